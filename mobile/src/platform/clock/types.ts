@@ -1,0 +1,12 @@
+export type TimerId = number;
+
+/** Time and timers, behind one seam so engines run on a fake clock in tests. */
+export interface Clock {
+  now(): number;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  requestFrame(fn: (frameTimeMs: number) => void): TimerId;
+  cancelFrame(id: TimerId): void;
+}
