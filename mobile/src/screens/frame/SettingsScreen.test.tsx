@@ -1,0 +1,91 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { kvStore } from '../../platform/kvStore';
+import type { FakeKeyValueStore } from '../../platform/kvStore/fake';
+import { api } from '../../services/api';
+import { SETTINGS_KEY } from '../../services/settings';
+import { SettingsScreen } from './SettingsScreen';
+
+jest.mock('../../services/api', () => ({ api: jest.fn() }));
+jest.mock('../../platform/kvStore', () => {
+  const { FakeKeyValueStore } = jest.requireActual('../../platform/kvStore/fake');
+  return { kvStore: new FakeKeyValueStore() };
+});
+const mockedApi = jest.mocked(api);
+const memory = (kvStore as FakeKeyValueStore).items;
+
+const PREF_LABELS = ['Record battu', 'Messages & partages', 'Demandes d’ami reçues', 'Réponses à tes demandes'];
+
+function switchValue(label: string): boolean {
+  return screen.getByLabelText(label).props.value as boolean;
+}
+
+async function openSections(me: unknown) {
+  mockedApi.mockImplementation(async (path) => {
+    if (path === '/auth/me') {
+      if (me instanceof Error) throw me;
+      return me;
+    }
+    return {};
+  });
+  render(<SettingsScreen />);
+  await waitFor(() => expect(mockedApi).toHaveBeenCalledWith('/auth/me'));
+  await act(async () => undefined);
+  fireEvent.press(screen.getByText('Run'));
+  fireEvent.press(screen.getByText('Notifications'));
+}
+
+beforeEach(() => {
+  memory.clear();
+  mockedApi.mockReset();
+});
+
+describe('SettingsScreen', () => {
+  it('shows its texts with both sections closed at first', () => {
+    mockedApi.mockResolvedValue({});
+    render(<SettingsScreen />);
+    expect(screen.getByText('RÉGLAGES')).toBeTruthy();
+    expect(screen.getByText('Run et notifications.')).toBeTruthy();
+    expect(screen.queryByText('Notes de parcours')).toBeNull();
+    expect(screen.queryByText('Record battu')).toBeNull();
+  });
+
+  it.each([
+    ['only messages off', { user: { notifPrefs: { messages: false } } }, [true, false, true, true]],
+    ['an unreadable profile', new Error('Erreur 500'), [true, true, true, true]],
+  ])('overlays the service preferences with %s', async (_label, me, expected) => {
+    await openSections(me);
+    expect(PREF_LABELS.map(switchValue)).toEqual(expected);
+    expect(screen.getByText('Quand quelqu’un bat ton record sur un tracé.')).toBeTruthy();
+    expect(screen.getByText('Choisis les notifications à recevoir sur cet appareil.')).toBeTruthy();
+  });
+
+  it('sends one key and springs back when the request fails', async () => {
+    await openSections({ user: {} });
+    mockedApi.mockRejectedValueOnce(new Error('Network request failed'));
+    fireEvent(screen.getByLabelText('Record battu'), 'valueChange', false);
+    expect(switchValue('Record battu')).toBe(false);
+    await waitFor(() => expect(switchValue('Record battu')).toBe(true));
+    expect(mockedApi).toHaveBeenLastCalledWith('/notifications/prefs', { method: 'PUT', body: { record: false } });
+  });
+
+  it('keeps a preference the service accepted', async () => {
+    await openSections({ user: {} });
+    fireEvent(screen.getByLabelText('Demandes d’ami reçues'), 'valueChange', false);
+    await act(async () => undefined);
+    expect(switchValue('Demandes d’ami reçues')).toBe(false);
+  });
+
+  it('saves the pace-note switch on the phone with the other stored keys', async () => {
+    memory.set(SETTINGS_KEY, JSON.stringify({ runVoice: false, extra: 1 }));
+    await openSections({ user: {} });
+    expect(switchValue('Notes de parcours')).toBe(true);
+    fireEvent(screen.getByLabelText('Notes de parcours'), 'valueChange', false);
+    await waitFor(() => expect(switchValue('Notes de parcours')).toBe(false));
+    expect(JSON.parse(memory.get(SETTINGS_KEY) ?? '{}')).toMatchObject({
+      runPaceNotes: false,
+      runVoice: false,
+      extra: 1,
+      theme: 'dark',
+    });
+  });
+});

@@ -1,0 +1,162 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { colors, radius } from '../../app/theme';
+import { PageSub, PageTitle, Muted } from '../../app/ui';
+import { api } from '../../services/api';
+import { DEFAULTS, getSettings, isOn, saveSettings, type RunSettings } from '../../services/settings';
+
+type PrefKey = 'record' | 'messages' | 'friendRequests' | 'friendResponses';
+type NotifPrefs = Record<PrefKey, boolean>;
+
+const PREF_ROWS: { key: PrefKey; label: string; description: string }[] = [
+  { key: 'record', label: 'Record battu', description: 'Quand quelqu’un bat ton record sur un tracé.' },
+  {
+    key: 'messages',
+    label: 'Messages & partages',
+    description: 'Nouveaux messages et contenus partagés (tracé, run, véhicule).',
+  },
+  { key: 'friendRequests', label: 'Demandes d’ami reçues', description: 'Quand quelqu’un veut t’ajouter.' },
+  {
+    key: 'friendResponses',
+    label: 'Réponses à tes demandes',
+    description: 'Quand une demande envoyée est acceptée ou refusée.',
+  },
+];
+
+const ALL_ON: NotifPrefs = { record: true, messages: true, friendRequests: true, friendResponses: true };
+
+export function SettingsScreen() {
+  const [settings, setSettings] = useState<RunSettings>({ ...DEFAULTS });
+  const [prefs, setPrefs] = useState<NotifPrefs>(ALL_ON);
+
+  useEffect(() => {
+    let alive = true;
+    getSettings().then((s) => alive && setSettings(s));
+    api<{ user?: { notifPrefs?: Partial<NotifPrefs> } }>('/auth/me')
+      .then((me) => alive && setPrefs({ ...ALL_ON, ...me.user?.notifPrefs }))
+      .catch(() => undefined); // unreadable profile: the switches stay on
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // A failed write leaves the switch on the value still stored.
+  const togglePaceNotes = (value: boolean) => {
+    saveSettings({ runPaceNotes: value }).then(setSettings, () => undefined);
+  };
+
+  const togglePref = (key: PrefKey, value: boolean) => {
+    setPrefs((p) => ({ ...p, [key]: value }));
+    api('/notifications/prefs', { method: 'PUT', body: { [key]: value } }).catch(() =>
+      setPrefs((p) => ({ ...p, [key]: !value })),
+    );
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <PageTitle>Réglages</PageTitle>
+      <PageSub>Run et notifications.</PageSub>
+
+      <Section title="Run" icon="speedometer-outline">
+        <SwitchRow
+          label="Notes de parcours"
+          description="Card du prochain virage, pastilles sur la carte et annonces vocales. Désactivé = run « épuré »."
+          value={isOn(settings.runPaceNotes)}
+          onChange={togglePaceNotes}
+        />
+      </Section>
+
+      <Section title="Notifications" icon="notifications-outline">
+        <Muted style={styles.intro}>Choisis les notifications à recevoir sur cet appareil.</Muted>
+        {PREF_ROWS.map((row, i) => (
+          <View key={row.key} style={i > 0 ? styles.separated : undefined}>
+            <SwitchRow
+              label={row.label}
+              description={row.description}
+              value={prefs[row.key]}
+              onChange={(v) => togglePref(row.key, v)}
+            />
+          </View>
+        ))}
+      </Section>
+    </ScrollView>
+  );
+}
+
+function Section({
+  title,
+  icon,
+  children,
+}: {
+  title: string;
+  icon: 'speedometer-outline' | 'notifications-outline';
+  children: ReactNode;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.section}>
+      <Pressable
+        onPress={() => setOpen((o) => !o)}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        style={styles.sectionHead}
+      >
+        <Ionicons name={icon} size={20} color={colors.accentBright} />
+        <Text style={styles.sectionTitle}>{title}</Text>
+        <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={20} color={colors.muted} />
+      </Pressable>
+      {open ? <View style={styles.sectionBody}>{children}</View> : null}
+    </View>
+  );
+}
+
+function SwitchRow({
+  label,
+  description,
+  value,
+  onChange,
+}: {
+  label: string;
+  description: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowText}>
+        <Text style={styles.rowLabel}>{label}</Text>
+        <Muted style={styles.rowDescription}>{description}</Muted>
+      </View>
+      <Switch
+        accessibilityLabel={label}
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ false: colors.surface2, true: colors.accent }}
+        thumbColor={colors.text}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: 18, paddingBottom: 40 },
+  section: {
+    marginTop: 18,
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius,
+    overflow: 'hidden',
+  },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 16 },
+  sectionTitle: { flex: 1, color: colors.text, fontSize: 17, fontWeight: '800' },
+  sectionBody: { paddingHorizontal: 16, paddingBottom: 8 },
+  intro: { marginBottom: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  rowText: { flex: 1 },
+  rowLabel: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  rowDescription: { fontSize: 13, marginTop: 2 },
+  separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+});
