@@ -1,0 +1,186 @@
+import { bearingDeg, EARTH_DIAMETER_M, haversineTerm, M_PER_DEG, RAD, toPair } from './measure';
+import type { LatLon, Position, TrackPointInput } from './types';
+
+type Points = ReadonlyArray<TrackPointInput | null | undefined>;
+
+function readable(p: TrackPointInput | null | undefined): p is Position {
+  return !!p && Number.isFinite(p.latitude) && Number.isFinite(p.longitude);
+}
+
+/**
+ * Metres along the line from the first point to each point (great-circle legs), one number per point.
+ * A point without usable coordinates adds nothing: the next leg starts from the last usable point.
+ */
+export function cumulativeDistances(points: Points): number[] {
+  const out = new Array<number>(points.length);
+  let total = 0;
+  let prevLat = NaN;
+  let prevLng = NaN;
+  let prevCos = NaN;
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    if (readable(p)) {
+      const c = Math.cos(p.latitude * RAD);
+      if (prevCos === prevCos) {
+        const h = haversineTerm((p.latitude - prevLat) * RAD, (p.longitude - prevLng) * RAD, prevCos, c);
+        total += EARTH_DIAMETER_M * Math.asin(Math.sqrt(h));
+      }
+      prevLat = p.latitude;
+      prevLng = p.longitude;
+      prevCos = c;
+    }
+    out[i] = total;
+  }
+  return out;
+}
+
+/** Cumulative distances for the gliding marker: null with fewer than 2 points. */
+export function buildCum(points: Points): number[] | null {
+  return points.length < 2 ? null : cumulativeDistances(points);
+}
+
+/** The nearest spot of a polyline to a position, in a local flat projection around the position. */
+interface Nearest {
+  /** indices of the kept segment's ends */
+  a: number;
+  b: number;
+  /** fraction along the segment, 0 to 1 */
+  u: number;
+  /** squared distance, m² */
+  d2: number;
+}
+
+function nearestSegment(points: Points, lat: number, lng: number): Nearest | null {
+  const k = M_PER_DEG * Math.cos(lat * RAD);
+  const px = lng * k;
+  const py = lat * M_PER_DEG;
+  let best: Nearest | null = null;
+  let bestD2 = Infinity;
+  let a = -1;
+  let ax = 0;
+  let ay = 0;
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    if (!readable(p)) continue;
+    const bx = p.longitude * k;
+    const by = p.latitude * M_PER_DEG;
+    if (a >= 0) {
+      const dx = bx - ax;
+      const dy = by - ay;
+      const len2 = dx * dx + dy * dy || 1e-9;
+      let u = ((px - ax) * dx + (py - ay) * dy) / len2;
+      u = u < 0 ? 0 : u > 1 ? 1 : u;
+      const ex = ax + u * dx - px;
+      const ey = ay + u * dy - py;
+      const d2 = ex * ex + ey * ey;
+      if (d2 < bestD2) {
+        bestD2 = d2;
+        best = { a, b: i, u, d2 };
+      }
+    }
+    a = i;
+    ax = bx;
+    ay = by;
+  }
+  return best;
+}
+
+/** Metres from a position to the nearest point of the track's polyline; 0 with fewer than 2 points. */
+export function distanceToTrackM(position: LatLon, points: Points): number {
+  const [lat, lng] = toPair(position);
+  const n = nearestSegment(points, lat, lng);
+  return n ? Math.sqrt(n.d2) : 0;
+}
+
+/** Along-track metres `s` of the polyline's point nearest to a fix, and the fix's distance `lateral` to it; null with fewer than 2 points. */
+export function project(points: Points, cum: ReadonlyArray<number>, fix: LatLon): { s: number; lateral: number } | null {
+  const [lat, lng] = toPair(fix);
+  const n = nearestSegment(points, lat, lng);
+  if (!n) return null;
+  const ca = cum[n.a] ?? 0;
+  const cb = cum[n.b] ?? ca;
+  return { s: ca + n.u * (cb - ca), lateral: Math.sqrt(n.d2) };
+}
+
+/** The line's point nearest to a position. */
+export interface TrackSpot extends Position {
+  /** metres along the line from its start */
+  distance: number;
+  /** metres from the position to this point */
+  lateral: number;
+}
+
+/** The line's point nearest to a position, with its along-track `distance`; null with fewer than 2 usable points. */
+export function nearestOnTrack(points: Points, position: LatLon, cum?: ReadonlyArray<number>): TrackSpot | null {
+  const [lat, lng] = toPair(position);
+  const n = nearestSegment(points, lat, lng);
+  if (!n) return null;
+  const distances = cum ?? cumulativeDistances(points);
+  const pa = points[n.a] as Position;
+  const pb = points[n.b] as Position;
+  const ca = distances[n.a] ?? 0;
+  const cb = distances[n.b] ?? ca;
+  return {
+    latitude: pa.latitude + (pb.latitude - pa.latitude) * n.u,
+    longitude: pa.longitude + (pb.longitude - pa.longitude) * n.u,
+    distance: ca + n.u * (cb - ca),
+    lateral: Math.sqrt(n.d2),
+  };
+}
+
+/** The position at `distance` metres along the line, or null outside [0, length] or without points. */
+export function pointAtDistance(points: Points, distance: number, cum: ReadonlyArray<number>): Position | null {
+  const n = Math.min(points.length, cum.length);
+  if (n === 0 || !(distance >= 0) || !(distance <= (cum[n - 1] as number))) return null;
+  // first index whose distance reaches the target
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((cum[mid] as number) >= distance) hi = mid;
+    else lo = mid + 1;
+  }
+  const b = points[lo];
+  const a = lo > 0 ? points[lo - 1] : b;
+  if (!readable(a) || !readable(b)) return readable(b) ? { latitude: b.latitude, longitude: b.longitude } : null;
+  const ca = cum[Math.max(0, lo - 1)] as number;
+  const span = (cum[lo] as number) - ca;
+  const f = span > 0 ? (distance - ca) / span : 0;
+  return { latitude: a.latitude + (b.latitude - a.latitude) * f, longitude: a.longitude + (b.longitude - a.longitude) * f };
+}
+
+/** Sector boundaries: 0, the cuts strictly inside (0, length) ascending, then the length. */
+export function sectorBounds(sectors: ReadonlyArray<number> | null | undefined, length: number): number[] {
+  const cuts = (sectors ?? []).filter((c) => c > 0 && c < length).sort((x, y) => x - y);
+  return [0, ...cuts, length];
+}
+
+/** Latitude, longitude and track heading at a distance along the line, and the segment index to start from next time. */
+export interface TrackCoord extends Position {
+  heading: number;
+  hint: number;
+}
+
+/**
+ * The track's position and heading at `s` metres (clamped to the line), walking from the segment `hint`
+ * found last: successive targets are close, so the walk is short. Needs at least 2 points.
+ */
+export function coordAtS(points: ReadonlyArray<Position>, cum: ReadonlyArray<number>, s: number, hint: number): TrackCoord {
+  const n = points.length;
+  const total = cum[n - 1] ?? 0;
+  const target = Math.min(total, Math.max(0, s));
+  let i = Math.max(0, Math.min(n - 2, hint | 0));
+  while (i > 0 && (cum[i] as number) > target) i--;
+  while (i < n - 2 && (cum[i + 1] as number) < target) i++;
+  const a = points[i] as Position;
+  const b = points[i + 1] ?? a;
+  const ca = cum[i] as number;
+  const len = ((cum[i + 1] ?? ca) - ca) || 1e-9;
+  const f = (target - ca) / len;
+  return {
+    latitude: a.latitude + (b.latitude - a.latitude) * f,
+    longitude: a.longitude + (b.longitude - a.longitude) * f,
+    heading: bearingDeg(a.latitude, a.longitude, b.latitude, b.longitude),
+    hint: i,
+  };
+}
