@@ -1,0 +1,7 @@
+import { View } from 'react-native';
+import { colors } from '../../app/theme';
+
+// The stack draws this route's title in its header.
+export function AddTrackScreen() {
+  return <View style={{ flex: 1, backgroundColor: colors.bg }} />;
+}

@@ -1,0 +1,25 @@
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '../../app/theme';
+import { Avatar, Button, PageTitle, PageSub } from '../../app/ui';
+import { useAuth } from '../../services/auth';
+
+export function ProfileScreen() {
+  const insets = useSafeAreaInsets();
+  const { user, logout } = useAuth();
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top + 16 }]}>
+      <PageTitle>Profil</PageTitle>
+      <View style={styles.who}>
+        <Avatar uri={user?.profilePicture} name={user?.name} size={56} />
+        <PageSub>{user?.name}</PageSub>
+      </View>
+      <Button title="Déconnexion" variant="secondary" icon="log-out-outline" onPress={logout} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg, paddingHorizontal: 16, gap: 16 },
+  who: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+});
