@@ -1,0 +1,44 @@
+// Mocks for modules that need a phone. Other parts of the app may add theirs below.
+import type { ReactNode } from 'react';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// Storage seams run on their in-memory fakes unless a test mocks them itself.
+jest.mock('./src/platform/secureStorage/impl', () => {
+  const { FakeSecureStorage } = jest.requireActual('./src/platform/secureStorage/fake');
+  return { secureStorage: new FakeSecureStorage() };
+});
+jest.mock('./src/platform/kvStore/impl', () => {
+  const { FakeKeyValueStore } = jest.requireActual('./src/platform/kvStore/fake');
+  return { kvStore: new FakeKeyValueStore() };
+});
+
+// Google maps are native views: plain views stand in for them.
+jest.mock('react-native-maps', () => {
+  const React = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const stub = (name: string) => {
+    const Stub = React.forwardRef((props: { children?: ReactNode }, ref: unknown) =>
+      React.createElement(View, { ...props, ref, testID: (props as { testID?: string }).testID ?? name }, props.children),
+    );
+    Stub.displayName = name;
+    return Stub;
+  };
+  const MapView = stub('MapView');
+  return {
+    __esModule: true,
+    default: MapView,
+    MapView,
+    Marker: stub('Marker'),
+    Polyline: stub('Polyline'),
+    Polygon: stub('Polygon'),
+    Circle: stub('Circle'),
+    Callout: stub('Callout'),
+    PROVIDER_GOOGLE: 'google',
+    PROVIDER_DEFAULT: undefined,
+  };
+});

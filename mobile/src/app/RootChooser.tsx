@@ -1,0 +1,24 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { LoginScreen } from '../screens/frame/LoginScreen';
+import { useAuth } from '../services/auth';
+import { RootStack } from './navigation';
+import { colors } from './theme';
+
+/** Spinner while the session restores, the login screen when signed out, else the signed-in tree. */
+export function RootChooser() {
+  const { user, loading } = useAuth();
+  if (loading) {
+    return (
+      <View style={styles.center} testID="restoring">
+        <ActivityIndicator size="large" color={colors.accent} />
+      </View>
+    );
+  }
+  if (!user) return <LoginScreen />;
+  // The social badge holder and the push start-up wrap the stack here once they exist.
+  return <RootStack />;
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
+});

@@ -1,0 +1,34 @@
+import type { RootStackParamList } from './routes';
+
+type StackRoute = Exclude<keyof RootStackParamList, 'Tabs'>;
+type TitleRule<R extends StackRoute> = string | ((params: RootStackParamList[R]) => string);
+
+const nameOr =
+  (fallback: string) =>
+  (params: { name?: string } | undefined): string =>
+    params?.name || fallback;
+
+/** The stack header title of every route. */
+export const headerTitles: { [R in StackRoute]: TitleRule<R> } = {
+  TrackDetail: nameOr('Tracé'),
+  Settings: 'Réglages',
+  EditProfile: 'Modifier le profil',
+  AddTrack: 'Nouveau tracé',
+  EditTrack: 'Modifier le tracé',
+  AddCar: 'Ajouter un véhicule',
+  VehicleDetail: 'Véhicule',
+  RunDetail: 'Run',
+  Garage: 'Mon garage',
+  TrackRuns: (params) => (params?.trackName ? `Runs · ${params.trackName}` : 'Runs du tracé'),
+  LiveRun: nameOr('Run en direct'),
+  CircuitRun: nameOr('Circuit'),
+  Social: 'Amis & messages',
+  Conversation: nameOr('Conversation'),
+  UserProfile: nameOr('Profil'),
+  Gallery: 'Galerie',
+};
+
+export function headerTitle<R extends StackRoute>(route: R, params: RootStackParamList[R]): string {
+  const rule = headerTitles[route] as TitleRule<R>;
+  return typeof rule === 'string' ? rule : rule(params);
+}

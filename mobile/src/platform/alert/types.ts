@@ -1,0 +1,2 @@
+/** A modal message with a single OK. */
+export type ShowAlert = (title: string, message?: string) => void;

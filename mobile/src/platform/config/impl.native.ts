@@ -1,0 +1,3 @@
+import { readExtra } from './extra';
+
+export const buildSettings = readExtra();

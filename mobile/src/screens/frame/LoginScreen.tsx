@@ -1,0 +1,165 @@
+import { useRef, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors, radius } from '../../app/theme';
+import { Button } from '../../app/ui';
+import logo from '../../../assets/logo.png';
+import { useAuth } from '../../services/auth';
+import { PasswordInput } from './PasswordInput';
+
+type Mode = 'login' | 'register';
+
+const fieldDefaults: TextInputProps = {
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  returnKeyType: 'next',
+  submitBehavior: 'submit',
+  placeholderTextColor: colors.muted,
+};
+
+export function LoginScreen() {
+  const { login, register } = useAuth();
+  const insets = useSafeAreaInsets();
+  const [mode, setMode] = useState<Mode>('login');
+  const [identifier, setIdentifier] = useState('');
+  const [name, setName] = useState('');
+  const [username, setUsername] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  const usernameRef = useRef<TextInput>(null);
+  const emailRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+  const isLogin = mode === 'login';
+
+  const submit = async () => {
+    setError('');
+    setBusy(true);
+    try {
+      // Passwords go as typed: blanks in them are the user's business.
+      if (isLogin) await login(identifier.trim(), password);
+      else await register({ name: name.trim(), username: username.trim(), email: email.trim(), password });
+    } catch (err) {
+      setError(err instanceof Error ? err.message : String(err));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const switchMode = () => {
+    setMode(isLogin ? 'register' : 'login');
+    setError('');
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Pistrak" accessible />
+        <Text style={styles.tagline}>Tu te crois meilleur ? Bah vas-y, on te regarde.</Text>
+
+        <View style={styles.fields}>
+          {isLogin ? (
+            <TextInput
+              {...fieldDefaults}
+              style={styles.input}
+              placeholder="Nom d'utilisateur ou email"
+              value={identifier}
+              onChangeText={setIdentifier}
+              onSubmitEditing={() => passwordRef.current?.focus()}
+            />
+          ) : (
+            <>
+              <TextInput
+                {...fieldDefaults}
+                autoCapitalize="sentences"
+                style={styles.input}
+                placeholder="Nom du profil"
+                value={name}
+                onChangeText={setName}
+                onSubmitEditing={() => usernameRef.current?.focus()}
+              />
+              <TextInput
+                {...fieldDefaults}
+                ref={usernameRef}
+                style={styles.input}
+                placeholder="Nom d'utilisateur"
+                value={username}
+                onChangeText={setUsername}
+                onSubmitEditing={() => emailRef.current?.focus()}
+              />
+              <TextInput
+                {...fieldDefaults}
+                ref={emailRef}
+                style={styles.input}
+                placeholder="Email"
+                keyboardType="email-address"
+                value={email}
+                onChangeText={setEmail}
+                onSubmitEditing={() => passwordRef.current?.focus()}
+              />
+            </>
+          )}
+          <PasswordInput
+            ref={passwordRef}
+            style={styles.input}
+            placeholder="Mot de passe"
+            placeholderTextColor={colors.muted}
+            returnKeyType="done"
+            value={password}
+            onChangeText={setPassword}
+            onSubmitEditing={submit}
+          />
+        </View>
+
+        {error ? <Text style={styles.error}>{error}</Text> : null}
+        <Button title={isLogin ? 'Se connecter' : "S'inscrire"} onPress={submit} busy={busy} style={styles.submit} />
+
+        <Pressable onPress={switchMode} accessibilityRole="link" style={styles.switch} hitSlop={8}>
+          <Text style={styles.switchText}>
+            {isLogin ? 'Pas de compte ? ' : 'Déjà un compte ? '}
+            <Text style={styles.switchAction}>{isLogin ? "S'inscrire" : 'Se connecter'}</Text>
+          </Text>
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24 },
+  logo: { width: 220, height: 96, alignSelf: 'center' },
+  tagline: { color: colors.muted, fontSize: 15, textAlign: 'center', marginTop: 12, marginBottom: 32 },
+  fields: { gap: 12 },
+  input: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius,
+    color: colors.text,
+    fontSize: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  error: { color: colors.live, fontSize: 14, marginTop: 14 },
+  submit: { marginTop: 20 },
+  switch: { marginTop: 20, alignSelf: 'center' },
+  switchText: { color: colors.muted, fontSize: 14 },
+  switchAction: { color: colors.accent, fontWeight: '800' },
+});

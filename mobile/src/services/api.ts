@@ -1,0 +1,72 @@
+import { API_BASE_URL } from '../config';
+import { appendFile } from '../platform/http';
+import { getToken } from './token';
+
+export interface ApiOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  body?: unknown;
+  /** false: never send the bearer header. */
+  auth?: boolean;
+}
+
+export interface UploadFile {
+  uri: string;
+  name?: string;
+  type?: string;
+}
+
+function parseBody(text: string): unknown {
+  if (!text) return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    return {};
+  }
+}
+
+function errorText(body: unknown, status: number): string {
+  if (body && typeof body === 'object' && 'error' in body) {
+    const { error } = body as { error: unknown };
+    if (typeof error === 'string' && error) return error;
+  }
+  return `Erreur ${status}`;
+}
+
+// Transport failures (no network, DNS, TLS) reject inside fetch with their own message.
+async function send<T>(path: string, init: RequestInit): Promise<T> {
+  const response = await fetch(`${API_BASE_URL}/api${path}`, init);
+  const body = parseBody(await response.text());
+  if (response.status < 200 || response.status > 299) {
+    throw new Error(errorText(body, response.status));
+  }
+  return body as T;
+}
+
+async function bearer(headers: Record<string, string>): Promise<void> {
+  const token = await getToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+}
+
+/** The one request function: the parsed answer, or an error whose message is for display. */
+export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
+  const { method = 'GET', body, auth = true } = options;
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (auth) await bearer(headers);
+  const init: RequestInit = { method, headers };
+  if (body) init.body = JSON.stringify(body);
+  return send<T>(path, init);
+}
+
+/** Uploads one file as the multipart part "file"; the answer's `url` is where it is served. */
+export async function uploadFile<T extends { url: string } = { url: string }>(file: UploadFile): Promise<T> {
+  const form = new FormData();
+  await appendFile(form, 'file', {
+    uri: file.uri,
+    name: file.name || 'upload.jpg',
+    type: file.type || 'image/jpeg',
+  });
+  // No Content-Type here: the HTTP client writes the multipart boundary itself.
+  const headers: Record<string, string> = {};
+  await bearer(headers);
+  return send<T>('/uploads', { method: 'POST', headers, body: form });
+}

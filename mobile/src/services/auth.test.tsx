@@ -1,0 +1,177 @@
+import { act, render, waitFor } from '@testing-library/react-native';
+import { secureStorage } from '../platform/secureStorage';
+import type { FakeSecureStorage } from '../platform/secureStorage/fake';
+import { AuthProvider, useAuth, type Auth } from './auth';
+import { rememberPushToken } from './push';
+import { TOKEN_KEY } from './token';
+
+jest.mock('../config', () => ({ API_BASE_URL: 'https://pistrak.test' }));
+
+const storage = secureStorage as FakeSecureStorage;
+const kiria = { _id: 'u1', name: 'Kiria', handle: '@kiria' };
+
+interface Sent {
+  method: string;
+  path: string;
+  bearer?: string;
+  body?: unknown;
+  /** The token entry at the moment the request left. */
+  storedToken?: string;
+}
+let sent: Sent[] = [];
+let reply: (path: string, method: string) => { status: number; body?: unknown } | Error;
+
+beforeEach(() => {
+  sent = [];
+  storage.items.clear();
+  rememberPushToken(null);
+  reply = () => ({ status: 200, body: {} });
+  global.fetch = jest.fn(async (url: string, init: RequestInit) => {
+    const path = url.replace('https://pistrak.test/api', '');
+    const method = init.method ?? 'GET';
+    const headers = init.headers as Record<string, string>;
+    sent.push({
+      method,
+      path,
+      bearer: headers.Authorization,
+      body: init.body ? JSON.parse(String(init.body)) : undefined,
+      storedToken: storage.items.get(TOKEN_KEY),
+    });
+    const r = reply(path, method);
+    if (r instanceof Error) throw r;
+    return { status: r.status, text: async () => (r.body === undefined ? '' : JSON.stringify(r.body)) } as Response;
+  }) as unknown as typeof fetch;
+});
+
+let auth: Auth;
+function Probe() {
+  auth = useAuth();
+  return null;
+}
+
+async function start() {
+  render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+  await waitFor(() => expect(auth.loading).toBe(false));
+}
+
+describe('restore', () => {
+  it('makes no request without a stored token', async () => {
+    await start();
+    expect(sent).toEqual([]);
+    expect(auth.user).toBeNull();
+  });
+
+  it('signs the stored token in through /auth/me', async () => {
+    storage.items.set(TOKEN_KEY, 'tok');
+    reply = () => ({ status: 200, body: { user: kiria } });
+    await start();
+    expect(sent).toEqual([expect.objectContaining({ method: 'GET', path: '/auth/me', bearer: 'Bearer tok' })]);
+    expect(auth.user).toEqual(kiria);
+  });
+
+  it.each<[string, () => { status: number; body?: unknown } | Error]>([
+    ['a rejected token', () => ({ status: 401, body: { error: 'Session expirée' } })],
+    ['no network', () => new TypeError('Network request failed')],
+    ['a service error', () => ({ status: 500 })],
+  ])('deletes the token after %s', async (_label, failure) => {
+    storage.items.set(TOKEN_KEY, 'tok');
+    reply = failure;
+    await start();
+    expect(storage.items.has(TOKEN_KEY)).toBe(false);
+    expect(auth.user).toBeNull();
+  });
+
+  it('keeps the token when the answer carries no user', async () => {
+    storage.items.set(TOKEN_KEY, 'tok');
+    await start();
+    expect(auth.user).toBeNull();
+    expect(storage.items.get(TOKEN_KEY)).toBe('tok');
+  });
+
+  it('ends the restore when the token cannot even be read', async () => {
+    storage.failWith = new Error('Keystore verrouillé');
+    await start();
+    storage.failWith = null;
+    expect(auth.user).toBeNull();
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('operations', () => {
+  it.each<[string, (a: Auth) => Promise<void>, string, unknown]>([
+    ['login', (a) => a.login('kiria', ' pw '), '/auth/login', { identifier: 'kiria', password: ' pw ' }],
+    [
+      'register',
+      (a) => a.register({ name: 'Kiria', username: 'kiria', email: 'k@ex.fr', password: 'pw' }),
+      '/auth/register',
+      { name: 'Kiria', username: 'kiria', email: 'k@ex.fr', password: 'pw' },
+    ],
+  ])('%s posts without bearer, stores the token, then sets the user', async (_label, op, path, body) => {
+    storage.items.set(TOKEN_KEY, 'old');
+    reply = (p) => (p === '/auth/me' ? { status: 200 } : { status: 200, body: { token: 'new', user: kiria } });
+    await start();
+    await act(() => op(auth));
+    expect(sent.at(-1)).toEqual({ method: 'POST', path, body, bearer: undefined, storedToken: 'old' });
+    expect(storage.items.get(TOKEN_KEY)).toBe('new');
+    expect(auth.user).toEqual(kiria);
+  });
+
+  it('login failure keeps the state and fails with the service text', async () => {
+    await start();
+    reply = () => ({ status: 401, body: { error: 'Identifiants invalides' } });
+    await expect(act(() => auth.login('kiria', 'bad'))).rejects.toThrow('Identifiants invalides');
+    expect(auth.user).toBeNull();
+    expect(storage.items.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it('logout withdraws the push token with the bearer header before deleting it', async () => {
+    storage.items.set(TOKEN_KEY, 'tok');
+    reply = (p) => (p === '/auth/me' ? { status: 200, body: { user: kiria } } : { status: 500 });
+    await start();
+    rememberPushToken('ExponentPushToken[abc]');
+    await act(() => auth.logout());
+    expect(sent.at(-1)).toEqual({
+      method: 'DELETE',
+      path: '/notifications/token',
+      body: { token: 'ExponentPushToken[abc]' },
+      bearer: 'Bearer tok',
+      storedToken: 'tok',
+    });
+    // The withdrawal failed (500): signing out goes on.
+    expect(storage.items.has(TOKEN_KEY)).toBe(false);
+    expect(auth.user).toBeNull();
+  });
+
+  it('logout sends nothing when no push token was registered', async () => {
+    storage.items.set(TOKEN_KEY, 'tok');
+    reply = () => ({ status: 200, body: { user: kiria } });
+    await start();
+    await act(() => auth.logout());
+    expect(sent.map((s) => s.path)).toEqual(['/auth/me']);
+    expect(auth.user).toBeNull();
+  });
+
+  it('updateProfile replaces the user with the answer; changePassword sends both passwords', async () => {
+    storage.items.set(TOKEN_KEY, 'tok');
+    reply = (p, m) =>
+      p === '/auth/me' && m === 'PUT'
+        ? { status: 200, body: { user: { ...kiria, bio: 'AE86' } } }
+        : { status: 200, body: { user: kiria } };
+    await start();
+    await act(() => auth.updateProfile({ bio: 'AE86' }));
+    expect(sent.at(-1)).toMatchObject({ method: 'PUT', path: '/auth/me', body: { bio: 'AE86' }, bearer: 'Bearer tok' });
+    expect(auth.user).toEqual({ ...kiria, bio: 'AE86' });
+
+    await act(() => auth.changePassword('old', 'new'));
+    expect(sent.at(-1)).toMatchObject({
+      method: 'PUT',
+      path: '/auth/me/password',
+      body: { currentPassword: 'old', newPassword: 'new' },
+    });
+    expect(auth.user).toEqual({ ...kiria, bio: 'AE86' });
+  });
+});

@@ -1,0 +1,103 @@
+// `npm test`: every workspace's suite in turn, then one line "N passed, N failed".
+// Counts come from each runner's machine-readable report; a suite that exits non-zero
+// without reporting a failed test (a crash, a file that does not load) counts as one failure.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { repoRoot } from './web-build.mjs';
+
+const reportDir = mkdtempSync(join(tmpdir(), 'pistrak-test-'));
+
+function run(cmd, args, cwd) {
+  return new Promise((resolvePromise) => {
+    const child = spawn(cmd, args, { cwd, stdio: 'inherit' });
+    child.on('error', () => resolvePromise(127));
+    child.on('exit', (code, signal) => resolvePromise(code ?? (signal ? 1 : 0)));
+  });
+}
+
+function readJsonCounts(file) {
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: report.numPassedTests ?? 0, failed: report.numFailedTests ?? 0 };
+}
+
+function readTapCounts(file) {
+  const text = readFileSync(file, 'utf8');
+  // The run's totals are the last "# pass" / "# fail" lines.
+  const last = (key) => {
+    const all = [...text.matchAll(new RegExp(`^# ${key} (\\d+)$`, 'gm'))];
+    return all.length ? Number(all[all.length - 1][1]) : 0;
+  };
+  return { passed: last('pass'), failed: last('fail') };
+}
+
+const vitest = (workspace) => ({
+  name: workspace,
+  async run() {
+    const out = join(reportDir, `${workspace}.json`);
+    const code = await run('npm', ['test', '-w', workspace, '--', '--reporter=default', '--reporter=json', `--outputFile=${out}`], repoRoot);
+    return { code, counts: () => readJsonCounts(out) };
+  },
+});
+
+const suites = [
+  vitest('core'),
+  vitest('server'),
+  {
+    name: 'mobile',
+    async run() {
+      const out = join(reportDir, 'mobile.json');
+      const code = await run('npm', ['test', '-w', 'mobile', '--', '--json', `--outputFile=${out}`], repoRoot);
+      return { code, counts: () => readJsonCounts(out) };
+    },
+  },
+  {
+    name: 'e2e',
+    async run() {
+      const out = join(reportDir, 'e2e.tap');
+      const e2eDir = join(repoRoot, 'e2e');
+      const files = readdirSync(join(e2eDir, 'tests'))
+        .filter((f) => f.endsWith('.test.ts'))
+        .sort()
+        .map((f) => join('tests', f));
+      // Same command as the workspace's own test script, with a second, machine-readable reporter.
+      const code = await run(
+        process.execPath,
+        [
+          '--import', 'tsx', '--test', '--test-concurrency=1',
+          '--test-reporter=spec', '--test-reporter-destination=stdout',
+          '--test-reporter=tap', `--test-reporter-destination=${out}`,
+          ...files,
+        ],
+        e2eDir,
+      );
+      return { code, counts: () => readTapCounts(out) };
+    },
+  },
+];
+
+let passed = 0;
+let failed = 0;
+const lines = [];
+for (const suite of suites) {
+  console.log(`\n=== ${suite.name} ===`);
+  const { code, counts } = await suite.run();
+  let c;
+  try {
+    c = counts();
+  } catch {
+    c = { passed: 0, failed: 0 };
+  }
+  const crashed = code !== 0 && c.failed === 0;
+  if (crashed) c.failed = 1;
+  passed += c.passed;
+  failed += c.failed;
+  lines.push(`${suite.name}: ${c.passed} passed, ${c.failed} failed${crashed ? ` (exited with code ${code})` : ''}`);
+}
+rmSync(reportDir, { recursive: true, force: true });
+
+console.log('');
+for (const line of lines) console.log(line);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,88 @@
+// Builds the app's web export (mobile/dist) when it is missing, older than its sources,
+// or was built with another simulation setting. Used by `npm start`, the browser tests,
+// and runnable alone: `node scripts/web-build.mjs`.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const webDir = join(repoRoot, 'mobile', 'dist');
+const stampFile = join(webDir, 'pistrak-build.json');
+
+const sources = [
+  'mobile/src',
+  'mobile/App.tsx',
+  'mobile/index.ts',
+  'mobile/app.config.ts',
+  'mobile/public',
+  'mobile/assets',
+  'mobile/babel.config.js',
+  'mobile/metro.config.js',
+  'core/src',
+  'package-lock.json',
+];
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+/** Why a rebuild is needed, or null when the build is current. */
+export function staleReason(simulation) {
+  if (!existsSync(join(webDir, 'index.html')) || !existsSync(stampFile)) return 'pas encore construit';
+  let stamp;
+  try {
+    stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+  } catch {
+    return 'build illisible';
+  }
+  if (stamp.simulation !== simulation) return 'mode simulation changé';
+  const newest = Math.max(...sources.map((s) => newestMtime(join(repoRoot, s))));
+  return newest > stamp.builtAt ? 'sources plus récentes' : null;
+}
+
+/** Simulation is on unless EXPO_PUBLIC_SIMULATION is set to something other than "1". */
+export function simulationWanted(env = process.env) {
+  return (env.EXPO_PUBLIC_SIMULATION ?? '1') === '1';
+}
+
+export function ensureWebBuild({ simulation = simulationWanted(), log = console.log } = {}) {
+  const reason = staleReason(simulation);
+  if (!reason) return false;
+  log(`Construction de l'app web (${reason})…`);
+  const startedAt = Date.now();
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: join(repoRoot, 'mobile'),
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      EXPO_PUBLIC_SIMULATION: simulation ? '1' : '0',
+    },
+  });
+  if (result.status !== 0) {
+    throw new Error(`expo export a échoué (code ${result.status ?? result.signal})`);
+  }
+  // The stamp takes the start time, so an edit made during the build still counts as newer.
+  writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, simulation }));
+  return true;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    ensureWebBuild();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
+}
