@@ -1,4 +1,4 @@
-import { bearingDeg, EARTH_DIAMETER_M, haversineTerm, M_PER_DEG, RAD, toPair } from './measure';
+import { bearingDeg, haversineCosM, M_PER_DEG, RAD, toPair } from './measure';
 import type { LatLon, Position, TrackPointInput } from './types';
 
 type Points = ReadonlyArray<TrackPointInput | null | undefined>;
@@ -22,8 +22,7 @@ export function cumulativeDistances(points: Points): number[] {
     if (readable(p)) {
       const c = Math.cos(p.latitude * RAD);
       if (prevCos === prevCos) {
-        const h = haversineTerm((p.latitude - prevLat) * RAD, (p.longitude - prevLng) * RAD, prevCos, c);
-        total += EARTH_DIAMETER_M * Math.asin(Math.sqrt(h));
+        total += haversineCosM(prevLat, prevLng, prevCos, p.latitude, p.longitude, c);
       }
       prevLat = p.latitude;
       prevLng = p.longitude;

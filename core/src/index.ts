@@ -46,3 +46,38 @@ export type { LiveSample, RunClosing, RunnerRow, SessionRunBody, TrackRunBody, U
 export { defaultVehicle, defaultVehicleLabel, vehicleIdForLabel, vehicleLabel, weightToPowerText } from './vehicles';
 export { boundingBox, decodePolyline, straightDistKm } from './polyline';
 export { computeBadges } from './badges';
+export {
+  applyPacenoteOverrides,
+  autoDifficulty,
+  buildManualCorners,
+  computePacenotes,
+  cornersToNotes,
+  DEFAULT_HALF_LEN,
+  GAP_M,
+  HAIRPIN_DEG,
+  HALF_WIN,
+  isHairpin,
+  LINK_M,
+  LONG_M,
+  MATCH_M,
+  MIN_CURV,
+  nextCorner,
+  noteLabel,
+  pacenoteSegments,
+  resolveCorners,
+  SHORT_M,
+  STEP_M,
+  voiceText,
+} from './pacenotes';
+export { deltaColor, hslToHex, severityColor, valueToColor, valueToColorGhost } from './colors';
+export { buildGradientBands } from './bands';
+export type { BandPoint, LevelColor } from './bands';
+export { distTimeProfile, fmtDelta, timeAtDistance } from './profile';
+export { smoothTrack } from './smooth';
+export { buildProjector, orientedCamera, pitchForSpeed, toCoords, zoomForSpeed } from './camera';
+export type { CameraPosition, CoordInput } from './camera';
+export { ghostPosAt, triggerRadius } from './live';
+export type { GhostPos, GhostSample } from './live';
+export { fmtLap, sectorSplits } from './circuit';
+export { projectOnto, regionFor, sectorTimes } from './analysis';
+export type { ProjectedPoint, SectorTime } from './analysis';

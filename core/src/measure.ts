@@ -16,20 +16,28 @@ export function haversineTerm(dLatRad: number, dLngRad: number, cosLatA: number,
   return sLat * sLat + cosLatA * cosLatB * sLng * sLng;
 }
 
+/** Great-circle distance in metres, with the cosines of both latitudes already at hand. */
+export function haversineCosM(lat1: number, lng1: number, cos1: number, lat2: number, lng2: number, cos2: number): number {
+  return EARTH_DIAMETER_M * Math.asin(Math.sqrt(haversineTerm((lat2 - lat1) * RAD, (lng2 - lng1) * RAD, cos1, cos2)));
+}
+
 /** Great-circle distance in metres between two coordinates given in degrees. */
 export function haversineM(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const h = haversineTerm((lat2 - lat1) * RAD, (lng2 - lng1) * RAD, Math.cos(lat1 * RAD), Math.cos(lat2 * RAD));
-  return EARTH_DIAMETER_M * Math.asin(Math.sqrt(h));
+  return haversineCosM(lat1, lng1, Math.cos(lat1 * RAD), lat2, lng2, Math.cos(lat2 * RAD));
+}
+
+/** Initial bearing in degrees, [0, 360), from the sines and cosines of both latitudes and the longitude difference (radians). */
+export function bearingTrig(sin1: number, cos1: number, sin2: number, cos2: number, dLngRad: number): number {
+  const y = Math.sin(dLngRad) * cos2;
+  const x = cos1 * sin2 - sin1 * cos2 * Math.cos(dLngRad);
+  return (Math.atan2(y, x) * DEG + 360) % 360;
 }
 
 /** Initial great-circle bearing in degrees, clockwise from north, in [0, 360). */
 export function bearingDeg(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const p1 = lat1 * RAD;
   const p2 = lat2 * RAD;
-  const dl = (lng2 - lng1) * RAD;
-  const y = Math.sin(dl) * Math.cos(p2);
-  const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
-  return (Math.atan2(y, x) * DEG + 360) % 360;
+  return bearingTrig(Math.sin(p1), Math.cos(p1), Math.sin(p2), Math.cos(p2), (lng2 - lng1) * RAD);
 }
 
 /** Heading change from a to b in degrees, in [-180, 180]; positive turns right. */

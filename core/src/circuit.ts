@@ -1,0 +1,39 @@
+import { nearestOnTrack } from './geometry';
+import type { SampleInput, TrackPointInput } from './types';
+
+/**
+ * Seconds spent in each sector during one lap: each sector ends at the first lap sample whose along-track
+ * distance reaches the sector's end (else the lap's last sample). Null without a cut inside the track or with
+ * fewer than 2 lap samples.
+ */
+export function sectorSplits(
+  lapSamples: ReadonlyArray<SampleInput>,
+  points: ReadonlyArray<TrackPointInput | null | undefined>,
+  cum: ReadonlyArray<number>,
+  sectors: ReadonlyArray<number> | null | undefined,
+): number[] | null {
+  const total = cum[cum.length - 1] ?? 0;
+  const cuts = (sectors ?? []).filter((c) => c > 0 && c < total).sort((a, b) => a - b);
+  if (cuts.length === 0 || lapSamples.length < 2) return null;
+  const along = lapSamples.map((s) =>
+    typeof s.lat === 'number' && typeof s.lng === 'number' ? (nearestOnTrack(points, { lat: s.lat, lng: s.lng }, cum)?.distance ?? 0) : 0,
+  );
+  const last = lapSamples[lapSamples.length - 1] as SampleInput;
+  let prevT = lapSamples[0]?.t ?? 0;
+  return [...cuts, total].map((end) => {
+    const i = along.findIndex((d) => d >= end);
+    const t = (i >= 0 ? lapSamples[i]?.t : last.t) ?? 0;
+    const split = (t - prevT) / 1000;
+    prevT = t;
+    return split;
+  });
+}
+
+/** Lap time text, minutes, colon and seconds with tenths: 65 432 ms → "1:05.4"; "—" without a time. */
+export function fmtLap(ms?: number | null): string {
+  if (ms === null || ms === undefined) return '—';
+  const tenths = Math.round(ms / 100);
+  const minutes = Math.floor(tenths / 600);
+  const rest = tenths - minutes * 600;
+  return `${minutes}:${(rest / 10).toFixed(1).padStart(4, '0')}`;
+}

@@ -1,0 +1,403 @@
+import { severityColor } from './colors';
+import { angleDiff, bearingDeg, bearingTrig, clamp, haversineCosM, haversineM, present, RAD } from './measure';
+import type {
+  Corner,
+  LatLngPair,
+  LengthTag,
+  ManualNote,
+  Pace,
+  PaceNoteOverride,
+  Segment,
+  Track,
+  TrackPointInput,
+} from './types';
+
+export const STEP_M = 8;
+export const HALF_WIN = Math.max(1, Math.round(2.25));
+export const MIN_CURV = 0.3;
+export const GAP_M = 25;
+export const LINK_M = 40;
+export const SHORT_M = 15;
+export const LONG_M = 45;
+export const HAIRPIN_DEG = 170;
+export const MATCH_M = 40;
+export const DEFAULT_HALF_LEN = 22;
+
+const DEFAULT_BASE_COLOR = '#ff6a1a';
+
+function pairDist(a: LatLngPair, b: LatLngPair): number {
+  return haversineM(a[0], a[1], b[0], b[1]);
+}
+
+function pairBearing(a: LatLngPair, b: LatLngPair): number {
+  return bearingDeg(a[0], a[1], b[0], b[1]);
+}
+
+/** Walks the line and drops a pair every `step` metres; the last pair is kept when more than 0.4 step away. */
+export function resample(pairs: ReadonlyArray<LatLngPair>, step: number): LatLngPair[] {
+  if (pairs.length < 2) return pairs.slice();
+  const first = pairs[0] as LatLngPair;
+  const out: LatLngPair[] = [first];
+  // distances are plain haversines; the cosine of each latitude is computed once
+  let prevLat = first[0];
+  let prevLng = first[1];
+  let prevCos = Math.cos(prevLat * RAD);
+  let carried = 0;
+  for (let i = 1; i < pairs.length; i++) {
+    const cur = pairs[i] as LatLngPair;
+    const curCos = Math.cos(cur[0] * RAD);
+    let d = haversineCosM(prevLat, prevLng, prevCos, cur[0], cur[1], curCos);
+    while (carried + d >= step) {
+      const t = (step - carried) / (d === 0 ? 1 : d);
+      const lat = prevLat + (cur[0] - prevLat) * t;
+      const lng = prevLng + (cur[1] - prevLng) * t;
+      out.push([lat, lng]);
+      prevLat = lat;
+      prevLng = lng;
+      prevCos = Math.cos(lat * RAD);
+      carried = 0;
+      d = haversineCosM(lat, lng, prevCos, cur[0], cur[1], curCos);
+    }
+    carried += d;
+    prevLat = cur[0];
+    prevLng = cur[1];
+    prevCos = curCos;
+  }
+  const last = pairs[pairs.length - 1] as LatLngPair;
+  if (pairDist(out[out.length - 1] as LatLngPair, last) > 0.4 * step) out.push(last);
+  return out;
+}
+
+/** Severity 1 (tightest) to 6 (never emitted) of a peak curvature in degrees per metre. */
+export function severityFromCurv(curv: number): number {
+  if (curv >= 2) return 1;
+  if (curv >= 1.5) return 2;
+  if (curv >= 1) return 3;
+  if (curv >= 0.6) return 4;
+  if (curv >= MIN_CURV) return 5;
+  return 6;
+}
+
+function lengthTagOf(length: number): LengthTag {
+  if (length >= LONG_M) return 'long';
+  if (length <= SHORT_M) return 'court';
+  return null;
+}
+
+function readPairs(points: ReadonlyArray<TrackPointInput | null | undefined>): LatLngPair[] {
+  const pairs: LatLngPair[] = [];
+  for (const p of points) {
+    if (p && present(p.latitude) && present(p.longitude)) pairs.push([p.latitude, p.longitude]);
+  }
+  return pairs;
+}
+
+/** Sets `gap` from the rounded distances, in list order. */
+function setGaps(corners: Corner[]): void {
+  let prev: Corner | undefined;
+  for (const c of corners) {
+    c.gap = prev ? c.distanceFromStart - prev.distanceFromStart : c.distanceFromStart;
+    prev = c;
+  }
+}
+
+/** Pace notes of a track's line: the resampled line, its distances and the corners found on it. */
+export function computePacenotes(points: ReadonlyArray<TrackPointInput | null | undefined> = []): Pace {
+  const pairs = readPairs(points);
+  if (pairs.length < 3) return { pts: pairs, cum: pairs.length > 0 ? [0] : [], corners: [] };
+  const pts = resample(pairs, STEP_M);
+  const n = pts.length;
+
+  const sinLat = new Float64Array(n);
+  const cosLat = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const phi = (pts[i] as LatLngPair)[0] * RAD;
+    sinLat[i] = Math.sin(phi);
+    cosLat[i] = Math.cos(phi);
+  }
+  const cum = new Array<number>(n);
+  cum[0] = 0;
+  for (let i = 1; i < n; i++) {
+    const a = pts[i - 1] as LatLngPair;
+    const b = pts[i] as LatLngPair;
+    cum[i] = (cum[i - 1] as number) + haversineCosM(a[0], a[1], cosLat[i - 1] as number, b[0], b[1], cosLat[i] as number);
+  }
+  if (n < 5) return { pts, cum, corners: [] };
+
+  const k = HALF_WIN;
+  // fwd[j]: bearing from position j to position j + k; the window at i uses fwd[i - k] and fwd[i]
+  const fwd = new Float64Array(n - k);
+  for (let j = 0; j < n - k; j++) {
+    const a = pts[j] as LatLngPair;
+    const b = pts[j + k] as LatLngPair;
+    fwd[j] = bearingTrig(sinLat[j] as number, cosLat[j] as number, sinLat[j + k] as number, cosLat[j + k] as number, (b[1] - a[1]) * RAD);
+  }
+  const cumAt = (i: number): number => cum[i] as number;
+  const headingAt = (j: number): number => pairBearing(pts[Math.max(0, j - k)] as LatLngPair, pts[Math.min(n - 1, j + k)] as LatLngPair);
+
+  const corners: Corner[] = [];
+  let open = false;
+  let right = false;
+  let start = 0;
+  let end = 0;
+  let apex = 0;
+  let peak = 0;
+  let gap = 0;
+
+  const close = (): void => {
+    open = false;
+    const severity = severityFromCurv(peak);
+    if (severity > 5) return;
+    const length = cumAt(end) - cumAt(start);
+    corners.push({
+      apexIndex: apex,
+      startIndex: start,
+      endIndex: end,
+      distanceFromStart: Math.round(cumAt(apex)),
+      direction: right ? 'R' : 'L',
+      severity,
+      angle: Math.round(Math.abs(angleDiff(headingAt(start), headingAt(end)))),
+      pos: pts[apex] as LatLngPair,
+      length: Math.round(length),
+      lengthTag: lengthTagOf(length),
+      gap: 0,
+    });
+  };
+
+  for (let i = k; i <= n - 1 - k; i++) {
+    const turn = angleDiff(fwd[i - k] as number, fwd[i] as number);
+    const span = cumAt(i + k) - cumAt(i - k) || 1;
+    const curv = Math.abs(turn) / span;
+    if (curv >= MIN_CURV) {
+      const isRight = turn > 0;
+      if (open && isRight !== right) close();
+      if (!open) {
+        open = true;
+        right = isRight;
+        start = i;
+        end = i;
+        apex = i;
+        peak = 0;
+      }
+      gap = 0;
+      end = i;
+      if (curv > peak) {
+        peak = curv;
+        apex = i;
+      }
+    } else if (open) {
+      gap += cumAt(i) - cumAt(i - 1);
+      if (gap > GAP_M) close();
+    }
+  }
+  if (open) close();
+
+  setGaps(corners);
+  for (let i = 0; i + 1 < corners.length; i++) {
+    const c = corners[i] as Corner;
+    const next = corners[i + 1] as Corner;
+    if (next.direction !== c.direction && next.distanceFromStart - c.distanceFromStart <= LINK_M) c.linkNext = true;
+  }
+  return { pts, cum, corners };
+}
+
+/** Index of the `cum` element closest to a distance, the first one on a tie. */
+export function idxAtDist(cum: ReadonlyArray<number>, d: number): number {
+  // cum never decreases: the closest element sits at the first one reaching d, or just before it
+  let lo = 0;
+  let hi = cum.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((cum[mid] as number) < d) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo === cum.length) lo = cum.length - 1;
+  else if (lo > 0 && d - (cum[lo - 1] as number) <= (cum[lo] as number) - d) lo--;
+  const v = cum[lo];
+  while (lo > 0 && cum[lo - 1] === v) lo--;
+  return lo;
+}
+
+/** Corners of the author's manual notes, placed on the computed line, in the order of the notes. */
+export function buildManualCorners(pace: Pick<Pace, 'pts' | 'cum'>, notes: ReadonlyArray<ManualNote | null | undefined> = []): Corner[] {
+  const { pts, cum } = pace;
+  if (pts.length === 0 || cum.length === 0) return [];
+  const total = cum[pts.length - 1] ?? 0;
+  const corners: Corner[] = [];
+  for (const note of notes) {
+    if (!note || typeof note.dist !== 'number' || !Number.isFinite(note.dist)) continue;
+    const d = clamp(note.dist, 0, total);
+    const h = Math.max(6, note.halfLen || DEFAULT_HALF_LEN);
+    const apex = idxAtDist(cum, d);
+    const start = Math.min(apex, idxAtDist(cum, d - h));
+    const end = Math.max(apex, idxAtDist(cum, d + h));
+    const pStart = pts[start] as LatLngPair;
+    const pApex = pts[apex] as LatLngPair;
+    const pEnd = pts[end] as LatLngPair;
+    const turn = angleDiff(pairBearing(pStart, pApex), pairBearing(pApex, pEnd));
+    const length = (cum[end] as number) - (cum[start] as number);
+    corners.push({
+      apexIndex: apex,
+      startIndex: start,
+      endIndex: end,
+      distanceFromStart: Math.round(d),
+      direction: turn > 0 ? 'R' : 'L',
+      severity: clamp(Math.round(note.severity || 3), 1, 5),
+      angle: Math.round(Math.abs(turn)),
+      pos: pApex,
+      length: Math.round(length),
+      lengthTag: lengthTagOf(length),
+      gap: 0,
+    });
+  }
+  setGaps(byDistance(corners));
+  return corners;
+}
+
+function byDistance(corners: ReadonlyArray<Corner>): Corner[] {
+  return corners.slice().sort((a, b) => a.distanceFromStart - b.distanceFromStart);
+}
+
+/** Manual notes made from corners, as the pace-note editor starts from them. */
+export function cornersToNotes(corners: ReadonlyArray<Corner> = []): ManualNote[] {
+  return corners.map((c) => ({
+    dist: c.distanceFromStart,
+    severity: c.severity,
+    halfLen: Math.max(10, Math.round((c.length || 44) / 2)),
+  }));
+}
+
+/** Corners with the author's corrections: an override within 40 m deletes or corrects a corner, the later one winning ties. */
+export function applyPacenoteOverrides(
+  corners: ReadonlyArray<Corner> = [],
+  overrides: ReadonlyArray<PaceNoteOverride> = [],
+): Corner[] {
+  if (overrides.length === 0) return corners as Corner[];
+  const out: Corner[] = [];
+  for (const c of corners) {
+    let kept: PaceNoteOverride | undefined;
+    let keptDist = Infinity;
+    for (const o of overrides) {
+      if (!present(o.dist)) continue;
+      const dist = Math.abs(o.dist - c.distanceFromStart);
+      if (dist <= MATCH_M && dist <= keptDist) {
+        kept = o;
+        keptDist = dist;
+      }
+    }
+    if (!kept) out.push(c);
+    else if (kept.deleted !== true) {
+      const copy = { ...c };
+      if (present(kept.severity)) copy.severity = kept.severity;
+      if (kept.direction) copy.direction = kept.direction;
+      out.push(copy);
+    }
+  }
+  return out;
+}
+
+/** The corners a track shows: its manual notes, else its overrides applied, else the computed corners. */
+export function resolveCorners(pace: Pace, track?: Track | null): Corner[] {
+  if (track?.paceNotesManual === true) return byDistance(buildManualCorners(pace, track.paceNotes ?? []));
+  const overrides = track?.paceNoteOverrides;
+  if (overrides && overrides.length > 0) return applyPacenoteOverrides(pace.corners, overrides);
+  return pace.corners;
+}
+
+/** Automatic difficulty 1 to 5 from corner severities and how much of the track they cover. */
+export function autoDifficulty(pace: Pick<Pace, 'cum' | 'corners'>): number {
+  const { cum, corners } = pace;
+  if (corners.length === 0) return 1;
+  const total = cum[cum.length - 1] ?? 0;
+  let w = 0;
+  let s = 0;
+  for (const c of corners) {
+    const weight = Math.max(20, (cum[c.endIndex] ?? 0) - (cum[c.startIndex] ?? 0));
+    w += weight;
+    s += c.severity * weight;
+  }
+  const coverage = total > 0 ? Math.min(1, w / total) : 0;
+  const score = 1 + (0.6 * ((6 - s / w) / 5) + 0.4 * coverage) * 4;
+  return clamp(Math.round(score), 1, 5);
+}
+
+/** A short corner turning 170° or more. */
+export function isHairpin(c: Pick<Corner, 'angle' | 'lengthTag'>): boolean {
+  return c.angle >= HAIRPIN_DEG && c.lengthTag === 'court';
+}
+
+type NoteFields = Pick<Corner, 'direction' | 'severity' | 'angle' | 'lengthTag'>;
+
+function sideWord(direction: string): string {
+  return direction === 'L' ? 'gauche' : 'droite';
+}
+
+function capitalised(word: string): string {
+  return word.charAt(0).toUpperCase() + word.slice(1);
+}
+
+function noteText(c: NoteFields, hairpin: string, side: string): string {
+  if (isHairpin(c)) return `${hairpin} ${sideWord(c.direction)}`;
+  return `${side} ${c.severity}${c.lengthTag ? ` ${c.lengthTag}` : ''}`;
+}
+
+/** Written label of a corner: "Droite 3", "Gauche 2 long", "Épingle gauche". */
+export function noteLabel(c: NoteFields): string {
+  return noteText(c, 'Épingle', capitalised(sideWord(c.direction)));
+}
+
+/** Spoken form of one corner: "droite 3 court", "épingle gauche". */
+export function voiceCore(c: NoteFields): string {
+  return noteText(c, 'épingle', sideWord(c.direction));
+}
+
+/** Spoken text of a corner, joined to the next one with " sur " when linked. */
+export function voiceText(c: NoteFields & Pick<Corner, 'linkNext'>, next?: NoteFields | null): string {
+  return c.linkNext && next ? `${voiceCore(c)} sur ${voiceCore(next)}` : voiceCore(c);
+}
+
+/** Coloured stretches of the line: corner stretches in their severity colour, the rest in the base colour. */
+export function pacenoteSegments(pace: Pick<Pace, 'pts' | 'corners'>, baseColor: string = DEFAULT_BASE_COLOR): Segment[] {
+  const { pts, corners } = pace;
+  if (pts.length < 2) return [];
+  const m = pts.length - 1;
+  const colors = new Array<string | null>(m).fill(null);
+  for (const c of corners) {
+    const color = severityColor(c.severity);
+    const to = Math.min(m - 1, c.endIndex);
+    for (let i = Math.max(0, c.startIndex - 1); i <= to; i++) colors[i] = color;
+  }
+  const out: Segment[] = [];
+  let i = 0;
+  while (i < m) {
+    const color = colors[i] ?? baseColor;
+    let j = i;
+    while (j + 1 < m && (colors[j + 1] ?? baseColor) === color) j++;
+    out.push({ positions: pts.slice(i, j + 2), color, weight: colors[i] === null ? 5 : 7 });
+    i = j + 1;
+  }
+  return out;
+}
+
+/** The first corner whose apex lies beyond the line's point nearest to the position, with `distanceTo` in metres. */
+export function nextCorner(pace: Pace, position?: LatLngPair | null): Corner | null {
+  if (!position || pace.corners.length === 0) return null;
+  const { pts } = pace;
+  const lat = position[0];
+  const lng = position[1];
+  const cosA = Math.cos(lat * RAD);
+  let best = -1;
+  let bestD = Infinity;
+  for (let i = 0; i < pts.length; i++) {
+    const p = pts[i] as LatLngPair;
+    const d = haversineCosM(lat, lng, cosA, p[0], p[1], Math.cos(p[0] * RAD));
+    if (d < bestD) {
+      bestD = d;
+      best = i;
+    }
+  }
+  const d0 = pace.cum[best] ?? 0;
+  const c = pace.corners.find((x) => x.apexIndex > best + 1);
+  if (!c) return null;
+  return { ...c, distanceTo: Math.max(0, Math.round(c.distanceFromStart - d0)) };
+}
