@@ -30,7 +30,7 @@ export type RootStackParamList = {
   RunDetail: { id: string; compareRunId?: string };
   Garage: undefined;
   TrackRuns: { trackId: string; trackName?: string };
-  LiveRun: { id: string; name?: string; ghostId?: string; paceOn?: boolean };
+  LiveRun: { id: string; name?: string; ghostId?: string | null; paceOn?: boolean };
   CircuitRun: {
     id: string;
     name?: string;
@@ -38,7 +38,7 @@ export type RootStackParamList = {
     startType?: 'standing' | 'flying';
     countdown?: number;
     flyingSpeed?: number;
-    ghostId?: string;
+    ghostId?: string | null;
   };
   Social: { tab?: 'friends' } | undefined;
   Conversation: { userId: string; name?: string };

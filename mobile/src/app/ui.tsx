@@ -91,6 +91,7 @@ export function Button({
   onPress,
   variant = 'primary',
   icon,
+  iconColor,
   style,
   disabled = false,
   busy = false,
@@ -99,6 +100,8 @@ export function Button({
   onPress?: () => void;
   variant?: 'primary' | 'secondary';
   icon?: IconName;
+  /** a colour of its own for the icon (a destructive action's bin) */
+  iconColor?: string;
   style?: StyleProp<ViewStyle>;
   disabled?: boolean;
   /** A request is under way: a spinner replaces the label and presses are ignored. */
@@ -126,7 +129,7 @@ export function Button({
         <ActivityIndicator testID="button-spinner" color={tint} />
       ) : (
         <>
-          {icon ? <Ionicons name={icon} size={18} color={tint} /> : null}
+          {icon ? <Ionicons name={icon} size={18} color={iconColor ?? tint} /> : null}
           <Text style={[styles.buttonText, { color: tint }]}>{title}</Text>
         </>
       )}
