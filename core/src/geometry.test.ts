@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { LineDrawer, mountainRoad, rng } from './fixtures/lines';
+import {
+  buildCum,
+  coordAtS,
+  cumulativeDistances,
+  distanceToTrackM,
+  nearestOnTrack,
+  pointAtDistance,
+  project,
+  sectorBounds,
+} from './geometry';
+import { angleDiff, bearingLL, distanceM, distM, toPair } from './measure';
+import { computePacenotes } from './pacenotes';
+import type { Position, TrackPointInput } from './types';
+
+const EAST_1KM = new LineDrawer(45, 6, 90, 2).straight(1000).points();
+const road = mountainRoad(4, 5);
+const roadCum = cumulativeDistances(road);
+const roadLength = roadCum[roadCum.length - 1] as number;
+
+/** A position `east` metres along and `north` metres beside the east-bound line. */
+function offset(east: number, north: number): Position {
+  return new LineDrawer(45, 6, 90, 1).straight(east).kink(-90).straight(north || 1e-9).points().pop() as Position;
+}
+
+describe('measures', () => {
+  it('reads every position shape alike', () => {
+    const a = { latitude: 45, longitude: 6 };
+    const b = { lat: 45.01, lng: 6.01 };
+    expect(toPair([45, 6])).toEqual([45, 6]);
+    expect(distanceM(a, b)).toBe(distanceM([45, 6], [45.01, 6.01]));
+    expect(distanceM(a, b)).toBe(distM({ lat: 45, lng: 6 }, b));
+    expect(distM({ lat: 0, lng: 0 }, { lat: 1, lng: 0 })).toBeCloseTo((12_742_000 * Math.PI) / 360, 6);
+  });
+
+  it.each([
+    [[45, 6], [46, 6], 0],
+    [[0, 6], [0, 7], 90],
+    [[46, 6], [45, 6], 180],
+    [[0, 7], [0, 6], 270],
+    [[45, 6], [45, 6], 0],
+  ] as const)('bears from %j to %j at %i°', (a, b, deg) => {
+    expect(bearingLL(a, b)).toBeCloseTo(deg, 9);
+  });
+
+  it('wraps heading changes into [-180, 180]', () => {
+    expect(angleDiff(350, 10)).toBe(20);
+    expect(angleDiff(10, 350)).toBe(-20);
+    expect(angleDiff(0, 180)).toBe(180);
+    expect(angleDiff(90, 720 + 80)).toBe(-10);
+  });
+});
+
+describe('cumulativeDistances', () => {
+  it('starts at 0, never decreases and ends at the length', () => {
+    expect(cumulativeDistances([])).toEqual([]);
+    const cum = cumulativeDistances(EAST_1KM);
+    expect(cum[0]).toBe(0);
+    expect(cum[cum.length - 1]).toBeCloseTo(1000, 1);
+    for (let i = 1; i < roadCum.length; i++) expect(roadCum[i]).toBeGreaterThanOrEqual(roadCum[i - 1] as number);
+  });
+
+  it('measures like the pace-note engine, whose 8 m chords only cut bends a little', () => {
+    const pace = computePacenotes(road);
+    expect(Math.abs((pace.cum[pace.cum.length - 1] as number) - roadLength)).toBeLessThan(roadLength * 0.002);
+    const straight = computePacenotes(EAST_1KM);
+    expect(straight.cum[straight.cum.length - 1]).toBeCloseTo(cumulativeDistances(EAST_1KM)[EAST_1KM.length - 1] as number, 6);
+  });
+
+  it('gives a point it cannot read no length of its own', () => {
+    const pts: TrackPointInput[] = [EAST_1KM[0] as Position, { latitude: null, longitude: 3 }, EAST_1KM[500] as Position];
+    const cum = cumulativeDistances(pts);
+    expect(cum).toHaveLength(3);
+    expect(cum[1]).toBe(0);
+    expect(cum[2]).toBeCloseTo(1000, 1);
+    expect(buildCum(pts.slice(0, 1))).toBeNull();
+  });
+});
+
+describe('pointAtDistance', () => {
+  const cum = cumulativeDistances(EAST_1KM);
+
+  it('interpolates along the line', () => {
+    const p = pointAtDistance(EAST_1KM, 301, cum) as Position;
+    expect(distanceM(p, EAST_1KM[0] as Position)).toBeCloseTo(301, 1);
+    expect(pointAtDistance(EAST_1KM, 0, cum)).toEqual(EAST_1KM[0]);
+    expect(pointAtDistance(EAST_1KM, cum[cum.length - 1] as number, cum)).toEqual(EAST_1KM[EAST_1KM.length - 1]);
+  });
+
+  it.each([-1, 1001, Number.NaN])('gives nothing at %d m', (d) => {
+    expect(pointAtDistance(EAST_1KM, d, cum)).toBeNull();
+    expect(pointAtDistance([], 0, [])).toBeNull();
+  });
+});
+
+describe('nearestOnTrack and the flat projections', () => {
+  it('finds the along-track distance and the offset of a position beside the line', () => {
+    const spot = nearestOnTrack(EAST_1KM, offset(400, 12));
+    expect(spot?.distance).toBeCloseTo(400, 0);
+    expect(spot?.lateral).toBeCloseTo(12, 0);
+    expect(distanceToTrackM(offset(400, 12), EAST_1KM)).toBeCloseTo(12, 0);
+    expect(project(EAST_1KM, cumulativeDistances(EAST_1KM), offset(400, 12))?.s).toBeCloseTo(400, 0);
+  });
+
+  it('clamps to the ends and needs two points', () => {
+    expect(nearestOnTrack(EAST_1KM, offset(-50, 0))?.distance).toBe(0);
+    expect(nearestOnTrack(EAST_1KM, offset(1100, 5))?.distance).toBeCloseTo(1000, 1);
+    expect(nearestOnTrack(EAST_1KM.slice(0, 1), offset(3, 3))).toBeNull();
+    expect(distanceToTrackM(offset(3, 3), EAST_1KM.slice(0, 1))).toBe(0);
+    expect(project(EAST_1KM.slice(0, 1), [0], offset(3, 3))).toBeNull();
+  });
+
+  it('stays within [0, length] and on the line for random positions', () => {
+    const rand = rng(42);
+    const box = { lat: road[0]?.latitude ?? 0, lng: road[0]?.longitude ?? 0 };
+    for (let i = 0; i < 200; i++) {
+      const q = { latitude: box.lat + (rand() - 0.3) * 0.04, longitude: box.lng + (rand() - 0.3) * 0.04 };
+      const spot = nearestOnTrack(road, q, roadCum);
+      expect(spot).not.toBeNull();
+      expect(spot?.distance).toBeGreaterThanOrEqual(0);
+      expect(spot?.distance).toBeLessThanOrEqual(roadLength);
+      expect(distanceToTrackM(spot as Position, road)).toBeLessThan(0.01);
+      expect(spot?.lateral).toBeCloseTo(distanceToTrackM(q, road), 6);
+    }
+  });
+});
+
+describe('coordAtS', () => {
+  const cum = cumulativeDistances(road);
+
+  it('walks from the hint either way to the same place', () => {
+    for (const s of [0, 123.4, 2000, roadLength - 1]) {
+      const fromStart = coordAtS(road, cum, s, 0);
+      const fromEnd = coordAtS(road, cum, s, road.length);
+      expect(fromEnd).toEqual(fromStart);
+      expect(cum[fromStart.hint]).toBeLessThanOrEqual(s);
+      expect(nearestOnTrack(road, fromStart, cum)?.distance).toBeCloseTo(s, 3);
+    }
+  });
+
+  it('clamps to the line and heads along it', () => {
+    const east = cumulativeDistances(EAST_1KM);
+    expect(coordAtS(EAST_1KM, east, -10, 3)).toMatchObject({ ...EAST_1KM[0], hint: 0 });
+    const end = coordAtS(EAST_1KM, east, 5000, 3);
+    expect(end.latitude).toBeCloseTo(EAST_1KM[EAST_1KM.length - 1]?.latitude as number, 12);
+    expect(end.hint).toBe(EAST_1KM.length - 2);
+    expect(end.heading).toBeCloseTo(90, 1);
+  });
+});
+
+describe('sectorBounds', () => {
+  it.each([
+    [[1200, 400, 800], 2000, [0, 400, 800, 1200, 2000]],
+    [[0, 2000, 2500, -5, 700], 2000, [0, 700, 2000]],
+    [[], 1500, [0, 1500]],
+    [undefined, 1500, [0, 1500]],
+  ])('%j on %i m gives %j', (cuts, length, bounds) => {
+    expect(sectorBounds(cuts, length)).toEqual(bounds);
+  });
+});
