@@ -12,7 +12,6 @@ const bg = '#0d0a08';
 // A chequered flag on a pole, leaning forward, centred on (cx, cy).
 const flag = (cx, cy, cell) => {
   const w = cell * 5;
-  const h = cell * 4;
   const squares = [];
   for (let r = 0; r < 4; r++) {
     for (let c = 0; c < 5; c++) {

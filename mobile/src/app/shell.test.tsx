@@ -1,0 +1,85 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import App from '../../App';
+import { secureStorage } from '../platform/secureStorage';
+import type { FakeSecureStorage } from '../platform/secureStorage/fake';
+import { TOKEN_KEY } from '../services/token';
+import { navigationRef } from './navigationRef';
+
+// The shell is under test, not the screens: each route gets an empty stand-in.
+jest.mock('../driving/CircuitRunScreen', () => ({ CircuitRunScreen: () => null }));
+jest.mock('../driving/FreeSessionScreen', () => ({ FreeSessionScreen: () => null }));
+jest.mock('../driving/LiveRunScreen', () => ({ LiveRunScreen: () => null }));
+jest.mock('../screens/analysis/RunDetailScreen', () => ({ RunDetailScreen: () => null }));
+jest.mock('../screens/analysis/RunsScreen', () => ({ RunsScreen: () => null }));
+jest.mock('../screens/authoring/AddTrackScreen', () => ({ AddTrackScreen: () => null }));
+jest.mock('../screens/authoring/EditTrackScreen', () => ({ EditTrackScreen: () => null }));
+jest.mock('../screens/browsing/MapScreen', () => ({ MapScreen: () => null }));
+jest.mock('../screens/browsing/TracksScreen', () => ({ TracksScreen: () => null }));
+jest.mock('../screens/dev/GalleryScreen', () => ({ GalleryScreen: () => null }));
+jest.mock('../screens/frame/EditProfileScreen', () => ({ EditProfileScreen: () => null }));
+jest.mock('../screens/frame/SettingsScreen', () => ({ SettingsScreen: () => null }));
+jest.mock('../screens/garage/AddCarScreen', () => ({ AddCarScreen: () => null }));
+jest.mock('../screens/garage/GarageScreen', () => ({ GarageScreen: () => null }));
+jest.mock('../screens/garage/VehicleDetailScreen', () => ({ VehicleDetailScreen: () => null }));
+jest.mock('../screens/social/ConversationScreen', () => ({ ConversationScreen: () => null }));
+jest.mock('../screens/social/SocialScreen', () => ({ SocialScreen: () => null }));
+jest.mock('../screens/social/UserProfileScreen', () => ({ UserProfileScreen: () => null }));
+jest.mock('../screens/track/TrackDetailScreen', () => ({ TrackDetailScreen: () => null }));
+jest.mock('../screens/frame/ProfileScreen', () => ({
+  ProfileScreen: function ProfileStandIn() {
+    const { Button } = jest.requireActual('./ui');
+    const { useAuth } = jest.requireActual('../services/auth');
+    return <Button title="Déconnexion" onPress={useAuth().logout} />;
+  },
+}));
+jest.mock('../config', () => ({ API_BASE_URL: 'https://pistrak.test', SIMULATION: false }));
+
+const storage = secureStorage as FakeSecureStorage;
+const kiria = { _id: 'u1', name: 'Kiria' };
+let meAnswer: () => Promise<Response>;
+
+beforeEach(() => {
+  storage.items.clear();
+  global.fetch = jest.fn(async (url: string) => {
+    if (url.endsWith('/auth/me')) return meAnswer();
+    if (url.endsWith('/auth/login')) {
+      return { status: 200, text: async () => JSON.stringify({ token: 'tok2', user: kiria }) } as Response;
+    }
+    return { status: 200, text: async () => '{}' } as Response;
+  }) as unknown as typeof fetch;
+});
+
+it('shows the spinner while restoring, then the tab shell on "Carte"', async () => {
+  storage.items.set(TOKEN_KEY, 'tok');
+  let answer!: (r: Response) => void;
+  meAnswer = () => new Promise((resolve) => (answer = resolve));
+  render(<App />);
+  expect(await screen.findByTestId('restoring')).toBeTruthy();
+  await act(async () => answer({ status: 200, text: async () => JSON.stringify({ user: kiria }) } as Response));
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Carte'));
+  for (const tab of ['Carte', 'Traces', 'Runs', 'Profil']) expect(screen.getAllByText(tab).length).toBeGreaterThan(0);
+});
+
+it('after signing out deep in the stack, signing in again starts on "Carte" with no history', async () => {
+  storage.items.set(TOKEN_KEY, 'tok');
+  meAnswer = async () => ({ status: 200, text: async () => JSON.stringify({ user: kiria }) }) as Response;
+  render(<App />);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  act(() => navigationRef.navigate('Tabs', { screen: 'Profil' }));
+  act(() => navigationRef.navigate('Garage'));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Garage');
+  act(() => navigationRef.goBack());
+  await act(async () => {
+    fireEvent.press(screen.getByText('Déconnexion'));
+  });
+  expect(storage.items.has(TOKEN_KEY)).toBe(false);
+  expect(screen.getByPlaceholderText("Nom d'utilisateur ou email")).toBeTruthy();
+
+  fireEvent.changeText(screen.getByPlaceholderText("Nom d'utilisateur ou email"), 'kiria');
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
+  });
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Carte'));
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Tabs']);
+  expect(navigationRef.canGoBack()).toBe(false);
+});
