@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.js';
+import { openDatabase } from './db/database.js';
+import { isEmpty, migrate } from './db/migrations.js';
+import type { Context } from './domain/context.js';
+import { authenticate } from './domain/auth.js';
+import { AppError, unauthenticated } from './domain/errors.js';
+import { expoSender, type PushSender } from './domain/pushSender.js';
+import { startPushWorker, type PushWorker } from './domain/pushWorker.js';
+import { seedDemo } from './domain/seed.js';
+import { directoryStorage, IMAGE_TYPES, STORED_NAME, storeImage, type UploadStorage } from './domain/uploads.js';
+import { authRoutes } from './http/authRoutes.js';
+import { errorHandler } from './http/errors.js';
+import { openApiDocument } from './http/openapi.js';
+import { runRoutes } from './http/runRoutes.js';
+import { socialRoutes } from './http/socialRoutes.js';
+import { trackRoutes } from './http/trackRoutes.js';
+import { vehicleRoutes } from './http/vehicleRoutes.js';
+
+export type { Config } from './config.js';
+export type { PushMessage, PushSender, PushTicket } from './domain/pushSender.js';
+export { recordingSender, RetryableSendError } from './domain/pushSender.js';
+
+export interface Deps {
+  sender?: PushSender;
+  now?: () => number;
+  storage?: UploadStorage;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pistrak: { ctx: Context; push: PushWorker };
+  }
+}
+
+/** The whole service, migrated (and seeded when asked), not listening yet. */
+export async function buildApp(config: Config, deps: Deps = {}): Promise<FastifyInstance> {
+  const database = openDatabase(config.databaseUrl);
+  try {
+    await migrate(database.db as never);
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+  let push: PushWorker | null = null;
+  const ctx: Context = {
+    db: database.db,
+    dialect: database.dialect,
+    config,
+    now: deps.now ?? Date.now,
+    storage: deps.storage ?? directoryStorage(config.uploadDir),
+    pushQueued: () => push?.wake(),
+  };
+  if (config.seedDemo && (await isEmpty(database.db as never))) await seedDemo(ctx);
+  push = startPushWorker(ctx, deps.sender ?? expoSender(process.env.EXPO_PUSH_URL), config.pushIntervalMs);
+
+  const app = Fastify({
+    logger: config.logRequests,
+    bodyLimit: 1024 * 1024,
+    // Never echo request data in errors; our handler writes the answer.
+    return503OnClosing: true,
+  });
+  app.decorate('pistrak', { ctx, push });
+  app.setErrorHandler(errorHandler);
+
+  // The app sends "Content-Type: application/json" on every call, bodiless GET and DELETE included.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim();
+    if (text === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new AppError(400, 'JSON invalide.'), undefined);
+    }
+  });
+
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5, parts: 6 } });
+
+  authRoutes(app, ctx);
+  trackRoutes(app, ctx);
+  runRoutes(app, ctx);
+  vehicleRoutes(app, ctx);
+  socialRoutes(app, ctx);
+
+  app.post('/api/uploads', async (request, reply) => {
+    if (!(await authenticate(ctx, request.headers.authorization))) throw unauthenticated();
+    const file = await request.file();
+    if (!file) throw new AppError(400, 'Envoie le fichier dans le champ « file ».');
+    const bytes = await file.toBuffer();
+    if (file.file.truncated) throw new AppError(413, 'Image trop volumineuse.');
+    reply.code(201);
+    return storeImage(ctx.storage, config.publicUrl, bytes);
+  });
+  app.get<{ Params: { name: string } }>('/api/uploads/:name', async (request, reply) => {
+    const { name } = request.params;
+    const bytes = STORED_NAME.test(name) ? await ctx.storage.read(name) : null;
+    if (!bytes) throw new AppError(404, 'Fichier introuvable.');
+    const ext = name.slice(name.lastIndexOf('.') + 1) as keyof typeof IMAGE_TYPES;
+    return reply
+      .header('Content-Type', IMAGE_TYPES[ext])
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(bytes);
+  });
+
+  let openApi: unknown;
+  app.get('/api/openapi.json', async () => (openApi ??= openApiDocument(config.publicUrl)));
+  app.get('/api/health', async () => ({ ok: true }));
+
+  const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : undefined;
+  if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: false, index: ['index.html'] });
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '';
+    if (webDir && request.method === 'GET' && !url.startsWith('/api/')) {
+      // Deep links of the web app: any page path gets the app, which routes itself.
+      const file = path.join(webDir, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
+      if (file.startsWith(webDir) && fs.existsSync(file) && fs.statSync(file).isFile()) {
+        return reply.sendFile(path.relative(webDir, file));
+      }
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'Ressource introuvable.' });
+  });
+
+  app.addHook('onClose', async () => {
+    await push?.stop();
+    await database.close();
+  });
+  return app;
+}

@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import pg from 'pg';
+import type { DB } from './schema.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Database {
+  db: Kysely<DB>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}
+
+export function openDatabase(url: string): Database {
+  return isPostgresUrl(url) ? openPostgres(url) : openSqlite(url);
+}
+
+// Kysely prepares every statement anew; better-sqlite3 statements are reusable, so keep the
+// most recent ones by SQL text.
+const STATEMENT_CACHE_SIZE = 512;
+
+class CachedSqlite implements SqliteDatabase {
+  private readonly cache = new Map<string, BetterSqlite3.Statement>();
+  constructor(private readonly raw: BetterSqlite3.Database) {}
+
+  prepare(sql: string): SqliteStatement {
+    let stmt = this.cache.get(sql);
+    if (stmt) {
+      // Refresh its place so that the least recently used one leaves first.
+      this.cache.delete(sql);
+    } else {
+      stmt = this.raw.prepare(sql);
+      if (this.cache.size >= STATEMENT_CACHE_SIZE) {
+        const oldest = this.cache.keys().next().value;
+        if (oldest !== undefined) this.cache.delete(oldest);
+      }
+    }
+    this.cache.set(sql, stmt);
+    return stmt as unknown as SqliteStatement;
+  }
+
+  close(): void {
+    this.cache.clear();
+    this.raw.close();
+  }
+}
+
+function openSqlite(file: string): Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const raw = new BetterSqlite3(file);
+  raw.pragma('journal_mode = WAL');
+  // NORMAL in WAL mode survives a crash of the process; only a power loss may drop the last commits.
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('foreign_keys = ON');
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: new CachedSqlite(raw) }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+function openPostgres(url: string): Database {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 20,
+    // Times and counts are bigint columns; they fit in a JS number.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === pg.types.builtins.INT8
+          ? (v: string) => Number(v)
+          : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}

@@ -1,0 +1,270 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+
+// Column types understood the same way by SQLite and PostgreSQL.
+const TEXT = 'text';
+const INT = 'integer';
+const BIG = 'bigint';
+const REAL = 'double precision';
+
+const initial: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', TEXT, (c) => c.primaryKey())
+      .addColumn('name', TEXT, (c) => c.notNull())
+      .addColumn('name_lower', TEXT, (c) => c.notNull())
+      .addColumn('username', TEXT, (c) => c.notNull())
+      .addColumn('username_lower', TEXT, (c) => c.notNull().unique())
+      .addColumn('email', TEXT)
+      .addColumn('email_lower', TEXT, (c) => c.unique())
+      .addColumn('password_hash', TEXT, (c) => c.notNull())
+      .addColumn('bio', TEXT, (c) => c.notNull())
+      .addColumn('profile_picture', TEXT, (c) => c.notNull())
+      .addColumn('notif_record', INT, (c) => c.notNull())
+      .addColumn('notif_messages', INT, (c) => c.notNull())
+      .addColumn('notif_friend_requests', INT, (c) => c.notNull())
+      .addColumn('notif_friend_responses', INT, (c) => c.notNull())
+      .addColumn('created_at', BIG, (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token_hash', TEXT, (c) => c.primaryKey())
+      .addColumn('user_id', TEXT, (c) => c.notNull())
+      .addColumn('expires_at', BIG, (c) => c.notNull())
+      .addColumn('created_at', BIG, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+    await db.schema
+      .createTable('login_failures')
+      .addColumn('id', TEXT, (c) => c.primaryKey())
+      .addColumn('key', TEXT, (c) => c.notNull())
+      .addColumn('at', BIG, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('login_failures_key_at').on('login_failures').columns(['key', 'at']).execute();
+
+    await db.schema
+      .createTable('tracks')
+      .addColumn('id', TEXT, (c) => c.primaryKey())
+      .addColumn('user_id', TEXT, (c) => c.notNull())
+      .addColumn('name', TEXT, (c) => c.notNull())
+      .addColumn('name_lower', TEXT, (c) => c.notNull())
+      .addColumn('description', TEXT, (c) => c.notNull())
+      .addColumn('distance', REAL)
+      .addColumn('duration', INT)
+      .addColumn('difficulty', INT)
+      .addColumn('points', TEXT, (c) => c.notNull())
+      .addColumn('min_lat', REAL, (c) => c.notNull())
+      .addColumn('max_lat', REAL, (c) => c.notNull())
+      .addColumn('min_lng', REAL, (c) => c.notNull())
+      .addColumn('max_lng', REAL, (c) => c.notNull())
+      .addColumn('start_lat', REAL, (c) => c.notNull())
+      .addColumn('start_lng', REAL, (c) => c.notNull())
+      .addColumn('is_circuit', INT, (c) => c.notNull())
+      .addColumn('show_on_profile', INT, (c) => c.notNull())
+      .addColumn('is_public', INT, (c) => c.notNull())
+      .addColumn('sectors', TEXT, (c) => c.notNull())
+      .addColumn('pace_notes_manual', INT, (c) => c.notNull())
+      .addColumn('pace_notes', TEXT, (c) => c.notNull())
+      .addColumn('pace_note_overrides', TEXT, (c) => c.notNull())
+      .addColumn('runner_count', INT, (c) => c.notNull())
+      .addColumn('deleted_at', BIG)
+      .addColumn('created_at', BIG, (c) => c.notNull())
+      .addColumn('updated_at', BIG, (c) => c.notNull())
+      .execute();
+    // Covering index for the radius search: the latitude range is scanned, the rest filtered in the index.
+    await db.schema
+      .createIndex('tracks_bbox')
+      .on('tracks')
+      .columns(['min_lat', 'max_lat', 'min_lng', 'max_lng'])
+      .execute();
+    await db.schema.createIndex('tracks_created').on('tracks').column('created_at').execute();
+    await db.schema.createIndex('tracks_user').on('tracks').columns(['user_id', 'created_at']).execute();
+
+    await db.schema
+      .createTable('track_marks')
+      .addColumn('track_id', TEXT, (c) => c.notNull())
+      .addColumn('user_id', TEXT, (c) => c.notNull())
+      .addColumn('kind', TEXT, (c) => c.notNull())
+      .addColumn('created_at', BIG, (c) => c.notNull())
+      .addPrimaryKeyConstraint('track_marks_pk', ['user_id', 'kind', 'track_id'])
+      .execute();
+    await db.schema.createIndex('track_marks_track').on('track_marks').column('track_id').execute();
+
+    await db.schema
+      .createTable('grants')
+      .addColumn('kind', TEXT, (c) => c.notNull())
+      .addColumn('item_id', TEXT, (c) => c.notNull())
+      .addColumn('user_id', TEXT, (c) => c.notNull())
+      .addColumn('added', INT, (c) => c.notNull())
+      .addColumn('created_at', BIG, (c) => c.notNull())
+      .addPrimaryKeyConstraint('grants_pk', ['kind', 'item_id', 'user_id'])
+      .execute();
+    await db.schema.createIndex('grants_user').on('grants').columns(['user_id', 'kind']).execute();
+
+    await db.schema
+      .createTable('runs')
+      .addColumn('id', TEXT, (c) => c.primaryKey())
+      .addColumn('user_id', TEXT, (c) => c.notNull())
+      .addColumn('track_id', TEXT)
+      .addColumn('track_name', TEXT, (c) => c.notNull())
+      .addColumn('track_name_lower', TEXT, (c) => c.notNull())
+      .addColumn('title', TEXT, (c) => c.notNull())
+      .addColumn('title_lower', TEXT, (c) => c.notNull())
+      .addColumn('mode', TEXT, (c) => c.notNull())
+      .addColumn('time_seconds', INT, (c) => c.notNull())
+      .addColumn('time_label', TEXT, (c) => c.notNull())
+      .addColumn('samples', TEXT, (c) => c.notNull())
+      .addColumn('sample_count', INT, (c) => c.notNull())
+      .addColumn('vehicle_id', TEXT)
+      .addColumn('vehicle_label', TEXT, (c) => c.notNull())
+      .addColumn('creator_name', TEXT, (c) => c.notNull())
+      .addColumn('reference_id', TEXT)
+      .addColumn('laps', TEXT, (c) => c.notNull())
+      .addColumn('lap_count', INT, (c) => c.notNull())
+      .addColumn('max_speed', REAL, (c) => c.notNull())
+      .addColumn('avg_speed', REAL, (c) => c.notNull())
+      .addColumn('max_g', REAL, (c) => c.notNull())
+      .addColumn('avg_g', REAL, (c) => c.notNull())
+      .addColumn('distance_m', REAL, (c) => c.notNull())
+      .addColumn('best_lap', REAL)
+      .addColumn('created_at', BIG, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('runs_user').on('runs').columns(['user_id', 'created_at']).execute();
+    await db.schema.createIndex('runs_track').on('runs').columns(['track_id', 'user_id']).execute();
+    await db.schema.createIndex('runs_vehicle').on('runs').column('vehicle_id').execute();
+    await db.schema.createIndex('runs_created').on('runs').column('created_at').execute();
+
+    await db.schema
+      .createTable('track_bests')
+      .addColumn('track_id', TEXT, (c) => c.notNull())
+      .addColumn('user_id', TEXT, (c) => c.notNull())
+      .addColumn('run_id', TEXT, (c) => c.notNull())
+      .addColumn('time_seconds', INT, (c) => c.notNull())
+      .addColumn('run_created_at', BIG, (c) => c.notNull())
+      .addPrimaryKeyConstraint('track_bests_pk', ['track_id', 'user_id'])
+      .execute();
+    await db.schema
+      .createIndex('track_bests_rank')
+      .on('track_bests')
+      .columns(['track_id', 'time_seconds', 'run_created_at'])
+      .execute();
+
+    await db.schema
+      .createTable('run_favorites')
+      .addColumn('run_id', TEXT, (c) => c.notNull())
+      .addColumn('user_id', TEXT, (c) => c.notNull())
+      .addColumn('created_at', BIG, (c) => c.notNull())
+      .addPrimaryKeyConstraint('run_favorites_pk', ['user_id', 'run_id'])
+      .execute();
+    await db.schema.createIndex('run_favorites_run').on('run_favorites').column('run_id').execute();
+
+    await db.schema
+      .createTable('vehicles')
+      .addColumn('id', TEXT, (c) => c.primaryKey())
+      .addColumn('user_id', TEXT, (c) => c.notNull())
+      .addColumn('marque', TEXT, (c) => c.notNull())
+      .addColumn('model', TEXT, (c) => c.notNull())
+      .addColumn('power', REAL, (c) => c.notNull())
+      .addColumn('max_speed', REAL, (c) => c.notNull())
+      .addColumn('weight', REAL, (c) => c.notNull())
+      .addColumn('acceleration', REAL, (c) => c.notNull())
+      .addColumn('initial_km', REAL, (c) => c.notNull())
+      .addColumn('description', TEXT, (c) => c.notNull())
+      .addColumn('photos', TEXT, (c) => c.notNull())
+      .addColumn('current', INT, (c) => c.notNull())
+      .addColumn('created_at', BIG, (c) => c.notNull())
+      .addColumn('updated_at', BIG, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('vehicles_user').on('vehicles').columns(['user_id', 'created_at']).execute();
+
+    await db.schema
+      .createTable('share_codes')
+      .addColumn('code', TEXT, (c) => c.primaryKey())
+      .addColumn('kind', TEXT, (c) => c.notNull())
+      .addColumn('item_id', TEXT, (c) => c.notNull())
+      .addColumn('created_by', TEXT, (c) => c.notNull())
+      .addColumn('expires_at', BIG, (c) => c.notNull())
+      .addColumn('created_at', BIG, (c) => c.notNull())
+      .addUniqueConstraint('share_codes_item', ['kind', 'item_id'])
+      .execute();
+
+    await db.schema
+      .createTable('friendships')
+      .addColumn('id', TEXT, (c) => c.primaryKey())
+      .addColumn('requester_id', TEXT, (c) => c.notNull())
+      .addColumn('addressee_id', TEXT, (c) => c.notNull())
+      .addColumn('pair_key', TEXT, (c) => c.notNull().unique())
+      .addColumn('status', TEXT, (c) => c.notNull())
+      .addColumn('created_at', BIG, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('friendships_requester').on('friendships').columns(['requester_id', 'status']).execute();
+    await db.schema.createIndex('friendships_addressee').on('friendships').columns(['addressee_id', 'status']).execute();
+
+    await db.schema
+      .createTable('messages')
+      .addColumn('id', TEXT, (c) => c.primaryKey())
+      .addColumn('sender_id', TEXT, (c) => c.notNull())
+      .addColumn('recipient_id', TEXT, (c) => c.notNull())
+      .addColumn('type', TEXT, (c) => c.notNull())
+      .addColumn('text', TEXT, (c) => c.notNull())
+      .addColumn('card', TEXT)
+      .addColumn('read_at', BIG)
+      .addColumn('created_at', BIG, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('messages_pair')
+      .on('messages')
+      .columns(['sender_id', 'recipient_id', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('messages_inbox')
+      .on('messages')
+      .columns(['recipient_id', 'sender_id', 'created_at'])
+      .execute();
+
+    await db.schema
+      .createTable('push_tokens')
+      .addColumn('token', TEXT, (c) => c.primaryKey())
+      .addColumn('user_id', TEXT, (c) => c.notNull())
+      .addColumn('created_at', BIG, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('push_tokens_user').on('push_tokens').column('user_id').execute();
+
+    await db.schema
+      .createTable('outbox')
+      .addColumn('id', TEXT, (c) => c.primaryKey())
+      .addColumn('user_id', TEXT, (c) => c.notNull())
+      .addColumn('type', TEXT, (c) => c.notNull())
+      .addColumn('title', TEXT, (c) => c.notNull())
+      .addColumn('body', TEXT, (c) => c.notNull())
+      .addColumn('data', TEXT, (c) => c.notNull())
+      .addColumn('attempts', INT, (c) => c.notNull())
+      .addColumn('next_attempt_at', BIG, (c) => c.notNull())
+      .addColumn('lease_until', BIG)
+      .addColumn('lease_owner', TEXT)
+      .addColumn('done_at', BIG)
+      .addColumn('created_at', BIG, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('outbox_due').on('outbox').columns(['done_at', 'next_attempt_at']).execute();
+  },
+};
+
+const migrations: Record<string, Migration> = { '0001_initial': initial };
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrate(db: Kysely<unknown>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Migration impossible (${failed?.migrationName ?? 'inconnue'}) : ${String(error)}`);
+  }
+}
+
+/** True when the database holds no user at all (fresh install). */
+export async function isEmpty(db: Kysely<unknown>): Promise<boolean> {
+  const row = await sql<{ n: number }>`select count(*) as n from users`.execute(db);
+  return Number(row.rows[0]?.n ?? 0) === 0;
+}

@@ -1,0 +1,489 @@
+import { buildLaps, closeRun, distM, runnerName, straightDistKm, type LapStats, type Sample } from '@pistrak/core';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import type { DB, RunRow, TrackRow } from '../db/schema.js';
+import type { Context, Tx } from './context.js';
+import { badRequest, forbidden, notFound, TEXTS } from './errors.js';
+import { friendIds } from './friendIds.js';
+import { newId } from './ids.js';
+import { queuePush } from './push.js';
+import { issueShareCode } from './shareCodes.js';
+import { likeLower, paging, parseJson, round2 } from './sql.js';
+import { canReadTrack, listableBy, readableTrack } from './tracks.js';
+import { iso } from './users.js';
+import { vehicleRecord } from './vehicles.js';
+
+/** A circuit lap counts for a personal best only if it ends back on the line (a run stopped mid-lap does not). */
+const LAP_CLOSE_M = 50;
+const RECORD_PUSH_CAP = 50;
+const LIST_CAP = 5000;
+
+/** A sample as uploaded: position and time always, speed, G and lap when the recorder has them. */
+export interface SampleIn {
+  lat: number;
+  lng: number;
+  t: number;
+  speed?: number;
+  g?: number;
+  lap?: number;
+}
+
+export interface NewRun {
+  track?: string;
+  vehicle?: string;
+  vehicleLabel?: string;
+  timeSeconds: number;
+  mode: 'live' | 'session';
+  samples: SampleIn[];
+  creatorName?: string;
+  title?: string;
+  reference?: string;
+}
+
+type RunEb = ExpressionBuilder<DB, 'runs'>;
+
+/** Runs a user may read: their own, those given to them, runs on tracks they may read, friends' free sessions. */
+export function runReadableBy(eb: RunEb, me: string | null): Expression<SqlBool> {
+  const readableTrackIds = eb
+    .selectFrom('tracks')
+    .select('tracks.id')
+    .where((t) => listableBy(t, me));
+  const conditions: Expression<SqlBool>[] = [eb('runs.track_id', 'in', readableTrackIds)];
+  if (me) {
+    conditions.push(
+      eb('runs.user_id', '=', me),
+      eb('runs.id', 'in', eb.selectFrom('grants').select('grants.item_id').where('grants.kind', '=', 'run').where('grants.user_id', '=', me)),
+      eb('runs.track_id', 'in', eb.selectFrom('grants').select('grants.item_id').where('grants.kind', '=', 'track').where('grants.user_id', '=', me)),
+      eb('runs.track_id', 'in', eb.selectFrom('runs as mine').select('mine.track_id').where('mine.user_id', '=', me).where('mine.track_id', 'is not', null).$narrowType<{ track_id: string }>()),
+      eb.and([eb('runs.track_id', 'is', null), eb('runs.user_id', 'in', friendIds(eb, me))]),
+    );
+  }
+  return eb.or(conditions);
+}
+
+export async function canReadRun(ctx: Context, row: RunRow, me: string | null, db: Tx = ctx.db): Promise<boolean> {
+  if (me && row.user_id === me) return true;
+  if (row.track_id) {
+    const track = await db.selectFrom('tracks').selectAll().where('id', '=', row.track_id).executeTakeFirst();
+    if (track && (await canReadTrack(db, track, me))) return true;
+  }
+  if (!me) return false;
+  const grant = await db
+    .selectFrom('grants')
+    .select('user_id')
+    .where('kind', '=', 'run')
+    .where('item_id', '=', row.id)
+    .where('user_id', '=', me)
+    .executeTakeFirst();
+  if (grant) return true;
+  if (row.track_id) return false;
+  const friend = await db
+    .selectFrom('friendships')
+    .select('id')
+    .where('status', '=', 'accepted')
+    .where('pair_key', '=', pairKey(me, row.user_id))
+    .executeTakeFirst();
+  return friend !== undefined;
+}
+
+export const pairKey = (a: string, b: string) => (a < b ? `${a}:${b}` : `${b}:${a}`);
+
+export async function readableRun(ctx: Context, id: string, me: string | null, db: Tx = ctx.db): Promise<RunRow> {
+  const row = await db.selectFrom('runs').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row || !(await canReadRun(ctx, row, me, db))) throw notFound(TEXTS.runNotFound);
+  return row;
+}
+
+// Records
+
+type RunWithDriver = RunRow & { driver_username: string | null; driver_picture: string | null };
+
+function runRecord(row: RunWithDriver, favorites: Set<string>, full: boolean) {
+  return {
+    _id: row.id,
+    track: row.track_id ?? undefined,
+    trackName: row.track_name,
+    title: row.title,
+    mode: row.mode,
+    timeSeconds: row.time_seconds,
+    timeLabel: row.time_label,
+    ...(full ? { samples: parseJson<Sample[]>(row.samples, []) } : {}),
+    vehicle: row.vehicle_id ?? undefined,
+    vehicleLabel: row.vehicle_label,
+    creatorName: row.creator_name,
+    creator: row.user_id,
+    username: row.driver_username ?? '',
+    user: { uid: row.user_id, _id: row.user_id, username: row.driver_username ?? '' },
+    profilePicture: row.driver_picture ?? '',
+    reference: row.reference_id ?? undefined,
+    isFavorite: favorites.has(row.id),
+    ...(full ? { laps: parseJson<LapStats[]>(row.laps, []) } : {}),
+    lapCount: row.lap_count,
+    maxSpeed: row.max_speed,
+    avgSpeed: row.avg_speed,
+    maxG: row.max_g,
+    avgG: row.avg_g,
+    distance: round2(row.distance_m / 1000),
+    createdAt: iso(row.created_at),
+  };
+}
+export type RunRecord = ReturnType<typeof runRecord>;
+
+/** Summary columns: everything but the samples. */
+const SUMMARY_COLUMNS = [
+  'runs.id',
+  'runs.user_id',
+  'runs.track_id',
+  'runs.track_name',
+  'runs.track_name_lower',
+  'runs.title',
+  'runs.title_lower',
+  'runs.mode',
+  'runs.time_seconds',
+  'runs.time_label',
+  'runs.sample_count',
+  'runs.vehicle_id',
+  'runs.vehicle_label',
+  'runs.creator_name',
+  'runs.reference_id',
+  'runs.laps',
+  'runs.lap_count',
+  'runs.max_speed',
+  'runs.avg_speed',
+  'runs.max_g',
+  'runs.avg_g',
+  'runs.distance_m',
+  'runs.best_lap',
+  'runs.created_at',
+] as const;
+
+export function runsWithDriver(db: Tx) {
+  return db
+    .selectFrom('runs')
+    .leftJoin('users', 'users.id', 'runs.user_id')
+    .select(SUMMARY_COLUMNS)
+    .select(['users.username as driver_username', 'users.profile_picture as driver_picture']);
+}
+
+async function favoritesAmong(db: Tx, ids: string[], me: string | null): Promise<Set<string>> {
+  if (!me || ids.length === 0) return new Set();
+  const rows = await db.selectFrom('run_favorites').select('run_id').where('user_id', '=', me).where('run_id', 'in', ids).execute();
+  return new Set(rows.map((r) => r.run_id));
+}
+
+export async function runSummaries(db: Tx, rows: Omit<RunWithDriver, 'samples'>[], me: string | null) {
+  const favs = await favoritesAmong(
+    db,
+    rows.map((r) => r.id),
+    me,
+  );
+  return rows.map((r) => runRecord({ ...r, samples: '[]' }, favs, false));
+}
+
+export async function getRun(ctx: Context, id: string, me: string | null) {
+  await readableRun(ctx, id, me);
+  const row = await ctx.db
+    .selectFrom('runs')
+    .leftJoin('users', 'users.id', 'runs.user_id')
+    .selectAll('runs')
+    .select(['users.username as driver_username', 'users.profile_picture as driver_picture'])
+    .where('runs.id', '=', id)
+    .executeTakeFirstOrThrow();
+  return runRecord(row, await favoritesAmong(ctx.db, [id], me), true);
+}
+
+// Upload
+
+function defaultTitle(input: NewRun, track: TrackRow | null): string {
+  if (track) return `${input.mode === 'live' && track.is_circuit ? 'Circuit' : 'Run live'} · ${track.name}`;
+  return `Session · ${input.vehicleLabel || 'Session libre'}`;
+}
+
+/** Fastest lap that really went round: on a circuit a last lap that does not come back to the line is left out. */
+function bestLapOf(laps: LapStats[], samples: SampleIn[], track: TrackRow | null): number | null {
+  if (!track) return null;
+  if (!track.is_circuit) return laps.length > 0 ? laps.reduce((m, l) => Math.min(m, l.timeSeconds), Infinity) : null;
+  const start = { lat: track.start_lat, lng: track.start_lng };
+  const last = samples[samples.length - 1];
+  const lastClosed = last !== undefined && distM(last, start) <= LAP_CLOSE_M;
+  const counted = laps.filter((l, i) => l.timeSeconds > 0 && (i < laps.length - 1 || lastClosed));
+  return counted.length > 0 ? Math.min(...counted.map((l) => l.timeSeconds)) : null;
+}
+
+export async function createRun(ctx: Context, me: string, input: NewRun) {
+  const samples = input.samples;
+  for (let i = 1; i < samples.length; i++) {
+    if (samples[i]!.t < samples[i - 1]!.t) throw badRequest('Les échantillons doivent être dans l’ordre du temps.');
+  }
+  const closing = closeRun(samples);
+  if (closing.timeSeconds !== input.timeSeconds) {
+    throw badRequest(`Le temps du run (${input.timeSeconds} s) ne correspond pas au dernier échantillon (${closing.timeSeconds} s).`);
+  }
+  const track = input.track ? await readableTrack(ctx, input.track, me) : null;
+  if (track && track.deleted_at !== null) throw notFound(TEXTS.trackNotFound);
+  if (input.vehicle) {
+    const v = await ctx.db.selectFrom('vehicles').select('user_id').where('id', '=', input.vehicle).executeTakeFirst();
+    if (!v || v.user_id !== me) throw forbidden("Ce véhicule n'est pas dans ton garage.");
+  }
+  // A ghost that vanished meanwhile must not make the run unsaveable: it is simply not recorded.
+  let reference: string | null = null;
+  if (input.reference) {
+    const ref = await ctx.db.selectFrom('runs').selectAll().where('id', '=', input.reference).executeTakeFirst();
+    if (ref && (await canReadRun(ctx, ref, me))) reference = ref.id;
+  }
+  const laps = buildLaps(samples);
+  const title = input.title?.trim() ? input.title : defaultTitle(input, track);
+  const trackName = track?.name ?? '';
+  const row: RunRow = {
+    id: newId(),
+    user_id: me,
+    track_id: track?.id ?? null,
+    track_name: trackName,
+    track_name_lower: trackName.toLowerCase(),
+    title,
+    title_lower: title.toLowerCase(),
+    mode: input.mode,
+    time_seconds: closing.timeSeconds,
+    time_label: closing.timeLabel,
+    samples: JSON.stringify(samples),
+    sample_count: samples.length,
+    vehicle_id: input.vehicle ?? null,
+    vehicle_label: input.vehicleLabel ?? '',
+    creator_name: input.creatorName ?? '',
+    reference_id: reference,
+    laps: JSON.stringify(laps),
+    lap_count: laps.length,
+    max_speed: closing.maxSpeed,
+    avg_speed: closing.avgSpeed,
+    max_g: closing.maxG,
+    avg_g: closing.avgG,
+    distance_m: straightDistKm(samples) * 1000,
+    best_lap: bestLapOf(laps, samples, track),
+    created_at: ctx.now(),
+  };
+  let queued = false;
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.insertInto('runs').values(row).execute();
+    if (track) queued = await rankRun(ctx, trx, row);
+  });
+  if (queued) ctx.pushQueued();
+  const favs = new Set<string>();
+  const user = await ctx.db.selectFrom('users').select(['username', 'profile_picture']).where('id', '=', me).executeTakeFirst();
+  return runRecord({ ...row, driver_username: user?.username ?? null, driver_picture: user?.profile_picture ?? null }, favs, false);
+}
+
+/**
+ * Updates the driver's best on the track and tells the drivers this run has just overtaken.
+ * Returns whether pushes were queued.
+ */
+async function rankRun(ctx: Context, trx: Tx, run: RunRow): Promise<boolean> {
+  const trackId = run.track_id!;
+  const prev = await trx
+    .selectFrom('track_bests')
+    .selectAll()
+    .where('track_id', '=', trackId)
+    .where('user_id', '=', run.user_id)
+    .executeTakeFirst();
+  if (prev && prev.time_seconds <= run.time_seconds) return false;
+  const best = { track_id: trackId, user_id: run.user_id, run_id: run.id, time_seconds: run.time_seconds, run_created_at: run.created_at };
+  if (prev) {
+    await trx.updateTable('track_bests').set(best).where('track_id', '=', trackId).where('user_id', '=', run.user_id).execute();
+  } else {
+    await trx.insertInto('track_bests').values(best).execute();
+    await trx
+      .updateTable('tracks')
+      .set((eb) => ({ runner_count: eb('runner_count', '+', 1) }))
+      .where('id', '=', trackId)
+      .execute();
+  }
+  // Drivers who were ahead of (or level with) this driver and are now behind.
+  let beaten = trx
+    .selectFrom('track_bests')
+    .select(['user_id', 'run_id'])
+    .where('track_id', '=', trackId)
+    .where('user_id', '!=', run.user_id)
+    .where('time_seconds', '>', run.time_seconds);
+  if (prev) beaten = beaten.where('time_seconds', '<=', prev.time_seconds);
+  const victims = await beaten.orderBy('time_seconds', 'asc').limit(RECORD_PUSH_CAP).execute();
+  const driver = await trx.selectFrom('users').select(['name', 'username']).where('id', '=', run.user_id).executeTakeFirst();
+  const who = runnerName({ creator: run.user_id, username: driver?.name || driver?.username, creatorName: run.creator_name });
+  let queued = false;
+  for (const v of victims) {
+    const wrote = await queuePush(trx, run.created_at, {
+      userId: v.user_id,
+      pref: 'record',
+      title: 'Record battu',
+      body: `${who} a battu ton temps sur « ${run.track_name} » (${run.time_label}).`,
+      data: { type: 'record', runId: run.id, myRunId: v.run_id, trackId },
+    });
+    queued = queued || wrote;
+  }
+  return queued;
+}
+
+export async function deleteRun(ctx: Context, id: string, me: string) {
+  const row = await readableRun(ctx, id, me);
+  if (row.user_id !== me) throw forbidden('Seul le pilote peut supprimer ce run.');
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('runs').where('id', '=', id).execute();
+    await trx.deleteFrom('run_favorites').where('run_id', '=', id).execute();
+    await trx.deleteFrom('grants').where('kind', '=', 'run').where('item_id', '=', id).execute();
+    await trx.deleteFrom('share_codes').where('kind', '=', 'run').where('item_id', '=', id).execute();
+    if (!row.track_id) return;
+    const best = await trx
+      .selectFrom('track_bests')
+      .select('run_id')
+      .where('track_id', '=', row.track_id)
+      .where('user_id', '=', me)
+      .executeTakeFirst();
+    if (best?.run_id !== id) return;
+    const next = await trx
+      .selectFrom('runs')
+      .select(['id', 'time_seconds', 'created_at'])
+      .where('track_id', '=', row.track_id)
+      .where('user_id', '=', me)
+      .orderBy('time_seconds', 'asc')
+      .orderBy('created_at', 'asc')
+      .orderBy('id', 'asc')
+      .executeTakeFirst();
+    if (next) {
+      await trx
+        .updateTable('track_bests')
+        .set({ run_id: next.id, time_seconds: next.time_seconds, run_created_at: next.created_at })
+        .where('track_id', '=', row.track_id)
+        .where('user_id', '=', me)
+        .execute();
+    } else {
+      await trx.deleteFrom('track_bests').where('track_id', '=', row.track_id).where('user_id', '=', me).execute();
+      await trx
+        .updateTable('tracks')
+        .set((eb) => ({ runner_count: eb('runner_count', '-', 1) }))
+        .where('id', '=', row.track_id)
+        .execute();
+    }
+  });
+}
+
+// Reads
+
+export async function referenceRun(ctx: Context, id: string, me: string | null) {
+  return getRun(ctx, id, me);
+}
+
+export async function runVehicle(ctx: Context, id: string, me: string | null) {
+  const run = await readableRun(ctx, id, me);
+  const v = run.vehicle_id
+    ? await ctx.db.selectFrom('vehicles').selectAll().where('id', '=', run.vehicle_id).executeTakeFirst()
+    : undefined;
+  if (!v) throw notFound('Aucun véhicule enregistré pour ce run.');
+  return vehicleRecord(v);
+}
+
+export async function setRunFavorite(ctx: Context, id: string, me: string, on: boolean) {
+  await readableRun(ctx, id, me);
+  if (on) {
+    await ctx.db
+      .insertInto('run_favorites')
+      .values({ run_id: id, user_id: me, created_at: ctx.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'run_id']).doNothing())
+      .execute();
+  } else {
+    await ctx.db.deleteFrom('run_favorites').where('run_id', '=', id).where('user_id', '=', me).execute();
+  }
+}
+
+export async function runShareCode(ctx: Context, id: string, me: string) {
+  await readableRun(ctx, id, me);
+  return issueShareCode(ctx, 'run', id, me);
+}
+
+export async function myRuns(ctx: Context, me: string) {
+  const rows = await runsWithDriver(ctx.db).where('runs.user_id', '=', me).orderBy('runs.created_at', 'desc').limit(LIST_CAP).execute();
+  return runSummaries(ctx.db, rows, me);
+}
+
+export interface ExploreQuery {
+  scope?: 'mine' | 'friends';
+  page?: number;
+  limit?: number;
+  q?: string;
+  track?: string;
+  vehicle?: string;
+}
+
+export async function exploreRuns(ctx: Context, me: string, query: ExploreQuery) {
+  let qb = runsWithDriver(ctx.db).where((eb) => runReadableBy(eb, me));
+  if (query.track) {
+    await readableTrack(ctx, query.track, me);
+    qb = qb.where('runs.track_id', '=', query.track);
+  }
+  if (query.vehicle) qb = qb.where('runs.vehicle_id', '=', query.vehicle);
+  if (!query.track && !query.vehicle) {
+    qb =
+      query.scope === 'friends'
+        ? qb.where('runs.user_id', 'in', (eb) => friendIds(eb, me))
+        : qb.where('runs.user_id', '=', me);
+  }
+  const q = query.q?.trim();
+  if (q) {
+    qb = qb.where((eb) =>
+      eb.or([
+        likeLower('runs.title_lower', q),
+        likeLower('runs.track_name_lower', q),
+        likeLower('users.name_lower', q),
+        likeLower('users.username_lower', q),
+      ]),
+    );
+  }
+  const { page, limit } = paging(query, 10);
+  const rows = await qb
+    .orderBy('runs.created_at', 'desc')
+    .orderBy('runs.id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
+  return runSummaries(ctx.db, rows, me);
+}
+
+export async function favoriteRuns(ctx: Context, me: string) {
+  const rows = await runsWithDriver(ctx.db)
+    .innerJoin('run_favorites', 'run_favorites.run_id', 'runs.id')
+    .where('run_favorites.user_id', '=', me)
+    .where((eb) => runReadableBy(eb, me))
+    .orderBy('run_favorites.created_at', 'desc')
+    .limit(500)
+    .execute();
+  return runSummaries(ctx.db, rows, me);
+}
+
+export async function runStats(ctx: Context, me: string) {
+  const total = await ctx.db
+    .selectFrom('runs')
+    .select((eb) => eb.fn.sum<number>('distance_m').as('m'))
+    .where('user_id', '=', me)
+    .executeTakeFirst();
+  const topTrack = await ctx.db
+    .selectFrom('runs')
+    .innerJoin('tracks', 'tracks.id', 'runs.track_id')
+    .select(['tracks.id', 'tracks.name'])
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('runs.user_id', '=', me)
+    .groupBy(['tracks.id', 'tracks.name'])
+    .orderBy('count', 'desc')
+    .orderBy('tracks.name')
+    .executeTakeFirst();
+  const topVehicle = await ctx.db
+    .selectFrom('runs')
+    .select('vehicle_label')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', me)
+    .where('vehicle_label', '!=', '')
+    .groupBy('vehicle_label')
+    .orderBy('count', 'desc')
+    .orderBy('vehicle_label')
+    .executeTakeFirst();
+  return {
+    totalKm: Math.round(Number(total?.m ?? 0) / 100) / 10,
+    ...(topTrack ? { topTrack: { id: topTrack.id, name: topTrack.name, count: Number(topTrack.count) } } : {}),
+    ...(topVehicle ? { topVehicle: { name: topVehicle.vehicle_label, count: Number(topVehicle.count) } } : {}),
+  };
+}

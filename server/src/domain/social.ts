@@ -1,0 +1,358 @@
+import { vehicleLabel } from '@pistrak/core';
+import type { FriendshipRow, MessageRow, UserRow } from '../db/schema.js';
+import type { MessageBody } from '../http/schemas.js';
+import type { Context, Tx } from './context.js';
+import { badRequest, conflict, forbidden, notFound, TEXTS } from './errors.js';
+import { friendIds } from './friendIds.js';
+import { newId } from './ids.js';
+import { queuePush, type PushEvent } from './push.js';
+import { pairKey, readableRun } from './runs.js';
+import { issueShareCode } from './shareCodes.js';
+import { likeLower, parseJson } from './sql.js';
+import { grantTrack, profileTrackCount, readableTrack } from './tracks.js';
+import { iso, userSummary } from './users.js';
+import { visibleVehicle } from './vehicles.js';
+
+const SEARCH_CAP = 20;
+const CONVERSATION_CAP = 500;
+
+async function findUser(db: Tx, id: string): Promise<UserRow> {
+  const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) throw notFound(TEXTS.userNotFound);
+  return row;
+}
+
+async function friendship(db: Tx, a: string, b: string): Promise<FriendshipRow | undefined> {
+  return db.selectFrom('friendships').selectAll().where('pair_key', '=', pairKey(a, b)).executeTakeFirst();
+}
+
+export async function areFriends(db: Tx, a: string, b: string): Promise<boolean> {
+  return (await friendship(db, a, b))?.status === 'accepted';
+}
+
+/** Writes a change and its pushes in one transaction, then wakes the push worker. */
+async function withPushes(ctx: Context, work: (trx: Tx, pushes: PushEvent[]) => Promise<void>) {
+  let queued = false;
+  await ctx.db.transaction().execute(async (trx) => {
+    const pushes: PushEvent[] = [];
+    await work(trx, pushes);
+    for (const p of pushes) queued = (await queuePush(trx, ctx.now(), p)) || queued;
+  });
+  if (queued) ctx.pushQueued();
+}
+
+// Friends
+
+export async function listFriends(ctx: Context, me: string) {
+  const rows = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'name', 'username', 'profile_picture'])
+    .where('id', 'in', (eb) => friendIds(eb, me))
+    .orderBy('name_lower')
+    .execute();
+  return rows.map(userSummary);
+}
+
+export async function friendRequests(ctx: Context, me: string) {
+  const rows = await ctx.db
+    .selectFrom('friendships')
+    .innerJoin('users', 'users.id', 'friendships.requester_id')
+    .select(['friendships.id as request_id', 'friendships.created_at', 'users.id', 'users.name', 'users.username', 'users.profile_picture'])
+    .where('friendships.addressee_id', '=', me)
+    .where('friendships.status', '=', 'pending')
+    .orderBy('friendships.created_at', 'desc')
+    .execute();
+  return rows.map((r) => ({ id: r.request_id, _id: r.request_id, user: userSummary(r), createdAt: iso(r.created_at) }));
+}
+
+export async function searchUsers(ctx: Context, me: string, q: string) {
+  const text = q.replace(/^@/, '');
+  const rows = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'name', 'username', 'profile_picture'])
+    .where('id', '!=', me)
+    .where((eb) =>
+      eb.or([likeLower('name_lower', text), likeLower('username_lower', text), likeLower('email_lower', text)]),
+    )
+    .orderBy('name_lower')
+    .limit(SEARCH_CAP)
+    .execute();
+  return rows.map(userSummary);
+}
+
+const who = (u: Pick<UserRow, 'name' | 'username'>) => u.name || u.username;
+
+/** Asks `userId` to be friends; when they had already asked, this accepts their request. */
+export async function requestFriend(ctx: Context, me: string, userId: string) {
+  if (userId === me) throw badRequest('Tu ne peux pas t’ajouter toi-même.');
+  const other = await findUser(ctx.db, userId);
+  const self = await findUser(ctx.db, me);
+  const existing = await friendship(ctx.db, me, userId);
+  if (existing?.status === 'accepted') throw conflict('Vous êtes déjà amis.');
+  if (existing && existing.requester_id === me) throw conflict('Demande déjà envoyée.');
+  if (existing) {
+    await acceptRequest(ctx, me, existing.id);
+    return { status: 'friends' as const };
+  }
+  await withPushes(ctx, async (trx, pushes) => {
+    await trx
+      .insertInto('friendships')
+      .values({ id: newId(), requester_id: me, addressee_id: other.id, pair_key: pairKey(me, other.id), status: 'pending', created_at: ctx.now() })
+      .execute();
+    pushes.push({
+      userId: other.id,
+      pref: 'friendRequests',
+      title: "Demande d'ami",
+      body: `${who(self)} veut t’ajouter en ami.`,
+      data: { type: 'friend_request', userId: me, name: self.name },
+    });
+  });
+  return { status: 'pending_out' as const };
+}
+
+async function pendingFor(ctx: Context, me: string, requestId: string): Promise<FriendshipRow> {
+  const row = await ctx.db.selectFrom('friendships').selectAll().where('id', '=', requestId).executeTakeFirst();
+  if (!row || row.status !== 'pending') throw notFound(TEXTS.requestNotFound);
+  if (row.addressee_id !== me) throw forbidden('Seul le destinataire peut répondre à cette demande.');
+  return row;
+}
+
+export async function acceptRequest(ctx: Context, me: string, requestId: string) {
+  const row = await pendingFor(ctx, me, requestId);
+  const self = await findUser(ctx.db, me);
+  await withPushes(ctx, async (trx, pushes) => {
+    await trx.updateTable('friendships').set({ status: 'accepted' }).where('id', '=', row.id).execute();
+    pushes.push({
+      userId: row.requester_id,
+      pref: 'friendResponses',
+      title: 'Demande acceptée',
+      body: `${who(self)} a accepté ta demande d'ami.`,
+      data: { type: 'friend_accepted', userId: me, name: self.name },
+    });
+  });
+}
+
+export async function declineRequest(ctx: Context, me: string, requestId: string) {
+  const row = await pendingFor(ctx, me, requestId);
+  const self = await findUser(ctx.db, me);
+  await withPushes(ctx, async (trx, pushes) => {
+    await trx.deleteFrom('friendships').where('id', '=', row.id).execute();
+    pushes.push({
+      userId: row.requester_id,
+      pref: 'friendResponses',
+      title: 'Demande refusée',
+      body: `${who(self)} a refusé ta demande d'ami.`,
+      data: { type: 'friend_declined', userId: me, name: self.name },
+    });
+  });
+}
+
+/** Either side ends a friendship (or withdraws a pending request). */
+export async function removeFriend(ctx: Context, me: string, userId: string) {
+  const row = await friendship(ctx.db, me, userId);
+  if (!row) throw notFound('Cette personne ne fait pas partie de tes amis.');
+  await ctx.db.deleteFrom('friendships').where('id', '=', row.id).execute();
+}
+
+// Profiles
+
+export async function userProfile(ctx: Context, me: string, id: string) {
+  const row = await findUser(ctx.db, id);
+  const rel = await friendship(ctx.db, me, id);
+  const friendStatus =
+    id === me ? 'self' : !rel ? 'none' : rel.status === 'accepted' ? 'friends' : rel.requester_id === me ? 'pending_out' : 'pending_in';
+  const friends = await ctx.db
+    .selectFrom('friendships')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 'accepted')
+    .where((eb) => eb.or([eb('requester_id', '=', id), eb('addressee_id', '=', id)]))
+    .executeTakeFirst();
+  const km = await ctx.db
+    .selectFrom('runs')
+    .select((eb) => eb.fn.sum<number>('distance_m').as('m'))
+    .where('user_id', '=', id)
+    .executeTakeFirst();
+  return {
+    ...userSummary(row),
+    bio: row.bio,
+    createdAt: iso(row.created_at),
+    stats: {
+      friendsCount: Number(friends?.n ?? 0),
+      tracksCount: await profileTrackCount(ctx, id, me),
+      km: Math.round(Number(km?.m ?? 0) / 100) / 10,
+    },
+    friendStatus,
+    ...(friendStatus === 'pending_in' && rel ? { friendshipId: rel.id } : {}),
+  };
+}
+
+// Messages
+
+type Card = { track: object } | { run: object } | { vehicle: object } | Record<string, never>;
+
+function messageRecord(row: MessageRow) {
+  return {
+    _id: row.id,
+    sender: row.sender_id,
+    recipient: row.recipient_id,
+    type: row.type,
+    text: row.text,
+    ...parseJson<Card>(row.card, {}),
+    read: row.read_at !== null,
+    createdAt: iso(row.created_at),
+  };
+}
+
+/**
+ * The card a shared item shows in the conversation, as it was when sent. The recipient is given read
+ * access to the item (and a vehicle card carries a fresh share code to import a copy).
+ */
+async function shareCard(ctx: Context, trx: Tx, me: string, to: string, body: MessageBody) {
+  switch (body.type) {
+    case 'text':
+      return { card: null, preview: body.text };
+    case 'track': {
+      const t = await readableTrack(ctx, body.trackId, me, trx);
+      await grantTrack(ctx, trx, t.id, to, false);
+      const card = {
+        track: {
+          id: t.id,
+          name: t.name,
+          points: parseJson<unknown[]>(t.points, []),
+          isCircuit: t.is_circuit === 1,
+          distance: t.distance ?? undefined,
+          difficulty: t.difficulty ?? 0,
+        },
+      };
+      return { card, preview: t.name };
+    }
+    case 'run': {
+      const r = await readableRun(ctx, body.runId, me, trx);
+      await grant(ctx, trx, 'run', r.id, to);
+      return { card: { run: { id: r.id, title: r.title, timeLabel: r.time_label, trackName: r.track_name } }, preview: r.title };
+    }
+    case 'vehicle': {
+      const v = await visibleVehicle(ctx, body.vehicleId, me);
+      await grant(ctx, trx, 'vehicle', v.id, to);
+      const { code } = await issueShareCode(ctx, 'vehicle', v.id, me);
+      const label = vehicleLabel(v);
+      return { card: { vehicle: { id: v.id, label, power: v.power, maxSpeed: v.max_speed, code } }, preview: label };
+    }
+  }
+}
+
+async function grant(ctx: Context, trx: Tx, kind: 'run' | 'vehicle', itemId: string, userId: string) {
+  await trx
+    .insertInto('grants')
+    .values({ kind, item_id: itemId, user_id: userId, added: 0, created_at: ctx.now() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+const PUSH_OF_TYPE = {
+  text: { type: 'message', title: (n: string) => `Message de ${n}` },
+  track: { type: 'share_track', title: (n: string) => `${n} t’a envoyé un tracé` },
+  run: { type: 'share_run', title: (n: string) => `${n} t’a envoyé un run` },
+  vehicle: { type: 'share_vehicle', title: (n: string) => `${n} t’a envoyé un véhicule` },
+} as const;
+
+export async function sendMessage(ctx: Context, me: string, to: string, body: MessageBody) {
+  if (to === me) throw badRequest('Tu ne peux pas t’écrire à toi-même.');
+  await findUser(ctx.db, to);
+  if (!(await areFriends(ctx.db, me, to))) throw forbidden('Vous devez être amis pour échanger des messages.');
+  const self = await findUser(ctx.db, me);
+  let row: MessageRow | undefined;
+  await withPushes(ctx, async (trx, pushes) => {
+    const { card, preview } = await shareCard(ctx, trx, me, to, body);
+    row = {
+      id: newId(),
+      sender_id: me,
+      recipient_id: to,
+      type: body.type,
+      text: body.text?.trim() ?? '',
+      card: card ? JSON.stringify(card) : null,
+      read_at: null,
+      created_at: ctx.now(),
+    };
+    await trx.insertInto('messages').values(row).execute();
+    const kind = PUSH_OF_TYPE[body.type];
+    pushes.push({
+      userId: to,
+      pref: 'messages',
+      title: kind.title(who(self)),
+      body: preview.slice(0, 140),
+      data: { type: kind.type, userId: me, name: self.name },
+    });
+  });
+  return messageRecord(row!);
+}
+
+/** The conversation with `other`, oldest first; the other person's messages become read. */
+export async function conversation(ctx: Context, me: string, other: string) {
+  await findUser(ctx.db, other);
+  await ctx.db
+    .updateTable('messages')
+    .set({ read_at: ctx.now() })
+    .where('sender_id', '=', other)
+    .where('recipient_id', '=', me)
+    .where('read_at', 'is', null)
+    .execute();
+  const rows = await ctx.db
+    .selectFrom('messages')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('sender_id', '=', me), eb('recipient_id', '=', other)]),
+        eb.and([eb('sender_id', '=', other), eb('recipient_id', '=', me)]),
+      ]),
+    )
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(CONVERSATION_CAP)
+    .execute();
+  return rows.reverse().map(messageRecord);
+}
+
+export async function conversations(ctx: Context, me: string) {
+  const mine = await ctx.db
+    .selectFrom('messages')
+    .selectAll()
+    .where((eb) => eb.or([eb('sender_id', '=', me), eb('recipient_id', '=', me)]))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(5000)
+    .execute();
+  const byOther = new Map<string, { last: MessageRow; unread: number }>();
+  for (const m of mine) {
+    const other = m.sender_id === me ? m.recipient_id : m.sender_id;
+    const entry = byOther.get(other) ?? { last: m, unread: 0 };
+    if (m.recipient_id === me && m.read_at === null) entry.unread += 1;
+    byOther.set(other, entry);
+  }
+  const ids = [...byOther.keys()];
+  const users = ids.length
+    ? await ctx.db.selectFrom('users').select(['id', 'name', 'username', 'profile_picture']).where('id', 'in', ids).execute()
+    : [];
+  const userById = new Map(users.map((u) => [u.id, u]));
+  return ids.flatMap((id) => {
+    const u = userById.get(id);
+    const entry = byOther.get(id)!;
+    if (!u) return [];
+    const card = parseJson<{ track?: { name?: string }; run?: { title?: string }; vehicle?: { label?: string } }>(entry.last.card, {});
+    return [
+      {
+        user: userSummary(u),
+        last: {
+          mine: entry.last.sender_id === me,
+          type: entry.last.type,
+          text: entry.last.text,
+          trackName: card.track?.name,
+          runTitle: card.run?.title,
+          vehicleLabel: card.vehicle?.label,
+          at: iso(entry.last.created_at),
+        },
+        unread: entry.unread,
+      },
+    ];
+  });
+}

@@ -1,0 +1,549 @@
+import { boundingBox, distanceM, straightDistKm } from '@pistrak/core';
+import type { ExpressionBuilder, Expression, SqlBool } from 'kysely';
+import { sql } from 'kysely';
+import type { DB, MarkKind, TrackRow } from '../db/schema.js';
+import type { Context, Tx } from './context.js';
+import { badRequest, forbidden, notFound, TEXTS } from './errors.js';
+import { newId } from './ids.js';
+import { friendIds } from './friendIds.js';
+import { issueShareCode, redeemShareCode } from './shareCodes.js';
+import { flag, likeLower, paging, parseJson, round2 } from './sql.js';
+import { iso } from './users.js';
+
+/** Largest latitude or longitude extent of a track, which bounds the radius search's index scan. */
+export const MAX_SPAN_DEG = 2;
+const KM_PER_DEG = 111.32;
+const MAP_CAP = 500;
+const LIST_DEFAULT = 100;
+const LEADERBOARD_CAP = 200;
+
+export interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+export interface NewTrack {
+  name: string;
+  description?: string;
+  difficulty?: number;
+  distance?: number;
+  duration?: number;
+  points: Point[];
+  showOnProfile?: boolean;
+  isCircuit?: boolean;
+  isPublic?: boolean;
+  sectors?: number[];
+}
+
+type TrackEb = ExpressionBuilder<DB, 'tracks'>;
+
+const cleanSectors = (cuts: number[]) => [...new Set(cuts.map((c) => Math.round(c)))].sort((a, b) => a - b);
+
+/** Tracks a user may list: public ones, their own, and those given to them (code, message). */
+export function listableBy(eb: TrackEb, me: string | null): Expression<SqlBool> {
+  const conditions: Expression<SqlBool>[] = [eb('tracks.is_public', '=', 1)];
+  if (me) {
+    conditions.push(eb('tracks.user_id', '=', me));
+    conditions.push(
+      eb(
+        'tracks.id',
+        'in',
+        eb.selectFrom('grants').select('grants.item_id').where('grants.kind', '=', 'track').where('grants.user_id', '=', me),
+      ),
+    );
+  }
+  return eb.and([eb('tracks.deleted_at', 'is', null), eb.or(conditions)]);
+}
+
+/** Whether `me` may read this track: public, own, given to `me` (code, message) or driven by `me`. */
+export async function canReadTrack(db: Tx, row: TrackRow, me: string | null): Promise<boolean> {
+  if (row.deleted_at === null && (row.is_public === 1 || row.user_id === me)) return true;
+  if (!me) return false;
+  const grant = await db
+    .selectFrom('grants')
+    .select('user_id')
+    .where('kind', '=', 'track')
+    .where('item_id', '=', row.id)
+    .where('user_id', '=', me)
+    .executeTakeFirst();
+  if (grant) return true;
+  // Whoever drove a track keeps reading it, even once its author removed it.
+  const run = await db.selectFrom('runs').select('id').where('track_id', '=', row.id).where('user_id', '=', me).executeTakeFirst();
+  return run !== undefined;
+}
+
+export async function readableTrack(ctx: Context, id: string, me: string | null, db: Tx = ctx.db): Promise<TrackRow> {
+  const row = await db.selectFrom('tracks').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row || !(await canReadTrack(db, row, me))) throw notFound(TEXTS.trackNotFound);
+  return row;
+}
+
+async function ownTrack(ctx: Context, id: string, me: string): Promise<TrackRow> {
+  const row = await readableTrack(ctx, id, me);
+  if (row.user_id !== me || row.deleted_at !== null) throw forbidden("Seul l'auteur du tracé peut faire cela.");
+  return row;
+}
+
+// Records
+
+interface ViewerState {
+  favorite: Set<string>;
+  follow: Set<string>;
+  hide: Set<string>;
+  added: Set<string>;
+}
+
+async function viewerState(db: Tx, ids: string[], me: string | null): Promise<ViewerState> {
+  const state: ViewerState = { favorite: new Set(), follow: new Set(), hide: new Set(), added: new Set() };
+  if (!me || ids.length === 0) return state;
+  const marks = await db
+    .selectFrom('track_marks')
+    .select(['track_id', 'kind'])
+    .where('user_id', '=', me)
+    .where('track_id', 'in', ids)
+    .execute();
+  for (const m of marks) state[m.kind].add(m.track_id);
+  const grants = await db
+    .selectFrom('grants')
+    .select('item_id')
+    .where('kind', '=', 'track')
+    .where('user_id', '=', me)
+    .where('added', '=', 1)
+    .where('item_id', 'in', ids)
+    .execute();
+  for (const g of grants) state.added.add(g.item_id);
+  return state;
+}
+
+export type TrackWithAuthor = TrackRow & { author_username: string | null };
+
+function trackRecord(row: TrackWithAuthor, me: string | null, state: ViewerState, origin?: Point) {
+  return {
+    _id: row.id,
+    name: row.name,
+    description: row.description,
+    distance: row.distance ?? undefined,
+    duration: row.duration ?? undefined,
+    difficulty: row.difficulty ?? undefined,
+    points: parseJson<Point[]>(row.points, []),
+    boundingBox: {
+      southWest: { latitude: row.min_lat, longitude: row.min_lng },
+      northEast: { latitude: row.max_lat, longitude: row.max_lng },
+    },
+    isCircuit: row.is_circuit === 1,
+    showOnProfile: row.show_on_profile === 1,
+    isPublic: row.is_public === 1,
+    sectors: parseJson<number[]>(row.sectors, []),
+    paceNotesManual: row.pace_notes_manual === 1,
+    paceNotes: parseJson<unknown[]>(row.pace_notes, []),
+    paceNoteOverrides: parseJson<unknown[]>(row.pace_note_overrides, []),
+    user: { uid: row.user_id, username: row.author_username ?? '' },
+    isOwner: me !== null && row.user_id === me,
+    isShared: state.added.has(row.id),
+    isFavorite: state.favorite.has(row.id),
+    isFollowing: state.follow.has(row.id),
+    isHidden: state.hide.has(row.id),
+    runnerCount: row.runner_count,
+    deleted: row.deleted_at !== null ? true : undefined,
+    distanceKm: origin ? round2(distanceM(origin, { latitude: row.start_lat, longitude: row.start_lng }) / 1000) : undefined,
+    createdAt: iso(row.created_at),
+    updatedAt: iso(row.updated_at),
+  };
+}
+export type TrackRecord = ReturnType<typeof trackRecord>;
+
+function withAuthor(db: Tx) {
+  return db
+    .selectFrom('tracks')
+    .leftJoin('users', 'users.id', 'tracks.user_id')
+    .selectAll('tracks')
+    .select('users.username as author_username');
+}
+
+export async function trackRecords(db: Tx, rows: TrackWithAuthor[], me: string | null, origin?: Point) {
+  const state = await viewerState(
+    db,
+    rows.map((r) => r.id),
+    me,
+  );
+  return rows.map((r) => trackRecord(r, me, state, origin));
+}
+
+export async function getTrack(ctx: Context, id: string, me: string | null) {
+  await readableTrack(ctx, id, me);
+  const row = await withAuthor(ctx.db).where('tracks.id', '=', id).executeTakeFirstOrThrow();
+  const [track] = await trackRecords(ctx.db, [row], me);
+  return track!;
+}
+
+// Creation and edits
+
+export async function createTrack(ctx: Context, me: string, input: NewTrack, db: Tx = ctx.db) {
+  const box = boundingBox(input.points);
+  if (!box) throw badRequest('Un tracé doit avoir au moins 2 points valides.');
+  const { southWest: sw, northEast: ne } = box;
+  if (ne.latitude - sw.latitude > MAX_SPAN_DEG || ne.longitude - sw.longitude > MAX_SPAN_DEG) {
+    throw badRequest('Tracé trop étendu (environ 200 km au plus).');
+  }
+  const first = input.points[0]!;
+  const now = ctx.now();
+  const row: TrackRow = {
+    id: newId(),
+    user_id: me,
+    name: input.name,
+    name_lower: input.name.toLowerCase(),
+    description: input.description ?? '',
+    distance: input.distance ?? round2(straightDistKm(input.points)),
+    duration: input.duration === undefined ? null : Math.round(input.duration),
+    difficulty: input.difficulty ?? null,
+    points: JSON.stringify(input.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude }))),
+    min_lat: sw.latitude,
+    max_lat: ne.latitude,
+    min_lng: sw.longitude,
+    max_lng: ne.longitude,
+    start_lat: first.latitude,
+    start_lng: first.longitude,
+    is_circuit: flag(input.isCircuit, false),
+    show_on_profile: flag(input.showOnProfile, true),
+    is_public: flag(input.isPublic, true),
+    sectors: JSON.stringify(cleanSectors(input.sectors ?? [])),
+    pace_notes_manual: 0,
+    pace_notes: '[]',
+    pace_note_overrides: '[]',
+    runner_count: 0,
+    deleted_at: null,
+    created_at: now,
+    updated_at: now,
+  };
+  await db.insertInto('tracks').values(row).execute();
+  return row;
+}
+
+async function touch(ctx: Context, id: string, set: Partial<TrackRow>) {
+  await ctx.db
+    .updateTable('tracks')
+    .set({ ...set, updated_at: ctx.now() })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function updateTrack(
+  ctx: Context,
+  id: string,
+  me: string,
+  patch: { name?: string; description?: string; showOnProfile?: boolean },
+) {
+  await ownTrack(ctx, id, me);
+  const set: Partial<TrackRow> = {};
+  if (patch.name !== undefined) Object.assign(set, { name: patch.name, name_lower: patch.name.toLowerCase() });
+  if (patch.description !== undefined) set.description = patch.description;
+  if (patch.showOnProfile !== undefined) set.show_on_profile = patch.showOnProfile ? 1 : 0;
+  await touch(ctx, id, set);
+  return getTrack(ctx, id, me);
+}
+
+export async function setSectors(ctx: Context, id: string, me: string, sectors: number[]) {
+  await ownTrack(ctx, id, me);
+  await touch(ctx, id, { sectors: JSON.stringify(cleanSectors(sectors)) });
+  return getTrack(ctx, id, me);
+}
+
+export async function setPaceNotes(
+  ctx: Context,
+  id: string,
+  me: string,
+  notes: { dist: number; severity?: number; halfLen?: number }[],
+) {
+  await ownTrack(ctx, id, me);
+  const stored = notes.map((n) => ({
+    dist: Math.round(n.dist),
+    ...(n.severity !== undefined ? { severity: n.severity } : {}),
+    ...(n.halfLen !== undefined ? { halfLen: n.halfLen } : {}),
+  }));
+  await touch(ctx, id, { pace_notes_manual: 1, pace_notes: JSON.stringify(stored) });
+  return getTrack(ctx, id, me);
+}
+
+/**
+ * The author removes a track from their account. When other drivers have runs on it, it stays
+ * readable for them (and for those it was given to); otherwise it goes for good with the author's runs.
+ */
+export async function deleteTrack(ctx: Context, id: string, me: string) {
+  await ownTrack(ctx, id, me);
+  await ctx.db.transaction().execute(async (trx) => {
+    const others = await trx
+      .selectFrom('runs')
+      .select('id')
+      .where('track_id', '=', id)
+      .where('user_id', '!=', me)
+      .executeTakeFirst();
+    await trx.deleteFrom('track_marks').where('track_id', '=', id).where('user_id', '=', me).execute();
+    await trx.deleteFrom('share_codes').where('kind', '=', 'track').where('item_id', '=', id).execute();
+    if (others) {
+      await trx.updateTable('tracks').set({ deleted_at: ctx.now() }).where('id', '=', id).execute();
+      return;
+    }
+    const runIds = trx.selectFrom('runs').select('id').where('track_id', '=', id);
+    await trx.deleteFrom('run_favorites').where('run_id', 'in', runIds).execute();
+    await trx.deleteFrom('grants').where('kind', '=', 'run').where('item_id', 'in', runIds).execute();
+    await trx.deleteFrom('share_codes').where('kind', '=', 'run').where('item_id', 'in', runIds).execute();
+    await trx.deleteFrom('runs').where('track_id', '=', id).execute();
+    await trx.deleteFrom('track_bests').where('track_id', '=', id).execute();
+    await trx.deleteFrom('track_marks').where('track_id', '=', id).execute();
+    await trx.deleteFrom('grants').where('kind', '=', 'track').where('item_id', '=', id).execute();
+    await trx.deleteFrom('tracks').where('id', '=', id).execute();
+  });
+}
+
+// Per-user states
+
+export async function setMark(ctx: Context, id: string, me: string, kind: MarkKind, on: boolean) {
+  await readableTrack(ctx, id, me);
+  if (on) {
+    await ctx.db
+      .insertInto('track_marks')
+      .values({ track_id: id, user_id: me, kind, created_at: ctx.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'kind', 'track_id']).doNothing())
+      .execute();
+  } else {
+    await ctx.db
+      .deleteFrom('track_marks')
+      .where('track_id', '=', id)
+      .where('user_id', '=', me)
+      .where('kind', '=', kind)
+      .execute();
+  }
+}
+
+/** Gives `userId` read access to a track; `added` also puts it in their account. */
+export async function grantTrack(ctx: Context, db: Tx, id: string, userId: string, added: boolean) {
+  await db
+    .insertInto('grants')
+    .values({ kind: 'track', item_id: id, user_id: userId, added: added ? 1 : 0, created_at: ctx.now() })
+    .onConflict((oc) => (added ? oc.columns(['kind', 'item_id', 'user_id']).doUpdateSet({ added: 1 }) : oc.doNothing()))
+    .execute();
+}
+
+export async function addToAccount(ctx: Context, id: string, me: string) {
+  const row = await readableTrack(ctx, id, me);
+  if (row.deleted_at !== null) throw notFound(TEXTS.trackNotFound);
+  if (row.user_id !== me) await grantTrack(ctx, ctx.db, id, me, true);
+  return getTrack(ctx, id, me);
+}
+
+export async function trackShareCode(ctx: Context, id: string, me: string) {
+  await ownTrack(ctx, id, me);
+  return issueShareCode(ctx, 'track', id, me);
+}
+
+export async function resolveCode(ctx: Context, code: string, me: string) {
+  const itemId = await redeemShareCode(ctx, 'track', code);
+  const row = await ctx.db.selectFrom('tracks').selectAll().where('id', '=', itemId).executeTakeFirst();
+  if (!row || row.deleted_at !== null) throw notFound(TEXTS.codeInvalid);
+  if (row.user_id !== me) await grantTrack(ctx, ctx.db, itemId, me, true);
+  return getTrack(ctx, itemId, me);
+}
+
+// Lists
+
+export interface TrackQuery {
+  onMap?: boolean;
+  lat?: number;
+  lng?: number;
+  radius?: number;
+  difficulty?: number[];
+  page?: number;
+  limit?: number;
+  q?: string;
+  sort?: 'recent' | 'distance' | 'difficulty' | 'difficultyDesc' | 'people';
+  vehicle?: string;
+}
+
+/** Distance in km from a position to the nearest point of a track's bounding box. */
+function kmToBox(origin: Point, row: TrackRow): number {
+  const nearest = {
+    latitude: Math.min(Math.max(origin.latitude, row.min_lat), row.max_lat),
+    longitude: Math.min(Math.max(origin.longitude, row.min_lng), row.max_lng),
+  };
+  return distanceM(origin, nearest) / 1000;
+}
+
+export async function listTracks(ctx: Context, me: string | null, query: TrackQuery) {
+  const origin =
+    query.lat !== undefined && query.lng !== undefined ? { latitude: query.lat, longitude: query.lng } : undefined;
+  let qb = withAuthor(ctx.db).where((eb) => listableBy(eb, me));
+  if (query.onMap && me) {
+    qb = qb.where('tracks.id', 'not in', (eb) =>
+      eb.selectFrom('track_marks').select('track_marks.track_id').where('track_marks.user_id', '=', me).where('track_marks.kind', '=', 'hide'),
+    );
+  }
+  if (query.difficulty?.length) qb = qb.where(sql`coalesce(${sql.ref('tracks.difficulty')}, 0)`, 'in', query.difficulty);
+  const q = query.q?.trim();
+  if (q) qb = qb.where(likeLower('tracks.name_lower', q));
+  if (query.vehicle) {
+    const vehicle = query.vehicle;
+    qb = qb.where('tracks.id', 'in', (eb) =>
+      eb.selectFrom('runs').select('runs.track_id').where('runs.vehicle_id', '=', vehicle).where('runs.track_id', 'is not', null).$narrowType<{ track_id: string }>(),
+    );
+  }
+  const radius = origin && query.radius !== undefined ? query.radius : undefined;
+  if (origin && radius !== undefined) {
+    // Index range on the box's south edge, then the other edges inside the same index.
+    const dLat = radius / KM_PER_DEG;
+    const dLng = Math.min(180, radius / (KM_PER_DEG * Math.max(0.01, Math.cos((origin.latitude * Math.PI) / 180))));
+    qb = qb
+      .where('tracks.min_lat', '>=', origin.latitude - dLat - MAX_SPAN_DEG)
+      .where('tracks.min_lat', '<=', origin.latitude + dLat)
+      .where('tracks.max_lat', '>=', origin.latitude - dLat)
+      .where('tracks.min_lng', '<=', origin.longitude + dLng)
+      .where('tracks.max_lng', '>=', origin.longitude - dLng);
+  }
+  const sort = query.sort === 'distance' && !origin ? 'recent' : (query.sort ?? 'recent');
+  switch (sort) {
+    case 'distance': {
+      const cosLat = Math.cos((origin!.latitude * Math.PI) / 180);
+      qb = qb.orderBy(
+        sql`(${sql.ref('tracks.start_lat')} - ${origin!.latitude}) * (${sql.ref('tracks.start_lat')} - ${origin!.latitude}) + (${sql.ref('tracks.start_lng')} - ${origin!.longitude}) * (${sql.ref('tracks.start_lng')} - ${origin!.longitude}) * ${cosLat * cosLat}`,
+      );
+      break;
+    }
+    case 'difficulty':
+      qb = qb.orderBy(sql`coalesce(${sql.ref('tracks.difficulty')}, 0)`, 'asc');
+      break;
+    case 'difficultyDesc':
+      qb = qb.orderBy(sql`coalesce(${sql.ref('tracks.difficulty')}, 0)`, 'desc');
+      break;
+    case 'people':
+      qb = qb.orderBy('tracks.runner_count', 'desc');
+      break;
+    case 'recent':
+      break;
+  }
+  qb = qb.orderBy('tracks.created_at', 'desc').orderBy('tracks.id', 'desc');
+
+  const { page, limit } = paging(query, query.onMap ? MAP_CAP : LIST_DEFAULT);
+  let rows: TrackWithAuthor[];
+  if (radius !== undefined) {
+    // The box test in SQL is a square; keep what is really within the radius, then page.
+    const candidates = await qb.limit(5000).execute();
+    rows = candidates.filter((r) => kmToBox(origin!, r) <= radius).slice((page - 1) * limit, page * limit);
+  } else {
+    rows = await qb
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute();
+  }
+  return trackRecords(ctx.db, rows, me, origin);
+}
+
+export async function favoriteTracks(ctx: Context, me: string) {
+  const rows = await withAuthor(ctx.db)
+    .innerJoin('track_marks', 'track_marks.track_id', 'tracks.id')
+    .where('track_marks.user_id', '=', me)
+    .where('track_marks.kind', '=', 'favorite')
+    .where((eb) => listableBy(eb, me))
+    .orderBy('track_marks.created_at', 'desc')
+    .limit(500)
+    .execute();
+  return trackRecords(ctx.db, rows, me);
+}
+
+/** Tracks friends list on their profile (`showOnProfile`), public ones. */
+function profileTracksOf(eb: TrackEb, me: string): Expression<SqlBool> {
+  return eb.and([eb('tracks.show_on_profile', '=', 1), eb('tracks.is_public', '=', 1), eb('tracks.user_id', 'in', friendIds(eb, me))]);
+}
+
+/** Tracks added to my account (code, "add") and the tracks my friends show on their profile. */
+export async function sharedTracks(ctx: Context, me: string) {
+  const rows = await withAuthor(ctx.db)
+    .where('tracks.deleted_at', 'is', null)
+    .where('tracks.user_id', '!=', me)
+    .where((eb) =>
+      eb.or([
+        eb(
+          'tracks.id',
+          'in',
+          eb.selectFrom('grants').select('grants.item_id').where('grants.kind', '=', 'track').where('grants.user_id', '=', me).where('grants.added', '=', 1),
+        ),
+        profileTracksOf(eb, me),
+      ]),
+    )
+    .orderBy('tracks.created_at', 'desc')
+    .limit(500)
+    .execute();
+  return trackRecords(ctx.db, rows, me);
+}
+
+/** How many tracks of `authorId` a viewer finds among their shared tracks (their own: all of them). */
+export async function profileTrackCount(ctx: Context, authorId: string, viewer: string): Promise<number> {
+  let qb = ctx.db
+    .selectFrom('tracks')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('tracks.user_id', '=', authorId)
+    .where('tracks.deleted_at', 'is', null);
+  if (authorId !== viewer) {
+    qb = qb.where((eb) =>
+      eb.or([
+        eb(
+          'tracks.id',
+          'in',
+          eb.selectFrom('grants').select('grants.item_id').where('grants.kind', '=', 'track').where('grants.user_id', '=', viewer).where('grants.added', '=', 1),
+        ),
+        profileTracksOf(eb, viewer),
+      ]),
+    );
+  }
+  const r = await qb.executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
+// Rankings
+
+export async function leaderboard(ctx: Context, id: string, me: string | null) {
+  await readableTrack(ctx, id, me);
+  const rows = await ctx.db
+    .selectFrom('track_bests')
+    .innerJoin('runs', 'runs.id', 'track_bests.run_id')
+    .leftJoin('users', 'users.id', 'track_bests.user_id')
+    .select([
+      'runs.id',
+      'runs.user_id',
+      'runs.creator_name',
+      'runs.time_label',
+      'runs.time_seconds',
+      'runs.vehicle_label',
+      'runs.created_at',
+      'users.username',
+      'users.profile_picture',
+    ])
+    .where('track_bests.track_id', '=', id)
+    .orderBy('track_bests.time_seconds', 'asc')
+    .orderBy('track_bests.run_created_at', 'asc')
+    .orderBy('track_bests.run_id', 'asc')
+    .limit(LEADERBOARD_CAP)
+    .execute();
+  return rows.map((r) => ({
+    _id: r.id,
+    creator: r.user_id,
+    user: { uid: r.user_id, _id: r.user_id, username: r.username ?? '' },
+    username: r.username ?? '',
+    creatorName: r.creator_name,
+    profilePicture: r.profile_picture ?? '',
+    timeLabel: r.time_label,
+    timeSeconds: r.time_seconds,
+    vehicleLabel: r.vehicle_label,
+    createdAt: iso(r.created_at),
+  }));
+}
+
+export async function personalBest(ctx: Context, id: string, me: string) {
+  await readableTrack(ctx, id, me);
+  const r = await ctx.db
+    .selectFrom('runs')
+    .select((eb) => eb.fn.min('best_lap').as('best'))
+    .where('track_id', '=', id)
+    .where('user_id', '=', me)
+    .executeTakeFirst();
+  const best = r?.best;
+  return { bestLap: best === null || best === undefined ? null : Number(best) };
+}

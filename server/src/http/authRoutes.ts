@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import * as auth from '../domain/auth.js';
+import type { Context } from '../domain/context.js';
+import { badRequest } from '../domain/errors.js';
+import { NOTIF_KEYS } from '../domain/users.js';
+import { route } from './route.js';
+import { loginBody, passwordBody, prefsBody, profileBody, pushTokenBody, registerBody } from './schemas.js';
+
+export function authRoutes(app: FastifyInstance, ctx: Context) {
+  const tag = 'Compte';
+  route(app, ctx, { method: 'POST', path: '/auth/register', tag, summary: 'Créer un compte → { token, user }', auth: 'none', body: registerBody, status: 201 }, ({ body }) =>
+    auth.register(ctx, body),
+  );
+  route(app, ctx, { method: 'POST', path: '/auth/login', tag, summary: "Se connecter par nom d'utilisateur ou e-mail → { token, user }", auth: 'none', body: loginBody }, ({ body, ip }) =>
+    auth.login(ctx, body.identifier, body.password, ip),
+  );
+  route(app, ctx, { method: 'GET', path: '/auth/me', tag, summary: 'Mon compte → { user }', auth: 'required' }, async ({ user }) => ({
+    user: await auth.me(ctx, user.id),
+  }));
+  route(app, ctx, { method: 'PUT', path: '/auth/me', tag, summary: 'Modifier mon profil → { user }', auth: 'required', body: profileBody }, async ({ user, body }) => ({
+    user: await auth.updateProfile(ctx, user.id, body),
+  }));
+  route(app, ctx, { method: 'PUT', path: '/auth/me/password', tag, summary: 'Changer de mot de passe', auth: 'required', body: passwordBody }, async ({ user, body }) => {
+    await auth.changePassword(ctx, user.id, body.currentPassword, body.newPassword);
+  });
+
+  const push = 'Notifications';
+  route(app, ctx, { method: 'POST', path: '/notifications/token', tag: push, summary: "Enregistrer le jeton push de l'appareil", auth: 'required', body: pushTokenBody }, async ({ user, body }) => {
+    // A device belongs to whoever signed in on it last.
+    await ctx.db
+      .insertInto('push_tokens')
+      .values({ token: body.token, user_id: user.id, created_at: ctx.now() })
+      .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: user.id, created_at: ctx.now() }))
+      .execute();
+  });
+  route(app, ctx, { method: 'DELETE', path: '/notifications/token', tag: push, summary: 'Retirer le jeton push', auth: 'required', body: pushTokenBody }, async ({ user, body }) => {
+    await ctx.db.deleteFrom('push_tokens').where('token', '=', body.token).where('user_id', '=', user.id).execute();
+  });
+  route(app, ctx, { method: 'PUT', path: '/notifications/prefs', tag: push, summary: 'Changer une préférence de notification → { notifPrefs }', auth: 'required', body: prefsBody }, async ({ user, body }) => {
+    const entry = Object.entries(body)[0];
+    const key = NOTIF_KEYS.find((k) => k === entry?.[0]);
+    if (!entry || !key) throw badRequest('Préférence inconnue.');
+    return { notifPrefs: await auth.setNotifPref(ctx, user.id, key, entry[1] as boolean) };
+  });
+}

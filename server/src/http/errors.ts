@@ -1,0 +1,40 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { ZodError } from 'zod';
+import { AppError } from '../domain/errors.js';
+
+function zodText(err: ZodError): string {
+  const issue = err.issues[0];
+  if (!issue) return 'Requête invalide.';
+  const where = issue.path.length > 0 ? ` (${issue.path.join('.')})` : '';
+  // Our own texts are whole sentences; the library's generic ones get the field's name.
+  return issue.message.endsWith('.') ? issue.message : `Donnée invalide${where} : ${issue.message}.`;
+}
+
+/** Framework failures that are the caller's doing, with a French text. */
+const FRAMEWORK_TEXTS: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'Requête trop volumineuse.'],
+  FST_REQ_FILE_TOO_LARGE: [413, 'Image trop volumineuse.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Type de contenu non pris en charge (JSON attendu).'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'Longueur de requête incorrecte.'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'Envoie le fichier en multipart, dans le champ « file ».'],
+  FST_PARTS_LIMIT: [413, 'Trop de parties dans la requête.'],
+  FST_FILES_LIMIT: [413, 'Un seul fichier à la fois.'],
+  FST_ERR_VALIDATION: [400, 'Requête invalide.'],
+};
+
+export function errorHandler(err: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof AppError) return reply.code(err.status).send({ error: err.message });
+  if (err instanceof ZodError) {
+    // Oversized strings and arrays are "too large" only in spirit; they are bad input.
+    return reply.code(400).send({ error: zodText(err) });
+  }
+  const code = (err as FastifyError).code;
+  const known = code ? FRAMEWORK_TEXTS[code] : undefined;
+  if (known) return reply.code(known[0]).send({ error: known[1] });
+  if (err instanceof SyntaxError) return reply.code(400).send({ error: 'JSON invalide.' });
+  const status = (err as FastifyError).statusCode;
+  if (status && status >= 400 && status < 500) return reply.code(status).send({ error: 'Requête invalide.' });
+  request.log.error(err);
+  console.error(`${request.method} ${request.url.split('?')[0]} :`, err);
+  return reply.code(500).send({ error: 'Erreur interne du service.' });
+}

@@ -1,0 +1,222 @@
+// Request schemas: they validate every body and query, and the OpenAPI description is built from them.
+import { z } from 'zod';
+import { NOTIF_KEYS } from '../domain/users.js';
+
+z.config(z.locales.fr());
+
+export const MAX_TRACK_POINTS = 20_000;
+export const MAX_RUN_SAMPLES = 20_000;
+const MAX_ID = 64;
+
+const id = z.string().min(1).max(MAX_ID);
+const text = (max: number) => z.string().max(max, `Texte trop long (${max} caractères au plus).`);
+const count = (min: number, max: number) => z.coerce.number().int().min(min).max(max);
+
+export const password = z
+  .string()
+  .min(8, 'Le mot de passe doit faire au moins 8 caractères.')
+  .max(256, 'Le mot de passe est trop long (256 caractères au plus).');
+
+const username = z
+  .string()
+  .trim()
+  .regex(/^[A-Za-z0-9._-]{3,30}$/, "Le nom d'utilisateur doit faire 3 à 30 caractères : lettres, chiffres, « . », « _ » ou « - ».");
+
+const email = z
+  .string()
+  .trim()
+  .max(254)
+  .refine((s) => s === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s), { message: 'Adresse e-mail invalide.' });
+
+const profileName = z.string().trim().min(1, 'Le nom du profil est requis.').max(60, 'Nom trop long (60 caractères au plus).');
+
+const httpUrl = z
+  .string()
+  .max(2000)
+  .refine((s) => s === '' || /^https?:\/\/\S+$/.test(s), { message: 'Adresse web invalide.' });
+
+export const registerBody = z.object({
+  name: profileName,
+  username,
+  email: email.optional(),
+  password,
+});
+
+export const loginBody = z.object({
+  identifier: z.string().trim().min(1, "Renseigne ton nom d'utilisateur ou ton e-mail.").max(254),
+  password: z.string().min(1, 'Renseigne ton mot de passe.').max(256),
+});
+
+export const profileBody = z.object({
+  name: profileName.optional(),
+  username: z.preprocess((v) => (typeof v === 'string' ? v.trim().replace(/^@/, '') : v), username).optional(),
+  email: email.optional(),
+  bio: text(500).optional(),
+  profilePicture: httpUrl.optional(),
+});
+
+export const passwordBody = z.object({
+  currentPassword: z.string().min(1, 'Renseigne ton ancien mot de passe.').max(256),
+  newPassword: password,
+});
+
+export const pushTokenBody = z.object({ token: z.string().trim().min(1).max(300) });
+
+export const prefsBody = z.union(
+  NOTIF_KEYS.map((k) => z.strictObject({ [k]: z.boolean() })),
+  { error: `Indique une seule préférence (${NOTIF_KEYS.join(', ')}) avec true ou false.` },
+);
+
+// Tracks
+
+const latitude = z.number().min(-90).max(90);
+const longitude = z.number().min(-180).max(180);
+
+export const trackPoint = z.object({ latitude, longitude });
+
+const trackName = z
+  .string()
+  .trim()
+  .min(3, 'Le nom du tracé doit faire au moins 3 caractères.')
+  .max(100, 'Nom trop long (100 caractères au plus).');
+
+const sectors = z.array(z.number().min(0).max(1e7)).max(100, '100 secteurs au plus.');
+
+export const createTrackBody = z.object({
+  name: trackName,
+  description: text(2000).optional(),
+  difficulty: z.number().int().min(0).max(5).optional(),
+  distance: z.number().min(0).max(100_000).optional(),
+  duration: z.number().min(0).max(1_000_000).optional(),
+  points: z
+    .array(trackPoint)
+    .min(2, 'Un tracé doit avoir au moins 2 points.')
+    .max(MAX_TRACK_POINTS, `Un tracé a au plus ${MAX_TRACK_POINTS} points.`),
+  /** Ignored: the service recomputes it from the points. */
+  boundingBox: z.unknown().optional(),
+  showOnProfile: z.boolean().optional(),
+  isCircuit: z.boolean().optional(),
+  isPublic: z.boolean().optional(),
+  sectors: sectors.optional(),
+});
+
+export const updateTrackBody = z.object({
+  name: trackName.optional(),
+  description: text(2000).optional(),
+  showOnProfile: z.boolean().optional(),
+});
+
+export const sectorsBody = z.object({ sectors });
+
+export const paceNotesBody = z.object({
+  notes: z
+    .array(
+      z.object({
+        dist: z.number().min(0).max(1e7),
+        severity: z.number().int().min(0).max(5).optional(),
+        halfLen: z.number().min(0).max(10_000).optional(),
+      }),
+    )
+    .max(2000),
+});
+
+export const codeBody = z.object({ code: z.string().trim().min(1, 'Saisis un code.').max(20) });
+
+const flag = z.enum(['1', '0', 'true', 'false']).transform((v) => v === '1' || v === 'true');
+
+export const SORTS = ['recent', 'distance', 'difficulty', 'difficultyDesc', 'people'] as const;
+
+export const trackListQuery = z.object({
+  onMap: flag.optional(),
+  lat: z.coerce.number().min(-90).max(90).optional(),
+  lng: z.coerce.number().min(-180).max(180).optional(),
+  radius: z.coerce.number().positive().max(20_000).optional(),
+  difficulty: z
+    .string()
+    .max(40)
+    .regex(/^[0-5](,[0-5])*$/, 'Difficultés attendues : nombres de 0 à 5 séparés par des virgules.')
+    .transform((s) => [...new Set(s.split(',').map(Number))])
+    .optional(),
+  page: count(1, 100_000).optional(),
+  limit: count(1, 100).optional(),
+  q: text(100).optional(),
+  sort: z.enum(SORTS).optional(),
+  vehicle: id.optional(),
+});
+
+// Runs
+
+export const sample = z.object({
+  lat: latitude,
+  lng: longitude,
+  speed: z.number().min(0).max(1000).optional(),
+  g: z.number().min(0).max(100).optional(),
+  t: z.number().int().min(0).max(7 * 24 * 3600 * 1000),
+  lap: z.number().int().min(0).max(100_000).optional(),
+});
+
+export const createRunBody = z.object({
+  track: id.optional(),
+  vehicle: id.optional(),
+  vehicleLabel: text(200).optional(),
+  timeSeconds: z.number().int().min(0),
+  mode: z.enum(['live', 'session']),
+  samples: z
+    .array(sample)
+    .min(1, 'Un run doit avoir au moins un échantillon.')
+    .max(MAX_RUN_SAMPLES, `Un run a au plus ${MAX_RUN_SAMPLES} échantillons.`),
+  creatorName: text(100).optional(),
+  title: text(200).optional(),
+  reference: id.optional(),
+});
+
+export const exploreQuery = z.object({
+  scope: z.enum(['mine', 'friends']).optional(),
+  page: count(1, 100_000).optional(),
+  limit: count(1, 100).optional(),
+  q: text(100).optional(),
+  track: id.optional(),
+  vehicle: id.optional(),
+});
+
+// Vehicles
+
+const figure = z.number().min(0).max(1_000_000).optional();
+
+export const vehicleBody = z.object({
+  marque: z.string().trim().min(1, 'Marque et modèle requis.').max(60),
+  model: z.string().trim().min(1, 'Marque et modèle requis.').max(60),
+  power: figure,
+  maxSpeed: figure,
+  weight: figure,
+  acceleration: figure,
+  initialKm: figure,
+  description: text(2000).optional(),
+  photos: z.array(httpUrl.refine((s) => s !== '', { message: 'Adresse web invalide.' })).max(30, '30 photos au plus.').optional(),
+});
+
+export const importBody = z
+  .object({ code: z.string().trim().max(20).optional(), vehicleId: id.optional() })
+  .refine((b) => Boolean(b.code) || Boolean(b.vehicleId), { message: 'Indique un code ou un véhicule.' });
+
+// Social
+
+export const friendRequestBody = z.object({ userId: id });
+
+export const searchQuery = z.object({
+  q: z.string().trim().min(2, 'Saisis au moins 2 caractères.').max(100),
+});
+
+const note = text(2000).optional();
+
+export const messageBody = z.discriminatedUnion(
+  'type',
+  [
+    z.object({ type: z.literal('text'), text: z.string().trim().min(1, 'Message vide.').max(2000) }),
+    z.object({ type: z.literal('track'), trackId: id, text: note }),
+    z.object({ type: z.literal('run'), runId: id, text: note }),
+    z.object({ type: z.literal('vehicle'), vehicleId: id, text: note }),
+  ],
+  { error: 'Type de message inconnu (text, track, run ou vehicle).' },
+);
+export type MessageBody = z.output<typeof messageBody>;
