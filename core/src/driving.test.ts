@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { projectOnto, regionFor, sectorTimes } from './analysis';
+import { fmtLap, sectorSplits } from './circuit';
+import { driveSamples, LineDrawer } from './fixtures/lines';
+import { cumulativeDistances } from './geometry';
+import { ghostPosAt, triggerRadius } from './live';
+import { bearingLL, distanceM } from './measure';
+import { distTimeProfile } from './profile';
+
+const EAST = new LineDrawer(45, 6, 90, 2).straight(1000).points();
+const EAST_CUM = cumulativeDistances(EAST);
+
+describe('live run helpers', () => {
+  it.each([
+    [40, 40],
+    [5, 25],
+    [0, 25],
+    [null, 25],
+    [undefined, 25],
+  ])('widens the trigger radius for an accuracy of %s m to %i m', (accuracy, radius) => {
+    expect(triggerRadius(accuracy)).toBe(radius);
+  });
+
+  const ghost = [
+    { lat: 45, lng: 6, t: 1000 },
+    { lat: 45.001, lng: 6, t: 2000 },
+    { lat: 45.001, lng: 6.002, t: 2000 },
+    { lat: 45.001, lng: 6.004, t: 4000 },
+  ];
+
+  it('replays the ghost in real time between its samples', () => {
+    expect(ghostPosAt(ghost, 0)).toEqual({ latitude: 45, longitude: 6, heading: bearingLL([45, 6], [45.001, 6]) });
+    const mid = ghostPosAt(ghost, 1500);
+    expect(mid?.latitude).toBeCloseTo(45.0005, 12);
+    expect(mid?.heading).toBeCloseTo(0, 9);
+    // the first sample reaching the time wins, even at a repeated time
+    expect(ghostPosAt(ghost, 2000)).toMatchObject({ latitude: 45.001, longitude: 6 });
+    expect(ghostPosAt(ghost, 3000)?.longitude).toBeCloseTo(6.003, 12);
+    expect(ghostPosAt(ghost, 9000)).toEqual({ latitude: 45.001, longitude: 6.004, heading: bearingLL([45.001, 6.002], [45.001, 6.004]) });
+  });
+
+  it('keeps a single ghost sample in place, heading north, and has nothing without samples', () => {
+    expect(ghostPosAt([{ lat: 45, lng: 6, t: 0 }], 500)).toEqual({ latitude: 45, longitude: 6, heading: 0 });
+    expect(ghostPosAt([], 500)).toBeNull();
+  });
+});
+
+describe('circuit helpers', () => {
+  // one lap along the straight at 36 km/h: 10 m/s, a sample every 20 m
+  const lap = driveSamples(EAST, 36, 10);
+
+  it('splits a lap at the first sample reaching each sector end', () => {
+    expect(sectorSplits(lap, EAST, EAST_CUM, [710, 310, 5000])).toEqual([32, 40, 28]);
+  });
+
+  it('gives the time to the last sample, then zeros, for sectors never reached', () => {
+    const half = lap.slice(0, 26); // stops at 500 m
+    expect(sectorSplits(half, EAST, EAST_CUM, [310, 710, 900])).toEqual([32, 18, 0, 0]);
+  });
+
+  it('has no splits without a cut inside the track or with one sample', () => {
+    expect(sectorSplits(lap, EAST, EAST_CUM, [])).toBeNull();
+    expect(sectorSplits(lap, EAST, EAST_CUM, [0, 1500])).toBeNull();
+    expect(sectorSplits(lap.slice(0, 1), EAST, EAST_CUM, [300])).toBeNull();
+  });
+
+  it.each([
+    [65_432, '1:05.4'],
+    [7_000, '0:07.0'],
+    [59_960, '1:00.0'],
+    [59_949, '0:59.9'],
+    [0, '0:00.0'],
+    [605_050, '10:05.1'],
+    [null, '—'],
+    [undefined, '—'],
+  ])('writes a lap of %s ms as %s', (ms, text) => {
+    expect(fmtLap(ms)).toBe(text);
+  });
+});
+
+describe('run detail helpers', () => {
+  it('frames samples with a margin and a minimum span', () => {
+    expect(regionFor([{ lat: 45, lng: 6 }, { lat: null, lng: 9 }, { lat: 45.1, lng: 6.001 }])).toEqual({
+      latitude: 45.05,
+      longitude: (6 + 6.001) / 2,
+      latitudeDelta: 1.4 * (45.1 - 45),
+      longitudeDelta: 0.005,
+    });
+    expect(regionFor([{ lat: 45, lng: 6 }])).toBeNull();
+    expect(regionFor(undefined)).toBeNull();
+  });
+
+  it('projects a tap onto the run and interpolates its figures', () => {
+    const points = [
+      { lat: 45, lng: 6, speed: 50, g: 1, t: 0 },
+      { lat: 45, lng: 6.01, speed: 100, g: null, t: 10_000 },
+      { lat: 45.01, lng: 6.01, t: 20_000 },
+    ];
+    const p = projectOnto(points, { latitude: 45.0001, longitude: 6.0025 });
+    expect(p?.lng).toBeCloseTo(6.0025, 9);
+    expect(p?.speed).toBeCloseTo(62.5, 9);
+    expect(p?.g).toBe(1);
+    expect(p?.t).toBeCloseTo(2500, 6);
+    expect(p?.dAlong).toBeCloseTo(distanceM([45, 6], [45, 6.01]) / 4, 6);
+    const q = projectOnto(points, { latitude: 45.005, longitude: 6.0105 });
+    expect(q?.speed).toBe(100);
+    expect(q?.dAlong).toBeCloseTo(distanceM([45, 6], [45, 6.01]) + distanceM([45, 6.01], [45.01, 6.01]) / 2, 6);
+    expect(projectOnto(points.slice(0, 1), { latitude: 45, longitude: 6 })).toBeNull();
+  });
+
+  it('keeps the earlier segment on an equal distance', () => {
+    const back = [
+      { lat: 45, lng: 6, speed: 10 },
+      { lat: 45, lng: 6.01, speed: 20 },
+      { lat: 45, lng: 6, speed: 30 },
+    ];
+    expect(projectOnto(back, { latitude: 45.001, longitude: 6.005 })?.speed).toBeCloseTo(15, 9);
+  });
+
+  it('reads sector times on both profiles at the sector bounds', () => {
+    const run = distTimeProfile(driveSamples(EAST, 36));
+    const ref = distTimeProfile(driveSamples(EAST, 72));
+    const rows = sectorTimes({ points: EAST, sectors: [400, 2000] }, run, ref);
+    expect(rows.map((r) => r.index)).toEqual([0, 1]);
+    expect(rows[0]?.time).toBeCloseTo(40, 1);
+    expect(rows[0]?.delta).toBeCloseTo(20, 1);
+    expect(rows[1]?.time).toBeCloseTo(60, 1);
+    expect(sectorTimes({ points: EAST, sectors: [400] }, run, [])[0]?.delta).toBeNull();
+    expect(sectorTimes({ points: EAST, sectors: [] }, run, ref)).toEqual([]);
+    expect(sectorTimes(null, run, ref)).toEqual([]);
+    expect(sectorTimes({ points: EAST, sectors: [400] }, [], ref)).toEqual([]);
+  });
+});
