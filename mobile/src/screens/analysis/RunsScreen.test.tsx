@@ -65,7 +65,7 @@ describe('RunsScreen paging', () => {
     render(<RunsScreen />);
     await screen.findByText('Run 0');
     await endReached();
-    await screen.findByText('Run 18');
+    await waitFor(() => expect(screen.getByTestId('runs-list').props.data).toHaveLength(19));
     await endReached();
     expect(calls()).toEqual(['/runs/explore?scope=mine&page=1&limit=10', '/runs/explore?scope=mine&page=2&limit=10']);
   });

@@ -85,13 +85,13 @@ export function RunsScreen() {
   const [search, setSearch] = useState('');
   const [tab, setTab] = useState<Tab>('mine');
 
-  const q = search.trim();
-  const filters: Filters = { tab, trackId, vehicleId, q };
+  const filters: Filters = { tab, trackId, vehicleId, q: search.trim() };
 
   const load = useCallback(
     async (wanted: number, append: boolean) => {
       if (append) setLoadingMore(true);
       else setLoading(true);
+      const q = search.trim();
       const path = pagePath({ tab, trackId, vehicleId, q }, wanted);
       try {
         if (path === null) {
@@ -113,7 +113,8 @@ export function RunsScreen() {
         setLoadingMore(false);
       }
     },
-    [tab, trackId, vehicleId, q],
+    // Any edit of the search reloads, even one that only adds spaces.
+    [tab, trackId, vehicleId, search],
   );
 
   // Each focus loads page 1, and so does every change of the filters while focused.

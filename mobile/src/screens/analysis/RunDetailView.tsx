@@ -1,0 +1,444 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { fmtDelta, runnerName, type LeaderboardRow, type Position, type Run, type Track, type Vehicle } from '@pistrak/core';
+import type { NavigationProp } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { RootStackParamList } from '../../app/routes';
+import { colors, gainGreen, radius } from '../../app/theme';
+import { Button, Card, Muted, Stat, type IconName } from '../../app/ui';
+import { api } from '../../services/api';
+import { useAuth } from '../../services/auth';
+import { recordOf } from '../../services/records';
+import { ShareSheet } from '../social/ShareSheet';
+import { ReferencePicker } from './ReferencePicker';
+import { bandLines, cornerLabels, FullScreenMap, InlineMap } from './RunMaps';
+import { deltaTone, pickPoint, useRunAnalysis, type Metric, type PickedPoint } from './runAnalysis';
+
+const GHOST_VIOLET = '#8a6dff';
+
+/** What the view navigates to: a driver's profile and a live run against this run. */
+export type RunDetailNavigation = Pick<NavigationProp<RootStackParamList>, 'navigate'>;
+
+export interface RunDetailViewProps {
+  /** the run shown: a stored run, or one just recorded (no `_id`) */
+  run: Run;
+  /** the run's track: sectors, pace-note corners and the reference picker need it */
+  track?: Track | null;
+  /** candidate references, in ranking order, without the run itself */
+  board?: ReadonlyArray<LeaderboardRow>;
+  /** loads a reference run with its samples; without it no reference is ever shown */
+  loadReference?: (id: string) => Promise<Run>;
+  /** shown at the end of the page (the save buttons of a result screen) */
+  footer?: ReactNode;
+  vehicle?: Vehicle | null;
+  onOpenVehicle?: () => void;
+  /** without it: no share, no challenge, no link to the driver */
+  navigation?: RunDetailNavigation;
+  /** shows the delete icon */
+  onDelete?: () => void;
+  /** the reference to load at once */
+  initialCompareId?: string;
+}
+
+/** A reference run from the service, with its samples. */
+export async function fetchReference(id: string): Promise<Run> {
+  const run = recordOf<Run>(await api(`/runs/${encodeURIComponent(id)}/reference`), 'run');
+  return { ...run, samples: Array.isArray(run.samples) ? run.samples : [] };
+}
+
+type FullScreen = 'metric' | 'delta' | null;
+
+const NO_ROWS: ReadonlyArray<LeaderboardRow> = [];
+
+function IconButton({ icon, color, label, onPress }: { icon: IconName; color: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={8} style={styles.iconButton}>
+      <Ionicons name={icon} size={22} color={color} />
+    </Pressable>
+  );
+}
+
+function Choice({ label, active, tint, onPress }: { label: string; active: boolean; tint: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={[styles.choice, active && { backgroundColor: tint, borderColor: tint }]}
+    >
+      <Text style={[styles.choiceText, active && { color: colors.onAccent }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const better = (mine: boolean) => (mine ? gainGreen : colors.live);
+const shown = (value: number | undefined, unit = '') => (value === undefined || value === null ? '—' : `${value}${unit}`);
+
+/** One run for analysis, against an optional reference run. */
+export function RunDetailView({
+  run,
+  track,
+  board = NO_ROWS,
+  loadReference,
+  footer,
+  vehicle,
+  onOpenVehicle,
+  navigation,
+  onDelete,
+  initialCompareId,
+}: RunDetailViewProps) {
+  const { user } = useAuth();
+  const myId = String(user?._id ?? user?.id ?? '');
+
+  const [metric, setMetric] = useState<Metric>('speed');
+  const [mineVisible, setMineVisible] = useState(true);
+  const [ghostVisible, setGhostVisible] = useState(true);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [reference, setReference] = useState<Run | null>(null);
+  const [fullScreen, setFullScreen] = useState<FullScreen>(null);
+  const [picked, setPicked] = useState<PickedPoint | null>(null);
+  const [shareOpen, setShareOpen] = useState(false);
+  const [favourite, setFavourite] = useState(!!run.isFavorite);
+  const autoCompared = useRef(false);
+
+  const analysis = useRunAnalysis(run, track, reference, metric);
+  const { region, runPoints, refPoints, refProfile } = analysis;
+
+  const compareTo = useCallback(
+    (id: string) => {
+      setPicked(null);
+      if (!loadReference) return;
+      // Loads are not cancelled: the last one to complete wins; a failure changes nothing.
+      loadReference(id).then(setReference, () => undefined);
+    },
+    [loadReference],
+  );
+
+  // Chooses a reference once: the one asked for, else the run's own ghost, else, on someone
+  // else's run, the user's best run on the same board (which may arrive later).
+  useEffect(() => {
+    if (autoCompared.current || !loadReference) return;
+    let id: string | undefined;
+    if (initialCompareId) id = initialCompareId;
+    else if (run.reference) id = String(run.reference);
+    else if (run.creator !== undefined && run.creator !== null && myId && String(run.creator) !== myId) {
+      const mine = board.find((row) => row.creator !== undefined && String(row.creator) === myId);
+      if (mine) id = String(mine._id);
+    }
+    if (id === undefined) return;
+    autoCompared.current = true;
+    compareTo(id);
+  }, [run.reference, run.creator, initialCompareId, board, myId, loadReference, compareTo]);
+
+  const pick = (tap: Position, includeGhost: boolean) => {
+    const next = pickPoint(tap, runPoints, refPoints, refProfile, includeGhost);
+    if (next) setPicked(next);
+  };
+
+  const toggleMine = () => setMineVisible((mine) => (mine && !ghostVisible ? mine : !mine));
+  const toggleGhost = () => setGhostVisible((ghost) => (ghost && !mineVisible ? ghost : !ghost));
+
+  const toggleFav = async () => {
+    const before = favourite;
+    setFavourite(!before);
+    try {
+      await api(`/runs/${encodeURIComponent(String(run._id))}/favorite`, { method: before ? 'DELETE' : 'POST' });
+    } catch {
+      setFavourite(before);
+    }
+  };
+
+  const challenge = () =>
+    navigation?.navigate('LiveRun', { id: String(run.track), name: run.trackName || track?.name, ghostId: String(run._id) });
+
+  // Polylines and markers are rebuilt only when their bands change, not on each tap or toggle.
+  const ghostLines = useMemo(() => bandLines(analysis.ghostBands, 6, 'ghost', 1), [analysis.ghostBands]);
+  const runLines = useMemo(() => bandLines(analysis.runBands, 4, 'run', 2), [analysis.runBands]);
+  const deltaLines = useMemo(() => bandLines(analysis.deltaBands, 6, 'delta', 1), [analysis.deltaBands]);
+  const labels = useMemo(() => cornerLabels(analysis.cornerDeltas), [analysis.cornerDeltas]);
+
+  const metricItems = (
+    <>
+      {reference && ghostVisible ? ghostLines : null}
+      {mineVisible || !reference ? runLines : null}
+      {labels}
+    </>
+  );
+
+  const title = run.title || run.trackName || 'Session libre';
+  const hasId = run._id !== undefined && run._id !== null && run._id !== '';
+  const lapCount = run.lapCount ?? 0;
+  const refStats = analysis.refStats;
+  const refSampleCount = reference?.samples?.length ?? 0;
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {region ? (
+        <View style={styles.block}>
+          <InlineMap
+            testID="metric-map"
+            region={region}
+            height={280}
+            items={metricItems}
+            picked={picked}
+            onTap={(tap) => pick(tap, true)}
+            onExpand={() => setFullScreen('metric')}
+            overlay={
+              reference ? (
+                <View style={styles.toggles}>
+                  <Choice label="Moi" active={mineVisible} tint={colors.accent} onPress={toggleMine} />
+                  <Choice label="Fantôme" active={ghostVisible} tint={GHOST_VIOLET} onPress={toggleGhost} />
+                </View>
+              ) : null
+            }
+          />
+          <View style={styles.metrics}>
+            <Choice label="Vitesse" active={metric === 'speed'} tint={colors.accent} onPress={() => setMetric('speed')} />
+            <Choice label="Force G" active={metric === 'g'} tint={colors.accent} onPress={() => setMetric('g')} />
+          </View>
+        </View>
+      ) : null}
+
+      <View style={styles.header}>
+        <Text style={styles.title}>{title}</Text>
+        {hasId ? (
+          <IconButton
+            icon={favourite ? 'star' : 'star-outline'}
+            color={favourite ? colors.gold : colors.text}
+            label={favourite ? 'Retirer des favoris' : 'Ajouter aux favoris'}
+            onPress={toggleFav}
+          />
+        ) : null}
+        {hasId && navigation ? (
+          <IconButton icon="share-social" color={colors.text} label="Partager" onPress={() => setShareOpen(true)} />
+        ) : null}
+        {onDelete ? <IconButton icon="trash-outline" color={colors.live} label="Supprimer" onPress={onDelete} /> : null}
+      </View>
+      <Muted>{`${run.vehicleLabel || '—'}${lapCount > 1 ? ` · ${lapCount} tours` : ''}`}</Muted>
+
+      {run.creator && navigation && String(run.creator) !== myId ? (
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => navigation.navigate('UserProfile', { id: String(run.creator), name: run.creatorName })}
+        >
+          <Text style={styles.link}>{`Voir le profil de ${run.creatorName || 'ce pilote'}`}</Text>
+        </Pressable>
+      ) : null}
+
+      <Card style={styles.figures}>
+        <View style={styles.figureRow}>
+          <Stat
+            label="Temps"
+            value={run.timeLabel ?? '—'}
+            sub={reference ? reference.timeLabel : undefined}
+            subColor={reference ? better((run.timeSeconds ?? 0) <= (reference.timeSeconds ?? 0)) : undefined}
+          />
+          <Stat
+            label="V-max"
+            value={shown(run.maxSpeed)}
+            color={colors.accentBright}
+            sub={refStats ? refStats.maxSpeed : undefined}
+            subColor={refStats ? better((run.maxSpeed ?? 0) >= refStats.maxSpeed) : undefined}
+          />
+          <Stat
+            label="V-moy"
+            value={shown(run.avgSpeed)}
+            sub={refStats ? refStats.avgSpeed : undefined}
+            subColor={refStats ? better((run.avgSpeed ?? 0) >= refStats.avgSpeed) : undefined}
+          />
+        </View>
+        <View style={styles.figureRow}>
+          <Stat
+            label="G-max"
+            value={shown(run.maxG, ' G')}
+            sub={refStats ? `${refStats.maxG} G` : undefined}
+            subColor={refStats ? better((run.maxG ?? 0) >= refStats.maxG) : undefined}
+          />
+          <Stat
+            label="G-moy"
+            value={shown(run.avgG, ' G')}
+            sub={refStats ? `${refStats.avgG} G` : undefined}
+            subColor={refStats ? better((run.avgG ?? 0) >= refStats.avgG) : undefined}
+          />
+          <Stat label="Points" value={run.samples?.length ?? 0} sub={reference ? refSampleCount : undefined} />
+        </View>
+      </Card>
+
+      {run.track && hasId && navigation ? <Button title="Défier ce temps" icon="flag" onPress={challenge} /> : null}
+
+      {analysis.sectors.length > 0 ? (
+        <Card style={styles.sectors}>
+          <View style={styles.sectorRow}>
+            <Text style={[styles.sectorHead, styles.sectorName]}>Secteur</Text>
+            <Text style={[styles.sectorHead, styles.sectorCell]}>Temps</Text>
+            {reference ? <Text style={[styles.sectorHead, styles.sectorCell]}>Δ fantôme</Text> : null}
+          </View>
+          {analysis.sectors.map((row) => (
+            <View key={row.index} style={styles.sectorRow}>
+              <Text style={[styles.sectorText, styles.sectorName]}>{`S${row.index + 1}`}</Text>
+              <Text style={[styles.sectorText, styles.sectorCell]}>{`${row.time.toFixed(2)}s`}</Text>
+              {reference ? (
+                <Text style={[styles.sectorText, styles.sectorCell, { color: deltaTone(row.delta, colors.live, gainGreen) }]}>
+                  {row.delta === null ? '—' : fmtDelta(row.delta)}
+                </Text>
+              ) : null}
+            </View>
+          ))}
+        </Card>
+      ) : null}
+
+      {vehicle && onOpenVehicle ? (
+        <Button
+          variant="secondary"
+          icon="car"
+          title={`Voir le véhicule utilisé · ${vehicle.marque} ${vehicle.model}`}
+          onPress={onOpenVehicle}
+        />
+      ) : null}
+
+      {run.track || run.reference ? (
+        <View style={styles.comparison}>
+          <Text style={styles.heading}>Comparaison</Text>
+          {reference ? (
+            <View style={styles.versus}>
+              <Text style={styles.versusText} numberOfLines={2}>
+                {`${runnerName(run, myId)} · ${run.timeLabel ?? ''}  vs  ${runnerName(reference, myId)} · ${reference.timeLabel ?? ''}`}
+              </Text>
+              <Text style={[styles.finalDelta, { color: deltaTone(analysis.finalDelta, colors.live, gainGreen) }]}>
+                {`${fmtDelta(analysis.finalDelta ?? 0)}s`}
+              </Text>
+            </View>
+          ) : null}
+          <View style={styles.compareButtons}>
+            {run.reference && (!reference || String(reference._id) !== String(run.reference)) ? (
+              <Button
+                variant="secondary"
+                icon="flag-outline"
+                title="Fantôme du run"
+                onPress={() => compareTo(String(run.reference))}
+              />
+            ) : null}
+            {run.track ? (
+              <Button
+                variant="secondary"
+                icon="git-compare"
+                title={reference ? 'Autre fantôme' : 'Comparer à…'}
+                onPress={() => setPickerOpen(true)}
+              />
+            ) : null}
+            {reference ? <Button variant="secondary" icon="close" title="Retirer" onPress={() => setReference(null)} /> : null}
+          </View>
+          {reference ? (
+            <>
+              <Text style={styles.subHeading}>Delta sur le tracé</Text>
+              {region ? (
+                <InlineMap
+                  testID="delta-map"
+                  region={region}
+                  height={240}
+                  items={deltaLines}
+                  picked={picked}
+                  onTap={(tap) => pick(tap, false)}
+                  onExpand={() => setFullScreen('delta')}
+                />
+              ) : null}
+              <Muted style={styles.caption}>vert = tu gagnes · rouge = tu perds · touche un point pour le delta</Muted>
+            </>
+          ) : (
+            <Muted>Aucune comparaison. Choisis un fantôme ci-dessus pour voir ton delta, virage par virage.</Muted>
+          )}
+        </View>
+      ) : null}
+
+      {footer}
+
+      {region ? (
+        <FullScreenMap
+          visible={fullScreen !== null}
+          region={region}
+          items={fullScreen === 'delta' ? deltaLines : metricItems}
+          picked={picked}
+          onTap={(tap) => pick(tap, fullScreen === 'metric')}
+          onClose={() => setFullScreen(null)}
+        />
+      ) : null}
+      <ReferencePicker
+        visible={pickerOpen}
+        board={board}
+        myId={myId}
+        onClose={() => setPickerOpen(false)}
+        onPick={(row) => {
+          setPickerOpen(false);
+          compareTo(String(row._id));
+        }}
+      />
+      {hasId && navigation ? (
+        <ShareSheet
+          visible={shareOpen}
+          onClose={() => setShareOpen(false)}
+          title="Partager cette run"
+          description="Envoie-la à des amis, ou partage le code."
+          kind="run"
+          id={String(run._id)}
+        />
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: 16, paddingBottom: 40, gap: 14 },
+  block: { gap: 10 },
+  toggles: {
+    position: 'absolute',
+    top: 10,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    gap: 4,
+    padding: 3,
+    borderRadius: 999,
+    backgroundColor: 'rgba(22,17,13,0.9)',
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+  },
+  metrics: { flexDirection: 'row', gap: 8 },
+  choice: {
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  choiceText: { color: colors.text, fontSize: 13, fontWeight: '800' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  title: { flex: 1, color: colors.text, fontSize: 22, fontWeight: '900' },
+  iconButton: { padding: 6 },
+  link: { color: colors.accentBright, fontSize: 14, fontWeight: '700' },
+  figures: { gap: 14 },
+  figureRow: { flexDirection: 'row' },
+  sectors: { gap: 8 },
+  sectorRow: { flexDirection: 'row', alignItems: 'center' },
+  sectorName: { flex: 1 },
+  sectorCell: { flex: 1, textAlign: 'right' },
+  sectorHead: { color: colors.muted, fontSize: 11, fontWeight: '800', letterSpacing: 0.8 },
+  sectorText: { color: colors.text, fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  comparison: { gap: 10 },
+  heading: { color: colors.text, fontSize: 18, fontWeight: '900' },
+  subHeading: { color: colors.text, fontSize: 15, fontWeight: '800', marginTop: 4 },
+  versus: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    borderRadius: radius,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  versusText: { flex: 1, color: colors.text, fontSize: 14, fontWeight: '700' },
+  finalDelta: { fontSize: 18, fontWeight: '900', fontVariant: ['tabular-nums'] },
+  compareButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  caption: { fontSize: 12 },
+});
