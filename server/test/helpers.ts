@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { buildApp, recordingSender } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+
+export const onPostgres = process.env.PISTRAK_TEST_DB === 'postgres';
+
+/** A fresh, empty database: a temporary SQLite file or a new PostgreSQL database. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!onPostgres) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pistrak-test-'));
+    return { url: path.join(dir, 'db.sqlite'), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+  }
+  const admin = inject('pgAdminUrl');
+  const name = `pistrak_t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`create database ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export function testConfig(databaseUrl: string, overrides: Partial<Config> = {}): Config {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pistrak-up-'));
+  return {
+    ...loadConfig({ HOST: '127.0.0.1', PORT: '0', PUBLIC_URL: 'http://pistrak.test' }),
+    databaseUrl,
+    uploadDir: dir,
+    seedDemo: false,
+    passwordHashing: { memoryCost: 1024, timeCost: 1 },
+    pushIntervalMs: 0,
+    ...overrides,
+  };
+}
+
+export interface Answer {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers freely
+  body: any;
+}
+
+export interface TestUser {
+  id: string;
+  token: string;
+  name: string;
+  username: string;
+}
+
+export type TestApp = Awaited<ReturnType<typeof testApp>>;
+
+/** The service on a fresh database, a clock the test moves, and a recording push sender. */
+export async function testApp(overrides: Partial<Config> = {}) {
+  const database = await freshDatabase();
+  let offset = 0;
+  const clock = {
+    now: () => Date.now() + offset,
+    advance(ms: number) {
+      offset += ms;
+    },
+  };
+  const sender = recordingSender();
+  const app = await buildApp(testConfig(database.url, overrides), { sender, now: clock.now });
+  let counter = 0;
+
+  async function req(method: string, url: string, opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Answer> {
+    const res = await app.inject({
+      method: method as 'GET',
+      url: `/api${url}`,
+      headers: {
+        'content-type': 'application/json',
+        ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
+        ...opts.headers,
+      },
+      payload: opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body),
+    });
+    let body: unknown = {};
+    try {
+      body = res.body ? JSON.parse(res.body) : {};
+    } catch {
+      body = res.body;
+    }
+    return { status: res.statusCode, body };
+  }
+
+  async function user(name?: string): Promise<TestUser> {
+    counter += 1;
+    const username = `${(name ?? 'pilote').toLowerCase().replace(/[^a-z0-9]/g, '')}_${counter}`;
+    const r = await req('POST', '/auth/register', {
+      body: { name: name ?? `Pilote ${counter}`, username, email: `${username}@exemple.fr`, password: 'motdepasse' },
+    });
+    if (r.status !== 201) throw new Error(`register failed: ${JSON.stringify(r.body)}`);
+    return { id: r.body.user._id, token: r.body.token, name: r.body.user.name, username };
+  }
+
+  async function befriend(a: TestUser, b: TestUser) {
+    await req('POST', '/friends/request', { token: a.token, body: { userId: b.id } });
+    const requests = await req('GET', '/friends/requests', { token: b.token });
+    const r = requests.body.find((x: { user: { _id: string } }) => x.user._id === a.id);
+    await req('POST', `/friends/${r.id}/accept`, { token: b.token });
+  }
+
+  return {
+    app,
+    clock,
+    sender,
+    req,
+    user,
+    befriend,
+    async close() {
+      await app.close();
+      await database.drop();
+    },
+  };
+}
+
+// Fixtures
+
+/** A straight-ish line of `n` points heading north-east from a start. */
+export function line(n = 5, start = { latitude: 45.0, longitude: 6.0 }, stepDeg = 0.0005) {
+  return Array.from({ length: n }, (_, i) => ({
+    latitude: start.latitude + i * stepDeg,
+    longitude: start.longitude + i * stepDeg * (i % 2 === 0 ? 1 : 0.8),
+  }));
+}
+
+export function trackBody(extra: Record<string, unknown> = {}) {
+  return { name: 'Col des Tests', description: '', difficulty: 3, distance: 1.2, duration: 2, points: line(), isCircuit: false, showOnProfile: true, sectors: [], ...extra };
+}
+
+/** Samples along the given points, one per second, ending at `seconds`. */
+export function samplesAlong(points: { latitude: number; longitude: number }[], seconds: number, lap?: (i: number) => number) {
+  return points.map((p, i) => ({
+    lat: p.latitude,
+    lng: p.longitude,
+    speed: 50 + i,
+    g: 1.1,
+    t: Math.round((seconds * 1000 * i) / (points.length - 1)),
+    ...(lap ? { lap: lap(i) } : {}),
+  }));
+}
+
+export function runBody(trackId: string | undefined, seconds: number, extra: Record<string, unknown> = {}) {
+  return {
+    ...(trackId ? { track: trackId } : {}),
+    vehicleLabel: '',
+    timeSeconds: seconds,
+    mode: trackId ? 'live' : 'session',
+    samples: samplesAlong(line(), seconds),
+    creatorName: 'Pilote',
+    title: trackId ? 'Run live · Col des Tests' : 'Session libre',
+    ...extra,
+  };
+}
