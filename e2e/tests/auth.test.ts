@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import {
+  ensureWebBuild,
+  launchBrowser,
+  loginViaUi,
+  newPhonePage,
+  newUser,
+  openSignedIn,
+  registerViaApi,
+  registerViaUi,
+  screenshot,
+  startService,
+  type Service,
+} from '../lib';
+
+describe('signing in', { timeout: 600_000 }, () => {
+  let service: Service;
+  let browser: Browser;
+
+  before(async () => {
+    ensureWebBuild();
+    service = await startService();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('registers, stays signed in across a reload, and signs out', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await page.goto(service.url);
+    await page.getByText('Tu te crois meilleur ? Bah vas-y, on te regarde.').waitFor();
+    await screenshot(page, 'login');
+
+    await registerViaUi(page, newUser());
+    const carte = page.getByRole('tab', { name: 'Carte' });
+    await carte.waitFor();
+    assert.equal(await carte.getAttribute('aria-selected'), 'true');
+    assert.equal(await page.getByPlaceholder('Mot de passe').count(), 0);
+    await screenshot(page, 'tabs');
+
+    await page.reload();
+    await carte.waitFor();
+    assert.equal(await page.getByPlaceholder('Mot de passe').count(), 0);
+
+    await page.getByRole('tab', { name: 'Profil' }).click();
+    await page.waitForURL(`${service.url}/profil`);
+    await page.getByRole('button', { name: 'Déconnexion' }).click();
+    await page.getByPlaceholder("Nom d'utilisateur ou email").waitFor();
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('pistrak_token')), null);
+    await context.close();
+  });
+
+  it('opens a page from its URL after a reload', async () => {
+    const { token } = await registerViaApi(service.url);
+    const { context, page } = await newPhonePage(browser);
+    await openSignedIn(page, service.url, token, '/traces');
+    const traces = page.getByRole('tab', { name: 'Traces' });
+    await traces.waitFor();
+    assert.equal(await traces.getAttribute('aria-selected'), 'true');
+    await context.close();
+  });
+
+  it("shows the service's error under the fields for a wrong password", async () => {
+    const { input } = await registerViaApi(service.url);
+    const expected = await fetch(`${service.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ identifier: input.username, password: 'pas-le-bon' }),
+    }).then((r) => r.json() as Promise<{ error: string }>);
+    assert.ok(expected.error, 'the service explains a failed login');
+
+    const { context, page } = await newPhonePage(browser);
+    await page.goto(service.url);
+    await loginViaUi(page, `  ${input.username} `, 'pas-le-bon');
+    const error = page.getByText(expected.error, { exact: true });
+    await error.waitFor();
+    const [errorBox, passwordBox] = await Promise.all([
+      error.boundingBox(),
+      page.getByPlaceholder('Mot de passe').boundingBox(),
+    ]);
+    assert.ok(errorBox && passwordBox && errorBox.y > passwordBox.y, 'the error sits under the fields');
+
+    // The same form, with the right password, signs in (the identifier was trimmed).
+    await page.getByPlaceholder('Mot de passe').fill(input.password);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('tab', { name: 'Carte' }).waitFor();
+    await context.close();
+  });
+
+  it('keeps typed values when switching between "S\'inscrire" and "Se connecter"', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await page.goto(service.url);
+    await page.getByPlaceholder("Nom d'utilisateur ou email").fill('kiria');
+    await page.getByPlaceholder('Mot de passe').fill('secret');
+    await page.getByText("S'inscrire", { exact: true }).click();
+    await page.getByPlaceholder('Nom du profil').fill('Kiria');
+    await page.getByPlaceholder('Email').fill('kiria@example.test');
+    await screenshot(page, 'register');
+    assert.equal(await page.getByPlaceholder('Mot de passe').inputValue(), 'secret');
+
+    await page.getByText('Se connecter', { exact: true }).click();
+    assert.equal(await page.getByPlaceholder("Nom d'utilisateur ou email").inputValue(), 'kiria');
+    assert.equal(await page.getByPlaceholder('Mot de passe').inputValue(), 'secret');
+
+    await page.getByText("S'inscrire", { exact: true }).click();
+    assert.equal(await page.getByPlaceholder('Nom du profil').inputValue(), 'Kiria');
+    assert.equal(await page.getByPlaceholder('Email').inputValue(), 'kiria@example.test');
+    await context.close();
+  });
+});
