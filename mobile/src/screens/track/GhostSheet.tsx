@@ -1,0 +1,133 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { runnerName, type LeaderboardRow } from '@pistrak/core';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { colors, radius } from '../../app/theme';
+import { Muted } from '../../app/ui';
+import { BottomSheet } from '../social/BottomSheet';
+import { NoGhostRow, RunnerRow } from './RunnerRow';
+
+/** Set-up of a point-to-point run: pace notes on or off, and a ghost to beat. */
+export function GhostSheet({
+  visible,
+  onClose,
+  leaderboard,
+  paceOn,
+  onPaceOn,
+  searchOpen,
+  onToggleSearch,
+  search,
+  onSearch,
+  onStart,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  leaderboard: LeaderboardRow[];
+  paceOn: boolean;
+  onPaceOn: (on: boolean) => void;
+  searchOpen: boolean;
+  onToggleSearch: () => void;
+  search: string;
+  onSearch: (text: string) => void;
+  /** null: without a ghost */
+  onStart: (ghost: LeaderboardRow | null) => void;
+}) {
+  const query = search.trim().toLowerCase();
+  // Here one's own runs show under one's own name: no "Vous".
+  const rows = leaderboard
+    .map((row, index) => ({ row, rank: index + 1, name: runnerName(row) }))
+    .filter(({ name }) => query === '' || name.toLowerCase().includes(query));
+
+  return (
+    <BottomSheet visible={visible} onClose={onClose} testID="ghost-sheet">
+      <View style={styles.paceRow}>
+        <View style={styles.paceText}>
+          <Text style={styles.paceLabel}>Notes de parcours</Text>
+          <Muted style={styles.hint}>Card, pastilles et annonces vocales pendant le run.</Muted>
+        </View>
+        <Switch
+          accessibilityLabel="Notes de parcours"
+          value={paceOn}
+          onValueChange={onPaceOn}
+          trackColor={{ false: colors.surface2, true: colors.accent }}
+          thumbColor={colors.text}
+        />
+      </View>
+
+      <View style={styles.titleRow}>
+        <Text style={styles.title}>Fantôme de référence</Text>
+        {leaderboard.length > 0 ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={searchOpen ? 'Fermer la recherche' : 'Rechercher'}
+            onPress={onToggleSearch}
+            hitSlop={8}
+            style={styles.searchToggle}
+          >
+            <Ionicons name={searchOpen ? 'close' : 'search'} size={20} color={colors.text} />
+          </Pressable>
+        ) : null}
+      </View>
+
+      {leaderboard.length === 0 ? (
+        <Muted style={styles.lead}>Aucun temps de référence disponible — lance-toi sans fantôme.</Muted>
+      ) : searchOpen ? (
+        <View style={styles.searchBox}>
+          <Ionicons name="search" size={16} color={colors.muted} />
+          <TextInput
+            value={search}
+            onChangeText={onSearch}
+            placeholder="Rechercher un pilote…"
+            placeholderTextColor={colors.muted}
+            autoFocus
+            autoCorrect={false}
+            autoCapitalize="none"
+            style={styles.searchInput}
+          />
+        </View>
+      ) : (
+        <Muted style={styles.lead}>Choisis un temps à battre (delta en direct), ou lance sans fantôme.</Muted>
+      )}
+
+      <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
+        {query === '' ? <NoGhostRow onPress={() => onStart(null)} /> : null}
+        {rows.map(({ row, rank, name }) => (
+          <RunnerRow key={`${row._id}-${rank}`} rank={rank} row={row} name={name} onPress={() => onStart(row)} />
+        ))}
+      </ScrollView>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  paceRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: radius,
+    backgroundColor: colors.surface2,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  paceText: { flex: 1 },
+  paceLabel: { color: colors.text, fontSize: 15, fontWeight: '800' },
+  hint: { fontSize: 12, marginTop: 2 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 18 },
+  title: { color: colors.text, fontSize: 18, fontWeight: '900' },
+  searchToggle: { padding: 4 },
+  lead: { marginTop: 6, marginBottom: 8 },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 8,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    borderRadius: radius,
+    backgroundColor: colors.surface2,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 10 },
+  list: { maxHeight: 360 },
+});

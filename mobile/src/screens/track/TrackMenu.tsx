@@ -1,0 +1,96 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors, radius } from '../../app/theme';
+import type { IconName } from '../../app/ui';
+
+/** The track's menu: hide or show on the map, and, for the owner, edit. */
+export function TrackMenu({
+  visible,
+  onClose,
+  hidden,
+  isOwner,
+  onToggleHidden,
+  onEdit,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  hidden: boolean;
+  isOwner: boolean;
+  onToggleHidden: () => void;
+  onEdit: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <Pressable testID="menu-backdrop" style={styles.backdrop} onPress={onClose}>
+        <View style={[styles.menu, { top: insets.top + 64 }]}>
+          <MenuItem
+            icon={hidden ? 'eye-off' : 'eye'}
+            iconColor={hidden ? colors.live : colors.text}
+            label={hidden ? 'Afficher sur la carte' : 'Masquer de la carte'}
+            onPress={() => {
+              onClose();
+              onToggleHidden();
+            }}
+          />
+          {isOwner ? (
+            <>
+              <View style={styles.separator} />
+              <MenuItem
+                icon="create-outline"
+                iconColor={colors.text}
+                label="Modifier le tracé"
+                onPress={() => {
+                  onClose();
+                  onEdit();
+                }}
+              />
+            </>
+          ) : null}
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+function MenuItem({
+  icon,
+  iconColor,
+  label,
+  onPress,
+}: {
+  icon: IconName;
+  iconColor: string;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="menuitem"
+      onPress={onPress}
+      style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+    >
+      <Ionicons name={icon} size={18} color={iconColor} />
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.25)' },
+  menu: {
+    position: 'absolute',
+    right: 12,
+    minWidth: 230,
+    paddingVertical: 6,
+    borderRadius: radius,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+  },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  pressed: { backgroundColor: colors.surface2 },
+  label: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  separator: { height: 1, backgroundColor: colors.border, marginVertical: 4 },
+});
