@@ -148,6 +148,13 @@ describe('loading and arming', () => {
     expect(env.motion.listenerCount).toBe(0);
   });
 
+  it('goes back to preparation with the text when the watch cannot start', async () => {
+    jest.spyOn(FakeLocation.prototype, 'watch').mockRejectedValueOnce(new Error('Position indisponible'));
+    const env = await setup();
+    expect(env.state()).toMatchObject({ phase: 'loading', error: 'Position indisponible' });
+    expect(env.motion.listenerCount).toBe(0);
+  });
+
   it('shows the track error and never arms', async () => {
     const env = await setup({ track: new Error('Tracé introuvable') });
     expect(env.state()).toMatchObject({ phase: 'loading', error: 'Tracé introuvable', track: null });

@@ -268,10 +268,21 @@ export class LiveRunEngine {
     this.finishPoint = this.points[this.points.length - 1] ?? null;
     this.phase = 'armed';
     this.changed();
-    const sub = await this.ports.location.watch(
-      { accuracy: 'navigation', timeIntervalMs: 0, distanceIntervalM: 0 },
-      (fix) => this.handleFix(fix),
-    );
+    let sub: Subscription;
+    try {
+      sub = await this.ports.location.watch(
+        { accuracy: 'navigation', timeIntervalMs: 0, distanceIntervalM: 0 },
+        (fix) => this.handleFix(fix),
+      );
+    } catch (e) {
+      // No position service after all: nothing may keep running behind the message.
+      this.motionSub?.remove();
+      this.motionSub = null;
+      this.phase = 'loading';
+      this.error = messageOf(e);
+      this.changed();
+      return;
+    }
     // The screen may have closed while the watch was starting.
     if (this.stopped) sub.remove();
     else this.watch = sub;

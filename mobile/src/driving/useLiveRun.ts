@@ -1,0 +1,45 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { clock } from '../platform/clock';
+import { location, type Fix } from '../platform/location';
+import { motion } from '../platform/motion';
+import { speech } from '../platform/speech';
+import { api } from '../services/api';
+import { useAuth } from '../services/auth';
+import { getSettings, saveSettings } from '../services/settings';
+import { loadVehicles } from '../services/vehicles';
+import { LiveRunEngine, type LiveRunParams, type LiveRunState } from './LiveRunEngine';
+
+export interface LiveRunHooks {
+  onFix: (fix: Fix, speedKmh: number) => void;
+  onSaved: () => void;
+}
+
+/** One live run engine for the life of the screen, on the phone's own services. */
+export function useLiveRun(params: LiveRunParams, hooks: LiveRunHooks): { engine: LiveRunEngine; state: LiveRunState } {
+  const { user } = useAuth();
+  // The engine outlives renders: it reads the latest user and hooks through refs.
+  const latest = useRef({ user, hooks });
+  latest.current = { user, hooks };
+  const [engine] = useState(
+    () =>
+      new LiveRunEngine(params, {
+        api,
+        location,
+        motion,
+        speech,
+        clock,
+        loadVehicles,
+        getSettings,
+        saveSettings,
+        creatorName: () => latest.current.user?.name,
+        onSaved: () => latest.current.hooks.onSaved(),
+        onFix: (fix, speedKmh) => latest.current.hooks.onFix(fix, speedKmh),
+      }),
+  );
+  useEffect(() => {
+    engine.load();
+    return () => engine.dispose();
+  }, [engine]);
+  const state = useSyncExternalStore(engine.subscribe, engine.getState);
+  return { engine, state };
+}
