@@ -50,3 +50,19 @@ jest.mock('react-native-maps', () => {
     PROVIDER_DEFAULT: undefined,
   };
 });
+
+// The same host-element stand-in for the second icon family (position arrow, flags).
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const React = jest.requireActual('react');
+  const MaterialCommunityIcons = (props: object) => React.createElement('MaterialCommunityIcons', props);
+  MaterialCommunityIcons.glyphMap = {};
+  return { __esModule: true, default: MaterialCommunityIcons };
+});
+
+// Phone services run on their fakes (each fake module exports the instance under the seam's name).
+jest.mock('./src/platform/location/impl', () => jest.requireActual('./src/platform/location/fake'));
+jest.mock('./src/platform/motion/impl', () => jest.requireActual('./src/platform/motion/fake'));
+jest.mock('./src/platform/speech/impl', () => jest.requireActual('./src/platform/speech/fake'));
+jest.mock('./src/platform/notifications/impl', () => jest.requireActual('./src/platform/notifications/fake'));
+jest.mock('./src/platform/images/impl', () => jest.requireActual('./src/platform/images/fake'));
+jest.mock('./src/platform/clipboard/impl', () => jest.requireActual('./src/platform/clipboard/fake'));

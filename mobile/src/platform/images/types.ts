@@ -13,6 +13,9 @@ export interface PickOptions {
 export interface ImageService {
   /** null when the user cancelled. */
   pick(options: PickOptions): Promise<PickedImage[] | null>;
-  /** Fit within maxSize × maxSize and re-encode as JPEG at quality 0..1. */
+  /**
+   * Re-encodes as JPEG at quality 0..1; when the longer side is above maxSize, both sides are scaled
+   * by maxSize / longer side first (rounded to whole pixels, halves up). The image's own size is read.
+   */
   resizeJpeg(uri: string, maxSize: number, quality: number): Promise<PickedImage>;
 }

@@ -1,0 +1,2 @@
+export type { Clock, TimerId } from './types';
+export { clock } from './impl';

@@ -1,0 +1,2 @@
+export type { ImageService, PickedImage, PickOptions } from './types';
+export { images } from './impl';

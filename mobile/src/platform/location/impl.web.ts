@@ -1,0 +1,120 @@
+import { distanceM } from '@pistrak/core';
+import { clock } from '../clock';
+import type { Simulator } from '../sim/Simulator';
+import { webSimulator } from '../sim/webSim';
+import type { Accuracy, Fix, LocationService, PermissionAnswer, WatchOptions } from './types';
+
+const UNAVAILABLE = 'Position indisponible';
+const REFUSED = 'Permission de localisation refusée';
+/** How long the simulated current position waits for a first fix. */
+const SIM_FIRST_FIX_MS = 3000;
+
+const known = (v: number | null | undefined): number | null => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null);
+
+function toFix(p: GeolocationPosition): Fix {
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    speed: known(p.coords.speed),
+    accuracy: known(p.coords.accuracy),
+    heading: known(p.coords.heading),
+    timestamp: p.timestamp,
+  };
+}
+
+const precise = (a: Accuracy) => a === 'high' || a === 'navigation';
+
+/** Browsers have no time or distance interval: drop the fixes the phone would not have sent. */
+function throttled(options: WatchOptions, onFix: (fix: Fix) => void): (fix: Fix) => void {
+  let last: Fix | null = null;
+  return (fix) => {
+    if (last) {
+      const early = fix.timestamp - last.timestamp < options.timeIntervalMs * 0.8;
+      const near = distanceM(last, fix) < options.distanceIntervalM;
+      if (early || near) return;
+    }
+    last = fix;
+    onFix(fix);
+  };
+}
+
+function browserLocation(): LocationService {
+  const geo = (): Geolocation | null => (typeof navigator !== 'undefined' && navigator.geolocation) || null;
+  const position = (options: PositionOptions) =>
+    new Promise<GeolocationPosition>((resolve, reject) => {
+      const g = geo();
+      if (!g) reject(new Error(UNAVAILABLE));
+      else g.getCurrentPosition(resolve, (err) => reject(new Error(err.code === err.PERMISSION_DENIED ? REFUSED : UNAVAILABLE)), options);
+    });
+  const service: LocationService = {
+    async getPermission(): Promise<PermissionAnswer> {
+      if (!geo()) return 'denied';
+      try {
+        const status = await navigator.permissions.query({ name: 'geolocation' });
+        return status.state === 'granted' ? 'granted' : status.state === 'denied' ? 'denied' : 'undetermined';
+      } catch {
+        return 'undetermined';
+      }
+    },
+    async requestPermission() {
+      try {
+        await position({ maximumAge: Infinity, timeout: 30_000 });
+        return 'granted';
+      } catch (err) {
+        return err instanceof Error && err.message === REFUSED ? 'denied' : service.getPermission();
+      }
+    },
+    async getLastKnown() {
+      try {
+        return toFix(await position({ maximumAge: Infinity, timeout: 0 }));
+      } catch {
+        return null;
+      }
+    },
+    async getCurrent(accuracy) {
+      return toFix(await position({ enableHighAccuracy: precise(accuracy), timeout: 20_000, maximumAge: precise(accuracy) ? 0 : 10_000 }));
+    },
+    async watch(options, onFix) {
+      const g = geo();
+      if (!g || (await service.getPermission()) === 'denied') throw new Error(REFUSED);
+      const deliver = throttled(options, onFix);
+      const id = g.watchPosition((p) => deliver(toFix(p)), () => undefined, {
+        enableHighAccuracy: precise(options.accuracy),
+        maximumAge: 0,
+      });
+      return { remove: () => g.clearWatch(id) };
+    },
+  };
+  return service;
+}
+
+/** In simulation mode only scripted fixes arrive, and the permission is the simulator's. */
+function simulatedLocation(sim: Simulator): LocationService {
+  const granted = () => sim.permission === 'granted';
+  return {
+    getPermission: async () => sim.permission,
+    requestPermission: async () => sim.permission,
+    getLastKnown: async () => (granted() ? sim.lastFix() : null),
+    getCurrent: () =>
+      new Promise<Fix>((resolve, reject) => {
+        if (!granted()) return reject(new Error(REFUSED));
+        const last = sim.lastFix();
+        if (last) return resolve(last);
+        const sub = sim.onFix((fix) => {
+          clock.clearTimeout(timer);
+          sub.remove();
+          resolve(fix);
+        });
+        const timer = clock.setTimeout(() => {
+          sub.remove();
+          reject(new Error(UNAVAILABLE));
+        }, SIM_FIRST_FIX_MS);
+      }),
+    async watch(_options, onFix) {
+      if (!granted()) throw new Error(REFUSED);
+      return sim.onFix(onFix);
+    },
+  };
+}
+
+export const location: LocationService = webSimulator ? simulatedLocation(webSimulator) : browserLocation();

@@ -1,0 +1,2 @@
+export type { Accuracy, Fix, LocationService, PermissionAnswer, Subscription, WatchOptions } from './types';
+export { location } from './impl';

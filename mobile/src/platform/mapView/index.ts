@@ -1,0 +1,16 @@
+export type {
+  AnimateOptions,
+  Camera,
+  EdgePadding,
+  FitOptions,
+  LatLng,
+  MapPressEvent,
+  MapStyleRule,
+  MapType,
+  MapViewHandle,
+  MapViewProps,
+  MarkerProps,
+  PolylineProps,
+  Region,
+} from './types';
+export { MapView, Marker, Polyline } from './impl';

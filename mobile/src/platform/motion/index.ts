@@ -1,0 +1,2 @@
+export type { MotionService, Reading } from './types';
+export { motion } from './impl';

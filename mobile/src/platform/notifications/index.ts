@@ -1,0 +1,3 @@
+export { DEFAULT_CHANNEL } from './types';
+export type { AndroidChannel, NotificationData, NotificationService, PushTokenResult } from './types';
+export { notifications } from './impl';

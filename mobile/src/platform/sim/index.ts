@@ -1,0 +1,2 @@
+export { setSimRoute } from './route';
+export type { ReplayHandle, ReplayOptions, SimApi, SimFixInput, SimPermission, Spoken } from './Simulator';

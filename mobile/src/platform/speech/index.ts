@@ -1,0 +1,2 @@
+export type { SpeakOptions, SpeechService } from './types';
+export { speech } from './impl';
