@@ -1,0 +1,218 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { orientedCamera, type Corner, type Region, type Segment, type TrackPoint } from '@pistrak/core';
+import { useEffect, useRef } from 'react';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '../../app/theme';
+import type { IconName } from '../../app/ui';
+import { CornerBadges } from '../../maps/CornerBadges';
+import { FitMapView } from '../../maps/FitMapView';
+import { MAP_STYLE } from '../../maps/mapStyle';
+import { clock } from '../../platform/clock';
+import { MapView, Polyline, type MapViewHandle } from '../../platform/mapView';
+import { TrackThumbnail } from '../browsing/TrackThumbnail';
+
+export const VISUAL_HEIGHT = 220;
+/** The small map's first layout is not always final: fit it once more a little later. */
+const FIT_DELAYS_MS = [300, 700];
+
+const toLatLng = ([latitude, longitude]: readonly [number, number]) => ({ latitude, longitude });
+
+/** The pace-note segments in their colours, or the bare line when there are none. */
+function TrackLines({ points, segments }: { points: TrackPoint[]; segments: Segment[] }) {
+  if (segments.length === 0) {
+    return <Polyline coordinates={points} strokeColor={colors.trackBase} strokeWidth={4} />;
+  }
+  return (
+    <>
+      {segments.map((segment, i) => (
+        <Polyline
+          key={i}
+          coordinates={segment.positions.map(toLatLng)}
+          strokeColor={segment.color}
+          strokeWidth={segment.weight || 4}
+        />
+      ))}
+    </>
+  );
+}
+
+/** Top of the page: the thumbnail, or a still map in pace-note colours. */
+export function TrackVisual({
+  points,
+  isCircuit,
+  region,
+  segments,
+  mapShown,
+  onToggleMap,
+  onExpand,
+}: {
+  points: TrackPoint[];
+  isCircuit: boolean;
+  region: Region | null;
+  segments: Segment[];
+  mapShown: boolean;
+  onToggleMap: () => void;
+  onExpand: () => void;
+}) {
+  const { width } = useWindowDimensions();
+  const showMap = mapShown && region !== null;
+  return (
+    <View style={styles.visual}>
+      {showMap ? (
+        <StillMap points={points} region={region} segments={segments} width={width} />
+      ) : (
+        <TrackThumbnail points={points} isCircuit={isCircuit} width={width} height={VISUAL_HEIGHT} pad={24} />
+      )}
+      {showMap ? (
+        <RoundControl icon="expand" label="Plein écran" onPress={onExpand} style={styles.expand} />
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        onPress={onToggleMap}
+        style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
+      >
+        <Ionicons name={mapShown ? 'analytics-outline' : 'map'} size={15} color={colors.text} />
+        <Text style={styles.toggleText}>{mapShown ? 'Aperçu' : 'Voir sur la carte'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function StillMap({
+  points,
+  region,
+  segments,
+  width,
+}: {
+  points: TrackPoint[];
+  region: Region;
+  segments: Segment[];
+  width: number;
+}) {
+  const map = useRef<MapViewHandle>(null);
+  const timers = useRef<number[]>([]);
+  useEffect(() => () => timers.current.forEach((id) => clock.clearTimeout(id)), []);
+
+  const fitMap = () => {
+    const camera = orientedCamera(points, width, VISUAL_HEIGHT);
+    if (!camera) return;
+    timers.current = FIT_DELAYS_MS.map((ms) => clock.setTimeout(() => map.current?.setCamera(camera), ms));
+  };
+
+  return (
+    <MapView
+      ref={map}
+      testID="track-still-map"
+      style={styles.map}
+      customMapStyle={MAP_STYLE}
+      initialRegion={region}
+      scrollEnabled={false}
+      zoomEnabled={false}
+      rotateEnabled={false}
+      pitchEnabled={false}
+      onMapReady={fitMap}
+    >
+      <TrackLines points={points} segments={segments} />
+    </MapView>
+  );
+}
+
+/** The track on a whole-screen map with a badge per corner. */
+export function FullScreenMap({
+  visible,
+  onClose,
+  points,
+  region,
+  segments,
+  corners,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  points: TrackPoint[];
+  region: Region | null;
+  segments: Segment[];
+  corners: Corner[];
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+      <View style={styles.full}>
+        <FitMapView region={region ?? undefined} style={styles.fullMap}>
+          <TrackLines points={points} segments={segments} />
+          <CornerBadges corners={corners} />
+        </FitMapView>
+        <RoundControl icon="close" label="Fermer" onPress={onClose} style={[styles.close, { top: insets.top + 12 }]} />
+      </View>
+    </Modal>
+  );
+}
+
+function RoundControl({
+  icon,
+  label,
+  onPress,
+  style,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={6}
+      style={({ pressed }) => [styles.round, style, pressed && styles.pressed]}
+    >
+      <Ionicons name={icon} size={20} color={colors.text} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  visual: { height: VISUAL_HEIGHT, backgroundColor: colors.surface, overflow: 'hidden' },
+  map: { width: '100%', height: VISUAL_HEIGHT },
+  toggle: {
+    position: 'absolute',
+    right: 12,
+    bottom: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 999,
+    backgroundColor: 'rgba(13,10,8,0.82)',
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+  },
+  toggleText: { color: colors.text, fontSize: 13, fontWeight: '800' },
+  pressed: { opacity: 0.8 },
+  round: {
+    position: 'absolute',
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(13,10,8,0.82)',
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+  },
+  expand: { top: 12, right: 12 },
+  full: { flex: 1, backgroundColor: colors.bg },
+  fullMap: { flex: 1 },
+  close: { right: 14 },
+});
