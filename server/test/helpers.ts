@@ -146,7 +146,7 @@ export function samplesAlong(points: { latitude: number; longitude: number }[], 
   return points.map((p, i) => ({
     lat: p.latitude,
     lng: p.longitude,
-    speed: 50 + i,
+    speed: 50 + (i % 100),
     g: 1.1,
     t: Math.round((seconds * 1000 * i) / (points.length - 1)),
     ...(lap ? { lap: lap(i) } : {}),

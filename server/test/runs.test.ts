@@ -1,0 +1,188 @@
+import { aggStats, buildLaps, fmt } from '@pistrak/core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { line, runBody, samplesAlong, testApp, trackBody, type TestApp, type TestUser } from './helpers.js';
+
+let t: TestApp;
+let a: TestUser;
+let b: TestUser;
+let trackId: string;
+beforeEach(async () => {
+  t = await testApp();
+  a = await t.user('Alice');
+  b = await t.user('Bruno');
+  trackId = (await t.req('POST', '/tracks', { token: a.token, body: trackBody() })).body.track._id;
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const post = (who: TestUser, body: Record<string, unknown>) => t.req('POST', '/runs', { token: who.token, body });
+
+describe('run upload', () => {
+  it('derives time label, laps, aggregates, track name and distance as the recorders do', async () => {
+    const samples = [
+      { lat: 45, lng: 6, speed: 0, g: 1, t: 0, lap: 0 },
+      { lat: 45.001, lng: 6, speed: 101, g: 1.5, t: 30_000, lap: 0 },
+      { lat: 45.002, lng: 6, speed: 80, g: 1.2, t: 31_000, lap: 1 },
+      { lat: 45.003, lng: 6, speed: 60, t: 59_500, lap: 1 },
+    ];
+    const r = await post(a, { ...runBody(trackId, 60), samples });
+    expect(r.status, JSON.stringify(r.body)).toBe(201);
+    const run = (await t.req('GET', `/runs/${r.body.run._id}`, { token: a.token })).body.run;
+    expect(run).toMatchObject({
+      track: trackId,
+      trackName: 'Col des Tests',
+      timeSeconds: 60,
+      timeLabel: fmt(60),
+      laps: buildLaps(samples),
+      lapCount: 2,
+      ...aggStats(samples),
+      creator: a.id,
+      user: { uid: a.id, username: a.username },
+      samples,
+      isFavorite: false,
+    });
+    expect(run.distance).toBeCloseTo(0.33, 2);
+  });
+
+  it.each([
+    ['a time that disagrees with the last sample', { timeSeconds: 59 }, 400, /ne correspond pas/],
+    ['samples out of order', { samples: [{ lat: 45, lng: 6, t: 1000 }, { lat: 45, lng: 6, t: 0 }], timeSeconds: 0 }, 400, /ordre/],
+    ['a bad coordinate', { samples: [{ lat: 45, lng: 200, t: 0 }], timeSeconds: 0 }, 400, /samples\.0\.lng/],
+    ['no sample', { samples: [], timeSeconds: 0 }, 400, /au moins un/],
+    ['too many samples', { samples: Array.from({ length: 20_001 }, (_, i) => ({ lat: 45, lng: 6, t: i })), timeSeconds: 20 }, 400, /au plus/],
+    ['an unknown track', { track: 'f'.repeat(24) }, 404, /Tracé introuvable/],
+    ['an unknown mode', { mode: 'turbo' }, 400, /mode/],
+  ])('refuses %s', async (_, extra, status, error) => {
+    const r = await post(a, { ...runBody(trackId, 30), ...extra });
+    expect(r.status).toBe(status);
+    expect(r.body.error).toMatch(error);
+  });
+
+  it("refuses someone else's vehicle and forgets a ghost that cannot be read", async () => {
+    const car = (await t.req('POST', '/vehicles', { token: b.token, body: { marque: 'Trueno', model: 'AE86' } })).body.vehicle;
+    expect((await post(a, runBody(trackId, 30, { vehicle: car._id }))).status).toBe(403);
+    const r = await post(a, runBody(trackId, 30, { reference: 'a'.repeat(24) }));
+    expect(r.status).toBe(201);
+    expect(r.body.run.reference).toBeUndefined();
+  });
+});
+
+describe('leaderboard and records', () => {
+  it("keeps each driver's best run, ascending, earliest first on ties", async () => {
+    const slow = (await post(a, runBody(trackId, 40))).body.run;
+    const best = (await post(a, runBody(trackId, 35))).body.run;
+    const tie = (await post(a, runBody(trackId, 35))).body.run;
+    const bRun = (await post(b, runBody(trackId, 35))).body.run;
+    const board = (await t.req('GET', `/tracks/${trackId}/leaderboard`, { token: b.token })).body.leaderboard;
+    expect(board.map((r: { _id: string }) => r._id)).toEqual([best._id, bRun._id]);
+    expect(board[0]).toMatchObject({ creator: a.id, user: { uid: a.id, _id: a.id, username: a.username }, username: a.username, creatorName: 'Pilote', timeLabel: '0:35', timeSeconds: 35 });
+
+    // Deleting the best brings back the next one.
+    expect((await t.req('DELETE', `/runs/${best._id}`, { token: b.token })).status).toBe(403);
+    await t.req('DELETE', `/runs/${best._id}`, { token: a.token });
+    const after = (await t.req('GET', `/tracks/${trackId}/leaderboard`, { token: a.token })).body.leaderboard;
+    expect(after.map((r: { timeSeconds: number }) => r.timeSeconds)).toEqual([35, 35]);
+    expect(after.map((r: { _id: string }) => r._id)).toEqual([tie._id, bRun._id]);
+    expect(after.map((r: { _id: string }) => r._id)).not.toContain(slow._id);
+  });
+
+  it('pushes "record" to each driver just overtaken who wants it', async () => {
+    const c = await t.user('Chloé');
+    await t.req('POST', '/notifications/token', { token: a.token, body: { token: 'ExponentPushToken[a]' } });
+    await t.req('POST', '/notifications/token', { token: b.token, body: { token: 'ExponentPushToken[b]' } });
+    await t.req('POST', '/notifications/token', { token: c.token, body: { token: 'ExponentPushToken[c]' } });
+    const aRun = (await post(a, runBody(trackId, 40))).body.run;
+    const cRun = (await post(c, runBody(trackId, 50))).body.run;
+    await t.req('PUT', '/notifications/prefs', { token: c.token, body: { record: false } });
+    const bRun = (await post(b, runBody(trackId, 45))).body.run; // beats nobody ahead... only C, who opted out
+    await t.app.pistrak.push.drain();
+    expect(t.sender.sent).toHaveLength(0);
+    const fast = (await post(b, runBody(trackId, 39))).body.run;
+    await t.app.pistrak.push.drain();
+    expect(t.sender.sent).toEqual([
+      expect.objectContaining({ to: 'ExponentPushToken[a]', data: { type: 'record', runId: fast._id, myRunId: aRun._id, trackId } }),
+    ]);
+    expect(bRun._id).not.toBe(cRun._id);
+  });
+
+  it('gives the best complete lap as personal best', async () => {
+    const circuit = (await t.req('POST', '/tracks', { token: a.token, body: trackBody({ isCircuit: true, points: [...line(4), line(1)[0]] }) })).body.track;
+    const start = circuit.points[0];
+    const away = { lat: start.latitude + 0.002, lng: start.longitude };
+    const at = (p: { lat: number; lng: number }, t: number, lap: number) => ({ ...p, speed: 60, g: 1, t, lap });
+    const home = { lat: start.latitude, lng: start.longitude };
+    // Laps of 40 s and 35 s, then a partial lap of 5 s stopped away from the line.
+    const samples = [at(home, 0, 0), at(away, 20_000, 0), at(home, 40_000, 0), at(home, 41_000, 1), at(away, 60_000, 1), at(home, 76_000, 1), at(home, 77_000, 2), at(away, 82_000, 2)];
+    expect((await t.req('GET', `/tracks/${circuit._id}/pb`, { token: a.token })).body).toEqual({ bestLap: null });
+    await post(a, { ...runBody(circuit._id, 82), samples });
+    expect((await t.req('GET', `/tracks/${circuit._id}/pb`, { token: a.token })).body).toEqual({ bestLap: 35 });
+  });
+});
+
+describe('who reads runs', () => {
+  it('free sessions: the driver and the driver’s friends only', async () => {
+    const run = (await post(a, runBody(undefined, 20))).body.run;
+    expect((await t.req('GET', `/runs/${run._id}`, { token: b.token })).status).toBe(404);
+    expect((await t.req('GET', `/runs/${run._id}/reference`, { token: b.token })).status).toBe(404);
+    expect((await t.req('GET', `/runs/${run._id}/share`, { token: b.token })).status).toBe(404);
+    expect((await t.req('POST', `/runs/${run._id}/favorite`, { token: b.token })).status).toBe(404);
+    await t.befriend(a, b);
+    const ref = await t.req('GET', `/runs/${run._id}/reference`, { token: b.token });
+    expect(ref.status).toBe(200);
+    expect(ref.body).toMatchObject({ _id: run._id, timeSeconds: 20, timeLabel: '0:20', username: a.username, creatorName: 'Pilote' });
+    expect(ref.body.samples).toHaveLength(5);
+    expect((await t.req('GET', '/runs/explore?scope=friends', { token: b.token })).body.runs.map((r: { _id: string }) => r._id)).toEqual([run._id]);
+  });
+
+  it('runs on a private track: whoever may read the track', async () => {
+    const priv = (await t.req('POST', '/tracks', { token: a.token, body: trackBody({ isPublic: false }) })).body.track;
+    const run = (await post(a, runBody(priv._id, 20))).body.run;
+    await t.befriend(a, b);
+    expect((await t.req('GET', `/runs/${run._id}`, { token: b.token })).status).toBe(404);
+    expect((await t.req('GET', '/runs/explore?scope=friends', { token: b.token })).body.runs).toHaveLength(0);
+  });
+});
+
+describe('run lists', () => {
+  it('explore by scope, track, vehicle and text, with pages; favourites; stats', async () => {
+    const car = (await t.req('POST', '/vehicles', { token: a.token, body: { marque: 'Trueno', model: 'AE86' } })).body.vehicle;
+    const r1 = (await post(a, runBody(trackId, 30, { vehicle: car._id, vehicleLabel: 'Trueno AE86', title: 'Matin' }))).body.run;
+    const r2 = (await post(a, runBody(trackId, 31, { title: 'Soir' }))).body.run;
+    const r3 = (await post(a, runBody(undefined, 20, { title: 'Balade', vehicle: car._id, vehicleLabel: 'Trueno AE86' }))).body.run;
+    const bRun = (await post(b, runBody(trackId, 29))).body.run;
+    const ids = (r: { body: { runs: { _id: string }[] } }) => r.body.runs.map((x) => x._id);
+
+    expect(ids(await t.req('GET', '/runs/explore?scope=mine', { token: a.token }))).toEqual([r3._id, r2._id, r1._id]);
+    expect(ids(await t.req('GET', '/runs/explore?page=2&limit=2', { token: a.token }))).toEqual([r1._id]);
+    expect(ids(await t.req('GET', `/runs/explore?page=1&limit=10&track=${trackId}`, { token: a.token }))).toEqual([bRun._id, r2._id, r1._id]);
+    expect(ids(await t.req('GET', `/runs/explore?vehicle=${car._id}`, { token: a.token }))).toEqual([r3._id, r1._id]);
+    expect(ids(await t.req('GET', '/runs/explore?q=SOIR', { token: a.token }))).toEqual([r2._id]);
+    expect(ids(await t.req('GET', '/runs/explore?q=tests', { token: a.token }))).toEqual([r2._id, r1._id]);
+    expect(ids(await t.req('GET', `/runs/explore?track=${trackId}&q=${b.username}`, { token: a.token }))).toEqual([bRun._id]);
+    const list = (await t.req('GET', '/runs', { token: a.token })).body.runs;
+    expect(list).toHaveLength(3);
+    expect(list[0].samples).toBeUndefined();
+
+    await t.req('POST', `/runs/${bRun._id}/favorite`, { token: a.token });
+    const favs = (await t.req('GET', '/runs/favorites', { token: a.token })).body.runs;
+    expect(favs.map((x: { _id: string; isFavorite: boolean }) => [x._id, x.isFavorite])).toEqual([[bRun._id, true]]);
+    await t.req('DELETE', `/runs/${bRun._id}/favorite`, { token: a.token });
+    expect((await t.req('GET', '/runs/favorites', { token: a.token })).body.runs).toHaveLength(0);
+
+    const stats = (await t.req('GET', '/runs/stats', { token: a.token })).body;
+    expect(stats).toMatchObject({ topTrack: { name: 'Col des Tests', count: 2 }, topVehicle: { name: 'Trueno AE86', count: 2 } });
+    expect(stats.totalKm).toBeCloseTo((r1.distance + r2.distance + r3.distance), 1);
+    expect((await t.req('GET', '/runs/stats', { token: (await t.user('Nouveau')).token })).body).toEqual({ totalKm: 0 });
+
+    const v = await t.req('GET', `/runs/${r1._id}/vehicle`, { token: b.token });
+    expect(v.body.vehicle).toMatchObject({ _id: car._id, marque: 'Trueno', model: 'AE86', owner: a.id });
+    expect((await t.req('GET', `/runs/${r2._id}/vehicle`, { token: a.token })).status).toBe(404);
+  });
+
+  it('samples every second of a long drive go through', async () => {
+    const samples = samplesAlong(line(5000, { latitude: 45, longitude: 6 }, 0.00001), 4999);
+    const r = await post(a, { ...runBody(trackId, 4999), samples });
+    expect(r.status, JSON.stringify(r.body)).toBe(201);
+  });
+});

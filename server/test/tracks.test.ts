@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { line, runBody, testApp, trackBody, type TestApp, type TestUser } from './helpers.js';
+
+let t: TestApp;
+let author: TestUser;
+let other: TestUser;
+beforeEach(async () => {
+  t = await testApp();
+  author = await t.user('Auteur');
+  other = await t.user('Autre');
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const create = async (body: Record<string, unknown> = {}, who = author) => {
+  const r = await t.req('POST', '/tracks', { token: who.token, body: trackBody(body) });
+  expect(r.status, JSON.stringify(r.body)).toBe(201);
+  return r.body.track;
+};
+
+describe('track creation', () => {
+  it('stores the record, recomputes the bounding box and fills the per-user fields', async () => {
+    const points = line(6);
+    const track = await create({ points, boundingBox: { southWest: { latitude: 0, longitude: 0 }, northEast: { latitude: 1, longitude: 1 } }, sectors: [300, 100.4, 100] });
+    const lats = points.map((p) => p.latitude);
+    const lngs = points.map((p) => p.longitude);
+    expect(track).toMatchObject({
+      name: 'Col des Tests',
+      points,
+      boundingBox: {
+        southWest: { latitude: Math.min(...lats), longitude: Math.min(...lngs) },
+        northEast: { latitude: Math.max(...lats), longitude: Math.max(...lngs) },
+      },
+      sectors: [100, 300],
+      isPublic: true,
+      showOnProfile: true,
+      isOwner: true,
+      isShared: false,
+      isFavorite: false,
+      user: { uid: author.id, username: author.username },
+      runnerCount: 0,
+    });
+    const seen = await t.req('GET', `/tracks/${track._id}`, { token: other.token });
+    expect(seen.body.track.isOwner).toBe(false);
+    // The live run fetches without a token.
+    expect((await t.req('GET', `/tracks/${track._id}`)).status).toBe(200);
+  });
+
+  it.each([
+    [{ name: '  ab  ' }, 'Le nom du tracé doit faire au moins 3 caractères.'],
+    [{ points: line(1) }, 'Un tracé doit avoir au moins 2 points.'],
+    [{ points: [{ latitude: 91, longitude: 0 }, { latitude: 0, longitude: 0 }] }, expect.stringContaining('points.0.latitude')],
+    [{ points: [{ latitude: 'a', longitude: 0 }, { latitude: 0, longitude: 0 }] }, expect.any(String)],
+    [{ points: Array.from({ length: 20_001 }, () => ({ latitude: 1, longitude: 1 })) }, 'Un tracé a au plus 20000 points.'],
+    [{ points: [{ latitude: 40, longitude: 0 }, { latitude: 45, longitude: 0 }] }, expect.stringContaining('trop étendu')],
+  ])('refuses %#', async (body, error) => {
+    const r = await t.req('POST', '/tracks', { token: author.token, body: trackBody(body) });
+    expect(r.status).toBe(400);
+    expect(r.body.error).toEqual(error);
+  });
+
+  it('lets only the author edit, cut sectors and write pace notes', async () => {
+    const track = await create();
+    const edits = [
+      ['PUT', `/tracks/${track._id}`, { name: ' Nouveau nom ', description: 'd', showOnProfile: false }],
+      ['PUT', `/tracks/${track._id}/sectors`, { sectors: [500, 200] }],
+      ['PUT', `/tracks/${track._id}/pacenotes`, { notes: [{ dist: 120.4, severity: 2, halfLen: 10 }, { dist: 50 }] }],
+    ] as const;
+    for (const [method, url, body] of edits) {
+      expect((await t.req(method, url, { token: other.token, body })).status).toBe(403);
+      expect((await t.req(method, url, { token: author.token, body })).status).toBe(200);
+    }
+    const r = (await t.req('GET', `/tracks/${track._id}`, { token: author.token })).body.track;
+    expect(r).toMatchObject({
+      name: 'Nouveau nom',
+      description: 'd',
+      showOnProfile: false,
+      sectors: [200, 500],
+      paceNotesManual: true,
+      paceNotes: [{ dist: 120, severity: 2, halfLen: 10 }, { dist: 50 }],
+    });
+  });
+});
+
+describe('private tracks', () => {
+  it('are read only by the author and by those who got them with a code', async () => {
+    const track = await create({ isPublic: false });
+    for (const token of [other.token, undefined]) {
+      expect((await t.req('GET', `/tracks/${track._id}`, { token })).status).toBe(404);
+      expect((await t.req('GET', `/tracks/${track._id}/leaderboard`, { token })).status).toBe(404);
+    }
+    expect((await t.req('GET', '/tracks', { token: other.token })).body.tracks).toHaveLength(0);
+    expect((await t.req('POST', `/tracks/${track._id}/add`, { token: other.token })).status).toBe(404);
+    expect((await t.req('POST', '/runs', { token: other.token, body: runBody(track._id, 30) })).status).toBe(404);
+
+    expect((await t.req('GET', `/tracks/${track._id}/share`, { token: other.token })).status).toBe(404);
+    const code = (await t.req('GET', `/tracks/${track._id}/share`, { token: author.token })).body;
+    expect(code.code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{6}$/);
+    expect(Date.parse(code.expiresAt) - Date.now()).toBeGreaterThan(14 * 60 * 1000);
+    // Same code while valid.
+    expect((await t.req('GET', `/tracks/${track._id}/share`, { token: author.token })).body.code).toBe(code.code);
+
+    const resolved = await t.req('POST', '/tracks/resolve', { token: other.token, body: { code: code.code.toLowerCase() } });
+    expect(resolved.status).toBe(200);
+    expect(resolved.body).toMatchObject({ _id: track._id, name: track.name, isShared: true });
+    expect((await t.req('GET', '/tracks/shared', { token: other.token })).body.tracks.map((x: { _id: string }) => x._id)).toEqual([track._id]);
+    expect((await t.req('GET', `/tracks/${track._id}`, { token: other.token })).status).toBe(200);
+  });
+
+  it('refuses unknown and expired codes, and hands out a new code after expiry', async () => {
+    const track = await create();
+    expect((await t.req('POST', '/tracks/resolve', { token: other.token, body: { code: 'ZZZZZZ' } })).body).toEqual({ error: 'Code invalide ou expiré.' });
+    const first = (await t.req('GET', `/tracks/${track._id}/share`, { token: author.token })).body.code;
+    t.clock.advance(15 * 60 * 1000 + 1);
+    const r = await t.req('POST', '/tracks/resolve', { token: other.token, body: { code: first } });
+    expect(r).toEqual({ status: 404, body: { error: 'Code invalide ou expiré.' } });
+    const second = (await t.req('GET', `/tracks/${track._id}/share`, { token: author.token })).body.code;
+    expect(second).not.toBe(first);
+  });
+});
+
+describe('per-user states', () => {
+  it('star, follow, hide and add toggle for the caller only', async () => {
+    const track = await create();
+    for (const kind of ['favorite', 'follow', 'hide', 'add'] as const) {
+      expect((await t.req('POST', `/tracks/${track._id}/${kind}`, { token: other.token })).status).toBe(200);
+    }
+    const mine = (await t.req('GET', `/tracks/${track._id}`, { token: other.token })).body.track;
+    expect(mine).toMatchObject({ isFavorite: true, isFollowing: true, isHidden: true, isShared: true });
+    const theirs = (await t.req('GET', `/tracks/${track._id}`, { token: author.token })).body.track;
+    expect(theirs).toMatchObject({ isFavorite: false, isFollowing: false, isHidden: false, isShared: false });
+    expect((await t.req('GET', '/tracks/favorites', { token: other.token })).body.tracks).toHaveLength(1);
+    // Hidden tracks leave the map, not the lists.
+    expect((await t.req('GET', '/tracks?onMap=1', { token: other.token })).body.tracks).toHaveLength(0);
+    expect((await t.req('GET', '/tracks', { token: other.token })).body.tracks).toHaveLength(1);
+    for (const kind of ['favorite', 'follow', 'hide'] as const) {
+      await t.req('DELETE', `/tracks/${track._id}/${kind}`, { token: other.token });
+    }
+    expect((await t.req('GET', `/tracks/${track._id}`, { token: other.token })).body.track).toMatchObject({ isFavorite: false, isFollowing: false, isHidden: false });
+  });
+});
+
+describe('track lists', () => {
+  const at = (lat: number, lng: number) => line(4, { latitude: lat, longitude: lng }, 0.001);
+
+  it('filter by radius, difficulty, name and vehicle; sort; page; give distanceKm', async () => {
+    const near = await create({ name: 'Proche', points: at(45.0, 6.0), difficulty: 2 });
+    const mid = await create({ name: 'Milieu', points: at(45.3, 6.0), difficulty: 5 });
+    const far = await create({ name: 'Lointain', points: at(47.0, 6.0), difficulty: 1 });
+    const names = (r: { body: { tracks: { name: string }[] } }) => r.body.tracks.map((x) => x.name);
+
+    const map = await t.req('GET', '/tracks?onMap=1&lat=45&lng=6&radius=50', { token: other.token });
+    expect(names(map).sort()).toEqual(['Milieu', 'Proche']);
+    expect(map.body.tracks.find((x: { name: string }) => x.name === 'Proche').distanceKm).toBe(0);
+    expect(map.body.tracks.find((x: { name: string }) => x.name === 'Milieu').distanceKm).toBeCloseTo(33.4, 0);
+    expect(names(await t.req('GET', '/tracks?onMap=1&lat=45&lng=6&radius=50&difficulty=5,1'))).toEqual(['Milieu']);
+    expect(names(await t.req('GET', '/tracks?q=LOIN'))).toEqual(['Lointain']);
+    expect(names(await t.req('GET', '/tracks?q=%25'))).toEqual([]);
+    expect(names(await t.req('GET', '/tracks'))).toEqual(['Lointain', 'Milieu', 'Proche']);
+    expect(names(await t.req('GET', '/tracks?sort=distance&lat=47&lng=6'))).toEqual(['Lointain', 'Milieu', 'Proche']);
+    expect(names(await t.req('GET', '/tracks?sort=distance&lat=45&lng=6'))).toEqual(['Proche', 'Milieu', 'Lointain']);
+    expect(names(await t.req('GET', '/tracks?sort=difficulty'))).toEqual(['Lointain', 'Proche', 'Milieu']);
+    expect(names(await t.req('GET', '/tracks?sort=difficultyDesc'))).toEqual(['Milieu', 'Proche', 'Lointain']);
+    expect(names(await t.req('GET', '/tracks?page=2&limit=2'))).toEqual(['Proche']);
+
+    await t.req('POST', '/runs', { token: other.token, body: runBody(mid._id, 30) });
+    await t.req('POST', '/runs', { token: author.token, body: runBody(mid._id, 31) });
+    await t.req('POST', '/runs', { token: other.token, body: runBody(far._id, 30) });
+    const popular = await t.req('GET', '/tracks?sort=people');
+    expect(names(popular)).toEqual(['Milieu', 'Lointain', 'Proche']);
+    expect(popular.body.tracks.map((x: { runnerCount: number }) => x.runnerCount)).toEqual([2, 1, 0]);
+
+    const car = (await t.req('POST', '/vehicles', { token: other.token, body: { marque: 'Trueno', model: 'AE86' } })).body.vehicle;
+    await t.req('POST', '/runs', { token: other.token, body: runBody(near._id, 30, { vehicle: car._id, vehicleLabel: 'Trueno AE86' }) });
+    expect(names(await t.req('GET', `/tracks?vehicle=${car._id}`, { token: other.token }))).toEqual(['Proche']);
+  });
+
+  it.each(['lat=91&lng=0&radius=5', 'radius=-1', 'difficulty=9', 'page=0', 'limit=1000', 'sort=hasard', 'onMap=oui'])('refuses the query %s', async (q) => {
+    const r = await t.req('GET', `/tracks?${q}`);
+    expect(r.status).toBe(400);
+    expect(typeof r.body.error).toBe('string');
+  });
+
+  it('lists friends’ profile tracks under shared tracks, and counts them on the profile', async () => {
+    await create({ name: 'Montré' });
+    await create({ name: 'Caché', showOnProfile: false });
+    await create({ name: 'Privé', isPublic: false });
+    expect((await t.req('GET', '/tracks/shared', { token: other.token })).body.tracks).toHaveLength(0);
+    expect((await t.req('GET', `/users/${author.id}`, { token: other.token })).body.stats.tracksCount).toBe(0);
+    await t.befriend(other, author);
+    const shared = (await t.req('GET', '/tracks/shared', { token: other.token })).body.tracks;
+    expect(shared.map((x: { name: string }) => x.name)).toEqual(['Montré']);
+    expect((await t.req('GET', `/users/${author.id}`, { token: other.token })).body.stats.tracksCount).toBe(1);
+  });
+});
+
+describe('deleting a track', () => {
+  it('removes it for good when nobody else drove it', async () => {
+    const track = await create();
+    await t.req('POST', '/runs', { token: author.token, body: runBody(track._id, 30) });
+    expect((await t.req('DELETE', `/tracks/${track._id}`, { token: other.token })).status).toBe(403);
+    expect((await t.req('DELETE', `/tracks/${track._id}`, { token: author.token })).status).toBe(200);
+    expect((await t.req('GET', `/tracks/${track._id}`, { token: author.token })).status).toBe(404);
+    expect((await t.req('GET', '/runs', { token: author.token })).body.runs).toHaveLength(0);
+  });
+
+  it('keeps it readable for drivers who have runs on it, off every list', async () => {
+    const track = await create();
+    const run = (await t.req('POST', '/runs', { token: other.token, body: runBody(track._id, 30) })).body.run;
+    await t.req('DELETE', `/tracks/${track._id}`, { token: author.token });
+    expect((await t.req('GET', `/tracks/${track._id}`, { token: other.token })).status).toBe(200);
+    expect((await t.req('GET', `/tracks/${track._id}/leaderboard`, { token: other.token })).body.leaderboard[0]._id).toBe(run._id);
+    expect((await t.req('GET', `/runs/${run._id}`, { token: other.token })).status).toBe(200);
+    expect((await t.req('GET', '/tracks', { token: other.token })).body.tracks).toHaveLength(0);
+    const third = await t.user('Tiers');
+    expect((await t.req('GET', `/tracks/${track._id}`, { token: third.token })).status).toBe(404);
+    expect((await t.req('PUT', `/tracks/${track._id}`, { token: author.token, body: { name: 'Retour' } })).status).toBe(404);
+  });
+});
