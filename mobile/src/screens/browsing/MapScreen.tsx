@@ -1,13 +1,534 @@
-import { View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from '../../app/theme';
-import { PageTitle } from '../../app/ui';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  computePacenotes,
+  pacenoteSegments,
+  pitchForSpeed,
+  toCoords,
+  zoomForSpeed,
+  type Position,
+  type Track,
+} from '@pistrak/core';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, gainGreen } from '../../app/theme';
+import { Muted, type IconName } from '../../app/ui';
+import { PositionCursor } from '../../driving/PositionCursor';
+import { SmoothMarker } from '../../driving/SmoothMarker';
+import { MAP_STYLE } from '../../maps/mapStyle';
+import { location, type Fix, type Subscription } from '../../platform/location';
+import { MapView, Marker, Polyline, type MapType, type MapViewHandle, type Region } from '../../platform/mapView';
+import { api } from '../../services/api';
+import { listOf } from '../../services/records';
+import { BrandSplash } from './BrandSplash';
+import { HeadingSmoother } from './HeadingSmoother';
+import { mapTracksPath } from './trackQueries';
 
+export const DEFAULT_REGION: Region = { latitude: 46.6, longitude: 1.88, latitudeDelta: 6, longitudeDelta: 6 };
+const around = (p: Position): Region => ({
+  latitude: p.latitude,
+  longitude: p.longitude,
+  latitudeDelta: 0.004,
+  longitudeDelta: 0.004,
+});
+
+export const FOLLOW_MS = 950;
+export const RECENTER_MS = 500;
+const READY_DELAY_MS = 500;
+const SETTLE_MS = 1500;
+
+const RADII: { value: number | null; label: string }[] = [
+  { value: 25, label: '25 km' },
+  { value: 50, label: '50 km' },
+  { value: 100, label: '100 km' },
+  { value: null, label: 'Tout' },
+];
+const LEVELS = [1, 2, 3, 4, 5];
+
+interface DrawnTrack {
+  key: string;
+  track: Track;
+  coords: Position[];
+  lines: { positions: Position[]; color: string }[];
+}
+
+function drawnTracks(tracks: readonly Track[]): DrawnTrack[] {
+  const drawn: DrawnTrack[] = [];
+  tracks.forEach((track, i) => {
+    const coords = toCoords(track.points);
+    if (coords.length < 2) return;
+    const segments = pacenoteSegments(computePacenotes(track.points), colors.trackBase);
+    const lines =
+      segments.length > 0
+        ? segments.map((s) => ({
+            positions: s.positions.map(([latitude, longitude]) => ({ latitude, longitude })),
+            color: s.color,
+          }))
+        : [{ positions: coords, color: colors.trackBase }];
+    drawn.push({ key: `${String(track._id)}-${i}`, track, coords, lines });
+  });
+  return drawn;
+}
+
+/** Tracks around the driver on a map that follows them, driving-style. */
 export function MapScreen() {
-  const insets = useSafeAreaInsets();
+  const navigation = useNavigation();
+  const [initialRegion, setInitialRegion] = useState<Region | null>(null);
+  const [tracks, setTracks] = useState<Track[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [mapReady, setMapReady] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [mapType, setMapType] = useState<MapType>('standard');
+  const [radiusKm, setRadiusKm] = useState<number | null>(null);
+  const [difficulties, setDifficulties] = useState<number[]>([]);
+  const [position, setPosition] = useState<Position | null>(null);
+  const [rotation, setRotation] = useState(0);
+  const [following, setFollowingState] = useState(true);
+  const [screenHeight, setScreenHeight] = useState(0);
+  const [cursorSettled, setCursorSettled] = useState(false);
+
+  // Read by the position watch, installed once: fields, not captured values.
+  const map = useRef<MapViewHandle | null>(null);
+  const lastPosition = useRef<Position | null>(null);
+  const lastSpeedKmh = useRef(0);
+  const smoother = useRef(new HeadingSmoother());
+  const followingRef = useRef(true);
+  const trackOpened = useRef(false);
+  const failed = useRef(false);
+
+  const setFollowing = useCallback((value: boolean) => {
+    followingRef.current = value;
+    setFollowingState(value);
+  }, []);
+
+  const recenter = useCallback(() => {
+    setFollowing(true);
+    const at = lastPosition.current;
+    if (!at || !map.current) return;
+    const v = lastSpeedKmh.current;
+    map.current.animateCamera(
+      { center: at, heading: smoother.current.heading, pitch: pitchForSpeed(v), zoom: zoomForSpeed(v) },
+      { duration: RECENTER_MS },
+    );
+  }, [setFollowing]);
+
+  const loadTracks = useCallback(async () => {
+    if (failed.current) return; // a failed load is not retried
+    try {
+      const path = mapTracksPath({ radiusKm, center: initialRegion, difficulties });
+      setTracks(listOf<Track>(await api(path), 'tracks'));
+    } catch (e) {
+      failed.current = true;
+      setError((e as Error).message);
+    }
+  }, [radiusKm, initialRegion, difficulties]);
+
+  useEffect(() => {
+    void loadTracks();
+  }, [loadTracks]);
+
+  const latestLoad = useRef(loadTracks);
+  latestLoad.current = loadTracks;
+  useFocusEffect(
+    useCallback(() => {
+      void latestLoad.current();
+      // Back from a track's page the camera stays where the user left it.
+      if (trackOpened.current) trackOpened.current = false;
+      else recenter();
+    }, [recenter]),
+  );
+
+  useEffect(() => {
+    let alive = true;
+    let watch: Subscription | null = null;
+    let settleTimer: ReturnType<typeof setTimeout> | null = null;
+    let settled = false;
+
+    const onFix = (fix: Fix) => {
+      const at = { latitude: fix.latitude, longitude: fix.longitude };
+      lastPosition.current = at;
+      const v = fix.speed != null && fix.speed > 0 ? fix.speed * 3.6 : 0;
+      lastSpeedKmh.current = v;
+      setPosition(at);
+      if (smoother.current.update(fix.heading, fix.speed)) setRotation(smoother.current.heading);
+      if (followingRef.current && map.current) {
+        map.current.animateCamera(
+          { center: at, heading: smoother.current.heading, pitch: pitchForSpeed(v), zoom: zoomForSpeed(v) },
+          { duration: FOLLOW_MS },
+        );
+      }
+      if (!settled) {
+        if (settleTimer) clearTimeout(settleTimer);
+        settleTimer = setTimeout(() => {
+          settled = true;
+          if (alive) setCursorSettled(true);
+        }, SETTLE_MS);
+      }
+    };
+
+    (async () => {
+      let known = false;
+      try {
+        if ((await location.requestPermission()) !== 'granted') {
+          if (alive) setInitialRegion(DEFAULT_REGION);
+          return;
+        }
+        location
+          .watch({ accuracy: 'navigation', timeIntervalMs: 1000, distanceIntervalM: 1 }, onFix)
+          .then((sub) => {
+            if (alive) watch = sub;
+            else sub.remove();
+          })
+          .catch(() => undefined);
+        const last = await location.getLastKnown();
+        if (last && alive) {
+          known = true;
+          setInitialRegion(around(last));
+        }
+        const current = await location.getCurrent('balanced');
+        if (alive) {
+          known = true;
+          setInitialRegion(around(current));
+        }
+      } catch {
+        if (alive && !known) setInitialRegion(DEFAULT_REGION);
+      }
+    })();
+
+    return () => {
+      alive = false;
+      watch?.remove();
+      if (settleTimer) clearTimeout(settleTimer);
+    };
+  }, []);
+
+  const onMapReady = useCallback(() => {
+    setTimeout(() => setMapReady(true), READY_DELAY_MS);
+  }, []);
+
+  const onPanDrag = useCallback(() => {
+    if (followingRef.current) setFollowing(false);
+  }, [setFollowing]);
+
+  const drawn = useMemo(() => drawnTracks(tracks), [tracks]);
+
+  const open = useCallback(
+    (track: Track) => {
+      trackOpened.current = true;
+      navigation.navigate('TrackDetail', { id: String(track._id), name: track.name });
+    },
+    [navigation],
+  );
+
+  if (error !== null) {
+    return (
+      <View style={styles.center}>
+        <Muted style={styles.errorText}>{error}</Muted>
+      </View>
+    );
+  }
+  if (!initialRegion) return <BrandSplash />;
+
+  const activeFilters = (radiusKm != null ? 1 : 0) + (difficulties.length > 0 ? 1 : 0);
+
   return (
-    <View style={{ flex: 1, backgroundColor: colors.bg, paddingTop: insets.top + 16, paddingHorizontal: 16 }}>
-      <PageTitle>Carte</PageTitle>
+    <View style={styles.screen} onLayout={(e) => setScreenHeight(e.nativeEvent.layout.height)}>
+      <MapView
+        ref={map}
+        testID="tracks-map"
+        style={StyleSheet.absoluteFill}
+        mapType={mapType}
+        customMapStyle={MAP_STYLE}
+        initialRegion={initialRegion}
+        mapPadding={{ top: screenHeight * 0.6, right: 0, bottom: 0, left: 0 }}
+        onPanDrag={onPanDrag}
+        onMapReady={onMapReady}
+      >
+        {drawn.map(({ key, track, coords, lines }) => (
+          <TrackOnMap key={key} track={track} coords={coords} lines={lines} onOpen={open} />
+        ))}
+        {position ? (
+          <SmoothMarker
+            coordinate={position}
+            anchor={{ x: 0.5, y: 0.5 }}
+            flat
+            rotation={rotation}
+            tracksViewChanges={!cursorSettled}
+            zIndex={10}
+          >
+            <PositionCursor size={30} />
+          </SmoothMarker>
+        ) : null}
+      </MapView>
+
+      <Pressable
+        onPress={recenter}
+        accessibilityRole="button"
+        accessibilityLabel="Recentrer"
+        style={[styles.fab, styles.fabLeft]}
+      >
+        <Ionicons
+          name={following ? 'navigate' : 'navigate-outline'}
+          size={24}
+          color={following ? colors.accent : colors.text}
+        />
+      </Pressable>
+
+      {menuOpen ? (
+        <FilterMenu
+          mapType={mapType}
+          onMapType={setMapType}
+          radiusKm={radiusKm}
+          onRadius={setRadiusKm}
+          difficulties={difficulties}
+          onToggleLevel={(level) =>
+            setDifficulties((d) => (d.includes(level) ? d.filter((l) => l !== level) : [...d, level]))
+          }
+        />
+      ) : null}
+      <Pressable
+        onPress={() => setMenuOpen((o) => !o)}
+        accessibilityRole="button"
+        accessibilityLabel="Filtres de la carte"
+        style={[styles.fab, styles.fabRight]}
+      >
+        <Ionicons name={menuOpen ? 'close' : 'options-outline'} size={24} color={colors.text} />
+        {!menuOpen && activeFilters > 0 ? (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{activeFilters}</Text>
+          </View>
+        ) : null}
+      </Pressable>
+
+      {!mapReady ? (
+        <View style={StyleSheet.absoluteFill}>
+          <BrandSplash />
+        </View>
+      ) : null}
     </View>
   );
 }
+
+function TrackOnMap({
+  track,
+  coords,
+  lines,
+  onOpen,
+}: {
+  track: Track;
+  coords: Position[];
+  lines: DrawnTrack['lines'];
+  onOpen: (track: Track) => void;
+}) {
+  const open = () => onOpen(track);
+  const start = coords[0];
+  const finish = coords[coords.length - 1];
+  return (
+    <>
+      {lines.map((line, i) => (
+        <Polyline
+          key={i}
+          coordinates={line.positions}
+          strokeColor={line.color}
+          strokeWidth={4}
+          lineCap="round"
+          lineJoin="round"
+          tappable
+          onPress={open}
+        />
+      ))}
+      {start ? (
+        <Marker
+          coordinate={start}
+          anchor={{ x: 0.5, y: 0.5 }}
+          title={track.name}
+          description="Départ"
+          onPress={open}
+          onCalloutPress={open}
+        >
+          <View style={styles.markerBadge}>
+            <MaterialCommunityIcons name="flag" size={14} color={gainGreen} />
+          </View>
+        </Marker>
+      ) : null}
+      {finish ? (
+        <Marker
+          coordinate={finish}
+          anchor={{ x: 0.5, y: 0.5 }}
+          title={track.name}
+          description="Arrivée"
+          onPress={open}
+          onCalloutPress={open}
+        >
+          <View style={styles.markerBadge}>
+            <MaterialCommunityIcons name="flag-checkered" size={14} color="#ffffff" />
+          </View>
+        </Marker>
+      ) : null}
+    </>
+  );
+}
+
+function FilterMenu({
+  mapType,
+  onMapType,
+  radiusKm,
+  onRadius,
+  difficulties,
+  onToggleLevel,
+}: {
+  mapType: MapType;
+  onMapType: (type: MapType) => void;
+  radiusKm: number | null;
+  onRadius: (km: number | null) => void;
+  difficulties: readonly number[];
+  onToggleLevel: (level: number) => void;
+}) {
+  return (
+    <View style={styles.menu} testID="map-menu">
+      <MenuSection icon="layers-outline" label="Type de carte" active={mapType === 'hybrid'}>
+        <Choice label="Plan" on={mapType === 'standard'} onPress={() => onMapType('standard')} />
+        <Choice label="Satellite" on={mapType === 'hybrid'} onPress={() => onMapType('hybrid')} />
+      </MenuSection>
+      <MenuSection icon="locate-outline" label="Rayon" active={radiusKm != null}>
+        {RADII.map((r) => (
+          <Choice key={r.label} label={r.label} on={radiusKm === r.value} onPress={() => onRadius(r.value)} />
+        ))}
+      </MenuSection>
+      <MenuSection icon="flame-outline" label="Difficulté" active={difficulties.length > 0}>
+        <View style={styles.levels}>
+          {LEVELS.map((level) => (
+            <Choice
+              key={level}
+              label={String(level)}
+              square
+              on={difficulties.includes(level)}
+              onPress={() => onToggleLevel(level)}
+            />
+          ))}
+        </View>
+      </MenuSection>
+    </View>
+  );
+}
+
+function MenuSection({
+  icon,
+  label,
+  active,
+  children,
+}: {
+  icon: IconName;
+  /** read by screen readers only: the head shows icons */
+  label: string;
+  active: boolean;
+  children: ReactNode;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.menuSection}>
+      <Pressable
+        onPress={() => setOpen((o) => !o)}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ expanded: open }}
+        style={styles.menuHead}
+      >
+        <View>
+          <Ionicons name={icon} size={20} color={active ? colors.accent : colors.text} />
+          {active && !open ? <View testID={`${label}-dot`} style={styles.menuDot} /> : null}
+        </View>
+        <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={16} color={colors.muted} />
+      </Pressable>
+      {open ? <View style={styles.menuChoices}>{children}</View> : null}
+    </View>
+  );
+}
+
+function Choice({ label, on, square = false, onPress }: { label: string; on: boolean; square?: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected: on }}
+      style={[styles.choice, square && styles.choiceSquare, on && styles.choiceOn]}
+    >
+      <Text style={[styles.choiceText, on && styles.choiceTextOn]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const FAB = 52;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.bg },
+  errorText: { textAlign: 'center' },
+  fab: {
+    position: 'absolute',
+    bottom: 20,
+    width: FAB,
+    height: FAB,
+    borderRadius: FAB / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    borderColor: colors.borderStrong,
+    borderWidth: 1,
+  },
+  fabLeft: { left: 16 },
+  fabRight: { right: 16 },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.accent,
+  },
+  badgeText: { color: colors.onAccent, fontSize: 12, fontWeight: '900' },
+  markerBadge: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(13,10,8,0.9)',
+    borderColor: colors.borderStrong,
+    borderWidth: 1,
+  },
+  menu: {
+    position: 'absolute',
+    right: 16,
+    bottom: 20 + FAB + 12,
+    width: 200,
+    padding: 6,
+    gap: 4,
+    backgroundColor: colors.surface,
+    borderColor: colors.borderStrong,
+    borderWidth: 1,
+    borderRadius: 16,
+  },
+  menuSection: { borderRadius: 12 },
+  menuHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 10 },
+  menuDot: { position: 'absolute', top: -2, right: -5, width: 7, height: 7, borderRadius: 4, backgroundColor: colors.accent },
+  menuChoices: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: 8, paddingBottom: 10 },
+  levels: { flexDirection: 'row', gap: 6 },
+  choice: {
+    paddingHorizontal: 10,
+    paddingVertical: 7,
+    borderRadius: 10,
+    backgroundColor: colors.surface2,
+    borderColor: colors.border,
+    borderWidth: 1,
+  },
+  choiceSquare: { width: 30, height: 30, paddingHorizontal: 0, paddingVertical: 0, alignItems: 'center', justifyContent: 'center' },
+  choiceOn: { backgroundColor: colors.accent, borderColor: colors.accent },
+  choiceText: { color: colors.text, fontWeight: '700', fontSize: 13 },
+  choiceTextOn: { color: colors.onAccent },
+});

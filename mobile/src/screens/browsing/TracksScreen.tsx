@@ -1,13 +1,583 @@
-import { View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { Track } from '@pistrak/core';
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from '../../app/theme';
-import { PageTitle } from '../../app/ui';
+import { showAlert } from '../../platform/alert';
+import type { TracksParams } from '../../app/routes';
+import { colors, dialogRadius, radius } from '../../app/theme';
+import { Button, Muted, PageTitle, type IconName } from '../../app/ui';
+import { location } from '../../platform/location';
+import { api } from '../../services/api';
+import { useAuth } from '../../services/auth';
+import { listOf, recordOf } from '../../services/records';
+import { BottomSheet } from '../social/BottomSheet';
+import { CodeButton } from './CodeButton';
+import { TrackCard } from './TrackCard';
+import { nearestTracks, PAGE_SIZE, tracksPagePath, type LatLng, type NearTrack, type SortKey } from './trackQueries';
+
+type Tab = 'all' | 'fav' | 'shared';
+
+const TABS: { key: Tab; label: string; icon?: IconName }[] = [
+  { key: 'all', label: 'Tracés' },
+  { key: 'fav', label: ' Favoris', icon: 'star' },
+  { key: 'shared', label: ' Partagés', icon: 'people' },
+];
+
+const SORTS: { key: SortKey; label: string }[] = [
+  { key: 'recent', label: 'Récents' },
+  { key: 'distance', label: 'Plus proches' },
+  { key: 'difficulty', label: 'Difficulté ↑' },
+  { key: 'difficultyDesc', label: 'Difficulté ↓' },
+  { key: 'people', label: 'Popularité' },
+];
+
+const LEVELS = [1, 2, 3, 4, 5];
+
+/** The list reloads this long after the last change of its search or filters. */
+export const RELOAD_DELAY_MS = 250;
+
+const tracksOf = (answer: unknown) => listOf<Track>(answer, 'tracks');
+
+function toggled(levels: readonly number[], level: number): number[] {
+  return levels.includes(level) ? levels.filter((l) => l !== level) : [...levels, level];
+}
 
 export function TracksScreen() {
+  const params = (useRoute().params ?? {}) as TracksParams;
+  const sharedFrom = params.sharedFrom?.uid ? params.sharedFrom : undefined;
+  const vehicleId = sharedFrom ? undefined : params.vehicleId;
+
+  if (sharedFrom) return <SharedByTracks uid={String(sharedFrom.uid)} name={sharedFrom.name} />;
+  if (vehicleId) return <VehicleTracks vehicleId={vehicleId} vehicleLabel={params.vehicleLabel} />;
+  return <AllTracks />;
+}
+
+/** Who is signed in, as text, for "par vous". */
+function useMyId(): string {
+  const { user } = useAuth();
+  return String(user?._id ?? '');
+}
+
+function AllTracks() {
+  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  const myId = useMyId();
+
+  const [tab, setTab] = useState<Tab>('all');
+  const [tracks, setTracks] = useState<Track[]>([]);
+  const [page, setPage] = useState(1);
+  const [hasMore, setHasMore] = useState(true);
+  const [loading, setLoading] = useState(true);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [favorites, setFavorites] = useState<Track[]>([]);
+  const [shared, setShared] = useState<Track[]>([]);
+  const [nearest, setNearest] = useState<NearTrack[]>([]);
+  const [search, setSearch] = useState('');
+  const [sort, setSort] = useState<SortKey>('recent');
+  const [difficulties, setDifficulties] = useState<number[]>([]);
+  const [position, setPosition] = useState<LatLng | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [codeOpen, setCodeOpen] = useState(false);
+
+  // Loads read the filters of the latest display, whichever trigger starts them.
+  const filters = useRef({ search, sort, difficulties, position });
+  filters.current = { search, sort, difficulties, position };
+
+  const loadPage = useCallback(async (pageNo: number, append: boolean) => {
+    if (append) setLoadingMore(true);
+    else setLoading(true);
+    try {
+      const received = tracksOf(await api(tracksPagePath({ page: pageNo, ...filters.current })));
+      setTracks((old) => (append ? [...old, ...received] : received));
+      setHasMore(received.length === PAGE_SIZE);
+      setPage(pageNo);
+    } catch {
+      if (!append) setTracks([]);
+    } finally {
+      setLoading(false);
+      setLoadingMore(false);
+    }
+  }, []);
+
+  // A quiet moment after the last change of the search or the filters.
+  const firstRender = useRef(true);
+  useEffect(() => {
+    if (firstRender.current) {
+      firstRender.current = false;
+      return;
+    }
+    if (tab !== 'all') return;
+    const timer = setTimeout(() => void loadPage(1, false), RELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [search, tab, sort, difficulties, loadPage]);
+
+  // On focus, and at once when the tab or the search changes while focused.
+  useFocusEffect(
+    useCallback(() => {
+      api('/tracks/favorites').then((a) => setFavorites(tracksOf(a)), () => undefined);
+      api('/tracks/shared').then((a) => setShared(tracksOf(a)), () => undefined);
+      if (tab === 'all') void loadPage(1, false);
+      // `search` is a trigger here: each keystroke reloads at once, the delayed load follows.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [tab, search, loadPage]),
+  );
+
+  useEffect(() => {
+    let alive = true;
+    (async () => {
+      if ((await location.getPermission()) !== 'granted' && (await location.requestPermission()) !== 'granted') return;
+      const fix = await location.getCurrent('balanced');
+      const here = { lat: fix.latitude, lng: fix.longitude };
+      if (!alive) return;
+      setPosition(here);
+      const near = nearestTracks(tracksOf(await api('/tracks')), here);
+      if (alive) setNearest(near);
+    })().catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const filtersActive = sort !== 'recent' || difficulties.length > 0;
+  const shown = tab === 'all' ? tracks : tab === 'fav' ? favorites : shared;
+  const showNearest = tab === 'all' && search === '' && nearest.length > 0;
+
+  const onEndReached = () => {
+    if (tab === 'all' && !loading && !loadingMore && hasMore) void loadPage(page + 1, true);
+  };
+
+  let emptyText = 'Aucun tracé.';
+  if (loading && tab === 'all') emptyText = 'Chargement…';
+  else if (tab === 'fav') emptyText = "Aucun favori. Ajoutez-en depuis la page d'un tracé ⭐";
+  else if (tab === 'shared') emptyText = "Aucun tracé partagé. Un ami peut t'envoyer un code, que tu saisiras dans [...].";
+
   return (
-    <View style={{ flex: 1, backgroundColor: colors.bg, paddingTop: insets.top + 16, paddingHorizontal: 16 }}>
-      <PageTitle>Traces</PageTitle>
+    <View style={[styles.screen, { paddingTop: insets.top + 16 }]}>
+      <View style={styles.head}>
+        <PageTitle
+          right={
+            <View style={styles.titleActions}>
+              <CodeButton onPress={() => setCodeOpen(true)} />
+              <Button title="+ Créer" onPress={() => navigation.navigate('AddTrack')} style={styles.create} />
+            </View>
+          }
+        >
+          Traces
+        </PageTitle>
+        <View style={styles.tabs}>
+          {TABS.map((t) => (
+            <Pressable
+              key={t.key}
+              onPress={() => setTab(t.key)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: tab === t.key }}
+              style={[styles.tab, tab === t.key && styles.tabOn]}
+            >
+              {t.icon ? <Ionicons name={t.icon} size={14} color={tab === t.key ? colors.onAccent : colors.muted} /> : null}
+              <Text style={[styles.tabText, tab === t.key && styles.tabTextOn]}>{t.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+        {tab === 'all' ? (
+          <View style={styles.searchRow}>
+            <View style={styles.searchBox}>
+              <Ionicons name="search" size={18} color={colors.muted} />
+              <TextInput
+                value={search}
+                onChangeText={setSearch}
+                placeholder="Rechercher un tracé…"
+                placeholderTextColor={colors.muted}
+                style={styles.searchInput}
+                autoCorrect={false}
+              />
+            </View>
+            <Pressable
+              onPress={() => setSheetOpen(true)}
+              accessibilityRole="button"
+              accessibilityLabel="Filtres"
+              style={[styles.filterButton, filtersActive && styles.filterButtonOn]}
+            >
+              <Ionicons name="options-outline" size={22} color={filtersActive ? colors.accent : colors.text} />
+              {filtersActive ? <View testID="filters-dot" style={styles.filterDot} /> : null}
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+
+      <FlatList
+        data={shown}
+        keyExtractor={(t, i) => `${String(t._id)}-${i}`}
+        renderItem={({ item }) => <TrackCard track={item} myId={myId} />}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Gap}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.4}
+        ListHeaderComponent={
+          showNearest ? (
+            <View style={styles.nearest}>
+              <Text style={styles.heading}>📍 Les plus proches</Text>
+              {nearest.map((n, i) => (
+                <TrackCard key={`${String(n.track._id)}-${i}`} track={n.track} distanceKm={n.distanceKm} myId={myId} />
+              ))}
+              <Text style={styles.heading}>Tous les tracés</Text>
+            </View>
+          ) : null
+        }
+        ListEmptyComponent={<Muted style={styles.empty}>{emptyText}</Muted>}
+        ListFooterComponent={loadingMore && tab === 'all' ? <Muted style={styles.empty}>Chargement…</Muted> : null}
+      />
+
+      <FilterSheet
+        visible={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        sort={sort}
+        onSort={setSort}
+        difficulties={difficulties}
+        onToggleLevel={(level) => setDifficulties((d) => toggled(d, level))}
+        canSortByDistance={position !== null}
+        active={filtersActive}
+        onReset={() => {
+          setSort('recent');
+          setDifficulties([]);
+        }}
+      />
+      <CodeDialog visible={codeOpen} onClose={() => setCodeOpen(false)} />
     </View>
   );
 }
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+function FilterSheet({
+  visible,
+  onClose,
+  sort,
+  onSort,
+  difficulties,
+  onToggleLevel,
+  canSortByDistance,
+  active,
+  onReset,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  sort: SortKey;
+  onSort: (sort: SortKey) => void;
+  difficulties: readonly number[];
+  onToggleLevel: (level: number) => void;
+  canSortByDistance: boolean;
+  active: boolean;
+  onReset: () => void;
+}) {
+  return (
+    <BottomSheet visible={visible} onClose={onClose} testID="filter-sheet">
+      <View style={styles.sheetHead}>
+        <Text style={styles.sheetTitle}>Filtres</Text>
+        {active ? (
+          <Pressable onPress={onReset} accessibilityRole="button">
+            <Text style={styles.reset}>Réinitialiser</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <Text style={styles.sheetLabel}>Trier par</Text>
+      <View style={styles.chips}>
+        {SORTS.map((s) => {
+          const disabled = s.key === 'distance' && !canSortByDistance;
+          return (
+            <Chip
+              key={s.key}
+              label={s.label}
+              on={sort === s.key}
+              disabled={disabled}
+              onPress={() => onSort(s.key)}
+            />
+          );
+        })}
+      </View>
+      {!canSortByDistance ? <Muted style={styles.hint}>Active la localisation pour trier par proximité.</Muted> : null}
+      <Text style={styles.sheetLabel}>Niveaux de difficulté</Text>
+      <Muted style={styles.hint}>Masque les niveaux non sélectionnés (tous par défaut).</Muted>
+      <View style={styles.chips}>
+        {LEVELS.map((level) => (
+          <Chip
+            key={level}
+            label={'★'.repeat(level)}
+            on={difficulties.includes(level)}
+            onPress={() => onToggleLevel(level)}
+          />
+        ))}
+      </View>
+      <Button title="Voir les résultats" onPress={onClose} style={styles.sheetDone} />
+    </BottomSheet>
+  );
+}
+
+function Chip({ label, on, disabled = false, onPress }: { label: string; on: boolean; disabled?: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityState={{ selected: on, disabled }}
+      style={[styles.chip, on && styles.chipOn, disabled && styles.chipDisabled]}
+    >
+      <Text style={[styles.chipText, on && styles.chipTextOn]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function CodeDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const navigation = useNavigation();
+  const [code, setCode] = useState('');
+  const [sending, setSending] = useState(false);
+
+  const submitCode = async () => {
+    const trimmed = code.trim();
+    if (!trimmed) return;
+    setSending(true);
+    try {
+      const track = recordOf<Track>(
+        await api('/tracks/resolve', { method: 'POST', body: { code: trimmed.toUpperCase() } }),
+        'track',
+      );
+      onClose();
+      setCode('');
+      navigation.navigate('TrackDetail', { id: String(track._id), name: track.name });
+    } catch (e) {
+      showAlert('Code invalide', (e as Error).message);
+    } finally {
+      setSending(false);
+    }
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+      <View style={styles.dialogRoot}>
+        <Pressable testID="code-backdrop" accessibilityLabel="Fermer" style={styles.dialogBackdrop} onPress={onClose} />
+        <View style={styles.dialog}>
+          <Text style={styles.dialogTitle}>Ajouter un tracé partagé</Text>
+          <Muted style={styles.dialogText}>Saisis le code reçu (6 caractères).</Muted>
+          <TextInput
+            value={code}
+            onChangeText={(t) => setCode(t.toUpperCase())}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            maxLength={6}
+            placeholder="ABC123"
+            placeholderTextColor={colors.muted}
+            style={styles.codeInput}
+            onSubmitEditing={() => void submitCode()}
+          />
+          <Button title={sending ? '…' : 'Ajouter'} disabled={sending} onPress={() => void submitCode()} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** The screen of a filtered list: title, a chip that removes the filter, cards or a text. */
+function FilteredTracks({
+  icon,
+  chip,
+  onClear,
+  tracks,
+  emptyText,
+}: {
+  icon: IconName;
+  chip: string;
+  onClear: () => void;
+  tracks: Track[];
+  emptyText: string;
+}) {
+  const insets = useSafeAreaInsets();
+  const myId = useMyId();
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top + 16 }]}>
+      <View style={styles.head}>
+        <PageTitle>Traces</PageTitle>
+        <View style={styles.filterChip}>
+          <Ionicons name={icon} size={16} color={colors.accent} />
+          <Text style={styles.filterChipText} numberOfLines={1}>
+            {chip}
+          </Text>
+          <Pressable onPress={onClear} accessibilityRole="button" accessibilityLabel="Retirer le filtre" hitSlop={8}>
+            <Ionicons name="close" size={18} color={colors.text} />
+          </Pressable>
+        </View>
+      </View>
+      <FlatList
+        data={tracks}
+        keyExtractor={(t, i) => `${String(t._id)}-${i}`}
+        renderItem={({ item }) => <TrackCard track={item} myId={myId} />}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Gap}
+        ListEmptyComponent={<Muted style={styles.empty}>{emptyText}</Muted>}
+      />
+    </View>
+  );
+}
+
+function SharedByTracks({ uid, name }: { uid: string; name?: string }) {
+  const navigation = useNavigation();
+  const [tracks, setTracks] = useState<Track[]>([]);
+  useFocusEffect(
+    useCallback(() => {
+      api('/tracks/shared').then(
+        (a) => setTracks(tracksOf(a).filter((t) => String(t.user?.uid ?? '') === uid)),
+        () => undefined,
+      );
+    }, [uid]),
+  );
+  const who = name || 'cette personne';
+  return (
+    <FilteredTracks
+      icon="people"
+      chip={`Tracés partagés par ${who}`}
+      onClear={() => navigation.setParams({ sharedFrom: undefined } as never)}
+      tracks={tracks}
+      emptyText={`Aucun tracé partagé par ${who}.`}
+    />
+  );
+}
+
+function VehicleTracks({ vehicleId, vehicleLabel }: { vehicleId: string; vehicleLabel?: string }) {
+  const navigation = useNavigation();
+  const [tracks, setTracks] = useState<Track[]>([]);
+  useFocusEffect(
+    useCallback(() => {
+      api(`/tracks?vehicle=${encodeURIComponent(vehicleId)}`).then(
+        (a) => setTracks(tracksOf(a)),
+        () => setTracks([]),
+      );
+    }, [vehicleId]),
+  );
+  return (
+    <FilteredTracks
+      icon="car"
+      chip={`Tracés roulés avec ${vehicleLabel || 'ce véhicule'}`}
+      onClear={() => navigation.setParams({ vehicleId: undefined, vehicleLabel: undefined } as never)}
+      tracks={tracks}
+      emptyText="Aucun tracé roulé avec ce véhicule."
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  head: { paddingHorizontal: 16, gap: 12 },
+  titleActions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  create: { minHeight: 44, paddingHorizontal: 14 },
+  tabs: { flexDirection: 'row', gap: 8 },
+  tab: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  tabOn: { backgroundColor: colors.accent, borderColor: colors.accent },
+  tabText: { color: colors.muted, fontWeight: '700', fontSize: 14 },
+  tabTextOn: { color: colors.onAccent },
+  searchRow: { flexDirection: 'row', gap: 8 },
+  searchBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius,
+  },
+  searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 11 },
+  filterButton: {
+    width: 46,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius,
+  },
+  filterButtonOn: { borderColor: colors.accent },
+  filterDot: {
+    position: 'absolute',
+    top: 7,
+    right: 7,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: colors.accent,
+  },
+  list: { padding: 16, paddingBottom: 32 },
+  gap: { height: 12 },
+  nearest: { gap: 12, marginBottom: 12 },
+  heading: { color: colors.text, fontSize: 15, fontWeight: '800' },
+  empty: { textAlign: 'center', marginTop: 24 },
+  sheetHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
+  sheetTitle: { color: colors.text, fontSize: 20, fontWeight: '900' },
+  reset: { color: colors.accent, fontWeight: '700' },
+  sheetLabel: { color: colors.text, fontSize: 15, fontWeight: '800', marginTop: 14, marginBottom: 6 },
+  hint: { fontSize: 13, marginBottom: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface2,
+  },
+  chipOn: { backgroundColor: colors.accent, borderColor: colors.accent },
+  chipDisabled: { opacity: 0.4 },
+  chipText: { color: colors.text, fontWeight: '700' },
+  chipTextOn: { color: colors.onAccent },
+  sheetDone: { marginTop: 18 },
+  dialogRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialogBackdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.6)' },
+  dialog: {
+    width: '100%',
+    maxWidth: 360,
+    gap: 12,
+    padding: 20,
+    backgroundColor: colors.surface,
+    borderColor: colors.borderStrong,
+    borderWidth: 1,
+    borderRadius: dialogRadius,
+  },
+  dialogTitle: { color: colors.text, fontSize: 18, fontWeight: '900', textAlign: 'center' },
+  dialogText: { textAlign: 'center' },
+  codeInput: {
+    color: colors.text,
+    fontSize: 22,
+    fontWeight: '800',
+    letterSpacing: 4,
+    textAlign: 'center',
+    paddingVertical: 12,
+    backgroundColor: colors.surface2,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius,
+  },
+  filterChip: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    maxWidth: '100%',
+  },
+  filterChipText: { color: colors.text, fontWeight: '700', flexShrink: 1 },
+});
