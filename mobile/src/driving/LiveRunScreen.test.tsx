@@ -1,0 +1,205 @@
+import type { TrackPoint } from '@pistrak/core';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import type { StackScreenProps } from '../app/routes';
+import type { FakeClock } from '../platform/clock/fake';
+import { clock } from '../platform/clock';
+import { location } from '../platform/location';
+import type { FakeLocation } from '../platform/location/fake';
+import type { Fix } from '../platform/location/types';
+import { mapCalls } from '../platform/mapView/fake';
+import { getSimRoute } from '../platform/sim/route';
+import { speech } from '../platform/speech';
+import type { FakeSpeech } from '../platform/speech/fake';
+import { api } from '../services/api';
+import { getSettings } from '../services/settings';
+import { LiveRunScreen } from './LiveRunScreen';
+import { buildRoad, offsetPoint, walkRoad } from './testRoad';
+
+jest.mock('../platform/clock/impl', () => {
+  const { FakeClock } = jest.requireActual('../platform/clock/fake');
+  return { clock: new FakeClock() };
+});
+jest.mock('../platform/mapView/impl', () => jest.requireActual('../platform/mapView/fake'));
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
+jest.mock('../services/api', () => ({ api: jest.fn() }));
+jest.mock('../services/auth', () => ({ useAuth: () => ({ user: { _id: 'me', name: 'Lou' } }) }));
+// The analysis view has its own tests; here only its footer matters.
+jest.mock('../screens/analysis/RunDetailView', () => {
+  const { View: MockView } = jest.requireActual('react-native');
+  return {
+    RunDetailView: ({ footer }: { footer: ReactNode }) => <MockView testID="run-detail">{footer}</MockView>,
+    fetchReference: jest.fn(),
+  };
+});
+
+const fakeClock = clock as unknown as FakeClock;
+const fakeLocation = location as unknown as FakeLocation;
+const fakeSpeech = speech as unknown as FakeSpeech;
+const mockApi = api as jest.MockedFunction<typeof api>;
+
+const ROAD = buildRoad([{ straight: 200 }, { radius: 20, angle: 90 }, { straight: 150 }, { radius: 15, angle: -90 }, { straight: 100 }]);
+const ALONG = walkRoad(ROAD, 25);
+const GHOST = walkRoad(ROAD, 10).map((p, i) => ({ lat: p.latitude, lng: p.longitude, speed: 36, g: 1, t: i * 1000 }));
+
+const navigation = { setOptions: jest.fn(), reset: jest.fn(), navigate: jest.fn() };
+
+function answer(o: { track?: unknown; post?: () => Promise<unknown> } = {}) {
+  mockApi.mockImplementation(async (path: string, options?: { method?: string }) => {
+    if (path === '/tracks/t1') {
+      if (o.track instanceof Error) throw o.track;
+      return o.track ?? { _id: 't1', name: 'Col', points: ROAD };
+    }
+    if (path === '/vehicles') return [];
+    if (path === '/runs/g1/reference') return { samples: GHOST };
+    if (path === '/runs' && options?.method === 'POST') return o.post ? o.post() : {};
+    throw new Error(`unexpected ${path}`);
+  });
+}
+
+async function show(params: { ghostId?: string; paceOn?: boolean } = {}) {
+  const props = { navigation, route: { key: 'LiveRun-1', name: 'LiveRun', params: { id: 't1', name: 'Col', ...params } } };
+  const view = render(<LiveRunScreen {...(props as unknown as StackScreenProps<'LiveRun'>)} />);
+  await act(async () => {
+    await new Promise((r) => setImmediate(r));
+  });
+  return view;
+}
+
+async function fix(p: TrackPoint & { heading?: number }, f: Partial<Fix> = {}) {
+  await act(async () => {
+    fakeClock.advance(1000);
+    fakeLocation.emit({ speed: 25, accuracy: 5, heading: p.heading ?? 0, ...f, latitude: p.latitude, longitude: p.longitude });
+  });
+}
+
+const headerShown = () => navigation.setOptions.mock.calls.at(-1)?.[0]?.headerShown;
+
+beforeEach(() => {
+  mockApi.mockReset();
+  navigation.setOptions.mockReset();
+  navigation.reset.mockReset();
+  fakeLocation.requestAnswer = 'granted';
+  fakeSpeech.spoken.length = 0;
+  mapCalls.length = 0;
+  answer();
+});
+
+describe('which view shows', () => {
+  it('shows the track error instead of "Chargement…"', async () => {
+    answer({ track: new Error('Erreur 404') });
+    await show();
+    expect(screen.getByText('Erreur 404')).toBeTruthy();
+    expect(screen.queryByText('Chargement…')).toBeNull();
+  });
+
+  it('shows the refusal instead of "Préparation du run…", with the title bar', async () => {
+    fakeLocation.requestAnswer = 'denied';
+    await show();
+    expect(screen.getByText('Accès à la localisation refusé.')).toBeTruthy();
+    expect(headerShown()).toBe(true);
+  });
+
+  it('armed: map without title bar, the approach card, the speed sign and no stop button', async () => {
+    const view = await show();
+    expect(headerShown()).toBe(false);
+    expect(screen.getByText('🟡 Approchez-vous du départ…')).toBeTruthy();
+    expect(screen.getByText('0')).toBeTruthy();
+    expect(screen.queryByLabelText('Arrêter le run')).toBeNull();
+    expect(getSimRoute()).toHaveLength(ROAD.length);
+    view.unmount();
+    expect(getSimRoute()).toBeNull();
+  });
+
+  it('running: banner, clock, delta against the ghost, camera moves, stop ends on the result', async () => {
+    await show({ ghostId: 'g1' });
+    await fix(ALONG[0]!, { speed: 20 });
+    expect(screen.getByText('DROITE')).toBeTruthy();
+    expect(screen.getByText('0:00')).toBeTruthy();
+    expect(screen.getByText('+0.00s').props.style).toContainEqual({ color: '#ff4338' });
+    expect(screen.getByText('72')).toBeTruthy();
+    expect(mapCalls.at(-1)).toMatchObject({ op: 'animateCamera', args: [{ zoom: expect.any(Number) }, { duration: 500 }] });
+    // 25 m in 1 s against the ghost's 2.5 s: ahead, in green
+    await fix(ALONG[1]!);
+    expect(screen.getByText('-1.50s').props.style).toContainEqual({ color: '#3ad07a' });
+    await act(async () => fireEvent.press(screen.getByLabelText('Arrêter le run')));
+    expect(screen.getByTestId('run-detail')).toBeTruthy();
+    expect(headerShown()).toBe(true);
+  });
+
+  it('without pace notes: one plain line, no badge, no banner, no voice button', async () => {
+    await show({ paceOn: false });
+    await fix(ALONG[0]!);
+    expect(screen.getAllByTestId('map-polyline')).toHaveLength(1);
+    expect(screen.queryAllByTestId('corner-badge')).toHaveLength(0);
+    expect(screen.queryByText('DROITE')).toBeNull();
+    expect(screen.queryByLabelText('Couper la voix')).toBeNull();
+    expect(screen.getByText('0:00')).toBeTruthy();
+  });
+
+  it('hides a badge once the car is within 45 m of its corner', async () => {
+    await show();
+    expect(screen.getAllByTestId('corner-badge')).toHaveLength(2);
+    await fix(ALONG[0]!);
+    await fix(walkRoad(ROAD, 190)[1]!);
+    expect(screen.getAllByTestId('corner-badge')).toHaveLength(1);
+  });
+});
+
+describe('controls', () => {
+  it('the voice button flips and saves the voice and stops speech', async () => {
+    await show();
+    const stops = fakeSpeech.stops;
+    await act(async () => fireEvent.press(screen.getByLabelText('Couper la voix')));
+    expect(screen.getByLabelText('Activer la voix')).toBeTruthy();
+    expect(fakeSpeech.stops).toBe(stops + 1);
+    expect((await getSettings()).runVoice).toBe(false);
+    await act(async () => fireEvent.press(screen.getByLabelText('Activer la voix')));
+    expect((await getSettings()).runVoice).toBe(true);
+  });
+
+  it('a pan drag stops following until the recenter button', async () => {
+    await show();
+    await fix(ALONG[0]!);
+    expect(screen.queryByLabelText('Recentrer')).toBeNull();
+    await act(async () => fireEvent(screen.getByTestId('live-map'), 'panDrag'));
+    const moves = mapCalls.length;
+    await fix(ALONG[1]!);
+    expect(mapCalls).toHaveLength(moves);
+    await act(async () => fireEvent.press(screen.getByLabelText('Recentrer')));
+    expect(mapCalls.at(-1)?.args[1]).toEqual({ duration: 400 });
+    expect(screen.queryByLabelText('Recentrer')).toBeNull();
+  });
+});
+
+describe('result', () => {
+  it('an invalid run shows its message, cannot be saved, and can be abandoned', async () => {
+    await show();
+    await fix(ALONG[0]!);
+    for (const i of [1, 2, 3]) await fix(offsetPoint(ALONG[i]!, 0, 15));
+    expect(screen.getByText('Écart de trajectoire, enregistrement impossible.')).toBeTruthy();
+    expect(screen.getByLabelText('Enregistrer le run').props.accessibilityState).toMatchObject({ disabled: true });
+    await act(async () => fireEvent.press(screen.getByLabelText('Abandonner')));
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Tabs', params: { screen: 'Carte' } }] });
+    expect(mockApi.mock.calls.some(([path]) => path === '/runs')).toBe(false);
+  });
+
+  it('saving shows "…", then a failure under the run, then goes back to the map', async () => {
+    let fail: (e: Error) => void = () => undefined;
+    answer({ post: () => new Promise((_, reject) => (fail = reject)) });
+    await show();
+    await fix(ALONG[0]!);
+    await fix(ALONG[1]!);
+    await act(async () => fireEvent.press(screen.getByLabelText('Arrêter le run')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Enregistrer le run')));
+    expect(screen.getByLabelText('…').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByLabelText('Abandonner').props.accessibilityState).toMatchObject({ disabled: true });
+    await act(async () => fail(new Error('Erreur 502')));
+    expect(screen.getByText('Erreur 502')).toBeTruthy();
+    answer();
+    await act(async () => fireEvent.press(screen.getByLabelText('Enregistrer le run')));
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Tabs', params: { screen: 'Carte' } }] });
+  });
+});
