@@ -47,17 +47,16 @@ export async function issueShareCode(ctx: Context, kind: ItemKind, itemId: strin
     }
     const code = randomCode();
     const expiresAt = now + CODE_TTL_MS;
-    try {
-      await ctx.db
-        .insertInto('share_codes')
-        .values({ code, kind, item_id: itemId, created_by: userId, expires_at: expiresAt, created_at: now })
-        .execute();
-      return { code, expiresAt: new Date(expiresAt).toISOString() };
-    } catch {
-      // Another process issued a code for this item at the same moment, or the random code is taken
-      // by an expired entry of another item: look again.
-      await ctx.db.deleteFrom('share_codes').where('code', '=', code).where('expires_at', '<=', now).execute();
-    }
+    // No exception on a clash: inside a PostgreSQL transaction it would abort the whole transaction.
+    const inserted = await ctx.db
+      .insertInto('share_codes')
+      .values({ code, kind, item_id: itemId, created_by: userId, expires_at: expiresAt, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { code, expiresAt: new Date(expiresAt).toISOString() };
+    // Another process issued a code for this item at the same moment, or the random code is held
+    // by an expired entry of another item: clear that one and look again.
+    await ctx.db.deleteFrom('share_codes').where('code', '=', code).where('expires_at', '<=', now).execute();
   }
   throw new Error('share code allocation failed');
 }

@@ -232,9 +232,10 @@ async function shareCard(ctx: Context, trx: Tx, me: string, to: string, body: Me
       return { card: { run: { id: r.id, title: r.title, timeLabel: r.time_label, trackName: r.track_name } }, preview: r.title };
     }
     case 'vehicle': {
-      const v = await visibleVehicle(ctx, body.vehicleId, me);
+      const inTx = { ...ctx, db: trx };
+      const v = await visibleVehicle(inTx, body.vehicleId, me);
       await grant(ctx, trx, 'vehicle', v.id, to);
-      const { code } = await issueShareCode(ctx, 'vehicle', v.id, me);
+      const { code } = await issueShareCode(inTx, 'vehicle', v.id, me);
       const label = vehicleLabel(v);
       return { card: { vehicle: { id: v.id, label, power: v.power, maxSpeed: v.max_speed, code } }, preview: label };
     }
