@@ -170,6 +170,8 @@ export function RunDetailView({
   const lapCount = run.lapCount ?? 0;
   const refStats = analysis.refStats;
   const refSampleCount = reference?.samples?.length ?? 0;
+  // A run not saved yet carries no driver: it is the user's own.
+  const driver = hasId || run.creator ? run : { ...run, creator: myId };
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -274,7 +276,7 @@ export function RunDetailView({
             {reference ? <Text style={[styles.sectorHead, styles.sectorCell]}>Δ fantôme</Text> : null}
           </View>
           {analysis.sectors.map((row) => (
-            <View key={row.index} style={styles.sectorRow}>
+            <View key={row.index} style={styles.sectorRow} testID="sector-row">
               <Text style={[styles.sectorText, styles.sectorName]}>{`S${row.index + 1}`}</Text>
               <Text style={[styles.sectorText, styles.sectorCell]}>{`${row.time.toFixed(2)}s`}</Text>
               {reference ? (
@@ -302,7 +304,7 @@ export function RunDetailView({
           {reference ? (
             <View style={styles.versus}>
               <Text style={styles.versusText} numberOfLines={2}>
-                {`${runnerName(run, myId)} · ${run.timeLabel ?? ''}  vs  ${runnerName(reference, myId)} · ${reference.timeLabel ?? ''}`}
+                {`${runnerName(driver, myId)} · ${run.timeLabel ?? ''}  vs  ${runnerName(reference, myId)} · ${reference.timeLabel ?? ''}`}
               </Text>
               <Text style={[styles.finalDelta, { color: deltaTone(analysis.finalDelta, colors.live, gainGreen) }]}>
                 {`${fmtDelta(analysis.finalDelta ?? 0)}s`}

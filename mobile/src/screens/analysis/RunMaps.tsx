@@ -57,10 +57,10 @@ function PickedMarker({ picked }: { picked: PickedPoint }) {
 }
 
 /** The figures of the tapped point; touches go through it to the map. */
-function PickedBanner({ picked, bottom = 10 }: { picked: PickedPoint | null; bottom?: number }) {
+function PickedBanner({ picked, bottom = 10, testID }: { picked: PickedPoint | null; bottom?: number; testID: string }) {
   if (!picked) return null;
   return (
-    <View style={[styles.banner, { bottom }]} testID="picked-banner">
+    <View style={[styles.banner, { bottom }]} testID={testID}>
       {picked.source === 'ghost' ? <Text style={[styles.bannerText, { color: GHOST_TINT }]}>Fantôme</Text> : null}
       <Text style={styles.bannerText}>{`${Math.round(picked.speed)} km/h · ${picked.g.toFixed(2)} G`}</Text>
       {picked.delta !== null ? (
@@ -128,7 +128,7 @@ export function InlineMap({
         {picked ? <PickedMarker picked={picked} /> : null}
       </MapView>
       {overlay}
-      <PickedBanner picked={picked} />
+      <PickedBanner picked={picked} testID={`${testID}-banner`} />
       <View style={styles.expand}>
         <RoundButton icon="expand" label="Plein écran" onPress={onExpand} />
       </View>
@@ -157,20 +157,22 @@ export function FullScreenMap({
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.full}>
         {visible ? (
-          <FitMapView
-            testID="full-map"
-            style={StyleSheet.absoluteFill}
-            region={region}
-            onPress={(e) => onTap(e.coordinate)}
-          >
-            {items}
-            {picked ? <PickedMarker picked={picked} /> : null}
-          </FitMapView>
+          <>
+            <FitMapView
+              testID="full-map"
+              style={StyleSheet.absoluteFill}
+              region={region}
+              onPress={(e) => onTap(e.coordinate)}
+            >
+              {items}
+              {picked ? <PickedMarker picked={picked} /> : null}
+            </FitMapView>
+            <PickedBanner picked={picked} bottom={16 + insets.bottom} testID="full-map-banner" />
+            <View style={[styles.close, { top: 12 + insets.top }]}>
+              <RoundButton icon="close" label="Fermer" onPress={onClose} />
+            </View>
+          </>
         ) : null}
-        <PickedBanner picked={picked} bottom={16 + insets.bottom} />
-        <View style={[styles.close, { top: 12 + insets.top }]}>
-          <RoundButton icon="close" label="Fermer" onPress={onClose} />
-        </View>
       </View>
     </Modal>
   );

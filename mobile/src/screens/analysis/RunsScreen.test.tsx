@@ -47,7 +47,11 @@ function answer(routes: Record<string, Array<unknown | Error>>) {
 }
 
 const calls = () => mockApi.mock.calls.map(([path]) => path);
-const endReached = () => act(() => fireEvent(screen.getByTestId('runs-list'), 'endReached'));
+const settle = () => act(async () => undefined);
+const endReached = () =>
+  act(async () => {
+    fireEvent(screen.getByTestId('runs-list'), 'endReached');
+  });
 
 beforeEach(() => {
   mockApi.mockReset();
@@ -105,6 +109,7 @@ describe('RunsScreen paging', () => {
     // The vehicle filter wins over the tabs.
     fireEvent.press(screen.getByText(' Trajet amis'));
     await waitFor(() => expect(calls()).toHaveLength(2));
+    await settle();
     expect(calls()).toEqual(['/runs/explore?page=1&limit=10&vehicle=v1', '/runs/explore?page=1&limit=10&vehicle=v1']);
     fireEvent.press(screen.getByLabelText('Retirer le filtre'));
     expect(mockNavigation.setParams).toHaveBeenCalledWith({ vehicleId: undefined, vehicleLabel: undefined });
@@ -112,6 +117,7 @@ describe('RunsScreen paging', () => {
     rerender(<RunsScreen />);
     await screen.findByText('Aucun trajet d’ami. Ajoute des amis !');
     expect(calls().at(-1)).toBe('/runs/explore?scope=friends&page=1&limit=10');
+    await settle();
   });
 
   it.each([
@@ -125,6 +131,7 @@ describe('RunsScreen paging', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Rechercher (titre, tracé, pilote)'), text);
     await waitFor(() => expect(calls()).toHaveLength(2));
     expect(calls()[1]).toBe(`/runs/explore?page=1&limit=10&track=t1${query}`);
+    await settle();
     // One track's runs show only the search field and the list.
     expect(screen.queryByText('RUNS')).toBeNull();
   });
@@ -155,6 +162,7 @@ describe('RunsScreen favourites', () => {
       expect(shown).toEqual(kept);
     });
     if (kept.length === 0) expect(screen.getByText('Aucune run en favori. Ajoute-en avec l’étoile ⭐ sur une run.')).toBeTruthy();
+    await settle();
   });
 
   it('loads no further page on the favourites tab', async () => {
