@@ -53,8 +53,10 @@ function nearestSegment(points: Points, lat: number, lng: number): Nearest | nul
   const k = M_PER_DEG * Math.cos(lat * RAD);
   const px = lng * k;
   const py = lat * M_PER_DEG;
-  let best: Nearest | null = null;
   let bestD2 = Infinity;
+  let bestA = -1;
+  let bestB = -1;
+  let bestU = 0;
   let a = -1;
   let ax = 0;
   let ay = 0;
@@ -74,14 +76,16 @@ function nearestSegment(points: Points, lat: number, lng: number): Nearest | nul
       const d2 = ex * ex + ey * ey;
       if (d2 < bestD2) {
         bestD2 = d2;
-        best = { a, b: i, u, d2 };
+        bestA = a;
+        bestB = i;
+        bestU = u;
       }
     }
     a = i;
     ax = bx;
     ay = by;
   }
-  return best;
+  return bestA < 0 ? null : { a: bestA, b: bestB, u: bestU, d2: bestD2 };
 }
 
 /** Metres from a position to the nearest point of the track's polyline; 0 with fewer than 2 points. */

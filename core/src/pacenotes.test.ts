@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bendLine, LineDrawer, mountainRoad } from './fixtures/lines';
+import { bendLine, LineDrawer, mountainRoad, rng } from './fixtures/lines';
 import { cumulativeDistances } from './geometry';
 import {
   applyPacenoteOverrides,
@@ -9,6 +9,7 @@ import {
   cornersToNotes,
   DEFAULT_HALF_LEN,
   idxAtDist,
+  nearestIndex,
   isHairpin,
   nextCorner,
   noteLabel,
@@ -382,5 +383,32 @@ describe('nextCorner', () => {
     expect(nextCorner(base, base.pts[0])).toBeNull();
     expect(nextCorner(pace, base.pts[0])?.distanceTo).toBe(10);
     expect(nextCorner(pace, base.pts[5])?.distanceTo).toBe(0);
+  });
+});
+
+describe('nearestIndex', () => {
+  it('finds the same position as a plain scan by great-circle distance, ties included', () => {
+    const rand = rng(5);
+    const scan = (lat: number, lng: number) => {
+      let best = -1;
+      let bestD = Infinity;
+      road.pts.forEach((p, i) => {
+        const d = haversineM(lat, lng, p[0], p[1]);
+        if (d < bestD) {
+          bestD = d;
+          best = i;
+        }
+      });
+      return best;
+    };
+    const [lat0, lng0] = road.pts[0] as LatLngPair;
+    for (let i = 0; i < 300; i++) {
+      const spread = i < 200 ? 0.05 : 20;
+      const lat = lat0 + (rand() - 0.5) * spread;
+      const lng = lng0 + (rand() - 0.5) * spread;
+      expect(nearestIndex(road.pts, lat, lng)).toBe(scan(lat, lng));
+    }
+    const doubled = [...road.pts.slice(0, 50), ...road.pts.slice(0, 50)];
+    expect(nearestIndex(doubled, ...(road.pts[30] as LatLngPair))).toBe(30);
   });
 });

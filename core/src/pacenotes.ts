@@ -1,5 +1,5 @@
 import { severityColor } from './colors';
-import { angleDiff, bearingDeg, bearingTrig, clamp, haversineCosM, haversineM, present, RAD } from './measure';
+import { angleDiff, bearingDeg, bearingTrig, clamp, haversineCosM, EARTH_DIAMETER_M, present, RAD } from './measure';
 import type {
   Corner,
   LatLngPair,
@@ -25,47 +25,76 @@ export const DEFAULT_HALF_LEN = 22;
 
 const DEFAULT_BASE_COLOR = '#ff6a1a';
 
-function pairDist(a: LatLngPair, b: LatLngPair): number {
-  return haversineM(a[0], a[1], b[0], b[1]);
-}
-
 function pairBearing(a: LatLngPair, b: LatLngPair): number {
   return bearingDeg(a[0], a[1], b[0], b[1]);
+}
+
+/** The resampled line, the cosine of each of its latitudes (reused by distances and bearings) and the number of points read. */
+interface Resampled {
+  pts: LatLngPair[];
+  cos: number[];
+  valid: number;
+}
+
+function usable(p: TrackPointInput | null | undefined): p is { latitude: number; longitude: number } {
+  return !!p && present(p.latitude) && present(p.longitude);
+}
+
+/** Resamples the points that have both coordinates, reading them straight from the records. */
+function resamplePoints(points: ReadonlyArray<TrackPointInput | null | undefined>, step: number): Resampled {
+  const pts: LatLngPair[] = [];
+  const cos: number[] = [];
+  let valid = 0;
+  let prevLat = 0;
+  let prevLng = 0;
+  let prevCos = 1;
+  let carried = 0;
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    if (!usable(p)) continue;
+    const curLat = p.latitude;
+    const curLng = p.longitude;
+    const curCos = Math.cos(curLat * RAD);
+    if (valid++ === 0) {
+      pts.push([curLat, curLng]);
+      cos.push(curCos);
+    } else {
+      let d = haversineCosM(prevLat, prevLng, prevCos, curLat, curLng, curCos);
+      while (carried + d >= step) {
+        const t = (step - carried) / (d === 0 ? 1 : d);
+        const newLat = prevLat + (curLat - prevLat) * t;
+        const newLng = prevLng + (curLng - prevLng) * t;
+        pts.push([newLat, newLng]);
+        prevLat = newLat;
+        prevLng = newLng;
+        prevCos = Math.cos(newLat * RAD);
+        cos.push(prevCos);
+        carried = 0;
+        d = haversineCosM(newLat, newLng, prevCos, curLat, curLng, curCos);
+      }
+      carried += d;
+    }
+    prevLat = curLat;
+    prevLng = curLng;
+    prevCos = curCos;
+  }
+  if (valid >= 2) {
+    const last = pts[pts.length - 1] as LatLngPair;
+    if (haversineCosM(last[0], last[1], cos[cos.length - 1] as number, prevLat, prevLng, prevCos) > 0.4 * step) {
+      pts.push([prevLat, prevLng]);
+      cos.push(prevCos);
+    }
+  }
+  return { pts, cos, valid };
 }
 
 /** Walks the line and drops a pair every `step` metres; the last pair is kept when more than 0.4 step away. */
 export function resample(pairs: ReadonlyArray<LatLngPair>, step: number): LatLngPair[] {
   if (pairs.length < 2) return pairs.slice();
-  const first = pairs[0] as LatLngPair;
-  const out: LatLngPair[] = [first];
-  // distances are plain haversines; the cosine of each latitude is computed once
-  let prevLat = first[0];
-  let prevLng = first[1];
-  let prevCos = Math.cos(prevLat * RAD);
-  let carried = 0;
-  for (let i = 1; i < pairs.length; i++) {
-    const cur = pairs[i] as LatLngPair;
-    const curCos = Math.cos(cur[0] * RAD);
-    let d = haversineCosM(prevLat, prevLng, prevCos, cur[0], cur[1], curCos);
-    while (carried + d >= step) {
-      const t = (step - carried) / (d === 0 ? 1 : d);
-      const lat = prevLat + (cur[0] - prevLat) * t;
-      const lng = prevLng + (cur[1] - prevLng) * t;
-      out.push([lat, lng]);
-      prevLat = lat;
-      prevLng = lng;
-      prevCos = Math.cos(lat * RAD);
-      carried = 0;
-      d = haversineCosM(lat, lng, prevCos, cur[0], cur[1], curCos);
-    }
-    carried += d;
-    prevLat = cur[0];
-    prevLng = cur[1];
-    prevCos = curCos;
-  }
-  const last = pairs[pairs.length - 1] as LatLngPair;
-  if (pairDist(out[out.length - 1] as LatLngPair, last) > 0.4 * step) out.push(last);
-  return out;
+  return resamplePoints(
+    pairs.map(([latitude, longitude]) => ({ latitude, longitude })),
+    step,
+  ).pts;
 }
 
 /** Severity 1 (tightest) to 6 (never emitted) of a peak curvature in degrees per metre. */
@@ -84,14 +113,6 @@ function lengthTagOf(length: number): LengthTag {
   return null;
 }
 
-function readPairs(points: ReadonlyArray<TrackPointInput | null | undefined>): LatLngPair[] {
-  const pairs: LatLngPair[] = [];
-  for (const p of points) {
-    if (p && present(p.latitude) && present(p.longitude)) pairs.push([p.latitude, p.longitude]);
-  }
-  return pairs;
-}
-
 /** Sets `gap` from the rounded distances, in list order. */
 function setGaps(corners: Corner[]): void {
   let prev: Corner | undefined;
@@ -103,18 +124,14 @@ function setGaps(corners: Corner[]): void {
 
 /** Pace notes of a track's line: the resampled line, its distances and the corners found on it. */
 export function computePacenotes(points: ReadonlyArray<TrackPointInput | null | undefined> = []): Pace {
-  const pairs = readPairs(points);
-  if (pairs.length < 3) return { pts: pairs, cum: pairs.length > 0 ? [0] : [], corners: [] };
-  const pts = resample(pairs, STEP_M);
-  const n = pts.length;
-
-  const sinLat = new Float64Array(n);
-  const cosLat = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const phi = (pts[i] as LatLngPair)[0] * RAD;
-    sinLat[i] = Math.sin(phi);
-    cosLat[i] = Math.cos(phi);
+  const { pts, cos: cosLat, valid } = resamplePoints(points, STEP_M);
+  if (valid < 3) {
+    const pairs = points.filter(usable).map((p): LatLngPair => [p.latitude, p.longitude]);
+    return { pts: pairs, cum: pairs.length > 0 ? [0] : [], corners: [] };
   }
+  const n = pts.length;
+  const sinLat = new Float64Array(n);
+  for (let i = 0; i < n; i++) sinLat[i] = Math.sin((pts[i] as LatLngPair)[0] * RAD);
   const cum = new Array<number>(n);
   cum[0] = 0;
   for (let i = 1; i < n; i++) {
@@ -379,25 +396,50 @@ export function pacenoteSegments(pace: Pick<Pace, 'pts' | 'corners'>, baseColor:
   return out;
 }
 
-/** The first corner whose apex lies beyond the line's point nearest to the position, with `distanceTo` in metres. */
-export function nextCorner(pace: Pace, position?: LatLngPair | null): Corner | null {
-  if (!position || pace.corners.length === 0) return null;
-  const { pts } = pace;
-  const lat = position[0];
-  const lng = position[1];
+/**
+ * Index of the position of `pts` nearest to a pair by great-circle distance, the first of equal distances.
+ * A flat pass finds a near candidate; its distance bounds the answer, so the exact pass only measures
+ * positions whose latitude alone is not already farther than that.
+ */
+export function nearestIndex(pts: ReadonlyArray<LatLngPair>, lat: number, lng: number): number {
+  const k = Math.cos(lat * RAD);
+  let guess = 0;
+  let guessD2 = Infinity;
+  for (let i = 0; i < pts.length; i++) {
+    const p = pts[i] as LatLngPair;
+    const dy = p[0] - lat;
+    const dx = (p[1] - lng) * k;
+    const d2 = dx * dx + dy * dy;
+    if (d2 < guessD2) {
+      guessD2 = d2;
+      guess = i;
+    }
+  }
+  const g = pts[guess] as LatLngPair;
   const cosA = Math.cos(lat * RAD);
+  // central angle of the candidate, with a margin far above rounding errors
+  const bound = ((2 * haversineCosM(lat, lng, cosA, g[0], g[1], Math.cos(g[0] * RAD))) / EARTH_DIAMETER_M) * (1 + 1e-9) + 1e-15;
   let best = -1;
   let bestD = Infinity;
   for (let i = 0; i < pts.length; i++) {
     const p = pts[i] as LatLngPair;
+    // the central angle is never below the latitude difference
+    if (Math.abs(p[0] - lat) * RAD > bound) continue;
     const d = haversineCosM(lat, lng, cosA, p[0], p[1], Math.cos(p[0] * RAD));
     if (d < bestD) {
       bestD = d;
       best = i;
     }
   }
-  const d0 = pace.cum[best] ?? 0;
-  const c = pace.corners.find((x) => x.apexIndex > best + 1);
+  return best;
+}
+
+/** The first corner whose apex lies beyond the line's point nearest to the position, with `distanceTo` in metres. */
+export function nextCorner(pace: Pace, position?: LatLngPair | null): Corner | null {
+  if (!position || pace.corners.length === 0 || pace.pts.length === 0) return null;
+  const near = nearestIndex(pace.pts, position[0], position[1]);
+  const d0 = pace.cum[near] ?? 0;
+  const c = pace.corners.find((x) => x.apexIndex > near + 1);
   if (!c) return null;
   return { ...c, distanceTo: Math.max(0, Math.round(c.distanceFromStart - d0)) };
 }
