@@ -6,6 +6,9 @@ import { Muted } from '../../app/ui';
 import { BottomSheet } from '../social/BottomSheet';
 import { NoGhostRow, RunnerRow } from './RunnerRow';
 
+// react-native-web paints the thumb of a switch that is on in its own teal unless told otherwise.
+const WEB_ACTIVE_THUMB = { activeThumbColor: colors.text } as object;
+
 /** Set-up of a point-to-point run: pace notes on or off, and a ghost to beat. */
 export function GhostSheet({
   visible,
@@ -50,6 +53,7 @@ export function GhostSheet({
           onValueChange={onPaceOn}
           trackColor={{ false: colors.surface2, true: colors.accent }}
           thumbColor={colors.text}
+          {...WEB_ACTIVE_THUMB}
         />
       </View>
 
@@ -128,6 +132,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 10 },
+  searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 10, outlineWidth: 0 },
   list: { maxHeight: 360 },
 });
