@@ -1,7 +1,7 @@
 import { cumulativeDistances, sectorBounds } from './geometry';
 import { haversineM, present, RAD } from './measure';
-import { timeAtDistance } from './profile';
-import type { Position, ProfilePoint, Region, SampleInput, Track } from './types';
+import { distTimeProfile, timeAtDistance } from './profile';
+import type { Corner, LatLngPair, Position, ProfilePoint, Region, SampleInput, Track } from './types';
 
 /** The map region framing a run's samples with a margin; null with fewer than 2 samples with coordinates. */
 export function regionFor(samples: ReadonlyArray<SampleInput | null | undefined> | null | undefined): Region | null {
@@ -124,4 +124,50 @@ export function sectorTimes(
     rows.push({ index: i, time, delta: refProfile.length > 0 ? time - span(refProfile, a, b) : null });
   }
   return rows;
+}
+
+/** The time delta at one corner, drawn at its badge position. */
+export interface CornerDelta {
+  pos: LatLngPair;
+  delta: number;
+}
+
+/** Run time minus reference time at each corner's distance; empty without a reference profile. */
+export function cornerDeltas(
+  corners: ReadonlyArray<Pick<Corner, 'pos' | 'distanceFromStart'>>,
+  runProfile: ReadonlyArray<ProfilePoint>,
+  refProfile: ReadonlyArray<ProfilePoint>,
+): CornerDelta[] {
+  if (refProfile.length === 0) return [];
+  return corners.map((c) => ({
+    pos: c.pos,
+    delta: timeAtDistance(runProfile, c.distanceFromStart) - timeAtDistance(refProfile, c.distanceFromStart),
+  }));
+}
+
+/** A sample of the run with its delta to the reference at the same distance. */
+export interface DeltaPoint {
+  lat: number;
+  lng: number;
+  delta: number;
+}
+
+/**
+ * The delta at every sample of the run that has coordinates (the i-th of them matches the i-th point of the
+ * run's profile); empty without a reference profile.
+ */
+export function deltaPoints(
+  samples: ReadonlyArray<SampleInput | null | undefined> | null | undefined,
+  refProfile: ReadonlyArray<ProfilePoint>,
+): DeltaPoint[] {
+  if (refProfile.length === 0) return [];
+  const profile = distTimeProfile(samples ?? []);
+  const out: DeltaPoint[] = [];
+  let i = 0;
+  for (const s of samples ?? []) {
+    if (!s || !present(s.lat) || !present(s.lng)) continue;
+    const p = profile[i++] as ProfilePoint;
+    out.push({ lat: s.lat, lng: s.lng, delta: p.t - timeAtDistance(refProfile, p.d) });
+  }
+  return out;
 }

@@ -37,3 +37,13 @@ export function fmtLap(ms?: number | null): string {
   const rest = tenths - minutes * 600;
   return `${minutes}:${(rest / 10).toFixed(1).padStart(4, '0')}`;
 }
+
+/** The best lap of a ghost run: the smallest lap time above 0, in seconds, or null. */
+export function bestLapSeconds(laps: ReadonlyArray<{ timeSeconds?: number | null }> | null | undefined): number | null {
+  let best: number | null = null;
+  for (const lap of laps ?? []) {
+    const t = lap.timeSeconds;
+    if (typeof t === 'number' && t > 0 && (best === null || t < best)) best = t;
+  }
+  return best;
+}

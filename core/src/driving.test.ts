@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { projectOnto, regionFor, sectorTimes } from './analysis';
-import { fmtLap, sectorSplits } from './circuit';
+import { cornerDeltas, deltaPoints, projectOnto, regionFor, sectorTimes } from './analysis';
+import { bestLapSeconds, fmtLap, sectorSplits } from './circuit';
 import { driveSamples, LineDrawer } from './fixtures/lines';
 import { cumulativeDistances } from './geometry';
-import { ghostPosAt, triggerRadius } from './live';
+import { ghostPosAt, nextAnnouncement, triggerRadius } from './live';
 import { bearingLL, distanceM } from './measure';
+import { computePacenotes } from './pacenotes';
 import { distTimeProfile } from './profile';
+import type { Corner, LatLngPair, Pace } from './types';
 
 const EAST = new LineDrawer(45, 6, 90, 2).straight(1000).points();
 const EAST_CUM = cumulativeDistances(EAST);
@@ -129,5 +131,62 @@ describe('run detail helpers', () => {
     expect(sectorTimes({ points: EAST, sectors: [] }, run, ref)).toEqual([]);
     expect(sectorTimes(null, run, ref)).toEqual([]);
     expect(sectorTimes({ points: EAST, sectors: [400] }, [], ref)).toEqual([]);
+  });
+});
+
+describe('announcements', () => {
+  // right, left 30 m later (linked), a right far away, then a last left
+  const base = computePacenotes(EAST);
+  const at = (i: number, over: Partial<Corner>): Corner => ({
+    apexIndex: i,
+    startIndex: i - 1,
+    endIndex: i + 1,
+    distanceFromStart: Math.round(base.cum[i] as number),
+    direction: 'R',
+    severity: 3,
+    angle: 40,
+    pos: base.pts[i] as LatLngPair,
+    length: 20,
+    lengthTag: null,
+    gap: 0,
+    ...over,
+  });
+  const pace: Pace = { ...base, corners: [at(30, { linkNext: true }), at(34, { direction: 'L', severity: 2 }), at(80, {}), at(110, { direction: 'L' })] };
+  const near = (i: number) => base.pts[i] as LatLngPair;
+
+  it('speaks a linked pair once, 150 m ahead or closer', () => {
+    expect(nextAnnouncement(pace, near(0), new Set())).toBeNull(); // 240 m ahead
+    expect(nextAnnouncement(pace, near(12), new Set())).toEqual({ text: 'droite 3 sur gauche 2', apexIndices: [30, 34] });
+    expect(nextAnnouncement(pace, near(12), new Set([30]))).toBeNull();
+    expect(nextAnnouncement(pace, near(31), new Set([30, 34]))).toBeNull(); // the left was spoken with the right
+  });
+
+  it('ends the call with ", sur arrivée" on the last corner or a pair leading to it', () => {
+    expect(nextAnnouncement(pace, near(70), new Set())?.text).toBe('droite 3');
+    expect(nextAnnouncement(pace, near(100), new Set())).toEqual({ text: 'gauche 3, sur arrivée', apexIndices: [110] });
+    const tail: Pace = { ...base, corners: [at(30, { linkNext: true }), at(34, { direction: 'L', severity: 2 })] };
+    expect(nextAnnouncement(tail, near(20), new Set())?.text).toBe('droite 3 sur gauche 2, sur arrivée');
+    expect(nextAnnouncement(tail, null, new Set())).toBeNull();
+  });
+});
+
+describe('ghost and delta helpers', () => {
+  it('takes the best lap above 0', () => {
+    expect(bestLapSeconds([{ timeSeconds: 70 }, { timeSeconds: 0 }, { timeSeconds: 65 }, {}])).toBe(65);
+    expect(bestLapSeconds([{ timeSeconds: 0 }])).toBeNull();
+    expect(bestLapSeconds(undefined)).toBeNull();
+  });
+
+  it('measures deltas at corners and at every sample with coordinates', () => {
+    const mine = driveSamples(EAST, 36, 50);
+    const ref = distTimeProfile(driveSamples(EAST, 72, 50));
+    const [c] = cornerDeltas([{ pos: [45, 6], distanceFromStart: 500 }], distTimeProfile(mine), ref);
+    expect(c?.delta).toBeCloseTo(25, 1);
+    expect(cornerDeltas([{ pos: [45, 6], distanceFromStart: 500 }], distTimeProfile(mine), [])).toEqual([]);
+    const holed = [mine[0], { lat: null, lng: 6, t: 5 }, ...mine.slice(1)];
+    const points = deltaPoints(holed, ref);
+    expect(points).toHaveLength(mine.length);
+    expect(points[points.length - 1]?.delta).toBeCloseTo(50, 1);
+    expect(deltaPoints(mine, [])).toEqual([]);
   });
 });

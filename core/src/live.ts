@@ -1,4 +1,6 @@
 import { bearingDeg } from './measure';
+import { nextCorner, voiceText } from './pacenotes';
+import type { LatLngPair, Pace } from './types';
 
 /** Start and finish radius of a live run: 25 m, widened to the fix's reported accuracy. */
 export function triggerRadius(accuracy?: number | null): number {
@@ -38,4 +40,29 @@ export function ghostPosAt(samples: ReadonlyArray<GhostSample>, ms: number): Gho
   const ta = a.t ?? 0;
   const f = (ms - ta) / ((b.t ?? 0) - ta || 1);
   return { latitude: a.lat + (b.lat - a.lat) * f, longitude: a.lng + (b.lng - a.lng) * f, heading: heading(a, b) };
+}
+
+/** A pace note due to be spoken: its text and the apex indices to mark as spoken. */
+export interface Announcement {
+  text: string;
+  apexIndices: number[];
+}
+
+/** Metres ahead at which the next corner is spoken. */
+export const ANNOUNCE_M = 150;
+
+/**
+ * The pace note to speak now, if any: the next corner once it is 150 m ahead or closer and not yet spoken,
+ * joined with the following one when linked, with ", sur arrivée" when it leads to the last corner.
+ */
+export function nextAnnouncement(pace: Pace, position: LatLngPair | null | undefined, announced: ReadonlySet<number>): Announcement | null {
+  const next = nextCorner(pace, position);
+  if (!next || (next.distanceTo ?? 0) > ANNOUNCE_M || announced.has(next.apexIndex)) return null;
+  const { corners } = pace;
+  const i = corners.findIndex((c) => c.apexIndex === next.apexIndex);
+  const following = corners[i + 1];
+  const apexIndices = [next.apexIndex];
+  if (next.linkNext && following) apexIndices.push(following.apexIndex);
+  const last = i === corners.length - 1 || (next.linkNext === true && i + 1 === corners.length - 1);
+  return { text: voiceText(next, following) + (last ? ', sur arrivée' : ''), apexIndices };
 }
