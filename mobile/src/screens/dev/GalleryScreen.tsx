@@ -1,7 +1,298 @@
-import { View } from 'react-native';
-import { colors } from '../../app/theme';
+import { useFocusEffect } from '@react-navigation/native';
+import {
+  boundingBox,
+  computePacenotes,
+  orientedCamera,
+  pacenoteSegments,
+  type Corner,
+  type Position,
+} from '@pistrak/core';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import Svg, { Rect } from 'react-native-svg';
+import { colors, gainGreen } from '../../app/theme';
+import { Button, Card, Muted } from '../../app/ui';
+import { PositionCursor } from '../../driving/PositionCursor';
+import type { TrackFix } from '../../driving/PredictiveTrackMarkerEngine';
+import { PredictiveTrackMarker } from '../../driving/PredictiveTrackMarker';
+import { SmoothMarker } from '../../driving/SmoothMarker';
+import { CornerBadges } from '../../maps/CornerBadges';
+import { FitMapView } from '../../maps/FitMapView';
+import { PaceNoteBanner } from '../../maps/PaceNoteBanner';
+import { PaceNoteList } from '../../maps/PaceNoteList';
+import { location, type Subscription } from '../../platform/location';
+import { Marker, Polyline, type MapType, type MapViewHandle, type Region } from '../../platform/mapView';
+import { setSimRoute } from '../../platform/sim';
+import { BrandSplash } from '../browsing/BrandSplash';
+import { CheckeredFlag } from '../browsing/CheckeredFlag';
+import { CodeButton } from '../browsing/CodeButton';
+import { TrackThumbnail } from '../browsing/TrackThumbnail';
 
-// The stack draws this route's title in its header.
-export function GalleryScreen() {
-  return <View style={{ flex: 1, backgroundColor: colors.bg }} />;
+/** A straight of some metres, or a bend of a radius turning by some degrees (positive: right). */
+type Piece = { straight: number } | { radius: number; turn: number };
+
+const M = 111_320;
+
+/** Draws a road from its pieces, a point every 6 m, on a local flat projection. */
+function road(origin: Position, headingDeg: number, pieces: Piece[]): Position[] {
+  const kLng = M * Math.cos((origin.latitude * Math.PI) / 180);
+  let x = 0;
+  let y = 0;
+  let h = headingDeg;
+  const out: Position[] = [origin];
+  const advance = (d: number) => {
+    x += d * Math.sin((h * Math.PI) / 180);
+    y += d * Math.cos((h * Math.PI) / 180);
+    out.push({ latitude: origin.latitude + y / M, longitude: origin.longitude + x / kLng });
+  };
+  for (const p of pieces) {
+    if ('straight' in p) {
+      for (let i = 0; i < Math.round(p.straight / 6); i++) advance(6);
+    } else {
+      const n = Math.max(1, Math.round((Math.abs(p.turn) * Math.PI * p.radius) / 180 / 6));
+      for (let i = 0; i < n; i++) {
+        h += p.turn / n / 2;
+        advance((Math.abs(p.turn) * Math.PI * p.radius) / 180 / n);
+        h += p.turn / n / 2;
+      }
+    }
+  }
+  return out;
 }
+
+/** A mountain road running from east to west: bends of every severity, a hairpin and a linked pair. */
+const MOUNTAIN = road({ latitude: 45.2, longitude: 5.8 }, 270, [
+  { straight: 160 },
+  { radius: 120, turn: 45 },
+  { straight: 120 },
+  { radius: 35, turn: -100 },
+  { straight: 20 },
+  { radius: 30, turn: 95 },
+  { straight: 140 },
+  { radius: 12, turn: -178 },
+  { straight: 150 },
+  { radius: 60, turn: 70 },
+  { straight: 120 },
+  { radius: 200, turn: -30 },
+  { straight: 160 },
+]);
+
+/** A small closed circuit. */
+const CIRCUIT = road({ latitude: 45.25, longitude: 5.85 }, 90, [
+  { straight: 300 },
+  { radius: 40, turn: 180 },
+  { straight: 120 },
+  { radius: 25, turn: -90 },
+  { radius: 25, turn: 90 },
+  { straight: 120 },
+  { radius: 40, turn: 180 },
+]);
+
+const corner = (over: Partial<Corner>): Corner => ({
+  apexIndex: 0,
+  startIndex: 0,
+  endIndex: 0,
+  distanceFromStart: 0,
+  direction: 'R',
+  severity: 3,
+  angle: 62,
+  pos: [45.2, 5.8],
+  length: 30,
+  lengthTag: null,
+  gap: 90,
+  ...over,
+});
+
+const BANNERS: Array<[string, Corner | null]> = [
+  ['Aucun virage', null],
+  ['Droite 3 long', corner({ lengthTag: 'long', distanceTo: 140 })],
+  ['Épingle (taguée court)', corner({ direction: 'L', severity: 1, angle: 178, lengthTag: 'court', distanceTo: 85 })],
+  ['Gauche liée', corner({ direction: 'L', severity: 2, angle: 95, linkNext: true, distanceTo: 60 })],
+  ['Dernier virage', corner({ severity: 4, angle: 48, lengthTag: 'court', toFinish: true, distanceTo: 35 })],
+  ['Au virage', corner({ severity: 5, angle: 30, distanceTo: 0 })],
+  ['Sévérité 6', corner({ severity: 6, angle: 12, distanceTo: 210 })],
+];
+
+const CENTRE = { x: 0.5, y: 0.5 };
+
+function regionOf(points: Position[]): Region {
+  const box = boundingBox(points);
+  const sw = box?.southWest ?? points[0] ?? { latitude: 0, longitude: 0 };
+  const ne = box?.northEast ?? sw;
+  return {
+    latitude: (sw.latitude + ne.latitude) / 2,
+    longitude: (sw.longitude + ne.longitude) / 2,
+    latitudeDelta: (ne.latitude - sw.latitude) * 1.3,
+    longitudeDelta: (ne.longitude - sw.longitude) * 1.3,
+  };
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+const WATCH = { accuracy: 'navigation', timeIntervalMs: 1000, distanceIntervalM: 1 } as const;
+
+/** Every shared control on sample data, for the browser's simulation mode. */
+export function GalleryScreen() {
+  const { width } = useWindowDimensions();
+  const mapWidth = Math.min(width, 480) - 32;
+  const pace = useMemo(() => computePacenotes(MOUNTAIN), []);
+  const segments = useMemo(() => pacenoteSegments(pace, colors.trackBase), [pace]);
+  const region = useMemo(() => regionOf(MOUNTAIN), []);
+  const map = useRef<MapViewHandle>(null);
+  const [mapType, setMapType] = useState<MapType>('standard');
+  const [fix, setFix] = useState<TrackFix | null>(null);
+
+  // While shown: the panel drives along this road, and its fixes move the cursors.
+  useFocusEffect(
+    useCallback(() => {
+      setSimRoute(MOUNTAIN);
+      let sub: Subscription | null = null;
+      let gone = false;
+      location
+        .watch(WATCH, (f) => setFix({ latitude: f.latitude, longitude: f.longitude, speed: f.speed, course: f.heading, t: f.timestamp }))
+        .then((s) => (gone ? s.remove() : (sub = s)))
+        .catch(() => undefined);
+      return () => {
+        gone = true;
+        sub?.remove();
+        setSimRoute(null);
+      };
+    }, []),
+  );
+
+  const orient = () => {
+    const camera = orientedCamera(MOUNTAIN, mapWidth, 300);
+    if (camera) map.current?.animateCamera(camera, { duration: 0 });
+  };
+
+  const start = MOUNTAIN[0] as Position;
+  const finish = MOUNTAIN[MOUNTAIN.length - 1] as Position;
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <Section title="PaceNoteBanner">
+        {BANNERS.map(([label, c]) => (
+          <View key={label} style={styles.gap6}>
+            <Muted style={styles.caption}>{label}</Muted>
+            <PaceNoteBanner corner={c} />
+          </View>
+        ))}
+      </Section>
+
+      <Section title="Carte · FitMapView, CornerBadges, curseurs">
+        <View style={[styles.mapBox, { width: mapWidth }]}>
+          <FitMapView ref={map} testID="gallery-map" style={StyleSheet.absoluteFill} region={region} mapType={mapType}>
+            {segments.map((s, i) => (
+              <Polyline
+                key={i}
+                coordinates={s.positions.map(([latitude, longitude]) => ({ latitude, longitude }))}
+                strokeColor={s.color}
+                strokeWidth={s.weight || 4}
+                lineCap="round"
+                lineJoin="round"
+              />
+            ))}
+            <CornerBadges corners={pace.corners} />
+            <Marker coordinate={start} anchor={CENTRE} title="Col de la galerie" description="Départ">
+              <View style={styles.endBadge}>
+                <Text style={[styles.endText, { color: gainGreen }]}>D</Text>
+              </View>
+            </Marker>
+            <Marker coordinate={finish} anchor={CENTRE} title="Col de la galerie" description="Arrivée">
+              <View style={styles.endBadge}>
+                <Text style={styles.endText}>A</Text>
+              </View>
+            </Marker>
+            {fix ? (
+              <SmoothMarker coordinate={fix} anchor={CENTRE} flat rotation={fix.course ?? 0} zIndex={9} testID="gallery-smooth">
+                <PositionCursor size={22} color="#6fa8ff" />
+              </SmoothMarker>
+            ) : null}
+            <PredictiveTrackMarker points={MOUNTAIN} fix={fix} anchor={CENTRE} zIndex={10} testID="gallery-car">
+              <PositionCursor size={30} />
+            </PredictiveTrackMarker>
+          </FitMapView>
+        </View>
+        <View style={styles.row}>
+          <Button title="Plan" variant={mapType === 'standard' ? 'primary' : 'secondary'} onPress={() => setMapType('standard')} />
+          <Button title="Satellite" variant={mapType === 'hybrid' ? 'primary' : 'secondary'} onPress={() => setMapType('hybrid')} />
+          <Button title="Caméra orientée" variant="secondary" onPress={orient} />
+        </View>
+        <Muted>Curseur orange : PredictiveTrackMarker · bleu : SmoothMarker. Le panneau SIM (en bas à gauche) lance un trajet.</Muted>
+      </Section>
+
+      <Section title="PaceNoteList">
+        <PaceNoteList corners={pace.corners} />
+        <PaceNoteList corners={[]} />
+      </Section>
+
+      <Section title="TrackThumbnail">
+        <Muted style={styles.caption}>Est → ouest, départ à gauche</Muted>
+        <TrackThumbnail points={MOUNTAIN} width={mapWidth} height={90} pad={12} />
+        <Muted style={styles.caption}>Circuit</Muted>
+        <TrackThumbnail points={CIRCUIT} isCircuit width={230} height={120} />
+        <View style={styles.row}>
+          <TrackThumbnail points={MOUNTAIN} width={92} height={56} pad={8} />
+          <TrackThumbnail points={MOUNTAIN} width={62} height={42} pad={6} strokeScale={0.4} dotR={2.5} />
+          <TrackThumbnail points={[start]} width={92} height={56} pad={8} />
+        </View>
+      </Section>
+
+      <Section title="CheckeredFlag · PositionCursor · CodeButton">
+        <View style={styles.row}>
+          <Card style={styles.tile}>
+            <Svg width={80} height={60}>
+              <Rect width={80} height={60} fill={colors.surface2} />
+              <CheckeredFlag x={40} y={30} cell={10} />
+            </Svg>
+          </Card>
+          <Card style={styles.tile}>
+            <View style={styles.row}>
+              <PositionCursor />
+              <PositionCursor size={44} color="#6fa8ff" />
+            </View>
+          </Card>
+          <CodeButton onPress={() => undefined} />
+          <CodeButton onPress={() => undefined} label="CODE" height={36} />
+        </View>
+      </Section>
+
+      <Section title="BrandSplash">
+        <View style={styles.splash}>
+          <BrandSplash />
+        </View>
+      </Section>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: 16, gap: 20, paddingBottom: 80 },
+  section: { gap: 8 },
+  sectionTitle: { color: colors.accentBright, fontSize: 13, fontWeight: '800', letterSpacing: 0.6 },
+  caption: { fontSize: 12 },
+  gap6: { gap: 4 },
+  mapBox: { height: 300, borderRadius: 14, overflow: 'hidden', backgroundColor: colors.surface },
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 10 },
+  tile: { padding: 10 },
+  splash: { height: 320, borderRadius: 14, overflow: 'hidden' },
+  endBadge: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: colors.bg,
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  endText: { color: '#ffffff', fontSize: 11, fontWeight: '800' },
+});
