@@ -16,6 +16,8 @@ export default tseslint.config(
       '**/coverage/**',
       '**/uploads/**',
       'e2e/screenshots/**',
+      // Copied from maplibre-gl at build time, not our source.
+      'mobile/public/**/*.js',
       'mobile/android/**',
       'mobile/ios/**',
     ],
