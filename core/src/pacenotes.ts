@@ -123,10 +123,11 @@ function setGaps(corners: Corner[]): void {
 }
 
 /** Pace notes of a track's line: the resampled line, its distances and the corners found on it. */
-export function computePacenotes(points: ReadonlyArray<TrackPointInput | null | undefined> = []): Pace {
-  const { pts, cos: cosLat, valid } = resamplePoints(points, STEP_M);
+export function computePacenotes(points: ReadonlyArray<TrackPointInput | null | undefined> | null = []): Pace {
+  const list = points ?? [];
+  const { pts, cos: cosLat, valid } = resamplePoints(list, STEP_M);
   if (valid < 3) {
-    const pairs = points.filter(usable).map((p): LatLngPair => [p.latitude, p.longitude]);
+    const pairs = list.filter(usable).map((p): LatLngPair => [p.latitude, p.longitude]);
     return { pts: pairs, cum: pairs.length > 0 ? [0] : [], corners: [] };
   }
   const n = pts.length;
@@ -287,7 +288,7 @@ export function cornersToNotes(corners: ReadonlyArray<Corner> = []): ManualNote[
 /** Corners with the author's corrections: an override within 40 m deletes or corrects a corner, the later one winning ties. */
 export function applyPacenoteOverrides(
   corners: ReadonlyArray<Corner> = [],
-  overrides: ReadonlyArray<PaceNoteOverride> = [],
+  overrides: ReadonlyArray<PaceNoteOverride | null | undefined> = [],
 ): Corner[] {
   if (overrides.length === 0) return corners as Corner[];
   const out: Corner[] = [];
@@ -295,7 +296,7 @@ export function applyPacenoteOverrides(
     let kept: PaceNoteOverride | undefined;
     let keptDist = Infinity;
     for (const o of overrides) {
-      if (!present(o.dist)) continue;
+      if (!o || !present(o.dist)) continue;
       const dist = Math.abs(o.dist - c.distanceFromStart);
       if (dist <= MATCH_M && dist <= keptDist) {
         kept = o;

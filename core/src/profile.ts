@@ -24,7 +24,7 @@ export function timeAtDistance(profile: ReadonlyArray<ProfilePoint>, d: number):
   if (!first || !last) return 0;
   if (d <= first.d) return first.t;
   if (d >= last.d) return last.t;
-  if (Number.isNaN(d)) return last.t;
+  if (typeof d !== 'number' || Number.isNaN(d)) return last.t;
   // first point from the second on whose distance reaches the target (d never decreases)
   let lo = 1;
   let hi = profile.length - 1;
