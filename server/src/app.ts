@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
@@ -61,8 +61,12 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   const app = Fastify({
     logger: config.logRequests,
     bodyLimit: 1024 * 1024,
-    // Never echo request data in errors; our handler writes the answer.
     return503OnClosing: true,
+    // Router failures (bad URL encoding, overlong path parts) get the same French answers.
+    frameworkErrors: (err, _request, reply: FastifyReply) => {
+      const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void reply.code(tooLong ? 414 : 400).send({ error: tooLong ? 'Adresse trop longue.' : 'Adresse invalide.' });
+    },
   });
   app.decorate('pistrak', { ctx, push });
   app.setErrorHandler(errorHandler);
@@ -90,7 +94,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   app.post('/api/uploads', async (request, reply) => {
     if (!(await authenticate(ctx, request.headers.authorization))) throw unauthenticated();
     const file = await request.file();
-    if (!file) throw new AppError(400, 'Envoie le fichier dans le champ « file ».');
+    if (!file || file.fieldname !== 'file') throw new AppError(400, 'Envoie le fichier dans le champ « file ».');
     const bytes = await file.toBuffer();
     if (file.file.truncated) throw new AppError(413, 'Image trop volumineuse.');
     reply.code(201);

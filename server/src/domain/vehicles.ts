@@ -218,9 +218,7 @@ export async function vehicleShareCode(ctx: Context, id: string, me: string) {
 /** Adds a copy (same figures and photos) of a shared vehicle to the caller's garage. */
 export async function importVehicle(ctx: Context, me: string, by: { code?: string; vehicleId?: string }) {
   const source = by.code
-    ? await findVehicle(ctx, await redeemShareCode(ctx, 'vehicle', by.code)).catch(() => {
-        throw notFound(TEXTS.codeInvalid);
-      })
+    ? await findVehicle(ctx, await redeemShareCode(ctx, 'vehicle', by.code))
     : await visibleVehicle(ctx, by.vehicleId!, me);
   return createVehicle(ctx, me, {
     marque: source.marque,

@@ -197,7 +197,7 @@ export const vehicleBody = z.object({
 
 export const importBody = z
   .object({ code: z.string().trim().max(20).optional(), vehicleId: id.optional() })
-  .refine((b) => Boolean(b.code) || Boolean(b.vehicleId), { message: 'Indique un code ou un véhicule.' });
+  .refine((b) => Boolean(b.code) || Boolean(b.vehicleId), { message: 'Indique un code ou un véhicule.', path: ['code'] });
 
 // Social
 
