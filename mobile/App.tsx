@@ -13,7 +13,8 @@ export default function App() {
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.bg }}>
       <AuthProvider>
-        {/* The tutorial holder goes here, around the navigation container. */}
+        {/* The tutorial holder goes here, around the navigation container; it follows the current
+            route through the container's onStateChange. */}
         <NavigationContainer ref={navigationRef} theme={navTheme} linking={linking}>
           <StatusBar barStyle="light-content" backgroundColor={colors.bg} />
           <ConfirmProvider>
