@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bendLine, LineDrawer, mountainRoad, rng } from './fixtures/lines';
+import { bendLine, LineDrawer, mountainRoad, noisy, rng } from './fixtures/lines';
 import { cumulativeDistances } from './geometry';
 import {
   applyPacenoteOverrides,
@@ -94,6 +94,12 @@ describe('computePacenotes', () => {
     const left = computePacenotes(bendLine(radius, -90)).corners;
     expect(right.map((c) => [c.direction, c.severity])).toEqual([['R', severity]]);
     expect(left.map((c) => [c.direction, c.severity])).toEqual([['L', severity]]);
+  });
+
+  it.each([1, 2, 3])('reads through half a metre of GPS noise (seed %i)', (seed) => {
+    const bend = computePacenotes(noisy(bendLine(20, 90), 0.5, seed)).corners;
+    expect(bend.map((c) => [c.direction, c.severity])).toEqual([['R', 3]]);
+    expect(computePacenotes(noisy(new LineDrawer().straight(400).points(), 0.5, seed)).corners).toEqual([]);
   });
 
   it('finds no corner in a bend of radius 100 m or more', () => {

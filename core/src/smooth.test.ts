@@ -28,6 +28,16 @@ describe('smoothTrack', () => {
     expect(out[out.length - 1]).toEqual(line[line.length - 1]);
   });
 
+  it('keeps a circuit closed on its start line', () => {
+    const loop = routed(new LineDrawer(45, 6, 0, 12).straight(300).arc(60, 180).straight(300).arc(60, 180));
+    loop[loop.length - 1] = loop[0] as LatLngPair;
+    const out = smoothTrack(loop);
+    expect(out[0]).toEqual(loop[0]);
+    expect(out[out.length - 1]).toEqual(loop[0]);
+    expect(maxDeviation(out, loop)).toBeLessThan(4);
+    expect(cornersOf(out).map((c) => c.direction)).toEqual(['R', 'R']);
+  });
+
   it('keeps a straight road straight, whatever its intermediate vertices', () => {
     const line = routed(new LineDrawer(45, 6, 37, 13).straight(800));
     const out = smoothTrack(line);
