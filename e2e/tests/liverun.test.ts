@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { computePacenotes, resolveCorners, voiceText, type Track } from '@pistrak/core';
+import type { Browser, Page } from 'playwright-core';
+import {
+  ensureWebBuild,
+  launchBrowser,
+  newPhonePage,
+  openSignedIn,
+  registerViaApi,
+  screenshot,
+  startService,
+  type Service,
+} from '../lib';
+
+const SHORT_TRACK = 'Mont Haruna';
+// the sheet and the comparison name drivers by their user name
+const GHOST_DRIVER = 'kiria';
+const SPEED_KMH = 90;
+
+type Point = { latitude: number; longitude: number };
+
+/** The web build's simulation hooks, as far as these drives use them. */
+type Sim = { replay(points: Point[], options: { speedKmh: number }): Promise<void>; spoken: Array<{ text: string }> };
+
+/** What the car should hear on a clean drive: "Départ", then each corner once, linked pairs as one. */
+function expectedCalls(track: Track): string[] {
+  const corners = resolveCorners(computePacenotes(track.points), track);
+  const calls = ['Départ'];
+  const last = corners.length - 1;
+  for (let i = 0; i < corners.length; i++) {
+    const c = corners[i]!;
+    const next = corners[i + 1];
+    const linked = c.linkNext === true && next !== undefined;
+    calls.push(voiceText(c, next) + (i === last || (linked && i + 1 === last) ? ', sur arrivée' : ''));
+    if (linked) i++;
+  }
+  return calls;
+}
+
+/** The track's first stretch, then a road leaving it sideways for 300 m. */
+function leavingLine(points: Point[]): Point[] {
+  const head = points.slice(0, 8);
+  const a = head[head.length - 2]!;
+  const b = head[head.length - 1]!;
+  // perpendicular to the last leg, in degrees scaled to metres
+  const k = Math.cos((b.latitude * Math.PI) / 180);
+  const dy = b.latitude - a.latitude;
+  const dx = (b.longitude - a.longitude) * k;
+  const len = Math.hypot(dx, dy) || 1;
+  const m = 300 / 111_320;
+  return [...head, { latitude: b.latitude + (-dx / len) * m, longitude: b.longitude + ((dy / len) * m) / k }];
+}
+
+async function replay(page: Page, points: Point[]): Promise<void> {
+  await page.evaluate(
+    ({ pts, speedKmh }) => {
+      const drive = (globalThis as unknown as { __pistrakSim?: Sim }).__pistrakSim;
+      if (!drive) throw new Error('web build without simulation');
+      void drive.replay(pts, { speedKmh });
+    },
+    { pts: points, speedKmh: SPEED_KMH },
+  );
+}
+
+const spoken = (page: Page) =>
+  page.evaluate(() => ((globalThis as unknown as { __pistrakSim?: Sim }).__pistrakSim?.spoken ?? []).map((s) => s.text));
+
+async function boardSize(service: Service, trackId: string, token: string): Promise<number> {
+  const answer = (await (
+    await fetch(`${service.url}/api/tracks/${trackId}/leaderboard`, { headers: { Authorization: `Bearer ${token}` } })
+  ).json()) as { leaderboard?: unknown[] } | unknown[];
+  return (Array.isArray(answer) ? answer : (answer.leaderboard ?? [])).length;
+}
+
+async function openTrack(page: Page, service: Service, id: string): Promise<void> {
+  await page.goto(`${service.url}/trace/${id}`);
+  await page.getByRole('button', { name: 'Enregistrer un temps' }).waitFor();
+}
+
+describe('a live run, from the track page to the leaderboard', { timeout: 900_000 }, () => {
+  let service: Service;
+  let browser: Browser;
+  let track: Track & { _id: string; points: Point[] };
+
+  before(async () => {
+    ensureWebBuild();
+    service = await startService({ seedDemo: true });
+    browser = await launchBrowser();
+    const list = (await (await fetch(`${service.url}/api/tracks`)).json()) as { tracks: Array<Track & { _id: string }> };
+    const found = list.tracks.find((t) => t.name === SHORT_TRACK);
+    assert.ok(found, `the demo content holds "${SHORT_TRACK}"`);
+    const full = (await (await fetch(`${service.url}/api/tracks/${found._id}`)).json()) as { track?: Track } & Track;
+    track = (full.track ?? full) as typeof track;
+    assert.ok(resolveCorners(computePacenotes(track.points), track).length >= 2, 'the short track has real corners');
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('drives against a ghost, hears the notes, saves, and finds the run ranked and compared', async () => {
+    const { token } = await registerViaApi(service.url);
+    const { context, page } = await newPhonePage(browser);
+    await openSignedIn(page, service.url, token);
+    await openTrack(page, service, track._id);
+
+    await page.getByRole('button', { name: 'Enregistrer un temps' }).click();
+    const sheet = page.getByTestId('ghost-sheet');
+    await sheet.getByRole('button', { name: new RegExp(GHOST_DRIVER, 'i') }).click();
+
+    await page.getByText('🟡 Approchez-vous du départ…').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'liverun-armed');
+
+    await replay(page, track.points);
+    await page.getByText(/^0:0[1-9]$/).waitFor({ timeout: 15_000 });
+    const delta = page.getByText(/^[+-]\d+\.\d{2}s$/);
+    await delta.waitFor();
+    await screenshot(page, 'liverun-running');
+
+    const save = page.getByRole('button', { name: 'Enregistrer le run' });
+    await save.waitFor({ timeout: 60_000 });
+    await page.getByText('Comparaison', { exact: true }).waitFor();
+    await page.getByText(new RegExp(`vs\\s+${GHOST_DRIVER} · \\d+:\\d{2}`, 'i')).waitFor({ timeout: 15_000 });
+    await screenshot(page, 'liverun-result');
+    assert.deepEqual(await spoken(page), expectedCalls(track));
+
+    await save.click();
+    const carte = page.getByRole('tab', { name: 'Carte' });
+    await carte.waitFor();
+    assert.equal(await carte.getAttribute('aria-selected'), 'true');
+
+    await openTrack(page, service, track._id);
+    await page.getByText('Classement').waitFor();
+    const mine = page.getByRole('button').filter({ hasText: /^\d+.*Vous/ });
+    await mine.first().waitFor();
+    await mine.first().click();
+    await page.getByText('Comparaison', { exact: true }).waitFor();
+    await page.getByText(new RegExp(`vs\\s+${GHOST_DRIVER} · \\d+:\\d{2}`, 'i')).waitFor({ timeout: 15_000 });
+    await screenshot(page, 'liverun-stored');
+    await context.close();
+  });
+
+  it('ends a drive that leaves the track as invalid, which cannot be saved', async () => {
+    const { token } = await registerViaApi(service.url);
+    const before = await boardSize(service, track._id, token);
+    const { context, page } = await newPhonePage(browser);
+    await openSignedIn(page, service.url, token);
+    await openTrack(page, service, track._id);
+    await page.getByRole('button', { name: 'Enregistrer un temps' }).click();
+    await page.getByTestId('ghost-sheet').getByRole('button', { name: 'Sans fantôme' }).click();
+    await page.getByText('🟡 Approchez-vous du départ…').waitFor({ timeout: 30_000 });
+
+    await replay(page, leavingLine(track.points));
+    await page.getByText('Écart de trajectoire, enregistrement impossible.').waitFor({ timeout: 60_000 });
+    await screenshot(page, 'liverun-invalid');
+    const save = page.getByRole('button', { name: 'Enregistrer le run' });
+    assert.equal(await save.getAttribute('aria-disabled'), 'true');
+    await save.click({ force: true });
+    await page.getByRole('button', { name: 'Abandonner' }).click();
+    await page.getByRole('tab', { name: 'Carte' }).waitFor();
+    assert.equal(await boardSize(service, track._id, token), before, 'nothing was sent');
+    await context.close();
+  });
+});
