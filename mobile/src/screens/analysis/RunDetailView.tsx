@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { fmtDelta, runnerName, type LeaderboardRow, type Position, type Run, type Track, type Vehicle } from '@pistrak/core';
+import { fmtDelta, runnerName, vehicleLabel, type LeaderboardRow, type Position, type Run, type Track, type Vehicle } from '@pistrak/core';
 import type { NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -293,7 +293,7 @@ export function RunDetailView({
         <Button
           variant="secondary"
           icon="car"
-          title={`Voir le véhicule utilisé · ${vehicle.marque} ${vehicle.model}`}
+          title={`Voir le véhicule utilisé · ${vehicleLabel(vehicle)}`}
           onPress={onOpenVehicle}
         />
       ) : null}
