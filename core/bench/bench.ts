@@ -21,16 +21,16 @@ function median(xs: number[]): number {
   return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
 }
 
-/** Median time in ms of `run`, each call given its round number; a few warm-up rounds first. */
-function time(rounds: number, run: (i: number) => void): number {
-  for (let i = 0; i < Math.min(20, rounds); i++) run(i);
+/** Median and fastest time in ms of `run`, each call given its round number; a few warm-up rounds first. */
+function time(rounds: number, run: (i: number) => void): { median: number; best: number } {
+  for (let i = 0; i < Math.min(30, rounds); i++) run(i);
   const out: number[] = [];
   for (let i = 0; i < rounds; i++) {
     const t0 = performance.now();
     run(i);
     out.push(performance.now() - t0);
   }
-  return median(out);
+  return { median: median(out), best: Math.min(...out) };
 }
 
 const road = mountainRoad(50, 2024);
@@ -46,18 +46,18 @@ const fixes: Position[] = Array.from({ length: 500 }, () => {
 });
 const fixAt = (i: number): Position => fixes[i % fixes.length] as Position;
 
-const tPace = time(60, () => {
+const tPace = time(100, () => {
   computePacenotes(road);
 });
 
-const tFix = time(500, (i) => {
+const tFix = time(2000, (i) => {
   const f = fixAt(i);
   distanceToTrackM(f, road);
   nextCorner(pace, [f.latitude, f.longitude] as LatLngPair);
 });
 
 const markerCum = buildCum(road) as number[];
-const tMarker = time(500, (i) => {
+const tMarker = time(2000, (i) => {
   const f = fixAt(i);
   const s0 = project(road, markerCum, f)?.s ?? 0;
   let hint = 0;
@@ -71,7 +71,7 @@ const tBands = time(60, () => {
   buildGradientBands(samples, 'speed');
 });
 
-const tOurs = time(300, (i) => {
+const tOurs = time(1000, (i) => {
   nearestOnTrack(road, fixAt(i), cum);
 });
 const line = lineString(road.map((p) => [p.longitude, p.latitude]));
@@ -80,7 +80,7 @@ const tTurf = time(60, (i) => {
   nearestPointOnLine(line, point([f.longitude, f.latitude]));
 });
 
-const rows: Array<[string, number, string]> = [
+const rows: Array<[string, { median: number; best: number }, string]> = [
   ['computePacenotes (whole road)', tPace, '≤ 5 ms'],
   ['one live fix: distanceToTrackM + nextCorner', tFix, '≤ 0.5 ms'],
   ['project + 60 frames of coordAtS', tMarker, ''],
@@ -89,5 +89,8 @@ const rows: Array<[string, number, string]> = [
   ['@turf/nearest-point-on-line, same query', tTurf, ''],
 ];
 console.log(`Road: ${lengthKm.toFixed(1)} km, ${road.length} points, ${pace.pts.length} resampled positions, ${pace.corners.length} corners`);
-for (const [label, ms, target] of rows) console.log(`${label.padEnd(48)} ${ms.toFixed(3).padStart(9)} ms  ${target}`);
-console.log(`nearest-point query: ours is ${(tTurf / tOurs).toFixed(1)}× faster than turf (target ≥ 10×)`);
+console.log(`${'work'.padEnd(48)} ${'median'.padStart(9)}    ${'fastest'.padStart(9)}`);
+for (const [label, t, target] of rows) {
+  console.log(`${label.padEnd(48)} ${t.median.toFixed(3).padStart(9)} ms ${t.best.toFixed(3).padStart(9)} ms  ${target}`);
+}
+console.log(`nearest-point query: ours is ${(tTurf.median / tOurs.median).toFixed(1)}× faster than turf (target ≥ 10×)`);
