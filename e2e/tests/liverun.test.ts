@@ -111,6 +111,7 @@ describe('a live run, from the track page to the leaderboard', { timeout: 900_00
     await sheet.getByRole('button', { name: new RegExp(GHOST_DRIVER, 'i') }).click();
 
     await page.getByText('🟡 Approchez-vous du départ…').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1000); // let the map draw its lines for the picture
     await screenshot(page, 'liverun-armed');
 
     await replay(page, track.points);
@@ -124,6 +125,8 @@ describe('a live run, from the track page to the leaderboard', { timeout: 900_00
     await page.getByText('Comparaison', { exact: true }).waitFor();
     await page.getByText(new RegExp(`vs\\s+${GHOST_DRIVER} · \\d+:\\d{2}`, 'i')).waitFor({ timeout: 15_000 });
     await screenshot(page, 'liverun-result');
+    await page.getByRole('button', { name: 'Abandonner' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'liverun-result-footer');
     assert.deepEqual(await spoken(page), expectedCalls(track));
 
     await save.click();
@@ -154,6 +157,7 @@ describe('a live run, from the track page to the leaderboard', { timeout: 900_00
 
     await replay(page, leavingLine(track.points));
     await page.getByText('Écart de trajectoire, enregistrement impossible.').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Abandonner' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'liverun-invalid');
     const save = page.getByRole('button', { name: 'Enregistrer le run' });
     assert.equal(await save.getAttribute('aria-disabled'), 'true');

@@ -231,6 +231,7 @@ export class LiveRunEngine {
     this.ports.getSettings().then(
       (s) => {
         this.voiceOn = s.runVoice !== false;
+        this.announce();
         this.changed();
       },
       () => undefined,
