@@ -134,6 +134,8 @@ function SwitchRow({
         onValueChange={onChange}
         trackColor={{ false: colors.surface2, true: colors.accent }}
         thumbColor={colors.text}
+        // The browser's switch takes its "on" thumb from a prop of its own.
+        {...({ activeThumbColor: colors.text } as object)}
       />
     </View>
   );

@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { severityColor } from '@pistrak/core';
+import type { Browser, Page } from 'playwright-core';
+import {
+  ensureWebBuild,
+  launchBrowser,
+  newPhonePage,
+  openSignedIn,
+  registerViaApi,
+  screenshot,
+  startService,
+  type Service,
+} from '../lib';
+
+interface DemoTrack {
+  _id: string;
+  name: string;
+  points: { latitude: number; longitude: number }[];
+}
+
+const TRACK_BASE = '#34b253';
+const SPLASH_TAGLINE = 'Tu te crois meilleur ? Bah vas-y, on te regarde.';
+
+interface ColourScan {
+  /** pixels close to the colour */
+  count: number;
+  /** one such pixel, away from the edges of the screen */
+  sample: { x: number; y: number } | null;
+}
+
+/**
+ * Counts the pixels of a screenshot near each colour. The map is WebGL, so its canvas cannot be
+ * read back: the screenshot is decoded in the page instead.
+ */
+async function scanColours(page: Page, colours: string[], tolerance = 30): Promise<ColourScan[]> {
+  const png = (await page.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ png, colours, tolerance }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const g = canvas.getContext('2d');
+      if (!g) throw new Error('no 2d context');
+      g.drawImage(img, 0, 0);
+      const { data } = g.getImageData(0, 0, img.width, img.height);
+      const rgb = colours.map((c) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)));
+      const scans = colours.map(() => ({ count: 0, sample: null as { x: number; y: number } | null }));
+      for (let y = 0; y < img.height; y++) {
+        for (let x = 0; x < img.width; x++) {
+          const o = (y * img.width + x) * 4;
+          rgb.forEach(([r, gr, b], k) => {
+            const near =
+              Math.abs(data[o]! - r!) <= tolerance &&
+              Math.abs(data[o + 1]! - gr!) <= tolerance &&
+              Math.abs(data[o + 2]! - b!) <= tolerance;
+            if (!near) return;
+            const scan = scans[k]!;
+            scan.count++;
+            // Keep clear of the floating buttons and the tab bar at the bottom.
+            if (!scan.sample && x > 80 && x < img.width - 80 && y > 60 && y < img.height - 200) scan.sample = { x, y };
+          });
+        }
+      }
+      return scans;
+    },
+    { png, colours, tolerance },
+  );
+}
+
+describe('finding a track', { timeout: 600_000 }, () => {
+  let service: Service;
+  let browser: Browser;
+  let token: string;
+  let haruna: DemoTrack;
+
+  before(async () => {
+    ensureWebBuild();
+    service = await startService({ seedDemo: true });
+    browser = await launchBrowser();
+    ({ token } = await registerViaApi(service.url));
+    const answer = (await fetch(`${service.url}/api/tracks?onMap=1`, {
+      headers: { Authorization: `Bearer ${token}` },
+    }).then((r) => r.json())) as { tracks: DemoTrack[] };
+    const found = answer.tracks.find((t) => t.name === 'Mont Haruna');
+    assert.ok(found, 'the demo seed holds Mont Haruna');
+    haruna = found;
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('shows the demo tracks on the map in pace-note colours, and a tap on a line opens the track', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await openSignedIn(page, service.url, token);
+    // The driver stands in the middle of Mont Haruna.
+    const middle = haruna.points[Math.floor(haruna.points.length / 2)]!;
+    await page.evaluate(
+      (p) => (globalThis as unknown as { __pistrakSim: { emit(f: object): void } }).__pistrakSim.emit({ ...p, speed: 0 }),
+      middle,
+    );
+    await page.getByText(SPLASH_TAGLINE).waitFor({ state: 'hidden', timeout: 30_000 });
+    await page.waitForTimeout(1500); // the 950 ms camera move onto the driver
+
+    const corners = [1, 2, 3, 4, 5].map(severityColor);
+    const [base, ...severities] = await scanColours(page, [TRACK_BASE, ...corners]);
+    await screenshot(page, 'browse-map');
+    assert.ok(base && base.count > 200, `straight parts drawn in ${TRACK_BASE} (${base?.count} px)`);
+    const cornerPixels = severities.reduce((sum, s) => sum + s.count, 0);
+    assert.ok(cornerPixels > 100, `corners drawn in their severity colours (${cornerPixels} px)`);
+
+    assert.ok(base.sample, 'a point of the line to tap');
+    await page.mouse.click(base.sample.x, base.sample.y);
+    await page.waitForURL((u) => u.pathname === `/trace/${haruna._id}`);
+    await context.close();
+  });
+
+  it('finds Mont Haruna in the list by search and opens its page', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await openSignedIn(page, service.url, token, '/traces');
+    await page.getByText('Col de Porte').first().waitFor();
+    await page.getByPlaceholder('Rechercher un tracé…').fill('haruna');
+    const card = page.getByRole('button', { name: /^Mont Haruna/ });
+    await page.getByText('Col de Porte').first().waitFor({ state: 'hidden' });
+    assert.equal(await card.count(), 1);
+    assert.ok(await page.getByText('par ryosuke', { exact: false }).first().isVisible());
+    await screenshot(page, 'browse-search');
+
+    await card.click();
+    await page.waitForURL((u) => u.pathname === `/trace/${haruna._id}`);
+    await page.getByText('Mont Haruna', { exact: true }).filter({ visible: true }).first().waitFor();
+    await context.close();
+  });
+
+  it('keeps a notification choice made on the settings screen', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await openSignedIn(page, service.url, token);
+    await page.goto(`${service.url}/reglages`);
+    await page.getByText('Notifications', { exact: true }).click();
+    const record = page.getByRole('switch', { name: 'Record battu' });
+    await record.click();
+    await page.waitForTimeout(500);
+    await page.reload();
+    await page.getByText('Notifications', { exact: true }).click();
+    assert.equal(await page.getByRole('switch', { name: 'Record battu' }).isChecked(), false);
+    assert.equal(await page.getByRole('switch', { name: 'Messages & partages' }).isChecked(), true);
+    await screenshot(page, 'browse-settings');
+    await context.close();
+  });
+});
