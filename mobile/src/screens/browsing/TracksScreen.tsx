@@ -149,7 +149,7 @@ function AllTracks() {
   };
 
   let emptyText = 'Aucun tracé.';
-  if (loading && tab === 'all') emptyText = 'Chargement…';
+  if (loading) emptyText = 'Chargement…';
   else if (tab === 'fav') emptyText = "Aucun favori. Ajoutez-en depuis la page d'un tracé ⭐";
   else if (tab === 'shared') emptyText = "Aucun tracé partagé. Un ami peut t'envoyer un code, que tu saisiras dans [...].";
 

@@ -40,9 +40,10 @@ beforeEach(() => {
 });
 
 describe('SettingsScreen', () => {
-  it('shows its texts with both sections closed at first', () => {
+  it('shows its texts with both sections closed at first', async () => {
     mockedApi.mockResolvedValue({});
     render(<SettingsScreen />);
+    await act(async () => undefined);
     expect(screen.getByText('RÉGLAGES')).toBeTruthy();
     expect(screen.getByText('Run et notifications.')).toBeTruthy();
     expect(screen.queryByText('Notes de parcours')).toBeNull();
