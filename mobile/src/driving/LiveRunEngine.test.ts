@@ -6,7 +6,7 @@ import type { Fix, PermissionAnswer } from '../platform/location/types';
 import { FakeMotion } from '../platform/motion/fake';
 import { FakeSpeech } from '../platform/speech/fake';
 import { DEFAULTS, type RunSettings } from '../services/settings';
-import { LiveRunEngine, PERMISSION_REFUSED } from './LiveRunEngine';
+import { LiveRunEngine, PERMISSION_REFUSED, TOO_SHORT } from './LiveRunEngine';
 import { buildRoad, offsetPoint, walkRoad } from './testRoad';
 
 // A right 3, a right 4 linked to a left 4, then a left 2 before the finish.
@@ -153,6 +153,12 @@ describe('loading and arming', () => {
     const env = await setup();
     expect(env.state()).toMatchObject({ phase: 'loading', error: 'Position indisponible' });
     expect(env.motion.listenerCount).toBe(0);
+  });
+
+  it('does not arm a track of fewer than two points', async () => {
+    const env = await setup({ points: [START] });
+    expect(env.state()).toMatchObject({ phase: 'loading', error: TOO_SHORT });
+    expect(env.location.watchCount).toBe(0);
   });
 
   it('shows the track error and never arms', async () => {

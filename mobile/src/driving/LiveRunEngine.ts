@@ -98,6 +98,8 @@ export const CLOCK_MS = 1000;
 export const GHOST_MS = 40;
 export const SPEECH_LANGUAGE = 'fr-FR';
 export const PERMISSION_REFUSED = 'Accès à la localisation refusé.';
+/** A line needs a start and a finish. */
+export const TOO_SHORT = 'Ce tracé n’a pas assez de points pour un run.';
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -203,7 +205,11 @@ export class LiveRunEngine {
       (answer) => {
         if (this.disposed) return;
         this.setTrack(recordOf<Track>(answer, 'track'));
-        void this.arm();
+        if (this.points.length >= 2) void this.arm();
+        else {
+          this.error = TOO_SHORT;
+          this.changed();
+        }
       },
       (e: unknown) => {
         if (this.disposed) return;
