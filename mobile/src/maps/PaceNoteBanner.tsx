@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   },
   severityText: { color: colors.onAccent, fontSize: 13, fontWeight: '900' },
   middle: { flex: 1, minWidth: 0 },
-  title: { color: colors.text, fontSize: 24, fontWeight: '900', letterSpacing: 0.5 },
+  title: { color: colors.text, fontSize: 21, fontWeight: '900', letterSpacing: 0.3 },
   detail: { color: colors.muted, fontSize: 13, marginTop: 2 },
   right: { alignItems: 'flex-end' },
   distance: { color: colors.text, fontSize: 30, fontWeight: '900', fontVariant: ['tabular-nums'] },

@@ -52,6 +52,8 @@ if (typeof document !== 'undefined' && !document.getElementById('pistrak-map-css
 interface MapContextValue {
   map: maplibregl.Map;
   lines: LineRegistry;
+  /** One callout at a time, as on the phone: opening one closes the last. */
+  showCallout(popup: maplibregl.Popup): void;
 }
 
 const MapContext = createContext<MapContextValue | null>(null);
@@ -126,7 +128,12 @@ export function MapView({
     });
     const resize = new ResizeObserver(() => map.resize());
     resize.observe(el);
-    setCtx({ map, lines });
+    let callout: maplibregl.Popup | null = null;
+    const showCallout = (popup: maplibregl.Popup) => {
+      callout?.remove();
+      callout = popup.addTo(map);
+    };
+    setCtx({ map, lines, showCallout });
     return () => {
       resize.disconnect();
       map.remove();
@@ -299,7 +306,7 @@ export function Marker({
   testID,
   children,
 }: MarkerProps) {
-  const { map } = useMap();
+  const { map, showCallout } = useMap();
   const [el] = useState(makeElements);
   const [marker, setMarker] = useState<maplibregl.Marker | null>(null);
   const latest = useLatest({ title, description, onPress, onCalloutPress, onDragEnd, anchorY: anchor?.y ?? 1 });
@@ -315,12 +322,11 @@ export function Marker({
       const { title: t, description: d, onPress: press, anchorY } = latest.current;
       press?.();
       if (!t && !d) return;
-      popup.current?.remove();
       const height = el.inner.getBoundingClientRect().height;
       popup.current = new maplibregl.Popup({ closeButton: false, className: 'pistrak-popup', anchor: 'bottom', offset: [0, -height * anchorY - 4] })
         .setLngLat(m.getLngLat())
-        .setDOMContent(popupContent(t, d, () => latest.current.onCalloutPress?.()))
-        .addTo(map);
+        .setDOMContent(popupContent(t, d, () => latest.current.onCalloutPress?.()));
+      showCallout(popup.current);
     };
     el.inner.addEventListener('click', onClick);
     m.on('dragend', () => latest.current.onDragEnd?.({ coordinate: toLatLng(m.getLngLat()) }));
@@ -330,7 +336,7 @@ export function Marker({
       popup.current?.remove();
       m.remove();
     };
-  }, [map, el, latest]);
+  }, [map, el, latest, showCallout]);
 
   const { latitude, longitude } = coordinate;
   useEffect(() => {

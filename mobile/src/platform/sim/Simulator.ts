@@ -3,6 +3,7 @@ import type { Clock } from '../clock/types';
 import type { Fix, Subscription } from '../location/types';
 import type { LatLng } from '../mapView/types';
 import type { Reading } from '../motion/types';
+import { getSimRoute } from './route';
 
 export interface SimFixInput {
   latitude: number;
@@ -44,6 +45,8 @@ export interface SimApi {
   readonly stopped: number;
   readonly permission: SimPermission;
   readonly replaying: boolean;
+  /** the line of the track on screen (see setSimRoute), or null */
+  readonly route: LatLng[] | null;
 }
 
 const M_PER_DEG = 111_320;
@@ -63,6 +66,10 @@ export class Simulator implements SimApi {
     private readonly clock: Clock,
     private readonly random: () => number = Math.random,
   ) {}
+
+  get route(): LatLng[] | null {
+    return getSimRoute();
+  }
 
   get replaying(): boolean {
     return this.stopCurrent !== null;

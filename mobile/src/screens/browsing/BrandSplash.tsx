@@ -1,11 +1,13 @@
 import { useEffect } from 'react';
-import { BackHandler, Image, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Image, Platform, StyleSheet, Text, View } from 'react-native';
 import logo from '../../../assets/logo.png';
 import { colors } from '../../app/theme';
 
 /** The splash page while the map gets ready; the back action does nothing while it is up. */
 export function BrandSplash() {
   useEffect(() => {
+    // Browsers have no system back action to hold.
+    if (Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => sub.remove();
   }, []);

@@ -20,8 +20,14 @@ import { CornerBadges } from '../../maps/CornerBadges';
 import { FitMapView } from '../../maps/FitMapView';
 import { PaceNoteBanner } from '../../maps/PaceNoteBanner';
 import { PaceNoteList } from '../../maps/PaceNoteList';
+import { clipboard } from '../../platform/clipboard';
+import { clock } from '../../platform/clock';
+import { images } from '../../platform/images';
 import { location, type Subscription } from '../../platform/location';
-import { Marker, Polyline, type MapType, type MapViewHandle, type Region } from '../../platform/mapView';
+import { Marker, Polyline, type LatLng, type MapType, type MapViewHandle, type Region } from '../../platform/mapView';
+import { motion } from '../../platform/motion';
+import { notifications } from '../../platform/notifications';
+import { speech } from '../../platform/speech';
 import { setSimRoute } from '../../platform/sim';
 import { BrandSplash } from '../browsing/BrandSplash';
 import { CheckeredFlag } from '../browsing/CheckeredFlag';
@@ -114,6 +120,8 @@ const BANNERS: Array<[string, Corner | null]> = [
 ];
 
 const CENTRE = { x: 0.5, y: 0.5 };
+/** Beside the road, south of its start. */
+const PIN_START: LatLng = { latitude: 45.1985, longitude: 5.797 };
 
 function regionOf(points: Position[]): Region {
   const box = boundingBox(points);
@@ -138,6 +146,87 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 const WATCH = { accuracy: 'navigation', timeIntervalMs: 1000, distanceIntervalM: 1 } as const;
 
+/** An 8 × 4 orange picture, for the resizer. */
+const ORANGE_8X4 = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAgAAAAECAIAAAA8r+mnAAAAEUlEQVR42mP4nyWFFTFQTwIAkEswYVkk45wAAAAASUVORK5CYII=';
+
+const fmt = (p: LatLng) => `${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)}`;
+const failure = (e: unknown) => `échec : ${e instanceof Error ? e.message : String(e)}`;
+
+/** Waits for one accelerometer reading, or says there was none. */
+function nextReading(ms: number): Promise<string> {
+  return new Promise((resolve) => {
+    motion.setUpdateInterval(50);
+    const sub = motion.addListener(({ x, y, z }) => {
+      clock.clearTimeout(timer);
+      sub.remove();
+      resolve(`${x.toFixed(2)}, ${y.toFixed(2)}, ${z.toFixed(2)} g`);
+    });
+    const timer = clock.setTimeout(() => {
+      sub.remove();
+      resolve('aucune mesure');
+    }, ms);
+  });
+}
+
+/** One line per phone service, as this browser answers. */
+async function checkPlatform(): Promise<Array<[string, string]>> {
+  const lines: Array<[string, string]> = [];
+  const run = async (name: string, fn: () => Promise<string>) => {
+    try {
+      lines.push([name, await fn()]);
+    } catch (e) {
+      lines.push([name, failure(e)]);
+    }
+  };
+  await run('location', async () => {
+    const permission = await location.getPermission();
+    const last = await location.getLastKnown();
+    return `${permission} · ${last ? fmt(last) : 'aucune position'}`;
+  });
+  await run('motion', () => nextReading(1500));
+  await run('speech', async () => {
+    speech.speak('Essai de la voix', { language: 'fr-FR', rate: 1 });
+    speech.stop();
+    return 'dit puis arrêté';
+  });
+  await run('notifications', async () => {
+    const permission = await notifications.getPermission();
+    const token = await notifications.getPushToken('pistrak');
+    return `${permission} · ${token.ok ? 'jeton reçu' : token.reason}`;
+  });
+  await run('images', async () => {
+    const out = await images.resizeJpeg(ORANGE_8X4, 4, 0.7);
+    return `${out.width} × ${out.height} JPEG`;
+  });
+  await run('clipboard', async () => {
+    await clipboard.setText('PISTRAK');
+    return 'copié';
+  });
+  await run('clock', () => new Promise((resolve) => clock.requestFrame(() => clock.setTimeout(() => resolve('image et minuterie'), 10))));
+  return lines;
+}
+
+function PlatformCheck() {
+  const [lines, setLines] = useState<Array<[string, string]> | null>(null);
+  const [busy, setBusy] = useState(false);
+  const check = () => {
+    setBusy(true);
+    checkPlatform()
+      .then(setLines)
+      .finally(() => setBusy(false));
+  };
+  return (
+    <Card style={styles.tile}>
+      <Button title="Vérifier" variant="secondary" busy={busy} onPress={check} />
+      {lines?.map(([name, result]) => (
+        <Text key={name} style={styles.checkLine} testID={`check-${name}`}>
+          {name} : {result}
+        </Text>
+      ))}
+    </Card>
+  );
+}
+
 /** Every shared control on sample data, for the browser's simulation mode. */
 export function GalleryScreen() {
   const { width } = useWindowDimensions();
@@ -148,6 +237,9 @@ export function GalleryScreen() {
   const map = useRef<MapViewHandle>(null);
   const [mapType, setMapType] = useState<MapType>('standard');
   const [fix, setFix] = useState<TrackFix | null>(null);
+  const [event, setEvent] = useState('Touchez la carte, le tracé ou déplacez l’épingle.');
+  const [span, setSpan] = useState<number | null>(null);
+  const [pin, setPin] = useState<LatLng>(PIN_START);
 
   // While shown: the panel drives along this road, and its fixes move the cursors.
   useFocusEffect(
@@ -188,7 +280,16 @@ export function GalleryScreen() {
 
       <Section title="Carte · FitMapView, CornerBadges, curseurs">
         <View style={[styles.mapBox, { width: mapWidth }]}>
-          <FitMapView ref={map} testID="gallery-map" style={StyleSheet.absoluteFill} region={region} mapType={mapType}>
+          <FitMapView
+            ref={map}
+            testID="gallery-map"
+            style={StyleSheet.absoluteFill}
+            region={region}
+            mapType={mapType}
+            onPress={(e) => setEvent(`Carte touchée : ${fmt(e.coordinate)}`)}
+            onPanDrag={() => setEvent('Carte déplacée')}
+            onRegionChangeComplete={(r) => setSpan(r.latitudeDelta)}
+          >
             {segments.map((s, i) => (
               <Polyline
                 key={i}
@@ -197,8 +298,20 @@ export function GalleryScreen() {
                 strokeWidth={s.weight || 4}
                 lineCap="round"
                 lineJoin="round"
+                tappable
+                onPress={() => setEvent(`Tracé touché (segment ${i + 1})`)}
               />
             ))}
+            <Marker
+              coordinate={pin}
+              draggable
+              title="Épingle"
+              description="Glisser pour déplacer"
+              onDragEnd={(e) => {
+                setPin(e.coordinate);
+                setEvent(`Épingle posée : ${fmt(e.coordinate)}`);
+              }}
+            />
             <CornerBadges corners={pace.corners} />
             <Marker coordinate={start} anchor={CENTRE} title="Col de la galerie" description="Départ">
               <View style={styles.endBadge}>
@@ -225,6 +338,10 @@ export function GalleryScreen() {
           <Button title="Satellite" variant={mapType === 'hybrid' ? 'primary' : 'secondary'} onPress={() => setMapType('hybrid')} />
           <Button title="Caméra orientée" variant="secondary" onPress={orient} />
         </View>
+        <Text style={styles.checkLine} testID="map-event">
+          {event}
+        </Text>
+        <Muted style={styles.caption}>{span === null ? '—' : `Écart de latitude visible : ${span.toFixed(4)}°`}</Muted>
         <Muted>Curseur orange : PredictiveTrackMarker · bleu : SmoothMarker. Le panneau SIM (en bas à gauche) lance un trajet.</Muted>
       </Section>
 
@@ -264,6 +381,10 @@ export function GalleryScreen() {
         </View>
       </Section>
 
+      <Section title="Services du téléphone">
+        <PlatformCheck />
+      </Section>
+
       <Section title="BrandSplash">
         <View style={styles.splash}>
           <BrandSplash />
@@ -295,4 +416,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   endText: { color: '#ffffff', fontSize: 11, fontWeight: '800' },
+  checkLine: { color: colors.text, fontSize: 13 },
 });

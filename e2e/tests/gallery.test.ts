@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { computePacenotes, severityColor } from '@pistrak/core';
+import type { Browser, Page } from 'playwright-core';
+import {
+  ensureWebBuild,
+  launchBrowser,
+  newPhonePage,
+  openSignedIn,
+  registerViaApi,
+  screenshot,
+  startService,
+  type Service,
+} from '../lib';
+
+type Point = { latitude: number; longitude: number };
+interface Sim {
+  route: Point[] | null;
+  replay(points: Point[], options: { speedKmh?: number; hz?: number }): Promise<void> & { stop(): void };
+  stopReplay(): void;
+}
+const TRACK_BASE = '#34b253';
+
+const hex = (c: string): [number, number, number] => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)) as [number, number, number];
+
+/** How many pixels of an element's picture are within a small distance of each colour. */
+async function colourCounts(page: Page, selector: string, wanted: string[]): Promise<number[]> {
+  const png = (await page.locator(selector).screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ data, targets }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      ctx.drawImage(img, 0, 0);
+      const px = ctx.getImageData(0, 0, img.width, img.height).data;
+      return targets.map(([r, g, b]) => {
+        let n = 0;
+        for (let i = 0; i < px.length; i += 4) {
+          if (Math.abs(px[i]! - r) + Math.abs(px[i + 1]! - g) + Math.abs(px[i + 2]! - b) < 24) n++;
+        }
+        return n;
+      });
+    },
+    { data: png, targets: wanted.map(hex) },
+  );
+}
+
+
+describe('gallery of shared controls', () => {
+  let service: Service;
+  let browser: Browser;
+  let page: Page;
+
+  before(async () => {
+    ensureWebBuild();
+    service = await startService();
+    browser = await launchBrowser();
+    ({ page } = await newPhonePage(browser));
+    const { token } = await registerViaApi(service.url);
+    await openSignedIn(page, service.url, token, '/');
+    await page.goto(`${service.url}/galerie`);
+    await page.getByText('PaceNoteBanner').waitFor();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('draws the track on a MapLibre map in its pace-note colours, with its corner badges', async () => {
+    const map = '[data-testid="gallery-map"]';
+    await page.locator(map).scrollIntoViewIfNeeded();
+    await page.locator(`${map} canvas.maplibregl-canvas`).waitFor();
+    const route = await page.evaluate(() => (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.route);
+    assert.ok(route && route.length > 10, 'the gallery offers its road to the simulator');
+    const corners = computePacenotes(route).corners;
+    assert.ok(corners.length >= 3);
+    await page.locator('[data-testid="corner-badge"]').first().waitFor();
+    assert.equal(await page.locator('[data-testid="corner-badge"]').count(), corners.length);
+    await page.waitForTimeout(1500); // the framing moves at 250 and 650 ms
+    const severityColours = [...new Set(corners.map((c) => severityColor(c.severity)))];
+    const counts = await colourCounts(page, map, [TRACK_BASE, ...severityColours]);
+    assert.ok((counts[0] ?? 0) > 200, `track base colour drawn (${counts[0]} px)`);
+    counts.slice(1).forEach((n, i) => assert.ok(n > 20, `severity colour ${severityColours[i]} drawn (${n} px)`));
+    await screenshot(page, 'gallery-map');
+  });
+
+  it('moves the car cursor along a replayed drive', async () => {
+    const car = page.locator('[data-testid="gallery-car"]');
+    await page.evaluate(() => {
+      const s = (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim;
+      void s.replay(s.route ?? [], { speedKmh: 120, hz: 2 });
+    });
+    await car.waitFor();
+    const first = await car.boundingBox();
+    await page.waitForTimeout(2500);
+    const later = await car.boundingBox();
+    assert.ok(first && later);
+    const moved = Math.hypot(later.x - first.x, later.y - first.y);
+    assert.ok(moved > 8, `cursor moved ${moved.toFixed(1)} px`);
+    await screenshot(page, 'gallery-drive');
+    await page.evaluate(() => (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.stopReplay());
+  });
+});
