@@ -16,6 +16,10 @@ import {
 type Point = { latitude: number; longitude: number };
 interface Sim {
   route: Point[] | null;
+  emit(fix: Point & { speed?: number }): void;
+  motion(x: number, y: number, z: number): void;
+  spoken: Array<{ text: string; language: string; rate?: number }>;
+  stopped: number;
   replay(points: Point[], options: { speedKmh?: number; hz?: number }): Promise<void> & { stop(): void };
   stopReplay(): void;
 }
@@ -104,5 +108,31 @@ describe('gallery of shared controls', () => {
     assert.ok(moved > 8, `cursor moved ${moved.toFixed(1)} px`);
     await screenshot(page, 'gallery-drive');
     await page.evaluate(() => (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.stopReplay());
+  });
+
+  it('reaches every phone service of the browser build', async () => {
+    await page.evaluate(() => {
+      const s = (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim;
+      s.emit({ latitude: 45.2, longitude: 5.8, speed: 3 });
+      // the check waits for one accelerometer reading
+      const shake = setInterval(() => s.motion(0, 0.5, 1), 100);
+      setTimeout(() => clearInterval(shake), 5000);
+    });
+    await page.getByRole('button', { name: 'Vérifier' }).click();
+    await page.getByTestId('check-clock').waitFor({ timeout: 15_000 });
+    const line = (name: string) => page.getByTestId(`check-${name}`).textContent();
+    assert.equal(await line('location'), 'location : granted · 45.20000, 5.80000');
+    assert.equal(await line('motion'), 'motion : 0.00, 0.50, 1.00 g');
+    assert.equal(await line('speech'), 'speech : dit puis arrêté');
+    assert.match((await line('notifications')) ?? '', /Notifications push non disponibles dans le navigateur$/);
+    assert.equal(await line('images'), 'images : 4 × 2 JPEG');
+    assert.equal(await line('clipboard'), 'clipboard : copié');
+    assert.equal(await line('clock'), 'clock : image et minuterie');
+    const said = await page.evaluate(() => {
+      const s = (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim;
+      return { spoken: s.spoken, stopped: s.stopped };
+    });
+    assert.deepEqual(said.spoken.at(-1), { text: 'Essai de la voix', language: 'fr-FR', rate: 1 });
+    assert.ok(said.stopped >= 1);
   });
 });
