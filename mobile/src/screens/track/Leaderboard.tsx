@@ -27,6 +27,7 @@ export function Leaderboard({
             <Fragment key={`${row._id}-${index}`}>
               {index > 0 ? <View style={styles.separator} /> : null}
               <RunnerRow
+                testID="leaderboard-row"
                 rank={index + 1}
                 row={row}
                 name={runnerName(row, myId)}

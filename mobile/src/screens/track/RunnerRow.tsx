@@ -16,6 +16,7 @@ export function RunnerRow({
   onPress,
   highlighted = false,
   trailing,
+  testID,
 }: {
   rank: number;
   row: LeaderboardRow;
@@ -23,9 +24,11 @@ export function RunnerRow({
   onPress?: () => void;
   highlighted?: boolean;
   trailing?: ReactNode;
+  testID?: string;
 }) {
   return (
     <Pressable
+      testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected: highlighted }}
       disabled={!onPress}
