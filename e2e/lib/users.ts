@@ -39,6 +39,12 @@ export async function registerViaApi(baseUrl: string, user: TestUser = newUser()
 /** Opens the app already signed in with a token, as a restored session. */
 export async function openSignedIn(page: Page, baseUrl: string, token: string, path = '/'): Promise<void> {
   await page.goto(baseUrl);
+  // Let the start-up restore settle first: a restore cut off by the next navigation deletes the stored token.
+  await page
+    .getByRole('button', { name: 'Se connecter' })
+    .or(page.getByRole('tab', { name: 'Carte' }))
+    .first()
+    .waitFor();
   await page.evaluate((t) => window.localStorage.setItem('pistrak_token', t), token);
   await page.goto(`${baseUrl}${path}`);
   await page.getByRole('tab', { name: 'Carte' }).first().waitFor();
