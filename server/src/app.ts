@@ -11,6 +11,7 @@ import { authenticate } from './domain/auth.js';
 import { AppError, unauthenticated } from './domain/errors.js';
 import { expoSender, type PushSender } from './domain/pushSender.js';
 import { startPushWorker, type PushWorker } from './domain/pushWorker.js';
+import { stringifyWithRaw } from './domain/rawJson.js';
 import { seedDemo } from './domain/seed.js';
 import { directoryStorage, IMAGE_TYPES, STORED_NAME, storeImage, type UploadStorage } from './domain/uploads.js';
 import { authRoutes } from './http/authRoutes.js';
@@ -70,12 +71,13 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   });
   app.decorate('pistrak', { ctx, push });
   app.setErrorHandler(errorHandler);
+  app.setReplySerializer((payload) => stringifyWithRaw(payload));
 
   // The app sends "Content-Type: application/json" on every call, bodiless GET and DELETE included.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = (body as string).trim();
-    if (text === '') return done(null, undefined);
+    const text = body as string;
+    if (text.length < 16 && text.trim() === '') return done(null, undefined);
     try {
       done(null, JSON.parse(text));
     } catch {

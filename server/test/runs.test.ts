@@ -45,10 +45,23 @@ describe('run upload', () => {
     expect(run.distance).toBeCloseTo(0.33, 2);
   });
 
+  it('stores only the known members of each sample', async () => {
+    const samples = [
+      { t: 0, lng: 6, lat: 45, extra: 'x', speed: 10 },
+      { lat: 45.001, lng: 6, g: 1.2, t: 2000, lap: 0 },
+    ];
+    const r = await post(a, { ...runBody(trackId, 2), samples });
+    const stored = (await t.req('GET', `/runs/${r.body.run._id}/reference`, { token: a.token })).body.samples;
+    expect(stored).toEqual([
+      { lat: 45, lng: 6, speed: 10, t: 0 },
+      { lat: 45.001, lng: 6, g: 1.2, t: 2000, lap: 0 },
+    ]);
+  });
+
   it.each([
     ['a time that disagrees with the last sample', { timeSeconds: 59 }, 400, /ne correspond pas/],
     ['samples out of order', { samples: [{ lat: 45, lng: 6, t: 1000 }, { lat: 45, lng: 6, t: 0 }], timeSeconds: 0 }, 400, /ordre/],
-    ['a bad coordinate', { samples: [{ lat: 45, lng: 200, t: 0 }], timeSeconds: 0 }, 400, /samples\.0\.lng/],
+    ['a bad coordinate', { samples: [{ lat: 45, lng: 200, t: 0 }], timeSeconds: 0 }, 400, /Longitude invalide/],
     ['no sample', { samples: [], timeSeconds: 0 }, 400, /au moins un/],
     ['too many samples', { samples: Array.from({ length: 20_001 }, (_, i) => ({ lat: 45, lng: 6, t: i })), timeSeconds: 20 }, 400, /au plus/],
     ['an unknown track', { track: 'f'.repeat(24) }, 404, /Tracé introuvable/],

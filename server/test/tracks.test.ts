@@ -176,6 +176,14 @@ describe('track lists', () => {
     expect(names(await t.req('GET', `/tracks?vehicle=${car._id}`, { token: other.token }))).toEqual(['Proche']);
   });
 
+  it('finds a long track whose start lies far outside the radius', async () => {
+    const long = [0, 0.25, 0.5, 0.75, 1].map((d) => ({ latitude: 44 + d, longitude: 6 }));
+    await create({ name: 'Longue', points: long });
+    await create({ name: 'Courte au sud', points: at(44.0, 6.0) });
+    const r = await t.req('GET', '/tracks?onMap=1&lat=45.1&lng=6&radius=20');
+    expect(r.body.tracks.map((x: { name: string }) => x.name)).toEqual(['Longue']);
+  });
+
   it.each(['lat=91&lng=0&radius=5', 'radius=-1', 'difficulty=9', 'page=0', 'limit=1000', 'sort=hasard', 'onMap=oui'])('refuses the query %s', async (q) => {
     const r = await t.req('GET', `/tracks?${q}`);
     expect(r.status).toBe(400);

@@ -251,7 +251,39 @@ const initial: Migration = {
   },
 };
 
-const migrations: Record<string, Migration> = { '0001_initial': initial };
+// Big JSON values move to their own tables: SQLite reads a whole row (overflow pages included)
+// to reach the columns after a large one, which made list scans and sums slow.
+const separateBlobs: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('track_geometry')
+      .addColumn('track_id', TEXT, (c) => c.primaryKey())
+      .addColumn('points', TEXT, (c) => c.notNull())
+      .execute();
+    await sql`insert into track_geometry (track_id, points) select id, points from tracks`.execute(db);
+    await db.schema.alterTable('tracks').dropColumn('points').execute();
+    await db.schema
+      .createTable('run_samples')
+      .addColumn('run_id', TEXT, (c) => c.primaryKey())
+      .addColumn('samples', TEXT, (c) => c.notNull())
+      .execute();
+    await sql`insert into run_samples (run_id, samples) select id, samples from runs`.execute(db);
+    await db.schema.alterTable('runs').dropColumn('samples').execute();
+  },
+};
+
+// Finds the rare tracks wider than the radius search's narrow index range.
+const latSpanIndex: Migration = {
+  async up(db: Kysely<unknown>) {
+    await sql`create index tracks_lat_span on tracks ((max_lat - min_lat))`.execute(db);
+  },
+};
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+  '0002_separate_blobs': separateBlobs,
+  '0003_lat_span_index': latSpanIndex,
+};
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

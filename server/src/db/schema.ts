@@ -42,7 +42,6 @@ export interface TrackRow {
   distance: number | null;
   duration: number | null;
   difficulty: number | null;
-  points: string;
   min_lat: number;
   max_lat: number;
   min_lng: number;
@@ -60,6 +59,12 @@ export interface TrackRow {
   deleted_at: number | null;
   created_at: number;
   updated_at: number;
+}
+
+/** The line of a track, apart so that list scans never read it. */
+export interface TrackGeometryRow {
+  track_id: string;
+  points: string;
 }
 
 export type MarkKind = 'favorite' | 'follow' | 'hide';
@@ -93,7 +98,6 @@ export interface RunRow {
   mode: string;
   time_seconds: number;
   time_label: string;
-  samples: string;
   sample_count: number;
   vehicle_id: string | null;
   vehicle_label: string;
@@ -108,6 +112,12 @@ export interface RunRow {
   distance_m: number;
   best_lap: number | null;
   created_at: number;
+}
+
+/** The samples of a run, apart so that summaries and sums never read them. */
+export interface RunSamplesRow {
+  run_id: string;
+  samples: string;
 }
 
 export interface TrackBestRow {
@@ -196,9 +206,11 @@ export interface DB {
   sessions: SessionRow;
   login_failures: LoginFailureRow;
   tracks: TrackRow;
+  track_geometry: TrackGeometryRow;
   track_marks: TrackMarkRow;
   grants: GrantRow;
   runs: RunRow;
+  run_samples: RunSamplesRow;
   track_bests: TrackBestRow;
   run_favorites: RunFavoriteRow;
   vehicles: VehicleRow;

@@ -7,6 +7,7 @@ import { friendIds } from './friendIds.js';
 import { newId } from './ids.js';
 import { queuePush } from './push.js';
 import { issueShareCode } from './shareCodes.js';
+import { RawJson } from './rawJson.js';
 import { likeLower, paging, parseJson, round2 } from './sql.js';
 import { canReadTrack, listableBy, readableTrack } from './tracks.js';
 import { iso } from './users.js';
@@ -25,6 +26,18 @@ export interface SampleIn {
   speed?: number;
   g?: number;
   lap?: number;
+}
+
+const num = (v: number | undefined, name: string) => (v === undefined ? '' : `,"${name}":${v}`);
+
+/** The stored form of the samples: known members only, in the recorders' order. Faster than JSON.stringify. */
+export function serializeSamples(samples: SampleIn[]): string {
+  const parts = new Array<string>(samples.length);
+  for (let i = 0; i < samples.length; i++) {
+    const s = samples[i]!;
+    parts[i] = `{"lat":${s.lat},"lng":${s.lng}${num(s.speed, 'speed')}${num(s.g, 'g')},"t":${s.t}${num(s.lap, 'lap')}}`;
+  }
+  return `[${parts.join(',')}]`;
 }
 
 export interface NewRun {
@@ -97,7 +110,8 @@ export async function readableRun(ctx: Context, id: string, me: string | null, d
 
 type RunWithDriver = RunRow & { driver_username: string | null; driver_picture: string | null };
 
-function runRecord(row: RunWithDriver, favorites: Set<string>, full: boolean) {
+function runRecord(row: RunWithDriver, favorites: Set<string>, samples?: RawJson) {
+  const full = samples !== undefined;
   return {
     _id: row.id,
     track: row.track_id ?? undefined,
@@ -106,7 +120,7 @@ function runRecord(row: RunWithDriver, favorites: Set<string>, full: boolean) {
     mode: row.mode,
     timeSeconds: row.time_seconds,
     timeLabel: row.time_label,
-    ...(full ? { samples: parseJson<Sample[]>(row.samples, []) } : {}),
+    ...(full ? { samples } : {}),
     vehicle: row.vehicle_id ?? undefined,
     vehicleLabel: row.vehicle_label,
     creatorName: row.creator_name,
@@ -170,25 +184,23 @@ async function favoritesAmong(db: Tx, ids: string[], me: string | null): Promise
   return new Set(rows.map((r) => r.run_id));
 }
 
-export async function runSummaries(db: Tx, rows: Omit<RunWithDriver, 'samples'>[], me: string | null) {
+export async function runSummaries(db: Tx, rows: RunWithDriver[], me: string | null) {
   const favs = await favoritesAmong(
     db,
     rows.map((r) => r.id),
     me,
   );
-  return rows.map((r) => runRecord({ ...r, samples: '[]' }, favs, false));
+  return rows.map((r) => runRecord(r, favs));
 }
 
 export async function getRun(ctx: Context, id: string, me: string | null) {
   await readableRun(ctx, id, me);
-  const row = await ctx.db
-    .selectFrom('runs')
-    .leftJoin('users', 'users.id', 'runs.user_id')
-    .selectAll('runs')
-    .select(['users.username as driver_username', 'users.profile_picture as driver_picture'])
+  const row = await runsWithDriver(ctx.db)
+    .innerJoin('run_samples', 'run_samples.run_id', 'runs.id')
+    .select('run_samples.samples')
     .where('runs.id', '=', id)
     .executeTakeFirstOrThrow();
-  return runRecord(row, await favoritesAmong(ctx.db, [id], me), true);
+  return runRecord(row, await favoritesAmong(ctx.db, [id], me), new RawJson(row.samples));
 }
 
 // Upload
@@ -211,9 +223,6 @@ function bestLapOf(laps: LapStats[], samples: SampleIn[], track: TrackRow | null
 
 export async function createRun(ctx: Context, me: string, input: NewRun) {
   const samples = input.samples;
-  for (let i = 1; i < samples.length; i++) {
-    if (samples[i]!.t < samples[i - 1]!.t) throw badRequest('Les échantillons doivent être dans l’ordre du temps.');
-  }
   const closing = closeRun(samples);
   if (closing.timeSeconds !== input.timeSeconds) {
     throw badRequest(`Le temps du run (${input.timeSeconds} s) ne correspond pas au dernier échantillon (${closing.timeSeconds} s).`);
@@ -244,7 +253,6 @@ export async function createRun(ctx: Context, me: string, input: NewRun) {
     mode: input.mode,
     time_seconds: closing.timeSeconds,
     time_label: closing.timeLabel,
-    samples: JSON.stringify(samples),
     sample_count: samples.length,
     vehicle_id: input.vehicle ?? null,
     vehicle_label: input.vehicleLabel ?? '',
@@ -263,12 +271,13 @@ export async function createRun(ctx: Context, me: string, input: NewRun) {
   let queued = false;
   await ctx.db.transaction().execute(async (trx) => {
     await trx.insertInto('runs').values(row).execute();
+    await trx.insertInto('run_samples').values({ run_id: row.id, samples: serializeSamples(samples) }).execute();
     if (track) queued = await rankRun(ctx, trx, row);
   });
   if (queued) ctx.pushQueued();
   const favs = new Set<string>();
   const user = await ctx.db.selectFrom('users').select(['username', 'profile_picture']).where('id', '=', me).executeTakeFirst();
-  return runRecord({ ...row, driver_username: user?.username ?? null, driver_picture: user?.profile_picture ?? null }, favs, false);
+  return runRecord({ ...row, driver_username: user?.username ?? null, driver_picture: user?.profile_picture ?? null }, favs);
 }
 
 /**
@@ -325,6 +334,7 @@ export async function deleteRun(ctx: Context, id: string, me: string) {
   if (row.user_id !== me) throw forbidden('Seul le pilote peut supprimer ce run.');
   await ctx.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('runs').where('id', '=', id).execute();
+    await trx.deleteFrom('run_samples').where('run_id', '=', id).execute();
     await trx.deleteFrom('run_favorites').where('run_id', '=', id).execute();
     await trx.deleteFrom('grants').where('kind', '=', 'run').where('item_id', '=', id).execute();
     await trx.deleteFrom('share_codes').where('kind', '=', 'run').where('item_id', '=', id).execute();

@@ -214,11 +214,12 @@ async function shareCard(ctx: Context, trx: Tx, me: string, to: string, body: Me
     case 'track': {
       const t = await readableTrack(ctx, body.trackId, me, trx);
       await grantTrack(ctx, trx, t.id, to, false);
+      const line = await trx.selectFrom('track_geometry').select('points').where('track_id', '=', t.id).executeTakeFirst();
       const card = {
         track: {
           id: t.id,
           name: t.name,
-          points: parseJson<unknown[]>(t.points, []),
+          points: parseJson<unknown[]>(line?.points, []),
           isCircuit: t.is_circuit === 1,
           distance: t.distance ?? undefined,
           difficulty: t.difficulty ?? 0,

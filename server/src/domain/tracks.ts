@@ -1,5 +1,5 @@
 import { boundingBox, distanceM, straightDistKm } from '@pistrak/core';
-import type { ExpressionBuilder, Expression, SqlBool } from 'kysely';
+import type { ExpressionBuilder, Expression, Kysely, SqlBool } from 'kysely';
 import { sql } from 'kysely';
 import type { DB, MarkKind, TrackRow } from '../db/schema.js';
 import type { Context, Tx } from './context.js';
@@ -7,11 +7,14 @@ import { badRequest, forbidden, notFound, TEXTS } from './errors.js';
 import { newId } from './ids.js';
 import { friendIds } from './friendIds.js';
 import { issueShareCode, redeemShareCode } from './shareCodes.js';
+import { RawJson } from './rawJson.js';
 import { flag, likeLower, paging, parseJson, round2 } from './sql.js';
 import { iso } from './users.js';
 
-/** Largest latitude or longitude extent of a track, which bounds the radius search's index scan. */
+/** Largest latitude or longitude extent of a track. */
 export const MAX_SPAN_DEG = 2;
+/** Tracks up to this latitude extent are found by a narrow index range; the few wider ones apart. */
+const SMALL_SPAN_DEG = 0.25;
 const KM_PER_DEG = 111.32;
 const MAP_CAP = 500;
 const LIST_DEFAULT = 100;
@@ -117,7 +120,7 @@ async function viewerState(db: Tx, ids: string[], me: string | null): Promise<Vi
 
 export type TrackWithAuthor = TrackRow & { author_username: string | null };
 
-function trackRecord(row: TrackWithAuthor, me: string | null, state: ViewerState, origin?: Point) {
+function trackRecord(row: TrackWithAuthor, points: RawJson, me: string | null, state: ViewerState, origin?: Point) {
   return {
     _id: row.id,
     name: row.name,
@@ -125,7 +128,7 @@ function trackRecord(row: TrackWithAuthor, me: string | null, state: ViewerState
     distance: row.distance ?? undefined,
     duration: row.duration ?? undefined,
     difficulty: row.difficulty ?? undefined,
-    points: parseJson<Point[]>(row.points, []),
+    points,
     boundingBox: {
       southWest: { latitude: row.min_lat, longitude: row.min_lng },
       northEast: { latitude: row.max_lat, longitude: row.max_lng },
@@ -160,13 +163,18 @@ function withAuthor(db: Tx) {
     .select('users.username as author_username');
 }
 
+/** The stored lines of some tracks, by id, ready to be sent. */
+export async function trackLines(db: Tx, ids: string[]): Promise<Map<string, RawJson>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('track_geometry').select(['track_id', 'points']).where('track_id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.track_id, new RawJson(r.points)]));
+}
+
 export async function trackRecords(db: Tx, rows: TrackWithAuthor[], me: string | null, origin?: Point) {
-  const state = await viewerState(
-    db,
-    rows.map((r) => r.id),
-    me,
-  );
-  return rows.map((r) => trackRecord(r, me, state, origin));
+  const ids = rows.map((r) => r.id);
+  const state = await viewerState(db, ids, me);
+  const lines = await trackLines(db, ids);
+  return rows.map((r) => trackRecord(r, lines.get(r.id) ?? new RawJson('[]'), me, state, origin));
 }
 
 export async function getTrack(ctx: Context, id: string, me: string | null) {
@@ -178,7 +186,7 @@ export async function getTrack(ctx: Context, id: string, me: string | null) {
 
 // Creation and edits
 
-export async function createTrack(ctx: Context, me: string, input: NewTrack, db: Tx = ctx.db) {
+export async function createTrack(ctx: Context, me: string, input: NewTrack, db: Kysely<DB> = ctx.db) {
   const box = boundingBox(input.points);
   if (!box) throw badRequest('Un tracé doit avoir au moins 2 points valides.');
   const { southWest: sw, northEast: ne } = box;
@@ -196,7 +204,6 @@ export async function createTrack(ctx: Context, me: string, input: NewTrack, db:
     distance: input.distance ?? round2(straightDistKm(input.points)),
     duration: input.duration === undefined ? null : Math.round(input.duration),
     difficulty: input.difficulty ?? null,
-    points: JSON.stringify(input.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude }))),
     min_lat: sw.latitude,
     max_lat: ne.latitude,
     min_lng: sw.longitude,
@@ -215,7 +222,11 @@ export async function createTrack(ctx: Context, me: string, input: NewTrack, db:
     created_at: now,
     updated_at: now,
   };
-  await db.insertInto('tracks').values(row).execute();
+  const points = JSON.stringify(input.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })));
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('tracks').values(row).execute();
+    await trx.insertInto('track_geometry').values({ track_id: row.id, points }).execute();
+  });
   return row;
 }
 
@@ -287,10 +298,12 @@ export async function deleteTrack(ctx: Context, id: string, me: string) {
     await trx.deleteFrom('run_favorites').where('run_id', 'in', runIds).execute();
     await trx.deleteFrom('grants').where('kind', '=', 'run').where('item_id', 'in', runIds).execute();
     await trx.deleteFrom('share_codes').where('kind', '=', 'run').where('item_id', 'in', runIds).execute();
+    await trx.deleteFrom('run_samples').where('run_id', 'in', runIds).execute();
     await trx.deleteFrom('runs').where('track_id', '=', id).execute();
     await trx.deleteFrom('track_bests').where('track_id', '=', id).execute();
     await trx.deleteFrom('track_marks').where('track_id', '=', id).execute();
     await trx.deleteFrom('grants').where('kind', '=', 'track').where('item_id', '=', id).execute();
+    await trx.deleteFrom('track_geometry').where('track_id', '=', id).execute();
     await trx.deleteFrom('tracks').where('id', '=', id).execute();
   });
 }
@@ -388,15 +401,24 @@ export async function listTracks(ctx: Context, me: string | null, query: TrackQu
   }
   const radius = origin && query.radius !== undefined ? query.radius : undefined;
   if (origin && radius !== undefined) {
-    // Index range on the box's south edge, then the other edges inside the same index.
     const dLat = radius / KM_PER_DEG;
     const dLng = Math.min(180, radius / (KM_PER_DEG * Math.max(0.01, Math.cos((origin.latitude * Math.PI) / 180))));
-    qb = qb
-      .where('tracks.min_lat', '>=', origin.latitude - dLat - MAX_SPAN_DEG)
-      .where('tracks.min_lat', '<=', origin.latitude + dLat)
-      .where('tracks.max_lat', '>=', origin.latitude - dLat)
-      .where('tracks.min_lng', '<=', origin.longitude + dLng)
-      .where('tracks.max_lng', '>=', origin.longitude - dLng);
+    const span = sql<number>`${sql.ref('g.max_lat')} - ${sql.ref('g.min_lat')}`;
+    const boxes = (eb: TrackEb) => {
+      const touching = eb
+        .selectFrom('tracks as g')
+        .select('g.id')
+        .where('g.max_lat', '>=', origin.latitude - dLat)
+        .where('g.min_lng', '<=', origin.longitude + dLng)
+        .where('g.max_lng', '>=', origin.longitude - dLng)
+        .where('g.min_lat', '<=', origin.latitude + dLat);
+      // Small tracks: a short range of the bounding-box index; wide ones: their own (short) index range.
+      return touching
+        .where('g.min_lat', '>=', origin.latitude - dLat - SMALL_SPAN_DEG)
+        .where(span, '<=', SMALL_SPAN_DEG)
+        .unionAll(touching.where(span, '>', SMALL_SPAN_DEG));
+    };
+    qb = qb.where('tracks.id', 'in', boxes);
   }
   const sort = query.sort === 'distance' && !origin ? 'recent' : (query.sort ?? 'recent');
   switch (sort) {

@@ -5,6 +5,7 @@ import { forbidden, notFound, TEXTS } from './errors.js';
 import { newId } from './ids.js';
 import { runReadableBy, runsWithDriver, runSummaries } from './runs.js';
 import { issueShareCode, redeemShareCode } from './shareCodes.js';
+import { trackLines } from './tracks.js';
 import { parseJson } from './sql.js';
 import { iso } from './users.js';
 
@@ -151,18 +152,22 @@ export async function vehicleActivity(ctx: Context, id: string, me: string) {
   const perTrack = await ctx.db
     .selectFrom('runs')
     .innerJoin('tracks', 'tracks.id', 'runs.track_id')
-    .select(['tracks.id', 'tracks.name', 'tracks.points', 'tracks.is_circuit', 'tracks.distance'])
+    .select(['tracks.id', 'tracks.name', 'tracks.is_circuit', 'tracks.distance'])
     .select((eb) => eb.fn.countAll<number>().as('run_count'))
     .select((eb) => eb.fn.max('runs.created_at').as('last_at'))
     .where('runs.vehicle_id', '=', id)
     .where((eb) => runReadableBy(eb, me))
-    .groupBy(['tracks.id', 'tracks.name', 'tracks.points', 'tracks.is_circuit', 'tracks.distance'])
+    .groupBy(['tracks.id', 'tracks.name', 'tracks.is_circuit', 'tracks.distance'])
     .orderBy('last_at', 'desc')
     .execute();
+  const lines = await trackLines(
+    ctx.db,
+    perTrack.map((t) => t.id),
+  );
   const tracks = perTrack.map((t) => ({
     _id: t.id,
     name: t.name,
-    points: parseJson<unknown[]>(t.points, []),
+    points: lines.get(t.id),
     isCircuit: t.is_circuit === 1,
     runCount: Number(t.run_count),
     distance: t.distance ?? undefined,

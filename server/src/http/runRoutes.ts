@@ -13,7 +13,8 @@ export function runRoutes(app: FastifyInstance, ctx: Context) {
     app,
     ctx,
     { method: 'POST', path: '/runs', tag, summary: 'Enregistrer un run → { run }', auth: 'required', body: createRunBody, status: 201, bodyLimit: RUN_BODY_LIMIT },
-    async ({ user, body }) => ({ run: await runs.createRun(ctx, user.id, body) }),
+    // The samples were checked member by member by the schema's one-pass rule.
+    async ({ user, body }) => ({ run: await runs.createRun(ctx, user.id, { ...body, samples: body.samples as runs.SampleIn[] }) }),
   );
   route(app, ctx, { method: 'GET', path: '/runs', tag, summary: 'Mes runs (sans échantillons) → { runs }', auth: 'required' }, async ({ user }) => ({
     runs: await runs.myRuns(ctx, user.id),

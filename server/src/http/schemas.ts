@@ -146,14 +146,44 @@ export const trackListQuery = z.object({
 
 // Runs
 
+/** One sample of a run, as documented. */
 export const sample = z.object({
   lat: latitude,
   lng: longitude,
-  speed: z.number().min(0).max(1000).optional(),
-  g: z.number().min(0).max(100).optional(),
-  t: z.number().int().min(0).max(7 * 24 * 3600 * 1000),
-  lap: z.number().int().min(0).max(100_000).optional(),
+  speed: z.number().min(0).max(1000).optional().meta({ description: 'km/h' }),
+  g: z.number().min(0).max(100).optional().meta({ description: 'g, gravité comprise' }),
+  t: z.number().int().min(0).max(7 * 24 * 3600 * 1000).meta({ description: 'ms depuis le départ, croissant' }),
+  lap: z.number().int().min(0).max(100_000).optional().meta({ description: 'tour en cours, à partir de 0' }),
 });
+
+const MAX_T = 7 * 24 * 3600 * 1000;
+const inRange = (v: unknown, lo: number, hi: number): v is number => typeof v === 'number' && v >= lo && v <= hi;
+const optionalInRange = (v: unknown, lo: number, hi: number) => v === undefined || inRange(v, lo, hi);
+
+/**
+ * The rules of `sample` in one pass over the array: a run carries thousands of samples, and a schema
+ * per element costs several times more. Unknown members are left out when the run is stored.
+ */
+function checkSamples(items: unknown[], ctx: z.RefinementCtx) {
+  const fail = (i: number, field: string, message: string) => ctx.addIssue({ code: 'custom', path: [i, field], message });
+  let prevT = -1;
+  for (let i = 0; i < items.length; i++) {
+    const s = items[i] as Record<string, unknown> | null;
+    if (typeof s !== 'object' || s === null || Array.isArray(s)) return fail(i, '', `Échantillon ${i} invalide.`);
+    if (!inRange(s.lat, -90, 90)) return fail(i, 'lat', `Latitude invalide (échantillon ${i}).`);
+    if (!inRange(s.lng, -180, 180)) return fail(i, 'lng', `Longitude invalide (échantillon ${i}).`);
+    if (!optionalInRange(s.speed, 0, 1000)) return fail(i, 'speed', `Vitesse invalide (échantillon ${i}).`);
+    if (!optionalInRange(s.g, 0, 100)) return fail(i, 'g', `Force G invalide (échantillon ${i}).`);
+    if (!inRange(s.t, 0, MAX_T) || !Number.isInteger(s.t)) return fail(i, 't', `Temps invalide (échantillon ${i}).`);
+    if (s.t < prevT) return fail(i, 't', 'Les échantillons doivent être dans l’ordre du temps.');
+    if (!optionalInRange(s.lap, 0, 100_000) || (s.lap !== undefined && !Number.isInteger(s.lap))) {
+      return fail(i, 'lap', `Tour invalide (échantillon ${i}).`);
+    }
+    prevT = s.t;
+  }
+}
+
+const { $schema: _drop, ...sampleJsonSchema } = z.toJSONSchema(sample) as Record<string, unknown>;
 
 export const createRunBody = z.object({
   track: id.optional(),
@@ -162,9 +192,11 @@ export const createRunBody = z.object({
   timeSeconds: z.number().int().min(0),
   mode: z.enum(['live', 'session']),
   samples: z
-    .array(sample)
+    .array(z.unknown())
     .min(1, 'Un run doit avoir au moins un échantillon.')
-    .max(MAX_RUN_SAMPLES, `Un run a au plus ${MAX_RUN_SAMPLES} échantillons.`),
+    .max(MAX_RUN_SAMPLES, `Un run a au plus ${MAX_RUN_SAMPLES} échantillons.`)
+    .superRefine(checkSamples)
+    .meta({ items: sampleJsonSchema }),
   creatorName: text(100).optional(),
   title: text(200).optional(),
   reference: id.optional(),

@@ -1,0 +1,298 @@
+// Load test of the three hot paths on a database of 10,000 tracks and 100,000 runs.
+// Usage: npm run bench -w server   (BENCH_DURATION=20 seconds per scenario, BENCH_CONNECTIONS=50,
+// BENCH_DATABASE_URL=postgres://… to measure PostgreSQL instead of a temporary SQLite file,
+// BENCH_WORKERS=4 service processes for the second pass of the reads).
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { buildLaps, closeRun, straightDistKm, type Sample } from '@pistrak/core';
+import { openDatabase } from '../src/db/database.js';
+import { migrate } from '../src/db/migrations.js';
+import type { RunRow, RunSamplesRow, TrackBestRow, TrackGeometryRow, TrackRow, UserRow } from '../src/db/schema.js';
+import { newId } from '../src/domain/ids.js';
+
+const TRACKS = Number(process.env.BENCH_TRACKS ?? 10_000);
+const RUNS = Number(process.env.BENCH_RUNS ?? 100_000);
+const USERS = 1_000;
+const DURATION = Number(process.env.BENCH_DURATION ?? 20);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const POINTS_PER_TRACK = 200;
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+
+// Deterministic pseudo-random numbers, so that two runs of the bench measure the same data.
+let seed = 42;
+const rand = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
+
+/** A winding road of `n` points, about 15 m apart, from a start. */
+function road(lat: number, lng: number, n: number) {
+  const pts = [];
+  let h = rand() * Math.PI * 2;
+  for (let i = 0; i < n; i++) {
+    pts.push({ latitude: Math.round(lat * 1e6) / 1e6, longitude: Math.round(lng * 1e6) / 1e6 });
+    h += (rand() - 0.5) * 0.6;
+    lat += (Math.cos(h) * 15) / 111_320;
+    lng += (Math.sin(h) * 15) / (111_320 * Math.cos((lat * Math.PI) / 180));
+  }
+  return pts;
+}
+
+function samplesOn(points: { latitude: number; longitude: number }[], everyMs: number, count: number): Sample[] {
+  return Array.from({ length: count }, (_, i) => {
+    const p = points[Math.min(points.length - 1, Math.floor((i * points.length) / count))]!;
+    return { lat: p.latitude, lng: p.longitude, speed: 40 + (i % 60), g: 1 + (i % 7) / 20, t: i * everyMs };
+  });
+}
+
+async function insertChunks<T>(rows: T[], size: number, insert: (chunk: T[]) => Promise<unknown>) {
+  for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
+}
+
+async function seedDatabase(url: string) {
+  const { db, close } = openDatabase(url);
+  await migrate(db as never);
+  const now = Date.now();
+  const users: UserRow[] = Array.from({ length: USERS }, (_, i) => ({
+    id: newId(),
+    name: `Pilote ${i}`,
+    name_lower: `pilote ${i}`,
+    username: `pilote${i}`,
+    username_lower: `pilote${i}`,
+    email: null,
+    email_lower: null,
+    password_hash: 'x',
+    bio: '',
+    profile_picture: '',
+    notif_record: 1,
+    notif_messages: 1,
+    notif_friend_requests: 1,
+    notif_friend_responses: 1,
+    created_at: now,
+  }));
+  await insertChunks(users, 500, (c) => db.insertInto('users').values(c).execute());
+
+  const tracks: TrackRow[] = [];
+  const lines: TrackGeometryRow[] = [];
+  const pointsOf = new Map<string, { latitude: number; longitude: number }[]>();
+  for (let i = 0; i < TRACKS; i++) {
+    // Spread over Europe: about one track per 1,000 km².
+    const pts = road(36 + rand() * 24, -10 + rand() * 40, POINTS_PER_TRACK);
+    const lats = pts.map((p) => p.latitude);
+    const lngs = pts.map((p) => p.longitude);
+    const id = newId();
+    lines.push({ track_id: id, points: JSON.stringify(pts) });
+    pointsOf.set(id, pts);
+    tracks.push({
+      id,
+      user_id: users[i % USERS]!.id,
+      name: `Tracé ${i}`,
+      name_lower: `tracé ${i}`,
+      description: '',
+      distance: Math.round(straightDistKm(pts) * 100) / 100,
+      duration: 4,
+      difficulty: 1 + (i % 5),
+      min_lat: Math.min(...lats),
+      max_lat: Math.max(...lats),
+      min_lng: Math.min(...lngs),
+      max_lng: Math.max(...lngs),
+      start_lat: pts[0]!.latitude,
+      start_lng: pts[0]!.longitude,
+      is_circuit: 0,
+      show_on_profile: 1,
+      is_public: 1,
+      sectors: '[]',
+      pace_notes_manual: 0,
+      pace_notes: '[]',
+      pace_note_overrides: '[]',
+      runner_count: 0,
+      deleted_at: null,
+      created_at: now - i * 1000,
+      updated_at: now,
+    });
+  }
+
+  const bests = new Map<string, TrackBestRow>();
+  const runs: RunRow[] = [];
+  const runSamples: RunSamplesRow[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const track = tracks[Math.floor(rand() * TRACKS)]!;
+    const user = users[Math.floor(rand() * 20) + ((i * 7) % (USERS - 20))]!;
+    const samples = samplesOn(pointsOf.get(track.id)!, 1000 + Math.floor(rand() * 500), 20);
+    const closing = closeRun(samples);
+    const laps = buildLaps(samples);
+    const row: RunRow = {
+      id: newId(),
+      user_id: user.id,
+      track_id: track.id,
+      track_name: track.name,
+      track_name_lower: track.name_lower,
+      title: `Run live · ${track.name}`,
+      title_lower: `run live · ${track.name_lower}`,
+      mode: 'live',
+      time_seconds: closing.timeSeconds,
+      time_label: closing.timeLabel,
+      sample_count: samples.length,
+      vehicle_id: null,
+      vehicle_label: '',
+      creator_name: user.name,
+      reference_id: null,
+      laps: JSON.stringify(laps),
+      lap_count: laps.length,
+      max_speed: closing.maxSpeed,
+      avg_speed: closing.avgSpeed,
+      max_g: closing.maxG,
+      avg_g: closing.avgG,
+      distance_m: straightDistKm(samples) * 1000,
+      best_lap: closing.timeSeconds,
+      created_at: now - (RUNS - i) * 10,
+    };
+    runs.push(row);
+    runSamples.push({ run_id: row.id, samples: JSON.stringify(samples) });
+    const key = `${track.id}:${user.id}`;
+    const prev = bests.get(key);
+    if (!prev || prev.time_seconds > row.time_seconds) {
+      bests.set(key, { track_id: track.id, user_id: user.id, run_id: row.id, time_seconds: row.time_seconds, run_created_at: row.created_at });
+    }
+  }
+  const runners = new Map<string, number>();
+  for (const b of bests.values()) runners.set(b.track_id, (runners.get(b.track_id) ?? 0) + 1);
+  for (const t of tracks) t.runner_count = runners.get(t.id) ?? 0;
+
+  await insertChunks(tracks, 500, (c) => db.insertInto('tracks').values(c).execute());
+  await insertChunks(lines, 1000, (c) => db.insertInto('track_geometry').values(c).execute());
+  await insertChunks(runs, 500, (c) => db.insertInto('runs').values(c).execute());
+  await insertChunks(runSamples, 1000, (c) => db.insertInto('run_samples').values(c).execute());
+  await insertChunks([...bests.values()], 1000, (c) => db.insertInto('track_bests').values(c).execute());
+  await close();
+  return { tracks, pointsOf, bests: bests.size };
+}
+
+function startService(databaseUrl: string, uploadDir: string, workers: number): Promise<{ base: string; stop: () => Promise<void> }> {
+  const main = path.resolve(import.meta.dirname, '../src/main.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: { ...process.env, DATABASE_URL: databaseUrl, UPLOAD_DIR: uploadDir, PORT: '0', HOST: '127.0.0.1', SEED_DEMO: '0', WORKERS: String(workers) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /Pistrak: (http:\/\/\S+)/.exec(out);
+      if (m?.[1]) {
+        resolve({
+          base: m[1],
+          stop: () =>
+            new Promise<void>((done) => {
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${out}`)));
+  });
+}
+
+interface Scenario {
+  name: string;
+  method: 'GET' | 'POST';
+  next: () => string;
+  body?: string;
+  check?: { p99Ms?: number; minRps?: number };
+}
+
+async function measure(base: string, token: string, s: Scenario, duration: number) {
+  const result = await autocannon({
+    url: base,
+    connections: CONNECTIONS,
+    duration,
+    requests: [
+      {
+        method: s.method,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        ...(s.body ? { body: s.body } : {}),
+        setupRequest: (req: Record<string, unknown>) => ({ ...req, path: s.next() }),
+      },
+    ],
+  });
+  return {
+    scenario: s.name,
+    requestsPerSecond: Math.round(result.requests.average),
+    latencyMs: { p50: result.latency.p50, p90: result.latency.p90, p99: result.latency.p99, max: result.latency.max },
+    errors: result.errors + result.timeouts + result.non2xx,
+    meanBytes: Math.round(result.throughput.average / Math.max(1, result.requests.average)),
+  };
+}
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pistrak-bench-'));
+  const databaseUrl = process.env.BENCH_DATABASE_URL ?? path.join(dir, 'bench.sqlite');
+  console.log(`Données : ${TRACKS} tracés, ${RUNS} runs (${databaseUrl.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'})…`);
+  const t0 = Date.now();
+  const { tracks, pointsOf, bests } = await seedDatabase(databaseUrl);
+  console.log(`  prêtes en ${((Date.now() - t0) / 1000).toFixed(1)} s (${bests} meilleurs temps)`);
+  if (process.env.BENCH_KEEP) fs.copyFileSync(databaseUrl, process.env.BENCH_KEEP);
+
+  const uploadDir = path.join(dir, 'uploads');
+  let i = 0;
+  const centre = () => tracks[(i = (i + 7919) % tracks.length)]!;
+  const uploadTrack = tracks[0]!;
+  const samples = samplesOn(pointsOf.get(uploadTrack.id)!, 1000, 5000);
+  const body = JSON.stringify({
+    track: uploadTrack.id,
+    vehicleLabel: '',
+    timeSeconds: closeRun(samples).timeSeconds,
+    mode: 'live',
+    samples,
+    creatorName: 'Banc',
+    title: `Run live · ${uploadTrack.name}`,
+  });
+  const map: Scenario = {
+    name: 'GET /tracks?onMap=1&lat&lng&radius=50',
+    method: 'GET',
+    next: () => {
+      const t = centre();
+      return `/api/tracks?onMap=1&lat=${t.start_lat}&lng=${t.start_lng}&radius=50`;
+    },
+    check: { p99Ms: 50 },
+  };
+  const board: Scenario = { name: 'GET /tracks/:id/leaderboard', method: 'GET', next: () => `/api/tracks/${centre().id}/leaderboard`, check: { p99Ms: 50 } };
+  const upload: Scenario = { name: 'POST /runs (5 000 échantillons)', method: 'POST', next: () => '/api/runs', body, check: { minRps: 80 } };
+
+  const passes: { workers: number; scenarios: Scenario[] }[] = [
+    { workers: 1, scenarios: [map, board, upload] },
+    ...(WORKERS > 1 ? [{ workers: WORKERS, scenarios: [map, board] }] : []),
+  ];
+  type Measured = Awaited<ReturnType<typeof measure>> & { processes: number; check: Scenario['check'] };
+  const results: Measured[] = [];
+  let user = 0;
+  for (const pass of passes) {
+    const service = await startService(databaseUrl, uploadDir, pass.workers);
+    try {
+      const reg = await fetch(`${service.base}/api/auth/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'Banc', username: `banc${++user}`, password: 'banc-de-test' }),
+      });
+      const { token } = (await reg.json()) as { token: string };
+      for (const s of pass.scenarios) {
+        await measure(service.base, token, s, 2); // warm-up
+        const r = { processes: pass.workers, ...(await measure(service.base, token, s, DURATION)), check: s.check };
+        results.push(r);
+        console.log(
+          `[${pass.workers} processus] ${r.scenario}: ${r.requestsPerSecond} req/s, p50 ${r.latencyMs.p50} ms, p99 ${r.latencyMs.p99} ms, erreurs ${r.errors}, ~${Math.round(r.meanBytes / 1024)} Kio par réponse`,
+        );
+      }
+    } finally {
+      await service.stop();
+    }
+  }
+  const met = (r: Measured) =>
+    r.errors === 0 && (!r.check?.p99Ms || r.latencyMs.p99 <= r.check.p99Ms) && (!r.check?.minRps || r.requestsPerSecond >= r.check.minRps);
+  console.log(JSON.stringify({ connections: CONNECTIONS, durationSeconds: DURATION, cpus: os.cpus().length, loadAverage: os.loadavg(), results }, null, 2));
+  for (const r of results) console.log(`${met(r) ? 'atteint ' : 'MANQUÉ  '} [${r.processes} processus] ${r.scenario}`);
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+await main();
