@@ -1,4 +1,4 @@
-import { buildLaps, closeRun, distM, runnerName, straightDistKm, type LapStats, type Sample } from '@pistrak/core';
+import { buildLaps, closeRun, distM, runnerName, straightDistKm, type LapStats } from '@pistrak/core';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { DB, RunRow, TrackRow } from '../db/schema.js';
 import type { Context, Tx } from './context.js';
