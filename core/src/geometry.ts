@@ -50,9 +50,11 @@ interface Nearest {
 }
 
 function nearestSegment(points: Points, lat: number, lng: number): Nearest | null {
-  const k = M_PER_DEG * Math.cos(lat * RAD);
+  // read once: loaders that turn imports into getters would otherwise call one per point
+  const mPerDeg = M_PER_DEG;
+  const k = mPerDeg * Math.cos(lat * RAD);
   const px = lng * k;
-  const py = lat * M_PER_DEG;
+  const py = lat * mPerDeg;
   let bestD2 = Infinity;
   let bestA = -1;
   let bestB = -1;
@@ -64,7 +66,7 @@ function nearestSegment(points: Points, lat: number, lng: number): Nearest | nul
     const p = points[i];
     if (!readable(p)) continue;
     const bx = p.longitude * k;
-    const by = p.latitude * M_PER_DEG;
+    const by = p.latitude * mPerDeg;
     if (a >= 0) {
       const dx = bx - ax;
       const dy = by - ay;

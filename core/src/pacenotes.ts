@@ -417,16 +417,18 @@ export function nearestIndex(pts: ReadonlyArray<LatLngPair>, lat: number, lng: n
     }
   }
   const g = pts[guess] as LatLngPair;
-  const cosA = Math.cos(lat * RAD);
+  // read once: loaders that turn imports into getters would otherwise call one per position
+  const rad = RAD;
+  const cosA = Math.cos(lat * rad);
   // central angle of the candidate, with a margin far above rounding errors
-  const bound = ((2 * haversineCosM(lat, lng, cosA, g[0], g[1], Math.cos(g[0] * RAD))) / EARTH_DIAMETER_M) * (1 + 1e-9) + 1e-15;
+  const bound = ((2 * haversineCosM(lat, lng, cosA, g[0], g[1], Math.cos(g[0] * rad))) / EARTH_DIAMETER_M) * (1 + 1e-9) + 1e-15;
   let best = -1;
   let bestD = Infinity;
   for (let i = 0; i < pts.length; i++) {
     const p = pts[i] as LatLngPair;
     // the central angle is never below the latitude difference
-    if (Math.abs(p[0] - lat) * RAD > bound) continue;
-    const d = haversineCosM(lat, lng, cosA, p[0], p[1], Math.cos(p[0] * RAD));
+    if (Math.abs(p[0] - lat) * rad > bound) continue;
+    const d = haversineCosM(lat, lng, cosA, p[0], p[1], Math.cos(p[0] * rad));
     if (d < bestD) {
       bestD = d;
       best = i;
