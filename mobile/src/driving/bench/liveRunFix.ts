@@ -1,5 +1,5 @@
 // Cost of one running fix of the live run on a 50 km mountain road drawn every 2 m, with a ghost.
-// Run: cd mobile && npx tsx src/driving/bench/liveRunFix.ts
+// Run: npm run bench -w mobile
 import { cumulativeDistances } from '@pistrak/core';
 import type { Sample } from '@pistrak/core';
 import { FakeClock } from '../../platform/clock/fake';
