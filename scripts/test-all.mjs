@@ -1,6 +1,7 @@
 // `npm test`: every workspace's suite in turn, then one line "N passed, N failed".
-// Counts come from each runner's machine-readable report; a suite that exits non-zero
-// without reporting a failed test (a crash, a file that does not load) counts as one failure.
+// Counts come from each runner's machine-readable report. A test file that fails without a
+// failed test in it (it does not load, a hook throws) counts as one failure; so does a suite
+// that exits non-zero without reporting any failure, or one that leaves no report at all.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,9 +18,13 @@ function run(cmd, args, cwd) {
   });
 }
 
+// Jest's --json and Vitest's json reporter share this shape.
 function readJsonCounts(file) {
   const report = JSON.parse(readFileSync(file, 'utf8'));
-  return { passed: report.numPassedTests ?? 0, failed: report.numFailedTests ?? 0 };
+  const brokenFiles = (report.testResults ?? []).filter(
+    (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
+  ).length;
+  return { passed: report.numPassedTests ?? 0, failed: (report.numFailedTests ?? 0) + brokenFiles };
 }
 
 function readTapCounts(file) {
@@ -29,7 +34,8 @@ function readTapCounts(file) {
     const all = [...text.matchAll(new RegExp(`^# ${key} (\\d+)$`, 'gm'))];
     return all.length ? Number(all[all.length - 1][1]) : 0;
   };
-  return { passed: last('pass'), failed: last('fail') };
+  // A cancelled test (a timeout, a file whose process died) did not pass either.
+  return { passed: last('pass'), failed: last('fail') + last('cancelled') };
 }
 
 const vitest = (workspace) => ({
@@ -84,16 +90,20 @@ for (const suite of suites) {
   console.log(`\n=== ${suite.name} ===`);
   const { code, counts } = await suite.run();
   let c;
+  let note = '';
   try {
     c = counts();
   } catch {
-    c = { passed: 0, failed: 0 };
+    c = { passed: 0, failed: 1 };
+    note = ` (no report, exited with code ${code})`;
   }
-  const crashed = code !== 0 && c.failed === 0;
-  if (crashed) c.failed = 1;
+  if (code !== 0 && c.failed === 0) {
+    c.failed = 1;
+    note = ` (exited with code ${code})`;
+  }
   passed += c.passed;
   failed += c.failed;
-  lines.push(`${suite.name}: ${c.passed} passed, ${c.failed} failed${crashed ? ` (exited with code ${code})` : ''}`);
+  lines.push(`${suite.name}: ${c.passed} passed, ${c.failed} failed${note}`);
 }
 rmSync(reportDir, { recursive: true, force: true });
 
