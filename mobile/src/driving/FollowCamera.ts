@@ -1,6 +1,6 @@
 import { pitchForSpeed, zoomForSpeed } from '@pistrak/core';
 import type { LatLng, MapViewHandle } from '../platform/mapView/types';
-import { HeadingSmoother } from '../screens/browsing/HeadingSmoother';
+import { HeadingSmoother } from './HeadingSmoother';
 
 /** Fields of a fix the camera reads. */
 export interface CameraFix {

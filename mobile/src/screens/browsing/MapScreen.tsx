@@ -22,7 +22,7 @@ import { MapView, Marker, Polyline, type MapType, type MapViewHandle, type Regio
 import { api } from '../../services/api';
 import { listOf } from '../../services/records';
 import { BrandSplash } from './BrandSplash';
-import { HeadingSmoother } from './HeadingSmoother';
+import { HeadingSmoother } from '../../driving/HeadingSmoother';
 import { mapTracksPath } from './trackQueries';
 
 export const DEFAULT_REGION: Region = { latitude: 46.6, longitude: 1.88, latitudeDelta: 6, longitudeDelta: 6 };

@@ -7,6 +7,8 @@ const MIN_SPEED_MS = 0.5;
 
 /**
  * Smooths headings through their sine and cosine, so that 359° and 1° average to 0°, not 180°.
+ * Shared by the map's cursor and the live run's camera: a fix without speed counts here, so a
+ * caller that must ignore such fixes passes 0 for their speed.
  */
 export class HeadingSmoother {
   private s = 0;
