@@ -32,6 +32,10 @@ it.each<[string, string, object | undefined]>([
   expect(focused(path)).toEqual({ name, params });
 });
 
+it.each(['/reglages', '/trace/abc', '/run/r1'])('%s opens on top of the tabs, so going back works', (path) => {
+  expect(getStateFromPath(path, options)?.routes.map((r) => r.name)[0]).toBe('Tabs');
+});
+
 it('leaves records out of the URL', () => {
   const state = {
     index: 1,

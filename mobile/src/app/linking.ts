@@ -28,6 +28,8 @@ export function buildLinking(withGallery: boolean): LinkingOptions<RootStackPara
   return {
     prefixes: ['pistrak://'],
     config: {
+      // A page opened by its URL (a reload, a shared link) still has the tabs under it to go back to.
+      initialRouteName: 'Tabs',
       screens: {
         Tabs: {
           path: '',
