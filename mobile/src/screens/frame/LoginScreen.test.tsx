@@ -88,7 +88,7 @@ it('keeps every typed value across mode switches and clears the error', async ()
   expect(screen.getByPlaceholderText('Email').props.value).toBe('k@ex.fr');
 });
 
-it('shows a spinner and ignores presses while the request is under way, then the error', async () => {
+it('shows a spinner and ignores presses and the keyboard while the request is under way, then the error', async () => {
   const pending = deferred();
   login.mockReturnValueOnce(pending.promise);
   render(<LoginScreen />);
@@ -100,6 +100,7 @@ it('shows a spinner and ignores presses while the request is under way, then the
   expect(submitButton('Se connecter').props.accessibilityState).toMatchObject({ disabled: true });
   await act(async () => {
     fireEvent.press(submitButton('Se connecter'));
+    fireEvent(screen.getByPlaceholderText('Mot de passe'), 'submitEditing');
   });
   expect(login).toHaveBeenCalledTimes(1);
 

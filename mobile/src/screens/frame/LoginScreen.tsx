@@ -46,6 +46,8 @@ export function LoginScreen() {
   const isLogin = mode === 'login';
 
   const submit = async () => {
+    // The keyboard's "done" key reaches here even while the button is disabled.
+    if (busy) return;
     setError('');
     setBusy(true);
     try {
