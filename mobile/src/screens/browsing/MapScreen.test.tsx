@@ -138,15 +138,21 @@ describe('MapScreen, start', () => {
     expect(screen.queryByTestId('cursor')).toBeNull();
   });
 
-  it('keeps the last known region when the current position fails', async () => {
+  it.each([
+    ['keeps the last known region when the current position fails', true, false, { latitude: 10, longitude: 20 }],
+    ['still asks the current position when the last known one fails', false, true, { latitude: 30, longitude: 40 }],
+    ['falls back on the default region when both fail', false, false, { latitude: 46.6, longitude: 1.88 }],
+  ])('%s', async (_label, lastWorks, currentWorks, region) => {
     loc.requestPermission.mockResolvedValue('granted');
-    loc.getLastKnown.mockResolvedValue(fix({ latitude: 10, longitude: 20 }));
-    loc.getCurrent.mockRejectedValue(new Error('timeout'));
+    if (lastWorks) loc.getLastKnown.mockResolvedValue(fix({ latitude: 10, longitude: 20 }));
+    else loc.getLastKnown.mockRejectedValue(new Error('no provider'));
+    if (currentWorks) loc.getCurrent.mockResolvedValue(fix({ latitude: 30, longitude: 40 }));
+    else loc.getCurrent.mockRejectedValue(new Error('timeout'));
     loc.watch.mockResolvedValue({ remove });
     mockedApi.mockResolvedValue([]);
     render(<MapScreen />);
     await act(async () => undefined);
-    expect(screen.getByTestId('tracks-map').props.initialRegion).toMatchObject({ latitude: 10, longitude: 20 });
+    expect(screen.getByTestId('tracks-map').props.initialRegion).toMatchObject(region);
   });
 
   it('shows only the service error text when the tracks fail to load', async () => {

@@ -181,7 +181,8 @@ export function MapScreen() {
             else sub.remove();
           })
           .catch(() => undefined);
-        const last = await location.getLastKnown();
+        // Without a last known position the current one may still come.
+        const last = await location.getLastKnown().catch(() => null);
         if (last && alive) {
           known = true;
           setInitialRegion(around(last));
@@ -203,8 +204,12 @@ export function MapScreen() {
     };
   }, []);
 
+  const readyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (readyTimer.current) clearTimeout(readyTimer.current);
+  }, []);
   const onMapReady = useCallback(() => {
-    setTimeout(() => setMapReady(true), READY_DELAY_MS);
+    readyTimer.current = setTimeout(() => setMapReady(true), READY_DELAY_MS);
   }, []);
 
   const onPanDrag = useCallback(() => {
