@@ -7,13 +7,12 @@ import {
   distTimeProfile,
   ghostPosAt,
   liveUploadBody,
-  nextCorner,
+  nextAnnouncement,
   resolveCorners,
   timeAtDistance,
   triggerRadius,
-  voiceText,
 } from '@pistrak/core';
-import type { Corner, Pace, ProfilePoint, Run, Sample, SampleInput, Track, TrackPoint, Vehicle } from '@pistrak/core';
+import type { Pace, ProfilePoint, Run, Sample, SampleInput, Track, TrackPoint, Vehicle } from '@pistrak/core';
 import type { Clock, TimerId } from '../platform/clock/types';
 import type { Fix, LocationService, Subscription } from '../platform/location/types';
 import type { MotionService } from '../platform/motion/types';
@@ -92,7 +91,6 @@ export interface LiveRunPorts {
 export const OFF_TRACK_M = 10;
 export const OFF_TRACK_FIXES = 3;
 export const MIN_SAMPLES_BEFORE_FINISH = 3;
-export const ANNOUNCE_M = 150;
 export const MOTION_INTERVAL_MS = 200;
 export const CLOCK_MS = 1000;
 export const GHOST_MS = 40;
@@ -372,18 +370,11 @@ export class LiveRunEngine {
   /** Speaks the next corner once, when it is 150 m ahead or closer. */
   private announce(): void {
     if (this.phase !== 'running' || !this.paceOn || !this.voiceOn || !this.position) return;
-    const next = nextCorner(this.pace, [this.position.latitude, this.position.longitude]);
-    if (!next || (next.distanceTo ?? 0) > ANNOUNCE_M || this.announced.has(next.apexIndex)) return;
-    const corners = this.pace.corners;
-    const i = corners.findIndex((c) => c.apexIndex === next.apexIndex);
-    const following: Corner | undefined = corners[i + 1];
-    this.announced.add(next.apexIndex);
-    if (next.linkNext && following) this.announced.add(following.apexIndex);
-    const lastIndex = corners.length - 1;
-    const last = i === lastIndex || (next.linkNext === true && i + 1 === lastIndex);
-    const text = voiceText(next, following) + (last ? ', sur arrivée' : '');
+    const due = nextAnnouncement(this.pace, [this.position.latitude, this.position.longitude], this.announced);
+    if (!due) return;
+    for (const apex of due.apexIndices) this.announced.add(apex);
     this.ports.speech.stop();
-    this.ports.speech.speak(text, { language: SPEECH_LANGUAGE, rate: 1 });
+    this.ports.speech.speak(due.text, { language: SPEECH_LANGUAGE, rate: 1 });
   }
 
   /** The voice button: flips the flag, saves it, silences what is being said. */

@@ -134,7 +134,11 @@ function LiveMap({ engine, state, camera, following, setFollowing }: LiveMapProp
   };
 
   const width = trackLineWidth({ visibleHeightM: visibleHeight, layoutHeight, latitude: first.latitude, speedKmh: speed });
-  const banner = phase === 'running' && paceOn ? bannerCorner(pace, position) : null;
+  // The ghost re-renders 25 times a second: search the track only when the car has moved.
+  const banner = useMemo(
+    () => (phase === 'running' && paceOn ? bannerCorner(pace, position) : null),
+    [phase, paceOn, pace, position],
+  );
 
   return (
     <View style={styles.fill} onLayout={(e) => setLayoutHeight(e.nativeEvent.layout.height)}>
@@ -250,10 +254,12 @@ const TrackLines = memo(function TrackLines({
 
 /** Badges of the corners not yet reached; the layer changes only when that set does. */
 function Badges({ corners, car }: { corners: Corner[]; car: { latitude: number; longitude: number } | null }) {
-  const shown = cornersAhead(corners, car);
-  const key = shown.map((c) => c.apexIndex).join(',');
-  const kept = useRef({ key, shown });
-  if (kept.current.key !== key) kept.current = { key, shown };
+  const ahead = useMemo(() => {
+    const shown = cornersAhead(corners, car);
+    return { key: shown.map((c) => c.apexIndex).join(','), shown };
+  }, [corners, car]);
+  const kept = useRef(ahead);
+  if (kept.current.key !== ahead.key) kept.current = ahead;
   return <BadgeLayer corners={kept.current.shown} />;
 }
 const BadgeLayer = memo(CornerBadges);
