@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { fmtDelta, valueToColorGhost, type GradientBand, type Position, type Region } from '@pistrak/core';
+import { fmtDelta, valueToColorGhost, type CornerDelta, type GradientBand, type Position, type Region } from '@pistrak/core';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,7 +8,7 @@ import { FitMapView } from '../../maps/FitMapView';
 import { MAP_STYLE } from '../../maps/mapStyle';
 import { clock, type TimerId } from '../../platform/clock';
 import { MapView, Marker, Polyline, type MapViewHandle } from '../../platform/mapView';
-import { deltaTone, type CornerDelta, type PickedPoint } from './runAnalysis';
+import { deltaTone, type PickedPoint } from './runAnalysis';
 
 const GHOST_TINT = valueToColorGhost(0.5);
 
@@ -29,10 +29,10 @@ export function bandLines(bands: ReadonlyArray<GradientBand>, width: number, key
 
 /** One time-delta label above each pace-note corner. */
 export function cornerLabels(deltas: ReadonlyArray<CornerDelta>): ReactNode[] {
-  return deltas.map(({ position, delta }, i) => {
+  return deltas.map(({ pos, delta }, i) => {
     const tone = deltaTone(delta, colors.live, gainGreen);
     return (
-      <Marker key={`corner${i}`} coordinate={position} anchor={{ x: 0.5, y: 1.6 }} zIndex={3} testID="corner-delta">
+      <Marker key={`corner${i}`} coordinate={{ latitude: pos[0], longitude: pos[1] }} anchor={{ x: 0.5, y: 1.6 }} zIndex={3} testID="corner-delta">
         <View style={[styles.cornerLabel, { borderColor: tone }]}>
           <Text style={[styles.cornerText, { color: tone }]}>{fmtDelta(delta)}</Text>
         </View>

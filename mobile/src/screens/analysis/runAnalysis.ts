@@ -2,7 +2,9 @@ import {
   aggStats,
   buildGradientBands,
   computePacenotes,
+  cornerDeltas as cornerDeltasOf,
   deltaColor,
+  deltaPoints,
   distTimeProfile,
   projectOnto,
   regionFor,
@@ -10,6 +12,7 @@ import {
   sectorTimes,
   timeAtDistance,
   valueToColorGhost,
+  type CornerDelta,
   type GradientBand,
   type Position,
   type ProfilePoint,
@@ -35,11 +38,6 @@ export interface PickedPoint {
   /** seconds, null without a usable reference */
   delta: number | null;
   source: 'mine' | 'ghost';
-}
-
-export interface CornerDelta {
-  position: Position;
-  delta: number;
 }
 
 function linePoints(samples: ReadonlyArray<Sample> | undefined): Sample[] {
@@ -118,26 +116,11 @@ export function useRunAnalysis(run: Run, track: Track | null | undefined, refere
   const sectors = useMemo(() => sectorTimes(track, runProfile, refProfile), [track, runProfile, refProfile]);
   const corners = useMemo(() => (track ? resolveCorners(computePacenotes(track.points ?? []), track) : []), [track]);
 
-  const cornerDeltas = useMemo(
-    () =>
-      refProfile.length === 0
-        ? []
-        : corners.map((corner) => ({
-            position: { latitude: corner.pos[0], longitude: corner.pos[1] },
-            delta: timeAtDistance(runProfile, corner.distanceFromStart) - timeAtDistance(refProfile, corner.distanceFromStart),
-          })),
-    [corners, runProfile, refProfile],
+  const cornerDeltas = useMemo(() => cornerDeltasOf(corners, runProfile, refProfile), [corners, runProfile, refProfile]);
+  const deltaBands = useMemo(
+    () => buildGradientBands(deltaPoints(samples, refProfile), 'delta', colourByDelta),
+    [samples, refProfile],
   );
-
-  const deltaBands = useMemo(() => {
-    if (refProfile.length === 0) return [];
-    // The i-th point with coordinates is the i-th point of the profile.
-    const points = runPoints.map((s, i) => {
-      const p = runProfile[i] as ProfilePoint;
-      return { lat: s.lat, lng: s.lng, delta: p.t - timeAtDistance(refProfile, p.d) };
-    });
-    return buildGradientBands(points, 'delta', colourByDelta);
-  }, [runPoints, runProfile, refProfile]);
 
   const finalDelta = reference ? (run.timeSeconds ?? 0) - (reference.timeSeconds ?? 0) : null;
 
