@@ -298,7 +298,9 @@ function FilterSheet({
           );
         })}
       </View>
-      {!canSortByDistance ? <Muted style={styles.hint}>Active la localisation pour trier par proximité.</Muted> : null}
+      {!canSortByDistance ? (
+        <Muted style={[styles.hint, styles.hintUnder]}>Active la localisation pour trier par proximité.</Muted>
+      ) : null}
       <Text style={styles.sheetLabel}>Niveaux de difficulté</Text>
       <Muted style={styles.hint}>Masque les niveaux non sélectionnés (tous par défaut).</Muted>
       <View style={styles.chips}>
@@ -527,6 +529,7 @@ const styles = StyleSheet.create({
   reset: { color: colors.accent, fontWeight: '700' },
   sheetLabel: { color: colors.text, fontSize: 15, fontWeight: '800', marginTop: 14, marginBottom: 6 },
   hint: { fontSize: 13, marginBottom: 6 },
+  hintUnder: { marginTop: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     paddingHorizontal: 12,
