@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
@@ -59,8 +61,39 @@ function openSqlite(file: string): Database {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
+  const checkpointer = file === ':memory:' ? null : startCheckpointer(file);
+  // Copying the log into the database is the checkpointer's job; the request thread only steps in
+  // if the log grows very large (the checkpointer fell behind or stopped).
+  if (checkpointer) raw.pragma('wal_autocheckpoint = 20000');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: new CachedSqlite(raw) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await checkpointer?.terminate();
+      await db.destroy();
+    },
+  };
+}
+
+const CHECKPOINT_EVERY_MS = 250;
+
+/** A thread with its own connection that checkpoints the write-ahead log, off the request thread. */
+function startCheckpointer(file: string): Worker {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(
+    `const { workerData } = require('node:worker_threads');
+     const Database = require(workerData.driver);
+     const db = new Database(workerData.file);
+     db.pragma('busy_timeout = 5000');
+     setInterval(() => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, workerData.every);`,
+    { eval: true, workerData: { driver, file, every: CHECKPOINT_EVERY_MS } },
+  );
+  worker.unref();
+  worker.on('error', () => {
+    /* the request thread's own checkpoints take over */
+  });
+  return worker;
 }
 
 function openPostgres(url: string): Database {
