@@ -178,6 +178,28 @@ describe('toggles', () => {
     expect(screen.getByText('Masquer de la carte')).toBeTruthy();
     expect(screen.queryByText('Modifier le tracé')).toBeNull();
   });
+
+  it('the menu closes on a tap outside it, not on one inside it between its items', async () => {
+    await show({ track: { isOwner: true } });
+    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(screen.getByTestId('track-menu'));
+    expect(screen.getByText('Modifier le tracé')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('menu-backdrop'));
+    expect(screen.queryByText('Modifier le tracé')).toBeNull();
+  });
+});
+
+describe('top visual', () => {
+  it.each([
+    ['a track with points', 'Aperçu', TRACK.points],
+    ['a track without points', 'Voir sur la carte', []],
+  ])('after "Voir sur la carte", %s offers "%s"', async (_, label, points) => {
+    await show({ track: { points } });
+    fireEvent.press(screen.getByText('Voir sur la carte'));
+    expect(screen.getByText(label)).toBeTruthy();
+    // Without a region there is no map to show: the thumbnail stays.
+    expect(screen.queryByTestId('track-still-map') !== null).toBe(label === 'Aperçu');
+  });
 });
 
 describe('ownership', () => {

@@ -23,8 +23,10 @@ export function TrackMenu({
   const insets = useSafeAreaInsets();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable testID="menu-backdrop" style={styles.backdrop} onPress={onClose}>
-        <View style={[styles.menu, { top: insets.top + 64 }]}>
+      <View style={styles.root}>
+        {/* The backdrop lies beside the menu, not around it: only a tap outside the menu closes it. */}
+        <Pressable testID="menu-backdrop" accessibilityLabel="Fermer" style={styles.backdrop} onPress={onClose} />
+        <View testID="track-menu" style={[styles.menu, { top: insets.top + 64 }]}>
           <MenuItem
             icon={hidden ? 'eye-off' : 'eye'}
             iconColor={hidden ? colors.live : colors.text}
@@ -49,7 +51,7 @@ export function TrackMenu({
             </>
           ) : null}
         </View>
-      </Pressable>
+      </View>
     </Modal>
   );
 }
@@ -78,7 +80,8 @@ function MenuItem({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.25)' },
+  root: { flex: 1 },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.25)' },
   menu: {
     position: 'absolute',
     right: 12,

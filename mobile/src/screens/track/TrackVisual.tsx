@@ -17,7 +17,7 @@ import type { IconName } from '../../app/ui';
 import { CornerBadges } from '../../maps/CornerBadges';
 import { FitMapView } from '../../maps/FitMapView';
 import { MAP_STYLE } from '../../maps/mapStyle';
-import { clock } from '../../platform/clock';
+import { clock, type TimerId } from '../../platform/clock';
 import { MapView, Polyline, type MapViewHandle } from '../../platform/mapView';
 import { TrackThumbnail } from '../browsing/TrackThumbnail';
 
@@ -81,8 +81,8 @@ export function TrackVisual({
         onPress={onToggleMap}
         style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
       >
-        <Ionicons name={mapShown ? 'analytics-outline' : 'map'} size={15} color={colors.text} />
-        <Text style={styles.toggleText}>{mapShown ? 'Aperçu' : 'Voir sur la carte'}</Text>
+        <Ionicons name={showMap ? 'analytics-outline' : 'map'} size={15} color={colors.text} />
+        <Text style={styles.toggleText}>{showMap ? 'Aperçu' : 'Voir sur la carte'}</Text>
       </Pressable>
     </View>
   );
@@ -100,12 +100,15 @@ function StillMap({
   width: number;
 }) {
   const map = useRef<MapViewHandle>(null);
-  const timers = useRef<number[]>([]);
-  useEffect(() => () => timers.current.forEach((id) => clock.clearTimeout(id)), []);
+  const timers = useRef<TimerId[]>([]);
+  const clearFits = () => timers.current.forEach((id) => clock.clearTimeout(id));
+  useEffect(() => clearFits, []);
 
   const fitMap = () => {
     const camera = orientedCamera(points, width, VISUAL_HEIGHT);
     if (!camera) return;
+    // A map made ready again is fitted afresh, not by the moves left over from before.
+    clearFits();
     timers.current = FIT_DELAYS_MS.map((ms) => clock.setTimeout(() => map.current?.setCamera(camera), ms));
   };
 
