@@ -281,7 +281,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface2,
     alignItems: 'stretch',
   },
-  code: { color: colors.accent, fontSize: 34, fontWeight: '900', letterSpacing: 8, textAlign: 'center' },
+  // The spacing also follows the last letter: as much on the left keeps the code centred.
+  code: { color: colors.accent, fontSize: 34, fontWeight: '900', letterSpacing: 8, paddingLeft: 8, textAlign: 'center' },
   codeExpired: { color: colors.muted, textDecorationLine: 'line-through' },
   validity: { color: colors.muted, fontSize: 13, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { runnerName, type LeaderboardRow } from '@pistrak/core';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View, type TextStyle } from 'react-native';
 import { colors, radius } from '../../app/theme';
 import { Muted } from '../../app/ui';
 import { BottomSheet } from '../social/BottomSheet';
@@ -8,6 +8,8 @@ import { NoGhostRow, RunnerRow } from './RunnerRow';
 
 // react-native-web paints the thumb of a switch that is on in its own teal unless told otherwise.
 const WEB_ACTIVE_THUMB = { activeThumbColor: colors.text } as object;
+// The browser rings a focused field with its own outline, whatever its width, unless the style is "none".
+const WEB_NO_FOCUS_RING = Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle, default: null });
 
 /** Set-up of a point-to-point run: pace notes on or off, and a ghost to beat. */
 export function GhostSheet({
@@ -85,7 +87,7 @@ export function GhostSheet({
             autoFocus
             autoCorrect={false}
             autoCapitalize="none"
-            style={styles.searchInput}
+            style={[styles.searchInput, WEB_NO_FOCUS_RING]}
           />
         </View>
       ) : (
@@ -132,6 +134,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 10, outlineWidth: 0 },
+  searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 10 },
   list: { maxHeight: 360 },
 });
