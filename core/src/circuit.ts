@@ -5,6 +5,11 @@ import type { SampleInput, TrackPointInput } from './types';
  * Seconds spent in each sector during one lap: each sector ends at the first lap sample whose along-track
  * distance reaches the sector's end (else the lap's last sample). Null without a cut inside the track or with
  * fewer than 2 lap samples.
+ *
+ * A lap closes as soon as the car is within the line's radius, often still before the line, so its first
+ * samples may project onto the closing stretch, at almost the whole length: read as they are, they would
+ * reach every sector end at once. Those leading samples in the last sector are therefore not searched; their
+ * time still counts in the first sector.
  */
 export function sectorSplits(
   lapSamples: ReadonlyArray<SampleInput>,
@@ -18,11 +23,15 @@ export function sectorSplits(
   const along = lapSamples.map((s) =>
     typeof s.lat === 'number' && typeof s.lng === 'number' ? (nearestOnTrack(points, { lat: s.lat, lng: s.lng }, cum)?.distance ?? 0) : 0,
   );
+  const lastCut = cuts[cuts.length - 1] as number;
+  let from = 0;
+  while (from < along.length && (along[from] as number) > lastCut) from++;
   const last = lapSamples[lapSamples.length - 1] as SampleInput;
   let prevT = lapSamples[0]?.t ?? 0;
   return [...cuts, total].map((end) => {
-    const i = along.findIndex((d) => d >= end);
-    const t = (i >= 0 ? lapSamples[i]?.t : last.t) ?? 0;
+    let i = from;
+    while (i < along.length && (along[i] as number) < end) i++;
+    const t = (lapSamples[i] ?? last).t ?? 0;
     const split = (t - prevT) / 1000;
     prevT = t;
     return split;

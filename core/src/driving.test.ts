@@ -60,6 +60,13 @@ describe('circuit helpers', () => {
     expect(sectorSplits(half, EAST, EAST_CUM, [310, 710, 900])).toEqual([32, 18, 0, 0]);
   });
 
+  it('does not end every sector on a lap that starts just before the line of a circuit', () => {
+    const loop = new LineDrawer(45, 6, 90, 2).straight(250).kink(90).straight(250).kink(90).straight(250).kink(90).straight(250).points();
+    // the lap closed 10 m before the line: its first sample lies on the closing stretch
+    const closing = driveSamples([...loop.slice(-6, -1), ...loop], 36, 5);
+    expect(sectorSplits(closing, loop, cumulativeDistances(loop), [245, 495, 745])?.map(Math.round)).toEqual([26, 25, 25, 25]);
+  });
+
   it('has no splits without a cut inside the track or with one sample', () => {
     expect(sectorSplits(lap, EAST, EAST_CUM, [])).toBeNull();
     expect(sectorSplits(lap, EAST, EAST_CUM, [0, 1500])).toBeNull();
