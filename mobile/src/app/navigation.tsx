@@ -64,16 +64,17 @@ const tabIcons: Record<keyof TabParamList, IconName> = {
   Profil: 'person',
 };
 
-function SessionTabButton({ onPress, onLongPress, accessibilityState, testID }: BottomTabBarButtonProps) {
+// Keeps the tab role and selected state the tab bar gives its other buttons.
+function SessionTabButton({ onPress, onLongPress, testID, role, 'aria-selected': selected }: BottomTabBarButtonProps) {
   return (
     <View style={styles.sessionSlot}>
       <Pressable
         onPress={onPress}
         onLongPress={onLongPress}
         testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel="Session"
-        accessibilityState={accessibilityState}
+        role={role}
+        aria-selected={selected}
+        aria-label="Session"
         style={({ pressed }) => [styles.sessionButton, pressed && styles.pressed]}
       >
         <Ionicons name="flag" size={26} color={colors.onAccent} />

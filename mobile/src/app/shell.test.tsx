@@ -60,6 +60,17 @@ it('shows the spinner while restoring, then the tab shell on "Carte"', async () 
   for (const tab of ['Carte', 'Traces', 'Runs', 'Profil']) expect(screen.getAllByText(tab).length).toBeGreaterThan(0);
 });
 
+it('the raised "Session" button opens its tab and reads as the selected tab', async () => {
+  storage.items.set(TOKEN_KEY, 'tok');
+  meAnswer = async () => ({ status: 200, text: async () => JSON.stringify({ user: kiria }) }) as Response;
+  render(<App />);
+  const session = await screen.findByLabelText('Session');
+  expect(session).not.toBeSelected();
+  fireEvent.press(session);
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Session'));
+  expect(screen.getByLabelText('Session')).toBeSelected();
+});
+
 it('after signing out deep in the stack, signing in again starts on "Carte" with no history', async () => {
   storage.items.set(TOKEN_KEY, 'tok');
   meAnswer = async () => ({ status: 200, text: async () => JSON.stringify({ user: kiria }) }) as Response;
