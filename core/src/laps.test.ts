@@ -9,6 +9,7 @@ describe('lap numbers', () => {
     expect(lapsOf([s({ lap: 2 }), s({ lap: 0 }), s({ lap: 1 }), s({ lap: 2 }), s({ lap: null }), s({})])).toEqual([0, 1, 2]);
     expect(lapsOf([s({ lap: 10 }), s({ lap: 9 })])).toEqual([9, 10]);
     expect(lapsOf([])).toEqual([]);
+    expect(buildLaps([null, s({ lap: 1, t: 5000 }), undefined]).map((l) => l.index)).toEqual([1]);
   });
 
   it('keeps the samples of one lap in order, with or without coordinates', () => {

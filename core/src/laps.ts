@@ -12,9 +12,11 @@ function lapNo(s: SampleInput | null | undefined): number {
   return s?.lap ?? 0;
 }
 
-/** Distinct lap numbers of the samples (absent as 0), ascending. */
+/** Distinct lap numbers of the samples (absent as 0), ascending; an empty entry is no sample and makes no lap. */
 export function lapsOf(samples: Samples): number[] {
-  return [...new Set(samples.map(lapNo))].sort((a, b) => a - b);
+  const laps = new Set<number>();
+  for (const s of samples) if (s) laps.add(lapNo(s));
+  return [...laps].sort((a, b) => a - b);
 }
 
 /** The samples of one lap (absent lap as 0), in order. */
