@@ -1,5 +1,5 @@
 // Builds the app's web export (mobile/dist) when it is missing, older than its sources,
-// or was built with another simulation setting. Used by `npm start`, the browser tests,
+// or was built with other build settings (simulation mode, EXPO_PUBLIC_ variables). Used by `npm start`, the browser tests,
 // and runnable alone: `node scripts/web-build.mjs`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -36,7 +36,7 @@ function newestMtime(path) {
 }
 
 /** Why a rebuild is needed, or null when the build is current. */
-export function staleReason(simulation) {
+export function staleReason({ simulation, vars }) {
   if (!existsSync(join(webDir, 'index.html')) || !existsSync(stampFile)) return 'pas encore construit';
   let stamp;
   try {
@@ -45,6 +45,7 @@ export function staleReason(simulation) {
     return 'build illisible';
   }
   if (stamp.simulation !== simulation) return 'mode simulation changé';
+  if (JSON.stringify(stamp.vars ?? {}) !== JSON.stringify(vars)) return 'réglages de build changés';
   const newest = Math.max(...sources.map((s) => newestMtime(join(repoRoot, s))));
   return newest > stamp.builtAt ? 'sources plus récentes' : null;
 }
@@ -54,8 +55,19 @@ export function simulationWanted(env = process.env) {
   return (env.EXPO_PUBLIC_SIMULATION ?? '1') === '1';
 }
 
-export function ensureWebBuild({ simulation = simulationWanted(), log = console.log } = {}) {
-  const reason = staleReason(simulation);
+/** What a build bakes in: the simulation mode and the other EXPO_PUBLIC_ variables (service URL, map style…). */
+export function wantedSettings(env = process.env) {
+  const vars = Object.fromEntries(
+    Object.entries(env)
+      .filter(([key]) => key.startsWith('EXPO_PUBLIC_') && key !== 'EXPO_PUBLIC_SIMULATION')
+      .sort(([a], [b]) => (a < b ? -1 : 1)),
+  );
+  return { simulation: simulationWanted(env), vars };
+}
+
+export function ensureWebBuild({ settings = wantedSettings(), log = console.log } = {}) {
+  const { simulation, vars } = settings;
+  const reason = staleReason(settings);
   if (!reason) return false;
   log(`Construction de l'app web (${reason})…`);
   const startedAt = Date.now();
@@ -64,6 +76,7 @@ export function ensureWebBuild({ simulation = simulationWanted(), log = console.
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {
       ...process.env,
+      ...vars,
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       CI: '1',
@@ -74,7 +87,7 @@ export function ensureWebBuild({ simulation = simulationWanted(), log = console.
     throw new Error(`expo export a échoué (code ${result.status ?? result.signal})`);
   }
   // The stamp takes the start time, so an edit made during the build still counts as newer.
-  writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, simulation }));
+  writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, simulation, vars }));
   return true;
 }
 
