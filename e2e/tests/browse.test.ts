@@ -137,6 +137,23 @@ describe('finding a track', { timeout: 600_000 }, () => {
     await context.close();
   });
 
+  it('refuses an unknown code with its alert and keeps the dialog with the code in upper case', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await openSignedIn(page, service.url, token, '/traces');
+    await page.getByText('[···]', { exact: true }).click();
+    const field = page.getByPlaceholder('ABC123');
+    await field.fill('zz9zz9');
+    assert.equal(await field.inputValue(), 'ZZ9ZZ9');
+    const alerted = page.waitForEvent('dialog');
+    await page.getByRole('button', { name: 'Ajouter', exact: true }).click();
+    const dialog = await alerted;
+    assert.match(dialog.message(), /^Code invalide\n\n\S/);
+    await dialog.dismiss();
+    assert.equal(await field.inputValue(), 'ZZ9ZZ9');
+    assert.equal(new URL(page.url()).pathname, '/traces');
+    await context.close();
+  });
+
   it('keeps a notification choice made on the settings screen', async () => {
     const { context, page } = await newPhonePage(browser);
     await openSignedIn(page, service.url, token);
