@@ -1,6 +1,5 @@
 import { vehicleLabel } from '@pistrak/core';
 import type { FriendshipRow, MessageRow, UserRow } from '../db/schema.js';
-import type { MessageBody } from '../http/schemas.js';
 import type { Context, Tx } from './context.js';
 import { badRequest, conflict, forbidden, notFound, TEXTS } from './errors.js';
 import { friendIds } from './friendIds.js';
@@ -12,6 +11,13 @@ import { likeLower, parseJson } from './sql.js';
 import { grantTrack, profileTrackCount, readableTrack } from './tracks.js';
 import { iso, userSummary } from './users.js';
 import { visibleVehicle } from './vehicles.js';
+
+/** A message to send: text, or a shared item with an optional note. */
+export type MessageBody =
+  | { type: 'text'; text: string }
+  | { type: 'track'; trackId: string; text?: string }
+  | { type: 'run'; runId: string; text?: string }
+  | { type: 'vehicle'; vehicleId: string; text?: string };
 
 const SEARCH_CAP = 20;
 const CONVERSATION_CAP = 500;

@@ -251,4 +251,3 @@ export const messageBody = z.discriminatedUnion(
   ],
   { error: 'Type de message inconnu (text, track, run ou vehicle).' },
 );
-export type MessageBody = z.output<typeof messageBody>;
