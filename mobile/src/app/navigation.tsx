@@ -103,7 +103,8 @@ function TabsScreen() {
       <Tab.Screen
         name="Session"
         component={FreeSessionScreen}
-        options={{ tabBarShowLabel: false, tabBarButton: (props) => <SessionTabButton {...props} /> }}
+        // No tabBarShowLabel here: the bar reads it from the focused tab and would hide every label.
+        options={{ tabBarButton: (props) => <SessionTabButton {...props} /> }}
       />
       <Tab.Screen name="Runs" component={RunsScreen} />
       <Tab.Screen

@@ -60,7 +60,7 @@ it('shows the spinner while restoring, then the tab shell on "Carte"', async () 
   for (const tab of ['Carte', 'Traces', 'Runs', 'Profil']) expect(screen.getAllByText(tab).length).toBeGreaterThan(0);
 });
 
-it('the raised "Session" button opens its tab and reads as the selected tab', async () => {
+it('the raised "Session" button opens its tab, reads as the selected tab and leaves the other labels', async () => {
   storage.items.set(TOKEN_KEY, 'tok');
   meAnswer = async () => ({ status: 200, text: async () => JSON.stringify({ user: kiria }) }) as Response;
   render(<App />);
@@ -69,6 +69,8 @@ it('the raised "Session" button opens its tab and reads as the selected tab', as
   fireEvent.press(session);
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Session'));
   expect(screen.getByLabelText('Session')).toBeSelected();
+  for (const tab of ['Carte', 'Traces', 'Runs', 'Profil']) expect(screen.getByText(tab)).toBeTruthy();
+  expect(screen.queryByText('Session')).toBeNull();
 });
 
 it('after signing out deep in the stack, signing in again starts on "Carte" with no history', async () => {
