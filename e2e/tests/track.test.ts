@@ -168,6 +168,43 @@ describe('track page', { timeout: 900_000 }, () => {
     await context.close();
   });
 
+  it('lets the author hide the track from the map, open its editor and delete it', async () => {
+    const { track: full } = await call<{ track: TrackSummary }>(`/tracks/${haruna._id}`, me.token);
+    const { track: mine } = await call<{ track: TrackSummary }>('/tracks', me.token, 'POST', {
+      name: 'Ma descente',
+      points: full.points,
+      difficulty: 2,
+    });
+    const { context, page } = await newPhonePage(browser);
+    await openTrack(page, mine._id);
+    await page.getByText('Mon tracé').waitFor();
+
+    const menu = page.getByTestId('track-menu');
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    // A tap inside the menu, between its items, keeps it open.
+    await menu.click({ position: { x: 20, y: 2 } });
+    await menu.getByText('Masquer de la carte').click();
+    await menu.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await menu.getByText('Afficher sur la carte').waitFor();
+    const { track: hidden } = await call<{ track: TrackSummary & { isHidden?: boolean } }>(`/tracks/${mine._id}`, me.token);
+    assert.equal(hidden.isHidden, true);
+    // Past the menu's fade-in.
+    await page.waitForTimeout(400);
+    await screenshot(page, 'track-owner-menu');
+    await menu.getByText('Modifier le tracé').click();
+    await page.waitForURL((url) => url.pathname === `/trace/${mine._id}/modifier`);
+    await page.goBack();
+
+    await page.getByRole('button', { name: 'Supprimer le tracé', exact: true }).click();
+    await page.getByText('« Ma descente » sera retiré de ton compte.', { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
+    await page.waitForURL((url) => url.pathname !== `/trace/${mine._id}`);
+    // Nobody has driven it: it is gone for good.
+    await assert.rejects(call(`/tracks/${mine._id}`, me.token), / 404 /);
+    await context.close();
+  });
+
   it('sends the track to a friend, and lets its author share a code that another user adds', async () => {
     const author = await registerViaApi(service.url);
     // Two requests between the same people make them friends.
