@@ -37,6 +37,14 @@ describe('Simulator', () => {
     expect(sim.replaying).toBe(false);
   });
 
+  it('drives a repeated point through, with the heading of the road from the first fix', () => {
+    const { clock, sim, fixes } = setup();
+    const east = { latitude: 45, longitude: 6.001 };
+    void sim.replay([LINE[0], LINE[0], east, east] as typeof LINE, { speedKmh: 36 });
+    clock.advance(3000);
+    expect(fixes.map((f) => Math.round(f.heading ?? -1))).toEqual([90, 90, 90, 90]);
+  });
+
   it('offsets fixes by the noise, and a stopped drive resolves without more fixes', async () => {
     const { clock, sim, fixes } = setup();
     const drive = sim.replay(LINE, { speedKmh: 36, noiseM: 10 });

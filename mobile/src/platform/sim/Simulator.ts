@@ -51,6 +51,17 @@ export interface SimApi {
 
 const M_PER_DEG = 111_320;
 
+/** The usable points, without repeats in a row: a zero-length step has no heading to drive on. */
+function drivable(points: ReadonlyArray<LatLng>): LatLng[] {
+  const out: LatLng[] = [];
+  for (const p of points) {
+    if (!p || !Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) continue;
+    const prev = out[out.length - 1];
+    if (!prev || prev.latitude !== p.latitude || prev.longitude !== p.longitude) out.push(p);
+  }
+  return out;
+}
+
 /** Scripted positions, accelerometer readings and a record of speech, for the browser build. */
 export class Simulator implements SimApi {
   permission: SimPermission = 'granted';
@@ -139,7 +150,7 @@ export class Simulator implements SimApi {
     const speedKmh = options.speedKmh ?? 50;
     const hz = options.hz ?? 1;
     const noiseM = options.noiseM ?? 0;
-    const line = points.filter((p) => p && Number.isFinite(p.latitude) && Number.isFinite(p.longitude));
+    const line = drivable(points);
     const cum = buildCum(line);
     if (!cum || !(speedKmh > 0) || !(hz > 0) || !(noiseM >= 0)) {
       throw new Error('Trajet simulé invalide : deux points au moins, vitesse et fréquence positives');
