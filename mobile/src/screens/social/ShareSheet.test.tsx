@@ -7,7 +7,7 @@ import { api } from '../../services/api';
 import { ShareSheet, type ShareSheetProps } from './ShareSheet';
 
 jest.mock('../../services/api', () => ({ api: jest.fn() }));
-jest.mock('../../app/alert', () => ({ alertError: jest.fn() }));
+jest.mock('../../app/alert', () => ({ ...jest.requireActual('../../app/alert'), alertError: jest.fn() }));
 jest.mock('../../platform/clipboard', () => ({ clipboard: { setText: jest.fn(async () => undefined) } }));
 jest.mock('../../platform/clock', () => {
   const { FakeClock } = jest.requireActual('../../platform/clock/fake');

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { fmt } from '@pistrak/core';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { alertError } from '../../app/alert';
+import { alertError, failureText } from '../../app/alert';
 import { colors, radius } from '../../app/theme';
 import { Avatar, Button, Muted } from '../../app/ui';
 import { clipboard } from '../../platform/clipboard';
@@ -38,10 +38,6 @@ interface ShareCode {
 
 const COLLECTION: Record<ShareKind, string> = { track: 'tracks', run: 'runs', vehicle: 'vehicles' };
 const MESSAGE_FIELD: Record<ShareKind, string> = { track: 'trackId', run: 'runId', vehicle: 'vehicleId' };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A date-time text as an instant in ms; missing or unreadable means no expiry. */
 function expiryOf(expiresAt: string | undefined): number | null {
@@ -117,7 +113,7 @@ export function ShareSheet({ visible, onClose, title, description, kind, id, all
     setSending(false);
     const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
     // The messages that went out stay sent; the selection stays for another try.
-    if (failure) alertError(messageOf(failure.reason));
+    if (failure) alertError(failureText(failure.reason));
     else onClose();
   };
 
@@ -131,7 +127,7 @@ export function ShareSheet({ visible, onClose, title, description, kind, id, all
       setNow(clock.now());
       setCopied(false);
     } catch (error) {
-      if (current === opening.current) alertError(messageOf(error));
+      if (current === opening.current) alertError(failureText(error));
     }
   };
 
@@ -140,7 +136,7 @@ export function ShareSheet({ visible, onClose, title, description, kind, id, all
       await clipboard.setText(text);
       setCopied(true);
     } catch (error) {
-      alertError(messageOf(error));
+      alertError(failureText(error));
     }
   };
 

@@ -8,7 +8,7 @@ import { getSettings } from '../../services/settings';
 import { TrackDetailScreen } from './TrackDetailScreen';
 
 jest.mock('../../services/api', () => ({ api: jest.fn() }));
-jest.mock('../../app/alert', () => ({ alertError: jest.fn() }));
+jest.mock('../../app/alert', () => ({ ...jest.requireActual('../../app/alert'), alertError: jest.fn() }));
 jest.mock('../../services/auth', () => ({ useAuth: () => ({ user: { _id: 'me', name: 'Moi' } }) }));
 jest.mock('../../services/settings', () => ({
   ...jest.requireActual('../../services/settings'),

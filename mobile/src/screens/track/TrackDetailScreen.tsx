@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { computePacenotes, pacenoteSegments, resolveCorners, type LeaderboardRow } from '@pistrak/core';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { alertError } from '../../app/alert';
+import { alertError, failureText } from '../../app/alert';
 import { useConfirm } from '../../app/confirm';
 import type { StackScreenProps } from '../../app/routes';
 import { colors } from '../../app/theme';
@@ -19,8 +19,6 @@ import { TrackMenu } from './TrackMenu';
 import { FullScreenMap, TrackVisual } from './TrackVisual';
 import { drawablePoints, figureText, regionFor, starsText } from './trackFigures';
 import { useTrackDetail } from './useTrackDetail';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 type Overlay = 'none' | 'fullMap' | 'menu' | 'share' | 'ghost' | 'circuit';
 
@@ -81,7 +79,7 @@ export function TrackDetailScreen({ route, navigation }: StackScreenProps<'Track
     navigation.navigate('CircuitRun', { id, name, laps, startType, countdown, flyingSpeed, ghostId: ghost?._id ?? null });
   };
 
-  const add = () => addToAccount().catch((error) => alertError(messageOf(error)));
+  const add = () => addToAccount().catch((error) => alertError(failureText(error)));
 
   const deleteTrack = async () => {
     const confirmed = await confirm({
@@ -96,7 +94,7 @@ export function TrackDetailScreen({ route, navigation }: StackScreenProps<'Track
       await remove();
       navigation.goBack();
     } catch (error) {
-      alertError(messageOf(error));
+      alertError(failureText(error));
     }
   };
 
