@@ -1,5 +1,5 @@
 import { bendLine, driveSamples } from '@pistrak/core/src/fixtures/lines';
-import { cumulativeDistances, type LeaderboardRow, type Run, type Sample, type Track } from '@pistrak/core';
+import { cumulativeDistances, deltaColor, type LeaderboardRow, type Run, type Sample, type Track } from '@pistrak/core';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { colors, gainGreen } from '../../app/theme';
 import { api } from '../../services/api';
@@ -245,6 +245,16 @@ describe('sectors', () => {
     expect(screen.getByText('-2.00s').props.style).toEqual(expect.arrayContaining([{ color: gainGreen }]));
     expect(polylines('delta-map')).toHaveLength(0);
     expect(screen.queryAllByTestId('corner-delta')).toHaveLength(0);
+  });
+
+  it('colours the delta map by the time lost at each fix', async () => {
+    show({ run: { ...myRun, reference: 'ghost1' }, loadReference: async () => ghost });
+    await flush();
+    // The ghost is 1 s faster per fix: deltas 0, 1, 2, 3, 4 s, levels 0, 4, 8, 11 and 15 of 16.
+    const lost = [0, 4, 8, 11, 15].map((level) => deltaColor((level / 15) * 4));
+    expect(polylines('delta-map').map((p) => p.props.strokeColor)).toEqual(lost);
+    expect(lost[0]).toBe('#2fee6f');
+    expect(widths('delta-map')).toEqual([6, 6, 6, 6, 6]);
   });
 
   it('labels every corner with its delta when the ghost is usable', async () => {

@@ -82,7 +82,6 @@ export interface RunAnalysis {
   region: Region | null;
   runBands: GradientBand[];
   ghostBands: GradientBand[];
-  runProfile: ProfilePoint[];
   refProfile: ProfilePoint[];
   /** the run's time minus the reference's, null without a reference */
   finalDelta: number | null;
@@ -128,7 +127,6 @@ export function useRunAnalysis(run: Run, track: Track | null | undefined, refere
     region,
     runBands,
     ghostBands,
-    runProfile,
     refProfile,
     finalDelta,
     refStats,
