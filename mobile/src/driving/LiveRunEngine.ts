@@ -12,14 +12,14 @@ import {
   timeAtDistance,
   triggerRadius,
 } from '@pistrak/core';
-import type { Pace, ProfilePoint, Run, Sample, SampleInput, Track, TrackPoint, Vehicle } from '@pistrak/core';
+import type { GhostPos, Pace, ProfilePoint, Run, Sample, SampleInput, Track, TrackPoint, Vehicle } from '@pistrak/core';
 import type { Clock, TimerId } from '../platform/clock/types';
 import type { Fix, LocationService, Subscription } from '../platform/location/types';
 import type { MotionService } from '../platform/motion/types';
 import type { SpeechService } from '../platform/speech/types';
 import { recordOf } from '../services/records';
 import type { RunSettings } from '../services/settings';
-import { uploadRun, type ApiCall } from './runUpload';
+import { messageOf, uploadRun, type ApiCall } from './runUpload';
 
 export type LivePhase = 'loading' | 'armed' | 'running' | 'done';
 
@@ -43,12 +43,6 @@ export interface LastFix {
   t: number;
 }
 
-export interface GhostPosition {
-  latitude: number;
-  longitude: number;
-  heading: number;
-}
-
 /** What the screen shows; a fresh object after every change. */
 export interface LiveRunState {
   phase: LivePhase;
@@ -63,7 +57,7 @@ export interface LiveRunState {
   elapsed: number;
   /** seconds, own time minus the ghost's at the same distance; null without a ghost */
   delta: number | null;
-  ghostPosition: GhostPosition | null;
+  ghostPosition: GhostPos | null;
   lastFix: LastFix | null;
   run: Run | null;
   error: string;
@@ -99,10 +93,6 @@ export const PERMISSION_REFUSED = 'Accès à la localisation refusé.';
 /** A line needs a start and a finish. */
 export const TOO_SHORT = 'Ce tracé n’a pas assez de points pour un run.';
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function hasPosition(s: SampleInput | null | undefined): s is Sample {
   return !!s && s.lat !== null && s.lat !== undefined && s.lng !== null && s.lng !== undefined;
 }
@@ -131,7 +121,7 @@ export class LiveRunEngine {
   private speed = 0;
   private elapsed = 0;
   private delta: number | null = null;
-  private ghostPosition: GhostPosition | null = null;
+  private ghostPosition: GhostPos | null = null;
   private lastFix: LastFix | null = null;
   private run: Run | null = null;
   private error = '';

@@ -13,13 +13,18 @@ export interface UploadHooks {
   fail: (message: string) => void;
 }
 
+/** The text a failed request shows: a thrown error's message, else the value itself. */
+export function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 /** Sends a finished run; the answer is not read. */
 export async function uploadRun(api: ApiCall, body: object, hooks: UploadHooks): Promise<void> {
   hooks.begin();
   try {
     await api('/runs', { method: 'POST', body });
   } catch (e) {
-    hooks.fail(e instanceof Error ? e.message : String(e));
+    hooks.fail(messageOf(e));
     return;
   }
   hooks.succeed();
