@@ -1,6 +1,6 @@
 // Cost of one running fix of the live run on a 50 km mountain road drawn every 2 m, with a ghost.
 // Run: npm run bench -w mobile
-import { cumulativeDistances } from '@pistrak/core';
+import { cumulativeDistances, distanceToTrackM, nextCorner } from '@pistrak/core';
 import type { Sample } from '@pistrak/core';
 import { FakeClock } from '../../platform/clock/fake';
 import { FakeLocation } from '../../platform/location/fake';
@@ -65,12 +65,22 @@ async function main(): Promise<void> {
     location.emit({ latitude: p.latitude, longitude: p.longitude, speed: 25, accuracy: 5, heading: p.heading });
     times.push(performance.now() - t0);
   }
+  // The two track searches alone, on the same fixes: the rest of a fix is the engine's own cost.
+  const { pace } = engine.getState();
+  const searches = fixes.slice(0, times.length).map((p) => {
+    const t0 = performance.now();
+    distanceToTrackM(p, road);
+    nextCorner(pace, [p.latitude, p.longitude]);
+    return performance.now() - t0;
+  });
   const run = engine.getState().run;
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? 0;
   const sorted = [...times].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  console.log(`road ${lengthKm.toFixed(1)} km, ${road.length} points, ${engine.getState().pace.corners.length} corners`);
+  console.log(`road ${lengthKm.toFixed(1)} km, ${road.length} points, ${pace.corners.length} corners`);
   console.log(`${times.length} fixes, run ${run ? (run.invalid ? 'invalid' : 'valid') : 'not finished'}, ${run?.samples?.length ?? 0} samples`);
   console.log(`per fix: median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${at(1).toFixed(2)} ms`);
+  console.log(`of which distanceToTrackM + nextCorner: median ${median(searches).toFixed(2)} ms`);
 }
 
 void main();
