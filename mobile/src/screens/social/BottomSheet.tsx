@@ -3,6 +3,9 @@ import { Animated, Dimensions, Modal, Platform, Pressable, StyleSheet, View } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, dialogRadius } from '../../app/theme';
 
+/** The most of the window's height that a tall sheet takes. */
+export const SHEET_MAX_SHARE = 0.88;
+
 /**
  * The sheet frame shared by the share, ghost and circuit sheets: it slides up over a backdrop
  * darkened to 50 %; a tap on the backdrop or the system back action calls `onClose`.

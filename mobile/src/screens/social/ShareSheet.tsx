@@ -1,14 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { fmt } from '@pistrak/core';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { alertError, failureText } from '../../app/alert';
 import { colors, radius } from '../../app/theme';
 import { Avatar, Button, Muted } from '../../app/ui';
 import { clipboard } from '../../platform/clipboard';
 import { clock } from '../../platform/clock';
 import { api } from '../../services/api';
-import { BottomSheet } from './BottomSheet';
+import { BottomSheet, SHEET_MAX_SHARE } from './BottomSheet';
 
 export type ShareKind = 'track' | 'run' | 'vehicle';
 
@@ -56,6 +56,7 @@ function codeCountdown(expiry: number | null, now: number): { expired: boolean; 
 }
 
 export function ShareSheet({ visible, onClose, title, description, kind, id, allowCode = true }: ShareSheetProps) {
+  const { height } = useWindowDimensions();
   const [friends, setFriends] = useState<Friend[]>([]);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [sending, setSending] = useState(false);
@@ -144,7 +145,7 @@ export function ShareSheet({ visible, onClose, title, description, kind, id, all
   const sendLabel = count === 0 ? 'Sélectionne des amis' : `Envoyer à ${count} ami${count > 1 ? 's' : ''}`;
 
   return (
-    <BottomSheet visible={visible} onClose={onClose} testID="share-sheet">
+    <BottomSheet visible={visible} onClose={onClose} maxHeight={height * SHEET_MAX_SHARE} testID="share-sheet">
       <Text style={styles.title}>{title}</Text>
       {description ? <Muted style={styles.description}>{description}</Muted> : null}
 
@@ -259,7 +260,8 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   empty: { marginBottom: 6 },
-  friends: { maxHeight: 240 },
+  // On a short screen the list gives way, down to one row, not the code box.
+  friends: { maxHeight: 240, minHeight: 52, flexShrink: 1 },
   friend: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   friendName: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '700' },
   pressed: { opacity: 0.7 },

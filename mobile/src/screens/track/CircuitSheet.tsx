@@ -3,7 +3,7 @@ import { runnerName, type LeaderboardRow } from '@pistrak/core';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { colors, radius } from '../../app/theme';
 import { Button } from '../../app/ui';
-import { BottomSheet } from '../social/BottomSheet';
+import { BottomSheet, SHEET_MAX_SHARE } from '../social/BottomSheet';
 import { CHOSEN_ICON, NoGhostRow, RunnerRow } from './RunnerRow';
 import { COUNTDOWN, FLYING_SPEED, LAPS, stepped, type StepperBounds } from './trackFigures';
 
@@ -38,7 +38,7 @@ export function CircuitSheet({
   const { height } = useWindowDimensions();
   const set = (patch: Partial<CircuitSetup>) => onChange({ ...setup, ...patch });
   return (
-    <BottomSheet visible={visible} onClose={onClose} maxHeight={height * 0.88} testID="circuit-sheet">
+    <BottomSheet visible={visible} onClose={onClose} maxHeight={height * SHEET_MAX_SHARE} testID="circuit-sheet">
       <ScrollView keyboardShouldPersistTaps="handled">
         <Text style={styles.title}>Configurer le run</Text>
 

@@ -1,9 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { runnerName, type LeaderboardRow } from '@pistrak/core';
-import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View, type TextStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { colors, radius } from '../../app/theme';
 import { Muted } from '../../app/ui';
-import { BottomSheet } from '../social/BottomSheet';
+import { BottomSheet, SHEET_MAX_SHARE } from '../social/BottomSheet';
 import { NoGhostRow, RunnerRow } from './RunnerRow';
 
 // react-native-web paints the thumb of a switch that is on in its own teal unless told otherwise.
@@ -36,6 +47,7 @@ export function GhostSheet({
   /** null: without a ghost */
   onStart: (ghost: LeaderboardRow | null) => void;
 }) {
+  const { height } = useWindowDimensions();
   const query = search.trim().toLowerCase();
   // Here one's own runs show under one's own name: no "Vous".
   const rows = leaderboard
@@ -43,7 +55,7 @@ export function GhostSheet({
     .filter(({ name }) => query === '' || name.toLowerCase().includes(query));
 
   return (
-    <BottomSheet visible={visible} onClose={onClose} testID="ghost-sheet">
+    <BottomSheet visible={visible} onClose={onClose} maxHeight={height * SHEET_MAX_SHARE} testID="ghost-sheet">
       <View style={styles.paceRow}>
         <View style={styles.paceText}>
           <Text style={styles.paceLabel}>Notes de parcours</Text>
@@ -135,5 +147,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 10 },
-  list: { maxHeight: 360 },
+  // On a short screen the list gives way, down to two rows, not the switch and the title above it.
+  list: { maxHeight: 360, minHeight: 100, flexShrink: 1 },
 });
