@@ -148,7 +148,7 @@ async function seedDatabase(url: string) {
       created_at: now - (RUNS - i) * 10,
     };
     runs.push(row);
-    runSamples.push({ run_id: row.id, samples: JSON.stringify(samples) });
+    runSamples.push({ run_id: row.id, samples: JSON.stringify(samples), packed: null });
     const key = `${track.id}:${user.id}`;
     const prev = bests.get(key);
     if (!prev || prev.time_seconds > row.time_seconds) {

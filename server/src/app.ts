@@ -61,6 +61,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
 
   const app = Fastify({
     logger: config.logRequests,
+    trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
     // Router failures (bad URL encoding, overlong path parts) get the same French answers.

@@ -19,6 +19,8 @@ export interface Config {
   /** Push worker period in milliseconds; 0 disables the timer (tests drain by hand). */
   pushIntervalMs: number;
   logRequests: boolean;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (login throttling). */
+  trustProxy: boolean;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'pistrak-demo';
@@ -42,6 +44,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     passwordHashing: { memoryCost: 19456, timeCost: 2 },
     pushIntervalMs: 2000,
     logRequests: env.LOG_REQUESTS === '1',
+    trustProxy: env.TRUST_PROXY === '1',
   };
 }
 

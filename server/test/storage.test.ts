@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrate, migrationProvider } from '../src/db/migrations.js';
 import { RawJson, stringifyWithRaw } from '../src/domain/rawJson.js';
+import { getRun } from '../src/domain/runs.js';
 import { freshDatabase, testConfig } from './helpers.js';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -30,9 +31,13 @@ describe('migrations', () => {
       values ('r1', 'u1', 't1', 'Col', 'col', 'Run', 'run', 'live', 0, '0:00', ${samples}, 1, '', '', '[]', 1, 0, 0, 0, 0, 0, 1)`.execute(db);
     await migrate(db as never);
     expect(await db.selectFrom('track_geometry').selectAll().execute()).toEqual([{ track_id: 't1', points }]);
-    expect(await db.selectFrom('run_samples').selectAll().execute()).toEqual([{ run_id: 'r1', samples }]);
+    expect(await db.selectFrom('run_samples').selectAll().execute()).toEqual([{ run_id: 'r1', samples, packed: null }]);
     await migrate(db as never); // a second start changes nothing
     await close();
+    // Rows written before samples were packed still read back.
+    const app = await buildApp(testConfig(fresh.url));
+    expect((await getRun(app.pistrak.ctx, 'r1', null)).samples).toEqual(new RawJson(samples));
+    await app.close();
   });
 });
 

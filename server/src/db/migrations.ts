@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, SqliteAdapter, sql } from 'kysely';
 
 // Column types understood the same way by SQLite and PostgreSQL.
 const TEXT = 'text';
@@ -279,10 +279,18 @@ const latSpanIndex: Migration = {
   },
 };
 
+const packedSamples: Migration = {
+  async up(db: Kysely<unknown>) {
+    const blob = db.getExecutor().adapter instanceof SqliteAdapter ? 'blob' : 'bytea';
+    await db.schema.alterTable('run_samples').addColumn('packed', sql.raw(blob)).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_separate_blobs': separateBlobs,
   '0003_lat_span_index': latSpanIndex,
+  '0004_packed_samples': packedSamples,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

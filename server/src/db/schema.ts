@@ -117,7 +117,10 @@ export interface RunRow {
 /** The samples of a run, apart so that summaries and sums never read them. */
 export interface RunSamplesRow {
   run_id: string;
+  /** JSON text; empty when `packed` holds it. */
   samples: string;
+  /** The JSON text deflated (newer rows): a fifth of the size, less to write and to checkpoint. */
+  packed: Buffer | null;
 }
 
 export interface TrackBestRow {

@@ -1,4 +1,6 @@
 import { buildLaps, closeRun, distM, runnerName, straightDistKm, type LapStats } from '@pistrak/core';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { DB, RunRow, TrackRow } from '../db/schema.js';
 import type { Context, Tx } from './context.js';
@@ -17,6 +19,8 @@ import { vehicleRecord } from './vehicles.js';
 const LAP_CLOSE_M = 50;
 const RECORD_PUSH_CAP = 50;
 const LIST_CAP = 5000;
+const deflate = promisify(zlib.deflate);
+const inflate = promisify(zlib.inflate);
 
 /** A sample as uploaded: position and time always, speed, G and lap when the recorder has them. */
 export interface SampleIn {
@@ -197,10 +201,11 @@ export async function getRun(ctx: Context, id: string, me: string | null) {
   await readableRun(ctx, id, me);
   const row = await runsWithDriver(ctx.db)
     .innerJoin('run_samples', 'run_samples.run_id', 'runs.id')
-    .select('run_samples.samples')
+    .select(['run_samples.samples', 'run_samples.packed'])
     .where('runs.id', '=', id)
     .executeTakeFirstOrThrow();
-  return runRecord(row, await favoritesAmong(ctx.db, [id], me), new RawJson(row.samples));
+  const samples = row.packed ? (await inflate(row.packed)).toString('utf8') : row.samples;
+  return runRecord(row, await favoritesAmong(ctx.db, [id], me), new RawJson(samples));
 }
 
 // Upload
@@ -268,10 +273,12 @@ export async function createRun(ctx: Context, me: string, input: NewRun) {
     best_lap: bestLapOf(laps, samples, track),
     created_at: ctx.now(),
   };
+  // Compression runs on the thread pool, off the request thread.
+  const packed = await deflate(serializeSamples(samples), { level: 1 });
   let queued = false;
   await ctx.db.transaction().execute(async (trx) => {
     await trx.insertInto('runs').values(row).execute();
-    await trx.insertInto('run_samples').values({ run_id: row.id, samples: serializeSamples(samples) }).execute();
+    await trx.insertInto('run_samples').values({ run_id: row.id, samples: '', packed }).execute();
     if (track) queued = await rankRun(ctx, trx, row);
   });
   if (queued) ctx.pushQueued();
