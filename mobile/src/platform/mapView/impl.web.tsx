@@ -31,7 +31,10 @@ import type { LatLng, MapViewHandle, MapViewProps, MarkerProps, PolylineProps } 
 // The worker is served beside the app (copied into the web build's public files).
 maplibregl.setWorkerUrl(new URL(`${process.env.EXPO_BASE_URL ?? ''}/maplibre-gl-worker.js`, window.location.origin).href);
 
-/** What react-native-maps animates in when no duration is given. */
+/**
+ * What react-native-maps animates in when no duration is given. Region and fit moves ease straight
+ * to their target (`linear`), as the phone's camera updates do, never in a fly-over arc.
+ */
 const DEFAULT_DURATION_MS = 500;
 
 const CSS = `
@@ -194,7 +197,7 @@ export function MapView({
           map?.jumpTo(toCameraOptions(camera));
         },
         animateToRegion(region, duration = DEFAULT_DURATION_MS) {
-          map?.fitBounds(regionBounds(region), { bearing: 0, pitch: 0, duration: Math.max(0, duration) });
+          map?.fitBounds(regionBounds(region), { bearing: 0, pitch: 0, linear: true, duration: Math.max(0, duration) });
         },
         fitToCoordinates(coordinates, options) {
           const bounds = coordinateBounds(coordinates);
@@ -203,6 +206,7 @@ export function MapView({
             padding: options?.edgePadding ?? 0,
             bearing: 0,
             pitch: 0,
+            linear: true,
             duration: options?.animated === false ? 0 : DEFAULT_DURATION_MS,
           });
         },
@@ -342,6 +346,8 @@ export function Marker({
   useEffect(() => {
     if (!marker || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
     marker.setLngLat([longitude, latitude]);
+    // An open callout stays with its marker, as on the phone.
+    popup.current?.setLngLat([longitude, latitude]);
     if (!marker.getElement().isConnected) marker.addTo(map);
   }, [map, marker, latitude, longitude]);
 
