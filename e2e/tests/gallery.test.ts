@@ -22,6 +22,7 @@ interface Sim {
   stopped: number;
   replay(points: Point[], options: { speedKmh?: number; hz?: number }): Promise<void> & { stop(): void };
   stopReplay(): void;
+  replaying: boolean;
 }
 const TRACK_BASE = '#34b253';
 
@@ -52,7 +53,6 @@ async function colourCounts(page: Page, selector: string, wanted: string[]): Pro
     { data: png, targets: wanted.map(hex) },
   );
 }
-
 
 describe('gallery of shared controls', () => {
   let service: Service;
@@ -108,6 +108,45 @@ describe('gallery of shared controls', () => {
     assert.ok(moved > 8, `cursor moved ${moved.toFixed(1)} px`);
     await screenshot(page, 'gallery-drive');
     await page.evaluate(() => (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.stopReplay());
+  });
+
+  it('drives from the SIM tab, which sits on the left edge clear of the screen\'s bars', async () => {
+    const tab = page.getByRole('button', { name: 'Simulation' });
+    const box = await tab.boundingBox();
+    assert.ok(box && box.x <= 1 && box.width < 24, `slim tab on the left edge (${JSON.stringify(box)})`);
+    assert.ok(box.y > 100 && box.y + box.height < 800 - 100, 'away from the header and the tab bar');
+    await tab.click();
+    const car = page.locator('[data-testid="gallery-car"]');
+    await page.getByRole('button', { name: '130 km/h' }).click();
+    await page.getByRole('button', { name: 'Simuler un trajet' }).click();
+    await page.waitForTimeout(1000); // the car leaves where the last test's drive left it
+    const first = await car.boundingBox();
+    await page.waitForTimeout(2500);
+    const later = await car.boundingBox();
+    assert.ok(first && later && Math.hypot(later.x - first.x, later.y - first.y) > 4, 'the panel\'s drive moves the car');
+    await page.getByRole('button', { name: 'Arrêter' }).click();
+    assert.equal(await page.evaluate(() => (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.replaying), false);
+    await page.getByRole('button', { name: 'Simuler un trajet' }).waitFor();
+    await page.getByRole('button', { name: 'Fermer', exact: true }).click();
+  });
+
+  it('keeps an open callout on its marker when the marker is dragged', async () => {
+    const pin = page.locator('[data-testid="gallery-pin"]');
+    await pin.scrollIntoViewIfNeeded();
+    await pin.click();
+    const callout = page.locator('.maplibregl-popup', { hasText: 'Épingle' });
+    await callout.waitFor();
+    const before = await callout.boundingBox();
+    const at = await pin.boundingBox();
+    assert.ok(before && at);
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(at.x + at.width / 2 + 60, at.y + at.height / 2 + 20, { steps: 10 });
+    await page.mouse.up();
+    await page.getByText(/^Épingle posée/).waitFor();
+    const after = await callout.boundingBox();
+    assert.ok(after, 'the callout is still open');
+    assert.ok(Math.abs(after.x - before.x - 60) < 6 && Math.abs(after.y - before.y - 20) < 6, `callout followed (${before.x},${before.y} → ${after.x},${after.y})`);
   });
 
   it('reaches every phone service of the browser build', async () => {

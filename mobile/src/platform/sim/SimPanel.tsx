@@ -25,6 +25,18 @@ const chip: CSSProperties = {
   cursor: 'pointer',
 };
 
+// Closed, a slim tab on the left edge at mid-height: clear of the tab bar, the headers and the map buttons.
+const handle: CSSProperties = {
+  ...chip,
+  borderRadius: '0 8px 8px 0',
+  borderLeft: 'none',
+  padding: '6px 2px',
+  writingMode: 'vertical-rl',
+  fontSize: 10,
+  letterSpacing: 1,
+  opacity: 0.6,
+};
+
 function SimPanel({ sim }: { sim: Simulator }) {
   const [open, setOpen] = useState(false);
   const [speed, setSpeed] = useState(50);
@@ -36,13 +48,13 @@ function SimPanel({ sim }: { sim: Simulator }) {
 
   if (!open) {
     return (
-      <button type="button" aria-label="Simulation" style={{ ...chip, padding: '1px 6px', opacity: 0.75 }} onClick={() => setOpen(true)}>
+      <button type="button" aria-label="Simulation" style={handle} onClick={() => setOpen(true)}>
         SIM
       </button>
     );
   }
   const drive = () => {
-    if (route) sim.replay(route, { speedKmh: speed, hz: 1, noiseM: 2 }).catch(() => undefined);
+    if (route) void sim.replay(route, { speedKmh: speed, hz: 1, noiseM: 2 });
   };
   return (
     <div
@@ -86,7 +98,7 @@ function SimPanel({ sim }: { sim: Simulator }) {
           Simuler un trajet
         </button>
       )}
-      {!route && <span style={{ color: colors.muted, fontSize: 12 }}>Ouvre un tracé pour simuler un trajet.</span>}
+      {!route && !sim.replaying && <span style={{ color: colors.muted, fontSize: 12 }}>Démarre un run sur un tracé pour le simuler.</span>}
       <button
         type="button"
         style={chip}
@@ -102,7 +114,7 @@ function SimPanel({ sim }: { sim: Simulator }) {
 export function mountSimPanel(sim: Simulator): void {
   const host = document.createElement('div');
   host.id = 'pistrak-sim-panel';
-  Object.assign(host.style, { position: 'fixed', left: '2px', bottom: '2px', zIndex: '2147483000' });
+  Object.assign(host.style, { position: 'fixed', left: '0px', top: '50%', transform: 'translateY(-50%)', zIndex: '2147483000' });
   const attach = () => {
     document.body.appendChild(host);
     createRoot(host).render(<SimPanel sim={sim} />);

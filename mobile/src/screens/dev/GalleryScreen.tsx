@@ -1,6 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
 import {
-  boundingBox,
   computePacenotes,
   orientedCamera,
   pacenoteSegments,
@@ -24,7 +23,7 @@ import { clipboard } from '../../platform/clipboard';
 import { clock } from '../../platform/clock';
 import { images } from '../../platform/images';
 import { location, type Subscription } from '../../platform/location';
-import { Marker, Polyline, type LatLng, type MapType, type MapViewHandle, type Region } from '../../platform/mapView';
+import { Marker, Polyline, type LatLng, type MapType, type MapViewHandle, } from '../../platform/mapView';
 import { motion } from '../../platform/motion';
 import { notifications } from '../../platform/notifications';
 import { speech } from '../../platform/speech';
@@ -33,6 +32,7 @@ import { BrandSplash } from '../browsing/BrandSplash';
 import { CheckeredFlag } from '../browsing/CheckeredFlag';
 import { CodeButton } from '../browsing/CodeButton';
 import { TrackThumbnail } from '../browsing/TrackThumbnail';
+import { regionFor } from '../track/trackFigures';
 
 /** A straight of some metres, or a bend of a radius turning by some degrees (positive: right). */
 type Piece = { straight: number } | { radius: number; turn: number };
@@ -122,18 +122,6 @@ const BANNERS: Array<[string, Corner | null]> = [
 const CENTRE = { x: 0.5, y: 0.5 };
 /** Beside the road, south of its start. */
 const PIN_START: LatLng = { latitude: 45.1985, longitude: 5.797 };
-
-function regionOf(points: Position[]): Region {
-  const box = boundingBox(points);
-  const sw = box?.southWest ?? points[0] ?? { latitude: 0, longitude: 0 };
-  const ne = box?.northEast ?? sw;
-  return {
-    latitude: (sw.latitude + ne.latitude) / 2,
-    longitude: (sw.longitude + ne.longitude) / 2,
-    latitudeDelta: (ne.latitude - sw.latitude) * 1.3,
-    longitudeDelta: (ne.longitude - sw.longitude) * 1.3,
-  };
-}
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -233,7 +221,7 @@ export function GalleryScreen() {
   const mapWidth = Math.min(width, 480) - 32;
   const pace = useMemo(() => computePacenotes(MOUNTAIN), []);
   const segments = useMemo(() => pacenoteSegments(pace, colors.trackBase), [pace]);
-  const region = useMemo(() => regionOf(MOUNTAIN), []);
+  const region = useMemo(() => regionFor(MOUNTAIN) ?? undefined, []);
   const map = useRef<MapViewHandle>(null);
   const [mapType, setMapType] = useState<MapType>('standard');
   const [fix, setFix] = useState<TrackFix | null>(null);
@@ -304,6 +292,7 @@ export function GalleryScreen() {
             ))}
             <Marker
               coordinate={pin}
+              testID="gallery-pin"
               draggable
               title="Épingle"
               description="Glisser pour déplacer"
@@ -342,7 +331,7 @@ export function GalleryScreen() {
           {event}
         </Text>
         <Muted style={styles.caption}>{span === null ? '—' : `Écart de latitude visible : ${span.toFixed(4)}°`}</Muted>
-        <Muted>Curseur orange : PredictiveTrackMarker · bleu : SmoothMarker. Le panneau SIM (en bas à gauche) lance un trajet.</Muted>
+        <Muted>Curseur orange : PredictiveTrackMarker · bleu : SmoothMarker. L’onglet SIM, au bord gauche, lance un trajet.</Muted>
       </Section>
 
       <Section title="PaceNoteList">
