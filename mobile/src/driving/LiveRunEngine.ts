@@ -18,7 +18,7 @@ import type { Fix, LocationService, Subscription } from '../platform/location/ty
 import type { MotionService } from '../platform/motion/types';
 import type { SpeechService } from '../platform/speech/types';
 import { recordOf } from '../services/records';
-import type { RunSettings } from '../services/settings';
+import { isOn, type RunSettings } from '../services/settings';
 import { messageOf, uploadRun, type ApiCall } from './runUpload';
 
 export type LivePhase = 'loading' | 'armed' | 'running' | 'done';
@@ -224,7 +224,7 @@ export class LiveRunEngine {
     }
     this.ports.getSettings().then(
       (s) => {
-        this.voiceOn = s.runVoice !== false;
+        this.voiceOn = isOn(s.runVoice);
         this.announce();
         this.changed();
       },
