@@ -32,6 +32,7 @@ export function MapView({
     <RNMapView
       ref={inner}
       provider={PROVIDER_GOOGLE}
+      // the app draws its own position cursor
       showsUserLocation={false}
       showsMyLocationButton={false}
       toolbarEnabled={false}

@@ -13,7 +13,6 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
-import { location } from '../location';
 import { LineRegistry, lineSpec } from './webLines';
 import {
   BACKGROUND_LAYER,
@@ -43,7 +42,6 @@ const CSS = `
 .pistrak-popup .pistrak-popup-title{font-weight:700}
 .pistrak-popup .pistrak-popup-description{color:#9b8d7f}
 .pistrak-marker{cursor:pointer}
-.pistrak-locate{position:absolute;top:10px;right:10px;width:40px;height:40px;border-radius:20px;border:1px solid rgba(255,255,255,0.16);background:#16110d;color:#f5ede4;font:20px system-ui;cursor:pointer}
 `;
 if (typeof document !== 'undefined' && !document.getElementById('pistrak-map-css')) {
   const el = document.createElement('style');
@@ -93,8 +91,6 @@ export function MapView({
   zoomEnabled = true,
   rotateEnabled = true,
   pitchEnabled = true,
-  showsUserLocation = false,
-  showsMyLocationButton = false,
   onPress,
   onPanDrag,
   onRegionChangeComplete,
@@ -223,12 +219,7 @@ export function MapView({
     <View style={[styles.frame, style]} testID={testID}>
       <div ref={container} data-testid={testID ? `${testID}-canvas` : undefined} style={{ position: 'absolute', inset: 0 }} />
       {ctx ? (
-        <MapContext.Provider value={ctx}>
-          {children}
-          {showsUserLocation || showsMyLocationButton ? (
-            <UserLocation dot={showsUserLocation} button={showsMyLocationButton} />
-          ) : null}
-        </MapContext.Provider>
+        <MapContext.Provider value={ctx}>{children}</MapContext.Provider>
       ) : null}
     </View>
   );
@@ -371,61 +362,6 @@ export function Marker({
   }, [el, ax, ay, zIndex, testID]);
 
   return createPortal(frozen.current ?? <DefaultPin />, el.inner);
-}
-
-const LOCATE_WATCH = { accuracy: 'high', timeIntervalMs: 1000, distanceIntervalM: 1 } as const;
-
-/** The phone's own dot and centring button, fed by the position service. */
-function UserLocation({ dot, button }: { dot: boolean; button: boolean }) {
-  const { map } = useMap();
-  const [here, setHere] = useState<LatLng | null>(null);
-  const [buttonHost] = useState(() => document.createElement('div'));
-
-  useEffect(() => {
-    let sub: { remove(): void } | null = null;
-    let gone = false;
-    location
-      .getPermission()
-      .then((p) => (p === 'granted' ? location.watch(LOCATE_WATCH, (f) => setHere({ latitude: f.latitude, longitude: f.longitude })) : null))
-      .then((s) => {
-        if (gone) s?.remove();
-        else sub = s;
-      })
-      .catch(() => undefined);
-    return () => {
-      gone = true;
-      sub?.remove();
-    };
-  }, []);
-
-  useEffect(() => {
-    if (!button) return;
-    map.getContainer().appendChild(buttonHost);
-    return () => buttonHost.remove();
-  }, [map, button, buttonHost]);
-
-  return (
-    <>
-      {dot && here ? (
-        <Marker coordinate={here} anchor={{ x: 0.5, y: 0.5 }} zIndex={5}>
-          <div style={{ width: 16, height: 16, borderRadius: 8, background: '#4285f4', border: '2px solid #ffffff', boxSizing: 'border-box' }} />
-        </Marker>
-      ) : null}
-      {button
-        ? createPortal(
-            <button
-              type="button"
-              className="pistrak-locate"
-              aria-label="Ma position"
-              onClick={() => here && map.easeTo({ center: [here.longitude, here.latitude], duration: DEFAULT_DURATION_MS })}
-            >
-              ◎
-            </button>,
-            buttonHost,
-          )
-        : null}
-    </>
-  );
 }
 
 const styles = StyleSheet.create({

@@ -51,9 +51,6 @@ export interface MapViewProps {
   zoomEnabled?: boolean;
   rotateEnabled?: boolean;
   pitchEnabled?: boolean;
-  /** the phone's own position dot, and the button that centres on it */
-  showsUserLocation?: boolean;
-  showsMyLocationButton?: boolean;
   onPress?: (event: MapPressEvent) => void;
   /** The user drags the map (called repeatedly during the drag). */
   onPanDrag?: () => void;
