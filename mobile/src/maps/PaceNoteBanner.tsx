@@ -33,10 +33,11 @@ export function PaceNoteBanner({ corner }: { corner?: Corner | null }) {
         </View>
       </View>
       <View style={styles.middle}>
-        <Text style={styles.title} numberOfLines={1}>
+        {/* Two lines rather than an ellipsis: a cut-off side word would hide the turn's direction. */}
+        <Text style={styles.title} numberOfLines={2}>
           {bannerTitle(corner)}
         </Text>
-        <Text style={styles.detail} numberOfLines={1}>
+        <Text style={styles.detail} numberOfLines={2}>
           {bannerDetail(corner)}
         </Text>
       </View>
@@ -84,7 +85,7 @@ const styles = StyleSheet.create({
   },
   severityText: { color: colors.onAccent, fontSize: 13, fontWeight: '900' },
   middle: { flex: 1, minWidth: 0 },
-  title: { color: colors.text, fontSize: 21, fontWeight: '900', letterSpacing: 0.3 },
+  title: { color: colors.text, fontSize: 21, lineHeight: 24, fontWeight: '900', letterSpacing: 0.3 },
   detail: { color: colors.muted, fontSize: 13, marginTop: 2 },
   right: { alignItems: 'flex-end' },
   distance: { color: colors.text, fontSize: 30, fontWeight: '900', fontVariant: ['tabular-nums'] },

@@ -114,6 +114,7 @@ const BANNERS: Array<[string, Corner | null]> = [
   ['Droite 3 long', corner({ lengthTag: 'long', distanceTo: 140 })],
   ['Épingle (taguée court)', corner({ direction: 'L', severity: 1, angle: 178, lengthTag: 'court', distanceTo: 85 })],
   ['Gauche liée', corner({ direction: 'L', severity: 2, angle: 95, linkNext: true, distanceTo: 60 })],
+  ['Épingle liée, loin', corner({ direction: 'L', severity: 1, angle: 172, lengthTag: 'court', linkNext: true, distanceTo: 148 })],
   ['Dernier virage', corner({ severity: 4, angle: 48, lengthTag: 'court', toFinish: true, distanceTo: 35 })],
   ['Au virage', corner({ severity: 5, angle: 30, distanceTo: 0 })],
   ['Sévérité 6', corner({ severity: 6, angle: 12, distanceTo: 210 })],
