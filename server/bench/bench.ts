@@ -248,6 +248,15 @@ async function main() {
     creatorName: 'Banc',
     title: `Run live · ${uploadTrack.name}`,
   });
+  // How fast this machine is, to read the figures: JSON.parse of one upload body (median of 51).
+  const parses = Array.from({ length: 51 }, () => {
+    const t = performance.now();
+    JSON.parse(body);
+    return performance.now() - t;
+  }).sort((a, b) => a - b);
+  const parseMs = Math.round(parses[25]! * 100) / 100;
+  console.log(`Étalon : JSON.parse d'un envoi de ${Math.round(body.length / 1024)} Kio en ${parseMs} ms`);
+
   const map: Scenario = {
     name: 'GET /tracks?onMap=1&lat&lng&radius=50',
     method: 'GET',
@@ -290,7 +299,7 @@ async function main() {
   }
   const met = (r: Measured) =>
     r.errors === 0 && (!r.check?.p99Ms || r.latencyMs.p99 <= r.check.p99Ms) && (!r.check?.minRps || r.requestsPerSecond >= r.check.minRps);
-  console.log(JSON.stringify({ connections: CONNECTIONS, durationSeconds: DURATION, cpus: os.cpus().length, loadAverage: os.loadavg(), results }, null, 2));
+  console.log(JSON.stringify({ connections: CONNECTIONS, durationSeconds: DURATION, cpus: os.cpus().length, loadAverage: os.loadavg(), parseMs, results }, null, 2));
   for (const r of results) console.log(`${met(r) ? 'atteint ' : 'MANQUÉ  '} [${r.processes} processus] ${r.scenario}`);
   fs.rmSync(dir, { recursive: true, force: true });
 }
