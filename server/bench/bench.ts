@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { buildLaps, closeRun, straightDistKm, type Sample } from '@pistrak/core';
+import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrations.js';
 import type { RunRow, RunSamplesRow, TrackBestRow, TrackGeometryRow, TrackRow, UserRow } from '../src/db/schema.js';
@@ -164,6 +165,8 @@ async function seedDatabase(url: string) {
   await insertChunks(runs, 500, (c) => db.insertInto('runs').values(c).execute());
   await insertChunks(runSamples, 1000, (c) => db.insertInto('run_samples').values(c).execute());
   await insertChunks([...bests.values()], 1000, (c) => db.insertInto('track_bests').values(c).execute());
+  // A database in service has planner statistics; a freshly filled one must be told.
+  await sql`analyze`.execute(db);
   await close();
   return { tracks, pointsOf, bests: bests.size };
 }

@@ -50,7 +50,6 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   let push: PushWorker | null = null;
   const ctx: Context = {
     db: database.db,
-    dialect: database.dialect,
     config,
     now: deps.now ?? Date.now,
     storage: deps.storage ?? directoryStorage(config.uploadDir),

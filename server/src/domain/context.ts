@@ -1,13 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
-import type { Dialect } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import type { UploadStorage } from './uploads.js';
 
 /** What every rule needs: the database, the settings and the clock. */
 export interface Context {
   db: Kysely<DB>;
-  dialect: Dialect;
   config: Config;
   now(): number;
   storage: UploadStorage;

@@ -4,7 +4,3 @@ import { randomBytes } from 'node:crypto';
 export function newId(): string {
   return randomBytes(12).toString('hex');
 }
-
-export const ID_PATTERN = /^[0-9a-f]{24}$/;
-
-export const isId = (s: unknown): s is string => typeof s === 'string' && ID_PATTERN.test(s);

@@ -144,7 +144,6 @@ function runRecord(row: RunWithDriver, favorites: Set<string>, samples?: RawJson
     createdAt: iso(row.created_at),
   };
 }
-export type RunRecord = ReturnType<typeof runRecord>;
 
 /** Summary columns: everything but the samples. */
 const SUMMARY_COLUMNS = [

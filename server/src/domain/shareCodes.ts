@@ -4,9 +4,9 @@ import type { Context } from './context.js';
 import { notFound, TEXTS } from './errors.js';
 
 /** No 0/O, 1/I/L: a code read aloud or copied by hand stays unambiguous. */
-export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-export const CODE_LENGTH = 6;
-export const CODE_TTL_MS = 15 * 60 * 1000;
+const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+const CODE_LENGTH = 6;
+const CODE_TTL_MS = 15 * 60 * 1000;
 
 function randomCode(): string {
   // 31 symbols: drawing 5 bits and rejecting the 32nd value keeps every symbol equally likely.

@@ -32,7 +32,7 @@ async function friendship(db: Tx, a: string, b: string): Promise<FriendshipRow |
   return db.selectFrom('friendships').selectAll().where('pair_key', '=', pairKey(a, b)).executeTakeFirst();
 }
 
-export async function areFriends(db: Tx, a: string, b: string): Promise<boolean> {
+async function areFriends(db: Tx, a: string, b: string): Promise<boolean> {
   return (await friendship(db, a, b))?.status === 'accepted';
 }
 

@@ -153,7 +153,6 @@ function trackRecord(row: TrackWithAuthor, points: RawJson, me: string | null, s
     updatedAt: iso(row.updated_at),
   };
 }
-export type TrackRecord = ReturnType<typeof trackRecord>;
 
 function withAuthor(db: Tx) {
   return db
@@ -404,21 +403,23 @@ export async function listTracks(ctx: Context, me: string | null, query: TrackQu
     const dLat = radius / KM_PER_DEG;
     const dLng = Math.min(180, radius / (KM_PER_DEG * Math.max(0.01, Math.cos((origin.latitude * Math.PI) / 180))));
     const span = sql<number>`${sql.ref('g.max_lat')} - ${sql.ref('g.min_lat')}`;
-    const boxes = (eb: TrackEb) => {
-      const touching = eb
-        .selectFrom('tracks as g')
-        .select('g.id')
-        .where('g.max_lat', '>=', origin.latitude - dLat)
-        .where('g.min_lng', '<=', origin.longitude + dLng)
-        .where('g.max_lng', '>=', origin.longitude - dLng)
-        .where('g.min_lat', '<=', origin.latitude + dLat);
-      // Small tracks: a short range of the bounding-box index; wide ones: their own (short) index range.
-      return touching
-        .where('g.min_lat', '>=', origin.latitude - dLat - SMALL_SPAN_DEG)
-        .where(span, '<=', SMALL_SPAN_DEG)
-        .unionAll(touching.where(span, '>', SMALL_SPAN_DEG));
-    };
-    qb = qb.where('tracks.id', 'in', boxes);
+    const touching = ctx.db
+      .selectFrom('tracks as g')
+      .select('g.id')
+      .where('g.max_lat', '>=', origin.latitude - dLat)
+      .where('g.min_lng', '<=', origin.longitude + dLng)
+      .where('g.max_lng', '>=', origin.longitude - dLng)
+      .where('g.min_lat', '<=', origin.latitude + dLat);
+    // Small tracks: a short range of the bounding-box index; wide ones: their own (short) index range.
+    // The ids come first, in their own query, so that every planner then reads the rows by key.
+    const hits = await touching
+      .where('g.min_lat', '>=', origin.latitude - dLat - SMALL_SPAN_DEG)
+      .where(span, '<=', SMALL_SPAN_DEG)
+      .unionAll(touching.where(span, '>', SMALL_SPAN_DEG))
+      .limit(5000)
+      .execute();
+    if (hits.length === 0) return [];
+    qb = qb.where('tracks.id', 'in', hits.map((h) => h.id));
   }
   const sort = query.sort === 'distance' && !origin ? 'recent' : (query.sort ?? 'recent');
   switch (sort) {

@@ -39,7 +39,6 @@ export function vehicleRecord(row: VehicleRow) {
     createdAt: iso(row.created_at),
   };
 }
-export type VehicleRecord = ReturnType<typeof vehicleRecord>;
 
 const figures = (input: VehicleInput) => ({
   marque: input.marque,
