@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { runnerName, type LeaderboardRow } from '@pistrak/core';
 import {
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -10,7 +9,6 @@ import {
   TextInput,
   useWindowDimensions,
   View,
-  type TextStyle,
 } from 'react-native';
 import { colors, radius } from '../../app/theme';
 import { Muted } from '../../app/ui';
@@ -19,8 +17,6 @@ import { NoGhostRow, RunnerRow } from './RunnerRow';
 
 // react-native-web paints the thumb of a switch that is on in its own teal unless told otherwise.
 const WEB_ACTIVE_THUMB = { activeThumbColor: colors.text } as object;
-// The browser rings a focused field with its own outline, whatever its width, unless the style is "none".
-const WEB_NO_FOCUS_RING = Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle, default: null });
 
 /** Set-up of a point-to-point run: pace notes on or off, and a ghost to beat. */
 export function GhostSheet({
@@ -99,7 +95,7 @@ export function GhostSheet({
             autoFocus
             autoCorrect={false}
             autoCapitalize="none"
-            style={[styles.searchInput, WEB_NO_FOCUS_RING]}
+            style={styles.searchInput}
           />
         </View>
       ) : (
