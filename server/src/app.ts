@@ -18,6 +18,7 @@ import { authRoutes } from './http/authRoutes.js';
 import { errorHandler } from './http/errors.js';
 import { openApiDocument } from './http/openapi.js';
 import { runRoutes } from './http/runRoutes.js';
+import { uploadPool } from './http/runUpload.js';
 import { socialRoutes } from './http/socialRoutes.js';
 import { trackRoutes } from './http/trackRoutes.js';
 import { vehicleRoutes } from './http/vehicleRoutes.js';
@@ -89,7 +90,8 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
 
   authRoutes(app, ctx);
   trackRoutes(app, ctx);
-  runRoutes(app, ctx);
+  const uploads = uploadPool(config.uploadThreads);
+  runRoutes(app, ctx, uploads);
   vehicleRoutes(app, ctx);
   socialRoutes(app, ctx);
 
@@ -134,6 +136,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   });
 
   app.addHook('onClose', async () => {
+    await uploads.close();
     await push?.stop();
     await database.close();
   });

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -19,9 +20,14 @@ export interface Config {
   /** Push worker period in milliseconds; 0 disables the timer (tests drain by hand). */
   pushIntervalMs: number;
   logRequests: boolean;
+  /** Threads that parse and check run uploads; 0 does it on the request thread. */
+  uploadThreads: number;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (login throttling). */
   trustProxy: boolean;
 }
+
+/** Upload threads: one per spare core, four at most. */
+const defaultUploadThreads = () => Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
 export const DEFAULT_DEMO_PASSWORD = 'pistrak-demo';
 
@@ -44,6 +50,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     passwordHashing: { memoryCost: 19456, timeCost: 2 },
     pushIntervalMs: 2000,
     logRequests: env.LOG_REQUESTS === '1',
+    uploadThreads: env.UPLOAD_THREADS === undefined ? defaultUploadThreads() : Math.max(0, Number(env.UPLOAD_THREADS) || 0),
     trustProxy: env.TRUST_PROXY === '1',
   };
 }

@@ -43,6 +43,7 @@ export function testConfig(databaseUrl: string, overrides: Partial<Config> = {})
     seedDemo: false,
     passwordHashing: { memoryCost: 1024, timeCost: 1 },
     pushIntervalMs: 0,
+    uploadThreads: 0,
     ...overrides,
   };
 }

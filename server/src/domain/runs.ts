@@ -1,15 +1,16 @@
-import { buildLaps, closeRun, distM, runnerName, straightDistKm, type LapStats } from '@pistrak/core';
+import { distM, runnerName, type LapStats } from '@pistrak/core';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { DB, RunRow, TrackRow } from '../db/schema.js';
 import type { Context, Tx } from './context.js';
-import { badRequest, forbidden, notFound, TEXTS } from './errors.js';
+import { forbidden, notFound, TEXTS } from './errors.js';
 import { friendIds } from './friendIds.js';
 import { newId } from './ids.js';
 import { queuePush } from './push.js';
 import { issueShareCode } from './shareCodes.js';
 import { RawJson } from './rawJson.js';
+import { runFigures, type RunFigures, type SampleIn } from './runFigures.js';
 import { likeLower, paging, parseJson, round2 } from './sql.js';
 import { canReadTrack, listableBy, readableTrack } from './tracks.js';
 import { iso } from './users.js';
@@ -22,39 +23,26 @@ const LIST_CAP = 5000;
 const deflate = promisify(zlib.deflate);
 const inflate = promisify(zlib.inflate);
 
-/** A sample as uploaded: position and time always, speed, G and lap when the recorder has them. */
-export interface SampleIn {
-  lat: number;
-  lng: number;
-  t: number;
-  speed?: number;
-  g?: number;
-  lap?: number;
-}
+export type { SampleIn } from './runFigures.js';
 
-const num = (v: number | undefined, name: string) => (v === undefined ? '' : `,"${name}":${v}`);
-
-/** The stored form of the samples: known members only, in the recorders' order. Faster than JSON.stringify. */
-export function serializeSamples(samples: SampleIn[]): string {
-  const parts = new Array<string>(samples.length);
-  for (let i = 0; i < samples.length; i++) {
-    const s = samples[i]!;
-    parts[i] = `{"lat":${s.lat},"lng":${s.lng}${num(s.speed, 'speed')}${num(s.g, 'g')},"t":${s.t}${num(s.lap, 'lap')}}`;
-  }
-  return `[${parts.join(',')}]`;
-}
-
-export interface NewRun {
+/** An upload's members besides the samples. */
+export interface RunFields {
   track?: string;
   vehicle?: string;
   vehicleLabel?: string;
   timeSeconds: number;
   mode: 'live' | 'session';
-  samples: SampleIn[];
   creatorName?: string;
   title?: string;
   reference?: string;
 }
+
+export interface NewRun extends RunFields {
+  samples: SampleIn[];
+}
+
+/** The figures of a run with its samples already packed for storage. */
+export type PackedRun = Omit<RunFigures, 'text'> & { packed: Buffer };
 
 type RunEb = ExpressionBuilder<DB, 'runs'>;
 
@@ -209,28 +197,30 @@ export async function getRun(ctx: Context, id: string, me: string | null) {
 
 // Upload
 
-function defaultTitle(input: NewRun, track: TrackRow | null): string {
+function defaultTitle(input: RunFields, track: TrackRow | null): string {
   if (track) return `${input.mode === 'live' && track.is_circuit ? 'Circuit' : 'Run live'} · ${track.name}`;
-  return `Session · ${input.vehicleLabel || 'Session libre'}`;
+  return input.vehicleLabel ? `Session · ${input.vehicleLabel}` : 'Session libre';
 }
 
 /** Fastest lap that really went round: on a circuit a last lap that does not come back to the line is left out. */
-function bestLapOf(laps: LapStats[], samples: SampleIn[], track: TrackRow | null): number | null {
+function bestLapOf(laps: LapStats[], last: SampleIn | undefined, track: TrackRow | null): number | null {
   if (!track) return null;
   if (!track.is_circuit) return laps.length > 0 ? laps.reduce((m, l) => Math.min(m, l.timeSeconds), Infinity) : null;
   const start = { lat: track.start_lat, lng: track.start_lng };
-  const last = samples[samples.length - 1];
   const lastClosed = last !== undefined && distM(last, start) <= LAP_CLOSE_M;
   const counted = laps.filter((l, i) => l.timeSeconds > 0 && (i < laps.length - 1 || lastClosed));
   return counted.length > 0 ? Math.min(...counted.map((l) => l.timeSeconds)) : null;
 }
 
 export async function createRun(ctx: Context, me: string, input: NewRun) {
-  const samples = input.samples;
-  const closing = closeRun(samples);
-  if (closing.timeSeconds !== input.timeSeconds) {
-    throw badRequest(`Le temps du run (${input.timeSeconds} s) ne correspond pas au dernier échantillon (${closing.timeSeconds} s).`);
-  }
+  const { text, ...figures } = runFigures(input.samples, input.timeSeconds);
+  // Compression runs on the thread pool, off the request thread.
+  return storeRun(ctx, me, input, { ...figures, packed: await deflate(text, { level: 1 }) });
+}
+
+/** Checks an upload against the database and stores it, with its ranking and pushes. */
+export async function storeRun(ctx: Context, me: string, input: RunFields, figures: PackedRun) {
+  const { closing, laps } = figures;
   const track = input.track ? await readableTrack(ctx, input.track, me) : null;
   if (track && track.deleted_at !== null) throw notFound(TEXTS.trackNotFound);
   if (input.vehicle) {
@@ -243,7 +233,6 @@ export async function createRun(ctx: Context, me: string, input: NewRun) {
     const ref = await ctx.db.selectFrom('runs').selectAll().where('id', '=', input.reference).executeTakeFirst();
     if (ref && (await canReadRun(ctx, ref, me))) reference = ref.id;
   }
-  const laps = buildLaps(samples);
   const title = input.title?.trim() ? input.title : defaultTitle(input, track);
   const trackName = track?.name ?? '';
   const row: RunRow = {
@@ -257,7 +246,7 @@ export async function createRun(ctx: Context, me: string, input: NewRun) {
     mode: input.mode,
     time_seconds: closing.timeSeconds,
     time_label: closing.timeLabel,
-    sample_count: samples.length,
+    sample_count: figures.sampleCount,
     vehicle_id: input.vehicle ?? null,
     vehicle_label: input.vehicleLabel ?? '',
     creator_name: input.creatorName ?? '',
@@ -268,16 +257,14 @@ export async function createRun(ctx: Context, me: string, input: NewRun) {
     avg_speed: closing.avgSpeed,
     max_g: closing.maxG,
     avg_g: closing.avgG,
-    distance_m: straightDistKm(samples) * 1000,
-    best_lap: bestLapOf(laps, samples, track),
+    distance_m: figures.distanceM,
+    best_lap: bestLapOf(laps, figures.last, track),
     created_at: ctx.now(),
   };
-  // Compression runs on the thread pool, off the request thread.
-  const packed = await deflate(serializeSamples(samples), { level: 1 });
   let queued = false;
   await ctx.db.transaction().execute(async (trx) => {
     await trx.insertInto('runs').values(row).execute();
-    await trx.insertInto('run_samples').values({ run_id: row.id, samples: '', packed }).execute();
+    await trx.insertInto('run_samples').values({ run_id: row.id, samples: '', packed: figures.packed }).execute();
     if (track) queued = await rankRun(ctx, trx, row);
   });
   if (queued) ctx.pushQueued();

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 import { AppError } from '../domain/errors.js';
 
-function zodText(err: ZodError): string {
+export function zodText(err: ZodError): string {
   const issue = err.issues[0];
   if (!issue) return 'Requête invalide.';
   const where = issue.path.length > 0 ? ` (${issue.path.join('.')})` : '';

@@ -18,8 +18,6 @@ export interface RouteSpec<B extends AnySchema | undefined, Q extends AnySchema 
   query?: Q;
   /** Success status; 200 unless told. */
   status?: number;
-  /** Accept bodies up to this many bytes (defaults to the app's limit). */
-  bodyLimit?: number;
 }
 
 type Infer<S> = S extends AnySchema ? z.output<S> : undefined;
@@ -39,6 +37,11 @@ type UserOf<A> = A extends 'required' ? AuthUser : AuthUser | null;
 /** Every route registered, for the OpenAPI description. */
 export const registry: RouteSpec<AnySchema | undefined, AnySchema | undefined>[] = [];
 
+/** Adds a route to the OpenAPI description (route() does it for the routes it makes). */
+export function documentRoute(spec: RouteSpec<AnySchema | undefined, AnySchema | undefined>): void {
+  if (!registry.some((r) => r.method === spec.method && r.path === spec.path)) registry.push(spec);
+}
+
 export function route<
   B extends AnySchema | undefined,
   Q extends AnySchema | undefined,
@@ -49,13 +52,10 @@ export function route<
   spec: RouteSpec<B, Q> & { auth: A },
   handler: (call: Call<Infer<B>, Infer<Q>, UserOf<A>>) => Promise<unknown>,
 ): void {
-  if (!registry.some((r) => r.method === spec.method && r.path === spec.path)) {
-    registry.push(spec as RouteSpec<AnySchema | undefined, AnySchema | undefined>);
-  }
+  documentRoute(spec as RouteSpec<AnySchema | undefined, AnySchema | undefined>);
   app.route({
     method: spec.method,
     url: `/api${spec.path}`,
-    bodyLimit: spec.bodyLimit,
     handler: async (request, reply) => {
       let user: AuthUser | null = null;
       if (spec.auth !== 'none') {

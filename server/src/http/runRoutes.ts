@@ -1,21 +1,30 @@
 import type { FastifyInstance } from 'fastify';
+import { authenticate } from '../domain/auth.js';
 import type { Context } from '../domain/context.js';
+import { unauthenticated } from '../domain/errors.js';
 import * as runs from '../domain/runs.js';
-import { route } from './route.js';
+import { documentRoute, route } from './route.js';
+import type { UploadPool } from './runUpload.js';
 import { createRunBody, exploreQuery } from './schemas.js';
 
 /** A run of 20 000 samples is about 2 MB of JSON. */
 const RUN_BODY_LIMIT = 4 * 1024 * 1024;
 
-export function runRoutes(app: FastifyInstance, ctx: Context) {
+export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPool) {
   const tag = 'Runs';
-  route(
-    app,
-    ctx,
-    { method: 'POST', path: '/runs', tag, summary: 'Enregistrer un run → { run }', auth: 'required', body: createRunBody, status: 201, bodyLimit: RUN_BODY_LIMIT },
-    // The samples were checked member by member by the schema's one-pass rule.
-    async ({ user, body }) => ({ run: await runs.createRun(ctx, user.id, { ...body, samples: body.samples as runs.SampleIn[] }) }),
-  );
+  // The body is handed over as text to the upload threads, which parse and check it with createRunBody.
+  documentRoute({ method: 'POST', path: '/runs', tag, summary: 'Enregistrer un run → { run }', auth: 'required', body: createRunBody, status: 201 });
+  void app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    scope.post('/api/runs', { bodyLimit: RUN_BODY_LIMIT }, async (request, reply) => {
+      const user = await authenticate(ctx, request.headers.authorization);
+      if (!user) throw unauthenticated();
+      const { fields, figures } = await uploads.prepare(typeof request.body === 'string' ? request.body : '');
+      reply.code(201);
+      return { run: await runs.storeRun(ctx, user.id, fields, figures) };
+    });
+  });
   route(app, ctx, { method: 'GET', path: '/runs', tag, summary: 'Mes runs (sans échantillons) → { runs }', auth: 'required' }, async ({ user }) => ({
     runs: await runs.myRuns(ctx, user.id),
   }));

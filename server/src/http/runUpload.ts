@@ -1,0 +1,96 @@
+// Run uploads are mostly CPU work (a few hundred kilobytes of JSON, thousands of samples): it is
+// done on worker threads, and the request thread only checks and writes to the database.
+import { Worker } from 'node:worker_threads';
+import zlib from 'node:zlib';
+import { AppError } from '../domain/errors.js';
+import { runFigures, type SampleIn } from '../domain/runFigures.js';
+import type { PackedRun, RunFields } from '../domain/runs.js';
+import { zodText } from './errors.js';
+import { createRunBody } from './schemas.js';
+
+export interface PreparedUpload {
+  fields: RunFields;
+  figures: PackedRun;
+}
+
+/** Parses, checks and computes one upload body. Throws an AppError for bad input. */
+export function prepareUpload(raw: string): PreparedUpload {
+  let json: unknown;
+  try {
+    json = raw.trim() === '' ? {} : JSON.parse(raw);
+  } catch {
+    throw new AppError(400, 'JSON invalide.');
+  }
+  const parsed = createRunBody.safeParse(json ?? {});
+  if (!parsed.success) throw new AppError(400, zodText(parsed.error));
+  const { samples, ...fields } = parsed.data;
+  // The schema's one-pass rule has checked every sample's members.
+  const { text, ...figures } = runFigures(samples as SampleIn[], fields.timeSeconds);
+  return { fields, figures: { ...figures, packed: zlib.deflateSync(text, { level: 1 }) } };
+}
+
+type Reply = { id: number; ok: true; upload: PreparedUpload } | { id: number; ok: false; status: number; message: string };
+
+export interface UploadPool {
+  prepare(raw: string): Promise<PreparedUpload>;
+  close(): Promise<void>;
+}
+
+/**
+ * A few worker threads running `prepareUpload`. Where workers cannot start (a runner that does not
+ * load TypeScript in threads), the work is done on the request thread instead.
+ */
+export function uploadPool(threads: number): UploadPool {
+  const jobs = new Map<number, { raw: string; resolve: (u: PreparedUpload) => void; reject: (e: unknown) => void }>();
+  const workers: { worker: Worker; load: number }[] = [];
+  let nextId = 0;
+  let inline = threads <= 0;
+
+  const runInline = (raw: string) => new Promise<PreparedUpload>((resolve) => resolve(prepareUpload(raw)));
+
+  function giveUp() {
+    inline = true;
+    for (const w of workers.splice(0)) void w.worker.terminate();
+    for (const [id, job] of jobs) {
+      jobs.delete(id);
+      runInline(job.raw).then(job.resolve, job.reject);
+    }
+  }
+
+  for (let i = 0; i < threads; i++) {
+    const worker = new Worker(new URL(`./runUploadWorker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url));
+    const slot = { worker, load: 0 };
+    workers.push(slot);
+    worker.unref();
+    worker.on('message', (reply: Reply) => {
+      const job = jobs.get(reply.id);
+      if (!job) return;
+      jobs.delete(reply.id);
+      slot.load -= 1;
+      if (!reply.ok) return job.reject(new AppError(reply.status, reply.message));
+      const packed = reply.upload.figures.packed as unknown as Uint8Array;
+      job.resolve({ ...reply.upload, figures: { ...reply.upload.figures, packed: Buffer.from(packed.buffer, packed.byteOffset, packed.byteLength) } });
+    });
+    worker.on('error', giveUp);
+    worker.on('exit', () => {
+      if (!inline) giveUp();
+    });
+  }
+
+  return {
+    prepare(raw) {
+      if (inline || workers.length === 0) return runInline(raw);
+      const slot = workers.reduce((a, b) => (b.load < a.load ? b : a));
+      const id = nextId++;
+      slot.load += 1;
+      return new Promise((resolve, reject) => {
+        jobs.set(id, { raw, resolve, reject });
+        slot.worker.postMessage({ id, raw });
+      });
+    },
+    async close() {
+      inline = true;
+      await Promise.all(workers.splice(0).map((w) => w.worker.terminate()));
+    },
+  };
+}

@@ -1,0 +1,12 @@
+import { parentPort } from 'node:worker_threads';
+import { AppError } from '../domain/errors.js';
+import { prepareUpload } from './runUpload.js';
+
+parentPort!.on('message', ({ id, raw }: { id: number; raw: string }) => {
+  try {
+    parentPort!.postMessage({ id, ok: true, upload: prepareUpload(raw) });
+  } catch (err) {
+    const known = err instanceof AppError;
+    parentPort!.postMessage({ id, ok: false, status: known ? err.status : 500, message: known ? err.message : 'Erreur interne du service.' });
+  }
+});
