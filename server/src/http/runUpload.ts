@@ -29,6 +29,17 @@ export function prepareUpload(raw: string): PreparedUpload {
   return { fields, figures: { ...figures, packed: zlib.deflateSync(text, { level: 1 }) } };
 }
 
+/** A worker on runUploadWorker; when running from TypeScript sources, the thread loads them through tsx too. */
+function startWorker(): Worker {
+  const fromSources = import.meta.url.endsWith('.ts');
+  const file = new URL(`./runUploadWorker${fromSources ? '.ts' : '.js'}`, import.meta.url);
+  if (!fromSources) return new Worker(file);
+  const api = import.meta.resolve('tsx/esm/api');
+  return new Worker(`import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(file.href)}); })`, {
+    eval: true,
+  });
+}
+
 type Reply = { id: number; ok: true; upload: PreparedUpload } | { id: number; ok: false; status: number; message: string };
 
 export interface UploadPool {
@@ -58,7 +69,7 @@ export function uploadPool(threads: number): UploadPool {
   }
 
   for (let i = 0; i < threads; i++) {
-    const worker = new Worker(new URL(`./runUploadWorker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url));
+    const worker = startWorker();
     const slot = { worker, load: 0 };
     workers.push(slot);
     worker.unref();
