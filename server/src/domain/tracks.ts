@@ -163,10 +163,28 @@ function withAuthor(db: Tx) {
 }
 
 /** The stored lines of some tracks, by id, ready to be sent. */
+// A track's line never changes once drawn, so each process may keep the most used ones in memory.
+const LINE_CACHE_SIZE = 4000;
+const lineCache = new Map<string, RawJson>();
+
 export async function trackLines(db: Tx, ids: string[]): Promise<Map<string, RawJson>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('track_geometry').select(['track_id', 'points']).where('track_id', 'in', ids).execute();
-  return new Map(rows.map((r) => [r.track_id, new RawJson(r.points)]));
+  const found = new Map<string, RawJson>();
+  const missing: string[] = [];
+  for (const id of ids) {
+    const line = lineCache.get(id);
+    if (line) found.set(id, line);
+    else missing.push(id);
+  }
+  if (missing.length > 0) {
+    const rows = await db.selectFrom('track_geometry').select(['track_id', 'points']).where('track_id', 'in', missing).execute();
+    for (const r of rows) {
+      const line = new RawJson(r.points);
+      found.set(r.track_id, line);
+      if (lineCache.size >= LINE_CACHE_SIZE) lineCache.delete(lineCache.keys().next().value!);
+      lineCache.set(r.track_id, line);
+    }
+  }
+  return found;
 }
 
 export async function trackRecords(db: Tx, rows: TrackWithAuthor[], me: string | null, origin?: Point) {
@@ -303,6 +321,7 @@ export async function deleteTrack(ctx: Context, id: string, me: string) {
     await trx.deleteFrom('track_marks').where('track_id', '=', id).execute();
     await trx.deleteFrom('grants').where('kind', '=', 'track').where('item_id', '=', id).execute();
     await trx.deleteFrom('track_geometry').where('track_id', '=', id).execute();
+    lineCache.delete(id);
     await trx.deleteFrom('tracks').where('id', '=', id).execute();
   });
 }
