@@ -144,11 +144,15 @@ describe('finding a track', { timeout: 600_000 }, () => {
     const field = page.getByPlaceholder('ABC123');
     await field.fill('zz9zz9');
     assert.equal(await field.inputValue(), 'ZZ9ZZ9');
-    const alerted = page.waitForEvent('dialog');
+    // Dismissed from the listener: an alert left open blocks the page, and with it the click that raised it.
+    const alerted = new Promise<string>((resolve) => {
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.dismiss();
+      });
+    });
     await page.getByRole('button', { name: 'Ajouter', exact: true }).click();
-    const dialog = await alerted;
-    assert.match(dialog.message(), /^Code invalide\n\n\S/);
-    await dialog.dismiss();
+    assert.match(await alerted, /^Code invalide\n\n\S/);
     assert.equal(await field.inputValue(), 'ZZ9ZZ9');
     assert.equal(new URL(page.url()).pathname, '/traces');
     await context.close();
