@@ -120,6 +120,15 @@ describe('RunsScreen paging', () => {
     await settle();
   });
 
+  it('keeps an id from a link inside its own query member', async () => {
+    mockApi.mockResolvedValue([]);
+    mockParams = { trackId: 't1&scope=friends', trackName: 'Col' };
+    render(<RunsScreen />);
+    await screen.findByText('Aucune run sur ce tracé.');
+    expect(calls()[0]).toBe('/runs/explore?page=1&limit=10&track=t1%26scope%3Dfriends');
+    await settle();
+  });
+
   it.each([
     ['  col  de ', '&q=col%20%20de'],
     ['   ', ''],

@@ -42,8 +42,8 @@ function pagePath({ tab, trackId, vehicleId, q }: Filters, page: number): string
   const query: string[] = [];
   if (trackId || vehicleId) {
     query.push(`page=${page}`, `limit=${PAGE_SIZE}`);
-    if (trackId) query.push(`track=${trackId}`);
-    if (vehicleId) query.push(`vehicle=${vehicleId}`);
+    if (trackId) query.push(`track=${encodeURIComponent(trackId)}`);
+    if (vehicleId) query.push(`vehicle=${encodeURIComponent(vehicleId)}`);
   } else if (tab === 'fav') {
     return null;
   } else {
