@@ -68,8 +68,14 @@ export function uploadPool(threads: number): UploadPool {
     }
   }
 
-  for (let i = 0; i < threads; i++) {
-    const worker = startWorker();
+  for (let i = 0; i < threads && !inline; i++) {
+    let worker: Worker;
+    try {
+      worker = startWorker();
+    } catch {
+      inline = true;
+      break;
+    }
     const slot = { worker, load: 0 };
     workers.push(slot);
     worker.unref();
