@@ -1,4 +1,5 @@
 import { vehicleLabel } from '@pistrak/core';
+import { sql } from 'kysely';
 import type { FriendshipRow, MessageRow, UserRow } from '../db/schema.js';
 import type { Context, Tx } from './context.js';
 import { badRequest, conflict, forbidden, notFound, TEXTS } from './errors.js';
@@ -322,20 +323,35 @@ export async function conversation(ctx: Context, me: string, other: string) {
 }
 
 export async function conversations(ctx: Context, me: string) {
-  const mine = await ctx.db
+  const mine = ctx.db
     .selectFrom('messages')
-    .selectAll()
-    .where((eb) => eb.or([eb('sender_id', '=', me), eb('recipient_id', '=', me)]))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(5000)
+    .select(sql<string>`case when ${sql.ref('sender_id')} = ${me} then ${sql.ref('recipient_id')} else ${sql.ref('sender_id')} end`.as('other'))
+    .select('created_at')
+    .select(sql<number>`case when ${sql.ref('recipient_id')} = ${me} and ${sql.ref('read_at')} is null then 1 else 0 end`.as('unread'))
+    .where((eb) => eb.or([eb('sender_id', '=', me), eb('recipient_id', '=', me)]));
+  const groups = await ctx.db
+    .selectFrom(mine.as('m'))
+    .select('m.other')
+    .select((eb) => [eb.fn.max('m.created_at').as('last_at'), eb.fn.sum<number>('m.unread').as('unread')])
+    .groupBy('m.other')
+    .orderBy('last_at', 'desc')
+    .limit(CONVERSATION_CAP)
     .execute();
   const byOther = new Map<string, { last: MessageRow; unread: number }>();
-  for (const m of mine) {
-    const other = m.sender_id === me ? m.recipient_id : m.sender_id;
-    const entry = byOther.get(other) ?? { last: m, unread: 0 };
-    if (m.recipient_id === me && m.read_at === null) entry.unread += 1;
-    byOther.set(other, entry);
+  for (const g of groups) {
+    const last = await ctx.db
+      .selectFrom('messages')
+      .selectAll()
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('sender_id', '=', me), eb('recipient_id', '=', g.other)]),
+          eb.and([eb('sender_id', '=', g.other), eb('recipient_id', '=', me)]),
+        ]),
+      )
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    byOther.set(g.other, { last, unread: Number(g.unread ?? 0) });
   }
   const ids = [...byOther.keys()];
   const users = ids.length
