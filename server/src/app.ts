@@ -74,6 +74,21 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   app.setErrorHandler(errorHandler);
   app.setReplySerializer((payload) => stringifyWithRaw(payload));
 
+  // The API is called with bearer tokens, never cookies, so any origin may call it (the app in a
+  // browser during development runs on another port than the service).
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    void reply.header('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+    }
+  });
+
   // The app sends "Content-Type: application/json" on every call, bodiless GET and DELETE included.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

@@ -34,7 +34,7 @@ describe('demo content', () => {
 
     const board = (await t.req('GET', `/tracks/${track._id}/leaderboard`, { token })).body.leaderboard;
     expect(board.length).toBeGreaterThanOrEqual(2);
-    expect(board[1]).toMatchObject({ username: 'kiria', creatorName: 'Kiria' });
+    expect(board[1]).toMatchObject({ username: 'Kiria', creatorName: 'Kiria' });
     const run = (await t.req('GET', `/runs/${board[1]._id}`, { token })).body.run;
     expect(run.vehicleLabel).toBe('Trueno AE86');
     const vehicle = (await t.req('GET', `/runs/${run._id}/vehicle`, { token })).body.vehicle;

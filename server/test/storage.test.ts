@@ -50,6 +50,22 @@ describe('raw JSON in answers', () => {
   });
 });
 
+describe('browser callers', () => {
+  it('may call the API from another origin', async () => {
+    const fresh = await freshDatabase();
+    const app = await buildApp(testConfig(fresh.url));
+    cleanups.push(async () => {
+      await app.close();
+      await fresh.drop();
+    });
+    const pre = await app.inject({ method: 'OPTIONS', url: '/api/runs', headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' } });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-headers']).toMatch(/Authorization/);
+    const get = await app.inject({ method: 'GET', url: '/api/health', headers: { origin: 'http://localhost:8081' } });
+    expect(get.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
 describe('web build', () => {
   it('serves the files and answers index.html for the app’s deep links', async () => {
     const web = fs.mkdtempSync(path.join(os.tmpdir(), 'pistrak-web-'));

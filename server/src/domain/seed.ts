@@ -185,11 +185,12 @@ interface Driver {
   car: { marque: string; model: string; power: number; maxSpeed: number; weight: number; description: string };
 }
 
+// Leaderboards show user names: the demo drivers keep the capital they are known by.
 const DRIVERS: Driver[] = [
-  { key: 'takumi', name: 'Takumi', username: 'takumi', bio: 'Livreur de tofu, le matin tôt.', car: { marque: 'Sprinter', model: 'Trueno GT-APEX', power: 130, maxSpeed: 200, weight: 940, description: 'Moteur 4A-GE retravaillé.' } },
-  { key: 'kiria', name: 'Kiria', username: 'kiria', bio: 'Toujours deuxième, jamais loin.', car: { marque: 'Trueno', model: 'AE86', power: 128, maxSpeed: 195, weight: 950, description: 'Propulsion légère, boîte courte.' } },
-  { key: 'ryosuke', name: 'Ryosuke', username: 'ryosuke', bio: 'La théorie avant tout.', car: { marque: 'Mazda', model: 'RX-7 FC', power: 215, maxSpeed: 240, weight: 1220, description: 'Rotatif biturbo.' } },
-  { key: 'mako', name: 'Mako', username: 'mako', bio: 'Reine du col.', car: { marque: 'Nissan', model: 'Sil80', power: 205, maxSpeed: 235, weight: 1150, description: '' } },
+  { key: 'takumi', name: 'Takumi', username: 'Takumi', bio: 'Livreur de tofu, le matin tôt.', car: { marque: 'Sprinter', model: 'Trueno GT-APEX', power: 130, maxSpeed: 200, weight: 940, description: 'Moteur 4A-GE retravaillé.' } },
+  { key: 'kiria', name: 'Kiria', username: 'Kiria', bio: 'Toujours deuxième, jamais loin.', car: { marque: 'Trueno', model: 'AE86', power: 128, maxSpeed: 195, weight: 950, description: 'Propulsion légère, boîte courte.' } },
+  { key: 'ryosuke', name: 'Ryosuke', username: 'Ryosuke', bio: 'La théorie avant tout.', car: { marque: 'Mazda', model: 'RX-7 FC', power: 215, maxSpeed: 240, weight: 1220, description: 'Rotatif biturbo.' } },
+  { key: 'mako', name: 'Mako', username: 'Mako', bio: 'Reine du col.', car: { marque: 'Nissan', model: 'Sil80', power: 205, maxSpeed: 235, weight: 1150, description: '' } },
   { key: 'demo', name: 'Pilote démo', username: 'demo', bio: 'Compte de démonstration.', car: { marque: 'Peugeot', model: '205 GTI', power: 130, maxSpeed: 206, weight: 880, description: 'La petite qui pique.' } },
 ];
 
