@@ -128,7 +128,7 @@ describe('finding a track', { timeout: 600_000 }, () => {
     const card = page.getByRole('button', { name: /^Mont Haruna/ });
     await page.getByText('Col de Porte').first().waitFor({ state: 'hidden' });
     assert.equal(await card.count(), 1);
-    assert.ok(await page.getByText('par ryosuke', { exact: false }).first().isVisible());
+    assert.ok(await page.getByText('par Ryosuke', { exact: false }).first().isVisible());
     await screenshot(page, 'browse-search');
 
     await card.click();

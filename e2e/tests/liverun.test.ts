@@ -15,7 +15,7 @@ import {
 
 const SHORT_TRACK = 'Mont Haruna';
 // the sheet and the comparison name drivers by their user name
-const GHOST_DRIVER = 'kiria';
+const GHOST_DRIVER = 'Kiria';
 const SPEED_KMH = 90;
 
 type Point = { latitude: number; longitude: number };

@@ -81,7 +81,7 @@ describe('track page', { timeout: 900_000 }, () => {
     await page.getByText(/^\d+ virages?$/).waitFor();
     const count = Number((await page.getByText(/^\d+ virages?$/).innerText()).split(' ')[0]);
     assert.ok(count > 0, 'the demo road has corners');
-    for (const label of ['DISTANCE', 'DURÉE', 'DIFFICULTÉ', 'Classement', 'Partagé par ryosuke']) {
+    for (const label of ['DISTANCE', 'DURÉE', 'DIFFICULTÉ', 'Classement', 'Partagé par Ryosuke']) {
       await page.getByText(label, { exact: true }).waitFor();
     }
     await page.getByText(/^(Gauche|Droite|Épingle) /).first().waitFor();
@@ -138,8 +138,8 @@ describe('track page', { timeout: 900_000 }, () => {
     await sheet.getByRole('button', { name: 'Rechercher' }).click();
     await sheet.getByPlaceholder('Rechercher un pilote…').fill('KIR');
     await sheet.getByText('Sans fantôme', { exact: true }).waitFor({ state: 'detached' });
-    assert.equal(await sheet.getByText('takumi', { exact: true }).count(), 0);
-    await sheet.getByText('kiria', { exact: true }).click();
+    assert.equal(await sheet.getByText('Takumi', { exact: true }).count(), 0);
+    await sheet.getByText('Kiria', { exact: true }).click();
     await page.waitForURL((url) => url.pathname === `/trace/${haruna._id}/live`);
     const params = new URL(page.url()).searchParams;
     assert.equal(params.get('ghostId'), kiria._id);
