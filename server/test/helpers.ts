@@ -67,8 +67,13 @@ export type TestApp = Awaited<ReturnType<typeof testApp>>;
 export async function testApp(overrides: Partial<Config> = {}) {
   const database = await freshDatabase();
   let offset = 0;
+  let last = 0;
   const clock = {
-    now: () => Date.now() + offset,
+    // Strictly increasing, so that records made in the same millisecond still have an order.
+    now: () => {
+      last = Math.max(Date.now() + offset, last + 1);
+      return last;
+    },
     advance(ms: number) {
       offset += ms;
     },
