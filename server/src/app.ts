@@ -57,7 +57,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     pushQueued: () => push?.wake(),
   };
   if (config.seedDemo && (await isEmpty(database.db as never))) await seedDemo(ctx);
-  push = startPushWorker(ctx, deps.sender ?? expoSender(process.env.EXPO_PUSH_URL), config.pushIntervalMs);
+  push = startPushWorker(ctx, deps.sender ?? expoSender(process.env.EXPO_PUSH_URL, fetch, process.env.EXPO_ACCESS_TOKEN), config.pushIntervalMs);
 
   const app = Fastify({
     logger: config.logRequests,

@@ -20,8 +20,8 @@ export interface PushSender {
 
 export const EXPO_BATCH = 100;
 
-/** Expo's push HTTP API. */
-export function expoSender(url = 'https://exp.host/--/api/v2/push/send', fetchImpl: typeof fetch = fetch): PushSender {
+/** Expo's push HTTP API; `accessToken` when the project requires one. */
+export function expoSender(url = 'https://exp.host/--/api/v2/push/send', fetchImpl: typeof fetch = fetch, accessToken?: string): PushSender {
   return {
     async send(messages) {
       const tickets: PushTicket[] = [];
@@ -31,7 +31,11 @@ export function expoSender(url = 'https://exp.host/--/api/v2/push/send', fetchIm
         try {
           res = await fetchImpl(url, {
             method: 'POST',
-            headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+            headers: {
+              Accept: 'application/json',
+              'Content-Type': 'application/json',
+              ...(accessToken ? { Authorization: `Bearer ${accessToken}` } : {}),
+            },
             body: JSON.stringify(batch),
             signal: AbortSignal.timeout(15_000),
           });
