@@ -126,9 +126,9 @@ function south(p: TrackPoint, m: number): TrackPoint {
 }
 
 describe('loading and arming', () => {
-  it('loads the track without token, arms with a navigation watch and a 200 ms accelerometer', async () => {
+  it('loads the track with the token, arms with a navigation watch and a 200 ms accelerometer', async () => {
     const env = await setup({ ghostId: 'g1' });
-    expect(env.api).toHaveBeenCalledWith('/tracks/t1', { auth: false });
+    expect(env.api).toHaveBeenCalledWith('/tracks/t1');
     expect(env.api).toHaveBeenCalledWith('/runs/g1/reference');
     expect(env.state().phase).toBe('armed');
     expect(env.location.watchOptions).toEqual([{ accuracy: 'navigation', timeIntervalMs: 0, distanceIntervalM: 0 }]);

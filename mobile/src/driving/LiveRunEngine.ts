@@ -189,7 +189,8 @@ export class LiveRunEngine {
   load(): void {
     const { api } = this.ports;
     const { id, ghostId } = this.params;
-    void api(`/tracks/${encodeURIComponent(id)}`, { auth: false }).then(
+    // Sent with the token: the service only hands out a private track (one saved from a free session) to its reader.
+    void api(`/tracks/${encodeURIComponent(id)}`).then(
       (answer) => {
         if (this.disposed) return;
         this.setTrack(recordOf<Track>(answer, 'track'));
