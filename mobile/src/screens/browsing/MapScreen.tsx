@@ -343,35 +343,38 @@ function TrackOnMap({
           onPress={open}
         />
       ))}
-      {start ? (
-        <Marker
-          coordinate={start}
-          anchor={{ x: 0.5, y: 0.5 }}
-          title={track.name}
-          description="Départ"
-          onPress={open}
-          onCalloutPress={open}
-        >
-          <View style={styles.markerBadge}>
-            <MaterialCommunityIcons name="flag" size={14} color={gainGreen} />
-          </View>
-        </Marker>
-      ) : null}
-      {finish ? (
-        <Marker
-          coordinate={finish}
-          anchor={{ x: 0.5, y: 0.5 }}
-          title={track.name}
-          description="Arrivée"
-          onPress={open}
-          onCalloutPress={open}
-        >
-          <View style={styles.markerBadge}>
-            <MaterialCommunityIcons name="flag-checkered" size={14} color="#ffffff" />
-          </View>
-        </Marker>
-      ) : null}
+      {start ? <EndMarker coordinate={start} name={track.name} end="start" onOpen={open} /> : null}
+      {finish ? <EndMarker coordinate={finish} name={track.name} end="finish" onOpen={open} /> : null}
     </>
+  );
+}
+
+/** The start or finish flag of a track on the map; both open the track. */
+function EndMarker({
+  coordinate,
+  name,
+  end,
+  onOpen,
+}: {
+  coordinate: { latitude: number; longitude: number };
+  name: string | undefined;
+  end: 'start' | 'finish';
+  onOpen: () => void;
+}) {
+  const start = end === 'start';
+  return (
+    <Marker
+      coordinate={coordinate}
+      anchor={{ x: 0.5, y: 0.5 }}
+      title={name}
+      description={start ? 'Départ' : 'Arrivée'}
+      onPress={onOpen}
+      onCalloutPress={onOpen}
+    >
+      <View style={styles.markerBadge}>
+        <MaterialCommunityIcons name={start ? 'flag' : 'flag-checkered'} size={14} color={start ? gainGreen : '#ffffff'} />
+      </View>
+    </Marker>
   );
 }
 
