@@ -1,4 +1,5 @@
 export * from './browser';
+export * from './demo';
 export * from './paths';
 export * from './service';
 export * from './users';

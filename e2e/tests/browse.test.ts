@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { severityColor } from '@pistrak/core';
 import type { Browser, Page } from 'playwright-core';
 import {
+  demoTrack,
   ensureWebBuild,
   launchBrowser,
   newPhonePage,
@@ -10,14 +11,9 @@ import {
   registerViaApi,
   screenshot,
   startService,
+  type DemoTrack,
   type Service,
 } from '../lib';
-
-interface DemoTrack {
-  _id: string;
-  name: string;
-  points: { latitude: number; longitude: number }[];
-}
 
 const TRACK_BASE = '#34b253';
 const SPLASH_TAGLINE = 'Tu te crois meilleur ? Bah vas-y, on te regarde.';
@@ -82,12 +78,7 @@ describe('finding a track', { timeout: 600_000 }, () => {
     service = await startService({ seedDemo: true });
     browser = await launchBrowser();
     ({ token } = await registerViaApi(service.url));
-    const answer = (await fetch(`${service.url}/api/tracks?onMap=1`, {
-      headers: { Authorization: `Bearer ${token}` },
-    }).then((r) => r.json())) as { tracks: DemoTrack[] };
-    const found = answer.tracks.find((t) => t.name === 'Mont Haruna');
-    assert.ok(found, 'the demo seed holds Mont Haruna');
-    haruna = found;
+    haruna = await demoTrack(service.url, 'Mont Haruna');
   });
 
   after(async () => {

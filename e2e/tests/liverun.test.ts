@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { computePacenotes, resolveCorners, voiceText, type Track } from '@pistrak/core';
 import type { Browser, Page } from 'playwright-core';
 import {
+  demoTrack,
   ensureWebBuild,
   launchBrowser,
   newPhonePage,
@@ -10,6 +11,7 @@ import {
   registerViaApi,
   screenshot,
   startService,
+  type DemoTrack,
   type Service,
 } from '../lib';
 
@@ -81,17 +83,14 @@ async function openTrack(page: Page, service: Service, id: string): Promise<void
 describe('a live run, from the track page to the leaderboard', { timeout: 900_000 }, () => {
   let service: Service;
   let browser: Browser;
-  let track: Track & { _id: string; points: Point[] };
+  let track: DemoTrack;
 
   before(async () => {
     ensureWebBuild();
     service = await startService({ seedDemo: true });
     browser = await launchBrowser();
-    const list = (await (await fetch(`${service.url}/api/tracks`)).json()) as { tracks: Array<Track & { _id: string }> };
-    const found = list.tracks.find((t) => t.name === SHORT_TRACK);
-    assert.ok(found, `the demo content holds "${SHORT_TRACK}"`);
-    const full = (await (await fetch(`${service.url}/api/tracks/${found._id}`)).json()) as { track?: Track } & Track;
-    track = (full.track ?? full) as typeof track;
+    track = await demoTrack(service.url, SHORT_TRACK);
+    assert.ok(resolveCorners(computePacenotes(track.points), track).length >= 2, 'the short track has real corners');
     assert.ok(resolveCorners(computePacenotes(track.points), track).length >= 2, 'the short track has real corners');
   });
 

@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
+  demoTrack,
   ensureWebBuild,
   launchBrowser,
   newPhonePage,
+  openSignedIn,
   registerViaApi,
   screenshot,
   startService,
@@ -43,19 +45,10 @@ describe('track page', { timeout: 900_000 }, () => {
     return (text ? JSON.parse(text) : {}) as T;
   }
 
-  async function demoTrack(name: string): Promise<TrackSummary> {
-    const { tracks } = await call<{ tracks: TrackSummary[] }>(`/tracks?q=${encodeURIComponent(name)}`, me.token);
-    const track = tracks.find((t) => t.name === name);
-    assert.ok(track, `the demo content holds "${name}"`);
-    return track;
-  }
 
   /** Opens a track's page signed in as `token`, once its pace notes show. */
   async function openTrack(page: Page, id: string, token = me.token): Promise<void> {
-    await page.goto(service.url);
-    // Only once the first start-up is over: a restore cut short by the next navigation drops the token.
-    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
-    await page.evaluate((t) => window.localStorage.setItem('pistrak_token', t), token);
+    await openSignedIn(page, service.url, token);
     await page.goto(`${service.url}/trace/${id}`);
     await page.getByText('Notes du parcours').waitFor();
   }
@@ -67,7 +60,7 @@ describe('track page', { timeout: 900_000 }, () => {
     service = await startService({ seedDemo: true });
     browser = await launchBrowser();
     me = await registerViaApi(service.url);
-    haruna = await demoTrack('Mont Haruna');
+    haruna = await demoTrack(service.url, 'Mont Haruna');
   });
 
   after(async () => {
@@ -148,7 +141,7 @@ describe('track page', { timeout: 900_000 }, () => {
   });
 
   it('sets up a circuit run: laps, flying start, then opens the circuit run', async () => {
-    const circuit = await demoTrack('Circuit des Pins');
+    const circuit = await demoTrack(service.url, 'Circuit des Pins');
     const { context, page } = await newPhonePage(browser);
     await openTrack(page, circuit._id);
     await page.getByText('Enregistrer un temps').click();
