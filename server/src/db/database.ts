@@ -61,6 +61,8 @@ function openSqlite(file: string): Database {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
+  // Reads map the file instead of copying each page through a 2 MiB cache (the lists read rows all over it).
+  raw.pragma('mmap_size = 1073741824');
   const checkpointer = file === ':memory:' ? null : startCheckpointer(file);
   // Copying the log into the database is the checkpointer's job; the request thread only steps in
   // if the log grows very large (the checkpointer fell behind or stopped).

@@ -163,25 +163,40 @@ function withAuthor(db: Tx) {
 }
 
 /** The stored lines of some tracks, by id, ready to be sent. */
-// A track's line never changes once drawn, so each process may keep the most used ones in memory.
-const LINE_CACHE_SIZE = 4000;
+// A track's line never changes once drawn, so each process may keep the most used ones in memory,
+// up to a budget of characters (a line of 200 points is about 8 000).
+const LINE_CACHE_CHARS = 64 * 1024 * 1024;
 const lineCache = new Map<string, RawJson>();
+let lineCacheChars = 0;
+
+function forgetLine(id: string) {
+  const line = lineCache.get(id);
+  if (!line) return;
+  lineCache.delete(id);
+  lineCacheChars -= line.text.length;
+}
 
 export async function trackLines(db: Tx, ids: string[]): Promise<Map<string, RawJson>> {
   const found = new Map<string, RawJson>();
   const missing: string[] = [];
   for (const id of ids) {
     const line = lineCache.get(id);
-    if (line) found.set(id, line);
-    else missing.push(id);
+    if (line) {
+      found.set(id, line);
+      // Most recently used last, so that the least used leave first.
+      lineCache.delete(id);
+      lineCache.set(id, line);
+    } else missing.push(id);
   }
   if (missing.length > 0) {
     const rows = await db.selectFrom('track_geometry').select(['track_id', 'points']).where('track_id', 'in', missing).execute();
     for (const r of rows) {
       const line = new RawJson(r.points);
       found.set(r.track_id, line);
-      if (lineCache.size >= LINE_CACHE_SIZE) lineCache.delete(lineCache.keys().next().value!);
+      forgetLine(r.track_id);
       lineCache.set(r.track_id, line);
+      lineCacheChars += line.text.length;
+      while (lineCacheChars > LINE_CACHE_CHARS) forgetLine(lineCache.keys().next().value!);
     }
   }
   return found;
@@ -321,7 +336,7 @@ export async function deleteTrack(ctx: Context, id: string, me: string) {
     await trx.deleteFrom('track_marks').where('track_id', '=', id).execute();
     await trx.deleteFrom('grants').where('kind', '=', 'track').where('item_id', '=', id).execute();
     await trx.deleteFrom('track_geometry').where('track_id', '=', id).execute();
-    lineCache.delete(id);
+    forgetLine(id);
     await trx.deleteFrom('tracks').where('id', '=', id).execute();
   });
 }
@@ -391,7 +406,7 @@ export interface TrackQuery {
 }
 
 /** Distance in km from a position to the nearest point of a track's bounding box. */
-function kmToBox(origin: Point, row: TrackRow): number {
+function kmToBox(origin: Point, row: Pick<TrackRow, 'min_lat' | 'max_lat' | 'min_lng' | 'max_lng'>): number {
   const nearest = {
     latitude: Math.min(Math.max(origin.latitude, row.min_lat), row.max_lat),
     longitude: Math.min(Math.max(origin.longitude, row.min_lng), row.max_lng),
@@ -424,7 +439,7 @@ export async function listTracks(ctx: Context, me: string | null, query: TrackQu
     const span = sql<number>`${sql.ref('g.max_lat')} - ${sql.ref('g.min_lat')}`;
     const touching = ctx.db
       .selectFrom('tracks as g')
-      .select('g.id')
+      .select(['g.id', 'g.min_lat', 'g.max_lat', 'g.min_lng', 'g.max_lng'])
       .where('g.max_lat', '>=', origin.latitude - dLat)
       .where('g.min_lng', '<=', origin.longitude + dLng)
       .where('g.max_lng', '>=', origin.longitude - dLng)
@@ -437,8 +452,10 @@ export async function listTracks(ctx: Context, me: string | null, query: TrackQu
       .unionAll(touching.where(span, '>', SMALL_SPAN_DEG))
       .limit(5000)
       .execute();
-    if (hits.length === 0) return [];
-    qb = qb.where('tracks.id', 'in', hits.map((h) => h.id));
+    // The box test in SQL is a square: keep what is really within the radius before reading whole rows.
+    const within = hits.filter((h) => kmToBox(origin, h) <= radius).map((h) => h.id);
+    if (within.length === 0) return [];
+    qb = qb.where('tracks.id', 'in', within);
   }
   const sort = query.sort === 'distance' && !origin ? 'recent' : (query.sort ?? 'recent');
   switch (sort) {
@@ -464,17 +481,10 @@ export async function listTracks(ctx: Context, me: string | null, query: TrackQu
   qb = qb.orderBy('tracks.created_at', 'desc').orderBy('tracks.id', 'desc');
 
   const { page, limit } = paging(query, query.onMap ? MAP_CAP : LIST_DEFAULT);
-  let rows: TrackWithAuthor[];
-  if (radius !== undefined) {
-    // The box test in SQL is a square; keep what is really within the radius, then page.
-    const candidates = await qb.limit(5000).execute();
-    rows = candidates.filter((r) => kmToBox(origin!, r) <= radius).slice((page - 1) * limit, page * limit);
-  } else {
-    rows = await qb
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute();
-  }
+  const rows = await qb
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
   return trackRecords(ctx.db, rows, me, origin);
 }
 
