@@ -13,14 +13,15 @@ export class RawJson {
   // toJSON rather than a replacer: JSON.stringify then keeps its fast path for everything else.
   toJSON(): unknown {
     if (!pending) return JSON.parse(this.text);
+    // A random mark per answer, drawn once it is needed: no text sent by a user can pose as one.
+    pending.mark ||= randomBytes(6).toString('hex');
     return `${pending.mark}:${pending.texts.push(this.text) - 1}`;
   }
 }
 
 /** JSON.stringify that writes each RawJson's text in place. */
 export function stringifyWithRaw(value: unknown): string {
-  // A random mark per answer: no text sent by a user can pose as one.
-  const current = { mark: randomBytes(6).toString('hex'), texts: [] as string[] };
+  const current = { mark: '', texts: [] as string[] };
   pending = current;
   let json: string;
   try {
