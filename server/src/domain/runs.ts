@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { DB, RunRow, TrackRow } from '../db/schema.js';
 import type { Context, Tx } from './context.js';
+import { hasGrant } from './grants.js';
 import { forbidden, notFound, TEXTS } from './errors.js';
 import { friendIds } from './friendIds.js';
 import { newId } from './ids.js';
@@ -72,14 +73,7 @@ export async function canReadRun(ctx: Context, row: RunRow, me: string | null, d
     if (track && (await canReadTrack(db, track, me))) return true;
   }
   if (!me) return false;
-  const grant = await db
-    .selectFrom('grants')
-    .select('user_id')
-    .where('kind', '=', 'run')
-    .where('item_id', '=', row.id)
-    .where('user_id', '=', me)
-    .executeTakeFirst();
-  if (grant) return true;
+  if (await hasGrant(db, 'run', row.id, me)) return true;
   if (row.track_id) return false;
   const friend = await db
     .selectFrom('friendships')

@@ -6,6 +6,7 @@ import type { Context, Tx } from './context.js';
 import { badRequest, forbidden, notFound, TEXTS } from './errors.js';
 import { newId } from './ids.js';
 import { friendIds } from './friendIds.js';
+import { hasGrant } from './grants.js';
 import { issueShareCode, redeemShareCode } from './shareCodes.js';
 import { RawJson } from './rawJson.js';
 import { flag, likeLower, paging, parseJson, round2 } from './sql.js';
@@ -62,14 +63,7 @@ export function listableBy(eb: TrackEb, me: string | null): Expression<SqlBool> 
 export async function canReadTrack(db: Tx, row: TrackRow, me: string | null): Promise<boolean> {
   if (row.deleted_at === null && (row.is_public === 1 || row.user_id === me)) return true;
   if (!me) return false;
-  const grant = await db
-    .selectFrom('grants')
-    .select('user_id')
-    .where('kind', '=', 'track')
-    .where('item_id', '=', row.id)
-    .where('user_id', '=', me)
-    .executeTakeFirst();
-  if (grant) return true;
+  if (await hasGrant(db, 'track', row.id, me)) return true;
   // Whoever drove a track keeps reading it, even once its author removed it.
   const run = await db.selectFrom('runs').select('id').where('track_id', '=', row.id).where('user_id', '=', me).executeTakeFirst();
   return run !== undefined;

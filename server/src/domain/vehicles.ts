@@ -1,6 +1,7 @@
-import { vehicleLabel } from '@pistrak/core';
+import { vehicleLabel, type Vehicle } from '@pistrak/core';
 import type { VehicleRow } from '../db/schema.js';
 import type { Context } from './context.js';
+import { hasGrant } from './grants.js';
 import { forbidden, notFound, TEXTS } from './errors.js';
 import { newId } from './ids.js';
 import { runReadableBy, runsWithDriver, runSummaries } from './runs.js';
@@ -9,17 +10,8 @@ import { trackLines } from './tracks.js';
 import { parseJson } from './sql.js';
 import { iso } from './users.js';
 
-export interface VehicleInput {
-  marque: string;
-  model: string;
-  power?: number;
-  maxSpeed?: number;
-  weight?: number;
-  acceleration?: number;
-  initialKm?: number;
-  description?: string;
-  photos?: string[];
-}
+/** What a vehicle form sends: every field of a vehicle but those the service decides. */
+export type VehicleInput = Omit<Vehicle, '_id' | 'current' | 'owner'>;
 
 export function vehicleRecord(row: VehicleRow) {
   return {
@@ -62,14 +54,7 @@ async function findVehicle(ctx: Context, id: string): Promise<VehicleRow> {
 export async function visibleVehicle(ctx: Context, id: string, me: string): Promise<VehicleRow> {
   const row = await findVehicle(ctx, id);
   if (row.user_id === me) return row;
-  const grant = await ctx.db
-    .selectFrom('grants')
-    .select('user_id')
-    .where('kind', '=', 'vehicle')
-    .where('item_id', '=', id)
-    .where('user_id', '=', me)
-    .executeTakeFirst();
-  if (grant) return row;
+  if (await hasGrant(ctx.db, 'vehicle', id, me)) return row;
   const run = await ctx.db
     .selectFrom('runs')
     .select('id')
