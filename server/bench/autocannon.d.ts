@@ -19,6 +19,8 @@ declare module 'autocannon' {
     url: string;
     connections: number;
     duration: number;
+    /** Client threads; functions in `requests` are then given as module paths. */
+    workers?: number;
     requests: Record<string, unknown>[];
   }
   export default function autocannon(opts: Options): Promise<Result>;

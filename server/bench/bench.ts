@@ -1,7 +1,8 @@
 // Load test of the three hot paths on a database of 10,000 tracks and 100,000 runs.
 // Usage: npm run bench -w server   (BENCH_DURATION=20 seconds per scenario, BENCH_CONNECTIONS=50,
 // BENCH_DATABASE_URL=postgres://… to measure PostgreSQL instead of a temporary SQLite file,
-// BENCH_WORKERS=4 service processes for the second pass of the reads).
+// BENCH_WORKERS=8 service processes for the second pass of the reads, BENCH_CLIENT_THREADS=6
+// threads sending the requests, BENCH_WARMUP=5 seconds before each measure).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import autocannon from 'autocannon';
 import { buildLaps, closeRun, straightDistKm, type Sample } from '@pistrak/core';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
+import { gridBand } from '../src/db/grid.js';
 import { migrate } from '../src/db/migrations.js';
 import type { RunRow, RunSamplesRow, TrackBestRow, TrackGeometryRow, TrackRow, UserRow } from '../src/db/schema.js';
 import { newId } from '../src/domain/ids.js';
@@ -20,7 +22,11 @@ const USERS = 1_000;
 const DURATION = Number(process.env.BENCH_DURATION ?? 20);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const POINTS_PER_TRACK = 200;
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 8);
+// One client thread reading 100 KiB answers would be the bottleneck, and its own delays would count as latency.
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 6);
+// Each service process keeps the cards and leaderboards it answered; a service in use has them.
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 5);
 
 // Deterministic pseudo-random numbers, so that two runs of the bench measure the same data.
 let seed = 42;
@@ -82,6 +88,7 @@ async function seedDatabase(url: string) {
     const lats = pts.map((p) => p.latitude);
     const lngs = pts.map((p) => p.longitude);
     const id = newId();
+    const [minLat, maxLat, minLng, maxLng] = [Math.min(...lats), Math.max(...lats), Math.min(...lngs), Math.max(...lngs)];
     lines.push({ track_id: id, points: JSON.stringify(pts) });
     pointsOf.set(id, pts);
     tracks.push({
@@ -93,10 +100,10 @@ async function seedDatabase(url: string) {
       distance: Math.round(straightDistKm(pts) * 100) / 100,
       duration: 4,
       difficulty: 1 + (i % 5),
-      min_lat: Math.min(...lats),
-      max_lat: Math.max(...lats),
-      min_lng: Math.min(...lngs),
-      max_lng: Math.max(...lngs),
+      min_lat: minLat,
+      max_lat: maxLat,
+      min_lng: minLng,
+      max_lng: maxLng,
       start_lat: pts[0]!.latitude,
       start_lng: pts[0]!.longitude,
       is_circuit: 0,
@@ -110,6 +117,8 @@ async function seedDatabase(url: string) {
       deleted_at: null,
       created_at: now - i * 1000,
       updated_at: now,
+      revision: 0,
+      grid_band: gridBand(minLat, maxLat, minLng, maxLng),
     });
   }
 
@@ -200,22 +209,27 @@ function startService(databaseUrl: string, uploadDir: string, workers: number): 
 interface Scenario {
   name: string;
   method: 'GET' | 'POST';
-  next: () => string;
+  /** Each request goes to the next one. */
+  paths: string[];
   body?: string;
   check?: { p99Ms?: number; minRps?: number };
 }
 
-async function measure(base: string, token: string, s: Scenario, duration: number) {
+async function measure(base: string, token: string, s: Scenario, duration: number, dir: string) {
+  // The client threads read the paths from a file, named by an environment variable they inherit.
+  process.env.BENCH_PATHS_FILE = path.join(dir, 'paths.json');
+  fs.writeFileSync(process.env.BENCH_PATHS_FILE, JSON.stringify(s.paths));
   const result = await autocannon({
     url: base,
     connections: CONNECTIONS,
     duration,
+    workers: CLIENT_THREADS,
     requests: [
       {
         method: s.method,
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         ...(s.body ? { body: s.body } : {}),
-        setupRequest: (req: Record<string, unknown>) => ({ ...req, path: s.next() }),
+        setupRequest: path.resolve(import.meta.dirname, 'pathCycle.cjs'),
       },
     ],
   });
@@ -238,8 +252,8 @@ async function main() {
   if (process.env.BENCH_KEEP) fs.copyFileSync(databaseUrl, process.env.BENCH_KEEP);
 
   const uploadDir = path.join(dir, 'uploads');
-  let i = 0;
-  const centre = () => tracks[(i = (i + 7919) % tracks.length)]!;
+  // Every track in turn, in a scattered order.
+  const centres = Array.from({ length: tracks.length }, (_, i) => tracks[(i * 7919) % tracks.length]!);
   const uploadTrack = tracks[0]!;
   const samples = samplesOn(pointsOf.get(uploadTrack.id)!, 1000, 5000);
   const body = JSON.stringify({
@@ -263,14 +277,16 @@ async function main() {
   const map: Scenario = {
     name: 'GET /tracks?onMap=1&lat&lng&radius=50',
     method: 'GET',
-    next: () => {
-      const t = centre();
-      return `/api/tracks?onMap=1&lat=${t.start_lat}&lng=${t.start_lng}&radius=50`;
-    },
+    paths: centres.map((t) => `/api/tracks?onMap=1&lat=${t.start_lat}&lng=${t.start_lng}&radius=50`),
     check: { p99Ms: 50 },
   };
-  const board: Scenario = { name: 'GET /tracks/:id/leaderboard', method: 'GET', next: () => `/api/tracks/${centre().id}/leaderboard`, check: { p99Ms: 50 } };
-  const upload: Scenario = { name: 'POST /runs (5 000 échantillons)', method: 'POST', next: () => '/api/runs', body, check: { minRps: 80 } };
+  const board: Scenario = {
+    name: 'GET /tracks/:id/leaderboard',
+    method: 'GET',
+    paths: centres.map((t) => `/api/tracks/${t.id}/leaderboard`),
+    check: { p99Ms: 50 },
+  };
+  const upload: Scenario = { name: 'POST /runs (5 000 échantillons)', method: 'POST', paths: ['/api/runs'], body, check: { minRps: 80 } };
 
   const passes: { workers: number; scenarios: Scenario[] }[] = [
     { workers: 1, scenarios: [map, board, upload] },
@@ -289,8 +305,8 @@ async function main() {
       });
       const { token } = (await reg.json()) as { token: string };
       for (const s of pass.scenarios) {
-        await measure(service.base, token, s, 2); // warm-up
-        const r = { processes: pass.workers, ...(await measure(service.base, token, s, DURATION)), check: s.check };
+        await measure(service.base, token, s, WARMUP, dir);
+        const r = { processes: pass.workers, ...(await measure(service.base, token, s, DURATION, dir)), check: s.check };
         results.push(r);
         console.log(
           `[${pass.workers} processus] ${r.scenario}: ${r.requestsPerSecond} req/s, p50 ${r.latencyMs.p50} ms, p99 ${r.latencyMs.p99} ms, erreurs ${r.errors}, ~${Math.round(r.meanBytes / 1024)} Kio par réponse`,

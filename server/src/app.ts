@@ -11,7 +11,7 @@ import { authenticate } from './domain/auth.js';
 import { AppError, unauthenticated } from './domain/errors.js';
 import { expoSender, type PushSender } from './domain/pushSender.js';
 import { startPushWorker, type PushWorker } from './domain/pushWorker.js';
-import { stringifyWithRaw } from './domain/rawJson.js';
+import { serializeAnswer } from './domain/rawJson.js';
 import { seedDemo } from './domain/seed.js';
 import { directoryStorage, IMAGE_TYPES, STORED_NAME, storeImage, type UploadStorage } from './domain/uploads.js';
 import { authRoutes } from './http/authRoutes.js';
@@ -72,7 +72,8 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   });
   app.decorate('pistrak', { ctx, push });
   app.setErrorHandler(errorHandler);
-  app.setReplySerializer((payload) => stringifyWithRaw(payload));
+  // Fastify sends a Buffer as it is.
+  app.setReplySerializer((payload) => serializeAnswer(payload) as string);
 
   // The API is called with bearer tokens, never cookies, so any origin may call it (the app in a
   // browser during development runs on another port than the service).

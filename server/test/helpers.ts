@@ -68,14 +68,19 @@ export async function testApp(overrides: Partial<Config> = {}) {
   const database = await freshDatabase();
   let offset = 0;
   let last = 0;
+  let frozen = false;
   const clock = {
-    // Strictly increasing, so that records made in the same millisecond still have an order.
+    // Strictly increasing, so that records made in the same millisecond still have an order;
+    // frozen, it stands still as a real clock does between two quick calls.
     now: () => {
-      last = Math.max(Date.now() + offset, last + 1);
+      if (!frozen) last = Math.max(Date.now() + offset, last + 1);
       return last;
     },
     advance(ms: number) {
       offset += ms;
+    },
+    freeze(on = true) {
+      frozen = on;
     },
   };
   const sender = recordingSender();

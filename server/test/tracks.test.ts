@@ -83,6 +83,38 @@ describe('track creation', () => {
   });
 });
 
+describe('answers after changes', () => {
+  it('show every edit, best time, removal and rename at once, even within one millisecond', async () => {
+    const track = await create();
+    const listed = async () => (await t.req('GET', '/tracks', { token: other.token })).body.tracks[0];
+    const board = async () => (await t.req('GET', `/tracks/${track._id}/leaderboard`, { token: author.token })).body.leaderboard;
+    expect(await listed()).toMatchObject({ name: 'Col des Tests', runnerCount: 0 });
+    expect(await board()).toEqual([]);
+    t.clock.freeze();
+    for (const name of ['Premier nom', 'Second nom']) {
+      expect((await t.req('PUT', `/tracks/${track._id}`, { token: author.token, body: { name } })).status).toBe(200);
+      expect(await listed()).toMatchObject({ name });
+    }
+    t.clock.freeze(false);
+    const runs = [];
+    for (const seconds of [40, 30]) {
+      const r = await t.req('POST', '/runs', { token: other.token, body: runBody(track._id, seconds) });
+      expect(r.status).toBe(201);
+      runs.push(r.body.run._id);
+      expect(await listed()).toMatchObject({ runnerCount: 1, isOwner: false });
+      expect((await board()).map((e: { timeSeconds: number }) => e.timeSeconds)).toEqual([seconds]);
+    }
+    expect((await t.req('DELETE', `/runs/${runs[1]}`, { token: other.token })).status).toBe(200);
+    expect((await board()).map((e: { _id: string }) => e._id)).toEqual([runs[0]]);
+    const picture = 'https://exemple.fr/photo.jpg';
+    expect((await t.req('PUT', '/auth/me', { token: other.token, body: { username: 'autre_renomme', profilePicture: picture } })).status).toBe(200);
+    expect((await board())[0]).toMatchObject({ username: 'autre_renomme', profilePicture: picture });
+    expect((await t.req('PUT', '/auth/me', { token: author.token, body: { username: 'auteur_renomme' } })).status).toBe(200);
+    expect(await listed()).toMatchObject({ user: { uid: author.id, username: 'auteur_renomme' } });
+    expect((await t.req('GET', '/tracks', { token: author.token })).body.tracks[0]).toMatchObject({ isOwner: true, name: 'Second nom' });
+  });
+});
+
 describe('private tracks', () => {
   it('are read only by the author and by those who got them with a code', async () => {
     const track = await create({ isPublic: false });
@@ -174,6 +206,45 @@ describe('track lists', () => {
     const car = (await t.req('POST', '/vehicles', { token: other.token, body: { marque: 'Trueno', model: 'AE86' } })).body.vehicle;
     await t.req('POST', '/runs', { token: other.token, body: runBody(near._id, 30, { vehicle: car._id, vehicleLabel: 'Trueno AE86' }) });
     expect(names(await t.req('GET', `/tracks?vehicle=${car._id}`, { token: other.token }))).toEqual(['Proche']);
+  });
+
+  it('put on the map around a point what the viewer may see, newest first, hidden and removed ones left out', async () => {
+    const made: Record<string, string> = {};
+    for (const [name, extra] of [
+      ['Publique', {}],
+      ['Privée', { isPublic: false }],
+      ['Donnée', { isPublic: false }],
+      ['Masquée', {}],
+      ['Retirée', {}],
+    ] as const) {
+      made[name] = (await create({ name, points: at(45.01, 6.01), ...extra }))._id;
+    }
+    const { code } = (await t.req('GET', `/tracks/${made['Donnée']}/share`, { token: author.token })).body;
+    expect((await t.req('POST', '/tracks/resolve', { token: other.token, body: { code } })).status).toBe(200);
+    await t.req('POST', `/tracks/${made['Masquée']}/hide`, { token: other.token });
+    await t.req('POST', '/runs', { token: other.token, body: runBody(made['Retirée'], 30) });
+    await t.req('DELETE', `/tracks/${made['Retirée']}`, { token: author.token });
+
+    const around = async (token?: string) =>
+      (await t.req('GET', '/tracks?onMap=1&lat=45&lng=6&radius=10', { token })).body.tracks.map((x: { name: string }) => x.name);
+    expect(await around(other.token)).toEqual(['Donnée', 'Publique']);
+    expect(await around(author.token)).toEqual(['Masquée', 'Donnée', 'Privée', 'Publique']);
+    expect(await around()).toEqual(['Masquée', 'Publique']);
+    // The same rules as the map without a radius.
+    expect((await t.req('GET', '/tracks?onMap=1', { token: other.token })).body.tracks.map((x: { name: string }) => x.name)).toEqual(['Donnée', 'Publique']);
+  });
+
+  it.each([
+    ['just south-west, across a band edge', { latitude: 43.95, longitude: 5.5 }, { latitude: 44.3, longitude: 5.9 }],
+    ['wide from east to west', { latitude: 45.2, longitude: 4.6 }, { latitude: 45.2, longitude: 5.95 }],
+    ['south of the equator', { latitude: -33.95, longitude: 18.4 }, { latitude: -33.9, longitude: 18.45 }],
+  ])('finds a track %s', async (_case, from, to) => {
+    const points = [0, 0.25, 0.5, 0.75, 1].map((f) => ({ latitude: from.latitude + (to.latitude - from.latitude) * f, longitude: from.longitude + (to.longitude - from.longitude) * f }));
+    await create({ name: 'Cherchée', points });
+    const near = await t.req('GET', `/tracks?onMap=1&lat=${to.latitude + 0.05}&lng=${to.longitude + 0.05}&radius=25`);
+    expect(near.body.tracks.map((x: { name: string }) => x.name)).toEqual(['Cherchée']);
+    const away = await t.req('GET', `/tracks?onMap=1&lat=${to.latitude + 1}&lng=${to.longitude + 1}&radius=25`);
+    expect(away.body.tracks).toEqual([]);
   });
 
   it('finds a long track whose start lies far outside the radius', async () => {

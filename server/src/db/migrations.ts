@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, SqliteAdapter, sql } from 'kysely';
+import { gridBand } from './grid.js';
 
 // Column types understood the same way by SQLite and PostgreSQL.
 const TEXT = 'text';
@@ -286,11 +287,51 @@ const packedSamples: Migration = {
   },
 };
 
+// Every change to what a track's record or leaderboard shows bumps `revision`, so that each service
+// process can keep answers and tell, from one row, whether they are still current.
+// The radius search reads one index, by 1° band of latitude then by longitude, and finds there
+// everything it filters on; tracks too wide for a band (`grid_band` null) have their own range of it.
+const trackRevisions: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('tracks').addColumn('revision', INT, (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('tracks').addColumn('grid_band', INT).execute();
+    const boxes = await sql<{ id: string; min_lat: number; max_lat: number; min_lng: number; max_lng: number }>`
+      select id, min_lat, max_lat, min_lng, max_lng from tracks`.execute(db);
+    for (const t of boxes.rows) {
+      const band = gridBand(t.min_lat, t.max_lat, t.min_lng, t.max_lng);
+      if (band !== null) await sql`update tracks set grid_band = ${band} where id = ${t.id}`.execute(db);
+    }
+    await db.schema
+      .createIndex('tracks_grid')
+      .on('tracks')
+      .columns([
+        'grid_band',
+        'min_lng',
+        'max_lng',
+        'min_lat',
+        'max_lat',
+        'id',
+        'user_id',
+        'is_public',
+        'deleted_at',
+        'revision',
+        'difficulty',
+        'start_lat',
+        'start_lng',
+        'created_at',
+      ])
+      .execute();
+    await db.schema.dropIndex('tracks_bbox').execute();
+    await db.schema.dropIndex('tracks_lat_span').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_separate_blobs': separateBlobs,
   '0003_lat_span_index': latSpanIndex,
   '0004_packed_samples': packedSamples,
+  '0005_track_revisions': trackRevisions,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

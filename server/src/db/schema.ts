@@ -59,6 +59,10 @@ export interface TrackRow {
   deleted_at: number | null;
   created_at: number;
   updated_at: number;
+  /** Bumped by every change to the track's record or leaderboard. */
+  revision: number;
+  /** Where the radius search files it (see db/grid.ts). */
+  grid_band: number | null;
 }
 
 /** The line of a track, apart so that list scans never read it. */

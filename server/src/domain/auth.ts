@@ -3,7 +3,9 @@ import { hash, verify } from '@node-rs/argon2';
 import type { Context } from './context.js';
 import { AppError, conflict, unauthenticated } from './errors.js';
 import { newId } from './ids.js';
+import { reviseTracksOf } from './tracks.js';
 import { selfUser, type NotifKey, NOTIF_COLUMNS } from './users.js';
+import { prepared } from '../db/prepared.js';
 import type { UserRow } from '../db/schema.js';
 
 export interface AuthUser {
@@ -41,15 +43,18 @@ async function issueToken(ctx: Context, userId: string): Promise<string> {
 export async function authenticate(ctx: Context, header: string | undefined): Promise<AuthUser | null> {
   const m = /^Bearer\s+([A-Za-z0-9_-]{20,100})$/.exec(header ?? '');
   if (!m?.[1]) return null;
-  const row = await ctx.db
+  const [row] = await sessionUser(ctx.db, { hash: sha256(m[1]), now: ctx.now() });
+  return row ?? null;
+}
+
+const sessionUser = prepared(['hash', 'now'], (db, a: { hash: string; now: number }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id', 'users.name', 'users.username'])
-    .where('sessions.token_hash', '=', sha256(m[1]))
-    .where('sessions.expires_at', '>', ctx.now())
-    .executeTakeFirst();
-  return row ?? null;
-}
+    .where('sessions.token_hash', '=', a.hash)
+    .where('sessions.expires_at', '>', a.now),
+);
 
 async function userRow(ctx: Context, id: string): Promise<UserRow> {
   const row = await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -190,7 +195,14 @@ export async function updateProfile(ctx: Context, userId: string, patch: Profile
   if (patch.bio !== undefined) set.bio = patch.bio;
   if (patch.profilePicture !== undefined) set.profile_picture = patch.profilePicture;
   if (Object.keys(set).length > 0) {
-    await ctx.db.updateTable('users').set(set).where('id', '=', userId).execute().catch(mapUniqueViolation);
+    await ctx.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('users').set(set).where('id', '=', userId).execute();
+        // Tracks show their author's handle, leaderboards each driver's handle and picture.
+        if (set.username !== undefined || set.profile_picture !== undefined) await reviseTracksOf(trx, userId);
+      })
+      .catch(mapUniqueViolation);
   }
   return me(ctx, userId);
 }

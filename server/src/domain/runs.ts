@@ -185,7 +185,7 @@ export async function getRun(ctx: Context, id: string, me: string | null) {
     .select(['run_samples.samples', 'run_samples.packed'])
     .where('runs.id', '=', id)
     .executeTakeFirstOrThrow();
-  const samples = row.packed ? (await inflate(row.packed)).toString('utf8') : row.samples;
+  const samples = row.packed ? await inflate(row.packed) : row.samples;
   return runRecord(row, await favoritesAmong(ctx.db, [id], me), new RawJson(samples));
 }
 
@@ -285,12 +285,12 @@ async function rankRun(ctx: Context, trx: Tx, run: RunRow): Promise<boolean> {
     await trx.updateTable('track_bests').set(best).where('track_id', '=', trackId).where('user_id', '=', run.user_id).execute();
   } else {
     await trx.insertInto('track_bests').values(best).execute();
-    await trx
-      .updateTable('tracks')
-      .set((eb) => ({ runner_count: eb('runner_count', '+', 1) }))
-      .where('id', '=', trackId)
-      .execute();
   }
+  await trx
+    .updateTable('tracks')
+    .set((eb) => ({ runner_count: eb('runner_count', '+', prev ? 0 : 1), revision: eb('revision', '+', 1) }))
+    .where('id', '=', trackId)
+    .execute();
   // Drivers who were ahead of (or level with) this driver and are now behind.
   let beaten = trx
     .selectFrom('track_bests')
@@ -351,12 +351,12 @@ export async function deleteRun(ctx: Context, id: string, me: string) {
         .execute();
     } else {
       await trx.deleteFrom('track_bests').where('track_id', '=', row.track_id).where('user_id', '=', me).execute();
-      await trx
-        .updateTable('tracks')
-        .set((eb) => ({ runner_count: eb('runner_count', '-', 1) }))
-        .where('id', '=', row.track_id)
-        .execute();
     }
+    await trx
+      .updateTable('tracks')
+      .set((eb) => ({ runner_count: eb('runner_count', '-', next ? 0 : 1), revision: eb('revision', '+', 1) }))
+      .where('id', '=', row.track_id)
+      .execute();
   });
 }
 

@@ -1,6 +1,8 @@
 import { boundingBox, distanceM, straightDistKm } from '@pistrak/core';
 import type { ExpressionBuilder, Expression, Kysely, SqlBool } from 'kysely';
 import { sql } from 'kysely';
+import { BAND_DEG, BAND_TRACK_SPAN_DEG, gridBand } from '../db/grid.js';
+import { prepared } from '../db/prepared.js';
 import type { DB, MarkKind, TrackRow } from '../db/schema.js';
 import type { Context, Tx } from './context.js';
 import { badRequest, forbidden, notFound, TEXTS } from './errors.js';
@@ -8,14 +10,13 @@ import { newId } from './ids.js';
 import { friendIds } from './friendIds.js';
 import { hasGrant } from './grants.js';
 import { issueShareCode, redeemShareCode } from './shareCodes.js';
-import { RawJson } from './rawJson.js';
-import { flag, likeLower, paging, parseJson, round2 } from './sql.js';
+import { RawJson, stringifyWithRaw } from './rawJson.js';
+import { RevisionCache } from './revisionCache.js';
+import { flag, likeLower, paging, round2 } from './sql.js';
 import { iso } from './users.js';
 
 /** Largest latitude or longitude extent of a track. */
 export const MAX_SPAN_DEG = 2;
-/** Tracks up to this latitude extent are found by a narrow index range; the few wider ones apart. */
-const SMALL_SPAN_DEG = 0.25;
 const KM_PER_DEG = 111.32;
 const MAP_CAP = 500;
 const LIST_DEFAULT = 100;
@@ -69,8 +70,10 @@ export async function canReadTrack(db: Tx, row: TrackRow, me: string | null): Pr
   return run !== undefined;
 }
 
+const trackById = prepared(['id'], (db, a: { id: string }) => db.selectFrom('tracks').selectAll().where('id', '=', a.id));
+
 export async function readableTrack(ctx: Context, id: string, me: string | null, db: Tx = ctx.db): Promise<TrackRow> {
-  const row = await db.selectFrom('tracks').selectAll().where('id', '=', id).executeTakeFirst();
+  const [row] = await trackById(db, { id });
   if (!row || !(await canReadTrack(db, row, me))) throw notFound(TEXTS.trackNotFound);
   return row;
 }
@@ -87,11 +90,14 @@ interface ViewerState {
   favorite: Set<string>;
   follow: Set<string>;
   hide: Set<string>;
+  /** Given to the viewer by a code or a message… */
+  granted: Set<string>;
+  /** …and, among those, added to their account. */
   added: Set<string>;
 }
 
 async function viewerState(db: Tx, ids: string[], me: string | null): Promise<ViewerState> {
-  const state: ViewerState = { favorite: new Set(), follow: new Set(), hide: new Set(), added: new Set() };
+  const state: ViewerState = { favorite: new Set(), follow: new Set(), hide: new Set(), granted: new Set(), added: new Set() };
   if (!me || ids.length === 0) return state;
   const marks = await db
     .selectFrom('track_marks')
@@ -102,21 +108,25 @@ async function viewerState(db: Tx, ids: string[], me: string | null): Promise<Vi
   for (const m of marks) state[m.kind].add(m.track_id);
   const grants = await db
     .selectFrom('grants')
-    .select('item_id')
+    .select(['item_id', 'added'])
     .where('kind', '=', 'track')
     .where('user_id', '=', me)
-    .where('added', '=', 1)
     .where('item_id', 'in', ids)
     .execute();
-  for (const g of grants) state.added.add(g.item_id);
+  for (const g of grants) {
+    state.granted.add(g.item_id);
+    if (g.added === 1) state.added.add(g.item_id);
+  }
   return state;
 }
 
-export type TrackWithAuthor = TrackRow & { author_username: string | null };
+/** What a list reads of each track: the rest of its record comes from its card. */
+type Listed = Pick<TrackRow, 'id' | 'user_id' | 'revision' | 'start_lat' | 'start_lng'>;
+const LISTED_COLUMNS = ['tracks.id', 'tracks.user_id', 'tracks.revision', 'tracks.start_lat', 'tracks.start_lng'] as const;
 
-function trackRecord(row: TrackWithAuthor, points: RawJson, me: string | null, state: ViewerState, origin?: Point) {
-  return {
-    _id: row.id,
+/** The part of a track's record that is the same for every reader, as JSON text. */
+function cardJson(row: TrackRow & { author_username: string | null }, points: RawJson): string {
+  return stringifyWithRaw({
     name: row.name,
     description: row.description,
     distance: row.distance ?? undefined,
@@ -130,83 +140,91 @@ function trackRecord(row: TrackWithAuthor, points: RawJson, me: string | null, s
     isCircuit: row.is_circuit === 1,
     showOnProfile: row.show_on_profile === 1,
     isPublic: row.is_public === 1,
-    sectors: parseJson<number[]>(row.sectors, []),
+    sectors: new RawJson(row.sectors),
     paceNotesManual: row.pace_notes_manual === 1,
-    paceNotes: parseJson<unknown[]>(row.pace_notes, []),
-    paceNoteOverrides: parseJson<unknown[]>(row.pace_note_overrides, []),
+    paceNotes: new RawJson(row.pace_notes),
+    paceNoteOverrides: new RawJson(row.pace_note_overrides),
     user: { uid: row.user_id, username: row.author_username ?? '' },
-    isOwner: me !== null && row.user_id === me,
-    isShared: state.added.has(row.id),
-    isFavorite: state.favorite.has(row.id),
-    isFollowing: state.follow.has(row.id),
-    isHidden: state.hide.has(row.id),
     runnerCount: row.runner_count,
     deleted: row.deleted_at !== null ? true : undefined,
-    distanceKm: origin ? round2(distanceM(origin, { latitude: row.start_lat, longitude: row.start_lng }) / 1000) : undefined,
     createdAt: iso(row.created_at),
     updatedAt: iso(row.updated_at),
-  };
+  });
 }
 
-function withAuthor(db: Tx) {
-  return db
+// A map answer holds a few dozen cards, each mostly its line, and tracks change far less often than
+// they are read: each process keeps the most used cards, and answers by revision.
+const cards = new RevisionCache<Buffer>(128 * 1024 * 1024);
+// Leaderboards are read at every track page and live run; they change with the track's revision too.
+const boards = new RevisionCache<Buffer>(32 * 1024 * 1024);
+
+/** The stored lines of some tracks, by id, ready to be sent. */
+export async function trackLines(db: Tx, ids: string[]): Promise<Map<string, RawJson>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('track_geometry').select(['track_id', 'points']).where('track_id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.track_id, new RawJson(r.points)]));
+}
+
+/** The cards of these tracks, from the cache when current, otherwise read and kept. */
+async function cardsOf(db: Tx, listed: Listed[]): Promise<Map<string, Buffer>> {
+  const found = new Map<string, Buffer>();
+  const missing: string[] = [];
+  for (const t of listed) {
+    const card = cards.get(t.id, t.revision);
+    if (card === undefined) missing.push(t.id);
+    else found.set(t.id, card);
+  }
+  if (missing.length === 0) return found;
+  const rows = await db
     .selectFrom('tracks')
     .leftJoin('users', 'users.id', 'tracks.user_id')
     .selectAll('tracks')
-    .select('users.username as author_username');
-}
-
-/** The stored lines of some tracks, by id, ready to be sent. */
-// A track's line never changes once drawn, so each process may keep the most used ones in memory,
-// up to a budget of characters (a line of 200 points is about 8 000).
-const LINE_CACHE_CHARS = 64 * 1024 * 1024;
-const lineCache = new Map<string, RawJson>();
-let lineCacheChars = 0;
-
-function forgetLine(id: string) {
-  const line = lineCache.get(id);
-  if (!line) return;
-  lineCache.delete(id);
-  lineCacheChars -= line.text.length;
-}
-
-export async function trackLines(db: Tx, ids: string[]): Promise<Map<string, RawJson>> {
-  const found = new Map<string, RawJson>();
-  const missing: string[] = [];
-  for (const id of ids) {
-    const line = lineCache.get(id);
-    if (line) {
-      found.set(id, line);
-      // Most recently used last, so that the least used leave first.
-      lineCache.delete(id);
-      lineCache.set(id, line);
-    } else missing.push(id);
-  }
-  if (missing.length > 0) {
-    const rows = await db.selectFrom('track_geometry').select(['track_id', 'points']).where('track_id', 'in', missing).execute();
-    for (const r of rows) {
-      const line = new RawJson(r.points);
-      found.set(r.track_id, line);
-      forgetLine(r.track_id);
-      lineCache.set(r.track_id, line);
-      lineCacheChars += line.text.length;
-      while (lineCacheChars > LINE_CACHE_CHARS) forgetLine(lineCache.keys().next().value!);
-    }
+    .select('users.username as author_username')
+    .where('tracks.id', 'in', missing)
+    .execute();
+  const lines = await trackLines(db, missing);
+  for (const row of rows) {
+    const card = Buffer.from(cardJson(row, lines.get(row.id) ?? new RawJson('[]')));
+    found.set(row.id, card);
+    // Kept under the revision of the row just read, which may be newer than the list's.
+    cards.set(row.id, row.revision, card);
   }
   return found;
 }
 
-export async function trackRecords(db: Tx, rows: TrackWithAuthor[], me: string | null, origin?: Point) {
-  const ids = rows.map((r) => r.id);
-  const state = await viewerState(db, ids, me);
-  const lines = await trackLines(db, ids);
-  return rows.map((r) => trackRecord(r, lines.get(r.id) ?? new RawJson('[]'), me, state, origin));
+async function trackRecords(db: Tx, listed: Listed[], me: string | null, state: ViewerState, origin?: Point): Promise<RawJson[]> {
+  const shared = await cardsOf(db, listed);
+  const records: RawJson[] = [];
+  for (const t of listed) {
+    const card = shared.get(t.id);
+    if (card === undefined) continue; // removed for good between the two reads
+    const own = {
+      _id: t.id,
+      isOwner: me !== null && t.user_id === me,
+      isShared: state.added.has(t.id),
+      isFavorite: state.favorite.has(t.id),
+      isFollowing: state.follow.has(t.id),
+      isHidden: state.hide.has(t.id),
+      distanceKm: origin ? round2(distanceM(origin, { latitude: t.start_lat, longitude: t.start_lng }) / 1000) : undefined,
+    };
+    // The card without its opening brace, after the reader's own fields.
+    records.push(new RawJson(`${JSON.stringify(own).slice(0, -1)},`, card.subarray(1)));
+  }
+  return records;
+}
+
+async function recordsOf(db: Tx, listed: Listed[], me: string | null, origin?: Point): Promise<RawJson[]> {
+  const state = await viewerState(
+    db,
+    listed.map((t) => t.id),
+    me,
+  );
+  return trackRecords(db, listed, me, state, origin);
 }
 
 export async function getTrack(ctx: Context, id: string, me: string | null) {
-  await readableTrack(ctx, id, me);
-  const row = await withAuthor(ctx.db).where('tracks.id', '=', id).executeTakeFirstOrThrow();
-  const [track] = await trackRecords(ctx.db, [row], me);
+  const row = await readableTrack(ctx, id, me);
+  const [track] = await recordsOf(ctx.db, [row], me);
   return track!;
 }
 
@@ -247,6 +265,8 @@ export async function createTrack(ctx: Context, me: string, input: NewTrack, db:
     deleted_at: null,
     created_at: now,
     updated_at: now,
+    revision: 0,
+    grid_band: gridBand(sw.latitude, ne.latitude, sw.longitude, ne.longitude),
   };
   const points = JSON.stringify(input.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })));
   await db.transaction().execute(async (trx) => {
@@ -259,7 +279,7 @@ export async function createTrack(ctx: Context, me: string, input: NewTrack, db:
 async function touch(ctx: Context, id: string, set: Partial<TrackRow>) {
   await ctx.db
     .updateTable('tracks')
-    .set({ ...set, updated_at: ctx.now() })
+    .set((eb) => ({ ...set, updated_at: ctx.now(), revision: eb('revision', '+', 1) }))
     .where('id', '=', id)
     .execute();
 }
@@ -317,7 +337,11 @@ export async function deleteTrack(ctx: Context, id: string, me: string) {
     await trx.deleteFrom('track_marks').where('track_id', '=', id).where('user_id', '=', me).execute();
     await trx.deleteFrom('share_codes').where('kind', '=', 'track').where('item_id', '=', id).execute();
     if (others) {
-      await trx.updateTable('tracks').set({ deleted_at: ctx.now() }).where('id', '=', id).execute();
+      await trx
+        .updateTable('tracks')
+        .set((eb) => ({ deleted_at: ctx.now(), revision: eb('revision', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
       return;
     }
     const runIds = trx.selectFrom('runs').select('id').where('track_id', '=', id);
@@ -330,7 +354,6 @@ export async function deleteTrack(ctx: Context, id: string, me: string) {
     await trx.deleteFrom('track_marks').where('track_id', '=', id).execute();
     await trx.deleteFrom('grants').where('kind', '=', 'track').where('item_id', '=', id).execute();
     await trx.deleteFrom('track_geometry').where('track_id', '=', id).execute();
-    forgetLine(id);
     await trx.deleteFrom('tracks').where('id', '=', id).execute();
   });
 }
@@ -408,17 +431,100 @@ function kmToBox(origin: Point, row: Pick<TrackRow, 'min_lat' | 'max_lat' | 'min
   return distanceM(origin, nearest) / 1000;
 }
 
+const listed = (db: Tx) => db.selectFrom('tracks').select(LISTED_COLUMNS);
+
+/** What the radius search reads of each track: all of it from the map index. */
+const AROUND_COLUMNS = [
+  ...LISTED_COLUMNS,
+  'tracks.is_public',
+  'tracks.deleted_at',
+  'tracks.difficulty',
+  'tracks.created_at',
+  'tracks.min_lat',
+  'tracks.max_lat',
+  'tracks.min_lng',
+  'tracks.max_lng',
+] as const;
+
+// One band of the radius search's index: a range of longitudes, everything else read from the index.
+const bandSearch = prepared(
+  ['band', 'south', 'north', 'west', 'east', 'westmost'],
+  (db, a: { band: number; south: number; north: number; west: number; east: number; westmost: number }) =>
+    db
+      .selectFrom('tracks')
+      .select(AROUND_COLUMNS)
+      .where('tracks.grid_band', '=', a.band)
+      .where('tracks.min_lng', '>=', a.westmost)
+      .where('tracks.min_lng', '<=', a.east)
+      .where('tracks.max_lng', '>=', a.west)
+      .where('tracks.max_lat', '>=', a.south)
+      .where('tracks.min_lat', '<=', a.north),
+);
+
+// Tracks too wide for a band: the few of them, from the same index.
+const wideSearch = prepared(
+  ['south', 'north', 'west', 'east'],
+  (db, a: { south: number; north: number; west: number; east: number }) =>
+    db
+      .selectFrom('tracks')
+      .select(AROUND_COLUMNS)
+      .where('tracks.grid_band', 'is', null)
+      .where('tracks.min_lng', '<=', a.east)
+      .where('tracks.max_lng', '>=', a.west)
+      .where('tracks.max_lat', '>=', a.south)
+      .where('tracks.min_lat', '<=', a.north),
+);
+
+/** Tracks whose bounding box comes within `radius` km of `origin`, removed ones included. */
+async function tracksAround(db: Tx, origin: Point, radius: number) {
+  const dLat = radius / KM_PER_DEG;
+  const dLng = Math.min(180, radius / (KM_PER_DEG * Math.max(0.01, Math.cos((origin.latitude * Math.PI) / 180))));
+  const box = { south: origin.latitude - dLat, north: origin.latitude + dLat, west: origin.longitude - dLng, east: origin.longitude + dLng };
+  const hits = await wideSearch(db, box);
+  // A banded track starts at most one track extent south and west of the box.
+  const westmost = box.west - BAND_TRACK_SPAN_DEG;
+  const first = Math.floor(Math.max(-90, box.south - BAND_TRACK_SPAN_DEG) / BAND_DEG);
+  const last = Math.floor(Math.min(90, box.north) / BAND_DEG);
+  for (let band = first; band <= last; band++) hits.push(...(await bandSearch(db, { band, westmost, ...box })));
+  // The box test in SQL is a square.
+  return hits.filter((h) => kmToBox(origin, h) <= radius);
+}
+
+/**
+ * The map around a point, most recent first: filtered from what the radius search read, so that
+ * no track row is visited, only the cards.
+ */
+async function mapAround(ctx: Context, me: string | null, origin: Point, radius: number, query: TrackQuery) {
+  const around = (await tracksAround(ctx.db, origin, radius)).filter(
+    (t) => t.deleted_at === null && (!query.difficulty?.length || query.difficulty.includes(t.difficulty ?? 0)),
+  );
+  const state = await viewerState(
+    ctx.db,
+    around.map((t) => t.id),
+    me,
+  );
+  const shown = around
+    .filter((t) => (t.is_public === 1 || t.user_id === me || state.granted.has(t.id)) && !state.hide.has(t.id))
+    .sort((a, b) => b.created_at - a.created_at || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+  const { page, limit } = paging(query, MAP_CAP);
+  return trackRecords(ctx.db, shown.slice((page - 1) * limit, page * limit), me, state, origin);
+}
+
 export async function listTracks(ctx: Context, me: string | null, query: TrackQuery) {
   const origin =
     query.lat !== undefined && query.lng !== undefined ? { latitude: query.lat, longitude: query.lng } : undefined;
-  let qb = withAuthor(ctx.db).where((eb) => listableBy(eb, me));
+  const radius = origin && query.radius !== undefined ? query.radius : undefined;
+  const q = query.q?.trim();
+  if (query.onMap && origin && radius !== undefined && !q && !query.vehicle && (query.sort ?? 'recent') === 'recent') {
+    return mapAround(ctx, me, origin, radius, query);
+  }
+  let qb = listed(ctx.db).where((eb) => listableBy(eb, me));
   if (query.onMap && me) {
     qb = qb.where('tracks.id', 'not in', (eb) =>
       eb.selectFrom('track_marks').select('track_marks.track_id').where('track_marks.user_id', '=', me).where('track_marks.kind', '=', 'hide'),
     );
   }
   if (query.difficulty?.length) qb = qb.where(sql`coalesce(${sql.ref('tracks.difficulty')}, 0)`, 'in', query.difficulty);
-  const q = query.q?.trim();
   if (q) qb = qb.where(likeLower('tracks.name_lower', q));
   if (query.vehicle) {
     const vehicle = query.vehicle;
@@ -426,28 +532,9 @@ export async function listTracks(ctx: Context, me: string | null, query: TrackQu
       eb.selectFrom('runs').select('runs.track_id').where('runs.vehicle_id', '=', vehicle).where('runs.track_id', 'is not', null).$narrowType<{ track_id: string }>(),
     );
   }
-  const radius = origin && query.radius !== undefined ? query.radius : undefined;
   if (origin && radius !== undefined) {
-    const dLat = radius / KM_PER_DEG;
-    const dLng = Math.min(180, radius / (KM_PER_DEG * Math.max(0.01, Math.cos((origin.latitude * Math.PI) / 180))));
-    const span = sql<number>`${sql.ref('g.max_lat')} - ${sql.ref('g.min_lat')}`;
-    const touching = ctx.db
-      .selectFrom('tracks as g')
-      .select(['g.id', 'g.min_lat', 'g.max_lat', 'g.min_lng', 'g.max_lng'])
-      .where('g.max_lat', '>=', origin.latitude - dLat)
-      .where('g.min_lng', '<=', origin.longitude + dLng)
-      .where('g.max_lng', '>=', origin.longitude - dLng)
-      .where('g.min_lat', '<=', origin.latitude + dLat);
-    // Small tracks: a short range of the bounding-box index; wide ones: their own (short) index range.
     // The ids come first, in their own query, so that every planner then reads the rows by key.
-    const hits = await touching
-      .where('g.min_lat', '>=', origin.latitude - dLat - SMALL_SPAN_DEG)
-      .where(span, '<=', SMALL_SPAN_DEG)
-      .unionAll(touching.where(span, '>', SMALL_SPAN_DEG))
-      .limit(5000)
-      .execute();
-    // The box test in SQL is a square: keep what is really within the radius before reading whole rows.
-    const within = hits.filter((h) => kmToBox(origin, h) <= radius).map((h) => h.id);
+    const within = (await tracksAround(ctx.db, origin, radius)).map((h) => h.id);
     if (within.length === 0) return [];
     qb = qb.where('tracks.id', 'in', within);
   }
@@ -479,11 +566,11 @@ export async function listTracks(ctx: Context, me: string | null, query: TrackQu
     .limit(limit)
     .offset((page - 1) * limit)
     .execute();
-  return trackRecords(ctx.db, rows, me, origin);
+  return recordsOf(ctx.db, rows, me, origin);
 }
 
 export async function favoriteTracks(ctx: Context, me: string) {
-  const rows = await withAuthor(ctx.db)
+  const rows = await listed(ctx.db)
     .innerJoin('track_marks', 'track_marks.track_id', 'tracks.id')
     .where('track_marks.user_id', '=', me)
     .where('track_marks.kind', '=', 'favorite')
@@ -491,7 +578,7 @@ export async function favoriteTracks(ctx: Context, me: string) {
     .orderBy('track_marks.created_at', 'desc')
     .limit(500)
     .execute();
-  return trackRecords(ctx.db, rows, me);
+  return recordsOf(ctx.db, rows, me);
 }
 
 /** Tracks friends list on their profile (`showOnProfile`), public ones. */
@@ -501,7 +588,7 @@ function profileTracksOf(eb: TrackEb, me: string): Expression<SqlBool> {
 
 /** Tracks added to my account (code, "add") and the tracks my friends show on their profile. */
 export async function sharedTracks(ctx: Context, me: string) {
-  const rows = await withAuthor(ctx.db)
+  const rows = await listed(ctx.db)
     .where('tracks.deleted_at', 'is', null)
     .where('tracks.user_id', '!=', me)
     .where((eb) =>
@@ -517,7 +604,7 @@ export async function sharedTracks(ctx: Context, me: string) {
     .orderBy('tracks.created_at', 'desc')
     .limit(500)
     .execute();
-  return trackRecords(ctx.db, rows, me);
+  return recordsOf(ctx.db, rows, me);
 }
 
 /** How many tracks of `authorId` a viewer finds among their shared tracks (their own: all of them). */
@@ -545,9 +632,8 @@ export async function profileTrackCount(ctx: Context, authorId: string, viewer: 
 
 // Rankings
 
-export async function leaderboard(ctx: Context, id: string, me: string | null) {
-  await readableTrack(ctx, id, me);
-  const rows = await ctx.db
+const boardRows = prepared(['id'], (db, a: { id: string }) =>
+  db
     .selectFrom('track_bests')
     .innerJoin('runs', 'runs.id', 'track_bests.run_id')
     .leftJoin('users', 'users.id', 'track_bests.user_id')
@@ -562,24 +648,49 @@ export async function leaderboard(ctx: Context, id: string, me: string | null) {
       'users.username',
       'users.profile_picture',
     ])
-    .where('track_bests.track_id', '=', id)
+    .where('track_bests.track_id', '=', a.id)
     .orderBy('track_bests.time_seconds', 'asc')
     .orderBy('track_bests.run_created_at', 'asc')
     .orderBy('track_bests.run_id', 'asc')
-    .limit(LEADERBOARD_CAP)
+    .limit(LEADERBOARD_CAP),
+);
+
+/** Each driver's best run on the track, fastest first (the earliest on ties). */
+export async function leaderboard(ctx: Context, id: string, me: string | null): Promise<RawJson> {
+  const track = await readableTrack(ctx, id, me);
+  const kept = boards.get(id, track.revision);
+  if (kept !== undefined) return new RawJson(kept);
+  const rows = await boardRows(ctx.db, { id });
+  const json = Buffer.from(
+    JSON.stringify(
+    rows.map((r) => ({
+      _id: r.id,
+      creator: r.user_id,
+      user: { uid: r.user_id, _id: r.user_id, username: r.username ?? '' },
+      username: r.username ?? '',
+      creatorName: r.creator_name,
+      profilePicture: r.profile_picture ?? '',
+      timeLabel: r.time_label,
+      timeSeconds: r.time_seconds,
+      vehicleLabel: r.vehicle_label,
+      createdAt: iso(r.created_at),
+      })),
+    ),
+  );
+  // A change after the revision was read shows here already, and moves the revision on.
+  boards.set(id, track.revision, json);
+  return new RawJson(json);
+}
+
+/** After a change to what tracks show of a driver: their own tracks and the leaderboards they are on. */
+export async function reviseTracksOf(db: Tx, userId: string): Promise<void> {
+  await db
+    .updateTable('tracks')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where((eb) =>
+      eb.or([eb('tracks.user_id', '=', userId), eb('tracks.id', 'in', eb.selectFrom('track_bests').select('track_bests.track_id').where('track_bests.user_id', '=', userId))]),
+    )
     .execute();
-  return rows.map((r) => ({
-    _id: r.id,
-    creator: r.user_id,
-    user: { uid: r.user_id, _id: r.user_id, username: r.username ?? '' },
-    username: r.username ?? '',
-    creatorName: r.creator_name,
-    profilePicture: r.profile_picture ?? '',
-    timeLabel: r.time_label,
-    timeSeconds: r.time_seconds,
-    vehicleLabel: r.vehicle_label,
-    createdAt: iso(r.created_at),
-  }));
 }
 
 export async function personalBest(ctx: Context, id: string, me: string) {
