@@ -96,26 +96,29 @@ interface ViewerState {
   added: Set<string>;
 }
 
+// The viewer's marks on these tracks and what was given to them, in one statement.
+const viewerRows = prepared(['me', 'ids'], (db, a: { me: string; ids: string[] }) =>
+  db
+    .selectFrom('track_marks')
+    .select((eb) => ['track_id', eb.ref('kind').$castTo<keyof ViewerState>().as('kind')])
+    .where('user_id', '=', a.me)
+    .where('track_id', 'in', a.ids)
+    .unionAll(
+      db
+        .selectFrom('grants')
+        .select(['item_id as track_id', sql<keyof ViewerState>`case when ${sql.ref('added')} = 1 then 'added' else 'granted' end`.as('kind')])
+        .where('kind', '=', 'track')
+        .where('user_id', '=', a.me)
+        .where('item_id', 'in', a.ids),
+    ),
+);
+
 async function viewerState(db: Tx, ids: string[], me: string | null): Promise<ViewerState> {
   const state: ViewerState = { favorite: new Set(), follow: new Set(), hide: new Set(), granted: new Set(), added: new Set() };
   if (!me || ids.length === 0) return state;
-  const marks = await db
-    .selectFrom('track_marks')
-    .select(['track_id', 'kind'])
-    .where('user_id', '=', me)
-    .where('track_id', 'in', ids)
-    .execute();
-  for (const m of marks) state[m.kind].add(m.track_id);
-  const grants = await db
-    .selectFrom('grants')
-    .select(['item_id', 'added'])
-    .where('kind', '=', 'track')
-    .where('user_id', '=', me)
-    .where('item_id', 'in', ids)
-    .execute();
-  for (const g of grants) {
-    state.granted.add(g.item_id);
-    if (g.added === 1) state.added.add(g.item_id);
+  for (const r of await viewerRows(db, { me, ids })) {
+    if (r.kind === 'added') state.granted.add(r.track_id);
+    state[r.kind].add(r.track_id);
   }
   return state;
 }
@@ -446,46 +449,40 @@ const AROUND_COLUMNS = [
   'tracks.max_lng',
 ] as const;
 
-// One band of the radius search's index: a range of longitudes, everything else read from the index.
-const bandSearch = prepared(
-  ['band', 'south', 'north', 'west', 'east', 'westmost'],
-  (db, a: { band: number; south: number; north: number; west: number; east: number; westmost: number }) =>
-    db
-      .selectFrom('tracks')
-      .select(AROUND_COLUMNS)
-      .where('tracks.grid_band', '=', a.band)
-      .where('tracks.min_lng', '>=', a.westmost)
-      .where('tracks.min_lng', '<=', a.east)
-      .where('tracks.max_lng', '>=', a.west)
-      .where('tracks.max_lat', '>=', a.south)
-      .where('tracks.min_lat', '<=', a.north),
-);
-
-// Tracks too wide for a band: the few of them, from the same index.
-const wideSearch = prepared(
-  ['south', 'north', 'west', 'east'],
-  (db, a: { south: number; north: number; west: number; east: number }) =>
-    db
-      .selectFrom('tracks')
-      .select(AROUND_COLUMNS)
-      .where('tracks.grid_band', 'is', null)
-      .where('tracks.min_lng', '<=', a.east)
-      .where('tracks.max_lng', '>=', a.west)
-      .where('tracks.max_lat', '>=', a.south)
-      .where('tracks.min_lat', '<=', a.north),
-);
+// Four bands of the radius search's index, each a range of longitudes, and the tracks too wide for a
+// band: one statement, everything read from the index.
+const BANDS_PER_SEARCH = 4;
+const NO_BAND = 1000;
+type BoxArgs = { bands: number[]; south: number; north: number; west: number; east: number; westmost: number; wide: number };
+const boxSearch = prepared(['bands', 'south', 'north', 'west', 'east', 'westmost', 'wide'], (db, a: BoxArgs) => {
+  const touching = db
+    .selectFrom('tracks')
+    .select(AROUND_COLUMNS)
+    .where('tracks.max_lng', '>=', a.west)
+    .where('tracks.max_lat', '>=', a.south)
+    .where('tracks.min_lat', '<=', a.north)
+    .where('tracks.min_lng', '<=', a.east);
+  // `wide` is 1 to take the wide tracks too, 0 to leave them.
+  let search = touching.where('tracks.grid_band', 'is', null).where(sql.lit(1), '=', a.wide);
+  for (const band of a.bands) search = search.unionAll(touching.where('tracks.grid_band', '=', band).where('tracks.min_lng', '>=', a.westmost));
+  return search;
+});
 
 /** Tracks whose bounding box comes within `radius` km of `origin`, removed ones included. */
 async function tracksAround(db: Tx, origin: Point, radius: number) {
   const dLat = radius / KM_PER_DEG;
   const dLng = Math.min(180, radius / (KM_PER_DEG * Math.max(0.01, Math.cos((origin.latitude * Math.PI) / 180))));
   const box = { south: origin.latitude - dLat, north: origin.latitude + dLat, west: origin.longitude - dLng, east: origin.longitude + dLng };
-  const hits = await wideSearch(db, box);
   // A banded track starts at most one track extent south and west of the box.
   const westmost = box.west - BAND_TRACK_SPAN_DEG;
   const first = Math.floor(Math.max(-90, box.south - BAND_TRACK_SPAN_DEG) / BAND_DEG);
   const last = Math.floor(Math.min(90, box.north) / BAND_DEG);
-  for (let band = first; band <= last; band++) hits.push(...(await bandSearch(db, { band, westmost, ...box })));
+  const hits = [];
+  for (let from = first; from <= last; from += BANDS_PER_SEARCH) {
+    // Bands past the last one stand in for the missing ones: nothing is filed there.
+    const bands = Array.from({ length: BANDS_PER_SEARCH }, (_, i) => (from + i <= last ? from + i : NO_BAND));
+    hits.push(...(await boxSearch(db, { bands, westmost, wide: from === first ? 1 : 0, ...box })));
+  }
   // The box test in SQL is a square.
   return hits.filter((h) => kmToBox(origin, h) <= radius);
 }
