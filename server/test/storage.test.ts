@@ -37,6 +37,9 @@ describe('migrations', () => {
     // Rows written before samples were packed still read back.
     const app = await buildApp(testConfig(fresh.url));
     expect((await getRun(app.pistrak.ctx, 'r1', null)).samples).toEqual(new RawJson(samples));
+    // Filed for the radius search too.
+    const map = await app.inject({ method: 'GET', url: '/api/tracks?onMap=1&lat=45.01&lng=6.01&radius=5' });
+    expect(map.json().tracks.map((t: { _id: string }) => t._id)).toEqual(['t1']);
     await app.close();
   });
 });

@@ -157,9 +157,14 @@ function cardJson(row: TrackRow & { author_username: string | null }, points: Ra
 
 // A map answer holds a few dozen cards, each mostly its line, and tracks change far less often than
 // they are read: each process keeps the most used cards, and answers by revision.
-const cards = new RevisionCache<Buffer>(128 * 1024 * 1024);
 // Leaderboards are read at every track page and live run; they change with the track's revision too.
-const boards = new RevisionCache<Buffer>(32 * 1024 * 1024);
+// Kept per database, as a process may serve several (tests do).
+const caches = new WeakMap<Tx, { cards: RevisionCache<Buffer>; boards: RevisionCache<Buffer> }>();
+function cachesOf(db: Tx) {
+  let kept = caches.get(db);
+  if (!kept) caches.set(db, (kept = { cards: new RevisionCache(128 * 1024 * 1024), boards: new RevisionCache(32 * 1024 * 1024) }));
+  return kept;
+}
 
 /** The stored lines of some tracks, by id, ready to be sent. */
 export async function trackLines(db: Tx, ids: string[]): Promise<Map<string, RawJson>> {
@@ -170,6 +175,7 @@ export async function trackLines(db: Tx, ids: string[]): Promise<Map<string, Raw
 
 /** The cards of these tracks, from the cache when current, otherwise read and kept. */
 async function cardsOf(db: Tx, listed: Listed[]): Promise<Map<string, Buffer>> {
+  const { cards } = cachesOf(db);
   const found = new Map<string, Buffer>();
   const missing: string[] = [];
   for (const t of listed) {
@@ -655,6 +661,7 @@ const boardRows = prepared(['id'], (db, a: { id: string }) =>
 /** Each driver's best run on the track, fastest first (the earliest on ties). */
 export async function leaderboard(ctx: Context, id: string, me: string | null): Promise<RawJson> {
   const track = await readableTrack(ctx, id, me);
+  const { boards } = cachesOf(ctx.db);
   const kept = boards.get(id, track.revision);
   if (kept !== undefined) return new RawJson(kept);
   const rows = await boardRows(ctx.db, { id });
