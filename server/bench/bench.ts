@@ -10,8 +10,8 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { buildLaps, closeRun, straightDistKm, type Sample } from '@pistrak/core';
 import { sql } from 'kysely';
+import { cellOf } from '../src/db/cells.js';
 import { openDatabase } from '../src/db/database.js';
-import { gridBand } from '../src/db/grid.js';
 import { migrate } from '../src/db/migrations.js';
 import type { RunRow, RunSamplesRow, TrackBestRow, TrackGeometryRow, TrackRow, UserRow } from '../src/db/schema.js';
 import { newId } from '../src/domain/ids.js';
@@ -118,7 +118,7 @@ async function seedDatabase(url: string) {
       created_at: now - i * 1000,
       updated_at: now,
       revision: 0,
-      grid_band: gridBand(minLat, maxLat, minLng, maxLng),
+      cell: cellOf({ min_lat: minLat, max_lat: maxLat, min_lng: minLng, max_lng: maxLng }),
     });
   }
 
@@ -170,6 +170,8 @@ async function seedDatabase(url: string) {
   for (const t of tracks) t.runner_count = runners.get(t.id) ?? 0;
 
   await insertChunks(tracks, 500, (c) => db.insertInto('tracks').values(c).execute());
+  const cells = [...new Set(tracks.map((t) => t.cell))].map((cell) => ({ cell, revision: 1 }));
+  await insertChunks(cells, 500, (c) => db.insertInto('cells').values(c).execute());
   await insertChunks(lines, 1000, (c) => db.insertInto('track_geometry').values(c).execute());
   await insertChunks(runs, 500, (c) => db.insertInto('runs').values(c).execute());
   await insertChunks(runSamples, 1000, (c) => db.insertInto('run_samples').values(c).execute());

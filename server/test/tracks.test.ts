@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { line, runBody, testApp, trackBody, type TestApp, type TestUser } from './helpers.js';
+import { buildApp } from '../src/app.js';
+import { line, testConfig, runBody, testApp, trackBody, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;
 let author: TestUser;
@@ -87,8 +88,10 @@ describe('answers after changes', () => {
   it('show every edit, best time, removal and rename at once, even within one millisecond', async () => {
     const track = await create();
     const listed = async () => (await t.req('GET', '/tracks', { token: other.token })).body.tracks[0];
+    const mapped = async () => (await t.req('GET', '/tracks?onMap=1&lat=45&lng=6&radius=5', { token: other.token })).body.tracks[0];
     const board = async () => (await t.req('GET', `/tracks/${track._id}/leaderboard`, { token: author.token })).body.leaderboard;
     expect(await listed()).toMatchObject({ name: 'Col des Tests', runnerCount: 0 });
+    expect(await mapped()).toMatchObject({ name: 'Col des Tests', runnerCount: 0 });
     expect(await board()).toEqual([]);
     t.clock.freeze();
     for (const name of ['Premier nom', 'Second nom']) {
@@ -109,7 +112,10 @@ describe('answers after changes', () => {
     const picture = 'https://exemple.fr/photo.jpg';
     expect((await t.req('PUT', '/auth/me', { token: other.token, body: { username: 'autre_renomme', profilePicture: picture } })).status).toBe(200);
     expect((await board())[0]).toMatchObject({ username: 'autre_renomme', profilePicture: picture });
+    expect(await mapped()).toMatchObject({ user: { username: author.username } });
     expect((await t.req('PUT', '/auth/me', { token: author.token, body: { username: 'auteur_renomme' } })).status).toBe(200);
+    // The map first: it must not lean on the list having read the track again.
+    expect(await mapped()).toMatchObject({ name: 'Second nom', runnerCount: 1, user: { username: 'auteur_renomme' } });
     expect(await listed()).toMatchObject({ user: { uid: author.id, username: 'auteur_renomme' } });
     expect((await t.req('GET', '/tracks', { token: author.token })).body.tracks[0]).toMatchObject({ isOwner: true, name: 'Second nom' });
   });
@@ -253,6 +259,46 @@ describe('track lists', () => {
     await create({ name: 'Courte au sud', points: at(44.0, 6.0) });
     const r = await t.req('GET', '/tracks?onMap=1&lat=45.1&lng=6&radius=20');
     expect(r.body.tracks.map((x: { name: string }) => x.name)).toEqual(['Longue']);
+  });
+
+  it('show on one process the tracks another placed or removed, even when placed together', async () => {
+    const url = t.app.pistrak.ctx.config.databaseUrl;
+    const [second, third] = [await buildApp(testConfig(url), { now: t.clock.now }), await buildApp(testConfig(url), { now: t.clock.now })];
+    try {
+      const around = async () => (await t.req('GET', '/tracks?onMap=1&lat=45&lng=6&radius=20')).body.tracks.map((x: { name: string }) => x.name).sort();
+      expect(await around()).toEqual([]);
+      const names = ['Col A1', 'Col A2', 'Col A3', 'Col B1', 'Col B2', 'Col B3'];
+      const placed = await Promise.all(
+        names.map(async (name) => {
+          const res = await (name.includes('A') ? second : third).inject({
+            method: 'POST',
+            url: '/api/tracks',
+            headers: { authorization: `Bearer ${author.token}` },
+            payload: trackBody({ name, points: at(45.02, 6.02) }),
+          });
+          expect(res.statusCode).toBe(201);
+          return res.json().track._id as string;
+        }),
+      );
+      expect(await around()).toEqual(names);
+      // A run and a new name given through another process show at once.
+      const asOther = { authorization: `Bearer ${other.token}`, 'content-type': 'application/json' };
+      expect((await third.inject({ method: 'POST', url: '/api/runs', headers: asOther, payload: runBody(placed[1], 30) })).statusCode).toBe(201);
+      expect((await third.inject({ method: 'PUT', url: `/api/tracks/${placed[2]}`, headers: { authorization: `Bearer ${author.token}` }, payload: { name: 'Col A3 bis' } })).statusCode).toBe(200);
+      const map = (await t.req('GET', '/tracks?onMap=1&lat=45&lng=6&radius=20')).body.tracks;
+      expect(map.find((x: { _id: string }) => x._id === placed[1]).runnerCount).toBe(1);
+      expect(map.find((x: { _id: string }) => x._id === placed[2]).name).toBe('Col A3 bis');
+      names[2] = 'Col A3 bis';
+      // Gone for good, and removed by its author after someone else drove it.
+      for (const id of placed.slice(0, 2)) {
+        const res = await second.inject({ method: 'DELETE', url: `/api/tracks/${id}`, headers: { authorization: `Bearer ${author.token}` } });
+        expect(res.statusCode).toBe(200);
+      }
+      expect(await around()).toEqual(names.slice(2));
+    } finally {
+      await second.close();
+      await third.close();
+    }
   });
 
   it.each(['lat=91&lng=0&radius=5', 'radius=-1', 'difficulty=9', 'page=0', 'limit=1000', 'sort=hasard', 'onMap=oui'])('refuses the query %s', async (q) => {

@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, SqliteAdapter, sql } from 'kysely';
-import { gridBand } from './grid.js';
+import { cellOf, WIDE_CELL } from './cells.js';
 
 // Column types understood the same way by SQLite and PostgreSQL.
 const TEXT = 'text';
@@ -298,7 +298,8 @@ const trackRevisions: Migration = {
     const boxes = await sql<{ id: string; min_lat: number; max_lat: number; min_lng: number; max_lng: number }>`
       select id, min_lat, max_lat, min_lng, max_lng from tracks`.execute(db);
     for (const t of boxes.rows) {
-      const band = gridBand(t.min_lat, t.max_lat, t.min_lng, t.max_lng);
+      // 1° bands of latitude; tracks wider than half a degree have none.
+      const band = t.max_lat - t.min_lat > 0.5 || t.max_lng - t.min_lng > 0.5 ? null : Math.floor(t.min_lat);
       if (band !== null) await sql`update tracks set grid_band = ${band} where id = ${t.id}`.execute(db);
     }
     await db.schema
@@ -326,12 +327,32 @@ const trackRevisions: Migration = {
   },
 };
 
+// The radius search reads tracks by cell, and each process keeps the cells it read until their
+// revision moves (domain/trackPlaces.ts); the banded index goes.
+const trackCells: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createTable('cells').addColumn('cell', INT, (c) => c.primaryKey()).addColumn('revision', BIG, (c) => c.notNull()).execute();
+    await db.schema.alterTable('tracks').addColumn('cell', INT, (c) => c.notNull().defaultTo(WIDE_CELL)).execute();
+    const boxes = await sql<{ id: string; min_lat: number; max_lat: number; min_lng: number; max_lng: number }>`
+      select id, min_lat, max_lat, min_lng, max_lng from tracks`.execute(db);
+    for (const t of boxes.rows) {
+      const cell = cellOf(t);
+      if (cell !== WIDE_CELL) await sql`update tracks set cell = ${cell} where id = ${t.id}`.execute(db);
+    }
+    await sql`insert into cells (cell, revision) select distinct cell, 1 from tracks`.execute(db);
+    await db.schema.createIndex('tracks_cell').on('tracks').column('cell').execute();
+    await db.schema.dropIndex('tracks_grid').execute();
+    await db.schema.alterTable('tracks').dropColumn('grid_band').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_separate_blobs': separateBlobs,
   '0003_lat_span_index': latSpanIndex,
   '0004_packed_samples': packedSamples,
   '0005_track_revisions': trackRevisions,
+  '0006_track_cells': trackCells,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

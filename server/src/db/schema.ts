@@ -61,8 +61,8 @@ export interface TrackRow {
   updated_at: number;
   /** Bumped by every change to the track's record or leaderboard. */
   revision: number;
-  /** Where the radius search files it (see db/grid.ts). */
-  grid_band: number | null;
+  /** Where the radius search files it (see domain/trackPlaces.ts). */
+  cell: number;
 }
 
 /** The line of a track, apart so that list scans never read it. */
@@ -208,6 +208,12 @@ export interface OutboxRow {
   created_at: number;
 }
 
+/** A cell of the radius search, and the revision that every change to one of its tracks moves on. */
+export interface CellRow {
+  cell: number;
+  revision: number;
+}
+
 export interface DB {
   users: UserRow;
   sessions: SessionRow;
@@ -226,4 +232,5 @@ export interface DB {
   messages: MessageRow;
   push_tokens: PushTokenRow;
   outbox: OutboxRow;
+  cells: CellRow;
 }

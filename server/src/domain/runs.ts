@@ -14,6 +14,7 @@ import { RawJson } from './rawJson.js';
 import { runFigures, type RunFigures, type SampleIn } from './runFigures.js';
 import { likeLower, paging, parseJson, round2 } from './sql.js';
 import { canReadTrack, listableBy, readableTrack } from './tracks.js';
+import { reviseCells } from './trackPlaces.js';
 import { iso } from './users.js';
 import { vehicleRecord } from './vehicles.js';
 
@@ -291,6 +292,7 @@ async function rankRun(ctx: Context, trx: Tx, run: RunRow): Promise<boolean> {
     .set((eb) => ({ runner_count: eb('runner_count', '+', prev ? 0 : 1), revision: eb('revision', '+', 1) }))
     .where('id', '=', trackId)
     .execute();
+  await reviseCells(trx, (eb) => eb('tracks.id', '=', trackId));
   // Drivers who were ahead of (or level with) this driver and are now behind.
   let beaten = trx
     .selectFrom('track_bests')
@@ -357,6 +359,7 @@ export async function deleteRun(ctx: Context, id: string, me: string) {
       .set((eb) => ({ runner_count: eb('runner_count', '-', next ? 0 : 1), revision: eb('revision', '+', 1) }))
       .where('id', '=', row.track_id)
       .execute();
+    await reviseCells(trx, (eb) => eb('tracks.id', '=', row.track_id!));
   });
 }
 

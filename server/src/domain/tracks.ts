@@ -1,7 +1,7 @@
 import { boundingBox, distanceM, straightDistKm } from '@pistrak/core';
 import type { ExpressionBuilder, Expression, Kysely, SqlBool } from 'kysely';
 import { sql } from 'kysely';
-import { BAND_DEG, BAND_TRACK_SPAN_DEG, gridBand } from '../db/grid.js';
+import { cellOf } from '../db/cells.js';
 import { prepared } from '../db/prepared.js';
 import type { DB, MarkKind, TrackRow } from '../db/schema.js';
 import type { Context, Tx } from './context.js';
@@ -12,12 +12,12 @@ import { hasGrant } from './grants.js';
 import { issueShareCode, redeemShareCode } from './shareCodes.js';
 import { RawJson, stringifyWithRaw } from './rawJson.js';
 import { RevisionCache } from './revisionCache.js';
+import { placeInCell, reviseCells, tracksAround } from './trackPlaces.js';
 import { flag, likeLower, paging, round2 } from './sql.js';
 import { iso } from './users.js';
 
 /** Largest latitude or longitude extent of a track. */
 export const MAX_SPAN_DEG = 2;
-const KM_PER_DEG = 111.32;
 const MAP_CAP = 500;
 const LIST_DEFAULT = 100;
 const LEADERBOARD_CAP = 200;
@@ -275,22 +275,26 @@ export async function createTrack(ctx: Context, me: string, input: NewTrack, db:
     created_at: now,
     updated_at: now,
     revision: 0,
-    grid_band: gridBand(sw.latitude, ne.latitude, sw.longitude, ne.longitude),
+    cell: cellOf({ min_lat: sw.latitude, max_lat: ne.latitude, min_lng: sw.longitude, max_lng: ne.longitude }),
   };
   const points = JSON.stringify(input.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })));
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('tracks').values(row).execute();
     await trx.insertInto('track_geometry').values({ track_id: row.id, points }).execute();
+    await placeInCell(trx, row.cell);
   });
   return row;
 }
 
 async function touch(ctx: Context, id: string, set: Partial<TrackRow>) {
-  await ctx.db
-    .updateTable('tracks')
-    .set((eb) => ({ ...set, updated_at: ctx.now(), revision: eb('revision', '+', 1) }))
-    .where('id', '=', id)
-    .execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('tracks')
+      .set((eb) => ({ ...set, updated_at: ctx.now(), revision: eb('revision', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
+    await reviseCells(trx, (eb) => eb('tracks.id', '=', id));
+  });
 }
 
 export async function updateTrack(
@@ -345,6 +349,7 @@ export async function deleteTrack(ctx: Context, id: string, me: string) {
       .executeTakeFirst();
     await trx.deleteFrom('track_marks').where('track_id', '=', id).where('user_id', '=', me).execute();
     await trx.deleteFrom('share_codes').where('kind', '=', 'track').where('item_id', '=', id).execute();
+    await reviseCells(trx, (eb) => eb('tracks.id', '=', id));
     if (others) {
       await trx
         .updateTable('tracks')
@@ -431,71 +436,11 @@ export interface TrackQuery {
   vehicle?: string;
 }
 
-/** Distance in km from a position to the nearest point of a track's bounding box. */
-function kmToBox(origin: Point, row: Pick<TrackRow, 'min_lat' | 'max_lat' | 'min_lng' | 'max_lng'>): number {
-  const nearest = {
-    latitude: Math.min(Math.max(origin.latitude, row.min_lat), row.max_lat),
-    longitude: Math.min(Math.max(origin.longitude, row.min_lng), row.max_lng),
-  };
-  return distanceM(origin, nearest) / 1000;
-}
-
 const listed = (db: Tx) => db.selectFrom('tracks').select(LISTED_COLUMNS);
 
-/** What the radius search reads of each track: all of it from the map index. */
-const AROUND_COLUMNS = [
-  ...LISTED_COLUMNS,
-  'tracks.is_public',
-  'tracks.deleted_at',
-  'tracks.difficulty',
-  'tracks.created_at',
-  'tracks.min_lat',
-  'tracks.max_lat',
-  'tracks.min_lng',
-  'tracks.max_lng',
-] as const;
-
-// Four bands of the radius search's index, each a range of longitudes, and the tracks too wide for a
-// band: one statement, everything read from the index.
-const BANDS_PER_SEARCH = 4;
-const NO_BAND = 1000;
-type BoxArgs = { bands: number[]; south: number; north: number; west: number; east: number; westmost: number; wide: number };
-const boxSearch = prepared(['bands', 'south', 'north', 'west', 'east', 'westmost', 'wide'], (db, a: BoxArgs) => {
-  const touching = db
-    .selectFrom('tracks')
-    .select(AROUND_COLUMNS)
-    .where('tracks.max_lng', '>=', a.west)
-    .where('tracks.max_lat', '>=', a.south)
-    .where('tracks.min_lat', '<=', a.north)
-    .where('tracks.min_lng', '<=', a.east);
-  // `wide` is 1 to take the wide tracks too, 0 to leave them.
-  let search = touching.where('tracks.grid_band', 'is', null).where(sql.lit(1), '=', a.wide);
-  for (const band of a.bands) search = search.unionAll(touching.where('tracks.grid_band', '=', band).where('tracks.min_lng', '>=', a.westmost));
-  return search;
-});
-
-/** Tracks whose bounding box comes within `radius` km of `origin`, removed ones included. */
-async function tracksAround(db: Tx, origin: Point, radius: number) {
-  const dLat = radius / KM_PER_DEG;
-  const dLng = Math.min(180, radius / (KM_PER_DEG * Math.max(0.01, Math.cos((origin.latitude * Math.PI) / 180))));
-  const box = { south: origin.latitude - dLat, north: origin.latitude + dLat, west: origin.longitude - dLng, east: origin.longitude + dLng };
-  // A banded track starts at most one track extent south and west of the box.
-  const westmost = box.west - BAND_TRACK_SPAN_DEG;
-  const first = Math.floor(Math.max(-90, box.south - BAND_TRACK_SPAN_DEG) / BAND_DEG);
-  const last = Math.floor(Math.min(90, box.north) / BAND_DEG);
-  const hits = [];
-  for (let from = first; from <= last; from += BANDS_PER_SEARCH) {
-    // Bands past the last one stand in for the missing ones: nothing is filed there.
-    const bands = Array.from({ length: BANDS_PER_SEARCH }, (_, i) => (from + i <= last ? from + i : NO_BAND));
-    hits.push(...(await boxSearch(db, { bands, westmost, wide: from === first ? 1 : 0, ...box })));
-  }
-  // The box test in SQL is a square.
-  return hits.filter((h) => kmToBox(origin, h) <= radius);
-}
-
 /**
- * The map around a point, most recent first: filtered from what the radius search read, so that
- * no track row is visited, only the cards.
+ * The map around a point, most recent first: filtered from what the radius search found (kept by
+ * cell), so that only the viewer's marks and the cards are read besides.
  */
 async function mapAround(ctx: Context, me: string | null, origin: Point, radius: number, query: TrackQuery) {
   const around = (await tracksAround(ctx.db, origin, radius)).filter(
@@ -667,17 +612,17 @@ export async function leaderboard(ctx: Context, id: string, me: string | null): 
   const rows = await boardRows(ctx.db, { id });
   const json = Buffer.from(
     JSON.stringify(
-    rows.map((r) => ({
-      _id: r.id,
-      creator: r.user_id,
-      user: { uid: r.user_id, _id: r.user_id, username: r.username ?? '' },
-      username: r.username ?? '',
-      creatorName: r.creator_name,
-      profilePicture: r.profile_picture ?? '',
-      timeLabel: r.time_label,
-      timeSeconds: r.time_seconds,
-      vehicleLabel: r.vehicle_label,
-      createdAt: iso(r.created_at),
+      rows.map((r) => ({
+        _id: r.id,
+        creator: r.user_id,
+        user: { uid: r.user_id, _id: r.user_id, username: r.username ?? '' },
+        username: r.username ?? '',
+        creatorName: r.creator_name,
+        profilePicture: r.profile_picture ?? '',
+        timeLabel: r.time_label,
+        timeSeconds: r.time_seconds,
+        vehicleLabel: r.vehicle_label,
+        createdAt: iso(r.created_at),
       })),
     ),
   );
@@ -688,13 +633,14 @@ export async function leaderboard(ctx: Context, id: string, me: string | null): 
 
 /** After a change to what tracks show of a driver: their own tracks and the leaderboards they are on. */
 export async function reviseTracksOf(db: Tx, userId: string): Promise<void> {
+  const theirs = (eb: ExpressionBuilder<DB, 'tracks'>) =>
+    eb.or([eb('tracks.user_id', '=', userId), eb('tracks.id', 'in', eb.selectFrom('track_bests').select('track_bests.track_id').where('track_bests.user_id', '=', userId))]);
   await db
     .updateTable('tracks')
     .set((eb) => ({ revision: eb('revision', '+', 1) }))
-    .where((eb) =>
-      eb.or([eb('tracks.user_id', '=', userId), eb('tracks.id', 'in', eb.selectFrom('track_bests').select('track_bests.track_id').where('track_bests.user_id', '=', userId))]),
-    )
+    .where(theirs)
     .execute();
+  await reviseCells(db, theirs);
 }
 
 export async function personalBest(ctx: Context, id: string, me: string) {
