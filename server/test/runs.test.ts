@@ -100,6 +100,15 @@ describe('leaderboard and records', () => {
     expect(after.map((r: { _id: string }) => r._id)).not.toContain(slow._id);
   });
 
+  it('keeps the fastest of uploads one driver sends at the same time', async () => {
+    const times = [44, 41, 38, 43, 37, 42, 40, 39];
+    const answers = await Promise.all(times.map((s) => post(a, runBody(trackId, s))));
+    expect(answers.map((r) => r.status)).toEqual(times.map(() => 201));
+    const board = (await t.req('GET', `/tracks/${trackId}/leaderboard`, { token: a.token })).body.leaderboard;
+    expect(board.map((r: { timeSeconds: number }) => r.timeSeconds)).toEqual([37]);
+    expect((await t.req('GET', `/tracks/${trackId}`, { token: a.token })).body.track.runnerCount).toBe(1);
+  });
+
   it('pushes "record" to each driver just overtaken who wants it', async () => {
     const c = await t.user('Chloé');
     await t.req('POST', '/notifications/token', { token: a.token, body: { token: 'ExponentPushToken[a]' } });

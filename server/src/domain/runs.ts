@@ -274,22 +274,39 @@ export async function storeRun(ctx: Context, me: string, input: RunFields, figur
  */
 async function rankRun(ctx: Context, trx: Tx, run: RunRow): Promise<boolean> {
   const trackId = run.track_id!;
-  const prev = await trx
-    .selectFrom('track_bests')
-    .selectAll()
-    .where('track_id', '=', trackId)
-    .where('user_id', '=', run.user_id)
-    .executeTakeFirst();
+  const bestSoFar = () =>
+    trx.selectFrom('track_bests').selectAll().where('track_id', '=', trackId).where('user_id', '=', run.user_id).executeTakeFirst();
+  let prev = await bestSoFar();
   if (prev && prev.time_seconds <= run.time_seconds) return false;
   const best = { track_id: trackId, user_id: run.user_id, run_id: run.id, time_seconds: run.time_seconds, run_created_at: run.created_at };
-  if (prev) {
-    await trx.updateTable('track_bests').set(best).where('track_id', '=', trackId).where('user_id', '=', run.user_id).execute();
-  } else {
-    await trx.insertInto('track_bests').values(best).execute();
+  // Several uploads of one driver may run at once (PostgreSQL): the first best is inserted only
+  // once, and a best is replaced only by a faster run.
+  let first = false;
+  if (!prev) {
+    const inserted = await trx
+      .insertInto('track_bests')
+      .values(best)
+      .onConflict((oc) => oc.columns(['track_id', 'user_id']).doNothing())
+      .executeTakeFirst();
+    first = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+    if (!first) {
+      prev = await bestSoFar();
+      if (prev && prev.time_seconds <= run.time_seconds) return false;
+    }
+  }
+  if (!first) {
+    const replaced = await trx
+      .updateTable('track_bests')
+      .set(best)
+      .where('track_id', '=', trackId)
+      .where('user_id', '=', run.user_id)
+      .where('time_seconds', '>', run.time_seconds)
+      .executeTakeFirst();
+    if (Number(replaced.numUpdatedRows) === 0) return false;
   }
   await trx
     .updateTable('tracks')
-    .set((eb) => ({ runner_count: eb('runner_count', '+', prev ? 0 : 1), revision: eb('revision', '+', 1) }))
+    .set((eb) => ({ runner_count: eb('runner_count', '+', first ? 1 : 0), revision: eb('revision', '+', 1) }))
     .where('id', '=', trackId)
     .execute();
   await reviseCells(trx, (eb) => eb('tracks.id', '=', trackId));
