@@ -32,7 +32,7 @@ const AROUND_COLUMNS = [
   'cell',
 ] as const;
 
-// Lists of ids go in a few fixed lengths, so that a handful of statements serve every search.
+// Lists of cells go in a few fixed lengths, so that a handful of statements serve every search.
 const CHUNK = 256;
 function chunked<T>(items: T[]): T[][] {
   const chunks: T[][] = [];
