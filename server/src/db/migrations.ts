@@ -328,7 +328,7 @@ const trackRevisions: Migration = {
 };
 
 // The radius search reads tracks by cell, and each process keeps the cells it read until their
-// revision moves (domain/trackPlaces.ts); the banded index goes.
+// revision moves (domain/trackCells.ts); the banded index goes.
 const trackCells: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema.createTable('cells').addColumn('cell', INT, (c) => c.primaryKey()).addColumn('revision', BIG, (c) => c.notNull()).execute();

@@ -61,7 +61,7 @@ export interface TrackRow {
   updated_at: number;
   /** Bumped by every change to the track's record or leaderboard. */
   revision: number;
-  /** Where the radius search files it (see domain/trackPlaces.ts). */
+  /** Where the radius search files it (see db/cells.ts). */
   cell: number;
 }
 

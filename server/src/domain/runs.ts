@@ -14,7 +14,7 @@ import { RawJson } from './rawJson.js';
 import { runFigures, type RunFigures, type SampleIn } from './runFigures.js';
 import { likeLower, paging, parseJson, round2 } from './sql.js';
 import { canReadTrack, listableBy, readableTrack } from './tracks.js';
-import { reviseCells } from './trackPlaces.js';
+import { reviseCells } from './trackCells.js';
 import { iso } from './users.js';
 import { vehicleRecord } from './vehicles.js';
 

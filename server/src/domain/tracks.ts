@@ -12,7 +12,7 @@ import { hasGrant } from './grants.js';
 import { issueShareCode, redeemShareCode } from './shareCodes.js';
 import { RawJson, stringifyWithRaw } from './rawJson.js';
 import { RevisionCache } from './revisionCache.js';
-import { placeInCell, reviseCells, tracksAround } from './trackPlaces.js';
+import { placeInCell, reviseCells, tracksAround } from './trackCells.js';
 import { flag, likeLower, paging, round2 } from './sql.js';
 import { iso } from './users.js';
 
