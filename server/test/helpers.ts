@@ -76,8 +76,10 @@ export async function testApp(overrides: Partial<Config> = {}) {
       if (!frozen) last = Math.max(Date.now() + offset, last + 1);
       return last;
     },
+    // The lead it took over the real clock moves too: a time read before is then ms behind at least.
     advance(ms: number) {
       offset += ms;
+      last += ms;
     },
     freeze(on = true) {
       frozen = on;
