@@ -7,25 +7,26 @@ import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { isEmpty, migrate } from './db/migrations.js';
 import type { Context } from './domain/context.js';
-import { authenticate } from './domain/auth.js';
-import { AppError, unauthenticated } from './domain/errors.js';
-import { expoSender, type PushSender } from './domain/pushSender.js';
-import { startPushWorker, type PushWorker } from './domain/pushWorker.js';
-import { serializeAnswer } from './domain/rawJson.js';
-import { seedDemo } from './domain/seed.js';
-import { directoryStorage, IMAGE_TYPES, STORED_NAME, storeImage, type UploadStorage } from './domain/uploads.js';
+import { AppError } from './domain/errors.js';
+import { expoSender, type PushSender } from './push/sender.js';
+import { startPushWorker, type PushWorker } from './push/worker.js';
+import { serializeAnswer } from './db/rawJson.js';
+import { seedDemo } from './demo/seed.js';
+import { directoryStorage, type UploadStorage } from './domain/uploads.js';
 import { authRoutes } from './http/authRoutes.js';
 import { errorHandler } from './http/errors.js';
-import { openApiDocument } from './http/openapi.js';
+import { healthRoutes } from './http/healthRoutes.js';
+import { openApiRoutes } from './http/openapiRoutes.js';
 import { runRoutes } from './http/runRoutes.js';
 import { uploadPool } from './http/runUpload.js';
 import { socialRoutes } from './http/socialRoutes.js';
 import { trackRoutes } from './http/trackRoutes.js';
+import { uploadRoutes } from './http/uploadRoutes.js';
 import { vehicleRoutes } from './http/vehicleRoutes.js';
 
 export type { Config } from './config.js';
-export type { PushMessage, PushSender, PushTicket } from './domain/pushSender.js';
-export { recordingSender, RetryableSendError } from './domain/pushSender.js';
+export type { PushMessage, PushSender, PushTicket } from './push/sender.js';
+export { recordingSender, RetryableSendError } from './push/sender.js';
 
 export interface Deps {
   sender?: PushSender;
@@ -110,31 +111,9 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   runRoutes(app, ctx, uploads);
   vehicleRoutes(app, ctx);
   socialRoutes(app, ctx);
-
-  app.post('/api/uploads', async (request, reply) => {
-    if (!(await authenticate(ctx, request.headers.authorization))) throw unauthenticated();
-    const file = await request.file();
-    if (!file || file.fieldname !== 'file') throw new AppError(400, 'Envoie le fichier dans le champ « file ».');
-    const bytes = await file.toBuffer();
-    if (file.file.truncated) throw new AppError(413, 'Image trop volumineuse.');
-    reply.code(201);
-    return storeImage(ctx.storage, config.publicUrl, bytes);
-  });
-  app.get<{ Params: { name: string } }>('/api/uploads/:name', async (request, reply) => {
-    const { name } = request.params;
-    const bytes = STORED_NAME.test(name) ? await ctx.storage.read(name) : null;
-    if (!bytes) throw new AppError(404, 'Fichier introuvable.');
-    const ext = name.slice(name.lastIndexOf('.') + 1) as keyof typeof IMAGE_TYPES;
-    return reply
-      .header('Content-Type', IMAGE_TYPES[ext])
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(bytes);
-  });
-
-  let openApi: unknown;
-  app.get('/api/openapi.json', async () => (openApi ??= openApiDocument(config.publicUrl)));
-  app.get('/api/health', async () => ({ ok: true }));
+  uploadRoutes(app, ctx);
+  openApiRoutes(app, ctx);
+  healthRoutes(app);
 
   const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : undefined;
   if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: false, index: ['index.html'] });

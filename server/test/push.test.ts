@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { expoSender, type PushMessage } from '../src/domain/pushSender.js';
-import { startPushWorker } from '../src/domain/pushWorker.js';
+import { expoSender, type PushMessage } from '../src/push/sender.js';
+import { startPushWorker } from '../src/push/worker.js';
 import { queuePush } from '../src/domain/push.js';
 import { testApp, type TestApp, type TestUser } from './helpers.js';
 
@@ -31,9 +31,11 @@ function fakeExpo(replies: Reply[]) {
 
 async function queue(n: number) {
   const ctx = t.app.pistrak.ctx;
-  for (let i = 0; i < n; i++) {
-    await queuePush(ctx.db, ctx.now(), { userId: u.id, pref: 'messages', title: 'Message', body: `n°${i}`, data: { type: 'message', userId: u.id, name: 'Kiria' } });
-  }
+  await ctx.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < n; i++) {
+      await queuePush(trx, ctx.now(), { userId: u.id, pref: 'messages', title: 'Message', body: `n°${i}`, data: { type: 'message', userId: u.id, name: 'Kiria' } });
+    }
+  });
 }
 
 const pending = () => t.app.pistrak.ctx.db.selectFrom('outbox').selectAll().where('done_at', 'is', null).execute();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceM } from '@pistrak/core';
-import { TUTORIAL_TRACK } from '../src/domain/seed.js';
+import { TUTORIAL_TRACK } from '../src/demo/seed.js';
 import { testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrate, migrationProvider } from '../src/db/migrations.js';
-import { RawJson, stringifyWithRaw } from '../src/domain/rawJson.js';
+import { RawJson, stringifyWithRaw } from '../src/db/rawJson.js';
 import { getRun } from '../src/domain/runs.js';
 import { freshDatabase, testConfig } from './helpers.js';
 

@@ -1,3 +1,5 @@
+import type { Kysely, Transaction } from 'kysely';
+
 // Row types of the database. Booleans are stored as 0/1 integers and times as epoch
 // milliseconds so that SQLite and PostgreSQL behave the same.
 export type Flag = 0 | 1;
@@ -234,3 +236,9 @@ export interface DB {
   outbox: OutboxRow;
   cells: CellRow;
 }
+
+/** Where a query runs: the database, or a transaction on it. */
+export type Db = Kysely<DB>;
+
+/** A transaction in progress, for writes that must commit with the caller's change. */
+export type Trx = Transaction<DB>;

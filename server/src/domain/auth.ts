@@ -3,7 +3,7 @@ import { hash, verify } from '@node-rs/argon2';
 import type { Context } from './context.js';
 import { AppError, conflict, unauthenticated } from './errors.js';
 import { newId } from './ids.js';
-import { reviseTracksOf } from './tracks.js';
+import { reviseTracksOf } from './tracks/edit.js';
 import { selfUser, type NotifKey, NOTIF_COLUMNS } from './users.js';
 import { prepared } from '../db/prepared.js';
 import type { UserRow } from '../db/schema.js';

@@ -1,16 +1,13 @@
-import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
-import type { DB } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import type { UploadStorage } from './uploads.js';
 
 /** What every rule needs: the database, the settings and the clock. */
 export interface Context {
-  db: Kysely<DB>;
+  db: Db;
   config: Config;
   now(): number;
   storage: UploadStorage;
   /** Called after a transaction queued pushes, so the worker drains them soon. */
   pushQueued(): void;
 }
-
-export type Tx = Kysely<DB>;

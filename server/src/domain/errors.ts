@@ -21,4 +21,6 @@ export const TEXTS = {
   userNotFound: 'Utilisateur introuvable.',
   requestNotFound: "Demande d'ami introuvable.",
   codeInvalid: 'Code invalide ou expiré.',
+  notAFriend: 'Cette personne ne fait pas partie de tes amis.',
+  fileNotFound: 'Fichier introuvable.',
 } as const;

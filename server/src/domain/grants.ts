@@ -1,8 +1,7 @@
-import type { ItemKind } from '../db/schema.js';
-import type { Tx } from './context.js';
+import type { Db, ItemKind } from '../db/schema.js';
 
 /** Whether `me` was given this item (by a share code or a shared message). */
-export async function hasGrant(db: Tx, kind: ItemKind, itemId: string, me: string): Promise<boolean> {
+export async function hasGrant(db: Db, kind: ItemKind, itemId: string, me: string): Promise<boolean> {
   const row = await db
     .selectFrom('grants')
     .select('user_id')

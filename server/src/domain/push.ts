@@ -1,4 +1,4 @@
-import type { Tx } from './context.js';
+import type { Trx } from '../db/schema.js';
 import { newId } from './ids.js';
 import { NOTIF_COLUMNS, type NotifKey } from './users.js';
 
@@ -20,7 +20,7 @@ export interface PushEvent {
  * Queues a push in the outbox, inside the caller's transaction, when the recipient wants this kind.
  * Returns whether a row was written.
  */
-export async function queuePush(db: Tx, now: number, event: PushEvent): Promise<boolean> {
+export async function queuePush(db: Trx, now: number, event: PushEvent): Promise<boolean> {
   const user = await db
     .selectFrom('users')
     .select(NOTIF_COLUMNS[event.pref])

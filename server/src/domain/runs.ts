@@ -2,21 +2,20 @@ import { distM, runnerName, type LapStats } from '@pistrak/core';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
-import type { DB, RunRow, TrackRow } from '../db/schema.js';
-import type { Context, Tx } from './context.js';
-import { hasGrant } from './grants.js';
+import { RawJson } from '../db/rawJson.js';
+import type { Db, DB, RunRow, TrackRow, Trx } from '../db/schema.js';
+import { likeLower, paging, parseJson, round2 } from '../db/sql.js';
+import { reviseCells } from '../db/trackCells.js';
+import type { Context } from './context.js';
 import { forbidden, notFound, TEXTS } from './errors.js';
-import { friendIds } from './friendIds.js';
+import { areFriends, friendIds } from './friendships.js';
+import { hasGrant } from './grants.js';
 import { newId } from './ids.js';
 import { queuePush } from './push.js';
-import { issueShareCode } from './shareCodes.js';
-import { RawJson } from './rawJson.js';
 import { runFigures, type RunFigures, type SampleIn } from './runFigures.js';
-import { likeLower, paging, parseJson, round2 } from './sql.js';
-import { canReadTrack, listableBy, readableTrack } from './tracks.js';
-import { reviseCells } from './trackCells.js';
+import { issueShareCode } from './shareCodes.js';
+import { canReadTrack, listableBy, readableTrack } from './tracks/access.js';
 import { iso } from './users.js';
-import { vehicleRecord } from './vehicles.js';
 
 /** A circuit lap counts for a personal best only if it ends back on the line (a run stopped mid-lap does not). */
 const LAP_CLOSE_M = 50;
@@ -67,7 +66,7 @@ export function runReadableBy(eb: RunEb, me: string | null): Expression<SqlBool>
   return eb.or(conditions);
 }
 
-export async function canReadRun(ctx: Context, row: RunRow, me: string | null, db: Tx = ctx.db): Promise<boolean> {
+export async function canReadRun(ctx: Context, row: RunRow, me: string | null, db: Db = ctx.db): Promise<boolean> {
   if (me && row.user_id === me) return true;
   if (row.track_id) {
     const track = await db.selectFrom('tracks').selectAll().where('id', '=', row.track_id).executeTakeFirst();
@@ -76,18 +75,10 @@ export async function canReadRun(ctx: Context, row: RunRow, me: string | null, d
   if (!me) return false;
   if (await hasGrant(db, 'run', row.id, me)) return true;
   if (row.track_id) return false;
-  const friend = await db
-    .selectFrom('friendships')
-    .select('id')
-    .where('status', '=', 'accepted')
-    .where('pair_key', '=', pairKey(me, row.user_id))
-    .executeTakeFirst();
-  return friend !== undefined;
+  return areFriends(db, me, row.user_id);
 }
 
-export const pairKey = (a: string, b: string) => (a < b ? `${a}:${b}` : `${b}:${a}`);
-
-export async function readableRun(ctx: Context, id: string, me: string | null, db: Tx = ctx.db): Promise<RunRow> {
+export async function readableRun(ctx: Context, id: string, me: string | null, db: Db = ctx.db): Promise<RunRow> {
   const row = await db.selectFrom('runs').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row || !(await canReadRun(ctx, row, me, db))) throw notFound(TEXTS.runNotFound);
   return row;
@@ -156,7 +147,7 @@ const SUMMARY_COLUMNS = [
   'runs.created_at',
 ] as const;
 
-export function runsWithDriver(db: Tx) {
+export function runsWithDriver(db: Db) {
   return db
     .selectFrom('runs')
     .leftJoin('users', 'users.id', 'runs.user_id')
@@ -164,13 +155,13 @@ export function runsWithDriver(db: Tx) {
     .select(['users.username as driver_username', 'users.profile_picture as driver_picture']);
 }
 
-async function favoritesAmong(db: Tx, ids: string[], me: string | null): Promise<Set<string>> {
+async function favoritesAmong(db: Db, ids: string[], me: string | null): Promise<Set<string>> {
   if (!me || ids.length === 0) return new Set();
   const rows = await db.selectFrom('run_favorites').select('run_id').where('user_id', '=', me).where('run_id', 'in', ids).execute();
   return new Set(rows.map((r) => r.run_id));
 }
 
-export async function runSummaries(db: Tx, rows: RunWithDriver[], me: string | null) {
+export async function runSummaries(db: Db, rows: RunWithDriver[], me: string | null) {
   const favs = await favoritesAmong(
     db,
     rows.map((r) => r.id),
@@ -272,7 +263,7 @@ export async function storeRun(ctx: Context, me: string, input: RunFields, figur
  * Updates the driver's best on the track and tells the drivers this run has just overtaken.
  * Returns whether pushes were queued.
  */
-async function rankRun(ctx: Context, trx: Tx, run: RunRow): Promise<boolean> {
+async function rankRun(ctx: Context, trx: Trx, run: RunRow): Promise<boolean> {
   const trackId = run.track_id!;
   const bestSoFar = () =>
     trx.selectFrom('track_bests').selectAll().where('track_id', '=', trackId).where('user_id', '=', run.user_id).executeTakeFirst();
@@ -384,15 +375,6 @@ export async function deleteRun(ctx: Context, id: string, me: string) {
 
 export async function referenceRun(ctx: Context, id: string, me: string | null) {
   return getRun(ctx, id, me);
-}
-
-export async function runVehicle(ctx: Context, id: string, me: string | null) {
-  const run = await readableRun(ctx, id, me);
-  const v = run.vehicle_id
-    ? await ctx.db.selectFrom('vehicles').selectAll().where('id', '=', run.vehicle_id).executeTakeFirst()
-    : undefined;
-  if (!v) throw notFound('Aucun véhicule enregistré pour ce run.');
-  return vehicleRecord(v);
 }
 
 export async function setRunFavorite(ctx: Context, id: string, me: string, on: boolean) {

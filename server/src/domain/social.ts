@@ -1,15 +1,16 @@
 import { vehicleLabel } from '@pistrak/core';
 import { sql } from 'kysely';
-import type { FriendshipRow, MessageRow, UserRow } from '../db/schema.js';
-import type { Context, Tx } from './context.js';
+import type { Db, FriendshipRow, MessageRow, Trx, UserRow } from '../db/schema.js';
+import { likeLower, parseJson } from '../db/sql.js';
+import type { Context } from './context.js';
 import { badRequest, conflict, forbidden, notFound, TEXTS } from './errors.js';
-import { friendIds } from './friendIds.js';
+import { areFriends, friendIds, friendship, pairKey } from './friendships.js';
 import { newId } from './ids.js';
 import { queuePush, type PushEvent } from './push.js';
-import { pairKey, readableRun } from './runs.js';
+import { readableRun } from './runs.js';
 import { issueShareCode } from './shareCodes.js';
-import { likeLower, parseJson } from './sql.js';
-import { grantTrack, profileTrackCount, readableTrack } from './tracks.js';
+import { grantTrack, readableTrack } from './tracks/access.js';
+import { profileTrackCount } from './tracks/lists.js';
 import { iso, userSummary } from './users.js';
 import { visibleVehicle } from './vehicles.js';
 
@@ -23,22 +24,14 @@ export type MessageBody =
 const SEARCH_CAP = 20;
 const CONVERSATION_CAP = 500;
 
-async function findUser(db: Tx, id: string): Promise<UserRow> {
+async function findUser(db: Db, id: string): Promise<UserRow> {
   const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw notFound(TEXTS.userNotFound);
   return row;
 }
 
-async function friendship(db: Tx, a: string, b: string): Promise<FriendshipRow | undefined> {
-  return db.selectFrom('friendships').selectAll().where('pair_key', '=', pairKey(a, b)).executeTakeFirst();
-}
-
-async function areFriends(db: Tx, a: string, b: string): Promise<boolean> {
-  return (await friendship(db, a, b))?.status === 'accepted';
-}
-
 /** Writes a change and its pushes in one transaction, then wakes the push worker. */
-async function withPushes(ctx: Context, work: (trx: Tx, pushes: PushEvent[]) => Promise<void>) {
+async function withPushes(ctx: Context, work: (trx: Trx, pushes: PushEvent[]) => Promise<void>) {
   let queued = false;
   await ctx.db.transaction().execute(async (trx) => {
     const pushes: PushEvent[] = [];
@@ -157,7 +150,7 @@ export async function declineRequest(ctx: Context, me: string, requestId: string
 /** Either side ends a friendship (or withdraws a pending request). */
 export async function removeFriend(ctx: Context, me: string, userId: string) {
   const row = await friendship(ctx.db, me, userId);
-  if (!row) throw notFound('Cette personne ne fait pas partie de tes amis.');
+  if (!row) throw notFound(TEXTS.notAFriend);
   await ctx.db.deleteFrom('friendships').where('id', '=', row.id).execute();
 }
 
@@ -214,7 +207,7 @@ function messageRecord(row: MessageRow) {
  * The card a shared item shows in the conversation, as it was when sent. The recipient is given read
  * access to the item (and a vehicle card carries a fresh share code to import a copy).
  */
-async function shareCard(ctx: Context, trx: Tx, me: string, to: string, body: MessageBody) {
+async function shareCard(ctx: Context, trx: Trx, me: string, to: string, body: MessageBody) {
   switch (body.type) {
     case 'text':
       return { card: null, preview: body.text };
@@ -250,7 +243,7 @@ async function shareCard(ctx: Context, trx: Tx, me: string, to: string, body: Me
   }
 }
 
-async function grant(ctx: Context, trx: Tx, kind: 'run' | 'vehicle', itemId: string, userId: string) {
+async function grant(ctx: Context, trx: Trx, kind: 'run' | 'vehicle', itemId: string, userId: string) {
   await trx
     .insertInto('grants')
     .values({ kind, item_id: itemId, user_id: userId, added: 0, created_at: ctx.now() })

@@ -1,13 +1,13 @@
 import { vehicleLabel, type Vehicle } from '@pistrak/core';
 import type { VehicleRow } from '../db/schema.js';
+import { parseJson } from '../db/sql.js';
 import type { Context } from './context.js';
-import { hasGrant } from './grants.js';
 import { forbidden, notFound, TEXTS } from './errors.js';
+import { hasGrant } from './grants.js';
 import { newId } from './ids.js';
-import { runReadableBy, runsWithDriver, runSummaries } from './runs.js';
+import { readableRun, runReadableBy, runsWithDriver, runSummaries } from './runs.js';
 import { issueShareCode, redeemShareCode } from './shareCodes.js';
-import { trackLines } from './tracks.js';
-import { parseJson } from './sql.js';
+import { trackLines } from './tracks/records.js';
 import { iso } from './users.js';
 
 /** What a vehicle form sends: every field of a vehicle but those the service decides. */
@@ -69,6 +69,16 @@ export async function ownVehicle(ctx: Context, id: string, me: string): Promise<
   const row = await visibleVehicle(ctx, id, me);
   if (row.user_id !== me) throw forbidden('Seul le propriétaire peut faire cela.');
   return row;
+}
+
+/** The vehicle a run was driven with, for whoever may read the run. */
+export async function runVehicle(ctx: Context, runId: string, me: string | null) {
+  const run = await readableRun(ctx, runId, me);
+  const v = run.vehicle_id
+    ? await ctx.db.selectFrom('vehicles').selectAll().where('id', '=', run.vehicle_id).executeTakeFirst()
+    : undefined;
+  if (!v) throw notFound('Aucun véhicule enregistré pour ce run.');
+  return vehicleRecord(v);
 }
 
 export async function listVehicles(ctx: Context, me: string) {

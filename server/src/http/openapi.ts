@@ -7,6 +7,12 @@ const toSchema = (s: z.ZodType, io: 'input' | 'output' = 'input') => {
   return json;
 };
 
+/** A schema's members as OpenAPI parameters: every path parameter is required, query ones are not. */
+const membersOf = (schema: z.ZodType | undefined, where: 'path' | 'query') =>
+  schema
+    ? Object.entries((toSchema(schema).properties ?? {}) as Record<string, unknown>).map(([name, s]) => ({ name, in: where, required: where === 'path', schema: s }))
+    : [];
+
 const errorResponse = {
   description: 'Échec, avec un texte à afficher',
   content: { 'application/json': { schema: { type: 'object', properties: { error: { type: 'string' } }, required: ['error'] } } },
@@ -17,26 +23,13 @@ export function openApiDocument(serverUrl: string) {
   const paths: Record<string, Record<string, unknown>> = {};
   for (const r of registry) {
     const path = `/api${r.path.replace(/:([A-Za-z]+)/g, '{$1}')}`;
-    const params = [...r.path.matchAll(/:([A-Za-z]+)/g)].map((m) => ({
-      name: m[1],
-      in: 'path',
-      required: true,
-      schema: { type: 'string' },
-    }));
-    const queryParams = r.query
-      ? Object.entries((toSchema(r.query).properties ?? {}) as Record<string, unknown>).map(([name, schema]) => ({
-          name,
-          in: 'query',
-          required: false,
-          schema,
-        }))
-      : [];
+    const parameters = [...membersOf(r.params, 'path'), ...membersOf(r.query, 'query')];
     paths[path] ??= {};
     paths[path]![r.method.toLowerCase()] = {
       summary: r.summary,
       tags: [r.tag],
       ...(r.auth === 'required' ? { security: [{ bearer: [] }] } : r.auth === 'optional' ? { security: [{}, { bearer: [] }] } : {}),
-      parameters: [...params, ...queryParams],
+      parameters,
       ...(r.body ? { requestBody: { required: true, content: { 'application/json': { schema: toSchema(r.body) } } } } : {}),
       responses: {
         [String(r.status ?? 200)]: { description: 'Succès', content: { 'application/json': {} } },

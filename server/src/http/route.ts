@@ -1,13 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../domain/context.js';
-import { unauthenticated } from '../domain/errors.js';
 import { authenticate, type AuthUser } from '../domain/auth.js';
+import { notFound, unauthenticated } from '../domain/errors.js';
+import { zodText } from './errors.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 type AnySchema = z.ZodType;
 
-export interface RouteSpec<B extends AnySchema | undefined, Q extends AnySchema | undefined> {
+type Schema = AnySchema | undefined;
+
+export interface RouteSpec<B extends Schema, Q extends Schema, P extends Schema> {
   method: Method;
   /** Path under /api, with :params. */
   path: string;
@@ -16,17 +19,19 @@ export interface RouteSpec<B extends AnySchema | undefined, Q extends AnySchema 
   auth: 'required' | 'optional' | 'none';
   body?: B;
   query?: Q;
+  /** One member per :param of the path; a malformed one names nothing, so it answers 404 with the schema's text. */
+  params?: P;
   /** Success status; 200 unless told. */
   status?: number;
 }
 
 type Infer<S> = S extends AnySchema ? z.output<S> : undefined;
 
-export interface Call<B, Q, U> {
+export interface Call<B, Q, P, U> {
   user: U;
   body: B;
   query: Q;
-  params: Record<string, string>;
+  params: P;
   ip: string;
   request: FastifyRequest;
   reply: FastifyReply;
@@ -35,24 +40,30 @@ export interface Call<B, Q, U> {
 type UserOf<A> = A extends 'required' ? AuthUser : AuthUser | null;
 
 /** Every route registered, for the OpenAPI description. */
-export const registry: RouteSpec<AnySchema | undefined, AnySchema | undefined>[] = [];
+export const registry: RouteSpec<Schema, Schema, Schema>[] = [];
+
+const pathNames = (path: string) => [...path.matchAll(/:([A-Za-z]+)/g)].map((m) => m[1]!);
 
 /** Adds a route to the OpenAPI description (route() does it for the routes it makes). */
-export function documentRoute(spec: RouteSpec<AnySchema | undefined, AnySchema | undefined>): void {
+export function documentRoute(spec: RouteSpec<Schema, Schema, Schema>): void {
+  const named = spec.params instanceof z.ZodObject ? Object.keys(spec.params.shape) : [];
+  if (pathNames(spec.path).join() !== named.join()) throw new Error(`${spec.method} ${spec.path}: params schema must name the path's parameters`);
   if (!registry.some((r) => r.method === spec.method && r.path === spec.path)) registry.push(spec);
 }
 
-export function route<
-  B extends AnySchema | undefined,
-  Q extends AnySchema | undefined,
-  A extends RouteSpec<B, Q>['auth'],
->(
+function pathParams(schema: AnySchema, raw: unknown): unknown {
+  const parsed = schema.safeParse(raw);
+  if (!parsed.success) throw notFound(zodText(parsed.error));
+  return parsed.data;
+}
+
+export function route<B extends Schema, Q extends Schema, P extends Schema, A extends RouteSpec<B, Q, P>['auth']>(
   app: FastifyInstance,
   ctx: Context,
-  spec: RouteSpec<B, Q> & { auth: A },
-  handler: (call: Call<Infer<B>, Infer<Q>, UserOf<A>>) => Promise<unknown>,
+  spec: RouteSpec<B, Q, P> & { auth: A },
+  handler: (call: Call<Infer<B>, Infer<Q>, Infer<P>, UserOf<A>>) => Promise<unknown>,
 ): void {
-  documentRoute(spec as RouteSpec<AnySchema | undefined, AnySchema | undefined>);
+  documentRoute(spec as RouteSpec<Schema, Schema, Schema>);
   app.route({
     method: spec.method,
     url: `/api${spec.path}`,
@@ -64,11 +75,13 @@ export function route<
       }
       const body = spec.body ? spec.body.parse(request.body ?? {}) : undefined;
       const query = spec.query ? spec.query.parse(request.query ?? {}) : undefined;
+      // After the body and the query, so that a bad body still answers 400 whatever the path names.
+      const params = spec.params ? pathParams(spec.params, request.params) : undefined;
       const result = await handler({
         user: user as UserOf<A>,
         body: body as Infer<B>,
         query: query as Infer<Q>,
-        params: request.params as Record<string, string>,
+        params: params as Infer<P>,
         ip: request.ip,
         request,
         reply,

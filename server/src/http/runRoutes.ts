@@ -3,9 +3,10 @@ import { authenticate } from '../domain/auth.js';
 import type { Context } from '../domain/context.js';
 import { unauthenticated } from '../domain/errors.js';
 import * as runs from '../domain/runs.js';
+import { runVehicle } from '../domain/vehicles.js';
 import { documentRoute, route } from './route.js';
 import type { UploadPool } from './runUpload.js';
-import { createRunBody, exploreQuery } from './schemas.js';
+import { createRunBody, exploreQuery, runParams } from './schemas.js';
 
 /** A run of 20 000 samples is about 2 MB of JSON. */
 const RUN_BODY_LIMIT = 4 * 1024 * 1024;
@@ -37,24 +38,24 @@ export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPoo
   route(app, ctx, { method: 'GET', path: '/runs/favorites', tag, summary: 'Mes runs favoris → { runs }', auth: 'required' }, async ({ user }) => ({
     runs: await runs.favoriteRuns(ctx, user.id),
   }));
-  route(app, ctx, { method: 'GET', path: '/runs/:id', tag, summary: 'Un run avec ses échantillons et ses tours → { run }', auth: 'required' }, async ({ user, params }) => ({
-    run: await runs.getRun(ctx, params.id!, user.id),
+  route(app, ctx, { method: 'GET', path: '/runs/:id', tag, summary: 'Un run avec ses échantillons et ses tours → { run }', auth: 'required', params: runParams }, async ({ user, params }) => ({
+    run: await runs.getRun(ctx, params.id, user.id),
   }));
-  route(app, ctx, { method: 'GET', path: '/runs/:id/reference', tag, summary: 'Un run de référence (fantôme), nu', auth: 'required' }, ({ user, params }) =>
-    runs.referenceRun(ctx, params.id!, user.id),
+  route(app, ctx, { method: 'GET', path: '/runs/:id/reference', tag, summary: 'Un run de référence (fantôme), nu', auth: 'required', params: runParams }, ({ user, params }) =>
+    runs.referenceRun(ctx, params.id, user.id),
   );
-  route(app, ctx, { method: 'GET', path: '/runs/:id/vehicle', tag, summary: 'Le véhicule utilisé → { vehicle }', auth: 'required' }, async ({ user, params }) => ({
-    vehicle: await runs.runVehicle(ctx, params.id!, user.id),
+  route(app, ctx, { method: 'GET', path: '/runs/:id/vehicle', tag, summary: 'Le véhicule utilisé → { vehicle }', auth: 'required', params: runParams }, async ({ user, params }) => ({
+    vehicle: await runVehicle(ctx, params.id, user.id),
   }));
-  route(app, ctx, { method: 'DELETE', path: '/runs/:id', tag, summary: 'Supprimer mon run', auth: 'required' }, async ({ user, params }) => {
-    await runs.deleteRun(ctx, params.id!, user.id);
+  route(app, ctx, { method: 'DELETE', path: '/runs/:id', tag, summary: 'Supprimer mon run', auth: 'required', params: runParams }, async ({ user, params }) => {
+    await runs.deleteRun(ctx, params.id, user.id);
   });
-  route(app, ctx, { method: 'GET', path: '/runs/:id/share', tag, summary: 'Code de partage, 15 min → { code, expiresAt }', auth: 'required' }, ({ user, params }) =>
-    runs.runShareCode(ctx, params.id!, user.id),
+  route(app, ctx, { method: 'GET', path: '/runs/:id/share', tag, summary: 'Code de partage, 15 min → { code, expiresAt }', auth: 'required', params: runParams }, ({ user, params }) =>
+    runs.runShareCode(ctx, params.id, user.id),
   );
   for (const [method, on] of [['POST', true], ['DELETE', false]] as const) {
-    route(app, ctx, { method, path: '/runs/:id/favorite', tag, summary: on ? 'Mettre en favori' : 'Retirer des favoris', auth: 'required' }, async ({ user, params }) => {
-      await runs.setRunFavorite(ctx, params.id!, user.id, on);
+    route(app, ctx, { method, path: '/runs/:id/favorite', tag, summary: on ? 'Mettre en favori' : 'Retirer des favoris', auth: 'required', params: runParams }, async ({ user, params }) => {
+      await runs.setRunFavorite(ctx, params.id, user.id, on);
     });
   }
 }

@@ -1,5 +1,7 @@
-// Request schemas: they validate every body and query, and the OpenAPI description is built from them.
+// Request schemas: they validate every body, query and path, and the OpenAPI description is built from them.
 import { z } from 'zod';
+import { TEXTS } from '../domain/errors.js';
+import { STORED_NAME } from '../domain/uploads.js';
 import { NOTIF_KEYS } from '../domain/users.js';
 
 z.config(z.locales.fr());
@@ -251,3 +253,14 @@ export const messageBody = z.discriminatedUnion(
   ],
   { error: 'Type de message inconnu (text, track, run ou vehicle).' },
 );
+
+// Path parameters. Ids are ours (24 hex characters): a path with anything else names nothing, and gets
+// the answer an unknown id gets.
+const recordId = (unknown: string) => z.string().regex(/^[0-9a-f]{24}$/, unknown);
+export const trackParams = z.object({ id: recordId(TEXTS.trackNotFound) });
+export const runParams = z.object({ id: recordId(TEXTS.runNotFound) });
+export const vehicleParams = z.object({ id: recordId(TEXTS.vehicleNotFound) });
+export const userParams = z.object({ id: recordId(TEXTS.userNotFound) });
+export const friendRequestParams = z.object({ id: recordId(TEXTS.requestNotFound) });
+export const friendParams = z.object({ id: recordId(TEXTS.notAFriend) });
+export const uploadParams = z.object({ name: z.string().regex(STORED_NAME, TEXTS.fileNotFound) });

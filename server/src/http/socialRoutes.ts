@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../domain/context.js';
 import * as social from '../domain/social.js';
 import { route } from './route.js';
-import { friendRequestBody, messageBody, searchQuery } from './schemas.js';
+import { friendParams, friendRequestBody, friendRequestParams, messageBody, searchQuery, userParams } from './schemas.js';
 
 export function socialRoutes(app: FastifyInstance, ctx: Context) {
   const tag = 'Amis et messages';
@@ -16,23 +16,23 @@ export function socialRoutes(app: FastifyInstance, ctx: Context) {
   route(app, ctx, { method: 'POST', path: '/friends/request', tag, summary: "Demander en ami (accepte sa demande s'il l'a déjà fait)", auth: 'required', body: friendRequestBody }, ({ user, body }) =>
     social.requestFriend(ctx, user.id, body.userId),
   );
-  route(app, ctx, { method: 'POST', path: '/friends/:id/accept', tag, summary: 'Accepter une demande reçue', auth: 'required' }, async ({ user, params }) => {
-    await social.acceptRequest(ctx, user.id, params.id!);
+  route(app, ctx, { method: 'POST', path: '/friends/:id/accept', tag, summary: 'Accepter une demande reçue', auth: 'required', params: friendRequestParams }, async ({ user, params }) => {
+    await social.acceptRequest(ctx, user.id, params.id);
   });
-  route(app, ctx, { method: 'POST', path: '/friends/:id/decline', tag, summary: 'Refuser une demande reçue', auth: 'required' }, async ({ user, params }) => {
-    await social.declineRequest(ctx, user.id, params.id!);
+  route(app, ctx, { method: 'POST', path: '/friends/:id/decline', tag, summary: 'Refuser une demande reçue', auth: 'required', params: friendRequestParams }, async ({ user, params }) => {
+    await social.declineRequest(ctx, user.id, params.id);
   });
-  route(app, ctx, { method: 'DELETE', path: '/friends/:id', tag, summary: 'Retirer un ami', auth: 'required' }, async ({ user, params }) => {
-    await social.removeFriend(ctx, user.id, params.id!);
+  route(app, ctx, { method: 'DELETE', path: '/friends/:id', tag, summary: 'Retirer un ami', auth: 'required', params: friendParams }, async ({ user, params }) => {
+    await social.removeFriend(ctx, user.id, params.id);
   });
   route(app, ctx, { method: 'GET', path: '/messages', tag, summary: 'Conversations : [{ user, last, unread }]', auth: 'required' }, ({ user }) => social.conversations(ctx, user.id));
-  route(app, ctx, { method: 'GET', path: '/messages/:id', tag, summary: "Messages échangés avec quelqu'un (les siens deviennent lus)", auth: 'required' }, ({ user, params }) =>
-    social.conversation(ctx, user.id, params.id!),
+  route(app, ctx, { method: 'GET', path: '/messages/:id', tag, summary: "Messages échangés avec quelqu'un (les siens deviennent lus)", auth: 'required', params: userParams }, ({ user, params }) =>
+    social.conversation(ctx, user.id, params.id),
   );
-  route(app, ctx, { method: 'POST', path: '/messages/:id', tag, summary: 'Écrire ou partager un tracé, un run, un véhicule → le message', auth: 'required', body: messageBody, status: 201 }, ({ user, params, body }) =>
-    social.sendMessage(ctx, user.id, params.id!, body),
+  route(app, ctx, { method: 'POST', path: '/messages/:id', tag, summary: 'Écrire ou partager un tracé, un run, un véhicule → le message', auth: 'required', params: userParams, body: messageBody, status: 201 }, ({ user, params, body }) =>
+    social.sendMessage(ctx, user.id, params.id, body),
   );
-  route(app, ctx, { method: 'GET', path: '/users/:id', tag, summary: "Profil d'un utilisateur avec stats et lien d'amitié", auth: 'required' }, ({ user, params }) =>
-    social.userProfile(ctx, user.id, params.id!),
+  route(app, ctx, { method: 'GET', path: '/users/:id', tag, summary: "Profil d'un utilisateur avec stats et lien d'amitié", auth: 'required', params: userParams }, ({ user, params }) =>
+    social.userProfile(ctx, user.id, params.id),
   );
 }

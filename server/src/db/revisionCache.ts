@@ -1,3 +1,5 @@
+import type { Db } from './schema.js';
+
 /**
  * Values kept in memory by key and revision, within a budget of their total length; the least
  * recently used leave first. A value is found only under the revision it was kept with.
@@ -30,4 +32,14 @@ export class RevisionCache<V extends { length: number }> {
     this.entries.delete(key);
     this.size -= entry.value.length;
   }
+}
+
+/** One cache per database, as a process may serve several (tests do). */
+export function perDatabase<V extends { length: number }>(budget: number): (db: Db) => RevisionCache<V> {
+  const caches = new WeakMap<Db, RevisionCache<V>>();
+  return (db) => {
+    let cache = caches.get(db);
+    if (!cache) caches.set(db, (cache = new RevisionCache<V>(budget)));
+    return cache;
+  };
 }

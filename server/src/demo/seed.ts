@@ -1,13 +1,14 @@
 // Demo content for a fresh database: the tutorial's track and driver, plus a few tracks with runs,
 // so that a new user finds a living map. Geometry and drives are generated, not recorded.
 import { closeRun, distanceM, type Sample } from '@pistrak/core';
-import { createUser } from './auth.js';
-import { newId } from './ids.js';
-import { pairKey } from './runs.js';
-import type { Context } from './context.js';
-import { createRun } from './runs.js';
-import { createTrack, type Point } from './tracks.js';
-import { createVehicle } from './vehicles.js';
+import { createUser } from '../domain/auth.js';
+import type { Context } from '../domain/context.js';
+import { pairKey } from '../domain/friendships.js';
+import { newId } from '../domain/ids.js';
+import { createRun } from '../domain/runs.js';
+import { createTrack } from '../domain/tracks/edit.js';
+import type { Point } from '../domain/tracks/records.js';
+import { createVehicle } from '../domain/vehicles.js';
 
 /** Where the tutorial centres the map. */
 export const TUTORIAL_TRACK = { latitude: 36.48052, longitude: 138.89484 };

@@ -1,14 +1,9 @@
-import { distanceM } from '@pistrak/core';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
-import { cellsFor } from '../db/cells.js';
-import { prepared } from '../db/prepared.js';
-import type { DB, TrackRow } from '../db/schema.js';
-import type { Tx } from './context.js';
+import { prepared } from './prepared.js';
+import type { Db, DB, TrackRow, Trx } from './schema.js';
 
-// Every change to a track moves on the revision of its cell (db/cells.ts), in the same transaction;
+// Every change to a track moves on the revision of its cell (cells.ts), in the same transaction;
 // each process keeps the cells it read, and reads a cell again only when its revision moved.
-
-const KM_PER_DEG = 111.32;
 
 /** What the radius search reads of each track. */
 export type Around = Pick<
@@ -56,10 +51,10 @@ interface Cell {
 }
 
 // Per database, as a process may serve several (tests do).
-const kept = new WeakMap<Tx, Map<number, Cell>>();
+const kept = new WeakMap<Db, Map<number, Cell>>();
 
 /** The tracks of these cells: from memory for the cells whose revision did not move, read again for the others. */
-async function tracksOfCells(db: Tx, cells: number[]): Promise<Around[]> {
+export async function tracksOfCells(db: Db, cells: number[]): Promise<Around[]> {
   let memory = kept.get(db);
   if (!memory) kept.set(db, (memory = new Map()));
   const current = new Map<number, number>();
@@ -81,33 +76,8 @@ async function tracksOfCells(db: Tx, cells: number[]): Promise<Around[]> {
   return cells.flatMap((cell) => (current.has(cell) ? memory.get(cell)!.tracks : []));
 }
 
-/** Distance in km from a position to the nearest point of a bounding box. */
-function kmToBox(origin: { latitude: number; longitude: number }, box: Pick<TrackRow, 'min_lat' | 'max_lat' | 'min_lng' | 'max_lng'>): number {
-  const nearest = {
-    latitude: Math.min(Math.max(origin.latitude, box.min_lat), box.max_lat),
-    longitude: Math.min(Math.max(origin.longitude, box.min_lng), box.max_lng),
-  };
-  return distanceM(origin, nearest) / 1000;
-}
-
-/** Tracks whose bounding box comes within `radius` km of `origin`, removed ones included. */
-export async function tracksAround(db: Tx, origin: { latitude: number; longitude: number }, radius: number): Promise<Around[]> {
-  const dLat = radius / KM_PER_DEG;
-  const dLng = Math.min(180, radius / (KM_PER_DEG * Math.max(0.01, Math.cos((origin.latitude * Math.PI) / 180))));
-  const box = {
-    south: Math.max(-90, origin.latitude - dLat),
-    north: Math.min(90, origin.latitude + dLat),
-    west: Math.max(-180, origin.longitude - dLng),
-    east: Math.min(180, origin.longitude + dLng),
-  };
-  const candidates = await tracksOfCells(db, cellsFor(box));
-  return candidates.filter(
-    (t) => t.max_lng >= box.west && t.max_lat >= box.south && t.min_lat <= box.north && t.min_lng <= box.east && kmToBox(origin, t) <= radius,
-  );
-}
-
 /** Files a new track's cell, or moves its revision on: in the transaction that places the track. */
-export async function placeInCell(trx: Tx, cell: number): Promise<void> {
+export async function placeInCell(trx: Trx, cell: number): Promise<void> {
   await trx
     .insertInto('cells')
     .values({ cell, revision: 1 })
@@ -119,7 +89,7 @@ export async function placeInCell(trx: Tx, cell: number): Promise<void> {
  * After a change to the tracks `which` selects (still there to select), in the same transaction:
  * processes then read their cells again.
  */
-export async function reviseCells(trx: Tx, which: (eb: ExpressionBuilder<DB, 'tracks'>) => Expression<SqlBool>): Promise<void> {
+export async function reviseCells(trx: Trx, which: (eb: ExpressionBuilder<DB, 'tracks'>) => Expression<SqlBool>): Promise<void> {
   await trx
     .updateTable('cells')
     .set((eb) => ({ revision: eb('revision', '+', 1) }))

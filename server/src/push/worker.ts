@@ -1,7 +1,7 @@
-import type { Context } from './context.js';
-import { newId } from './ids.js';
-import { EXPO_BATCH, RetryableSendError, type PushMessage, type PushSender } from './pushSender.js';
-import { parseJson } from './sql.js';
+import { parseJson } from '../db/sql.js';
+import type { Context } from '../domain/context.js';
+import { newId } from '../domain/ids.js';
+import { EXPO_BATCH, RetryableSendError, type PushMessage, type PushSender } from './sender.js';
 
 const LEASE_MS = 60_000;
 const MAX_ATTEMPTS = 8;

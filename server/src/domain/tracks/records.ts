@@ -1,0 +1,159 @@
+import { distanceM } from '@pistrak/core';
+import { sql } from 'kysely';
+import { prepared } from '../../db/prepared.js';
+import { RawJson, stringifyWithRaw } from '../../db/rawJson.js';
+import { perDatabase } from '../../db/revisionCache.js';
+import type { Db, TrackRow } from '../../db/schema.js';
+import { round2 } from '../../db/sql.js';
+import type { Context } from '../context.js';
+import { iso } from '../users.js';
+import { readableTrack } from './access.js';
+
+export interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+export interface ViewerState {
+  favorite: Set<string>;
+  follow: Set<string>;
+  hide: Set<string>;
+  /** Given to the viewer by a code or a message… */
+  granted: Set<string>;
+  /** …and, among those, added to their account. */
+  added: Set<string>;
+}
+
+// The viewer's marks on these tracks and what was given to them, in one statement.
+const viewerRows = prepared(['me', 'ids'], (db, a: { me: string; ids: string[] }) =>
+  db
+    .selectFrom('track_marks')
+    .select((eb) => ['track_id', eb.ref('kind').$castTo<keyof ViewerState>().as('kind')])
+    .where('user_id', '=', a.me)
+    .where('track_id', 'in', a.ids)
+    .unionAll(
+      db
+        .selectFrom('grants')
+        .select(['item_id as track_id', sql<keyof ViewerState>`case when ${sql.ref('added')} = 1 then 'added' else 'granted' end`.as('kind')])
+        .where('kind', '=', 'track')
+        .where('user_id', '=', a.me)
+        .where('item_id', 'in', a.ids),
+    ),
+);
+
+export async function viewerState(db: Db, ids: string[], me: string | null): Promise<ViewerState> {
+  const state: ViewerState = { favorite: new Set(), follow: new Set(), hide: new Set(), granted: new Set(), added: new Set() };
+  if (!me || ids.length === 0) return state;
+  for (const r of await viewerRows(db, { me, ids })) {
+    if (r.kind === 'added') state.granted.add(r.track_id);
+    state[r.kind].add(r.track_id);
+  }
+  return state;
+}
+
+/** What a list reads of each track: the rest of its record comes from its card. */
+export type Listed = Pick<TrackRow, 'id' | 'user_id' | 'revision' | 'start_lat' | 'start_lng'>;
+export const LISTED_COLUMNS = ['tracks.id', 'tracks.user_id', 'tracks.revision', 'tracks.start_lat', 'tracks.start_lng'] as const;
+
+/** The part of a track's record that is the same for every reader, as JSON text. */
+function cardJson(row: TrackRow & { author_username: string | null }, points: RawJson): string {
+  return stringifyWithRaw({
+    name: row.name,
+    description: row.description,
+    distance: row.distance ?? undefined,
+    duration: row.duration ?? undefined,
+    difficulty: row.difficulty ?? undefined,
+    points,
+    boundingBox: {
+      southWest: { latitude: row.min_lat, longitude: row.min_lng },
+      northEast: { latitude: row.max_lat, longitude: row.max_lng },
+    },
+    isCircuit: row.is_circuit === 1,
+    showOnProfile: row.show_on_profile === 1,
+    isPublic: row.is_public === 1,
+    sectors: new RawJson(row.sectors),
+    paceNotesManual: row.pace_notes_manual === 1,
+    paceNotes: new RawJson(row.pace_notes),
+    paceNoteOverrides: new RawJson(row.pace_note_overrides),
+    user: { uid: row.user_id, username: row.author_username ?? '' },
+    runnerCount: row.runner_count,
+    deleted: row.deleted_at !== null ? true : undefined,
+    createdAt: iso(row.created_at),
+    updatedAt: iso(row.updated_at),
+  });
+}
+
+// A map answer holds a few dozen cards, each mostly its line, and tracks change far less often than
+// they are read: each process keeps the most used cards, and answers by revision.
+const cardCache = perDatabase<Buffer>(128 * 1024 * 1024);
+
+/** The stored lines of some tracks, by id, ready to be sent. */
+export async function trackLines(db: Db, ids: string[]): Promise<Map<string, RawJson>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('track_geometry').select(['track_id', 'points']).where('track_id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.track_id, new RawJson(r.points)]));
+}
+
+/** The cards of these tracks, from the cache when current, otherwise read and kept. */
+async function cardsOf(db: Db, listed: Listed[]): Promise<Map<string, Buffer>> {
+  const cards = cardCache(db);
+  const found = new Map<string, Buffer>();
+  const missing: string[] = [];
+  for (const t of listed) {
+    const card = cards.get(t.id, t.revision);
+    if (card === undefined) missing.push(t.id);
+    else found.set(t.id, card);
+  }
+  if (missing.length === 0) return found;
+  const rows = await db
+    .selectFrom('tracks')
+    .leftJoin('users', 'users.id', 'tracks.user_id')
+    .selectAll('tracks')
+    .select('users.username as author_username')
+    .where('tracks.id', 'in', missing)
+    .execute();
+  const lines = await trackLines(db, missing);
+  for (const row of rows) {
+    const card = Buffer.from(cardJson(row, lines.get(row.id) ?? new RawJson('[]')));
+    found.set(row.id, card);
+    // Kept under the revision of the row just read, which may be newer than the list's.
+    cards.set(row.id, row.revision, card);
+  }
+  return found;
+}
+
+export async function trackRecords(db: Db, listed: Listed[], me: string | null, state: ViewerState, origin?: Point): Promise<RawJson[]> {
+  const shared = await cardsOf(db, listed);
+  const records: RawJson[] = [];
+  for (const t of listed) {
+    const card = shared.get(t.id);
+    if (card === undefined) continue; // removed for good between the two reads
+    const own = {
+      _id: t.id,
+      isOwner: me !== null && t.user_id === me,
+      isShared: state.added.has(t.id),
+      isFavorite: state.favorite.has(t.id),
+      isFollowing: state.follow.has(t.id),
+      isHidden: state.hide.has(t.id),
+      distanceKm: origin ? round2(distanceM(origin, { latitude: t.start_lat, longitude: t.start_lng }) / 1000) : undefined,
+    };
+    // The card without its opening brace, after the reader's own fields.
+    records.push(new RawJson(`${JSON.stringify(own).slice(0, -1)},`, card.subarray(1)));
+  }
+  return records;
+}
+
+export async function recordsOf(db: Db, listed: Listed[], me: string | null, origin?: Point): Promise<RawJson[]> {
+  const state = await viewerState(
+    db,
+    listed.map((t) => t.id),
+    me,
+  );
+  return trackRecords(db, listed, me, state, origin);
+}
+
+export async function getTrack(ctx: Context, id: string, me: string | null) {
+  const row = await readableTrack(ctx, id, me);
+  const [track] = await recordsOf(ctx.db, [row], me);
+  return track!;
+}
