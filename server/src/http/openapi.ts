@@ -32,7 +32,7 @@ export function openApiDocument(serverUrl: string) {
       parameters,
       ...(r.body ? { requestBody: { required: true, content: { 'application/json': { schema: toSchema(r.body) } } } } : {}),
       responses: {
-        [String(r.status ?? 200)]: { description: 'Succès', content: { 'application/json': {} } },
+        [String(r.status ?? 200)]: { description: 'Succès', content: { [r.answers ?? 'application/json']: {} } },
         '4XX': errorResponse,
       },
     };

@@ -21,6 +21,8 @@ export interface RouteSpec<B extends Schema, Q extends Schema, P extends Schema>
   query?: Q;
   /** One member per :param of the path; a malformed one names nothing, so it answers 404 with the schema's text. */
   params?: P;
+  /** Media type of the success answer, for the description; JSON unless told. */
+  answers?: string;
   /** Success status; 200 unless told. */
   status?: number;
 }
