@@ -1,11 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ConfirmProvider } from './src/app/confirm';
+import { ConfirmProvider } from './src/ui/confirm';
 import { linking, navTheme } from './src/app/navigation';
 import { navigationRef } from './src/app/navigationRef';
 import { RootChooser } from './src/app/RootChooser';
-import { colors } from './src/app/theme';
+import { colors } from './src/ui/theme';
 import { AuthProvider } from './src/services/auth';
 
 // Holders from the outside in: screen insets, session, (tutorial), navigation, confirmation dialog.

@@ -1,4 +1,4 @@
-import { buildSettings } from './platform/config';
+import { buildSettings } from '@/platform/config';
 
 // Build settings as plain values; see app.config.ts for the variables behind them.
 export const API_BASE_URL = buildSettings.apiBaseUrl;

@@ -1,8 +1,8 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { LoginScreen } from '../screens/frame/LoginScreen';
-import { useAuth } from '../services/auth';
+import { LoginScreen } from '@/screens/frame/LoginScreen';
+import { useAuth } from '@/services/auth';
 import { RootStack } from './navigation';
-import { colors } from './theme';
+import { colors } from '@/ui/theme';
 
 /** Spinner while the session restores, the login screen when signed out, else the signed-in tree. */
 export function RootChooser() {

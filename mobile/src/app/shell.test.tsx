@@ -1,38 +1,38 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import App from '../../App';
-import { secureStorage } from '../platform/secureStorage';
-import type { FakeSecureStorage } from '../platform/secureStorage/fake';
-import { TOKEN_KEY } from '../services/token';
+import { secureStorage } from '@/platform/secureStorage';
+import type { FakeSecureStorage } from '@/platform/secureStorage/fake';
+import { TOKEN_KEY } from '@/services/token';
 import { navigationRef } from './navigationRef';
 
 // The shell is under test, not the screens: each route gets an empty stand-in.
-jest.mock('../driving/CircuitRunScreen', () => ({ CircuitRunScreen: () => null }));
-jest.mock('../driving/FreeSessionScreen', () => ({ FreeSessionScreen: () => null }));
-jest.mock('../driving/LiveRunScreen', () => ({ LiveRunScreen: () => null }));
-jest.mock('../screens/analysis/RunDetailScreen', () => ({ RunDetailScreen: () => null }));
-jest.mock('../screens/analysis/RunsScreen', () => ({ RunsScreen: () => null }));
-jest.mock('../screens/authoring/AddTrackScreen', () => ({ AddTrackScreen: () => null }));
-jest.mock('../screens/authoring/EditTrackScreen', () => ({ EditTrackScreen: () => null }));
-jest.mock('../screens/browsing/MapScreen', () => ({ MapScreen: () => null }));
-jest.mock('../screens/browsing/TracksScreen', () => ({ TracksScreen: () => null }));
-jest.mock('../screens/dev/GalleryScreen', () => ({ GalleryScreen: () => null }));
-jest.mock('../screens/frame/EditProfileScreen', () => ({ EditProfileScreen: () => null }));
-jest.mock('../screens/frame/SettingsScreen', () => ({ SettingsScreen: () => null }));
-jest.mock('../screens/garage/AddCarScreen', () => ({ AddCarScreen: () => null }));
-jest.mock('../screens/garage/GarageScreen', () => ({ GarageScreen: () => null }));
-jest.mock('../screens/garage/VehicleDetailScreen', () => ({ VehicleDetailScreen: () => null }));
-jest.mock('../screens/social/ConversationScreen', () => ({ ConversationScreen: () => null }));
-jest.mock('../screens/social/SocialScreen', () => ({ SocialScreen: () => null }));
-jest.mock('../screens/social/UserProfileScreen', () => ({ UserProfileScreen: () => null }));
-jest.mock('../screens/track/TrackDetailScreen', () => ({ TrackDetailScreen: () => null }));
-jest.mock('../screens/frame/ProfileScreen', () => ({
+jest.mock('@/driving/CircuitRunScreen', () => ({ CircuitRunScreen: () => null }));
+jest.mock('@/driving/FreeSessionScreen', () => ({ FreeSessionScreen: () => null }));
+jest.mock('@/driving/LiveRunScreen', () => ({ LiveRunScreen: () => null }));
+jest.mock('@/screens/analysis/RunDetailScreen', () => ({ RunDetailScreen: () => null }));
+jest.mock('@/screens/analysis/RunsScreen', () => ({ RunsScreen: () => null }));
+jest.mock('@/screens/authoring/AddTrackScreen', () => ({ AddTrackScreen: () => null }));
+jest.mock('@/screens/authoring/EditTrackScreen', () => ({ EditTrackScreen: () => null }));
+jest.mock('@/screens/browsing/MapScreen', () => ({ MapScreen: () => null }));
+jest.mock('@/screens/browsing/TracksScreen', () => ({ TracksScreen: () => null }));
+jest.mock('@/screens/dev/GalleryScreen', () => ({ GalleryScreen: () => null }));
+jest.mock('@/screens/frame/EditProfileScreen', () => ({ EditProfileScreen: () => null }));
+jest.mock('@/screens/frame/SettingsScreen', () => ({ SettingsScreen: () => null }));
+jest.mock('@/screens/garage/AddCarScreen', () => ({ AddCarScreen: () => null }));
+jest.mock('@/screens/garage/GarageScreen', () => ({ GarageScreen: () => null }));
+jest.mock('@/screens/garage/VehicleDetailScreen', () => ({ VehicleDetailScreen: () => null }));
+jest.mock('@/screens/social/ConversationScreen', () => ({ ConversationScreen: () => null }));
+jest.mock('@/screens/social/SocialScreen', () => ({ SocialScreen: () => null }));
+jest.mock('@/screens/social/UserProfileScreen', () => ({ UserProfileScreen: () => null }));
+jest.mock('@/screens/track/TrackDetailScreen', () => ({ TrackDetailScreen: () => null }));
+jest.mock('@/screens/frame/ProfileScreen', () => ({
   ProfileScreen: function ProfileStandIn() {
-    const { Button } = jest.requireActual('./ui');
-    const { useAuth } = jest.requireActual('../services/auth');
+    const { Button } = jest.requireActual('@/ui/controls');
+    const { useAuth } = jest.requireActual('@/services/auth');
     return <Button title="Déconnexion" onPress={useAuth().logout} />;
   },
 }));
-jest.mock('../config', () => ({ API_BASE_URL: 'https://pistrak.test', SIMULATION: false }));
+jest.mock('@/config', () => ({ API_BASE_URL: 'https://pistrak.test', SIMULATION: false }));
 
 const storage = secureStorage as FakeSecureStorage;
 const kiria = { _id: 'u1', name: 'Kiria' };

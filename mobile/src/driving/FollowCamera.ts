@@ -1,5 +1,5 @@
 import { pitchForSpeed, zoomForSpeed } from '@pistrak/core';
-import type { LatLng, MapViewHandle } from '../platform/mapView/types';
+import type { LatLng, MapViewHandle } from '@/platform/mapView/types';
 import { HeadingSmoother } from './HeadingSmoother';
 
 /** Fields of a fix the camera reads. */

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from '../app/theme';
-import { PageTitle } from '../app/ui';
+import { colors } from '@/ui/theme';
+import { PageTitle } from '@/ui/controls';
 
 export function FreeSessionScreen() {
   const insets = useSafeAreaInsets();

@@ -1,13 +1,19 @@
 import { distanceM } from '@pistrak/core';
 import type { Sample, TrackPoint, Vehicle } from '@pistrak/core';
-import { FakeClock } from '../platform/clock/fake';
-import { FakeLocation } from '../platform/location/fake';
-import type { Fix, PermissionAnswer } from '../platform/location/types';
-import { FakeMotion } from '../platform/motion/fake';
-import { FakeSpeech } from '../platform/speech/fake';
-import { DEFAULTS, type RunSettings } from '../services/settings';
+import { FakeClock } from '@/platform/clock/fake';
+import { FakeLocation } from '@/platform/location/fake';
+import type { Fix, PermissionAnswer } from '@/platform/location/types';
+import { FakeMotion } from '@/platform/motion/fake';
+import { FakeSpeech } from '@/platform/speech/fake';
+import { api as mockableApi } from '@/services/api';
+import { fetchReference, postRun } from '@/services/runs';
+import { DEFAULTS, type RunSettings } from '@/services/settings';
+import { fetchTrack } from '@/services/tracks';
 import { LiveRunEngine, PERMISSION_REFUSED, TOO_SHORT } from './LiveRunEngine';
 import { buildRoad, offsetPoint, walkRoad } from './testRoad';
+
+// The engine reaches the service through the data layer; its one request function is the fake.
+jest.mock('@/services/api', () => ({ api: jest.fn() }));
 
 // A right 3, a right 4 linked to a left 4, then a left 2 before the finish.
 const MAIN = buildRoad([
@@ -71,7 +77,9 @@ async function setup(o: Options = {}) {
   const motion = new FakeMotion();
   const speech = new FakeSpeech();
   const points = o.points ?? MAIN;
-  const api = jest.fn(async (path: string, options?: { method?: string; body?: unknown; auth?: boolean }) => {
+  const api = jest.mocked(mockableApi);
+  api.mockReset();
+  api.mockImplementation(async (path: string, options?: { method?: string; body?: unknown; auth?: boolean }) => {
     if (path === '/tracks/t1') {
       if (o.track instanceof Error) throw o.track;
       if (o.track) return o.track.promise;
@@ -89,7 +97,9 @@ async function setup(o: Options = {}) {
   const engine = new LiveRunEngine(
     { id: 't1', name: 'Col des Tests', ghostId: o.ghostId ?? null, paceOn: o.paceOn },
     {
-      api,
+      fetchTrack,
+      fetchReference,
+      postRun,
       location,
       motion,
       speech,

@@ -13,13 +13,13 @@ import {
   triggerRadius,
 } from '@pistrak/core';
 import type { GhostPos, Pace, ProfilePoint, Run, Sample, SampleInput, Track, TrackPoint, Vehicle } from '@pistrak/core';
-import type { Clock, TimerId } from '../platform/clock/types';
-import type { Fix, LocationService, Subscription } from '../platform/location/types';
-import type { MotionService } from '../platform/motion/types';
-import type { SpeechService } from '../platform/speech/types';
-import { recordOf } from '../services/records';
-import { isOn, type RunSettings } from '../services/settings';
-import { messageOf, uploadRun, type ApiCall } from './runUpload';
+import type { Clock, TimerId } from '@/platform/clock/types';
+import type { Fix, LocationService, Subscription } from '@/platform/location/types';
+import type { MotionService } from '@/platform/motion/types';
+import type { SpeechService } from '@/platform/speech/types';
+import { errorText } from '@/services/errors';
+import { isOn, type RunSettings } from '@/services/settings';
+import { uploadRun } from './runUpload';
 
 export type LivePhase = 'loading' | 'armed' | 'running' | 'done';
 
@@ -66,7 +66,10 @@ export interface LiveRunState {
 
 /** Everything the engine talks to, injected so a drive can be scripted on a fake clock. */
 export interface LiveRunPorts {
-  api: ApiCall;
+  fetchTrack: (id: string) => Promise<Track>;
+  /** the ghost's run with its samples */
+  fetchReference: (id: string) => Promise<Run>;
+  postRun: (body: object) => Promise<unknown>;
   location: LocationService;
   motion: MotionService;
   speech: SpeechService;
@@ -187,13 +190,12 @@ export class LiveRunEngine {
 
   /** The four loads of the first show; each one succeeds or fails on its own. */
   load(): void {
-    const { api } = this.ports;
     const { id, ghostId } = this.params;
     // Sent with the token: the service only hands out a private track (one saved from a free session) to its reader.
-    void api(`/tracks/${encodeURIComponent(id)}`).then(
-      (answer) => {
+    void this.ports.fetchTrack(id).then(
+      (track) => {
         if (this.disposed) return;
-        this.setTrack(recordOf<Track>(answer, 'track'));
+        this.setTrack(track);
         if (this.points.length >= 2) void this.arm();
         else {
           this.error = TOO_SHORT;
@@ -202,7 +204,7 @@ export class LiveRunEngine {
       },
       (e: unknown) => {
         if (this.disposed) return;
-        this.error = messageOf(e);
+        this.error = errorText(e);
         this.changed();
       },
     );
@@ -214,9 +216,9 @@ export class LiveRunEngine {
       () => undefined,
     );
     if (ghostId) {
-      api(`/runs/${encodeURIComponent(ghostId)}/reference`).then(
-        (answer) => {
-          const samples = (recordOf<Run | null>(answer, 'run')?.samples ?? []) as SampleInput[];
+      this.ports.fetchReference(ghostId).then(
+        (ghost) => {
+          const samples = (ghost.samples ?? []) as SampleInput[];
           this.profile = distTimeProfile(samples);
           this.ghostSamples = samples.filter(hasPosition);
         },
@@ -275,7 +277,7 @@ export class LiveRunEngine {
       this.motionSub?.remove();
       this.motionSub = null;
       this.phase = 'loading';
-      this.error = messageOf(e);
+      this.error = errorText(e);
       this.changed();
       return;
     }
@@ -441,7 +443,7 @@ export class LiveRunEngine {
       trackId: this.params.id,
       reference: this.params.ghostId,
     });
-    await uploadRun(this.ports.api, body, {
+    await uploadRun(this.ports.postRun, body, {
       begin: () => {
         this.busy = 'run';
         this.error = '';

@@ -1,37 +1,36 @@
 import type { TrackPoint } from '@pistrak/core';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import type { StackScreenProps } from '../app/routes';
-import type { FakeClock } from '../platform/clock/fake';
-import { clock } from '../platform/clock';
-import { location } from '../platform/location';
-import type { FakeLocation } from '../platform/location/fake';
-import type { Fix } from '../platform/location/types';
-import { mapCalls } from '../platform/mapView/fake';
-import { getSimRoute } from '../platform/sim/route';
-import { speech } from '../platform/speech';
-import type { FakeSpeech } from '../platform/speech/fake';
-import { api } from '../services/api';
-import { getSettings } from '../services/settings';
+import type { StackScreenProps } from '@/app/routes';
+import type { FakeClock } from '@/platform/clock/fake';
+import { clock } from '@/platform/clock';
+import { location } from '@/platform/location';
+import type { FakeLocation } from '@/platform/location/fake';
+import type { Fix } from '@/platform/location/types';
+import { mapCalls } from '@/platform/mapView/fake';
+import { getSimRoute } from '@/platform/sim/route';
+import { speech } from '@/platform/speech';
+import type { FakeSpeech } from '@/platform/speech/fake';
+import { api } from '@/services/api';
+import { getSettings } from '@/services/settings';
 import { LiveRunScreen } from './LiveRunScreen';
 import { buildRoad, offsetPoint, walkRoad } from './testRoad';
 
-jest.mock('../platform/clock/impl', () => {
-  const { FakeClock } = jest.requireActual('../platform/clock/fake');
+jest.mock('@/platform/clock/impl', () => {
+  const { FakeClock } = jest.requireActual('@/platform/clock/fake');
   return { clock: new FakeClock() };
 });
-jest.mock('../platform/mapView/impl', () => jest.requireActual('../platform/mapView/fake'));
+jest.mock('@/platform/mapView/impl', () => jest.requireActual('@/platform/mapView/fake'));
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
 }));
-jest.mock('../services/api', () => ({ api: jest.fn() }));
-jest.mock('../services/auth', () => ({ useAuth: () => ({ user: { _id: 'me', name: 'Lou' } }) }));
+jest.mock('@/services/api', () => ({ api: jest.fn() }));
+jest.mock('@/services/auth', () => ({ useAuth: () => ({ user: { _id: 'me', name: 'Lou' } }) }));
 // The analysis view has its own tests; here only its footer matters.
-jest.mock('../screens/analysis/RunDetailView', () => {
+jest.mock('@/screens/analysis/RunDetailView', () => {
   const { View: MockView } = jest.requireActual('react-native');
   return {
     RunDetailView: ({ footer }: { footer: ReactNode }) => <MockView testID="run-detail">{footer}</MockView>,
-    fetchReference: jest.fn(),
   };
 });
 

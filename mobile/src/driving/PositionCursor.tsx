@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
-import { colors } from '../app/theme';
+import { colors } from '@/ui/theme';
 
 /** The navigation arrow: a coloured rim around a dark inside. */
 export function PositionCursor({ size = 30, color = colors.accent }: { size?: number; color?: string }) {

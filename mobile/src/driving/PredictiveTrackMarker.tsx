@@ -1,7 +1,7 @@
 import type { Position } from '@pistrak/core';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { clock } from '../platform/clock';
-import { Marker, type MarkerProps } from '../platform/mapView';
+import { clock } from '@/platform/clock';
+import { Marker, type MarkerProps } from '@/platform/mapView';
 import { PredictiveTrackMarkerEngine, type PredictiveOptions, type TrackFix } from './PredictiveTrackMarkerEngine';
 
 export type PredictiveTrackMarkerProps = Partial<PredictiveOptions> &

@@ -1,5 +1,5 @@
 import { distanceM, type Position } from '@pistrak/core';
-import { FakeClock } from '../platform/clock/fake';
+import { FakeClock } from '@/platform/clock/fake';
 import { PredictiveTrackMarkerEngine, type MarkerPose, type TrackFix } from './PredictiveTrackMarkerEngine';
 
 const M = 111_320;

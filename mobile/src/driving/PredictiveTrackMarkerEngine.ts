@@ -1,5 +1,5 @@
 import { buildCum, coordAtS, project, type Position } from '@pistrak/core';
-import type { Clock, TimerId } from '../platform/clock/types';
+import type { Clock, TimerId } from '@/platform/clock/types';
 import { clamp, withDefaults } from './SmoothMarkerEngine';
 
 /** The latest fix; a new `t` (wall clock, ms) marks a new fix. */

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { clock } from '../platform/clock';
-import { Marker, type MarkerProps } from '../platform/mapView';
+import { clock } from '@/platform/clock';
+import { Marker, type MarkerProps } from '@/platform/mapView';
 import { SmoothMarkerEngine } from './SmoothMarkerEngine';
 
 export type SmoothMarkerProps = MarkerProps & { minDuration?: number; maxDuration?: number };

@@ -1,4 +1,4 @@
-import { FakeClock } from '../platform/clock/fake';
+import { FakeClock } from '@/platform/clock/fake';
 import { SmoothMarkerEngine } from './SmoothMarkerEngine';
 
 const FRAME = 16;

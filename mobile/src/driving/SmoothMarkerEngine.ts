@@ -1,5 +1,5 @@
 import type { Position } from '@pistrak/core';
-import type { Clock, TimerId } from '../platform/clock/types';
+import type { Clock, TimerId } from '@/platform/clock/types';
 
 export interface GlideOptions {
   /** shortest and longest glide, ms */

@@ -1,8 +1,5 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import type { ApiOptions } from '../services/api';
-
-/** The request function's shape, so recorders can be given a fake one. */
-export type ApiCall = (path: string, options?: ApiOptions) => Promise<unknown>;
+import { errorText } from '@/services/errors';
 
 /** How a result screen follows an upload. */
 export interface UploadHooks {
@@ -13,18 +10,13 @@ export interface UploadHooks {
   fail: (message: string) => void;
 }
 
-/** The text a failed request shows: a thrown error's message, else the value itself. */
-export function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-/** Sends a finished run; the answer is not read. */
-export async function uploadRun(api: ApiCall, body: object, hooks: UploadHooks): Promise<void> {
+/** Sends a finished run through `send` (the service's `postRun`, or a fake); the answer is not read. */
+export async function uploadRun(send: (body: object) => Promise<unknown>, body: object, hooks: UploadHooks): Promise<void> {
   hooks.begin();
   try {
-    await api('/runs', { method: 'POST', body });
+    await send(body);
   } catch (e) {
-    hooks.fail(messageOf(e));
+    hooks.fail(errorText(e));
     return;
   }
   hooks.succeed();

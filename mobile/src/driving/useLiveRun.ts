@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { clock } from '../platform/clock';
-import { location, type Fix } from '../platform/location';
-import { motion } from '../platform/motion';
-import { speech } from '../platform/speech';
-import { api } from '../services/api';
-import { useAuth } from '../services/auth';
-import { getSettings, saveSettings } from '../services/settings';
-import { loadVehicles } from '../services/vehicles';
+import { clock } from '@/platform/clock';
+import { location, type Fix } from '@/platform/location';
+import { motion } from '@/platform/motion';
+import { speech } from '@/platform/speech';
+import { useAuth } from '@/services/auth';
+import { fetchReference, postRun } from '@/services/runs';
+import { getSettings, saveSettings } from '@/services/settings';
+import { fetchTrack } from '@/services/tracks';
+import { loadVehicles } from '@/services/vehicles';
 import { LiveRunEngine, type LiveRunParams, type LiveRunState } from './LiveRunEngine';
 
 export interface LiveRunHooks {
@@ -23,7 +24,9 @@ export function useLiveRun(params: LiveRunParams, hooks: LiveRunHooks): { engine
   const [engine] = useState(
     () =>
       new LiveRunEngine(params, {
-        api,
+        fetchTrack,
+        fetchReference,
+        postRun,
         location,
         motion,
         speech,

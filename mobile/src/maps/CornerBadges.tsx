@@ -1,7 +1,7 @@
 import { noteLabel, severityColor, type Corner } from '@pistrak/core';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '../app/theme';
-import { Marker } from '../platform/mapView';
+import { colors } from '@/ui/theme';
+import { Marker } from '@/platform/mapView';
 
 const CENTRE = { x: 0.5, y: 0.5 };
 

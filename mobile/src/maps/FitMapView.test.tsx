@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/react-native';
-import { mapCalls } from '../platform/mapView/fake';
+import { mapCalls } from '@/platform/mapView/fake';
 import { FitMapView } from './FitMapView';
 import { MAP_STYLE } from './mapStyle';
 
-jest.mock('../platform/mapView/impl', () => jest.requireActual('../platform/mapView/fake'));
+jest.mock('@/platform/mapView/impl', () => jest.requireActual('@/platform/mapView/fake'));
 
 const REGION = { latitude: 45, longitude: 6, latitudeDelta: 0.02, longitudeDelta: 0.03 };
 

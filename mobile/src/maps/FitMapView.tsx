@@ -1,6 +1,6 @@
 import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
-import { clock, type TimerId } from '../platform/clock';
-import { MapView, type MapViewHandle, type MapViewProps, type Region } from '../platform/mapView';
+import { clock, type TimerId } from '@/platform/clock';
+import { MapView, type MapViewHandle, type MapViewProps, type Region } from '@/platform/mapView';
 import { MAP_STYLE } from './mapStyle';
 
 /** The second move catches a map whose first layout was not final. */

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { isHairpin, severityColor, type Corner } from '@pistrak/core';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, radius } from '../app/theme';
+import { colors, radius } from '@/ui/theme';
 import { DirectionArrow } from './DirectionArrow';
 
 function bannerTitle(c: Corner): string {

@@ -1,7 +1,7 @@
 import { noteLabel, severityColor, type Corner } from '@pistrak/core';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '../app/theme';
-import { Card, Muted } from '../app/ui';
+import { colors } from '@/ui/theme';
+import { Card, Muted } from '@/ui/controls';
 import { DirectionArrow } from './DirectionArrow';
 
 /** A track's pace notes, in the given order; the last one is taken to lead to the finish. */

@@ -1,4 +1,4 @@
-import type { MapStyleRule } from '../platform/mapView';
+import type { MapStyleRule } from '@/platform/mapView';
 
 /** Every map of the app: no points of interest, no shops, no public transport, no park names. */
 export const MAP_STYLE: MapStyleRule[] = [

@@ -1,6 +1,6 @@
 import { noteLabel, severityColor, type Corner } from '@pistrak/core';
 import { render, screen, within } from '@testing-library/react-native';
-import { colors } from '../app/theme';
+import { colors } from '@/ui/theme';
 import { CornerBadges } from './CornerBadges';
 import { PaceNoteBanner } from './PaceNoteBanner';
 import { PaceNoteList } from './PaceNoteList';

@@ -1,9 +1,9 @@
-import { secureStorage } from '../platform/secureStorage';
-import type { FakeSecureStorage } from '../platform/secureStorage/fake';
+import { secureStorage } from '@/platform/secureStorage';
+import type { FakeSecureStorage } from '@/platform/secureStorage/fake';
 import { api, uploadFile } from './api';
 import { clearToken, setToken, TOKEN_KEY } from './token';
 
-jest.mock('../config', () => ({ API_BASE_URL: 'https://pistrak.test' }));
+jest.mock('@/config', () => ({ API_BASE_URL: 'https://pistrak.test' }));
 
 const storage = secureStorage as FakeSecureStorage;
 

@@ -1,5 +1,6 @@
-import { API_BASE_URL } from '../config';
-import { appendFile } from '../platform/http';
+import { API_BASE_URL } from '@/config';
+import { appendFile } from '@/platform/http';
+import { ApiError } from './errors';
 import { getToken } from './token';
 
 export interface ApiOptions {
@@ -24,7 +25,7 @@ function parseBody(text: string): unknown {
   }
 }
 
-function errorText(body: unknown, status: number): string {
+function answerError(body: unknown, status: number): string {
   if (body && typeof body === 'object' && 'error' in body) {
     const { error } = body as { error: unknown };
     if (typeof error === 'string' && error) return error;
@@ -37,7 +38,7 @@ async function send<T>(path: string, init: RequestInit): Promise<T> {
   const response = await fetch(`${API_BASE_URL}/api${path}`, init);
   const body = parseBody(await response.text());
   if (response.status < 200 || response.status > 299) {
-    throw new Error(errorText(body, response.status));
+    throw new ApiError(answerError(body, response.status), response.status);
   }
   return body as T;
 }

@@ -1,11 +1,11 @@
 import { act, render, waitFor } from '@testing-library/react-native';
-import { secureStorage } from '../platform/secureStorage';
-import type { FakeSecureStorage } from '../platform/secureStorage/fake';
+import { secureStorage } from '@/platform/secureStorage';
+import type { FakeSecureStorage } from '@/platform/secureStorage/fake';
 import { AuthProvider, useAuth, type Auth } from './auth';
 import { rememberPushToken } from './push';
 import { TOKEN_KEY } from './token';
 
-jest.mock('../config', () => ({ API_BASE_URL: 'https://pistrak.test' }));
+jest.mock('@/config', () => ({ API_BASE_URL: 'https://pistrak.test' }));
 
 const storage = secureStorage as FakeSecureStorage;
 const kiria = { _id: 'u1', name: 'Kiria', handle: '@kiria' };

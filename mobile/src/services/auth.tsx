@@ -1,29 +1,10 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { api } from './api';
 import { unregisterPush } from './push';
 import { clearToken, getToken, setToken } from './token';
+import * as users from './users';
+import type { ProfileFields, RegisterFields, Session, User } from './users';
 
-/** A user as the service describes them; the service decides every field. */
-export interface User {
-  _id: string;
-  name: string;
-  handle?: string;
-  email?: string;
-  bio?: string;
-  profilePicture?: string;
-  createdAt?: string;
-  notifPrefs?: Record<string, unknown>;
-  [field: string]: unknown;
-}
-
-export interface RegisterFields {
-  name: string;
-  username: string;
-  email: string;
-  password: string;
-}
-
-export type ProfileFields = Partial<Pick<User, 'name' | 'email' | 'bio' | 'profilePicture'> & { username: string }>;
+export type { ProfileFields, RegisterFields, User } from './users';
 
 export interface Auth {
   user: User | null;
@@ -34,14 +15,6 @@ export interface Auth {
   logout(): Promise<void>;
   updateProfile(fields: ProfileFields): Promise<void>;
   changePassword(currentPassword: string, newPassword: string): Promise<void>;
-}
-
-interface UserAnswer {
-  user?: User;
-}
-
-interface SessionAnswer extends UserAnswer {
-  token: string;
 }
 
 const AuthContext = createContext<Auth | null>(null);
@@ -58,9 +31,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       try {
         const token = await getToken();
         if (token) {
-          const answer = await api<UserAnswer>('/auth/me');
           // An answer without a user keeps the token: only a failure means it is no good.
-          if (answer.user) setUser(answer.user);
+          const me = await users.fetchMe();
+          if (me) setUser(me);
         }
       } catch {
         await clearToken().catch(() => undefined);
@@ -70,18 +43,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     })();
   }, []);
 
-  const startSession = useCallback(async (path: string, body: object) => {
-    const answer = await api<SessionAnswer>(path, { method: 'POST', body, auth: false });
+  const startSession = useCallback(async (session: Promise<Session>) => {
+    const answer = await session;
     await setToken(answer.token);
     setUser(answer.user ?? null);
   }, []);
 
   const login = useCallback(
-    (identifier: string, password: string) => startSession('/auth/login', { identifier, password }),
+    (identifier: string, password: string) => startSession(users.signIn(identifier, password)),
     [startSession],
   );
 
-  const register = useCallback((fields: RegisterFields) => startSession('/auth/register', fields), [startSession]);
+  const register = useCallback((fields: RegisterFields) => startSession(users.signUp(fields)), [startSession]);
 
   const logout = useCallback(async () => {
     // The push withdrawal needs the bearer token, so it goes first.
@@ -91,12 +64,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const updateProfile = useCallback(async (fields: ProfileFields) => {
-    const answer = await api<UserAnswer>('/auth/me', { method: 'PUT', body: fields });
-    if (answer.user) setUser(answer.user);
+    const updated = await users.updateMe(fields);
+    if (updated) setUser(updated);
   }, []);
 
   const changePassword = useCallback(async (currentPassword: string, newPassword: string) => {
-    await api('/auth/me/password', { method: 'PUT', body: { currentPassword, newPassword } });
+    await users.changePassword(currentPassword, newPassword);
   }, []);
 
   const value = useMemo<Auth>(

@@ -1,4 +1,4 @@
-import { api } from './api';
+import { deletePushToken } from './notifications';
 
 // The device push token this phone registered with the service, if any.
 let registeredToken: string | null = null;
@@ -13,7 +13,7 @@ export async function unregisterPush(): Promise<void> {
   const token = registeredToken;
   if (!token) return;
   try {
-    await api('/notifications/token', { method: 'DELETE', body: { token } });
+    await deletePushToken(token);
   } catch {
     // Signing out goes on regardless.
   }

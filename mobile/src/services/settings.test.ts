@@ -1,9 +1,9 @@
-import { kvStore } from '../platform/kvStore';
-import type { FakeKeyValueStore } from '../platform/kvStore/fake';
+import { kvStore } from '@/platform/kvStore';
+import type { FakeKeyValueStore } from '@/platform/kvStore/fake';
 import { DEFAULTS, SETTINGS_KEY, getSettings, isOn, saveSettings } from './settings';
 
-jest.mock('../platform/kvStore', () => {
-  const { FakeKeyValueStore } = jest.requireActual('../platform/kvStore/fake');
+jest.mock('@/platform/kvStore', () => {
+  const { FakeKeyValueStore } = jest.requireActual('@/platform/kvStore/fake');
   return { kvStore: new FakeKeyValueStore() };
 });
 const memory = (kvStore as FakeKeyValueStore).items;

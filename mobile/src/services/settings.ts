@@ -1,4 +1,4 @@
-import { kvStore } from '../platform/kvStore';
+import { kvStore } from '@/platform/kvStore';
 
 /** The phone's run options; they belong to the phone, not to the signed-in user. */
 export interface RunSettings {

@@ -2,13 +2,13 @@
 // Run: npm run bench -w mobile
 import { cumulativeDistances, distanceToTrackM, nextCorner } from '@pistrak/core';
 import type { Sample } from '@pistrak/core';
-import { FakeClock } from '../../platform/clock/fake';
-import { FakeLocation } from '../../platform/location/fake';
-import { FakeMotion } from '../../platform/motion/fake';
-import { FakeSpeech } from '../../platform/speech/fake';
-import { DEFAULTS } from '../../services/settings';
-import { LiveRunEngine } from '../LiveRunEngine';
-import { buildRoad, walkRoad, type RoadPiece } from '../testRoad';
+import { FakeClock } from '@/platform/clock/fake';
+import { FakeLocation } from '@/platform/location/fake';
+import { FakeMotion } from '@/platform/motion/fake';
+import { FakeSpeech } from '@/platform/speech/fake';
+import { DEFAULTS } from '@/services/settings';
+import { LiveRunEngine } from '@/driving/LiveRunEngine';
+import { buildRoad, walkRoad, type RoadPiece } from '@/driving/testRoad';
 
 // Bends of every severity, both ways, turning 0° in all so the road never crosses itself.
 const ROUND: RoadPiece[] = [
@@ -40,7 +40,9 @@ const location = new FakeLocation();
 const engine = new LiveRunEngine(
   { id: 'bench', ghostId: 'ghost' },
   {
-    api: async (path) => (path.startsWith('/tracks/') ? { points: road } : { samples: ghost }),
+    fetchTrack: async () => ({ points: road }),
+    fetchReference: async () => ({ samples: ghost }),
+    postRun: async () => undefined,
     location,
     motion: new FakeMotion(),
     speech: new FakeSpeech(),

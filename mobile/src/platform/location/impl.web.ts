@@ -1,7 +1,7 @@
 import { distanceM } from '@pistrak/core';
-import { clock } from '../clock';
-import type { Simulator } from '../sim/Simulator';
-import { webSimulator } from '../sim/webSim';
+import { clock } from '@/platform/clock';
+import type { Simulator } from '@/platform/sim/Simulator';
+import { webSimulator } from '@/platform/sim/webSim';
 import type { Accuracy, Fix, LocationService, PermissionAnswer, WatchOptions } from './types';
 
 const UNAVAILABLE = 'Position indisponible';

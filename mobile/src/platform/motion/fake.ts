@@ -1,4 +1,4 @@
-import type { Subscription } from '../location/types';
+import type { Subscription } from '@/platform/location/types';
 import type { MotionService, Reading } from './types';
 
 export class FakeMotion implements MotionService {

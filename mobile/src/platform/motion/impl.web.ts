@@ -1,6 +1,6 @@
-import { clock } from '../clock';
-import type { Simulator } from '../sim/Simulator';
-import { webSimulator } from '../sim/webSim';
+import { clock } from '@/platform/clock';
+import type { Simulator } from '@/platform/sim/Simulator';
+import { webSimulator } from '@/platform/sim/webSim';
 import type { MotionService } from './types';
 
 /** Standard gravity: browsers give m/s², the app reads g. */

@@ -1,4 +1,4 @@
-import type { Subscription } from '../location/types';
+import type { Subscription } from '@/platform/location/types';
 
 /** Acceleration in g on the phone's three axes. */
 export interface Reading {

@@ -1,4 +1,4 @@
-import type { Subscription } from '../location/types';
+import type { Subscription } from '@/platform/location/types';
 import { DEFAULT_CHANNEL, type AndroidChannel, type NotificationData, type NotificationService, type PushTokenResult } from './types';
 
 type Answer = 'granted' | 'denied' | 'undetermined';

@@ -1,4 +1,4 @@
-import type { Subscription } from '../location/types';
+import type { Subscription } from '@/platform/location/types';
 
 export type NotificationData = Record<string, unknown>;
 

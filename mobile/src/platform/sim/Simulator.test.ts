@@ -1,6 +1,6 @@
 import { distanceM } from '@pistrak/core';
-import { FakeClock } from '../clock/fake';
-import type { Fix } from '../location/types';
+import { FakeClock } from '@/platform/clock/fake';
+import type { Fix } from '@/platform/location/types';
 import { Simulator } from './Simulator';
 
 const LINE = [

@@ -1,8 +1,8 @@
 import { buildCum, coordAtS } from '@pistrak/core';
-import type { Clock } from '../clock/types';
-import type { Fix, Subscription } from '../location/types';
-import type { LatLng } from '../mapView/types';
-import type { Reading } from '../motion/types';
+import type { Clock } from '@/platform/clock/types';
+import type { Fix, Subscription } from '@/platform/location/types';
+import type { LatLng } from '@/platform/mapView/types';
+import type { Reading } from '@/platform/motion/types';
 import { getSimRoute } from './route';
 
 export interface SimFixInput {

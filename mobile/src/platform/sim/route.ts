@@ -1,4 +1,4 @@
-import type { LatLng } from '../mapView/types';
+import type { LatLng } from '@/platform/mapView/types';
 
 type Listener = (points: LatLng[] | null) => void;
 

@@ -1,5 +1,5 @@
-import { buildSettings } from '../config';
-import { clock } from '../clock';
+import { buildSettings } from '@/platform/config';
+import { clock } from '@/platform/clock';
 import { mountSimPanel } from './SimPanel';
 import { Simulator, type SimApi } from './Simulator';
 

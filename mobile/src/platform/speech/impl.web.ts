@@ -1,5 +1,5 @@
-import type { Simulator } from '../sim/Simulator';
-import { webSimulator } from '../sim/webSim';
+import type { Simulator } from '@/platform/sim/Simulator';
+import { webSimulator } from '@/platform/sim/webSim';
 import type { SpeechService } from './types';
 
 const synth = (): SpeechSynthesis | null => (typeof window !== 'undefined' && window.speechSynthesis) || null;

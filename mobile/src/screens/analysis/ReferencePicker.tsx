@@ -1,10 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { runnerName, type LeaderboardRow } from '@pistrak/core';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
-import { colors, radius } from '../../app/theme';
-import { Avatar, Muted } from '../../app/ui';
-import { BottomSheet } from '../social/BottomSheet';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { colors, radius } from '@/ui/theme';
+import { Avatar, Muted } from '@/ui/controls';
+import { BottomSheet } from '@/ui/BottomSheet';
+import { IconButton } from '@/ui/IconButton';
+import { SearchField } from '@/ui/SearchField';
 
 /** The sheet that chooses a reference among the track's leaderboard. */
 export function ReferencePicker({
@@ -39,24 +40,19 @@ export function ReferencePicker({
     <BottomSheet visible={visible} onClose={onClose} maxHeight={height * 0.75} testID="reference-picker">
       <View style={styles.titleRow}>
         <Text style={styles.title}>Comparer à…</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={searchOpen ? 'Fermer la recherche' : 'Rechercher'}
+        <IconButton
+          icon={searchOpen ? 'close' : 'search'}
+          label={searchOpen ? 'Fermer la recherche' : 'Rechercher'}
           onPress={toggleSearch}
-          hitSlop={8}
-        >
-          <Ionicons name={searchOpen ? 'close' : 'search'} size={22} color={colors.text} />
-        </Pressable>
+        />
       </View>
       {searchOpen ? (
-        <TextInput
+        <SearchField
           value={search}
           onChangeText={setSearch}
           placeholder="Rechercher un pilote…"
-          placeholderTextColor={colors.muted}
           autoFocus
-          autoCorrect={false}
-          autoCapitalize="none"
+          tone="sheet"
           style={styles.search}
         />
       ) : null}
@@ -91,19 +87,9 @@ export function ReferencePicker({
 }
 
 const styles = StyleSheet.create({
+  search: { marginBottom: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   title: { color: colors.text, fontSize: 18, fontWeight: '800' },
-  search: {
-    minHeight: 44,
-    paddingHorizontal: 12,
-    marginBottom: 10,
-    borderRadius: radius,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface2,
-    color: colors.text,
-    fontSize: 15,
-  },
   empty: { paddingVertical: 18, textAlign: 'center' },
   row: {
     flexDirection: 'row',

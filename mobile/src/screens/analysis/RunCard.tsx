@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { runnerName, type Run } from '@pistrak/core';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../app/theme';
-import { Card, Stat, type IconName } from '../../app/ui';
+import { colors } from '@/ui/theme';
+import { Card, Stat, type IconName } from '@/ui/controls';
 import { fmtDate } from './fmtDate';
 
 export function modeIcon(mode: string | undefined): IconName {

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { alertError } from '../../app/alert';
-import { ConfirmProvider } from '../../app/confirm';
-import type { StackScreenProps } from '../../app/routes';
-import { api } from '../../services/api';
+import { alertError } from '@/ui/alert';
+import { ConfirmProvider } from '@/ui/confirm';
+import type { StackScreenProps } from '@/app/routes';
+import { api } from '@/services/api';
 import { RunDetailScreen } from './RunDetailScreen';
 
-jest.mock('../../platform/mapView/impl', () => jest.requireActual('../../platform/mapView/fake'));
-jest.mock('../../services/api', () => ({ api: jest.fn() }));
-jest.mock('../../services/auth', () => ({ useAuth: () => ({ user: { _id: 'me', name: 'Moi' } }) }));
-jest.mock('../../app/alert', () => ({ alertError: jest.fn() }));
+jest.mock('@/platform/mapView/impl', () => jest.requireActual('@/platform/mapView/fake'));
+jest.mock('@/services/api', () => ({ api: jest.fn() }));
+jest.mock('@/services/auth', () => ({ useAuth: () => ({ user: { _id: 'me', name: 'Moi' } }) }));
+jest.mock('@/ui/alert', () => ({ alertError: jest.fn() }));
 
 const mockApi = api as jest.MockedFunction<typeof api>;
 const navigation = { navigate: jest.fn(), goBack: jest.fn() };

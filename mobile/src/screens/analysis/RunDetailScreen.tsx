@@ -1,21 +1,16 @@
 import type { LeaderboardRow, Run, Track, Vehicle } from '@pistrak/core';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { alertError } from '../../app/alert';
-import { useConfirm } from '../../app/confirm';
-import type { StackScreenProps } from '../../app/routes';
-import { colors } from '../../app/theme';
-import { Muted } from '../../app/ui';
-import { api } from '../../services/api';
-import { useAuth } from '../../services/auth';
-import { listOf, recordOf } from '../../services/records';
-import { fetchReference, RunDetailView } from './RunDetailView';
-
-/** A vehicle answer may be empty when the run was driven without one. */
-function vehicleOf(answer: unknown): Vehicle | null {
-  const vehicle = recordOf<Partial<Vehicle> | null>(answer, 'vehicle');
-  return vehicle && vehicle._id ? (vehicle as Vehicle) : null;
-}
+import { alertError } from '@/ui/alert';
+import { useConfirm } from '@/ui/confirm';
+import type { StackScreenProps } from '@/app/routes';
+import { colors } from '@/ui/theme';
+import { Muted } from '@/ui/controls';
+import { useAuth } from '@/services/auth';
+import { errorText } from '@/services/errors';
+import { deleteRun as deleteStoredRun, fetchReference, fetchRun, fetchRunVehicle } from '@/services/runs';
+import { fetchLeaderboard, fetchTrack } from '@/services/tracks';
+import { RunDetailView } from './RunDetailView';
 
 /** A stored run with its track, its leaderboard and its vehicle, shown for analysis. */
 export function RunDetailScreen({ route, navigation }: StackScreenProps<'RunDetail'>) {
@@ -38,27 +33,25 @@ export function RunDetailScreen({ route, navigation }: StackScreenProps<'RunDeta
     setBoard([]);
     setVehicle(null);
     setError('');
-    const runPath = `/runs/${encodeURIComponent(id)}`;
-    api(runPath)
-      .then((answer) => {
+    fetchRun(id)
+      .then((loaded) => {
         if (!current) return;
-        const loaded = recordOf<Run>(answer, 'run');
         setRun(loaded);
         if (!loaded.track) return;
-        const trackPath = `/tracks/${encodeURIComponent(String(loaded.track))}`;
-        api(trackPath)
-          .then((t) => current && setTrack(recordOf<Track>(t, 'track')))
+        const trackId = String(loaded.track);
+        fetchTrack(trackId)
+          .then((t) => current && setTrack(t))
           .catch(() => undefined);
-        api(`${trackPath}/leaderboard`)
+        fetchLeaderboard(trackId)
           .then((rows) => {
             // The run is never offered as its own reference.
-            if (current) setBoard(listOf<LeaderboardRow>(rows, 'leaderboard').filter((row) => String(row._id) !== String(id)));
+            if (current) setBoard(rows.filter((row) => String(row._id) !== String(id)));
           })
           .catch(() => undefined);
       })
-      .catch((e: Error) => current && setError(e.message));
-    api(`${runPath}/vehicle`)
-      .then((answer) => current && setVehicle(vehicleOf(answer)))
+      .catch((e: unknown) => current && setError(errorText(e)));
+    fetchRunVehicle(id)
+      .then((shown) => current && setVehicle(shown))
       .catch(() => undefined);
     return () => {
       current = false;
@@ -92,10 +85,10 @@ export function RunDetailScreen({ route, navigation }: StackScreenProps<'RunDeta
     });
     if (!confirmed) return;
     try {
-      await api(`/runs/${encodeURIComponent(id)}`, { method: 'DELETE' });
+      await deleteStoredRun(id);
       navigation.goBack();
     } catch (e) {
-      alertError((e as Error).message);
+      alertError(errorText(e));
     }
   };
 

@@ -1,13 +1,13 @@
 import { bendLine, driveSamples } from '@pistrak/core/src/fixtures/lines';
 import { cumulativeDistances, deltaColor, type LeaderboardRow, type Run, type Sample, type Track } from '@pistrak/core';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { colors, gainGreen } from '../../app/theme';
-import { api } from '../../services/api';
+import { colors, gainGreen } from '@/ui/theme';
+import { api } from '@/services/api';
 import { RunDetailView, type RunDetailViewProps } from './RunDetailView';
 
-jest.mock('../../platform/mapView/impl', () => jest.requireActual('../../platform/mapView/fake'));
-jest.mock('../../services/api', () => ({ api: jest.fn() }));
-jest.mock('../../services/auth', () => ({ useAuth: () => ({ user: { _id: 'me', name: 'Moi' } }) }));
+jest.mock('@/platform/mapView/impl', () => jest.requireActual('@/platform/mapView/fake'));
+jest.mock('@/services/api', () => ({ api: jest.fn() }));
+jest.mock('@/services/auth', () => ({ useAuth: () => ({ user: { _id: 'me', name: 'Moi' } }) }));
 
 const mockApi = api as jest.MockedFunction<typeof api>;
 

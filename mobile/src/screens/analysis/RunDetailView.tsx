@@ -1,15 +1,15 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { fmtDelta, runnerName, vehicleLabel, type LeaderboardRow, type Position, type Run, type Track, type Vehicle } from '@pistrak/core';
 import type { NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { RootStackParamList } from '../../app/routes';
-import { colors, gainGreen, radius } from '../../app/theme';
-import { Button, Card, Muted, Stat, type IconName } from '../../app/ui';
-import { api } from '../../services/api';
-import { useAuth } from '../../services/auth';
-import { recordOf } from '../../services/records';
-import { ShareSheet } from '../social/ShareSheet';
+import type { RootStackParamList } from '@/app/routes';
+import { colors, gainGreen, radius } from '@/ui/theme';
+import { Button, Card, Muted, Stat } from '@/ui/controls';
+import { useAuth } from '@/services/auth';
+import { setRunFavorite } from '@/services/runs';
+import { ShareSheet } from '@/screens/social/ShareSheet';
+import { Chip, ChipRow } from '@/ui/Chip';
+import { IconButton } from '@/ui/IconButton';
 import { ReferencePicker } from './ReferencePicker';
 import { bandLines, cornerLabels, FullScreenMap, InlineMap } from './RunMaps';
 import { deltaTone, pickPoint, useRunAnalysis, type Metric, type PickedPoint } from './runAnalysis';
@@ -40,36 +40,9 @@ export interface RunDetailViewProps {
   initialCompareId?: string;
 }
 
-/** A reference run from the service, with its samples. */
-export async function fetchReference(id: string): Promise<Run> {
-  const run = recordOf<Run>(await api(`/runs/${encodeURIComponent(id)}/reference`), 'run');
-  return { ...run, samples: Array.isArray(run.samples) ? run.samples : [] };
-}
-
 type FullScreen = 'metric' | 'delta' | null;
 
 const NO_ROWS: ReadonlyArray<LeaderboardRow> = [];
-
-function IconButton({ icon, color, label, onPress }: { icon: IconName; color: string; label: string; onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={8} style={styles.iconButton}>
-      <Ionicons name={icon} size={22} color={color} />
-    </Pressable>
-  );
-}
-
-function Choice({ label, active, tint, onPress }: { label: string; active: boolean; tint: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: active }}
-      onPress={onPress}
-      style={[styles.choice, active && { backgroundColor: tint, borderColor: tint }]}
-    >
-      <Text style={[styles.choiceText, active && { color: colors.onAccent }]}>{label}</Text>
-    </Pressable>
-  );
-}
 
 const better = (mine: boolean) => (mine ? gainGreen : colors.live);
 const shown = (value: number | undefined, unit = '') => (value === undefined || value === null ? '—' : `${value}${unit}`);
@@ -142,7 +115,7 @@ export function RunDetailView({
     const before = favourite;
     setFavourite(!before);
     try {
-      await api(`/runs/${encodeURIComponent(String(run._id))}/favorite`, { method: before ? 'DELETE' : 'POST' });
+      await setRunFavorite(String(run._id), !before);
     } catch {
       setFavourite(before);
     }
@@ -188,16 +161,16 @@ export function RunDetailView({
             overlay={
               reference ? (
                 <View style={styles.toggles}>
-                  <Choice label="Moi" active={mineVisible} tint={colors.accent} onPress={toggleMine} />
-                  <Choice label="Fantôme" active={ghostVisible} tint={GHOST_VIOLET} onPress={toggleGhost} />
+                  <Chip label="Moi" selected={mineVisible} onPress={toggleMine} style={styles.choice} />
+                  <Chip label="Fantôme" selected={ghostVisible} tint={GHOST_VIOLET} onPress={toggleGhost} style={styles.choice} />
                 </View>
               ) : null
             }
           />
-          <View style={styles.metrics}>
-            <Choice label="Vitesse" active={metric === 'speed'} tint={colors.accent} onPress={() => setMetric('speed')} />
-            <Choice label="Force G" active={metric === 'g'} tint={colors.accent} onPress={() => setMetric('g')} />
-          </View>
+          <ChipRow>
+            <Chip label="Vitesse" selected={metric === 'speed'} onPress={() => setMetric('speed')} style={styles.choice} />
+            <Chip label="Force G" selected={metric === 'g'} onPress={() => setMetric('g')} style={styles.choice} />
+          </ChipRow>
         </View>
       ) : null}
 
@@ -404,19 +377,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.borderStrong,
   },
-  metrics: { flexDirection: 'row', gap: 8 },
-  choice: {
-    paddingHorizontal: 14,
-    paddingVertical: 7,
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  choiceText: { color: colors.text, fontSize: 13, fontWeight: '800' },
+  choice: { paddingHorizontal: 14, backgroundColor: colors.surface },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { flex: 1, color: colors.text, fontSize: 22, fontWeight: '900' },
-  iconButton: { padding: 6 },
   link: { color: colors.accentBright, fontSize: 14, fontWeight: '700' },
   figures: { gap: 14 },
   figureRow: { flexDirection: 'row' },

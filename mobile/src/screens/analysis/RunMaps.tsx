@@ -1,13 +1,13 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { fmtDelta, valueToColorGhost, type CornerDelta, type GradientBand, type Position, type Region } from '@pistrak/core';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, gainGreen } from '../../app/theme';
-import { FitMapView } from '../../maps/FitMapView';
-import { MAP_STYLE } from '../../maps/mapStyle';
-import { clock, type TimerId } from '../../platform/clock';
-import { MapView, Marker, Polyline, type MapViewHandle } from '../../platform/mapView';
+import { colors, gainGreen } from '@/ui/theme';
+import { FitMapView } from '@/maps/FitMapView';
+import { MAP_STYLE } from '@/maps/mapStyle';
+import { clock, type TimerId } from '@/platform/clock';
+import { MapView, Marker, Polyline, type MapViewHandle } from '@/platform/mapView';
+import { IconButton } from '@/ui/IconButton';
 import { deltaTone, type PickedPoint } from './runAnalysis';
 
 const GHOST_TINT = valueToColorGhost(0.5);
@@ -72,14 +72,6 @@ function PickedBanner({ picked, bottom = 10, testID }: { picked: PickedPoint | n
   );
 }
 
-function RoundButton({ icon, label, onPress }: { icon: 'expand' | 'close'; label: string; onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={styles.roundButton}>
-      <Ionicons name={icon} size={18} color={colors.text} />
-    </Pressable>
-  );
-}
-
 /**
  * A map of the page: framed on the run's region, moved there again 300 ms after it is ready
  * (a first layout is not always final), with the picked point, its banner and an expand button.
@@ -129,9 +121,7 @@ export function InlineMap({
       </MapView>
       {overlay}
       <PickedBanner picked={picked} testID={`${testID}-banner`} />
-      <View style={styles.expand}>
-        <RoundButton icon="expand" label="Plein écran" onPress={onExpand} />
-      </View>
+      <IconButton icon="expand" label="Plein écran" onPress={onExpand} size={18} variant="round" diameter={38} style={styles.expand} />
     </View>
   );
 }
@@ -168,9 +158,15 @@ export function FullScreenMap({
               {picked ? <PickedMarker picked={picked} /> : null}
             </FitMapView>
             <PickedBanner picked={picked} bottom={16 + insets.bottom} testID="full-map-banner" />
-            <View style={[styles.close, { top: 12 + insets.top }]}>
-              <RoundButton icon="close" label="Fermer" onPress={onClose} />
-            </View>
+            <IconButton
+              icon="close"
+              label="Fermer"
+              onPress={onClose}
+              size={18}
+              variant="round"
+              diameter={38}
+              style={[styles.close, { top: 12 + insets.top }]}
+            />
           </>
         ) : null}
       </View>
@@ -183,16 +179,6 @@ const styles = StyleSheet.create({
   full: { flex: 1, backgroundColor: colors.bg },
   expand: { position: 'absolute', top: 10, right: 10 },
   close: { position: 'absolute', right: 14 },
-  roundButton: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(22,17,13,0.9)',
-    borderWidth: 1,
-    borderColor: colors.borderStrong,
-  },
   banner: {
     position: 'absolute',
     left: 10,

@@ -1,6 +1,6 @@
 import type { Run } from '@pistrak/core';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { api } from '../../services/api';
+import { api } from '@/services/api';
 import { RunsScreen } from './RunsScreen';
 
 const mockNavigation = { navigate: jest.fn(), setParams: jest.fn() };
@@ -20,8 +20,8 @@ jest.mock('@react-navigation/native', () => {
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
 }));
-jest.mock('../../services/api', () => ({ api: jest.fn() }));
-jest.mock('../../services/auth', () => ({ useAuth: () => ({ user: { _id: 'me', name: 'Moi' } }) }));
+jest.mock('@/services/api', () => ({ api: jest.fn() }));
+jest.mock('@/services/auth', () => ({ useAuth: () => ({ user: { _id: 'me', name: 'Moi' } }) }));
 
 const mockApi = api as jest.MockedFunction<typeof api>;
 

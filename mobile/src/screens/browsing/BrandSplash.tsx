@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { BackHandler, Image, Platform, StyleSheet, Text, View } from 'react-native';
 import logo from '../../../assets/logo.png';
-import { colors } from '../../app/theme';
+import { colors } from '@/ui/theme';
 
 /** The splash page while the map gets ready; the back action does nothing while it is up. */
 export function BrandSplash() {

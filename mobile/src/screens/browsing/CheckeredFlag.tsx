@@ -1,5 +1,5 @@
 import { G, Rect } from 'react-native-svg';
-import { colors } from '../../app/theme';
+import { colors } from '@/ui/theme';
 
 const COLS = 3;
 const ROWS = 4;

@@ -1,8 +1,8 @@
 import type { Track } from '@pistrak/core';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { Fix } from '../../platform/location';
-import { location } from '../../platform/location';
-import { api } from '../../services/api';
+import type { Fix } from '@/platform/location';
+import { location } from '@/platform/location';
+import { api } from '@/services/api';
 import { MapScreen } from './MapScreen';
 
 const mockNavigate = jest.fn();
@@ -20,11 +20,11 @@ jest.mock('@react-navigation/native', () => {
       }, [effect]),
   };
 });
-jest.mock('../../services/api', () => ({ api: jest.fn() }));
-jest.mock('../../platform/location', () => ({
+jest.mock('@/services/api', () => ({ api: jest.fn() }));
+jest.mock('@/platform/location', () => ({
   location: { requestPermission: jest.fn(), getLastKnown: jest.fn(), getCurrent: jest.fn(), watch: jest.fn() },
 }));
-jest.mock('../../platform/mapView', () => {
+jest.mock('@/platform/mapView', () => {
   const React = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   const MapView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
@@ -34,11 +34,11 @@ jest.mock('../../platform/mapView', () => {
   const stub = (name: string) => (props: Record<string, unknown>) => React.createElement(View, { testID: name, ...props });
   return { MapView, Polyline: stub('polyline'), Marker: stub('marker') };
 });
-jest.mock('../../driving/SmoothMarker', () => {
+jest.mock('@/driving/SmoothMarker', () => {
   const { View } = jest.requireActual('react-native');
   return { SmoothMarker: (props: Record<string, unknown>) => <View testID="cursor" {...props} /> };
 });
-jest.mock('../../driving/PositionCursor', () => ({ PositionCursor: () => null }));
+jest.mock('@/driving/PositionCursor', () => ({ PositionCursor: () => null }));
 jest.mock('./BrandSplash', () => {
   const { Text } = jest.requireActual('react-native');
   return { BrandSplash: () => <Text>splash</Text> };
@@ -73,9 +73,9 @@ const broken: Track = { _id: 'b', name: 'Cassé', points: [{ latitude: 1, longit
 
 const paths = () => mockedApi.mock.calls.map(([p]) => p);
 
-async function mount({ permission = 'granted', tracks = [haruna] as unknown } = {}) {
+async function mount({ permission = 'granted', tracks = [haruna] as unknown, lastKnown = null as Fix | null } = {}) {
   loc.requestPermission.mockResolvedValue(permission as 'granted' | 'denied');
-  loc.getLastKnown.mockResolvedValue(null);
+  loc.getLastKnown.mockResolvedValue(lastKnown);
   loc.getCurrent.mockResolvedValue(fix({ latitude: 45.2, longitude: 5.7 }));
   loc.watch.mockImplementation(async (_options, handler) => {
     onFix = handler;
@@ -124,6 +124,11 @@ describe('MapScreen, start', () => {
     expect(screen.getByText('splash')).toBeTruthy();
     await mapReady();
     expect(screen.queryByText('splash')).toBeNull();
+  });
+
+  it('loads the track list once on first show, however the region is found', async () => {
+    await mount({ lastKnown: fix({ latitude: 10, longitude: 20 }) });
+    expect(paths()).toEqual(['/tracks?onMap=1']);
   });
 
   it('opens on the default region without a cursor when the permission is refused', async () => {

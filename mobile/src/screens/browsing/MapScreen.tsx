@@ -12,18 +12,19 @@ import {
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, gainGreen } from '../../app/theme';
-import { Muted, type IconName } from '../../app/ui';
-import { PositionCursor } from '../../driving/PositionCursor';
-import { SmoothMarker } from '../../driving/SmoothMarker';
-import { MAP_STYLE } from '../../maps/mapStyle';
-import { location, type Fix, type Subscription } from '../../platform/location';
-import { MapView, Marker, Polyline, type MapType, type MapViewHandle, type Region } from '../../platform/mapView';
-import { api } from '../../services/api';
-import { listOf } from '../../services/records';
+import { colors, gainGreen } from '@/ui/theme';
+import { Muted, type IconName } from '@/ui/controls';
+import { PositionCursor } from '@/driving/PositionCursor';
+import { SmoothMarker } from '@/driving/SmoothMarker';
+import { MAP_STYLE } from '@/maps/mapStyle';
+import { location, type Fix, type Subscription } from '@/platform/location';
+import { MapView, Marker, Polyline, type MapType, type MapViewHandle, type Region } from '@/platform/mapView';
+import { errorText } from '@/services/errors';
+import { fetchMapTracks } from '@/services/tracks';
+import { Chip, ChipRow } from '@/ui/Chip';
+import { IconButton } from '@/ui/IconButton';
 import { BrandSplash } from './BrandSplash';
-import { HeadingSmoother } from '../../driving/HeadingSmoother';
-import { mapTracksPath } from './trackQueries';
+import { HeadingSmoother } from '@/driving/HeadingSmoother';
 
 export const DEFAULT_REGION: Region = { latitude: 46.6, longitude: 1.88, latitudeDelta: 6, longitudeDelta: 6 };
 const around = (p: Position): Region => ({
@@ -113,18 +114,25 @@ export function MapScreen() {
     );
   }, [setFollowing]);
 
+  // The region only matters to a radius search: without one, finding the position reloads nothing.
+  const center = radiusKm != null ? initialRegion : null;
   const loadTracks = useCallback(async () => {
     if (failed.current) return; // a failed load is not retried
     try {
-      const path = mapTracksPath({ radiusKm, center: initialRegion, difficulties });
-      setTracks(listOf<Track>(await api(path), 'tracks'));
+      setTracks(await fetchMapTracks({ radiusKm, center, difficulties }));
     } catch (e) {
       failed.current = true;
-      setError((e as Error).message);
+      setError(errorText(e));
     }
-  }, [radiusKm, initialRegion, difficulties]);
+  }, [radiusKm, center, difficulties]);
 
+  // A change of the filters reloads; the first show is loaded by the first focus.
+  const filtersSeen = useRef(false);
   useEffect(() => {
+    if (!filtersSeen.current) {
+      filtersSeen.current = true;
+      return;
+    }
     void loadTracks();
   }, [loadTracks]);
 
@@ -267,18 +275,16 @@ export function MapScreen() {
         ) : null}
       </MapView>
 
-      <Pressable
+      <IconButton
+        icon={following ? 'navigate' : 'navigate-outline'}
+        label="Recentrer"
         onPress={recenter}
-        accessibilityRole="button"
-        accessibilityLabel="Recentrer"
+        color={following ? colors.accent : colors.text}
+        size={24}
+        variant="round"
+        diameter={FAB}
         style={[styles.fab, styles.fabLeft]}
-      >
-        <Ionicons
-          name={following ? 'navigate' : 'navigate-outline'}
-          size={24}
-          color={following ? colors.accent : colors.text}
-        />
-      </Pressable>
+      />
 
       {menuOpen ? (
         <FilterMenu
@@ -292,19 +298,21 @@ export function MapScreen() {
           }
         />
       ) : null}
-      <Pressable
+      <IconButton
+        icon={menuOpen ? 'close' : 'options-outline'}
+        label="Filtres de la carte"
         onPress={() => setMenuOpen((o) => !o)}
-        accessibilityRole="button"
-        accessibilityLabel="Filtres de la carte"
+        size={24}
+        variant="round"
+        diameter={FAB}
         style={[styles.fab, styles.fabRight]}
       >
-        <Ionicons name={menuOpen ? 'close' : 'options-outline'} size={24} color={colors.text} />
         {!menuOpen && activeFilters > 0 ? (
           <View style={styles.badge}>
             <Text style={styles.badgeText}>{activeFilters}</Text>
           </View>
         ) : null}
-      </Pressable>
+      </IconButton>
 
       {!mapReady ? (
         <View style={StyleSheet.absoluteFill}>
@@ -396,26 +404,24 @@ function FilterMenu({
   return (
     <View style={styles.menu} testID="map-menu">
       <MenuSection icon="layers-outline" label="Type de carte" active={mapType === 'hybrid'}>
-        <Choice label="Plan" on={mapType === 'standard'} onPress={() => onMapType('standard')} />
-        <Choice label="Satellite" on={mapType === 'hybrid'} onPress={() => onMapType('hybrid')} />
+        <Chip label="Plan" selected={mapType === 'standard'} onPress={() => onMapType('standard')} />
+        <Chip label="Satellite" selected={mapType === 'hybrid'} onPress={() => onMapType('hybrid')} />
       </MenuSection>
       <MenuSection icon="locate-outline" label="Rayon" active={radiusKm != null}>
         {RADII.map((r) => (
-          <Choice key={r.label} label={r.label} on={radiusKm === r.value} onPress={() => onRadius(r.value)} />
+          <Chip key={r.label} label={r.label} selected={radiusKm === r.value} onPress={() => onRadius(r.value)} />
         ))}
       </MenuSection>
       <MenuSection icon="flame-outline" label="Difficulté" active={difficulties.length > 0}>
-        <View style={styles.levels}>
-          {LEVELS.map((level) => (
-            <Choice
-              key={level}
-              label={String(level)}
-              square
-              on={difficulties.includes(level)}
-              onPress={() => onToggleLevel(level)}
-            />
-          ))}
-        </View>
+        {LEVELS.map((level) => (
+          <Chip
+            key={level}
+            label={String(level)}
+            shape="square"
+            selected={difficulties.includes(level)}
+            onPress={() => onToggleLevel(level)}
+          />
+        ))}
       </MenuSection>
     </View>
   );
@@ -449,21 +455,8 @@ function MenuSection({
         </View>
         <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={16} color={colors.muted} />
       </Pressable>
-      {open ? <View style={styles.menuChoices}>{children}</View> : null}
+      {open ? <ChipRow style={styles.menuChoices}>{children}</ChipRow> : null}
     </View>
-  );
-}
-
-function Choice({ label, on, square = false, onPress }: { label: string; on: boolean; square?: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected: on }}
-      style={[styles.choice, square && styles.choiceSquare, on && styles.choiceOn]}
-    >
-      <Text style={[styles.choiceText, on && styles.choiceTextOn]}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -473,18 +466,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.bg },
   errorText: { textAlign: 'center' },
-  fab: {
-    position: 'absolute',
-    bottom: 20,
-    width: FAB,
-    height: FAB,
-    borderRadius: FAB / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-    borderColor: colors.borderStrong,
-    borderWidth: 1,
-  },
+  fab: { position: 'absolute', bottom: 20, backgroundColor: colors.surface },
   fabLeft: { left: 16 },
   fabRight: { right: 16 },
   badge: {
@@ -525,18 +507,5 @@ const styles = StyleSheet.create({
   menuSection: { borderRadius: 12 },
   menuHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 10 },
   menuDot: { position: 'absolute', top: -2, right: -5, width: 7, height: 7, borderRadius: 4, backgroundColor: colors.accent },
-  menuChoices: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: 8, paddingBottom: 10 },
-  levels: { flexDirection: 'row', gap: 6 },
-  choice: {
-    paddingHorizontal: 10,
-    paddingVertical: 7,
-    borderRadius: 10,
-    backgroundColor: colors.surface2,
-    borderColor: colors.border,
-    borderWidth: 1,
-  },
-  choiceSquare: { width: 30, height: 30, paddingHorizontal: 0, paddingVertical: 0, alignItems: 'center', justifyContent: 'center' },
-  choiceOn: { backgroundColor: colors.accent, borderColor: colors.accent },
-  choiceText: { color: colors.text, fontWeight: '700', fontSize: 13 },
-  choiceTextOn: { color: colors.onAccent },
+  menuChoices: { gap: 6, paddingHorizontal: 8, paddingBottom: 10 },
 });

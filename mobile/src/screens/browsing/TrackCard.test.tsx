@@ -4,7 +4,7 @@ import { TrackCard, trackCardLine } from './TrackCard';
 
 const mockNavigate = jest.fn();
 jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ navigate: mockNavigate }) }));
-jest.mock('./TrackThumbnail', () => ({ TrackThumbnail: () => null }));
+jest.mock('@/ui/TrackThumbnail', () => ({ TrackThumbnail: () => null }));
 
 describe('trackCardLine', () => {
   it.each<[string, Track, string, number | undefined, string]>([

@@ -1,9 +1,9 @@
 import type { Track } from '@pistrak/core';
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { colors } from '../../app/theme';
-import { Card, Stat } from '../../app/ui';
-import { TrackThumbnail } from './TrackThumbnail';
+import { colors } from '@/ui/theme';
+import { Card, Stat } from '@/ui/controls';
+import { TrackThumbnail } from '@/ui/TrackThumbnail';
 
 /** The muted line under a track's name: owner, distance from the user, number of drivers. */
 export function trackCardLine(track: Track, myId: string, distanceKm?: number | null): string {

@@ -1,9 +1,9 @@
 import type { Track } from '@pistrak/core';
 import { FlatList } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { location } from '../../platform/location';
-import { showAlert } from '../../platform/alert';
-import { api } from '../../services/api';
+import { location } from '@/platform/location';
+import { showAlert } from '@/platform/alert';
+import { api } from '@/services/api';
 import { TracksScreen } from './TracksScreen';
 
 const mockNavigate = jest.fn();
@@ -19,15 +19,15 @@ jest.mock('@react-navigation/native', () => {
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
   };
 });
-jest.mock('../../services/api', () => ({ api: jest.fn() }));
-jest.mock('../../services/auth', () => ({ useAuth: () => ({ user: { _id: 'me' } }) }));
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../../platform/location', () => ({
+jest.mock('@/services/api', () => ({ api: jest.fn() }));
+jest.mock('@/services/auth', () => ({ useAuth: () => ({ user: { _id: 'me' } }) }));
+jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/platform/location', () => ({
   location: { getPermission: jest.fn(), requestPermission: jest.fn(), getCurrent: jest.fn() },
 }));
 
 // The drawing is not what these tests look at.
-jest.mock('./TrackThumbnail', () => ({ TrackThumbnail: () => null }));
+jest.mock('@/ui/TrackThumbnail', () => ({ TrackThumbnail: () => null }));
 const mockedApi = jest.mocked(api);
 const mockedLocation = jest.mocked(location);
 

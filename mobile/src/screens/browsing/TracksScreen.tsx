@@ -1,25 +1,39 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Track } from '@pistrak/core';
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { showAlert } from '../../platform/alert';
-import type { TracksParams } from '../../app/routes';
-import { colors, dialogRadius, radius } from '../../app/theme';
-import { Button, Muted, PageTitle, type IconName } from '../../app/ui';
-import { location } from '../../platform/location';
-import { api } from '../../services/api';
-import { useAuth } from '../../services/auth';
-import { listOf, recordOf } from '../../services/records';
-import { BottomSheet } from '../social/BottomSheet';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { TracksParams } from '@/app/routes';
+import { showAlert } from '@/platform/alert';
+import { location } from '@/platform/location';
+import { useAuth } from '@/services/auth';
+import { errorText } from '@/services/errors';
+import {
+  fetchFavoriteTracks,
+  fetchSharedTracks,
+  fetchTracks,
+  fetchTracksPage,
+  fetchVehicleTracks,
+  PAGE_SIZE,
+  resolveTrackCode,
+  type LatLng,
+  type SortKey,
+} from '@/services/tracks';
+import { usePagedList, useServerState } from '@/services/query';
+import { BottomSheet } from '@/ui/BottomSheet';
+import { Chip, ChipRow, FilterChip } from '@/ui/Chip';
+import { Button, Muted, PageTitle, type IconName } from '@/ui/controls';
+import { SearchField } from '@/ui/SearchField';
+import { Tabs, type TabItem } from '@/ui/Tabs';
+import { colors, dialogRadius, radius } from '@/ui/theme';
 import { CodeButton } from './CodeButton';
+import { nearestTracks, type NearTrack } from './nearestTracks';
 import { TrackCard } from './TrackCard';
-import { nearestTracks, PAGE_SIZE, tracksPagePath, type LatLng, type NearTrack, type SortKey } from './trackQueries';
 
 type Tab = 'all' | 'fav' | 'shared';
 
-const TABS: { key: Tab; label: string; icon?: IconName }[] = [
+const TABS: TabItem<Tab>[] = [
   { key: 'all', label: 'Tracés' },
   { key: 'fav', label: ' Favoris', icon: 'star' },
   { key: 'shared', label: ' Partagés', icon: 'people' },
@@ -35,10 +49,10 @@ const SORTS: { key: SortKey; label: string }[] = [
 
 const LEVELS = [1, 2, 3, 4, 5];
 
+const NO_TRACKS: Track[] = [];
+
 /** The list reloads this long after the last change of its search or filters. */
 export const RELOAD_DELAY_MS = 250;
-
-const tracksOf = (answer: unknown) => listOf<Track>(answer, 'tracks');
 
 function toggled(levels: readonly number[], level: number): number[] {
   return levels.includes(level) ? levels.filter((l) => l !== level) : [...levels, level];
@@ -66,11 +80,6 @@ function AllTracks() {
   const myId = useMyId();
 
   const [tab, setTab] = useState<Tab>('all');
-  const [tracks, setTracks] = useState<Track[]>([]);
-  const [page, setPage] = useState(1);
-  const [hasMore, setHasMore] = useState(true);
-  const [loading, setLoading] = useState(true);
-  const [loadingMore, setLoadingMore] = useState(false);
   const [favorites, setFavorites] = useState<Track[]>([]);
   const [shared, setShared] = useState<Track[]>([]);
   const [nearest, setNearest] = useState<NearTrack[]>([]);
@@ -85,21 +94,11 @@ function AllTracks() {
   const filters = useRef({ search, sort, difficulties, position });
   filters.current = { search, sort, difficulties, position };
 
-  const loadPage = useCallback(async (pageNo: number, append: boolean) => {
-    if (append) setLoadingMore(true);
-    else setLoading(true);
-    try {
-      const received = tracksOf(await api(tracksPagePath({ page: pageNo, ...filters.current })));
-      setTracks((old) => (append ? [...old, ...received] : received));
-      setHasMore(received.length === PAGE_SIZE);
-      setPage(pageNo);
-    } catch {
-      if (!append) setTracks([]);
-    } finally {
-      setLoading(false);
-      setLoadingMore(false);
-    }
+  const fetchPage = useCallback(async (page: number) => {
+    const items = await fetchTracksPage({ page, ...filters.current });
+    return { items, hasMore: items.length === PAGE_SIZE };
   }, []);
+  const { items: tracks, loading, loadingMore, reload, loadMore } = usePagedList(fetchPage);
 
   // A quiet moment after the last change of the search or the filters.
   const firstRender = useRef(true);
@@ -109,19 +108,19 @@ function AllTracks() {
       return;
     }
     if (tab !== 'all') return;
-    const timer = setTimeout(() => void loadPage(1, false), RELOAD_DELAY_MS);
+    const timer = setTimeout(() => void reload(), RELOAD_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [search, tab, sort, difficulties, loadPage]);
+  }, [search, tab, sort, difficulties, reload]);
 
   // On focus, and at once when the tab or the search changes while focused.
   useFocusEffect(
     useCallback(() => {
-      api('/tracks/favorites').then((a) => setFavorites(tracksOf(a)), () => undefined);
-      api('/tracks/shared').then((a) => setShared(tracksOf(a)), () => undefined);
-      if (tab === 'all') void loadPage(1, false);
+      fetchFavoriteTracks().then(setFavorites, () => undefined);
+      fetchSharedTracks().then(setShared, () => undefined);
+      if (tab === 'all') void reload();
       // `search` is a trigger here: each keystroke reloads at once, the delayed load follows.
       // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [tab, search, loadPage]),
+    }, [tab, search, reload]),
   );
 
   useEffect(() => {
@@ -132,7 +131,7 @@ function AllTracks() {
       const here = { lat: fix.latitude, lng: fix.longitude };
       if (!alive) return;
       setPosition(here);
-      const near = nearestTracks(tracksOf(await api('/tracks')), here);
+      const near = nearestTracks(await fetchTracks(), here);
       if (alive) setNearest(near);
     })().catch(() => undefined);
     return () => {
@@ -145,7 +144,7 @@ function AllTracks() {
   const showNearest = tab === 'all' && search === '' && nearest.length > 0;
 
   const onEndReached = () => {
-    if (tab === 'all' && !loading && !loadingMore && hasMore) void loadPage(page + 1, true);
+    if (tab === 'all') loadMore();
   };
 
   let emptyText = 'Aucun tracé.';
@@ -166,33 +165,15 @@ function AllTracks() {
         >
           Traces
         </PageTitle>
-        <View style={styles.tabs}>
-          {TABS.map((t) => (
-            <Pressable
-              key={t.key}
-              onPress={() => setTab(t.key)}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: tab === t.key }}
-              style={[styles.tab, tab === t.key && styles.tabOn]}
-            >
-              {t.icon ? <Ionicons name={t.icon} size={14} color={tab === t.key ? colors.onAccent : colors.muted} /> : null}
-              <Text style={[styles.tabText, tab === t.key && styles.tabTextOn]}>{t.label}</Text>
-            </Pressable>
-          ))}
-        </View>
+        <Tabs items={TABS} value={tab} onChange={setTab} />
         {tab === 'all' ? (
           <View style={styles.searchRow}>
-            <View style={styles.searchBox}>
-              <Ionicons name="search" size={18} color={colors.muted} />
-              <TextInput
-                value={search}
-                onChangeText={setSearch}
-                placeholder="Rechercher un tracé…"
-                placeholderTextColor={colors.muted}
-                style={styles.searchInput}
-                autoCorrect={false}
-              />
-            </View>
+            <SearchField
+              value={search}
+              onChangeText={setSearch}
+              placeholder="Rechercher un tracé…"
+              style={styles.searchField}
+            />
             <Pressable
               onPress={() => setSheetOpen(true)}
               accessibilityRole="button"
@@ -284,51 +265,37 @@ function FilterSheet({
         ) : null}
       </View>
       <Text style={styles.sheetLabel}>Trier par</Text>
-      <View style={styles.chips}>
+      <ChipRow>
         {SORTS.map((s) => {
           const disabled = s.key === 'distance' && !canSortByDistance;
           return (
             <Chip
               key={s.key}
               label={s.label}
-              on={sort === s.key}
+              selected={sort === s.key}
               disabled={disabled}
               onPress={() => onSort(s.key)}
             />
           );
         })}
-      </View>
+      </ChipRow>
       {!canSortByDistance ? (
         <Muted style={[styles.hint, styles.hintUnder]}>Active la localisation pour trier par proximité.</Muted>
       ) : null}
       <Text style={styles.sheetLabel}>Niveaux de difficulté</Text>
       <Muted style={styles.hint}>Masque les niveaux non sélectionnés (tous par défaut).</Muted>
-      <View style={styles.chips}>
+      <ChipRow>
         {LEVELS.map((level) => (
           <Chip
             key={level}
             label={'★'.repeat(level)}
-            on={difficulties.includes(level)}
+            selected={difficulties.includes(level)}
             onPress={() => onToggleLevel(level)}
           />
         ))}
-      </View>
+      </ChipRow>
       <Button title="Voir les résultats" onPress={onClose} style={styles.sheetDone} />
     </BottomSheet>
-  );
-}
-
-function Chip({ label, on, disabled = false, onPress }: { label: string; on: boolean; disabled?: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={disabled ? undefined : onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityState={{ selected: on, disabled }}
-      style={[styles.chip, on && styles.chipOn, disabled && styles.chipDisabled]}
-    >
-      <Text style={[styles.chipText, on && styles.chipTextOn]}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -342,15 +309,12 @@ function CodeDialog({ visible, onClose }: { visible: boolean; onClose: () => voi
     if (!trimmed) return;
     setSending(true);
     try {
-      const track = recordOf<Track>(
-        await api('/tracks/resolve', { method: 'POST', body: { code: trimmed.toUpperCase() } }),
-        'track',
-      );
+      const track = await resolveTrackCode(trimmed);
       onClose();
       setCode('');
       navigation.navigate('TrackDetail', { id: String(track._id), name: track.name });
     } catch (e) {
-      showAlert('Code invalide', (e as Error).message);
+      showAlert('Code invalide', errorText(e));
     } finally {
       setSending(false);
     }
@@ -401,15 +365,7 @@ function FilteredTracks({
     <View style={[styles.screen, { paddingTop: insets.top + 16 }]}>
       <View style={styles.head}>
         <PageTitle>Traces</PageTitle>
-        <View style={styles.filterChip}>
-          <Ionicons name={icon} size={16} color={colors.accent} />
-          <Text style={styles.filterChipText} numberOfLines={1}>
-            {chip}
-          </Text>
-          <Pressable onPress={onClear} accessibilityRole="button" accessibilityLabel="Retirer le filtre" hitSlop={8}>
-            <Ionicons name="close" size={18} color={colors.text} />
-          </Pressable>
-        </View>
+        <FilterChip icon={icon} label={chip} onRemove={onClear} />
       </View>
       <FlatList
         data={tracks}
@@ -425,14 +381,10 @@ function FilteredTracks({
 
 function SharedByTracks({ uid, name }: { uid: string; name?: string }) {
   const navigation = useNavigation();
-  const [tracks, setTracks] = useState<Track[]>([]);
-  useFocusEffect(
-    useCallback(() => {
-      api('/tracks/shared').then(
-        (a) => setTracks(tracksOf(a).filter((t) => String(t.user?.uid ?? '') === uid)),
-        () => undefined,
-      );
-    }, [uid]),
+  const { data: tracks } = useServerState(
+    `shared-by/${uid}`,
+    async () => (await fetchSharedTracks()).filter((t) => String(t.user?.uid ?? '') === uid),
+    NO_TRACKS,
   );
   const who = name || 'cette personne';
   return (
@@ -448,15 +400,9 @@ function SharedByTracks({ uid, name }: { uid: string; name?: string }) {
 
 function VehicleTracks({ vehicleId, vehicleLabel }: { vehicleId: string; vehicleLabel?: string }) {
   const navigation = useNavigation();
-  const [tracks, setTracks] = useState<Track[]>([]);
-  useFocusEffect(
-    useCallback(() => {
-      api(`/tracks?vehicle=${encodeURIComponent(vehicleId)}`).then(
-        (a) => setTracks(tracksOf(a)),
-        () => setTracks([]),
-      );
-    }, [vehicleId]),
-  );
+  const { data: tracks } = useServerState(`vehicle/${vehicleId}`, () => fetchVehicleTracks(vehicleId), NO_TRACKS, {
+    clearOnError: true,
+  });
   return (
     <FilteredTracks
       icon="car"
@@ -473,33 +419,8 @@ const styles = StyleSheet.create({
   head: { paddingHorizontal: 16, gap: 12 },
   titleActions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   create: { minHeight: 44, paddingHorizontal: 14 },
-  tabs: { flexDirection: 'row', gap: 8 },
-  tab: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 999,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  tabOn: { backgroundColor: colors.accent, borderColor: colors.accent },
-  tabText: { color: colors.muted, fontWeight: '700', fontSize: 14 },
-  tabTextOn: { color: colors.onAccent },
   searchRow: { flexDirection: 'row', gap: 8 },
-  searchBox: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radius,
-  },
-  searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 11 },
+  searchField: { flex: 1 },
   filterButton: {
     width: 46,
     alignItems: 'center',
@@ -530,19 +451,6 @@ const styles = StyleSheet.create({
   sheetLabel: { color: colors.text, fontSize: 15, fontWeight: '800', marginTop: 14, marginBottom: 6 },
   hint: { fontSize: 13, marginBottom: 6 },
   hintUnder: { marginTop: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface2,
-  },
-  chipOn: { backgroundColor: colors.accent, borderColor: colors.accent },
-  chipDisabled: { opacity: 0.4 },
-  chipText: { color: colors.text, fontWeight: '700' },
-  chipTextOn: { color: colors.onAccent },
   sheetDone: { marginTop: 18 },
   dialogRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialogBackdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.6)' },
@@ -570,17 +478,4 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: radius,
   },
-  filterChip: {
-    alignSelf: 'flex-start',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: colors.accent,
-    maxWidth: '100%',
-  },
-  filterChipText: { color: colors.text, fontWeight: '700', flexShrink: 1 },
 });

@@ -9,30 +9,31 @@ import {
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
-import { colors, gainGreen } from '../../app/theme';
-import { Button, Card, Muted } from '../../app/ui';
-import { PositionCursor } from '../../driving/PositionCursor';
-import type { TrackFix } from '../../driving/PredictiveTrackMarkerEngine';
-import { PredictiveTrackMarker } from '../../driving/PredictiveTrackMarker';
-import { SmoothMarker } from '../../driving/SmoothMarker';
-import { CornerBadges } from '../../maps/CornerBadges';
-import { FitMapView } from '../../maps/FitMapView';
-import { PaceNoteBanner } from '../../maps/PaceNoteBanner';
-import { PaceNoteList } from '../../maps/PaceNoteList';
-import { clipboard } from '../../platform/clipboard';
-import { clock } from '../../platform/clock';
-import { images } from '../../platform/images';
-import { location, type Subscription } from '../../platform/location';
-import { Marker, Polyline, type LatLng, type MapType, type MapViewHandle, } from '../../platform/mapView';
-import { motion } from '../../platform/motion';
-import { notifications } from '../../platform/notifications';
-import { speech } from '../../platform/speech';
-import { setSimRoute } from '../../platform/sim';
-import { BrandSplash } from '../browsing/BrandSplash';
-import { CheckeredFlag } from '../browsing/CheckeredFlag';
-import { CodeButton } from '../browsing/CodeButton';
-import { TrackThumbnail } from '../browsing/TrackThumbnail';
-import { regionFor } from '../track/trackFigures';
+import { colors, gainGreen } from '@/ui/theme';
+import { Button, Card, Muted } from '@/ui/controls';
+import { PositionCursor } from '@/driving/PositionCursor';
+import type { TrackFix } from '@/driving/PredictiveTrackMarkerEngine';
+import { PredictiveTrackMarker } from '@/driving/PredictiveTrackMarker';
+import { SmoothMarker } from '@/driving/SmoothMarker';
+import { CornerBadges } from '@/maps/CornerBadges';
+import { FitMapView } from '@/maps/FitMapView';
+import { PaceNoteBanner } from '@/maps/PaceNoteBanner';
+import { PaceNoteList } from '@/maps/PaceNoteList';
+import { clipboard } from '@/platform/clipboard';
+import { clock } from '@/platform/clock';
+import { images } from '@/platform/images';
+import { location, type Subscription } from '@/platform/location';
+import { Marker, Polyline, type LatLng, type MapType, type MapViewHandle, } from '@/platform/mapView';
+import { motion } from '@/platform/motion';
+import { notifications } from '@/platform/notifications';
+import { speech } from '@/platform/speech';
+import { setSimRoute } from '@/platform/sim';
+import { errorText } from '@/services/errors';
+import { BrandSplash } from '@/screens/browsing/BrandSplash';
+import { CheckeredFlag } from '@/screens/browsing/CheckeredFlag';
+import { CodeButton } from '@/screens/browsing/CodeButton';
+import { TrackThumbnail } from '@/ui/TrackThumbnail';
+import { regionFor } from '@/screens/track/trackFigures';
 
 /** A straight of some metres, or a bend of a radius turning by some degrees (positive: right). */
 type Piece = { straight: number } | { radius: number; turn: number };
@@ -139,7 +140,7 @@ const WATCH = { accuracy: 'navigation', timeIntervalMs: 1000, distanceIntervalM:
 const ORANGE_8X4 = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAgAAAAECAIAAAA8r+mnAAAAEUlEQVR42mP4nyWFFTFQTwIAkEswYVkk45wAAAAASUVORK5CYII=';
 
 const fmt = (p: LatLng) => `${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)}`;
-const failure = (e: unknown) => `échec : ${e instanceof Error ? e.message : String(e)}`;
+const failure = (e: unknown) => `échec : ${errorText(e)}`;
 
 /** Waits for one accelerometer reading, or says there was none. */
 function nextReading(ms: number): Promise<string> {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useAuth } from '../../services/auth';
+import { useAuth } from '@/services/auth';
 import { LoginScreen } from './LoginScreen';
 
-jest.mock('../../services/auth', () => ({ useAuth: jest.fn() }));
+jest.mock('@/services/auth', () => ({ useAuth: jest.fn() }));
 
 const login = jest.fn<Promise<void>, [string, string]>();
 const register = jest.fn<Promise<void>, [unknown]>();

@@ -12,10 +12,11 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, radius } from '../../app/theme';
-import { Button } from '../../app/ui';
+import { colors, radius } from '@/ui/theme';
+import { Button } from '@/ui/controls';
 import logo from '../../../assets/logo.png';
-import { useAuth } from '../../services/auth';
+import { useAuth } from '@/services/auth';
+import { errorText } from '@/services/errors';
 import { PasswordInput } from './PasswordInput';
 
 type Mode = 'login' | 'register';
@@ -55,7 +56,7 @@ export function LoginScreen() {
       if (isLogin) await login(identifier.trim(), password);
       else await register({ name: name.trim(), username: username.trim(), email: email.trim(), password });
     } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
+      setError(errorText(err));
     } finally {
       setBusy(false);
     }

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
-import { colors } from '../../app/theme';
+import { colors } from '@/ui/theme';
 
 type Props = Omit<TextInputProps, 'secureTextEntry'> & { ref?: Ref<TextInput> };
 

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from '../../app/theme';
-import { Avatar, Button, PageTitle, PageSub } from '../../app/ui';
-import { useAuth } from '../../services/auth';
+import { colors } from '@/ui/theme';
+import { Avatar, Button, PageTitle, PageSub } from '@/ui/controls';
+import { useAuth } from '@/services/auth';
 
 export function ProfileScreen() {
   const insets = useSafeAreaInsets();

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { kvStore } from '../../platform/kvStore';
-import type { FakeKeyValueStore } from '../../platform/kvStore/fake';
-import { api } from '../../services/api';
-import { SETTINGS_KEY } from '../../services/settings';
+import { kvStore } from '@/platform/kvStore';
+import type { FakeKeyValueStore } from '@/platform/kvStore/fake';
+import { api } from '@/services/api';
+import { SETTINGS_KEY } from '@/services/settings';
 import { SettingsScreen } from './SettingsScreen';
 
-jest.mock('../../services/api', () => ({ api: jest.fn() }));
-jest.mock('../../platform/kvStore', () => {
-  const { FakeKeyValueStore } = jest.requireActual('../../platform/kvStore/fake');
+jest.mock('@/services/api', () => ({ api: jest.fn() }));
+jest.mock('@/platform/kvStore', () => {
+  const { FakeKeyValueStore } = jest.requireActual('@/platform/kvStore/fake');
   return { kvStore: new FakeKeyValueStore() };
 });
 const mockedApi = jest.mocked(api);

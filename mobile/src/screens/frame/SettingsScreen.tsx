@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { colors, radius } from '../../app/theme';
-import { PageSub, PageTitle, Muted } from '../../app/ui';
-import { api } from '../../services/api';
-import { DEFAULTS, getSettings, isOn, saveSettings, type RunSettings } from '../../services/settings';
+import { colors, radius } from '@/ui/theme';
+import { PageSub, PageTitle, Muted } from '@/ui/controls';
+import { setNotificationPref } from '@/services/notifications';
+import { fetchMe } from '@/services/users';
+import { DEFAULTS, getSettings, isOn, saveSettings, type RunSettings } from '@/services/settings';
 
 type PrefKey = 'record' | 'messages' | 'friendRequests' | 'friendResponses';
 type NotifPrefs = Record<PrefKey, boolean>;
@@ -33,8 +34,8 @@ export function SettingsScreen() {
   useEffect(() => {
     let alive = true;
     getSettings().then((s) => alive && setSettings(s));
-    api<{ user?: { notifPrefs?: Partial<NotifPrefs> } }>('/auth/me')
-      .then((me) => alive && setPrefs({ ...ALL_ON, ...me.user?.notifPrefs }))
+    fetchMe()
+      .then((me) => alive && setPrefs({ ...ALL_ON, ...(me?.notifPrefs as Partial<NotifPrefs> | undefined) }))
       .catch(() => undefined); // unreadable profile: the switches stay on
     return () => {
       alive = false;
@@ -48,9 +49,7 @@ export function SettingsScreen() {
 
   const togglePref = (key: PrefKey, value: boolean) => {
     setPrefs((p) => ({ ...p, [key]: value }));
-    api('/notifications/prefs', { method: 'PUT', body: { [key]: value } }).catch(() =>
-      setPrefs((p) => ({ ...p, [key]: !value })),
-    );
+    setNotificationPref(key, value).catch(() => setPrefs((p) => ({ ...p, [key]: !value })));
   };
 
   return (

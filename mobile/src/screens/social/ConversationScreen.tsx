@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { colors } from '../../app/theme';
+import { colors } from '@/ui/theme';
 
 // The stack draws this route's title in its header.
 export function ConversationScreen() {

@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { alertError } from '../../app/alert';
-import { clipboard } from '../../platform/clipboard';
-import { clock } from '../../platform/clock';
-import type { FakeClock } from '../../platform/clock/fake';
-import { api } from '../../services/api';
+import { alertError } from '@/ui/alert';
+import { clipboard } from '@/platform/clipboard';
+import { clock } from '@/platform/clock';
+import type { FakeClock } from '@/platform/clock/fake';
+import { api } from '@/services/api';
 import { ShareSheet, type ShareSheetProps } from './ShareSheet';
 
-jest.mock('../../services/api', () => ({ api: jest.fn() }));
-jest.mock('../../app/alert', () => ({ ...jest.requireActual('../../app/alert'), alertError: jest.fn() }));
-jest.mock('../../platform/clipboard', () => ({ clipboard: { setText: jest.fn(async () => undefined) } }));
-jest.mock('../../platform/clock', () => {
-  const { FakeClock } = jest.requireActual('../../platform/clock/fake');
+jest.mock('@/services/api', () => ({ api: jest.fn() }));
+jest.mock('@/ui/alert', () => ({ ...jest.requireActual('@/ui/alert'), alertError: jest.fn() }));
+jest.mock('@/platform/clipboard', () => ({ clipboard: { setText: jest.fn(async () => undefined) } }));
+jest.mock('@/platform/clock', () => {
+  const { FakeClock } = jest.requireActual('@/platform/clock/fake');
   return { clock: new FakeClock() };
 });
 

@@ -2,15 +2,17 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { fmt } from '@pistrak/core';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { alertError, failureText } from '../../app/alert';
-import { colors, radius } from '../../app/theme';
-import { Avatar, Button, Muted } from '../../app/ui';
-import { clipboard } from '../../platform/clipboard';
-import { clock } from '../../platform/clock';
-import { api } from '../../services/api';
-import { BottomSheet, SHEET_MAX_SHARE } from './BottomSheet';
+import { alertError } from '@/ui/alert';
+import { colors, radius } from '@/ui/theme';
+import { Avatar, Button, Muted } from '@/ui/controls';
+import { clipboard } from '@/platform/clipboard';
+import { clock } from '@/platform/clock';
+import { errorText } from '@/services/errors';
+import { fetchFriends, type Friend } from '@/services/friends';
+import { fetchShareCode, sendShareMessage, type ShareKind } from '@/services/messages';
+import { BottomSheet, SHEET_MAX_SHARE } from '@/ui/BottomSheet';
 
-export type ShareKind = 'track' | 'run' | 'vehicle';
+export type { ShareKind } from '@/services/messages';
 
 export interface ShareSheetProps {
   visible: boolean;
@@ -24,20 +26,6 @@ export interface ShareSheetProps {
   /** Offer a share code (default true). */
   allowCode?: boolean;
 }
-
-interface Friend {
-  _id: string;
-  name?: string;
-  profilePicture?: string;
-}
-
-interface ShareCode {
-  code?: string;
-  expiresAt?: string;
-}
-
-const COLLECTION: Record<ShareKind, string> = { track: 'tracks', run: 'runs', vehicle: 'vehicles' };
-const MESSAGE_FIELD: Record<ShareKind, string> = { track: 'trackId', run: 'runId', vehicle: 'vehicleId' };
 
 /** A date-time text as an instant in ms; missing or unreadable means no expiry. */
 function expiryOf(expiresAt: string | undefined): number | null {
@@ -79,9 +67,9 @@ export function ShareSheet({ visible, onClose, title, description, kind, id, all
     setCode(null);
     setExpiry(null);
     setCopied(false);
-    api<unknown>('/friends')
-      .then((answer) => {
-        if (current === opening.current) setFriends(Array.isArray(answer) ? (answer as Friend[]) : []);
+    fetchFriends()
+      .then((list) => {
+        if (current === opening.current) setFriends(list);
       })
       .catch(() => undefined);
   }, [visible]);
@@ -106,29 +94,26 @@ export function ShareSheet({ visible, onClose, title, description, kind, id, all
     if (targets.length === 0 || sending) return;
     const current = opening.current;
     setSending(true);
-    const body = { type: kind, [MESSAGE_FIELD[kind]]: id };
-    const results = await Promise.allSettled(
-      targets.map((friendId) => api(`/messages/${encodeURIComponent(friendId)}`, { method: 'POST', body })),
-    );
+    const results = await Promise.allSettled(targets.map((friendId) => sendShareMessage(friendId, kind, id)));
     if (current !== opening.current) return;
     setSending(false);
     const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
     // The messages that went out stay sent; the selection stays for another try.
-    if (failure) alertError(failureText(failure.reason));
+    if (failure) alertError(errorText(failure.reason));
     else onClose();
   };
 
   const fetchCode = async () => {
     const current = opening.current;
     try {
-      const answer = await api<ShareCode>(`/${COLLECTION[kind]}/${encodeURIComponent(id)}/share`);
+      const answer = await fetchShareCode(kind, id);
       if (current !== opening.current) return;
       setCode(answer.code ? String(answer.code) : null);
       setExpiry(expiryOf(answer.expiresAt));
       setNow(clock.now());
       setCopied(false);
     } catch (error) {
-      if (current === opening.current) alertError(failureText(error));
+      if (current === opening.current) alertError(errorText(error));
     }
   };
 
@@ -137,7 +122,7 @@ export function ShareSheet({ visible, onClose, title, description, kind, id, all
       await clipboard.setText(text);
       setCopied(true);
     } catch (error) {
-      alertError(failureText(error));
+      alertError(errorText(error));
     }
   };
 

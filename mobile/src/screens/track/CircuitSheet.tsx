@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { runnerName, type LeaderboardRow } from '@pistrak/core';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { colors, radius } from '../../app/theme';
-import { Button } from '../../app/ui';
-import { BottomSheet, SHEET_MAX_SHARE } from '../social/BottomSheet';
+import { colors, radius } from '@/ui/theme';
+import { Button } from '@/ui/controls';
+import { BottomSheet, SHEET_MAX_SHARE } from '@/ui/BottomSheet';
 import { CHOSEN_ICON, NoGhostRow, RunnerRow } from './RunnerRow';
 import { COUNTDOWN, FLYING_SPEED, LAPS, stepped, type StepperBounds } from './trackFigures';
 

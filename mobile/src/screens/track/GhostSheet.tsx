@@ -1,18 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { runnerName, type LeaderboardRow } from '@pistrak/core';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import { colors, radius } from '../../app/theme';
-import { Muted } from '../../app/ui';
-import { BottomSheet, SHEET_MAX_SHARE } from '../social/BottomSheet';
+import { ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
+import { colors, radius } from '@/ui/theme';
+import { Muted } from '@/ui/controls';
+import { BottomSheet, SHEET_MAX_SHARE } from '@/ui/BottomSheet';
+import { IconButton } from '@/ui/IconButton';
+import { SearchField } from '@/ui/SearchField';
 import { NoGhostRow, RunnerRow } from './RunnerRow';
 
 // react-native-web paints the thumb of a switch that is on in its own teal unless told otherwise.
@@ -70,34 +62,27 @@ export function GhostSheet({
       <View style={styles.titleRow}>
         <Text style={styles.title}>Fantôme de référence</Text>
         {leaderboard.length > 0 ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={searchOpen ? 'Fermer la recherche' : 'Rechercher'}
+          <IconButton
+            icon={searchOpen ? 'close' : 'search'}
+            label={searchOpen ? 'Fermer la recherche' : 'Rechercher'}
             onPress={onToggleSearch}
-            hitSlop={8}
+            size={20}
             style={styles.searchToggle}
-          >
-            <Ionicons name={searchOpen ? 'close' : 'search'} size={20} color={colors.text} />
-          </Pressable>
+          />
         ) : null}
       </View>
 
       {leaderboard.length === 0 ? (
         <Muted style={styles.lead}>Aucun temps de référence disponible — lance-toi sans fantôme.</Muted>
       ) : searchOpen ? (
-        <View style={styles.searchBox}>
-          <Ionicons name="search" size={16} color={colors.muted} />
-          <TextInput
-            value={search}
-            onChangeText={onSearch}
-            placeholder="Rechercher un pilote…"
-            placeholderTextColor={colors.muted}
-            autoFocus
-            autoCorrect={false}
-            autoCapitalize="none"
-            style={styles.searchInput}
-          />
-        </View>
+        <SearchField
+          value={search}
+          onChangeText={onSearch}
+          placeholder="Rechercher un pilote…"
+          autoFocus
+          tone="sheet"
+          style={styles.searchBox}
+        />
       ) : (
         <Muted style={styles.lead}>Choisis un temps à battre (delta en direct), ou lance sans fantôme.</Muted>
       )}
@@ -130,19 +115,7 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 18, fontWeight: '900' },
   searchToggle: { padding: 4 },
   lead: { marginTop: 6, marginBottom: 8 },
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginTop: 8,
-    marginBottom: 8,
-    paddingHorizontal: 12,
-    borderRadius: radius,
-    backgroundColor: colors.surface2,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 10 },
+  searchBox: { marginTop: 8, marginBottom: 8 },
   // On a short screen the list gives way, down to two rows, not the switch and the title above it.
   list: { maxHeight: 360, minHeight: 100, flexShrink: 1 },
 });

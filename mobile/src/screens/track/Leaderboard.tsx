@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { runnerName, type LeaderboardRow } from '@pistrak/core';
 import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../app/theme';
-import { Card, Muted } from '../../app/ui';
+import { colors } from '@/ui/theme';
+import { Card, Muted } from '@/ui/controls';
 import { RunnerRow } from './RunnerRow';
 
 /** "Classement": the rows in the service's order, one's own run as "Vous". */

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Track } from '@pistrak/core';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../app/theme';
-import { Card } from '../../app/ui';
-import { TrackThumbnail } from '../browsing/TrackThumbnail';
+import { colors } from '@/ui/theme';
+import { Card } from '@/ui/controls';
+import { TrackThumbnail } from '@/ui/TrackThumbnail';
 import { NONE, starsText } from './trackFigures';
 
 /** "Autres tracés partagés par …": one card per other track of the author. */

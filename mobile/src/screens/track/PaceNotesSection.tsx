@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Corner } from '@pistrak/core';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../app/theme';
-import { PaceNoteList } from '../../maps/PaceNoteList';
+import { colors } from '@/ui/theme';
+import { PaceNoteList } from '@/maps/PaceNoteList';
 
 const WHOLE_UP_TO = 3;
 const PEEK_HEIGHT = 132;

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { LeaderboardRow } from '@pistrak/core';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, radius } from '../../app/theme';
-import { Avatar, type IconName } from '../../app/ui';
+import { colors, radius } from '@/ui/theme';
+import { Avatar, type IconName } from '@/ui/controls';
 import { timeText } from './trackFigures';
 
 export const CHOSEN_ICON: IconName = 'checkmark-circle';

@@ -3,12 +3,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { View } from 'react-native';
-import type { RootStackParamList } from '../../app/routes';
-import { api } from '../../services/api';
+import type { RootStackParamList } from '@/app/routes';
+import { api } from '@/services/api';
 import { TrackDetailScreen } from './TrackDetailScreen';
 
-jest.mock('../../services/api', () => ({ api: jest.fn() }));
-jest.mock('../../services/auth', () => ({ useAuth: () => ({ user: { _id: 'me' } }) }));
+jest.mock('@/services/api', () => ({ api: jest.fn() }));
+jest.mock('@/services/auth', () => ({ useAuth: () => ({ user: { _id: 'me' } }) }));
 
 const mockApi = api as jest.MockedFunction<typeof api>;
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,17 +1,17 @@
 import type { LeaderboardRow, Track } from '@pistrak/core';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { alertError } from '../../app/alert';
-import { ConfirmProvider } from '../../app/confirm';
-import type { StackScreenProps } from '../../app/routes';
-import { api } from '../../services/api';
-import { getSettings } from '../../services/settings';
+import { alertError } from '@/ui/alert';
+import { ConfirmProvider } from '@/ui/confirm';
+import type { StackScreenProps } from '@/app/routes';
+import { api } from '@/services/api';
+import { getSettings } from '@/services/settings';
 import { TrackDetailScreen } from './TrackDetailScreen';
 
-jest.mock('../../services/api', () => ({ api: jest.fn() }));
-jest.mock('../../app/alert', () => ({ ...jest.requireActual('../../app/alert'), alertError: jest.fn() }));
-jest.mock('../../services/auth', () => ({ useAuth: () => ({ user: { _id: 'me', name: 'Moi' } }) }));
-jest.mock('../../services/settings', () => ({
-  ...jest.requireActual('../../services/settings'),
+jest.mock('@/services/api', () => ({ api: jest.fn() }));
+jest.mock('@/ui/alert', () => ({ ...jest.requireActual('@/ui/alert'), alertError: jest.fn() }));
+jest.mock('@/services/auth', () => ({ useAuth: () => ({ user: { _id: 'me', name: 'Moi' } }) }));
+jest.mock('@/services/settings', () => ({
+  ...jest.requireActual('@/services/settings'),
   getSettings: jest.fn(),
 }));
 // Outside a navigator the screen counts as focused once, when it is first shown.
@@ -75,7 +75,7 @@ function serve({ track = {}, leaderboard = ROWS, shared = [], refuse = {} }: Ser
 
 async function show(service: Service = {}, { runPaceNotes = true } = {}) {
   serve(service);
-  mockSettings.mockResolvedValue({ ...jest.requireActual('../../services/settings').DEFAULTS, runPaceNotes });
+  mockSettings.mockResolvedValue({ ...jest.requireActual('@/services/settings').DEFAULTS, runPaceNotes });
   const navigation = { navigate: jest.fn(), push: jest.fn(), goBack: jest.fn() };
   const props = {
     route: { key: 'TrackDetail-1', name: 'TrackDetail', params: { id: 't1', name: 'Mont Haruna' } },
@@ -100,7 +100,7 @@ beforeEach(() => {
 describe('loading', () => {
   it('stays on "Chargement…" when the track cannot be read', async () => {
     serve({ track: new Error('Erreur 404') });
-    mockSettings.mockResolvedValue({ ...jest.requireActual('../../services/settings').DEFAULTS });
+    mockSettings.mockResolvedValue({ ...jest.requireActual('@/services/settings').DEFAULTS });
     render(
       <TrackDetailScreen
         {...({ route: { params: { id: 't1' } }, navigation: {} } as unknown as StackScreenProps<'TrackDetail'>)}

@@ -2,14 +2,16 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { computePacenotes, pacenoteSegments, resolveCorners, type LeaderboardRow } from '@pistrak/core';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { alertError, failureText } from '../../app/alert';
-import { useConfirm } from '../../app/confirm';
-import type { StackScreenProps } from '../../app/routes';
-import { colors } from '../../app/theme';
-import { Button, Card, Muted, Pill, Stat, type IconName } from '../../app/ui';
-import { useAuth } from '../../services/auth';
-import { getSettings, isOn } from '../../services/settings';
-import { ShareSheet } from '../social/ShareSheet';
+import { errorText } from '@/services/errors';
+import { alertError } from '@/ui/alert';
+import { useConfirm } from '@/ui/confirm';
+import type { StackScreenProps } from '@/app/routes';
+import { colors } from '@/ui/theme';
+import { Button, Card, Muted, Pill, Stat } from '@/ui/controls';
+import { useAuth } from '@/services/auth';
+import { getSettings, isOn } from '@/services/settings';
+import { ShareSheet } from '@/screens/social/ShareSheet';
+import { IconButton } from '@/ui/IconButton';
 import { CircuitSheet, INITIAL_SETUP, type CircuitSetup } from './CircuitSheet';
 import { GhostSheet } from './GhostSheet';
 import { Leaderboard } from './Leaderboard';
@@ -79,7 +81,7 @@ export function TrackDetailScreen({ route, navigation }: StackScreenProps<'Track
     navigation.navigate('CircuitRun', { id, name, laps, startType, countdown, flyingSpeed, ghostId: ghost?._id ?? null });
   };
 
-  const add = () => addToAccount().catch((error) => alertError(failureText(error)));
+  const add = () => addToAccount().catch((error) => alertError(errorText(error)));
 
   const deleteTrack = async () => {
     const confirmed = await confirm({
@@ -94,7 +96,7 @@ export function TrackDetailScreen({ route, navigation }: StackScreenProps<'Track
       await remove();
       navigation.goBack();
     } catch (error) {
-      alertError(failureText(error));
+      alertError(errorText(error));
     }
   };
 
@@ -116,20 +118,20 @@ export function TrackDetailScreen({ route, navigation }: StackScreenProps<'Track
         <View style={styles.body}>
           <View style={styles.titleRow}>
             <Text style={styles.name}>{name}</Text>
-            <IconControl
+            <IconButton
               label={flags.favorite ? 'Retirer des favoris' : 'Ajouter aux favoris'}
               icon={flags.favorite ? 'star' : 'star-outline'}
               color={flags.favorite ? colors.gold : colors.muted}
               onPress={() => toggle('favorite')}
             />
-            <IconControl label="Partager" icon="share-social" color={colors.text} onPress={() => setOverlay('share')} />
-            <IconControl
+            <IconButton label="Partager" icon="share-social" color={colors.text} onPress={() => setOverlay('share')} />
+            <IconButton
               label={flags.following ? 'Ne plus suivre' : 'Suivre'}
               icon={flags.following ? 'notifications' : 'notifications-outline'}
               color={flags.following ? colors.accent : colors.muted}
               onPress={() => toggle('following')}
             />
-            <IconControl label="Menu" icon="ellipsis-vertical" color={colors.text} onPress={() => setOverlay('menu')} />
+            <IconButton label="Menu" icon="ellipsis-vertical" color={colors.text} onPress={() => setOverlay('menu')} />
           </View>
 
           {isOwner ? (
@@ -261,30 +263,6 @@ export function TrackDetailScreen({ route, navigation }: StackScreenProps<'Track
   );
 }
 
-function IconControl({
-  label,
-  icon,
-  color,
-  onPress,
-}: {
-  label: string;
-  icon: IconName;
-  color: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={6}
-      style={({ pressed }) => [styles.iconControl, pressed && styles.pressed]}
-    >
-      <Ionicons name={icon} size={23} color={color} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   loading: { alignItems: 'center', justifyContent: 'center' },
@@ -292,7 +270,6 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingTop: 14, gap: 14 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   name: { flex: 1, color: colors.text, fontSize: 24, fontWeight: '900' },
-  iconControl: { padding: 6 },
   pressed: { opacity: 0.7 },
   authorChip: {
     alignSelf: 'flex-start',

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, radius } from '../../app/theme';
-import type { IconName } from '../../app/ui';
+import { colors, radius } from '@/ui/theme';
+import type { IconName } from '@/ui/controls';
 
 /** The track's menu: hide or show on the map, and, for the owner, edit. */
 export function TrackMenu({

@@ -8,18 +8,16 @@ import {
   Text,
   useWindowDimensions,
   View,
-  type StyleProp,
-  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from '../../app/theme';
-import type { IconName } from '../../app/ui';
-import { CornerBadges } from '../../maps/CornerBadges';
-import { FitMapView } from '../../maps/FitMapView';
-import { MAP_STYLE } from '../../maps/mapStyle';
-import { clock, type TimerId } from '../../platform/clock';
-import { MapView, Polyline, type MapViewHandle } from '../../platform/mapView';
-import { TrackThumbnail } from '../browsing/TrackThumbnail';
+import { colors } from '@/ui/theme';
+import { CornerBadges } from '@/maps/CornerBadges';
+import { FitMapView } from '@/maps/FitMapView';
+import { MAP_STYLE } from '@/maps/mapStyle';
+import { clock, type TimerId } from '@/platform/clock';
+import { MapView, Polyline, type MapViewHandle } from '@/platform/mapView';
+import { TrackThumbnail } from '@/ui/TrackThumbnail';
+import { IconButton } from '@/ui/IconButton';
 
 export const VISUAL_HEIGHT = 220;
 /** The small map's first layout is not always final: fit it once more a little later. */
@@ -74,7 +72,7 @@ export function TrackVisual({
         <TrackThumbnail points={points} isCircuit={isCircuit} width={width} height={VISUAL_HEIGHT} pad={24} />
       )}
       {showMap ? (
-        <RoundControl icon="expand" label="Plein écran" onPress={onExpand} style={styles.expand} />
+        <IconButton icon="expand" label="Plein écran" onPress={onExpand} size={20} variant="round" style={[styles.round, styles.expand]} />
       ) : null}
       <Pressable
         accessibilityRole="button"
@@ -154,33 +152,16 @@ export function FullScreenMap({
           <TrackLines points={points} segments={segments} />
           <CornerBadges corners={corners} />
         </FitMapView>
-        <RoundControl icon="close" label="Fermer" onPress={onClose} style={[styles.close, { top: insets.top + 12 }]} />
+        <IconButton
+          icon="close"
+          label="Fermer"
+          onPress={onClose}
+          size={20}
+          variant="round"
+          style={[styles.round, styles.close, { top: insets.top + 12 }]}
+        />
       </View>
     </Modal>
-  );
-}
-
-function RoundControl({
-  icon,
-  label,
-  onPress,
-  style,
-}: {
-  icon: IconName;
-  label: string;
-  onPress: () => void;
-  style: StyleProp<ViewStyle>;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={6}
-      style={({ pressed }) => [styles.round, style, pressed && styles.pressed]}
-    >
-      <Ionicons name={icon} size={20} color={colors.text} />
-    </Pressable>
   );
 }
 
@@ -203,17 +184,7 @@ const styles = StyleSheet.create({
   },
   toggleText: { color: colors.text, fontSize: 13, fontWeight: '800' },
   pressed: { opacity: 0.8 },
-  round: {
-    position: 'absolute',
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(13,10,8,0.82)',
-    borderWidth: 1,
-    borderColor: colors.borderStrong,
-  },
+  round: { position: 'absolute' },
   expand: { top: 12, right: 12 },
   full: { flex: 1, backgroundColor: colors.bg },
   fullMap: { flex: 1 },

@@ -1,13 +1,17 @@
 import type { LeaderboardRow, Track } from '@pistrak/core';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { api } from '../../services/api';
-import { listOf, recordOf } from '../../services/records';
+import {
+  addTrackToAccount,
+  deleteTrack,
+  fetchLeaderboard,
+  fetchSharedTracks,
+  fetchTrack,
+  setTrackFlag,
+  type TrackFlag,
+} from '@/services/tracks';
 
-export type Flag = 'favorite' | 'following' | 'hidden';
-
-/** The request path of each toggle: POST sets it, DELETE clears it. */
-const FLAG_PATH: Record<Flag, string> = { favorite: 'favorite', following: 'follow', hidden: 'hide' };
+export type Flag = TrackFlag;
 
 const NO_FLAGS: Record<Flag, boolean> = { favorite: false, following: false, hidden: false };
 
@@ -23,14 +27,12 @@ export function useTrackDetail(id: string) {
     flagsRef.current = next;
     setFlagsState(next);
   }, []);
-  const path = `/tracks/${encodeURIComponent(id)}`;
 
   useFocusEffect(
     useCallback(() => {
       // Failures of these reads are silent: the screen keeps what it shows.
-      api<unknown>(path)
-        .then((answer) => {
-          const loaded = recordOf<Track>(answer, 'track');
+      fetchTrack(id)
+        .then((loaded) => {
           setTrack(loaded);
           setFlags({
             favorite: loaded.isFavorite === true,
@@ -39,10 +41,10 @@ export function useTrackDetail(id: string) {
           });
           const author = loaded.user?.uid == null ? '' : String(loaded.user.uid);
           if (author === '' || loaded.isOwner) return;
-          api<unknown>('/tracks/shared')
+          fetchSharedTracks()
             .then((shared) =>
               setOtherTracks(
-                listOf<Track>(shared, 'tracks').filter(
+                shared.filter(
                   (other) => String(other.user?.uid ?? '') === author && String(other._id) !== id,
                 ),
               ),
@@ -50,10 +52,10 @@ export function useTrackDetail(id: string) {
             .catch(() => undefined);
         })
         .catch(() => undefined);
-      api<unknown>(`${path}/leaderboard`)
-        .then((answer) => setLeaderboard(listOf<LeaderboardRow>(answer, 'leaderboard')))
+      fetchLeaderboard(id)
+        .then(setLeaderboard)
         .catch(() => undefined);
-    }, [id, path, setFlags]),
+    }, [id, setFlags]),
   );
 
   /** Shows the new state at once and springs back silently when the request fails. */
@@ -61,20 +63,18 @@ export function useTrackDetail(id: string) {
     (flag: Flag) => {
       const on = !flagsRef.current[flag];
       setFlags({ ...flagsRef.current, [flag]: on });
-      api(`${path}/${FLAG_PATH[flag]}`, { method: on ? 'POST' : 'DELETE' }).catch(() =>
-        setFlags({ ...flagsRef.current, [flag]: !on }),
-      );
+      setTrackFlag(id, flag, on).catch(() => setFlags({ ...flagsRef.current, [flag]: !on }));
     },
-    [path, setFlags],
+    [id, setFlags],
   );
 
   /** Adds the track to the user's tracks; fails with the text to show. */
   const addToAccount = useCallback(async () => {
-    await api(`${path}/add`, { method: 'POST' });
+    await addTrackToAccount(id);
     setTrack((current) => (current ? { ...current, isShared: true } : current));
-  }, [path]);
+  }, [id]);
 
-  const remove = useCallback(() => api(path, { method: 'DELETE' }), [path]);
+  const remove = useCallback(() => deleteTrack(id), [id]);
 
   return { track, leaderboard, otherTracks, flags, toggle, addToAccount, remove };
 }

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { colors } from './theme';
-import { Avatar, Button } from './ui';
+import { Avatar, Button } from './controls';
 
 describe('Avatar', () => {
   it.each<[string | undefined, string]>([

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Dimensions, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, dialogRadius } from '../../app/theme';
+import { colors, dialogRadius } from './theme';
 
 /** The most of the window's height that a tall sheet takes. */
 export const SHEET_MAX_SHARE = 0.88;

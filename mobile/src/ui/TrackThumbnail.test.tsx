@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { Circle } from 'react-native-svg';
-import { colors } from '../../app/theme';
+import { colors } from './theme';
 import { TrackThumbnail } from './TrackThumbnail';
 
 /** A gentle S from east to west. */

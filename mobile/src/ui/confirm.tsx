@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, dialogRadius, radius } from './theme';
-import type { IconName } from './ui';
+import type { IconName } from './controls';
 
 export interface ConfirmOptions {
   title?: string;

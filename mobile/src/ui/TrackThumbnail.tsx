@@ -2,8 +2,8 @@ import { buildProjector, computePacenotes, pacenoteSegments, toCoords, type Coor
 import { useMemo } from 'react';
 import { View } from 'react-native';
 import Svg, { Circle, Polyline, Rect } from 'react-native-svg';
-import { colors, gainGreen } from '../../app/theme';
-import { CheckeredFlag } from './CheckeredFlag';
+import { colors, gainGreen } from './theme';
+import { CheckeredFlag } from '@/screens/browsing/CheckeredFlag';
 
 export interface TrackThumbnailProps {
   points?: ReadonlyArray<CoordInput>;

@@ -1,0 +1,11 @@
+import { api } from './api';
+
+/** Turns one kind of notification on or off for the signed-in user. */
+export async function setNotificationPref(key: string, on: boolean): Promise<void> {
+  await api('/notifications/prefs', { method: 'PUT', body: { [key]: on } });
+}
+
+/** Withdraws a device's push token from the service. */
+export async function deletePushToken(token: string): Promise<void> {
+  await api('/notifications/token', { method: 'DELETE', body: { token } });
+}

@@ -1,0 +1,124 @@
+import type { LeaderboardRow, Track } from '@pistrak/core';
+import { api } from './api';
+import { listOf, recordOf } from './records';
+
+/** Sort keys of the tracks list. */
+export type SortKey = 'recent' | 'distance' | 'difficulty' | 'difficultyDesc' | 'people';
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** Page size of the tracks list. */
+export const PAGE_SIZE = 10;
+
+/** A track's toggles: POST sets one, DELETE clears it. */
+export type TrackFlag = 'favorite' | 'following' | 'hidden';
+
+const FLAG_PATH: Record<TrackFlag, string> = { favorite: 'favorite', following: 'follow', hidden: 'hide' };
+
+const trackPath = (id: string) => `/tracks/${encodeURIComponent(id)}`;
+const tracksOf = (answer: unknown) => listOf<Track>(answer, 'tracks');
+
+// Shortest decimal that reads back as the same number.
+const num = (n: number) => String(n);
+
+export interface MapTracksQuery {
+  radiusKm: number | null;
+  center: { latitude: number; longitude: number } | null;
+  difficulties: readonly number[];
+}
+
+/** The map's track list: tracks near the initial region's centre and of the chosen levels. */
+export function mapTracksPath({ radiusKm, center, difficulties }: MapTracksQuery): string {
+  const parts = ['onMap=1'];
+  if (radiusKm != null && center) {
+    parts.push(`lat=${num(center.latitude)}`, `lng=${num(center.longitude)}`, `radius=${num(radiusKm)}`);
+  }
+  if (difficulties.length > 0) parts.push(`difficulty=${difficulties.join(',')}`);
+  return `/tracks?${parts.join('&')}`;
+}
+
+// HTML form encoding: what encodeURIComponent leaves alone but a form encodes, and spaces as "+".
+function formEncode(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+export interface TracksPageQuery {
+  page: number;
+  search: string;
+  sort: SortKey;
+  difficulties: readonly number[];
+  position: LatLng | null;
+}
+
+/** One page of the tracks list, form-encoded with its keys in a fixed order. */
+export function tracksPagePath({ page, search, sort, difficulties, position }: TracksPageQuery): string {
+  const params: [string, string][] = [
+    ['page', num(page)],
+    ['limit', num(PAGE_SIZE)],
+  ];
+  const q = search.trim();
+  if (q) params.push(['q', q]);
+  if (sort !== 'recent') params.push(['sort', sort]);
+  if (difficulties.length > 0) params.push(['difficulty', difficulties.join(',')]);
+  if (position && sort === 'distance') params.push(['lat', num(position.lat)], ['lng', num(position.lng)]);
+  return `/tracks?${params.map(([k, v]) => `${k}=${formEncode(v)}`).join('&')}`;
+}
+
+/** One track, with the reader's flags (`isFavorite`, `isOwner`, …). */
+export async function fetchTrack(id: string): Promise<Track> {
+  return recordOf<Track>(await api(trackPath(id)), 'track');
+}
+
+export async function fetchLeaderboard(trackId: string): Promise<LeaderboardRow[]> {
+  return listOf<LeaderboardRow>(await api(`${trackPath(trackId)}/leaderboard`), 'leaderboard');
+}
+
+/** Every track the reader may see, unpaged. */
+export async function fetchTracks(): Promise<Track[]> {
+  return tracksOf(await api('/tracks'));
+}
+
+export async function fetchMapTracks(query: MapTracksQuery): Promise<Track[]> {
+  return tracksOf(await api(mapTracksPath(query)));
+}
+
+export async function fetchTracksPage(query: TracksPageQuery): Promise<Track[]> {
+  return tracksOf(await api(tracksPagePath(query)));
+}
+
+export async function fetchFavoriteTracks(): Promise<Track[]> {
+  return tracksOf(await api('/tracks/favorites'));
+}
+
+/** Tracks shared with the reader (by code or by a friend). */
+export async function fetchSharedTracks(): Promise<Track[]> {
+  return tracksOf(await api('/tracks/shared'));
+}
+
+/** Tracks the reader drove with one of their vehicles. */
+export async function fetchVehicleTracks(vehicleId: string): Promise<Track[]> {
+  return tracksOf(await api(`/tracks?vehicle=${encodeURIComponent(vehicleId)}`));
+}
+
+/** The track a share code stands for; the code is sent upper-cased. */
+export async function resolveTrackCode(code: string): Promise<Track> {
+  return recordOf<Track>(await api('/tracks/resolve', { method: 'POST', body: { code: code.toUpperCase() } }), 'track');
+}
+
+export async function setTrackFlag(id: string, flag: TrackFlag, on: boolean): Promise<void> {
+  await api(`${trackPath(id)}/${FLAG_PATH[flag]}`, { method: on ? 'POST' : 'DELETE' });
+}
+
+/** Adds a track shared with the reader to their own tracks. */
+export async function addTrackToAccount(id: string): Promise<void> {
+  await api(`${trackPath(id)}/add`, { method: 'POST' });
+}
+
+export async function deleteTrack(id: string): Promise<void> {
+  await api(trackPath(id), { method: 'DELETE' });
+}

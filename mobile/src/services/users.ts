@@ -1,0 +1,56 @@
+import { api } from './api';
+
+/** A user as the service describes them; the service decides every field. */
+export interface User {
+  _id: string;
+  name: string;
+  handle?: string;
+  email?: string;
+  bio?: string;
+  profilePicture?: string;
+  createdAt?: string;
+  notifPrefs?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+export interface RegisterFields {
+  name: string;
+  username: string;
+  email: string;
+  password: string;
+}
+
+export type ProfileFields = Partial<Pick<User, 'name' | 'email' | 'bio' | 'profilePicture'> & { username: string }>;
+
+/** A new session: the bearer token and, usually, the user. */
+export interface Session {
+  token: string;
+  user?: User;
+}
+
+interface UserAnswer {
+  user?: User;
+}
+
+// Sign-in and registration never carry a bearer token.
+export function signIn(identifier: string, password: string): Promise<Session> {
+  return api<Session>('/auth/login', { method: 'POST', body: { identifier, password }, auth: false });
+}
+
+export function signUp(fields: RegisterFields): Promise<Session> {
+  return api<Session>('/auth/register', { method: 'POST', body: fields, auth: false });
+}
+
+/** The signed-in user, or null when the answer holds none. */
+export async function fetchMe(): Promise<User | null> {
+  return (await api<UserAnswer>('/auth/me')).user ?? null;
+}
+
+/** Saves profile fields; the updated user, or null when the answer holds none. */
+export async function updateMe(fields: ProfileFields): Promise<User | null> {
+  return (await api<UserAnswer>('/auth/me', { method: 'PUT', body: fields })).user ?? null;
+}
+
+export async function changePassword(currentPassword: string, newPassword: string): Promise<void> {
+  await api('/auth/me/password', { method: 'PUT', body: { currentPassword, newPassword } });
+}
