@@ -24,6 +24,61 @@ export interface Config {
   uploadThreads: number;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (login throttling). */
   trustProxy: boolean;
+  /** Attempts allowed per key and window (domain/limits.ts). */
+  limits: Record<LimitName, LimitSetting>;
+  /** Socket and request deadlines, in milliseconds, so that stalled clients cannot hold connections. */
+  timeouts: Timeouts;
+}
+
+export interface LimitSetting {
+  max: number;
+  windowMs: number;
+}
+
+export interface Timeouts {
+  /** A socket with no traffic for this long is closed. */
+  idleMs: number;
+  /** The whole request, headers and body, must have arrived within this. */
+  requestMs: number;
+  headersMs: number;
+  /** An idle kept-alive connection waits this long for its next request. */
+  keepAliveMs: number;
+  /** How often Node checks the request and header deadlines. */
+  checkEveryMs: number;
+}
+
+const MINUTE = 60 * 1000;
+
+/** Defaults; each max can be changed with LIMIT_<NAME> (e.g. LIMIT_SIGNUP_ADDRESS=100). */
+const DEFAULT_LIMITS = {
+  /** Failed logins per account (or unknown identifier) and address. */
+  loginAccount: { max: 10, windowMs: 15 * MINUTE },
+  /** Failed logins per address, whatever the identifier. */
+  loginAddress: { max: 30, windowMs: 15 * MINUTE },
+  /** Wrong current passwords per account. */
+  password: { max: 10, windowMs: 15 * MINUTE },
+  /** Unknown or expired share codes per account, and per address. */
+  codeAccount: { max: 10, windowMs: 15 * MINUTE },
+  codeAddress: { max: 30, windowMs: 15 * MINUTE },
+  /** Accounts created per address: a family or a club behind one address. */
+  signupAddress: { max: 30, windowMs: 60 * MINUTE },
+  /** Friend requests between the same two people. */
+  friendRequestPair: { max: 5, windowMs: 60 * MINUTE },
+} satisfies Record<string, LimitSetting>;
+
+export type LimitName = keyof typeof DEFAULT_LIMITS;
+
+const envName = (name: string) => `LIMIT_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+
+function loadLimits(env: NodeJS.ProcessEnv): Record<LimitName, LimitSetting> {
+  const out = {} as Record<LimitName, LimitSetting>;
+  for (const [name, setting] of Object.entries(DEFAULT_LIMITS) as [LimitName, LimitSetting][]) {
+    const raw = env[envName(name)];
+    const max = raw === undefined ? setting.max : Number(raw);
+    if (!Number.isInteger(max) || max < 1) throw new Error(`${envName(name)} invalide : ${raw}`);
+    out[name] = { ...setting, max };
+  }
+  return out;
 }
 
 /** Upload threads: one per spare core, four at most. */
@@ -52,6 +107,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     logRequests: env.LOG_REQUESTS === '1',
     uploadThreads: env.UPLOAD_THREADS === undefined ? defaultUploadThreads() : Math.max(0, Number(env.UPLOAD_THREADS) || 0),
     trustProxy: env.TRUST_PROXY === '1',
+    limits: loadLimits(env),
+    timeouts: { idleMs: 30_000, requestMs: 60_000, headersMs: 20_000, keepAliveMs: 5_000, checkEveryMs: 5_000 },
   };
 }
 

@@ -36,8 +36,9 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
 
 export function testConfig(databaseUrl: string, overrides: Partial<Config> = {}): Config {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pistrak-up-'));
+  // Every test user signs up from the same address.
   return {
-    ...loadConfig({ HOST: '127.0.0.1', PORT: '0', PUBLIC_URL: 'http://pistrak.test' }),
+    ...loadConfig({ HOST: '127.0.0.1', PORT: '0', PUBLIC_URL: 'http://pistrak.test', LIMIT_SIGNUP_ADDRESS: '100000' }),
     databaseUrl,
     uploadDir: dir,
     seedDemo: false,

@@ -100,7 +100,8 @@ describe('every endpoint against bad input', () => {
 
   it('never fails with a 500, a stack trace or an English text', async () => {
     const idsToTry = ['f'.repeat(24), 'pas-un-id', 'x'.repeat(3000), '%00', "1' or '1'='1"];
-    for (const r of registry) {
+    // Signing out would end the session the sweep goes on with.
+    for (const r of registry.filter((r) => r.path !== '/auth/logout')) {
       const keys = keysOf(r.body);
       const bodies: unknown[] = r.body
         ? ['{', '[]', '"texte"', '42', [1, 2], everyKey(keys, {}), everyKey(keys, 'x'.repeat(5000)), everyKey(keys, -1e308), everyKey(keys, [[[[]]]]), everyKey(keys, true), { ...everyKey(keys, null), type: 'inconnu' }]

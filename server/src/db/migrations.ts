@@ -346,6 +346,20 @@ const trackCells: Migration = {
   },
 };
 
+// Attempts counted per key in one fixed window each (domain/limits.ts); they replace the failed-login rows.
+const limits: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('key', TEXT, (c) => c.primaryKey())
+      .addColumn('window_start', BIG, (c) => c.notNull())
+      .addColumn('count', INT, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('rate_limits_window').on('rate_limits').column('window_start').execute();
+    await db.schema.dropTable('login_failures').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_separate_blobs': separateBlobs,
@@ -353,6 +367,7 @@ const migrations: Record<string, Migration> = {
   '0004_packed_samples': packedSamples,
   '0005_track_revisions': trackRevisions,
   '0006_track_cells': trackCells,
+  '0007_limits': limits,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

@@ -29,10 +29,10 @@ export interface SessionRow {
   created_at: number;
 }
 
-export interface LoginFailureRow {
-  id: string;
+export interface RateLimitRow {
   key: string;
-  at: number;
+  window_start: number;
+  count: number;
 }
 
 export interface TrackRow {
@@ -219,7 +219,7 @@ export interface CellRow {
 export interface DB {
   users: UserRow;
   sessions: SessionRow;
-  login_failures: LoginFailureRow;
+  rate_limits: RateLimitRow;
   tracks: TrackRow;
   track_geometry: TrackGeometryRow;
   track_marks: TrackMarkRow;

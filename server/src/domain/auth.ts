@@ -3,6 +3,7 @@ import { hash, verify } from '@node-rs/argon2';
 import type { Context } from './context.js';
 import { AppError, conflict, unauthenticated } from './errors.js';
 import { newId } from './ids.js';
+import { addressKey, forgive, type Guard, limited, TOO_MANY } from './limits.js';
 import { reviseTracksOf } from './tracks/edit.js';
 import { selfUser, type NotifKey, NOTIF_COLUMNS } from './users.js';
 import { prepared } from '../db/prepared.js';
@@ -12,14 +13,11 @@ export interface AuthUser {
   id: string;
   name: string;
   username: string;
+  /** The hash of the bearer token this request came with. */
+  session: string;
 }
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
-
-// Login throttling, counted in the database so that every service process agrees.
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-const MAX_FAILURES_PER_IDENTIFIER = 10;
-const MAX_FAILURES_PER_ADDRESS = 30;
 
 export const USERNAME_TAKEN = "Ce nom d'utilisateur est déjà pris.";
 export const EMAIL_TAKEN = 'Cette adresse e-mail est déjà utilisée.';
@@ -51,7 +49,7 @@ const sessionUser = prepared(['hash', 'now'], (db, a: { hash: string; now: numbe
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.name', 'users.username'])
+    .select(['users.id', 'users.name', 'users.username', 'sessions.token_hash as session'])
     .where('sessions.token_hash', '=', a.hash)
     .where('sessions.expires_at', '>', a.now),
 );
@@ -128,52 +126,33 @@ export async function createUser(ctx: Context, input: NewUser): Promise<UserRow>
   return row;
 }
 
-export async function register(ctx: Context, input: NewUser) {
-  const row = await createUser(ctx, input);
+export async function register(ctx: Context, input: NewUser, address: string) {
+  const row = await limited(ctx, [{ name: 'signupAddress', key: addressKey(address) }], 'successes', TOO_MANY.signups, () => createUser(ctx, input));
   return { token: await issueToken(ctx, row.id), user: selfUser(row) };
-}
-
-async function recentFailures(ctx: Context, key: string): Promise<number> {
-  const r = await ctx.db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('key', '=', key)
-    .where('at', '>', ctx.now() - FAILURE_WINDOW_MS)
-    .executeTakeFirst();
-  return Number(r?.n ?? 0);
 }
 
 export async function login(ctx: Context, identifier: string, password: string, address: string) {
   const ident = identifier.trim().toLowerCase();
-  const idKey = `id:${ident}`;
-  const ipKey = `ip:${address}`;
-  if (
-    (await recentFailures(ctx, idKey)) >= MAX_FAILURES_PER_IDENTIFIER ||
-    (await recentFailures(ctx, ipKey)) >= MAX_FAILURES_PER_ADDRESS
-  ) {
-    throw new AppError(429, 'Trop de tentatives de connexion. Réessaie dans quelques minutes.');
-  }
   const username = ident.startsWith('@') ? ident.slice(1) : ident;
   const row = await ctx.db
     .selectFrom('users')
     .selectAll()
     .where((eb) => eb.or([eb('username_lower', '=', username), eb('email_lower', '=', ident)]))
     .executeTakeFirst();
-  const ok = row ? await verify(row.password_hash, password) : false;
-  if (!row || !ok) {
-    const now = ctx.now();
-    await ctx.db
-      .insertInto('login_failures')
-      .values([
-        { id: newId(), key: idKey, at: now },
-        { id: newId(), key: ipKey, at: now },
-      ])
-      .execute();
-    await ctx.db.deleteFrom('login_failures').where('at', '<', now - FAILURE_WINDOW_MS).execute();
-    throw new AppError(401, BAD_CREDENTIALS);
-  }
-  await ctx.db.deleteFrom('login_failures').where('key', '=', idKey).execute();
-  return { token: await issueToken(ctx, row.id), user: selfUser(row) };
+  // Every form of one account's name counts as one. Counted per address too, so that someone
+  // guessing from elsewhere never locks the owner out of their own account.
+  const from = addressKey(address);
+  const account: Guard = { name: 'loginAccount', key: `${row ? `user:${row.id}` : `name:${username}`}|${from}` };
+  return limited(ctx, [account, { name: 'loginAddress', key: from }], 'failures', TOO_MANY.logins, async () => {
+    if (!row || !(await verify(row.password_hash, password))) throw new AppError(401, BAD_CREDENTIALS);
+    await forgive(ctx, account);
+    return { token: await issueToken(ctx, row.id), user: selfUser(row) };
+  });
+}
+
+/** Ends the session of this token. */
+export async function logout(ctx: Context, session: string) {
+  await ctx.db.deleteFrom('sessions').where('token_hash', '=', session).execute();
 }
 
 export interface ProfilePatch {
@@ -207,16 +186,17 @@ export async function updateProfile(ctx: Context, userId: string, patch: Profile
   return me(ctx, userId);
 }
 
-export async function changePassword(ctx: Context, userId: string, current: string, next: string) {
-  const row = await userRow(ctx, userId);
-  if (!(await verify(row.password_hash, current))) {
-    throw new AppError(403, 'Mot de passe actuel incorrect.');
-  }
-  await ctx.db
-    .updateTable('users')
-    .set({ password_hash: await hashPassword(ctx, next) })
-    .where('id', '=', userId)
-    .execute();
+/** A new password ends every other session of the account: a stolen token stops working. */
+export async function changePassword(ctx: Context, user: AuthUser, current: string, next: string) {
+  const row = await userRow(ctx, user.id);
+  await limited(ctx, [{ name: 'password', key: user.id }], 'failures', TOO_MANY.passwords, async () => {
+    if (!(await verify(row.password_hash, current))) throw new AppError(403, 'Mot de passe actuel incorrect.');
+  });
+  const hashed = await hashPassword(ctx, next);
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: hashed }).where('id', '=', user.id).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', user.id).where('token_hash', '!=', user.session).execute();
+  });
 }
 
 export async function setNotifPref(ctx: Context, userId: string, key: NotifKey, value: boolean) {

@@ -8,8 +8,8 @@ import { loginBody, passwordBody, prefsBody, profileBody, pushTokenBody, registe
 
 export function authRoutes(app: FastifyInstance, ctx: Context) {
   const tag = 'Compte';
-  route(app, ctx, { method: 'POST', path: '/auth/register', tag, summary: 'Créer un compte → { token, user }', auth: 'none', body: registerBody, status: 201 }, ({ body }) =>
-    auth.register(ctx, body),
+  route(app, ctx, { method: 'POST', path: '/auth/register', tag, summary: 'Créer un compte → { token, user }', auth: 'none', body: registerBody, status: 201 }, ({ body, ip }) =>
+    auth.register(ctx, body, ip),
   );
   route(app, ctx, { method: 'POST', path: '/auth/login', tag, summary: "Se connecter par nom d'utilisateur ou e-mail → { token, user }", auth: 'none', body: loginBody }, ({ body, ip }) =>
     auth.login(ctx, body.identifier, body.password, ip),
@@ -21,7 +21,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
     user: await auth.updateProfile(ctx, user.id, body),
   }));
   route(app, ctx, { method: 'PUT', path: '/auth/me/password', tag, summary: 'Changer de mot de passe', auth: 'required', body: passwordBody }, async ({ user, body }) => {
-    await auth.changePassword(ctx, user.id, body.currentPassword, body.newPassword);
+    await auth.changePassword(ctx, user, body.currentPassword, body.newPassword);
+  });
+  route(app, ctx, { method: 'POST', path: '/auth/logout', tag, summary: 'Se déconnecter : ce jeton ne vaut plus rien', auth: 'required' }, async ({ user }) => {
+    await auth.logout(ctx, user.session);
   });
 
   const push = 'Notifications';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../domain/context.js';
+import { friendRequestLimit } from '../domain/limits.js';
 import * as social from '../domain/social.js';
 import { route } from './route.js';
 import { friendParams, friendRequestBody, friendRequestParams, messageBody, searchQuery, userParams } from './schemas.js';
@@ -14,7 +15,7 @@ export function socialRoutes(app: FastifyInstance, ctx: Context) {
     social.searchUsers(ctx, user.id, query.q),
   );
   route(app, ctx, { method: 'POST', path: '/friends/request', tag, summary: "Demander en ami (accepte sa demande s'il l'a déjà fait)", auth: 'required', body: friendRequestBody }, ({ user, body }) =>
-    social.requestFriend(ctx, user.id, body.userId),
+    friendRequestLimit(ctx, user.id, body.userId, () => social.requestFriend(ctx, user.id, body.userId)),
   );
   route(app, ctx, { method: 'POST', path: '/friends/:id/accept', tag, summary: 'Accepter une demande reçue', auth: 'required', params: friendRequestParams }, async ({ user, params }) => {
     await social.acceptRequest(ctx, user.id, params.id);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../domain/context.js';
 import type { MarkKind } from '../db/schema.js';
 import { addToAccount, createTrack, deleteTrack, resolveCode, setMark, setPaceNotes, setSectors, trackShareCode, updateTrack } from '../domain/tracks/edit.js';
+import { codeGuess } from '../domain/limits.js';
 import { leaderboard, personalBest } from '../domain/tracks/leaderboard.js';
 import { favoriteTracks, listTracks, sharedTracks } from '../domain/tracks/lists.js';
 import { getTrack } from '../domain/tracks/records.js';
@@ -33,8 +34,8 @@ export function trackRoutes(app: FastifyInstance, ctx: Context) {
   route(app, ctx, { method: 'GET', path: '/tracks/shared', tag, summary: 'Tracés ajoutés à mon compte et tracés de mes amis → { tracks }', auth: 'required' }, async ({ user }) => ({
     tracks: await sharedTracks(ctx, user.id),
   }));
-  route(app, ctx, { method: 'POST', path: '/tracks/resolve', tag, summary: "Ajouter un tracé par son code → le tracé", auth: 'required', body: codeBody }, ({ user, body }) =>
-    resolveCode(ctx, body.code, user.id),
+  route(app, ctx, { method: 'POST', path: '/tracks/resolve', tag, summary: "Ajouter un tracé par son code → le tracé", auth: 'required', body: codeBody }, ({ user, body, ip }) =>
+    codeGuess(ctx, user.id, ip, () => resolveCode(ctx, body.code, user.id)),
   );
   route(app, ctx, { method: 'GET', path: '/tracks/:id', tag, summary: 'Un tracé → { track }', auth: 'optional', params: trackParams }, async ({ user, params }) => ({
     track: await getTrack(ctx, params.id, user?.id ?? null),

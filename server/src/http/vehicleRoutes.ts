@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../domain/context.js';
+import { codeGuess } from '../domain/limits.js';
 import * as vehicles from '../domain/vehicles.js';
 import { route } from './route.js';
 import { importBody, vehicleBody, vehicleParams } from './schemas.js';
@@ -12,8 +13,8 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context) {
   route(app, ctx, { method: 'POST', path: '/vehicles', tag, summary: 'Ajouter un véhicule → { vehicle }', auth: 'required', body: vehicleBody, status: 201 }, async ({ user, body }) => ({
     vehicle: await vehicles.createVehicle(ctx, user.id, body),
   }));
-  route(app, ctx, { method: 'POST', path: '/vehicles/import', tag, summary: "Copier un véhicule partagé (code ou identifiant) → le véhicule", auth: 'required', body: importBody, status: 201 }, ({ user, body }) =>
-    vehicles.importVehicle(ctx, user.id, body),
+  route(app, ctx, { method: 'POST', path: '/vehicles/import', tag, summary: "Copier un véhicule partagé (code ou identifiant) → le véhicule", auth: 'required', body: importBody, status: 201 }, ({ user, body, ip }) =>
+    body.code ? codeGuess(ctx, user.id, ip, () => vehicles.importVehicle(ctx, user.id, body)) : vehicles.importVehicle(ctx, user.id, body),
   );
   route(app, ctx, { method: 'GET', path: '/vehicles/:id', tag, summary: 'Un véhicule → { vehicle }', auth: 'required', params: vehicleParams }, async ({ user, params }) => ({
     vehicle: vehicles.vehicleRecord(await vehicles.visibleVehicle(ctx, params.id, user.id)),
