@@ -127,10 +127,39 @@ describe('accounts', () => {
     await t.req('POST', '/notifications/token', { token: b.token, body: { token: 'ExponentPushToken[abc]' } });
     const rows = await t.app.pistrak.ctx.db.selectFrom('push_tokens').selectAll().execute();
     expect(rows.map((r) => r.user_id)).toEqual([b.id]);
-    // A cannot withdraw what now belongs to B.
-    await t.req('DELETE', '/notifications/token', { token: a.token, body: { token: 'ExponentPushToken[abc]' } });
+    // A cannot withdraw what now belongs to B, and is told so.
+    const fromA = await t.req('DELETE', '/notifications/token', { token: a.token, body: { token: 'ExponentPushToken[abc]' } });
+    expect(fromA).toEqual({ status: 200, body: { ok: true, removed: false } });
     expect(await t.app.pistrak.ctx.db.selectFrom('push_tokens').selectAll().execute()).toHaveLength(1);
-    await t.req('DELETE', '/notifications/token', { token: b.token, body: { token: 'ExponentPushToken[abc]' } });
+    const fromB = await t.req('DELETE', '/notifications/token', { token: b.token, body: { token: 'ExponentPushToken[abc]' } });
+    expect(fromB.body).toEqual({ ok: true, removed: true });
     expect(await t.app.pistrak.ctx.db.selectFrom('push_tokens').selectAll().execute()).toHaveLength(0);
+  });
+});
+
+describe('sessions', () => {
+  const signIn = async (identifier: string, password = 'motdepasse') => (await t.req('POST', '/auth/login', { body: { identifier, password } })).body.token as string;
+  const meStatus = async (token: string) => (await t.req('GET', '/auth/me', { token })).status;
+
+  it('ends on logout, on the service, for that token only', async () => {
+    const { body } = await register({});
+    const phone = await signIn('kiria');
+    expect((await t.req('POST', '/auth/logout', { token: body.token })).body).toEqual({ ok: true });
+    expect(await meStatus(body.token)).toBe(401);
+    expect(await meStatus(phone)).toBe(200);
+    expect((await t.req('POST', '/auth/logout', { token: body.token })).status).toBe(401);
+  });
+
+  it('all end but the caller’s when the password changes', async () => {
+    const { body } = await register({});
+    const [phone, laptop] = [await signIn('kiria'), await signIn('kiria@exemple.fr')];
+    const other = await t.user('Autre');
+    const r = await t.req('PUT', '/auth/me/password', { token: phone, body: { currentPassword: 'motdepasse', newPassword: 'nouveaumdp' } });
+    expect(r.status).toBe(200);
+    expect([await meStatus(phone), await meStatus(laptop), await meStatus(body.token), await meStatus(other.token)]).toEqual([200, 401, 401, 200]);
+    // A wrong current password ends nothing.
+    const again = await signIn('kiria', 'nouveaumdp');
+    await t.req('PUT', '/auth/me/password', { token: phone, body: { currentPassword: 'faux-faux', newPassword: 'encoreunmdp' } });
+    expect(await meStatus(again)).toBe(200);
   });
 });

@@ -64,6 +64,21 @@ describe('friends', () => {
     expect((await t.req('GET', '/friends', { token: a.token })).body).toEqual([]);
   });
 
+  it('sends one push for a request withdrawn and sent again soon after', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await t.req('POST', '/friends/request', { token: a.token, body: { userId: b.id } })).status).toBe(200);
+      expect((await t.req('DELETE', `/friends/${b.id}`, { token: a.token })).status).toBe(200);
+    }
+    await t.req('POST', '/friends/request', { token: c.token, body: { userId: b.id } });
+    expect(await pushed()).toEqual([
+      [b.username, 'friend_request'],
+      [b.username, 'friend_request'],
+    ]);
+    t.clock.advance(11 * 60 * 1000);
+    await t.req('POST', '/friends/request', { token: a.token, body: { userId: b.id } });
+    expect(await pushed()).toEqual([[b.username, 'friend_request']]);
+  });
+
   it('accepts when asking someone who already asked you', async () => {
     await t.req('POST', '/friends/request', { token: a.token, body: { userId: b.id } });
     const r = await t.req('POST', '/friends/request', { token: b.token, body: { userId: a.id } });

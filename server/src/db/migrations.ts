@@ -357,6 +357,8 @@ const limits: Migration = {
       .execute();
     await db.schema.createIndex('rate_limits_window').on('rate_limits').column('window_start').execute();
     await db.schema.dropTable('login_failures').execute();
+    // Pushes are merged with an identical one queued shortly before (domain/push.ts).
+    await db.schema.createIndex('outbox_user').on('outbox').columns(['user_id', 'created_at']).execute();
   },
 };
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import * as auth from '../domain/auth.js';
 import type { Context } from '../domain/context.js';
 import { badRequest } from '../domain/errors.js';
+import { claimPushToken, releasePushToken } from '../domain/push.js';
 import { NOTIF_KEYS } from '../domain/users.js';
 import { route } from './route.js';
 import { loginBody, passwordBody, prefsBody, profileBody, pushTokenBody, registerBody } from './schemas.js';
@@ -29,16 +30,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
 
   const push = 'Notifications';
   route(app, ctx, { method: 'POST', path: '/notifications/token', tag: push, summary: "Enregistrer le jeton push de l'appareil", auth: 'required', body: pushTokenBody }, async ({ user, body }) => {
-    // A device belongs to whoever signed in on it last.
-    await ctx.db
-      .insertInto('push_tokens')
-      .values({ token: body.token, user_id: user.id, created_at: ctx.now() })
-      .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: user.id, created_at: ctx.now() }))
-      .execute();
+    await claimPushToken(ctx, user.id, body.token);
   });
-  route(app, ctx, { method: 'DELETE', path: '/notifications/token', tag: push, summary: 'Retirer le jeton push', auth: 'required', body: pushTokenBody }, async ({ user, body }) => {
-    await ctx.db.deleteFrom('push_tokens').where('token', '=', body.token).where('user_id', '=', user.id).execute();
-  });
+  route(app, ctx, { method: 'DELETE', path: '/notifications/token', tag: push, summary: 'Retirer le jeton push → { ok, removed } (removed : false quand un autre compte l’a repris)', auth: 'required', body: pushTokenBody }, async ({ user, body }) => ({
+    ok: true,
+    removed: await releasePushToken(ctx, user.id, body.token),
+  }));
   route(app, ctx, { method: 'PUT', path: '/notifications/prefs', tag: push, summary: 'Changer une préférence de notification → { notifPrefs }', auth: 'required', body: prefsBody }, async ({ user, body }) => {
     const entry = Object.entries(body)[0];
     const key = NOTIF_KEYS.find((k) => k === entry?.[0]);
