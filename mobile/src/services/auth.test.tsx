@@ -1,7 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { secureStorage } from '@/platform/secureStorage';
 import type { FakeSecureStorage } from '@/platform/secureStorage/fake';
-import { AuthProvider, useAuth, type Auth } from './auth';
+import { AuthProvider, LOGOUT_WAIT_MS, useAuth, type Auth } from './auth';
 import { rememberPushToken } from './push';
 import { TOKEN_KEY } from './token';
 
@@ -134,7 +134,7 @@ describe('operations', () => {
     await start();
     rememberPushToken('ExponentPushToken[abc]');
     await act(() => auth.logout());
-    expect(sent.at(-1)).toEqual({
+    expect(sent.at(-2)).toEqual({
       method: 'DELETE',
       path: '/notifications/token',
       body: { token: 'ExponentPushToken[abc]' },
@@ -146,12 +146,46 @@ describe('operations', () => {
     expect(auth.user).toBeNull();
   });
 
-  it('logout sends nothing when no push token was registered', async () => {
+  it('logout withdraws no push token when none was registered', async () => {
     storage.items.set(TOKEN_KEY, 'tok');
     reply = () => ({ status: 200, body: { user: kiria } });
     await start();
     await act(() => auth.logout());
-    expect(sent.map((s) => s.path)).toEqual(['/auth/me']);
+    expect(sent.map((s) => s.path)).toEqual(['/auth/me', '/auth/logout']);
+    expect(auth.user).toBeNull();
+  });
+
+  it.each<[string, () => { status: number; body?: unknown } | Error]>([
+    ['answers', () => ({ status: 200, body: { ok: true } })],
+    ['refuses', () => ({ status: 500 })],
+    ['cannot be reached', () => new TypeError('Network request failed')],
+  ])('logout ends the session on the service with the bearer token, and signs out when the service %s', async (_label, outcome) => {
+    storage.items.set(TOKEN_KEY, 'tok');
+    reply = (p) => (p === '/auth/me' ? { status: 200, body: { user: kiria } } : outcome());
+    await start();
+    await act(() => auth.logout());
+    expect(sent.at(-1)).toEqual({ method: 'POST', path: '/auth/logout', bearer: 'Bearer tok', body: undefined, storedToken: 'tok' });
+    expect(storage.items.has(TOKEN_KEY)).toBe(false);
+    expect(auth.user).toBeNull();
+  });
+
+  it('logout does not wait for a service that never answers', async () => {
+    storage.items.set(TOKEN_KEY, 'tok');
+    reply = () => ({ status: 200, body: { user: kiria } });
+    await start();
+    const fetchMock = global.fetch as jest.Mock;
+    fetchMock.mockImplementationOnce(() => new Promise(() => undefined));
+    jest.useFakeTimers();
+    try {
+      const done = auth.logout();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(LOGOUT_WAIT_MS);
+        await done;
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(storage.items.has(TOKEN_KEY)).toBe(false);
     expect(auth.user).toBeNull();
   });
 

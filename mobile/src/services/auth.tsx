@@ -19,6 +19,20 @@ export interface Auth {
 
 const AuthContext = createContext<Auth | null>(null);
 
+/** Longest wait for the service to end the session: signing out never hangs on the network. */
+export const LOGOUT_WAIT_MS = 5000;
+
+/** Ends the token on the service; a failure or no answer still lets the user sign out. */
+async function endServiceSession(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((done) => {
+    timer = setTimeout(done, LOGOUT_WAIT_MS);
+  });
+  const ended = users.signOut().catch(() => undefined);
+  await Promise.race([ended, waited]);
+  clearTimeout(timer);
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null);
   const [loading, setLoading] = useState(true);
@@ -57,8 +71,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const register = useCallback((fields: RegisterFields) => startSession(users.signUp(fields)), [startSession]);
 
   const logout = useCallback(async () => {
-    // The push withdrawal needs the bearer token, so it goes first.
+    // The push withdrawal and the end of the session on the service need the bearer token, so they go first.
     await unregisterPush();
+    await endServiceSession();
     await clearToken().catch(() => undefined);
     setUser(null);
   }, []);

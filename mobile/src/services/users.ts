@@ -41,6 +41,11 @@ export function signUp(fields: RegisterFields): Promise<Session> {
   return api<Session>('/auth/register', { method: 'POST', body: fields, auth: false });
 }
 
+/** Ends this token's session on the service. */
+export async function signOut(): Promise<void> {
+  await api('/auth/logout', { method: 'POST' });
+}
+
 /** The signed-in user, or null when the answer holds none. */
 export async function fetchMe(): Promise<User | null> {
   return (await api<UserAnswer>('/auth/me')).user ?? null;
