@@ -14,6 +14,7 @@ import { serializeAnswer } from './db/rawJson.js';
 import { seedDemo } from './demo/seed.js';
 import { directoryStorage, type UploadStorage } from './domain/uploads.js';
 import { authRoutes } from './http/authRoutes.js';
+import { clientErrorHandler, registerDelivery, serverTimeouts, setWebCacheHeaders } from './http/delivery.js';
 import { errorHandler } from './http/errors.js';
 import { healthRoutes } from './http/healthRoutes.js';
 import { openApiRoutes } from './http/openapiRoutes.js';
@@ -64,7 +65,10 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     logger: config.logRequests,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
-    return503OnClosing: true,
+    // A French answer while closing instead (registerDelivery).
+    return503OnClosing: false,
+    ...serverTimeouts(config),
+    clientErrorHandler,
     // Router failures (bad URL encoding, overlong path parts) get the same French answers.
     frameworkErrors: (err, _request, reply: FastifyReply) => {
       const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
@@ -73,6 +77,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   });
   app.decorate('pistrak', { ctx, push });
   app.setErrorHandler(errorHandler);
+  await registerDelivery(app, config);
   // Fastify sends a Buffer as it is.
   app.setReplySerializer((payload) => serializeAnswer(payload) as string);
 
@@ -116,7 +121,9 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   healthRoutes(app);
 
   const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : undefined;
-  if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: false, index: ['index.html'] });
+  if (webDir) {
+    await app.register(fastifyStatic, { root: webDir, wildcard: false, index: ['index.html'], cacheControl: false, setHeaders: setWebCacheHeaders });
+  }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '';
     if (webDir && request.method === 'GET' && !url.startsWith('/api/')) {

@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import type { Config } from '../src/config.js';
+import { freshDatabase, testConfig } from './helpers.js';
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function app(overrides: Partial<Config> = {}): Promise<FastifyInstance> {
+  const database = await freshDatabase();
+  cleanups.push(database.drop);
+  const built = await buildApp(testConfig(database.url, overrides));
+  cleanups.push(() => built.close());
+  return built;
+}
+
+const HASH = 'ffbc029a5c8e12688b2894ec8136714c';
+const SCRIPT = `console.log(${JSON.stringify('Pistrak '.repeat(4000))});`;
+
+/** A web build shaped like the app's export: hashed script and assets, a page, a worker without a hash. */
+function webBuild(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pistrak-web-'));
+  const files: Record<string, string> = {
+    'index.html': `<!DOCTYPE html><html><body><div id="root"></div><script src="/_expo/static/js/web/index-${HASH}.js" defer></script></body></html>`,
+    [`_expo/static/js/web/index-${HASH}.js`]: SCRIPT,
+    [`assets/assets/logo.${HASH}.png`]: 'png',
+    [`assets/icons/close.${HASH}@2x.png`]: 'png',
+    'maplibre-gl-worker.js': SCRIPT,
+    'favicon.ico': 'ico',
+  };
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), text);
+  }
+  cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+describe('web delivery', () => {
+  it('compresses, caches hashed files for good and the rest with revalidation', async () => {
+    const web = await app({ webDir: webBuild() });
+    const get = (url: string, encoding = 'gzip, deflate, br') => web.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+
+    const script = await get(`/_expo/static/js/web/index-${HASH}.js`);
+    expect(script.headers['content-encoding']).toBe('br');
+    expect(script.rawPayload.length).toBeLessThan(SCRIPT.length / 10);
+    expect(zlib.brotliDecompressSync(script.rawPayload).toString()).toBe(SCRIPT);
+    const gzipped = await get(`/_expo/static/js/web/index-${HASH}.js`, 'gzip');
+    expect(zlib.gunzipSync(gzipped.rawPayload).toString()).toBe(SCRIPT);
+    expect((await get(`/_expo/static/js/web/index-${HASH}.js`, '')).body).toBe(SCRIPT);
+
+    const cache = async (url: string) => (await get(url)).headers['cache-control'];
+    for (const url of [`/_expo/static/js/web/index-${HASH}.js`, `/assets/assets/logo.${HASH}.png`, `/assets/icons/close.${HASH}@2x.png`]) {
+      expect(await cache(url), url).toBe('public, max-age=31536000, immutable');
+    }
+    for (const url of ['/', '/index.html', '/profil', '/maplibre-gl-worker.js', '/favicon.ico']) expect(await cache(url), url).toBe('no-cache');
+  });
+
+  it('sends security headers; the page may only be framed by itself', async () => {
+    const web = await app({ webDir: webBuild() });
+    for (const url of ['/', '/profil']) {
+      const page = await web.inject({ method: 'GET', url });
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      expect(page.headers['x-content-type-options']).toBe('nosniff');
+      expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');
+      const csp = String(page.headers['content-security-policy']);
+      expect(csp).toContain("frame-ancestors 'self'");
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("worker-src 'self' blob:");
+    }
+    const api = await web.inject({ method: 'GET', url: '/api/health' });
+    expect(api.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+/** Sends raw bytes to a listening service; resolves with what came back once the socket closes (or null after `waitMs`). */
+function rawExchange(port: number, chunks: string[], everyMs: number, waitMs: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let got = '';
+    let i = 0;
+    const timer = setInterval(() => {
+      if (i < chunks.length && !socket.destroyed) socket.write(chunks[i++]!);
+    }, everyMs);
+    const give = setTimeout(() => {
+      clearInterval(timer);
+      socket.destroy();
+      resolve(null);
+    }, waitMs);
+    socket.on('data', (d) => (got += d.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      clearTimeout(give);
+      resolve(got);
+    });
+  });
+}
+
+describe('stalled connections', () => {
+  const timeouts = { idleMs: 300, requestMs: 800, headersMs: 400, keepAliveMs: 200, checkEveryMs: 50 };
+  const head = 'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
+
+  it.each([
+    ['a body that stops coming', [head, '{"identifier":'], 20, ''],
+    ['a body sent a byte at a time, forever', [head, ...'{"identifier":"kiria","password":"xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx'.split('')], 100, 'Requête trop lente : la connexion est fermée.'],
+    ['headers that never end', ['GET /api/health HTTP/1.1\r\n', 'Host: 127.0.0.1\r\n', 'X-A: 1\r\n', 'X-B: 1\r\n', 'X-C: 1\r\n', 'X-D: 1\r\n', 'X-E: 1\r\n', 'X-F: 1\r\n', 'X-G: 1\r\n'], 150, 'Requête trop lente : la connexion est fermée.'],
+  ])('closes %s', async (_, chunks, everyMs, french) => {
+    const server = await app({ timeouts });
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    const port = (server.server.address() as net.AddressInfo).port;
+    const got = await rawExchange(port, chunks, everyMs, 5000);
+    expect(got, 'the connection is still open').not.toBeNull();
+    if (french) expect(got).toContain(JSON.stringify({ error: french }));
+  });
+
+  it('answers oversized headers in French', async () => {
+    const server = await app();
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    const port = (server.server.address() as net.AddressInfo).port;
+    const got = await rawExchange(port, [`GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`], 10, 5000);
+    expect(got).toMatch(/^HTTP\/1\.1 431 /);
+    expect(got).toContain(JSON.stringify({ error: 'En-têtes de requête trop volumineux.' }));
+  });
+});
