@@ -1,5 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp, type TestUser } from './helpers.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { directoryStorage, type DirectoryIo } from '../src/domain/uploads.js';
+import { line, onPostgres, testApp, testConfig, trackBody, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;
 let u: TestUser;
@@ -61,5 +67,80 @@ describe('uploads', () => {
     for (const name of ['../db.sqlite', 'x.jpg', '%2e%2e%2fetc%2fpasswd']) {
       expect((await t.app.inject({ method: 'GET', url: `/api/uploads/${name}` })).statusCode).toBe(404);
     }
+  });
+});
+
+describe('uploads that cannot be read or stored', () => {
+  const boundary = '----pistrak';
+  const multipartType = `multipart/form-data; boundary=${boundary}`;
+  const raw = (payload: string | Buffer, type: string) =>
+    t.app.inject({ method: 'POST', url: '/api/uploads', payload, headers: { 'content-type': type, authorization: `Bearer ${u.token}` } });
+  const part = (field: string, bytes: Buffer) =>
+    Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), bytes, Buffer.from('\r\n')]);
+  const unreadable = 'Envoi illisible : le formulaire multipart est mal formé.';
+
+  it.each([
+    ['a body cut short', multipartType, `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\n\r\n\xff\xd8`, unreadable],
+    ['a multipart type without its boundary', 'multipart/form-data', part('file', JPEG), unreadable],
+    ['two files', multipartType, Buffer.concat([part('file', JPEG), part('file', PNG), Buffer.from(`--${boundary}--\r\n`)]), 'Un seul fichier à la fois.'],
+  ])('refuses %s with 400 and logs no failure', async (_, type, payload, error) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const res = await raw(payload, type);
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 400, body: { error } });
+    expect(logged).not.toHaveBeenCalled();
+    logged.mockRestore();
+    expect(fs.readdirSync(t.app.pistrak.ctx.config.uploadDir)).toEqual([]);
+  });
+});
+
+describe('a full or read-only disk', () => {
+  const failing = (code: string): DirectoryIo => ({
+    ...fs.promises,
+    // Half the file reaches the disk before the failure.
+    writeFile: (async (file: string, bytes: Buffer) => {
+      await fs.promises.writeFile(file, bytes.subarray(0, bytes.length >> 1));
+      throw Object.assign(new Error(`${code}: simulated`), { code });
+    }) as DirectoryIo['writeFile'],
+  });
+
+  it.each([
+    ['ENOSPC', 507, 'Plus de place pour enregistrer l’image. Réessaie plus tard.'],
+    ['EROFS', 503, 'Impossible d’enregistrer l’image pour l’instant. Réessaie plus tard.'],
+  ])('%s answers %i in French, logs the cause and leaves no part behind', async (code, status, error) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pistrak-full-'));
+    const app = await buildApp(testConfig(t.app.pistrak.ctx.config.databaseUrl), { storage: directoryStorage(dir, failing(code)) });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { payload, headers } = multipart(JPEG);
+    const res = await app.inject({ method: 'POST', url: '/api/uploads', payload, headers: { ...headers, authorization: `Bearer ${u.token}` } });
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body: { error } });
+    expect(String(logged.mock.calls.flat().join(' '))).toContain(`${code}: simulated`);
+    logged.mockRestore();
+    expect(fs.readdirSync(dir)).toEqual([]);
+    await app.close();
+  });
+
+  it('removes parts a killed process left, and never serves them', async () => {
+    const dir = t.app.pistrak.ctx.config.uploadDir;
+    const left = path.join(dir, `.${'a'.repeat(32)}.jpg.0000.part`);
+    fs.writeFileSync(left, 'moitié');
+    const old = new Date(Date.now() - 2 * 3600 * 1000);
+    fs.utimesSync(left, old, old);
+    expect((await t.app.inject({ method: 'GET', url: `/api/uploads/${path.basename(left)}` })).statusCode).toBe(404);
+    expect((await upload(JPEG)).statusCode).toBe(201);
+    expect(fs.readdirSync(dir).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+
+  it.skipIf(onPostgres)('a full database answers 507 and logs its own error, not a failed rollback', async () => {
+    const db = t.app.pistrak.ctx.db;
+    const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(db);
+    await sql.raw(`pragma max_page_count = ${Number(rows[0]!.page_count) + 2}`).execute(db);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let res = await t.req('POST', '/tracks', { token: u.token, body: trackBody({ points: line(1000) }) });
+    for (let i = 0; i < 20 && res.status === 201; i++) res = await t.req('POST', '/tracks', { token: u.token, body: trackBody({ points: line(1000) }) });
+    const text = logged.mock.calls.flat().map(String).join(' ');
+    logged.mockRestore();
+    expect(res).toEqual({ status: 507, body: { error: 'Le service manque de place pour enregistrer. Réessaie plus tard.' } });
+    expect(text).toMatch(/full/i);
+    expect(text).not.toMatch(/cannot rollback/);
   });
 });

@@ -31,6 +31,11 @@ class CachedSqlite implements SqliteDatabase {
   private readonly cache = new Map<string, BetterSqlite3.Statement>();
   constructor(private readonly raw: BetterSqlite3.Database) {}
 
+  /** Kysely reads it to tell a transaction SQLite already rolled back (a full disk) from a live one. */
+  get inTransaction(): boolean {
+    return this.raw.inTransaction;
+  }
+
   prepare(sql: string): SqliteStatement {
     let stmt = this.cache.get(sql);
     if (stmt) {

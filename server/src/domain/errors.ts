@@ -3,8 +3,10 @@ export class AppError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** For a failure of ours (5xx), what really happened: logged, never shown. */
+    options?: { cause: unknown },
   ) {
-    super(message);
+    super(message, options);
   }
 }
 

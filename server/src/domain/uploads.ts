@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { badRequest } from './errors.js';
+import { AppError, badRequest } from './errors.js';
 
 /** Where uploaded files live; a directory here, an object store on a larger deployment. */
 export interface UploadStorage {
@@ -9,21 +9,58 @@ export interface UploadStorage {
   read(name: string): Promise<Buffer | null>;
 }
 
-export function directoryStorage(dir: string): UploadStorage {
+/** The file calls the directory storage makes; tests hand it failing ones (a full or read-only disk). */
+export type DirectoryIo = Pick<typeof fs, 'mkdir' | 'writeFile' | 'rename' | 'rm' | 'readFile' | 'readdir' | 'stat'>;
+
+const PART = /^\..+\.part$/;
+/** A write still under way is younger than any request may last. */
+const LEFTOVER_AGE_MS = 60 * 60 * 1000;
+
+/**
+ * Files are written under a hidden temporary name in the same directory, then renamed: a stored
+ * name always holds a whole file. A failed write removes its part; parts left by a process killed
+ * mid-write are removed by the next process's first upload.
+ */
+export function directoryStorage(dir: string, io: DirectoryIo = fs): UploadStorage {
+  let swept: Promise<void> | undefined;
   return {
     async save(name, bytes) {
-      await fs.mkdir(dir, { recursive: true });
-      await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+      swept ??= removeLeftovers(dir, io);
+      await swept;
+      const part = path.join(dir, `.${name}.${randomBytes(4).toString('hex')}.part`);
+      try {
+        await io.mkdir(dir, { recursive: true });
+        await io.writeFile(part, bytes, { flag: 'wx' });
+        await io.rename(part, path.join(dir, name));
+      } catch (err) {
+        await io.rm(part, { force: true }).catch(() => undefined);
+        throw storageFailure(err);
+      }
     },
     async read(name) {
       if (!STORED_NAME.test(name)) return null;
       try {
-        return await fs.readFile(path.join(dir, name));
+        return await io.readFile(path.join(dir, name));
       } catch {
         return null;
       }
     },
   };
+}
+
+async function removeLeftovers(dir: string, io: DirectoryIo): Promise<void> {
+  const names = await io.readdir(dir).catch(() => [] as string[]);
+  for (const name of names.filter((n) => PART.test(n))) {
+    const file = path.join(dir, name);
+    const stat = await io.stat(file).catch(() => null);
+    if (stat && Date.now() - stat.mtimeMs > LEFTOVER_AGE_MS) await io.rm(file, { force: true }).catch(() => undefined);
+  }
+}
+
+function storageFailure(err: unknown): AppError {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new AppError(507, 'Plus de place pour enregistrer l’image. Réessaie plus tard.', { cause: err });
+  return new AppError(503, 'Impossible d’enregistrer l’image pour l’instant. Réessaie plus tard.', { cause: err });
 }
 
 export const IMAGE_TYPES = {

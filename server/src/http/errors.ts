@@ -18,12 +18,26 @@ const FRAMEWORK_TEXTS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'Longueur de requête incorrecte.'],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'Envoie le fichier en multipart, dans le champ « file ».'],
   FST_PARTS_LIMIT: [413, 'Trop de parties dans la requête.'],
-  FST_FILES_LIMIT: [413, 'Un seul fichier à la fois.'],
+  FST_FILES_LIMIT: [400, 'Un seul fichier à la fois.'],
   FST_ERR_VALIDATION: [400, 'Requête invalide.'],
 };
 
+function logFailure(request: FastifyRequest, err: unknown) {
+  request.log.error(err);
+  console.error(`${request.method} ${request.url.split('?')[0]} :`, err);
+}
+
+/** The database or its disk is full (SQLite's SQLITE_FULL, PostgreSQL's disk_full): a French text, else null. */
+function storageFull(err: unknown): string | null {
+  const code = String((err as { code?: unknown }).code ?? '');
+  return code === 'SQLITE_FULL' || code === '53100' ? 'Le service manque de place pour enregistrer. Réessaie plus tard.' : null;
+}
+
 export function errorHandler(err: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) {
-  if (err instanceof AppError) return reply.code(err.status).send({ error: err.message });
+  if (err instanceof AppError) {
+    if (err.status >= 500) logFailure(request, err.cause ?? err);
+    return reply.code(err.status).send({ error: err.message });
+  }
   if (err instanceof ZodError) {
     // Oversized strings and arrays are "too large" only in spirit; they are bad input.
     return reply.code(400).send({ error: zodText(err) });
@@ -34,7 +48,8 @@ export function errorHandler(err: FastifyError | Error, request: FastifyRequest,
   if (err instanceof SyntaxError) return reply.code(400).send({ error: 'JSON invalide.' });
   const status = (err as FastifyError).statusCode;
   if (status && status >= 400 && status < 500) return reply.code(status).send({ error: 'Requête invalide.' });
-  request.log.error(err);
-  console.error(`${request.method} ${request.url.split('?')[0]} :`, err);
+  const full = storageFull(err);
+  logFailure(request, err);
+  if (full) return reply.code(507).send({ error: full });
   return reply.code(500).send({ error: 'Erreur interne du service.' });
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../domain/auth.js';
 import type { Context } from '../domain/context.js';
 import { AppError, notFound, TEXTS, unauthenticated } from '../domain/errors.js';
@@ -6,14 +6,32 @@ import { IMAGE_TYPES, storeImage, type ImageExt } from '../domain/uploads.js';
 import { route } from './route.js';
 import { uploadParams } from './schemas.js';
 
+const WHERE = 'Envoie le fichier dans le champ « file ».';
+
+/** The one file of a multipart body, read whole; a second file, or a body that is not well-formed multipart, is refused. */
+async function onlyFile(request: FastifyRequest): Promise<Buffer> {
+  let bytes: Buffer | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (bytes) throw new AppError(400, 'Un seul fichier à la fois.');
+      if (part.fieldname !== 'file') throw new AppError(400, WHERE);
+      bytes = await part.toBuffer();
+    }
+  } catch (err) {
+    // Our own refusals and the library's known ones (too large, too many parts) have their texts.
+    if (err instanceof AppError || String((err as { code?: unknown }).code ?? '').startsWith('FST_')) throw err;
+    throw new AppError(400, 'Envoi illisible : le formulaire multipart est mal formé.');
+  }
+  if (!bytes) throw new AppError(400, WHERE);
+  return bytes;
+}
+
 export function uploadRoutes(app: FastifyInstance, ctx: Context) {
   // Multipart, so outside route(): its OpenAPI entry is written by hand (openapi.ts).
   app.post('/api/uploads', async (request, reply) => {
     if (!(await authenticate(ctx, request.headers.authorization))) throw unauthenticated();
-    const file = await request.file();
-    if (!file || file.fieldname !== 'file') throw new AppError(400, 'Envoie le fichier dans le champ « file ».');
-    const bytes = await file.toBuffer();
-    if (file.file.truncated) throw new AppError(413, 'Image trop volumineuse.');
+    const bytes = await onlyFile(request);
     reply.code(201);
     return storeImage(ctx.storage, ctx.config.publicUrl, bytes);
   });
