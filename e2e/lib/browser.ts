@@ -46,8 +46,19 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized page with its own storage. */
 export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'fr-FR' });
+  // What the service's content policy refused, for tests to check that the app runs under it.
+  await context.addInitScript(() => {
+    const refused: string[] = [];
+    (globalThis as unknown as { __cspRefused: string[] }).__cspRefused = refused;
+    document.addEventListener('securitypolicyviolation', (e) => refused.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
   const page = await context.newPage();
   return { context, page };
+}
+
+/** Everything the page's content policy refused so far. */
+export function cspRefusals(page: Page): Promise<string[]> {
+  return page.evaluate(() => (globalThis as unknown as { __cspRefused?: string[] }).__cspRefused ?? []);
 }
 
 /** Saves e2e/screenshots/<name>.png and gives its path. */

@@ -49,9 +49,13 @@ describe('signing in', { timeout: 600_000 }, () => {
 
     await page.getByRole('tab', { name: 'Profil' }).click();
     await page.waitForURL(`${service.url}/profil`);
+    const token = await page.evaluate(() => window.localStorage.getItem('pistrak_token'));
     await page.getByRole('button', { name: 'Déconnexion' }).click();
     await page.getByPlaceholder("Nom d'utilisateur ou email").waitFor();
     assert.equal(await page.evaluate(() => window.localStorage.getItem('pistrak_token')), null);
+    // The token is over on the service too.
+    const me = await fetch(`${service.url}/api/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
+    assert.equal(me.status, 401);
     await context.close();
   });
 

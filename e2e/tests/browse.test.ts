@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { severityColor } from '@pistrak/core';
 import type { Browser, Page } from 'playwright-core';
 import {
+  cspRefusals,
   demoTrack,
   ensureWebBuild,
   launchBrowser,
@@ -104,6 +105,8 @@ describe('finding a track', { timeout: 600_000 }, () => {
     assert.ok(base && base.count > 200, `straight parts drawn in ${TRACK_BASE} (${base?.count} px)`);
     const cornerPixels = severities.reduce((sum, s) => sum + s.count, 0);
     assert.ok(cornerPixels > 100, `corners drawn in their severity colours (${cornerPixels} px)`);
+    // The map (its worker included) and the app run under the service's content policy.
+    assert.deepEqual(await cspRefusals(page), []);
 
     assert.ok(base.sample, 'a point of the line to tap');
     await page.mouse.click(base.sample.x, base.sample.y);

@@ -97,10 +97,10 @@ describe('a full or read-only disk', () => {
   const failing = (code: string): DirectoryIo => ({
     ...fs.promises,
     // Half the file reaches the disk before the failure.
-    writeFile: (async (file: string, bytes: Buffer) => {
-      await fs.promises.writeFile(file, bytes.subarray(0, bytes.length >> 1));
+    writeFile: async (file, bytes) => {
+      await fs.promises.writeFile(file, (bytes as Buffer).subarray(0, (bytes as Buffer).length >> 1));
       throw Object.assign(new Error(`${code}: simulated`), { code });
-    }) as DirectoryIo['writeFile'],
+    },
   });
 
   it.each([

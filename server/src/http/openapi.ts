@@ -39,14 +39,14 @@ export function openApiDocument(serverUrl: string) {
   }
   paths['/api/uploads'] = {
     post: {
-      summary: 'Envoyer une image (JPEG, PNG ou WebP) → { url }',
+      summary: 'Envoyer une image (JPEG, PNG ou WebP), un seul fichier → { url }',
       tags: ['Fichiers'],
       security: [{ bearer: [] }],
       requestBody: {
         required: true,
         content: { 'multipart/form-data': { schema: { type: 'object', properties: { file: { type: 'string', format: 'binary' } }, required: ['file'] } } },
       },
-      responses: { '201': { description: 'Succès' }, '4XX': errorResponse },
+      responses: { '201': { description: 'Succès' }, '4XX': errorResponse, '503': errorResponse, '507': errorResponse },
     },
   };
   return {
