@@ -106,7 +106,7 @@ function rawExchange(port: number, chunks: string[], everyMs: number, waitMs: nu
   });
 }
 
-describe('stalled connections', () => {
+describe('connections', () => {
   const timeouts = { idleMs: 300, requestMs: 800, headersMs: 400, keepAliveMs: 200, checkEveryMs: 50 };
   const head = 'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
 
@@ -130,5 +130,27 @@ describe('stalled connections', () => {
     const got = await rawExchange(port, [`GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`], 10, 5000);
     expect(got).toMatch(/^HTTP\/1\.1 431 /);
     expect(got).toContain(JSON.stringify({ error: 'En-têtes de requête trop volumineux.' }));
+  });
+
+  it('answers in French a request that comes while the service closes', async () => {
+    const server = await app();
+    server.get('/api/lent', async () => {
+      await new Promise((done) => setTimeout(done, 300));
+      return { ok: true };
+    });
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    const socket = net.connect((server.server.address() as net.AddressInfo).port, '127.0.0.1');
+    let got = '';
+    socket.on('data', (d) => (got += d.toString()));
+    socket.write('GET /api/lent HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await new Promise((done) => setTimeout(done, 50));
+    const closed = server.close();
+    await new Promise((done) => setTimeout(done, 10));
+    socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await closed;
+    await new Promise((done) => setTimeout(done, 100));
+    socket.destroy();
+    expect(got).toMatch(/^HTTP\/1\.1 200 [^]*HTTP\/1\.1 503 /);
+    expect(got).toContain(JSON.stringify({ error: 'Le service redémarre. Réessaie dans un instant.' }));
   });
 });
