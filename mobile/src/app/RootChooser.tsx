@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { LoginScreen } from '@/screens/frame/LoginScreen';
 import { useAuth } from '@/services/auth';
+import { SocialBadgesProvider } from '@/services/socialBadges';
 import { RootStack } from './navigation';
 import { colors } from '@/ui/theme';
 
@@ -15,8 +16,12 @@ export function RootChooser() {
     );
   }
   if (!user) return <LoginScreen />;
-  // The social badge holder and the push start-up wrap the stack here once they exist.
-  return <RootStack />;
+  // The push start-up joins the badge holder here once it exists.
+  return (
+    <SocialBadgesProvider>
+      <RootStack />
+    </SocialBadgesProvider>
+  );
 }
 
 const styles = StyleSheet.create({

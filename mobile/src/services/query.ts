@@ -1,5 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { clock } from '@/platform/clock';
 import { errorText } from './errors';
 
 // Hooks for what screens show from the service. They keep the app's failure rules: a load is
@@ -22,6 +23,8 @@ export interface ServerStateOptions {
   when?: 'focus' | 'mount';
   /** a failed load shows `initial` again instead of keeping what was shown */
   clearOnError?: boolean;
+  /** also load again every so many ms, for as long as the screen has focus ("focus") or is shown ("mount") */
+  pollMs?: number;
 }
 
 /**
@@ -30,7 +33,7 @@ export interface ServerStateOptions {
  * arrive after the screen went away are dropped.
  */
 export function useServerState<T>(key: string, load: () => Promise<T>, initial: T, options: ServerStateOptions = {}): ServerState<T> {
-  const { when = 'focus', clearOnError = false } = options;
+  const { when = 'focus', clearOnError = false, pollMs } = options;
   const [data, setData] = useState<T>(initial);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
@@ -64,14 +67,14 @@ export function useServerState<T>(key: string, load: () => Promise<T>, initial: 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
 
-  useFocusEffect(
-    useCallback(() => {
-      if (when === 'focus') reload();
-    }, [when, reload]),
-  );
-  useEffect(() => {
-    if (when === 'mount') reload();
-  }, [when, reload]);
+  const start = useCallback(() => {
+    reload();
+    if (!pollMs) return undefined;
+    const timer = clock.setInterval(reload, pollMs);
+    return () => clock.clearInterval(timer);
+  }, [reload, pollMs]);
+  useFocusEffect(useCallback(() => (when === 'focus' ? start() : undefined), [when, start]));
+  useEffect(() => (when === 'mount' ? start() : undefined), [when, start]);
 
   return { data, setData, error, loading, reload };
 }

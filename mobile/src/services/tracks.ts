@@ -100,6 +100,11 @@ export async function fetchSharedTracks(): Promise<Track[]> {
   return tracksOf(await api('/tracks/shared'));
 }
 
+/** The tracks of one author that the reader finds among their shared tracks (a friend's profile tracks). */
+export async function fetchTracksSharedBy(uid: string): Promise<Track[]> {
+  return (await fetchSharedTracks()).filter((t) => String(t.user?.uid ?? '') === uid);
+}
+
 /** Tracks the reader drove with one of their vehicles. */
 export async function fetchVehicleTracks(vehicleId: string): Promise<Track[]> {
   return tracksOf(await api(`/tracks?vehicle=${encodeURIComponent(vehicleId)}`));

@@ -59,3 +59,18 @@ export async function updateMe(fields: ProfileFields): Promise<User | null> {
 export async function changePassword(currentPassword: string, newPassword: string): Promise<void> {
   await api('/auth/me/password', { method: 'PUT', body: { currentPassword, newPassword } });
 }
+
+/** How another user stands with the signed-in one. */
+export type FriendStatus = 'none' | 'pending_out' | 'pending_in' | 'friends' | 'self';
+
+/** Another user's public profile, with the figures and the relation. */
+export interface UserProfile extends User {
+  stats?: { friendsCount?: number; tracksCount?: number; km?: number };
+  friendStatus?: FriendStatus | string;
+  /** with "pending_in": the request to answer */
+  friendshipId?: string;
+}
+
+export function fetchUserProfile(id: string): Promise<UserProfile> {
+  return api<UserProfile>(`/users/${encodeURIComponent(id)}`);
+}

@@ -1,6 +1,6 @@
 import type { Vehicle } from '@pistrak/core';
 import { api } from './api';
-import { listOf } from './records';
+import { listOf, recordOf } from './records';
 
 export type { Vehicle } from '@pistrak/core';
 export { defaultVehicle, defaultVehicleLabel, vehicleIdForLabel, vehicleLabel } from '@pistrak/core';
@@ -8,4 +8,9 @@ export { defaultVehicle, defaultVehicleLabel, vehicleIdForLabel, vehicleLabel } 
 /** The signed-in user's garage, in the service's order. */
 export async function loadVehicles(): Promise<Vehicle[]> {
   return listOf<Vehicle>(await api('/vehicles'), 'vehicles');
+}
+
+/** Copies a vehicle shared with the reader into their garage; the copy. */
+export async function importSharedVehicle(vehicleId: string): Promise<Vehicle> {
+  return recordOf<Vehicle>(await api('/vehicles/import', { method: 'POST', body: { vehicleId } }), 'vehicle');
 }

@@ -7,6 +7,8 @@ export interface TabItem<K extends string> {
   key: K;
   label: string;
   icon?: IconName;
+  /** a count drawn at the tab's top right (see `badgeText`) */
+  badge?: string;
 }
 
 export interface TabsProps<K extends string> {
@@ -21,7 +23,7 @@ export interface TabsProps<K extends string> {
 export function Tabs<K extends string>({ items, value, onChange, stretch = false }: TabsProps<K>) {
   return (
     <View style={styles.row}>
-      {items.map(({ key, label, icon }) => {
+      {items.map(({ key, label, icon, badge }) => {
         const on = key === value;
         const tint = on ? colors.onAccent : colors.muted;
         return (
@@ -34,6 +36,11 @@ export function Tabs<K extends string>({ items, value, onChange, stretch = false
           >
             {icon ? <Ionicons name={icon} size={14} color={tint} /> : null}
             <Text style={[styles.text, { color: tint }]}>{label}</Text>
+            {badge ? (
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>{badge}</Text>
+              </View>
+            ) : null}
           </Pressable>
         );
       })}
@@ -57,4 +64,19 @@ const styles = StyleSheet.create({
   stretch: { flex: 1, paddingHorizontal: 6 },
   tabOn: { backgroundColor: colors.accent, borderColor: colors.accent },
   text: { fontSize: 13, fontWeight: '800' },
+  badge: {
+    position: 'absolute',
+    top: -7,
+    right: -4,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.accent,
+    borderWidth: 2,
+    borderColor: colors.bg,
+  },
+  badgeText: { color: colors.onAccent, fontSize: 11, fontWeight: '800' },
 });

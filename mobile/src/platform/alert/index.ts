@@ -1,2 +1,2 @@
 export * from './types';
-export { showAlert } from './impl';
+export { askAlert, showAlert } from './impl';

@@ -12,6 +12,7 @@ import { errorText } from '@/services/errors';
 import {
   fetchFavoriteTracks,
   fetchSharedTracks,
+  fetchTracksSharedBy,
   fetchTracks,
   fetchTracksPage,
   fetchVehicleTracks,
@@ -383,7 +384,7 @@ function SharedByTracks({ uid, name }: { uid: string; name?: string }) {
   const navigation = useNavigation();
   const { data: tracks } = useServerState(
     `shared-by/${uid}`,
-    async () => (await fetchSharedTracks()).filter((t) => String(t.user?.uid ?? '') === uid),
+    () => fetchTracksSharedBy(uid),
     NO_TRACKS,
   );
   const who = name || 'cette personne';

@@ -1,7 +1,45 @@
-import { View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { StackScreenProps } from '@/app/routes';
+import { useSocialBadges } from '@/services/socialBadges';
+import { badgeText } from '@/ui/badge';
+import { Tabs } from '@/ui/Tabs';
 import { colors } from '@/ui/theme';
+import { ConversationsList } from './ConversationsList';
+import { FriendsList } from './FriendsList';
 
-// The stack draws this route's title in its header.
-export function SocialScreen() {
-  return <View style={{ flex: 1, backgroundColor: colors.bg }} />;
+type Side = 'conversations' | 'friends';
+
+export function SocialScreen({ route }: StackScreenProps<'Social'>) {
+  // The parameter picks the first side only.
+  const [side, setSide] = useState<Side>(() => (route.params?.tab === 'friends' ? 'friends' : 'conversations'));
+  const { requests, messages, refresh } = useSocialBadges();
+  useFocusEffect(refresh);
+  return (
+    <View style={styles.screen}>
+      <View style={styles.switch}>
+        <Tabs
+          stretch
+          value={side}
+          onChange={setSide}
+          items={[
+            {
+              key: 'conversations',
+              label: 'Discussions',
+              icon: 'chatbubbles-outline',
+              badge: side === 'conversations' ? undefined : badgeText(messages),
+            },
+            { key: 'friends', label: 'Amis', icon: 'people-outline', badge: side === 'friends' ? undefined : badgeText(requests) },
+          ]}
+        />
+      </View>
+      {side === 'friends' ? <FriendsList /> : <ConversationsList />}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  switch: { paddingHorizontal: 16, paddingTop: 14 },
+});

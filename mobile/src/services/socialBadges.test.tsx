@@ -1,0 +1,62 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useContext } from 'react';
+import { Text } from 'react-native';
+import { clock } from '@/platform/clock';
+import type { FakeClock } from '@/platform/clock/fake';
+import { serve, sent, settle } from '@/screens/social/socialTestKit';
+import { badgeText, ProfileBadgeContext } from '@/ui/badge';
+import { BADGE_POLL_MS, SocialBadgesProvider, useSocialBadges } from './socialBadges';
+
+jest.mock('./api', () => ({ api: jest.fn() }));
+jest.mock('@/platform/clock', () => {
+  const { FakeClock } = jest.requireActual('@/platform/clock/fake');
+  return { clock: new FakeClock() };
+});
+const fakeClock = clock as FakeClock;
+
+function Counts() {
+  const { requests, messages } = useSocialBadges();
+  const profile = badgeText(useContext(ProfileBadgeContext));
+  return <Text testID="counts">{`${requests}/${messages}/${profile ?? 'none'}`}</Text>;
+}
+
+const conversations = (n: number, unread: number) => Array.from({ length: n }, (_, i) => ({ user: { _id: `u${i}` }, unread }));
+const text = () => screen.getByTestId('counts').props.children as string;
+
+it('sums requests and unread messages on the Profil tab, "99+" above 99', async () => {
+  serve({ '/friends/requests': [{ id: 'r1', user: { _id: 'x' } }], '/messages': conversations(12, 10) });
+  render(
+    <SocialBadgesProvider>
+      <Counts />
+    </SocialBadgesProvider>,
+  );
+  await settle();
+  expect(text()).toBe('1/120/99+');
+});
+
+it('reads again every 30 s, keeps a count whose read failed, and stops once removed', async () => {
+  serve({ '/friends/requests': [], '/messages': conversations(2, 1) });
+  const view = render(
+    <SocialBadgesProvider>
+      <Counts />
+    </SocialBadgesProvider>,
+  );
+  await settle();
+  expect(text()).toBe('0/2/2');
+
+  serve({ '/friends/requests': [{ id: 'r1', user: { _id: 'x' } }], '/messages': new Error('Erreur 500') });
+  await act(async () => fakeClock.advance(BADGE_POLL_MS - 1));
+  expect(text()).toBe('0/2/2');
+  await act(async () => fakeClock.advance(1));
+  expect(text()).toBe('1/2/3');
+
+  view.unmount();
+  const before = sent().length;
+  fakeClock.advance(5 * BADGE_POLL_MS);
+  expect(sent()).toHaveLength(before);
+});
+
+it('gives zeros and a harmless refresh outside the holder', () => {
+  render(<Counts />);
+  expect(text()).toBe('0/0/none');
+});
