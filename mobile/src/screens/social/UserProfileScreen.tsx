@@ -104,7 +104,8 @@ function Profile({ id }: { id: string }) {
         </View>
       </Card>
 
-      <Card style={styles.figures}>
+      <Card>
+        <View testID="figures" style={styles.figures}>
         <Stat value={figure(user.stats?.friendsCount)} label="Amis" />
         <Pressable
           accessibilityRole="button"
@@ -114,6 +115,7 @@ function Profile({ id }: { id: string }) {
           <Stat value={figure(user.stats?.tracksCount)} label="Tracés ›" color={colors.accentBright} />
         </Pressable>
         <Stat value={figure(user.stats?.km)} label="Km en run" />
+        </View>
       </Card>
 
       <View style={styles.actions}>

@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { createRef, type ComponentType } from 'react';
 import { View } from 'react-native';
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList, StackScreenProps } from '@/app/routes';
 import { api } from '@/services/api';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -13,14 +13,14 @@ const OTHER_ROUTES = ['TrackDetail', 'RunDetail', 'VehicleDetail', 'UserProfile'
 /** Renders `component` as the first route of a stack whose other routes are empty. */
 export function renderStack<R extends keyof RootStackParamList>(
   name: R,
-  component: ComponentType<never>,
+  component: ComponentType<StackScreenProps<R>>,
   params: RootStackParamList[R],
 ) {
   const nav = createRef<NavigationContainerRef<RootStackParamList>>();
   const view = render(
     <NavigationContainer ref={nav}>
       <Stack.Navigator initialRouteName={name}>
-        <Stack.Screen name={name} component={component} initialParams={params as never} />
+        <Stack.Screen name={name} component={component as never} initialParams={params as never} />
         {OTHER_ROUTES.filter((r) => r !== name).map((r) => (
           <Stack.Screen key={r} name={r} component={View} />
         ))}
