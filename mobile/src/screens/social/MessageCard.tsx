@@ -79,7 +79,6 @@ export function MessageCard({ message, mine, actions }: { message: Message; mine
         {!mine && vehicleId ? (
           <Button
             title="Ajouter à mon garage"
-            icon="add-circle-outline"
             style={styles.import}
             onPress={() => actions.importVehicle(vehicleId)}
           />
@@ -98,6 +97,6 @@ const styles = StyleSheet.create({
   name: { fontSize: 15, fontWeight: '800' },
   sub: { color: colors.muted, fontSize: 13 },
   subMine: { color: colors.onAccent, fontSize: 13, opacity: 0.75 },
-  import: { marginTop: 8 },
+  import: { marginTop: 8, paddingHorizontal: 10 },
   pressed: { opacity: 0.8 },
 });

@@ -26,11 +26,12 @@ export function SocialScreen({ route }: StackScreenProps<'Social'>) {
           items={[
             {
               key: 'conversations',
-              label: 'Discussions',
+              // The kit's tabs set the label off its icon with a leading blank.
+              label: ' Discussions',
               icon: 'chatbubbles-outline',
               badge: side === 'conversations' ? undefined : badgeText(messages),
             },
-            { key: 'friends', label: 'Amis', icon: 'people-outline', badge: side === 'friends' ? undefined : badgeText(requests) },
+            { key: 'friends', label: ' Amis', icon: 'people-outline', badge: side === 'friends' ? undefined : badgeText(requests) },
           ]}
         />
       </View>
