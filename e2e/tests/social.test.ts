@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
+  callApi,
   demoTrack,
   ensureWebBuild,
   launchBrowser,
@@ -33,16 +34,8 @@ describe('friends, messages and profiles between two drivers', { timeout: 900_00
   let b: Driver;
   let vehicleId: string;
 
-  async function call<T>(path: string, token: string, method = 'GET', body?: unknown): Promise<T> {
-    const response = await fetch(`${service.url}/api${path}`, {
-      method,
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} ${path} → ${response.status} ${text}`);
-    return (text ? JSON.parse(text) : {}) as T;
-  }
+  const call = <T>(path: string, token: string, method = 'GET', body?: unknown) =>
+    callApi<T>(service.url, path, token, method, body);
 
   /** A signed-in phone whose timers the test moves with Playwright's clock. */
   async function driver(): Promise<Driver> {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
+  callApi,
   demoTrack,
   ensureWebBuild,
   launchBrowser,
@@ -34,16 +35,8 @@ describe('track page', { timeout: 900_000 }, () => {
   let haruna: TrackSummary;
 
   /** A JSON call to the service as the given user. */
-  async function call<T>(path: string, token: string, method = 'GET', body?: unknown): Promise<T> {
-    const response = await fetch(`${service.url}/api${path}`, {
-      method,
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} ${path} → ${response.status} ${text}`);
-    return (text ? JSON.parse(text) : {}) as T;
-  }
+  const call = <T>(path: string, token: string, method = 'GET', body?: unknown) =>
+    callApi<T>(service.url, path, token, method, body);
 
 
   /** Opens a track's page signed in as `token`, once its pace notes show. */

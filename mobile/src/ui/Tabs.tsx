@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { IconName } from './controls';
+import { CountBadge } from './CountBadge';
 import { colors } from './theme';
 
 export interface TabItem<K extends string> {
@@ -36,11 +37,7 @@ export function Tabs<K extends string>({ items, value, onChange, stretch = false
           >
             {icon ? <Ionicons name={icon} size={14} color={tint} /> : null}
             <Text style={[styles.text, { color: tint }]}>{label}</Text>
-            {badge ? (
-              <View style={styles.badge}>
-                <Text style={styles.badgeText}>{badge}</Text>
-              </View>
-            ) : null}
+            {badge ? <CountBadge text={badge} corner /> : null}
           </Pressable>
         );
       })}
@@ -64,19 +61,4 @@ const styles = StyleSheet.create({
   stretch: { flex: 1, paddingHorizontal: 6 },
   tabOn: { backgroundColor: colors.accent, borderColor: colors.accent },
   text: { fontSize: 13, fontWeight: '800' },
-  badge: {
-    position: 'absolute',
-    top: -7,
-    right: -4,
-    minWidth: 20,
-    height: 20,
-    borderRadius: 10,
-    paddingHorizontal: 5,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.accent,
-    borderWidth: 2,
-    borderColor: colors.bg,
-  },
-  badgeText: { color: colors.onAccent, fontSize: 11, fontWeight: '800' },
 });

@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '@/ui/theme';
 import { Avatar, Button, PageTitle, PageSub } from '@/ui/controls';
 import { useAuth } from '@/services/auth';
 import { useSocialBadges } from '@/services/socialBadges';
 import { badgeText } from '@/ui/badge';
+import { CountBadge } from '@/ui/CountBadge';
 
 export function ProfileScreen() {
   const insets = useSafeAreaInsets();
@@ -22,11 +23,7 @@ export function ProfileScreen() {
       </View>
  <View>
         <Button title="Amis & messages" variant="secondary" icon="people" onPress={() => navigation.navigate('Social')} />
-        {social ? (
-          <View style={styles.badge} pointerEvents="none">
-            <Text style={styles.badgeText}>{social}</Text>
-          </View>
-        ) : null}
+        {social ? <CountBadge text={social} corner /> : null}
       </View>
       <Button title="Déconnexion" variant="secondary" icon="log-out-outline" onPress={logout} />
     </View>
@@ -36,17 +33,5 @@ export function ProfileScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg, paddingHorizontal: 16, gap: 16 },
   who: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  badge: {
-    position: 'absolute',
-    top: -8,
-    right: -4,
-    minWidth: 22,
-    height: 22,
-    borderRadius: 11,
-    paddingHorizontal: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.accent,
-  },
-  badgeText: { color: colors.onAccent, fontSize: 12, fontWeight: '800' },
+
 });

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { fetchConversations, messageTime, previewText, type ConversationSummary } from '@/services/messages';
 import { useServerState } from '@/services/query';
 import { Avatar, Card, Muted } from '@/ui/controls';
+import { CountBadge } from '@/ui/CountBadge';
 import { colors } from '@/ui/theme';
 
 export const CONVERSATIONS_POLL_MS = 5000;
@@ -40,11 +41,8 @@ export function ConversationsList() {
               </View>
               <View style={styles.side}>
                 <Text style={styles.time}>{messageTime(item.last?.at, now)}</Text>
-                {unread > 0 ? (
-                  <View style={styles.badge} testID="unread">
-                    <Text style={styles.badgeText}>{unread}</Text>
-                  </View>
-                ) : null}
+                {/* The plain number here, never capped. */}
+                {unread > 0 ? <CountBadge testID="unread" text={String(unread)} /> : null}
               </View>
             </View>
           </Card>
@@ -64,14 +62,4 @@ const styles = StyleSheet.create({
   previewUnread: { color: colors.text },
   side: { alignItems: 'flex-end', gap: 6, minWidth: 44 },
   time: { color: colors.muted, fontSize: 12 },
-  badge: {
-    minWidth: 22,
-    height: 22,
-    borderRadius: 11,
-    paddingHorizontal: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.accent,
-  },
-  badgeText: { color: colors.onAccent, fontSize: 12, fontWeight: '800' },
 });
