@@ -10,7 +10,7 @@ export async function loadVehicles(): Promise<Vehicle[]> {
   return listOf<Vehicle>(await api('/vehicles'), 'vehicles');
 }
 
-/** Copies a vehicle shared with the reader into their garage; the copy. */
-export async function importSharedVehicle(vehicleId: string): Promise<Vehicle> {
+/** Adds a copy of a vehicle the reader can see (another user's, from one of their runs); gives the copy. */
+export async function importVehicleById(vehicleId: string): Promise<Vehicle> {
   return recordOf<Vehicle>(await api('/vehicles/import', { method: 'POST', body: { vehicleId } }), 'vehicle');
 }

@@ -9,7 +9,7 @@ import { fetchConversation, sendTextMessage, type Message } from '@/services/mes
 import { useServerState } from '@/services/query';
 import { useSocialBadges } from '@/services/socialBadges';
 import { fetchUserProfile, type UserProfile } from '@/services/users';
-import { importSharedVehicle } from '@/services/vehicles';
+import { importVehicleById } from '@/services/vehicles';
 import { alertError } from '@/ui/alert';
 import { Avatar } from '@/ui/controls';
 import { colors, radius } from '@/ui/theme';
@@ -126,7 +126,7 @@ function Conversation({ userId, name }: { userId: string; name?: string }) {
     openTrack: (id, trackName) => navigation.navigate('TrackDetail', { id, name: trackName }),
     openRun: (id) => navigation.navigate('RunDetail', { id }),
     importVehicle: (vehicleId) => {
-      importSharedVehicle(vehicleId).then(
+      importVehicleById(vehicleId).then(
         (copy) => navigation.navigate('VehicleDetail', { id: String(copy._id) }),
         (e: unknown) => alertError(errorText(e)),
       );
