@@ -81,6 +81,14 @@ it('badges the side not shown: "99+" unread messages while the friends side is o
   expect(within(tab('Discussions')).queryByText('99+')).toBeNull();
 });
 
+it('turns to the friends side when asked again while shown, as a notification tap does', async () => {
+  serve({ '/friends/requests': [{ id: 'r1', user: MAKO }] });
+  const { nav } = await open();
+  expect(screen.queryByText('Demandes reçues')).toBeNull();
+  await act(async () => nav.current?.navigate('Social', { tab: 'friends' }));
+  expect(await screen.findByText('Demandes reçues')).toBeTruthy();
+});
+
 it('finds people with their relation: a friend is not asked again, a sender is answered', async () => {
   serve({
     '/friends': [KIRIA],

@@ -12,8 +12,14 @@ import { FriendsList } from './FriendsList';
 type Side = 'conversations' | 'friends';
 
 export function SocialScreen({ route }: StackScreenProps<'Social'>) {
-  // The parameter picks the first side only.
-  const [side, setSide] = useState<Side>(() => (route.params?.tab === 'friends' ? 'friends' : 'conversations'));
+  const wanted = route.params?.tab;
+  const [side, setSide] = useState<Side>(wanted === 'friends' ? 'friends' : 'conversations');
+  // A notification tap while this screen shows only changes its parameters: it still opens the friends.
+  const [asked, setAsked] = useState(wanted);
+  if (wanted !== asked) {
+    setAsked(wanted);
+    if (wanted === 'friends') setSide('friends');
+  }
   const { requests, messages, refresh } = useSocialBadges();
   useFocusEffect(refresh);
   return (
