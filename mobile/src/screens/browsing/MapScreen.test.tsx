@@ -34,11 +34,11 @@ jest.mock('@/platform/mapView', () => {
   const stub = (name: string) => (props: Record<string, unknown>) => React.createElement(View, { testID: name, ...props });
   return { MapView, Polyline: stub('polyline'), Marker: stub('marker') };
 });
-jest.mock('@/driving/SmoothMarker', () => {
+jest.mock('@/maps/SmoothMarker', () => {
   const { View } = jest.requireActual('react-native');
   return { SmoothMarker: (props: Record<string, unknown>) => <View testID="cursor" {...props} /> };
 });
-jest.mock('@/driving/PositionCursor', () => ({ PositionCursor: () => null }));
+jest.mock('@/maps/PositionCursor', () => ({ PositionCursor: () => null }));
 jest.mock('./BrandSplash', () => {
   const { Text } = jest.requireActual('react-native');
   return { BrandSplash: () => <Text>splash</Text> };

@@ -11,10 +11,10 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import Svg, { Rect } from 'react-native-svg';
 import { colors, gainGreen } from '@/ui/theme';
 import { Button, Card, Muted } from '@/ui/controls';
-import { PositionCursor } from '@/driving/PositionCursor';
-import type { TrackFix } from '@/driving/PredictiveTrackMarkerEngine';
-import { PredictiveTrackMarker } from '@/driving/PredictiveTrackMarker';
-import { SmoothMarker } from '@/driving/SmoothMarker';
+import { PositionCursor } from '@/maps/PositionCursor';
+import type { TrackFix } from '@/maps/PredictiveTrackMarkerEngine';
+import { PredictiveTrackMarker } from '@/maps/PredictiveTrackMarker';
+import { SmoothMarker } from '@/maps/SmoothMarker';
 import { CornerBadges } from '@/maps/CornerBadges';
 import { FitMapView } from '@/maps/FitMapView';
 import { PaceNoteBanner } from '@/maps/PaceNoteBanner';
