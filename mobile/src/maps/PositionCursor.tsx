@@ -1,18 +1,24 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { StyleSheet, View } from 'react-native';
+import Svg, { Polygon } from 'react-native-svg';
 import { colors } from '@/ui/theme';
+
+// The arrow on a 24-unit square pointing up, and the same arrow shrunk about the square's centre.
+const ARROW: ReadonlyArray<[number, number]> = [
+  [12, 2],
+  [19.5, 20.3],
+  [18.8, 21],
+  [12, 18],
+  [5.2, 21],
+  [4.5, 20.3],
+];
+const INSIDE = 0.64;
+const points = (scale: number) => ARROW.map(([x, y]) => `${12 + (x - 12) * scale},${12 + (y - 12) * scale}`).join(' ');
 
 /** The navigation arrow: a coloured rim around a dark inside. */
 export function PositionCursor({ size = 30, color = colors.accent }: { size?: number; color?: string }) {
   return (
-    <View style={[styles.box, { width: size, height: size }]}>
-      <MaterialCommunityIcons name="navigation" size={size} color={color} style={styles.layer} />
-      <MaterialCommunityIcons name="navigation" size={Math.round(size * 0.64)} color="#0a0a0a" style={styles.layer} />
-    </View>
+    <Svg width={size} height={size} viewBox="0 0 24 24" testID="position-cursor">
+      <Polygon points={points(1)} fill={color} />
+      <Polygon points={points(INSIDE)} fill="#0a0a0a" />
+    </Svg>
   );
 }
-
-const styles = StyleSheet.create({
-  box: { alignItems: 'center', justifyContent: 'center' },
-  layer: { position: 'absolute' },
-});

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   computePacenotes,
   pacenoteSegments,
@@ -14,6 +13,7 @@ import { colors, gainGreen } from '@/ui/theme';
 import { Muted, type IconName } from '@/ui/controls';
 import { PositionCursor } from '@/maps/PositionCursor';
 import { SmoothMarker } from '@/maps/SmoothMarker';
+import { FlagIcon } from '@/maps/FlagIcon';
 import { FollowCamera, type FollowCameraOptions } from '@/maps/FollowCamera';
 import { MAP_STYLE } from '@/maps/mapStyle';
 import { location, type Fix, type Subscription } from '@/platform/location';
@@ -362,7 +362,7 @@ function EndMarker({
       onCalloutPress={onOpen}
     >
       <View style={styles.markerBadge}>
-        <MaterialCommunityIcons name={start ? 'flag' : 'flag-checkered'} size={14} color={start ? gainGreen : '#ffffff'} />
+        <FlagIcon size={14} color={start ? gainGreen : '#ffffff'} chequered={!start} />
       </View>
     </Marker>
   );

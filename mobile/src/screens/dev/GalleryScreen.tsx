@@ -31,7 +31,7 @@ import { speech } from '@/platform/speech';
 import { setSimRoute } from '@/platform/sim';
 import { errorText } from '@/services/errors';
 import { BrandSplash } from '@/screens/browsing/BrandSplash';
-import { CheckeredFlag } from '@/screens/browsing/CheckeredFlag';
+import { CheckeredFlag } from '@/ui/CheckeredFlag';
 import { CodeButton } from '@/screens/browsing/CodeButton';
 import { TrackThumbnail } from '@/ui/TrackThumbnail';
 import { regionFor } from '@/screens/track/trackFigures';
