@@ -17,7 +17,7 @@ import { FlagIcon } from '@/maps/FlagIcon';
 import { FollowCamera, type FollowCameraOptions } from '@/maps/FollowCamera';
 import { MAP_STYLE } from '@/maps/mapStyle';
 import { location, type Fix, type Subscription } from '@/platform/location';
-import { MapView, Marker, Polyline, type MapType, type MapViewHandle, type Region } from '@/platform/mapView';
+import { MapView, Marker, Polyline, type MapType, type MapViewHandle, type MarkerHandle, type Region } from '@/platform/mapView';
 import { errorText } from '@/services/errors';
 import { fetchMapTracks } from '@/services/tracks';
 import { Chip, ChipRow } from '@/ui/Chip';
@@ -90,6 +90,8 @@ export function MapScreen() {
   // Read by the position watch, installed once: fields, not captured values.
   const [camera] = useState(() => new FollowCamera(MAP_CAMERA));
   const trackOpened = useRef(false);
+  // The flag whose callout opened the track: closed on the way back.
+  const openedFlag = useRef<MarkerHandle | null>(null);
   const failed = useRef(false);
 
   const setMap = useCallback(
@@ -132,8 +134,11 @@ export function MapScreen() {
     useCallback(() => {
       void latestLoad.current();
       // Back from a track's page the camera stays where the user left it.
-      if (trackOpened.current) trackOpened.current = false;
-      else recenter();
+      if (trackOpened.current) {
+        trackOpened.current = false;
+        openedFlag.current?.hideCallout();
+        openedFlag.current = null;
+      } else recenter();
     }, [recenter]),
   );
 
@@ -209,8 +214,9 @@ export function MapScreen() {
   const drawn = useMemo(() => drawnTracks(tracks), [tracks]);
 
   const open = useCallback(
-    (track: Track) => {
+    (track: Track, flag: MarkerHandle | null = null) => {
       trackOpened.current = true;
+      openedFlag.current = flag;
       navigation.navigate('TrackDetail', { id: String(track._id), name: track.name });
     },
     [navigation],
@@ -314,9 +320,10 @@ function TrackOnMap({
   track: Track;
   coords: Position[];
   lines: DrawnTrack['lines'];
-  onOpen: (track: Track) => void;
+  onOpen: (track: Track, flag?: MarkerHandle | null) => void;
 }) {
   const open = () => onOpen(track);
+  const openFrom = (flag: MarkerHandle | null) => onOpen(track, flag);
   const start = coords[0];
   const finish = coords[coords.length - 1];
   return (
@@ -333,8 +340,8 @@ function TrackOnMap({
           onPress={open}
         />
       ))}
-      {start ? <EndMarker coordinate={start} name={track.name} end="start" onOpen={open} /> : null}
-      {finish ? <EndMarker coordinate={finish} name={track.name} end="finish" onOpen={open} /> : null}
+      {start ? <EndMarker coordinate={start} name={track.name} end="start" onOpen={openFrom} /> : null}
+      {finish ? <EndMarker coordinate={finish} name={track.name} end="finish" onOpen={openFrom} /> : null}
     </>
   );
 }
@@ -349,17 +356,20 @@ function EndMarker({
   coordinate: { latitude: number; longitude: number };
   name: string | undefined;
   end: 'start' | 'finish';
-  onOpen: () => void;
+  onOpen: (flag: MarkerHandle | null) => void;
 }) {
   const start = end === 'start';
+  const flag = useRef<MarkerHandle | null>(null);
+  const open = () => onOpen(flag.current);
   return (
     <Marker
+      ref={flag}
       coordinate={coordinate}
       anchor={{ x: 0.5, y: 0.5 }}
       title={name}
       description={start ? 'Départ' : 'Arrivée'}
-      onPress={onOpen}
-      onCalloutPress={onOpen}
+      onPress={open}
+      onCalloutPress={open}
     >
       <View style={styles.markerBadge}>
         <FlagIcon size={14} color={start ? gainGreen : '#ffffff'} chequered={!start} />
