@@ -1,12 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ConfirmProvider } from './src/ui/confirm';
-import { linking, navTheme } from './src/app/navigation';
-import { navigationRef } from './src/app/navigationRef';
-import { RootChooser } from './src/app/RootChooser';
-import { colors } from './src/ui/theme';
-import { AuthProvider } from './src/services/auth';
+import { linking, navTheme } from '@/app/navigation';
+import { navigationRef } from '@/app/navigationRef';
+import { RootChooser } from '@/app/RootChooser';
+import { documentTitle } from '@/app/titles';
+import { AuthProvider } from '@/services/auth';
+import { ConfirmProvider } from '@/ui/confirm';
+import { colors } from '@/ui/theme';
 
 // Holders from the outside in: screen insets, session, (tutorial), navigation, confirmation dialog.
 export default function App() {
@@ -15,7 +16,12 @@ export default function App() {
       <AuthProvider>
         {/* The tutorial holder goes here, around the navigation container; it follows the current
             route through the container's onStateChange. */}
-        <NavigationContainer ref={navigationRef} theme={navTheme} linking={linking}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navTheme}
+          linking={linking}
+          documentTitle={{ formatter: documentTitle }}
+        >
           <StatusBar barStyle="light-content" backgroundColor={colors.bg} />
           <ConfirmProvider>
             <RootChooser />

@@ -51,14 +51,6 @@ jest.mock('react-native-maps', () => {
   };
 });
 
-// The same host-element stand-in for the second icon family (position arrow, flags).
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const React = jest.requireActual('react');
-  const MaterialCommunityIcons = (props: object) => React.createElement('MaterialCommunityIcons', props);
-  MaterialCommunityIcons.glyphMap = {};
-  return { __esModule: true, default: MaterialCommunityIcons };
-});
-
 // Phone services run on their fakes (each fake module exports the instance under the seam's name).
 jest.mock('./src/platform/location/impl', () => jest.requireActual('./src/platform/location/fake'));
 jest.mock('./src/platform/motion/impl', () => jest.requireActual('./src/platform/motion/fake'));

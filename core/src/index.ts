@@ -28,7 +28,9 @@ export type {
   Vehicle,
 } from './types';
 
-export { angleDiff, bearingLL, distanceM, distM, EARTH_DIAMETER_M } from './measure';
+export { angleDiff, bearingLL, DEG, distanceM, distM, EARTH_DIAMETER_M, M_PER_DEG, RAD } from './measure';
+export { buildRoad, planeToPoint, roadPlane } from './road';
+export type { PlanePoint, RoadOptions, RoadPiece } from './road';
 export {
   buildCum,
   coordAtS,

@@ -39,7 +39,7 @@ export async function registerViaApi(baseUrl: string, user: TestUser = newUser()
 /** Opens the app already signed in with a token, as a restored session. */
 export async function openSignedIn(page: Page, baseUrl: string, token: string, path = '/'): Promise<void> {
   await page.goto(baseUrl);
-  // Let the start-up restore settle first: a restore cut off by the next navigation deletes the stored token.
+  // Let the start-up restore settle first, so that the next page is the first to read the token set here.
   await page
     .getByRole('button', { name: 'Se connecter' })
     .or(page.getByRole('tab', { name: 'Carte' }))

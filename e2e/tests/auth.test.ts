@@ -69,6 +69,27 @@ describe('signing in', { timeout: 600_000 }, () => {
     await context.close();
   });
 
+  it('names the browser tab on every page: the header title, else "Pistrak"', async () => {
+    const { context, page } = await newPhonePage(browser);
+    const titled = async (title: string) => {
+      await page.waitForFunction((t) => document.title === t, title, { timeout: 10_000 }).catch(() => undefined);
+      assert.equal(await page.title(), title);
+    };
+    await page.goto(service.url);
+    await page.getByPlaceholder("Nom d'utilisateur ou email").waitFor();
+    await titled('Pistrak');
+
+    const { token } = await registerViaApi(service.url);
+    for (const path of ['/traces', '/runs', '/ce/chemin/n-existe/pas']) {
+      await openSignedIn(page, service.url, token, path);
+      await titled('Pistrak');
+    }
+    await page.goto(`${service.url}/reglages`);
+    await page.getByText('Réglages', { exact: true }).first().waitFor();
+    await titled('Réglages');
+    await context.close();
+  });
+
   it("shows the service's error under the fields for a wrong password", async () => {
     const { input } = await registerViaApi(service.url);
     const expected = await fetch(`${service.url}/api/auth/login`, {

@@ -114,6 +114,20 @@ describe('finding a track', { timeout: 600_000 }, () => {
     await context.close();
   });
 
+  it("closes the flag's callout that opened a track on the way back to the map", async () => {
+    const { context, page } = await newPhonePage(browser);
+    await openSignedIn(page, service.url, token);
+    await page.getByText(SPLASH_TAGLINE).waitFor({ state: 'hidden', timeout: 30_000 });
+    // The first marker is a track's start flag; a tap shows its callout and opens the track.
+    await page.locator('.maplibregl-marker > *').first().dispatchEvent('click');
+    await page.waitForURL((u) => u.pathname.startsWith('/trace/'));
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Carte' }).waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await page.locator('.maplibregl-popup').count(), 0, 'no callout left open');
+    await context.close();
+  });
+
   it('finds Mont Haruna in the list by search and opens its page', async () => {
     const { context, page } = await newPhonePage(browser);
     await openSignedIn(page, service.url, token, '/traces');

@@ -1,13 +1,14 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { LoginScreen } from '@/screens/frame/LoginScreen';
 import { useAuth } from '@/services/auth';
 import { SocialBadgesProvider } from '@/services/socialBadges';
-import { RootStack } from './navigation';
+import { Button, Muted } from '@/ui/controls';
 import { colors } from '@/ui/theme';
+import { RootStack } from './navigation';
 
 /** Spinner while the session restores, the login screen when signed out, else the signed-in tree. */
 export function RootChooser() {
-  const { user, loading } = useAuth();
+  const { user, loading, restoreError, retryRestore } = useAuth();
   if (loading) {
     return (
       <View style={styles.center} testID="restoring">
@@ -15,6 +16,7 @@ export function RootChooser() {
       </View>
     );
   }
+  if (restoreError !== null) return <RestoreFailed message={restoreError} onRetry={retryRestore} />;
   if (!user) return <LoginScreen />;
   // The push start-up joins the badge holder here once it exists.
   return (
@@ -24,6 +26,21 @@ export function RootChooser() {
   );
 }
 
+/** The stored session could not be checked: it is kept, and the user tries again. */
+function RestoreFailed({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View style={[styles.center, styles.failed]}>
+      <Text style={styles.message}>{message}</Text>
+      <Muted style={styles.hint}>Votre session est conservée.</Muted>
+      <Button title="Réessayer" icon="refresh" onPress={onRetry} style={styles.retry} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
+  failed: { padding: 24, gap: 10 },
+  message: { color: colors.text, fontSize: 17, fontWeight: '800', textAlign: 'center' },
+  hint: { textAlign: 'center' },
+  retry: { marginTop: 8, minWidth: 180 },
 });

@@ -60,6 +60,21 @@ it('shows the spinner while restoring, then the tab shell on "Carte"', async () 
   for (const tab of ['Carte', 'Traces', 'Runs', 'Profil']) expect(screen.getAllByText(tab).length).toBeGreaterThan(0);
 });
 
+it('keeps the session when the restore cannot reach the service, and "Réessayer" signs it in', async () => {
+  storage.items.set(TOKEN_KEY, 'tok');
+  meAnswer = async () => {
+    throw new TypeError('Failed to fetch');
+  };
+  render(<App />);
+  expect(await screen.findByText('Service injoignable. Vérifiez votre connexion.')).toBeTruthy();
+  expect(storage.items.get(TOKEN_KEY)).toBe('tok');
+  meAnswer = async () => ({ status: 200, text: async () => JSON.stringify({ user: kiria }) }) as Response;
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+  });
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Carte'));
+});
+
 it('the raised "Session" button opens its tab, reads as the selected tab and leaves the other labels', async () => {
   storage.items.set(TOKEN_KEY, 'tok');
   meAnswer = async () => ({ status: 200, text: async () => JSON.stringify({ user: kiria }) }) as Response;

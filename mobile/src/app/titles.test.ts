@@ -1,4 +1,4 @@
-import { headerTitle } from './titles';
+import { documentTitle, headerTitle } from './titles';
 
 it.each<[Parameters<typeof headerTitle>[0], unknown, string]>([
   ['TrackRuns', { trackId: 't1', trackName: 'Mont Haruna' }, 'Runs · Mont Haruna'],
@@ -14,4 +14,13 @@ it.each<[Parameters<typeof headerTitle>[0], unknown, string]>([
   ['AddCar', undefined, 'Ajouter un véhicule'],
 ])('%s with %j is titled %p', (route, params, title) => {
   expect(headerTitle(route, params as never)).toBe(title);
+});
+
+it.each<[string, { title?: string } | undefined, string]>([
+  ['the login screen (no route at all)', undefined, 'Pistrak'],
+  ['a tab, which has no header', {}, 'Pistrak'],
+  ['an empty title', { title: ' ' }, 'Pistrak'],
+  ['a stack route', { title: 'Mon garage' }, 'Mon garage'],
+])('the browser tab on %s reads %p', (_label, options, title) => {
+  expect(documentTitle(options)).toBe(title);
 });

@@ -32,3 +32,15 @@ export function headerTitle<R extends StackRoute>(route: R, params: RootStackPar
   const rule = headerTitles[route] as TitleRule<R>;
   return typeof rule === 'string' ? rule : rule(params);
 }
+
+/** The app's name: the browser tab's title wherever no header names the page. */
+const APP_TITLE = 'Pistrak';
+
+/**
+ * The browser tab's title: the current route's header title, else the app's name (the tabs, the
+ * login screen and the spinner have no header, and the navigation kit would write "undefined").
+ */
+export function documentTitle(options: { title?: string } | undefined): string {
+  const title = options?.title;
+  return typeof title === 'string' && title.trim() !== '' ? title : APP_TITLE;
+}

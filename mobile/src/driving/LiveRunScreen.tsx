@@ -13,11 +13,11 @@ import { MapView, Marker, Polyline, type MapViewHandle, type Region } from '@/pl
 import { setSimRoute } from '@/platform/sim';
 import { RunDetailView } from '@/screens/analysis/RunDetailView';
 import { fetchReference } from '@/services/runs';
-import { FollowCamera } from './FollowCamera';
+import { FollowCamera } from '@/maps/FollowCamera';
 import type { LiveRunEngine, LiveRunState } from './LiveRunEngine';
 import { bannerCorner, cornersAhead, trackLineWidth, visibleHeightM } from './liveRunView';
-import { PositionCursor } from './PositionCursor';
-import { PredictiveTrackMarker } from './PredictiveTrackMarker';
+import { PositionCursor } from '@/maps/PositionCursor';
+import { PredictiveTrackMarker } from '@/maps/PredictiveTrackMarker';
 import { resetToMap } from './runUpload';
 import { useLiveRun } from './useLiveRun';
 

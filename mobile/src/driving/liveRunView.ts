@@ -1,7 +1,6 @@
-import { distanceM, nextCorner, zoomForSpeed } from '@pistrak/core';
+import { distanceM, M_PER_DEG, nextCorner, RAD, zoomForSpeed } from '@pistrak/core';
 import type { Corner, Pace, Position } from '@pistrak/core';
 
-const M_PER_DEG = 111_320;
 /** Metres per pixel at zoom 0 on the equator (Web Mercator, 256-pixel tiles). */
 const M_PER_PX_Z0 = 156_543.03392;
 export const TRACK_WIDTH_M = 4.5;
@@ -20,7 +19,7 @@ export function trackLineWidth(view: { visibleHeightM: number | null; layoutHeig
   const mpp =
     view.visibleHeightM !== null && view.layoutHeight > 0
       ? view.visibleHeightM / view.layoutHeight
-      : (M_PER_PX_Z0 * Math.cos((view.latitude * Math.PI) / 180)) / 2 ** zoomForSpeed(view.speedKmh);
+      : (M_PER_PX_Z0 * Math.cos(view.latitude * RAD)) / 2 ** zoomForSpeed(view.speedKmh);
   return Math.min(40, Math.max(3, TRACK_WIDTH_M / mpp));
 }
 

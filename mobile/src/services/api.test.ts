@@ -1,6 +1,7 @@
 import { secureStorage } from '@/platform/secureStorage';
 import type { FakeSecureStorage } from '@/platform/secureStorage/fake';
 import { api, uploadFile } from './api';
+import { ApiError } from './errors';
 import { clearToken, setToken, TOKEN_KEY } from './token';
 
 jest.mock('@/config', () => ({ API_BASE_URL: 'https://pistrak.test' }));
@@ -91,9 +92,19 @@ describe('api', () => {
     await expect(api('/x')).rejects.toThrow(new Error(message));
   });
 
-  it("fails with the transport's own message", async () => {
-    fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
-    await expect(api('/x')).rejects.toThrow('Network request failed');
+  it.each(['Failed to fetch', 'Network request failed', 'The operation was aborted.'])(
+    'fails with a French text, and no status, when the transport fails with "%s"',
+    async (transport) => {
+      fetchMock.mockRejectedValueOnce(new TypeError(transport));
+      const failure = await api('/x').catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ApiError);
+      expect(failure).toMatchObject({ message: 'Service injoignable. Vérifiez votre connexion.', status: null });
+    },
+  );
+
+  it('tells the HTTP status with the failure', async () => {
+    answer({ status: 503, body: '{"error":"Maintenance en cours"}' });
+    await expect(api('/x')).rejects.toMatchObject({ message: 'Maintenance en cours', status: 503 });
   });
 
   it("fails with the storage's message when the token cannot be read", async () => {

@@ -33,9 +33,17 @@ function answerError(body: unknown, status: number): string {
   return `Erreur ${status}`;
 }
 
-// Transport failures (no network, DNS, TLS) reject inside fetch with their own message.
+/** What a request says when the service cannot be reached at all. */
+const UNREACHABLE = 'Service injoignable. Vérifiez votre connexion.';
+
 async function send<T>(path: string, init: RequestInit): Promise<T> {
-  const response = await fetch(`${API_BASE_URL}/api${path}`, init);
+  let response: Response;
+  try {
+    response = await fetch(`${API_BASE_URL}/api${path}`, init);
+  } catch {
+    // No network, DNS, TLS or an aborted request: the transport's own text ("Failed to fetch") means nothing to a user.
+    throw new ApiError(UNREACHABLE, null);
+  }
   const body = parseBody(await response.text());
   if (response.status < 200 || response.status > 299) {
     throw new ApiError(answerError(body, response.status), response.status);

@@ -73,16 +73,38 @@ describe('restore', () => {
     expect(auth.user).toEqual(kiria);
   });
 
-  it.each<[string, () => { status: number; body?: unknown } | Error]>([
-    ['a rejected token', () => ({ status: 401, body: { error: 'Session expirée' } })],
-    ['no network', () => new TypeError('Network request failed')],
-    ['a service error', () => ({ status: 500 })],
-  ])('deletes the token after %s', async (_label, failure) => {
+  it('deletes the token when the service refuses it', async () => {
     storage.items.set(TOKEN_KEY, 'tok');
-    reply = failure;
+    reply = () => ({ status: 401, body: { error: 'Session expirée' } });
     await start();
     expect(storage.items.has(TOKEN_KEY)).toBe(false);
     expect(auth.user).toBeNull();
+    expect(auth.restoreError).toBeNull();
+  });
+
+  it.each<[string, () => { status: number; body?: unknown } | Error, string]>([
+    ['no network', () => new TypeError('Network request failed'), 'Service injoignable. Vérifiez votre connexion.'],
+    ['a request aborted by a reload', () => new TypeError('Failed to fetch'), 'Service injoignable. Vérifiez votre connexion.'],
+    ['a service error', () => ({ status: 500 }), 'Erreur 500'],
+    ['a gateway error with a text', () => ({ status: 503, body: { error: 'Maintenance en cours' } }), 'Maintenance en cours'],
+  ])('keeps the token after %s and tells why', async (_label, failure, text) => {
+    storage.items.set(TOKEN_KEY, 'tok');
+    reply = failure;
+    await start();
+    expect(storage.items.get(TOKEN_KEY)).toBe('tok');
+    expect(auth.user).toBeNull();
+    expect(auth.restoreError).toBe(text);
+  });
+
+  it('signs in on a retry once the service answers', async () => {
+    storage.items.set(TOKEN_KEY, 'tok');
+    reply = () => new TypeError('Failed to fetch');
+    await start();
+    reply = () => ({ status: 200, body: { user: kiria } });
+    await act(async () => auth.retryRestore());
+    await waitFor(() => expect(auth.user).toEqual(kiria));
+    expect(auth.restoreError).toBeNull();
+    expect(sent.map((r) => r.bearer)).toEqual(['Bearer tok', 'Bearer tok']);
   });
 
   it('keeps the token when the answer carries no user', async () => {

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ApiError, errorText } from './errors';
 import { unregisterPush } from './push';
 import { clearToken, getToken, setToken } from './token';
 import * as users from './users';
@@ -8,8 +9,14 @@ export type { ProfileFields, RegisterFields, User } from './users';
 
 export interface Auth {
   user: User | null;
-  /** True until the start-up restore has finished, whatever its outcome. */
+  /** True until the start-up restore has finished, whatever its outcome (and again during a retry). */
   loading: boolean;
+  /**
+   * Why the stored session could not be checked (no network, a service error): the token is kept
+   * and `retryRestore` tries again. Null otherwise.
+   */
+  restoreError: string | null;
+  retryRestore(): void;
   login(identifier: string, password: string): Promise<void>;
   register(fields: RegisterFields): Promise<void>;
   logout(): Promise<void>;
@@ -36,26 +43,35 @@ async function endServiceSession(): Promise<void> {
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null);
   const [loading, setLoading] = useState(true);
+  const [restoreError, setRestoreError] = useState<string | null>(null);
   const restoreStarted = useRef(false);
+
+  const restore = useCallback(async () => {
+    setLoading(true);
+    setRestoreError(null);
+    try {
+      const token = await getToken();
+      if (token) {
+        // An answer without a user keeps the token: only the service's refusal means it is no good.
+        const me = await users.fetchMe();
+        if (me) setUser(me);
+      }
+    } catch (e) {
+      // A reload aborts this request and a phone loses its network: neither signs the user out.
+      if (e instanceof ApiError && e.status === 401) await clearToken().catch(() => undefined);
+      else setRestoreError(errorText(e));
+    } finally {
+      setLoading(false);
+    }
+  }, []);
 
   useEffect(() => {
     if (restoreStarted.current) return;
     restoreStarted.current = true;
-    (async () => {
-      try {
-        const token = await getToken();
-        if (token) {
-          // An answer without a user keeps the token: only a failure means it is no good.
-          const me = await users.fetchMe();
-          if (me) setUser(me);
-        }
-      } catch {
-        await clearToken().catch(() => undefined);
-      } finally {
-        setLoading(false);
-      }
-    })();
-  }, []);
+    void restore();
+  }, [restore]);
+
+  const retryRestore = useCallback(() => void restore(), [restore]);
 
   const startSession = useCallback(async (session: Promise<Session>) => {
     const answer = await session;
@@ -88,8 +104,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo<Auth>(
-    () => ({ user, loading, login, register, logout, updateProfile, changePassword }),
-    [user, loading, login, register, logout, updateProfile, changePassword],
+    () => ({ user, loading, restoreError, retryRestore, login, register, logout, updateProfile, changePassword }),
+    [user, loading, restoreError, retryRestore, login, register, logout, updateProfile, changePassword],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

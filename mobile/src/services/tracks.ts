@@ -11,7 +11,7 @@ export interface LatLng {
 }
 
 /** Page size of the tracks list. */
-export const PAGE_SIZE = 10;
+export const TRACKS_PAGE_SIZE = 10;
 
 /** A track's toggles: POST sets one, DELETE clears it. */
 export type TrackFlag = 'favorite' | 'following' | 'hidden';
@@ -59,7 +59,7 @@ export interface TracksPageQuery {
 export function tracksPagePath({ page, search, sort, difficulties, position }: TracksPageQuery): string {
   const params: [string, string][] = [
     ['page', num(page)],
-    ['limit', num(PAGE_SIZE)],
+    ['limit', num(TRACKS_PAGE_SIZE)],
   ];
   const q = search.trim();
   if (q) params.push(['q', q]);

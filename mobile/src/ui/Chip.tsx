@@ -24,12 +24,13 @@ export function Chip({ label, selected, onPress, disabled = false, tint = colors
       disabled={disabled}
       accessibilityRole="button"
       accessibilityState={{ selected, disabled }}
+      // The fill of a selected chip comes last: a caller's background must not hide its label.
       style={[
         styles.chip,
         shape === 'square' && styles.square,
+        style,
         selected && { backgroundColor: tint, borderColor: tint },
         disabled && styles.disabled,
-        style,
       ]}
     >
       <Text style={[styles.text, selected && styles.textOn]}>{label}</Text>

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { View } from 'react-native';
 import Svg, { Circle, Polyline, Rect } from 'react-native-svg';
 import { colors, gainGreen } from './theme';
-import { CheckeredFlag } from '@/screens/browsing/CheckeredFlag';
+import { CheckeredFlag } from './CheckeredFlag';
 
 export interface TrackThumbnailProps {
   points?: ReadonlyArray<CoordInput>;

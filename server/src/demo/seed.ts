@@ -1,6 +1,6 @@
 // Demo content for a fresh database: the tutorial's track and driver, plus a few tracks with runs,
 // so that a new user finds a living map. Geometry and drives are generated, not recorded.
-import { closeRun, distanceM, type Sample } from '@pistrak/core';
+import { closeRun, distanceM, planeToPoint, roadPlane, type Sample } from '@pistrak/core';
 import { createUser } from '../domain/auth.js';
 import type { Context } from '../domain/context.js';
 import { pairKey } from '../domain/friendships.js';
@@ -25,24 +25,10 @@ interface Road {
 const STEP_M = 8;
 
 function buildRoad(legs: Leg[], center: Point, headingDeg: number, close = false): Road {
-  let x = 0;
-  let y = 0;
-  let h = (headingDeg * Math.PI) / 180;
-  const xy: [number, number][] = [[0, 0]];
-  const radius: number[] = [Infinity];
-  for (const leg of legs) {
-    const length = 'straight' in leg ? leg.straight : (Math.abs(leg.turn) * Math.PI * leg.radius) / 180;
-    const steps = Math.max(1, Math.round(length / STEP_M));
-    const dh = 'straight' in leg ? 0 : (leg.turn * Math.PI) / 180 / steps;
-    for (let i = 0; i < steps; i++) {
-      h += dh / 2;
-      x += Math.cos(h) * (length / steps);
-      y += Math.sin(h) * (length / steps);
-      h += dh / 2;
-      xy.push([x, y]);
-      radius.push('straight' in leg ? Infinity : leg.radius);
-    }
-  }
+  // The legs turn left when positive, from a heading measured anticlockwise from east.
+  const pieces = legs.map((leg) => ('straight' in leg ? leg : { radius: leg.radius, angle: -leg.turn }));
+  const plane = roadPlane(pieces, { headingDeg: 90 - headingDeg, stepM: STEP_M, bends: 'arc' });
+  const xy = plane.map((p): [number, number] => [p.x, p.y]);
   if (close) {
     // Spread the small closing error over the lap so that the last point meets the first.
     const [ex, ey] = xy[xy.length - 1]!;
@@ -55,12 +41,11 @@ function buildRoad(legs: Leg[], center: Point, headingDeg: number, close = false
   const ys = xy.map((p) => p[1]);
   const cx = (Math.min(...xs) + Math.max(...xs)) / 2;
   const cy = (Math.min(...ys) + Math.max(...ys)) / 2;
-  const mPerDegLng = 111_320 * Math.cos((center.latitude * Math.PI) / 180);
-  const points = xy.map(([px, py]) => ({
-    latitude: round6(center.latitude + (py - cy) / 111_320),
-    longitude: round6(center.longitude + (px - cx) / mPerDegLng),
-  }));
-  return { points, radius };
+  const points = xy.map(([px, py]) => {
+    const p = planeToPoint(center, px - cx, py - cy);
+    return { latitude: round6(p.latitude), longitude: round6(p.longitude) };
+  });
+  return { points, radius: plane.map((p) => p.radius) };
 }
 
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;

@@ -1,8 +1,8 @@
 import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import { View } from 'react-native';
-import type { Camera, MapViewHandle, MapViewProps, MarkerProps, PolylineProps } from './types';
+import type { Camera, MapViewHandle, MapViewProps, MarkerHandle, MarkerProps, PolylineProps } from './types';
 
-export type MapCall = { op: keyof MapViewHandle; args: unknown[] };
+export type MapCall = { op: keyof MapViewHandle | keyof MarkerHandle; args: unknown[] };
 
 /** Every imperative call made on any fake map, in order; tests clear it. */
 export const mapCalls: MapCall[] = [];
@@ -40,7 +40,8 @@ export function MapView({ ref, children, onMapReady, testID, style, ...rest }: M
   );
 }
 
-export function Marker({ children, testID, ...rest }: MarkerProps) {
+export function Marker({ ref, children, testID, ...rest }: MarkerProps) {
+  useImperativeHandle(ref, () => ({ hideCallout: () => void mapCalls.push({ op: 'hideCallout', args: [testID] }) }), [testID]);
   return (
     <View testID={testID ?? 'map-marker'} {...rest}>
       {children}

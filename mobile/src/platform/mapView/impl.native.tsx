@@ -1,5 +1,5 @@
 import { useImperativeHandle, useRef, type Ref } from 'react';
-import RNMapView, { Marker as RNMarker, Polyline as RNPolyline, PROVIDER_GOOGLE } from 'react-native-maps';
+import RNMapView, { Marker as RNMarker, Polyline as RNPolyline, PROVIDER_GOOGLE, type MapMarker } from 'react-native-maps';
 import type { MapViewHandle, MapViewProps, MarkerProps, PolylineProps } from './types';
 
 // A thin pass-through: the seam's names are react-native-maps' own, only the events are flattened.
@@ -46,9 +46,12 @@ export function MapView({
   );
 }
 
-export function Marker({ onDragEnd, onPress, onCalloutPress, children, ...rest }: MarkerProps) {
+export function Marker({ ref, onDragEnd, onPress, onCalloutPress, children, ...rest }: MarkerProps) {
+  const inner = useRef<MapMarker>(null);
+  useImperativeHandle(ref, () => ({ hideCallout: () => inner.current?.hideCallout() }), []);
   return (
     <RNMarker
+      ref={inner}
       {...rest}
       onPress={onPress && (() => onPress())}
       onCalloutPress={onCalloutPress && (() => onCalloutPress())}

@@ -286,6 +286,7 @@ function popupContent(title: string | undefined, description: string | undefined
 }
 
 export function Marker({
+  ref,
   coordinate,
   anchor,
   rotation = 0,
@@ -308,6 +309,7 @@ export function Marker({
   const popup = useRef<maplibregl.Popup | null>(null);
   const frozen = useRef<ReactNode>(children);
   if (tracksViewChanges) frozen.current = children;
+  useImperativeHandle(ref, () => ({ hideCallout: () => popup.current?.remove() }), []);
 
   useEffect(() => {
     const m = new maplibregl.Marker({ element: el.outer, anchor: 'center' });

@@ -9,6 +9,7 @@ export type {
   MapType,
   MapViewHandle,
   MapViewProps,
+  MarkerHandle,
   MarkerProps,
   PolylineProps,
   Region,

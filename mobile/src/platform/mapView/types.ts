@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface LatLng {
@@ -91,6 +91,12 @@ export interface PolylineProps {
   zIndex?: number;
 }
 
+/** What a marker's ref reaches. */
+export interface MarkerHandle {
+  /** closes the marker's callout when it is open */
+  hideCallout(): void;
+}
+
 export interface MarkerProps {
   coordinate: LatLng;
   /** fraction of the content's size, (0.5, 1) by default: bottom centre */
@@ -110,4 +116,5 @@ export interface MarkerProps {
   zIndex?: number;
   testID?: string;
   children?: ReactNode;
+  ref?: Ref<MarkerHandle>;
 }

@@ -1,4 +1,4 @@
-import { buildCum, coordAtS } from '@pistrak/core';
+import { buildCum, coordAtS, M_PER_DEG, RAD } from '@pistrak/core';
 import type { Clock } from '@/platform/clock/types';
 import type { Fix, Subscription } from '@/platform/location/types';
 import type { LatLng } from '@/platform/mapView/types';
@@ -48,8 +48,6 @@ export interface SimApi {
   /** the line of the track on screen (see setSimRoute), or null */
   readonly route: LatLng[] | null;
 }
-
-const M_PER_DEG = 111_320;
 
 /** The usable points, without repeats in a row: a zero-length step has no heading to drive on. */
 function drivable(points: ReadonlyArray<LatLng>): LatLng[] {
@@ -201,7 +199,7 @@ export class Simulator implements SimApi {
     const a = 2 * Math.PI * this.random();
     const north = r * Math.cos(a);
     const east = r * Math.sin(a);
-    return [north / M_PER_DEG, east / (M_PER_DEG * Math.cos((latitude * Math.PI) / 180))];
+    return [north / M_PER_DEG, east / (M_PER_DEG * Math.cos(latitude * RAD))];
   }
 
   private changed(): void {

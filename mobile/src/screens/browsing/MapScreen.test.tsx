@@ -8,6 +8,7 @@ import { MapScreen } from './MapScreen';
 const mockNavigate = jest.fn();
 const mockFocus: { effect?: () => void } = {};
 const mockCamera = jest.fn();
+const mockHideCallout = jest.fn();
 
 jest.mock('@react-navigation/native', () => {
   const { useEffect } = jest.requireActual('react');
@@ -32,13 +33,17 @@ jest.mock('@/platform/mapView', () => {
     return React.createElement(View, props);
   });
   const stub = (name: string) => (props: Record<string, unknown>) => React.createElement(View, { testID: name, ...props });
-  return { MapView, Polyline: stub('polyline'), Marker: stub('marker') };
+  const Marker = ({ ref, ...props }: Record<string, unknown>) => {
+    React.useImperativeHandle(ref, () => ({ hideCallout: () => mockHideCallout(props.description) }));
+    return React.createElement(View, { testID: 'marker', ...props });
+  };
+  return { MapView, Polyline: stub('polyline'), Marker };
 });
-jest.mock('@/driving/SmoothMarker', () => {
+jest.mock('@/maps/SmoothMarker', () => {
   const { View } = jest.requireActual('react-native');
   return { SmoothMarker: (props: Record<string, unknown>) => <View testID="cursor" {...props} /> };
 });
-jest.mock('@/driving/PositionCursor', () => ({ PositionCursor: () => null }));
+jest.mock('@/maps/PositionCursor', () => ({ PositionCursor: () => null }));
 jest.mock('./BrandSplash', () => {
   const { Text } = jest.requireActual('react-native');
   return { BrandSplash: () => <Text>splash</Text> };
@@ -99,6 +104,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockNavigate.mockReset();
   mockCamera.mockReset();
+  mockHideCallout.mockReset();
   mockedApi.mockReset();
   remove.mockReset();
   Object.values(loc).forEach((fn) => fn.mockReset());
@@ -258,6 +264,19 @@ describe('MapScreen, following', () => {
     expect(mockCamera).not.toHaveBeenCalled();
     act(() => mockFocus.effect?.());
     expect(mockCamera).toHaveBeenCalledWith(expect.anything(), { duration: 500 });
+  });
+
+  it.each([
+    ['the finish flag', (markers: ReturnType<typeof screen.getAllByTestId>) => markers[1]!.props.onPress(), ['Arrivée']],
+    ['a callout', (markers: ReturnType<typeof screen.getAllByTestId>) => markers[0]!.props.onCalloutPress(), ['Départ']],
+    ['the line', () => screen.getAllByTestId('polyline')[0]!.props.onPress(), []],
+  ])('closes the callout of the flag that opened the track, opened from %s, on the way back', async (_label, press, closed) => {
+    await mount();
+    act(() => press(screen.getAllByTestId('marker')));
+    expect(mockNavigate).toHaveBeenCalledWith('TrackDetail', { id: 'h1', name: 'Mont Haruna' });
+    expect(mockHideCallout).not.toHaveBeenCalled();
+    act(() => mockFocus.effect?.());
+    expect(mockHideCallout.mock.calls.map(([description]) => description)).toEqual(closed);
   });
 
   it('settles the cursor 1.5 s after the last fix and stops watching when it goes away', async () => {

@@ -1,11 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   computePacenotes,
   pacenoteSegments,
-  pitchForSpeed,
   toCoords,
-  zoomForSpeed,
   type Position,
   type Track,
 } from '@pistrak/core';
@@ -14,17 +11,18 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, gainGreen } from '@/ui/theme';
 import { Muted, type IconName } from '@/ui/controls';
-import { PositionCursor } from '@/driving/PositionCursor';
-import { SmoothMarker } from '@/driving/SmoothMarker';
+import { PositionCursor } from '@/maps/PositionCursor';
+import { SmoothMarker } from '@/maps/SmoothMarker';
+import { FlagIcon } from '@/maps/FlagIcon';
+import { FollowCamera, type FollowCameraOptions } from '@/maps/FollowCamera';
 import { MAP_STYLE } from '@/maps/mapStyle';
 import { location, type Fix, type Subscription } from '@/platform/location';
-import { MapView, Marker, Polyline, type MapType, type MapViewHandle, type Region } from '@/platform/mapView';
+import { MapView, Marker, Polyline, type MapType, type MapViewHandle, type MarkerHandle, type Region } from '@/platform/mapView';
 import { errorText } from '@/services/errors';
 import { fetchMapTracks } from '@/services/tracks';
 import { Chip, ChipRow } from '@/ui/Chip';
 import { IconButton } from '@/ui/IconButton';
 import { BrandSplash } from './BrandSplash';
-import { HeadingSmoother } from '@/driving/HeadingSmoother';
 
 export const DEFAULT_REGION: Region = { latitude: 46.6, longitude: 1.88, latitudeDelta: 6, longitudeDelta: 6 };
 const around = (p: Position): Region => ({
@@ -34,8 +32,8 @@ const around = (p: Position): Region => ({
   longitudeDelta: 0.004,
 });
 
-export const FOLLOW_MS = 950;
-export const RECENTER_MS = 500;
+/** The map's camera: slower than a live run's, and a recenter zooms for the speed too. */
+export const MAP_CAMERA: FollowCameraOptions = { followMs: 950, recenterMs: 500, recenterZooms: true };
 const READY_DELAY_MS = 500;
 const SETTLE_MS = 1500;
 
@@ -85,34 +83,28 @@ export function MapScreen() {
   const [difficulties, setDifficulties] = useState<number[]>([]);
   const [position, setPosition] = useState<Position | null>(null);
   const [rotation, setRotation] = useState(0);
-  const [following, setFollowingState] = useState(true);
+  const [following, setFollowing] = useState(true);
   const [screenHeight, setScreenHeight] = useState(0);
   const [cursorSettled, setCursorSettled] = useState(false);
 
   // Read by the position watch, installed once: fields, not captured values.
-  const map = useRef<MapViewHandle | null>(null);
-  const lastPosition = useRef<Position | null>(null);
-  const lastSpeedKmh = useRef(0);
-  const smoother = useRef(new HeadingSmoother());
-  const followingRef = useRef(true);
+  const [camera] = useState(() => new FollowCamera(MAP_CAMERA));
   const trackOpened = useRef(false);
+  // The flag whose callout opened the track: closed on the way back.
+  const openedFlag = useRef<MarkerHandle | null>(null);
   const failed = useRef(false);
 
-  const setFollowing = useCallback((value: boolean) => {
-    followingRef.current = value;
-    setFollowingState(value);
-  }, []);
+  const setMap = useCallback(
+    (handle: MapViewHandle | null) => {
+      camera.map = handle;
+    },
+    [camera],
+  );
 
   const recenter = useCallback(() => {
+    camera.recenter();
     setFollowing(true);
-    const at = lastPosition.current;
-    if (!at || !map.current) return;
-    const v = lastSpeedKmh.current;
-    map.current.animateCamera(
-      { center: at, heading: smoother.current.heading, pitch: pitchForSpeed(v), zoom: zoomForSpeed(v) },
-      { duration: RECENTER_MS },
-    );
-  }, [setFollowing]);
+  }, [camera]);
 
   // The region only matters to a radius search: without one, finding the position reloads nothing.
   const center = radiusKm != null ? initialRegion : null;
@@ -142,8 +134,11 @@ export function MapScreen() {
     useCallback(() => {
       void latestLoad.current();
       // Back from a track's page the camera stays where the user left it.
-      if (trackOpened.current) trackOpened.current = false;
-      else recenter();
+      if (trackOpened.current) {
+        trackOpened.current = false;
+        openedFlag.current?.hideCallout();
+        openedFlag.current = null;
+      } else recenter();
     }, [recenter]),
   );
 
@@ -154,18 +149,10 @@ export function MapScreen() {
     let settled = false;
 
     const onFix = (fix: Fix) => {
-      const at = { latitude: fix.latitude, longitude: fix.longitude };
-      lastPosition.current = at;
       const v = fix.speed != null && fix.speed > 0 ? fix.speed * 3.6 : 0;
-      lastSpeedKmh.current = v;
-      setPosition(at);
-      if (smoother.current.update(fix.heading, fix.speed)) setRotation(smoother.current.heading);
-      if (followingRef.current && map.current) {
-        map.current.animateCamera(
-          { center: at, heading: smoother.current.heading, pitch: pitchForSpeed(v), zoom: zoomForSpeed(v) },
-          { duration: FOLLOW_MS },
-        );
-      }
+      setPosition({ latitude: fix.latitude, longitude: fix.longitude });
+      // A fix without speed still turns the cursor here.
+      if (camera.onFix(fix, v, fix.speed)) setRotation(camera.heading);
       if (!settled) {
         if (settleTimer) clearTimeout(settleTimer);
         settleTimer = setTimeout(() => {
@@ -210,7 +197,7 @@ export function MapScreen() {
       watch?.remove();
       if (settleTimer) clearTimeout(settleTimer);
     };
-  }, []);
+  }, [camera]);
 
   const readyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => {
@@ -221,14 +208,15 @@ export function MapScreen() {
   }, []);
 
   const onPanDrag = useCallback(() => {
-    if (followingRef.current) setFollowing(false);
-  }, [setFollowing]);
+    if (camera.onPanDrag()) setFollowing(false);
+  }, [camera]);
 
   const drawn = useMemo(() => drawnTracks(tracks), [tracks]);
 
   const open = useCallback(
-    (track: Track) => {
+    (track: Track, flag: MarkerHandle | null = null) => {
       trackOpened.current = true;
+      openedFlag.current = flag;
       navigation.navigate('TrackDetail', { id: String(track._id), name: track.name });
     },
     [navigation],
@@ -248,7 +236,7 @@ export function MapScreen() {
   return (
     <View style={styles.screen} onLayout={(e) => setScreenHeight(e.nativeEvent.layout.height)}>
       <MapView
-        ref={map}
+        ref={setMap}
         testID="tracks-map"
         style={StyleSheet.absoluteFill}
         mapType={mapType}
@@ -332,9 +320,10 @@ function TrackOnMap({
   track: Track;
   coords: Position[];
   lines: DrawnTrack['lines'];
-  onOpen: (track: Track) => void;
+  onOpen: (track: Track, flag?: MarkerHandle | null) => void;
 }) {
   const open = () => onOpen(track);
+  const openFrom = (flag: MarkerHandle | null) => onOpen(track, flag);
   const start = coords[0];
   const finish = coords[coords.length - 1];
   return (
@@ -351,8 +340,8 @@ function TrackOnMap({
           onPress={open}
         />
       ))}
-      {start ? <EndMarker coordinate={start} name={track.name} end="start" onOpen={open} /> : null}
-      {finish ? <EndMarker coordinate={finish} name={track.name} end="finish" onOpen={open} /> : null}
+      {start ? <EndMarker coordinate={start} name={track.name} end="start" onOpen={openFrom} /> : null}
+      {finish ? <EndMarker coordinate={finish} name={track.name} end="finish" onOpen={openFrom} /> : null}
     </>
   );
 }
@@ -367,20 +356,23 @@ function EndMarker({
   coordinate: { latitude: number; longitude: number };
   name: string | undefined;
   end: 'start' | 'finish';
-  onOpen: () => void;
+  onOpen: (flag: MarkerHandle | null) => void;
 }) {
   const start = end === 'start';
+  const flag = useRef<MarkerHandle | null>(null);
+  const open = () => onOpen(flag.current);
   return (
     <Marker
+      ref={flag}
       coordinate={coordinate}
       anchor={{ x: 0.5, y: 0.5 }}
       title={name}
       description={start ? 'Départ' : 'Arrivée'}
-      onPress={onOpen}
-      onCalloutPress={onOpen}
+      onPress={open}
+      onCalloutPress={open}
     >
       <View style={styles.markerBadge}>
-        <MaterialCommunityIcons name={start ? 'flag' : 'flag-checkered'} size={14} color={start ? gainGreen : '#ffffff'} />
+        <FlagIcon size={14} color={start ? gainGreen : '#ffffff'} chequered={!start} />
       </View>
     </Marker>
   );

@@ -16,7 +16,7 @@ import {
   fetchTracks,
   fetchTracksPage,
   fetchVehicleTracks,
-  PAGE_SIZE,
+  TRACKS_PAGE_SIZE,
   resolveTrackCode,
   type LatLng,
   type SortKey,
@@ -97,7 +97,7 @@ function AllTracks() {
 
   const fetchPage = useCallback(async (page: number) => {
     const items = await fetchTracksPage({ page, ...filters.current });
-    return { items, hasMore: items.length === PAGE_SIZE };
+    return { items, hasMore: items.length === TRACKS_PAGE_SIZE };
   }, []);
   const { items: tracks, loading, loadingMore, reload, loadMore } = usePagedList(fetchPage);
 

@@ -1,5 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import {
+  buildRoad,
   computePacenotes,
   orientedCamera,
   pacenoteSegments,
@@ -11,10 +12,10 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import Svg, { Rect } from 'react-native-svg';
 import { colors, gainGreen } from '@/ui/theme';
 import { Button, Card, Muted } from '@/ui/controls';
-import { PositionCursor } from '@/driving/PositionCursor';
-import type { TrackFix } from '@/driving/PredictiveTrackMarkerEngine';
-import { PredictiveTrackMarker } from '@/driving/PredictiveTrackMarker';
-import { SmoothMarker } from '@/driving/SmoothMarker';
+import { PositionCursor } from '@/maps/PositionCursor';
+import type { TrackFix } from '@/maps/PredictiveTrackMarkerEngine';
+import { PredictiveTrackMarker } from '@/maps/PredictiveTrackMarker';
+import { SmoothMarker } from '@/maps/SmoothMarker';
 import { CornerBadges } from '@/maps/CornerBadges';
 import { FitMapView } from '@/maps/FitMapView';
 import { PaceNoteBanner } from '@/maps/PaceNoteBanner';
@@ -30,70 +31,46 @@ import { speech } from '@/platform/speech';
 import { setSimRoute } from '@/platform/sim';
 import { errorText } from '@/services/errors';
 import { BrandSplash } from '@/screens/browsing/BrandSplash';
-import { CheckeredFlag } from '@/screens/browsing/CheckeredFlag';
+import { CheckeredFlag } from '@/ui/CheckeredFlag';
 import { CodeButton } from '@/screens/browsing/CodeButton';
 import { TrackThumbnail } from '@/ui/TrackThumbnail';
 import { regionFor } from '@/screens/track/trackFigures';
 
-/** A straight of some metres, or a bend of a radius turning by some degrees (positive: right). */
-type Piece = { straight: number } | { radius: number; turn: number };
-
-const M = 111_320;
-
-/** Draws a road from its pieces, a point every 6 m, on a local flat projection. */
-function road(origin: Position, headingDeg: number, pieces: Piece[]): Position[] {
-  const kLng = M * Math.cos((origin.latitude * Math.PI) / 180);
-  let x = 0;
-  let y = 0;
-  let h = headingDeg;
-  const out: Position[] = [origin];
-  const advance = (d: number) => {
-    x += d * Math.sin((h * Math.PI) / 180);
-    y += d * Math.cos((h * Math.PI) / 180);
-    out.push({ latitude: origin.latitude + y / M, longitude: origin.longitude + x / kLng });
-  };
-  for (const p of pieces) {
-    if ('straight' in p) {
-      for (let i = 0; i < Math.round(p.straight / 6); i++) advance(6);
-    } else {
-      const n = Math.max(1, Math.round((Math.abs(p.turn) * Math.PI * p.radius) / 180 / 6));
-      for (let i = 0; i < n; i++) {
-        h += p.turn / n / 2;
-        advance((Math.abs(p.turn) * Math.PI * p.radius) / 180 / n);
-        h += p.turn / n / 2;
-      }
-    }
-  }
-  return out;
-}
-
 /** A mountain road running from east to west: bends of every severity, a hairpin and a linked pair. */
-const MOUNTAIN = road({ latitude: 45.2, longitude: 5.8 }, 270, [
-  { straight: 160 },
-  { radius: 120, turn: 45 },
-  { straight: 120 },
-  { radius: 35, turn: -100 },
-  { straight: 20 },
-  { radius: 30, turn: 95 },
-  { straight: 140 },
-  { radius: 12, turn: -178 },
-  { straight: 150 },
-  { radius: 60, turn: 70 },
-  { straight: 120 },
-  { radius: 200, turn: -30 },
-  { straight: 160 },
-]);
+const MOUNTAIN = buildRoad(
+  [
+    { straight: 160 },
+    { radius: 120, angle: 45 },
+    { straight: 120 },
+    { radius: 35, angle: -100 },
+    { straight: 20 },
+    { radius: 30, angle: 95 },
+    { straight: 140 },
+    { radius: 12, angle: -178 },
+    { straight: 150 },
+    { radius: 60, angle: 70 },
+    { straight: 120 },
+    { radius: 200, angle: -30 },
+    { straight: 160 },
+  ],
+  { latitude: 45.2, longitude: 5.8 },
+  { headingDeg: 270, stepM: 6 },
+);
 
 /** A small closed circuit. */
-const CIRCUIT = road({ latitude: 45.25, longitude: 5.85 }, 90, [
-  { straight: 300 },
-  { radius: 40, turn: 180 },
-  { straight: 120 },
-  { radius: 25, turn: -90 },
-  { radius: 25, turn: 90 },
-  { straight: 120 },
-  { radius: 40, turn: 180 },
-]);
+const CIRCUIT = buildRoad(
+  [
+    { straight: 300 },
+    { radius: 40, angle: 180 },
+    { straight: 120 },
+    { radius: 25, angle: -90 },
+    { radius: 25, angle: 90 },
+    { straight: 120 },
+    { radius: 40, angle: 180 },
+  ],
+  { latitude: 45.25, longitude: 5.85 },
+  { headingDeg: 90, stepM: 6 },
+);
 
 const corner = (over: Partial<Corner>): Corner => ({
   apexIndex: 0,

@@ -1,7 +1,5 @@
-import { View } from 'react-native';
-import { colors } from '@/ui/theme';
+import { NotBuilt } from '@/ui/NotBuilt';
 
-// The stack draws this route's title in its header.
 export function GarageScreen() {
-  return <View style={{ flex: 1, backgroundColor: colors.bg }} />;
+  return <NotBuilt />;
 }

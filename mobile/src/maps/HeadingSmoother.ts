@@ -1,5 +1,5 @@
-const RAD = Math.PI / 180;
-const DEG = 180 / Math.PI;
+import { DEG, RAD } from '@pistrak/core';
+
 /** Share of the way each new heading pulls the smoothed one. */
 const PULL = 0.3;
 /** Below this speed (m/s) the compass heading of a fix is noise. */

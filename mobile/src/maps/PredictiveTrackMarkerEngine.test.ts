@@ -1,13 +1,12 @@
-import { distanceM, type Position } from '@pistrak/core';
+import { distanceM, M_PER_DEG, RAD, type Position } from '@pistrak/core';
 import { FakeClock } from '@/platform/clock/fake';
 import { PredictiveTrackMarkerEngine, type MarkerPose, type TrackFix } from './PredictiveTrackMarkerEngine';
 
-const M = 111_320;
 const LAT = 45;
-const K_LNG = M * Math.cos((LAT * Math.PI) / 180);
+const K_LNG = M_PER_DEG * Math.cos(LAT * RAD);
 
 /** A point `east` metres along and `north` metres beside a road running due east from (45, 6). */
-const at = (east: number, north = 0): Position => ({ latitude: LAT + north / M, longitude: 6 + east / K_LNG });
+const at = (east: number, north = 0): Position => ({ latitude: LAT + north / M_PER_DEG, longitude: 6 + east / K_LNG });
 
 const FRAME = 16;
 /** how far a slide of `metres` over `ms` moves in one display frame */
@@ -28,7 +27,7 @@ function setup(points: Position[] = ROAD) {
   };
   /** metres east of the road's start where the marker is */
   const eastOf = () => (pose().longitude - 6) * K_LNG;
-  const northOf = () => (pose().latitude - LAT) * M;
+  const northOf = () => (pose().latitude - LAT) * M_PER_DEG;
   return { clock, engine, fix, pose, eastOf, northOf };
 }
 

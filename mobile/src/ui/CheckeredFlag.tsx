@@ -1,5 +1,5 @@
 import { G, Rect } from 'react-native-svg';
-import { colors } from '@/ui/theme';
+import { colors } from './theme';
 
 const COLS = 3;
 const ROWS = 4;
