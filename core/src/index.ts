@@ -42,7 +42,10 @@ export {
   sectorBounds,
 } from './geometry';
 export type { TrackCoord, TrackSpot } from './geometry';
-export { aggStats, buildLaps, fmt, lapsOf, samplesForLap } from './laps';
+export { aggStats, buildLaps, fmt, lapsOf, lapTimesMs, samplesForLap, secondsHalfUp } from './laps';
+export type { LapTime } from './laps';
+export { completeLaps, INTEGRITY, judgeRun, preciseTimesProblem } from './integrity';
+export type { JudgedTrack, PreciseTimes, RunJudgement } from './integrity';
 export { circuitUploadBody, closeRun, liveUploadBody, runnerName, sessionUploadBody } from './runs';
 export type { LiveSample, RunClosing, RunnerRow, SessionRunBody, TrackRunBody, UploadInput } from './runs';
 export { defaultVehicle, defaultVehicleLabel, vehicleIdForLabel, vehicleLabel, weightToPowerText } from './vehicles';

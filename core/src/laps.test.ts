@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aggStats, buildLaps, fmt, lapsOf, samplesForLap } from './laps';
+import { aggStats, buildLaps, fmt, lapsOf, lapTimesMs, samplesForLap } from './laps';
 import type { SampleInput } from './types';
 
 const s = (over: SampleInput): SampleInput => ({ lat: 45, lng: 6, speed: 50, g: 1, t: 0, ...over });
@@ -32,7 +32,8 @@ describe('aggStats', () => {
 });
 
 describe('buildLaps', () => {
-  it('times each lap from its first sample to its last, halves up', () => {
+  // Laps follow each other without gap: lap k runs from the last sample of lap k−1 (t = 0 for the first).
+  it('times each lap from the previous lap\'s last sample to its own, halves up', () => {
     const laps = buildLaps([
       s({ lap: 1, t: 70_000, speed: 80 }),
       s({ lap: 0, t: 0, speed: 20 }),
@@ -42,14 +43,32 @@ describe('buildLaps', () => {
     ]);
     expect(laps).toEqual([
       { index: 0, timeSeconds: 66, timeLabel: '1:06', maxSpeed: 40, avgSpeed: 30, maxG: 1, avgG: 1 },
-      { index: 1, timeSeconds: 70, timeLabel: '1:10', maxSpeed: 100, avgSpeed: 90, maxG: 1, avgG: 1 },
-      { index: 2, timeSeconds: 0, timeLabel: '0:00', maxSpeed: 50, avgSpeed: 50, maxG: 1, avgG: 1 },
+      { index: 1, timeSeconds: 75, timeLabel: '1:15', maxSpeed: 100, avgSpeed: 90, maxG: 1, avgG: 1 },
+      { index: 2, timeSeconds: 10, timeLabel: '0:10', maxSpeed: 50, avgSpeed: 50, maxG: 1, avgG: 1 },
     ]);
   });
 
-  it('makes one lap 0 of samples without lap numbers', () => {
+  it('makes one lap 0 of samples without lap numbers, timed from the run start', () => {
     const laps = buildLaps([s({ t: 1000 }), s({ t: 4000 }), s({ t: 9400 })]);
-    expect(laps.map((l) => [l.index, l.timeSeconds])).toEqual([[0, 8]]);
+    expect(laps.map((l) => [l.index, l.timeSeconds])).toEqual([[0, 9]]);
+  });
+});
+
+describe('lapTimesMs', () => {
+  it.each([
+    ['no sample', [], []],
+    ['one lap', [s({ t: 0 }), s({ t: 61_234 })], [{ index: 0, ms: 61_234 }]],
+    [
+      'laps closing at each fix that reaches the line',
+      [s({ lap: 0, t: 500 }), s({ lap: 0, t: 60_000 }), s({ lap: 1, t: 61_000 }), s({ lap: 1, t: 118_500 }), s({ lap: 2, t: 119_000 })],
+      [
+        { index: 0, ms: 60_000 },
+        { index: 1, ms: 58_500 },
+        { index: 2, ms: 500 },
+      ],
+    ],
+  ])('%s', (_label, samples, times) => {
+    expect(lapTimesMs(samples)).toEqual(times);
   });
 });
 

@@ -60,13 +60,33 @@ export function secondsHalfUp(ms: number): number {
   return Math.round(ms / 1000);
 }
 
-/** One `LapStats` per lap number, ascending. */
-export function buildLaps(samples: Samples): LapStats[] {
+/** One lap's time: its lap number and milliseconds. */
+export interface LapTime {
+  index: number;
+  ms: number;
+}
+
+/**
+ * Lap times in ms, ascending lap number: lap k runs from the last sample of lap k−1 (the run start, t = 0,
+ * for the first lap) to its own last sample, so laps follow each other without gap, as the circuit run
+ * times them.
+ */
+export function lapTimesMs(samples: Samples): LapTime[] {
+  let prevEnd = 0;
   return lapsOf(samples).map((index) => {
     const lap = samplesForLap(samples, index);
-    const first = lap[0]?.t ?? 0;
-    const last = lap[lap.length - 1]?.t ?? 0;
-    const timeSeconds = secondsHalfUp(last - first);
-    return { index, timeSeconds, timeLabel: fmt(timeSeconds), ...aggStats(lap) };
+    const end = lap[lap.length - 1]?.t ?? prevEnd;
+    const ms = Math.max(0, end - prevEnd);
+    prevEnd = Math.max(prevEnd, end);
+    return { index, ms };
+  });
+}
+
+/** One `LapStats` per lap number, ascending, timed by `lapTimesMs` in whole seconds (halves up). */
+export function buildLaps(samples: Samples): LapStats[] {
+  const times = lapTimesMs(samples);
+  return times.map(({ index, ms }) => {
+    const timeSeconds = secondsHalfUp(ms);
+    return { index, timeSeconds, timeLabel: fmt(timeSeconds), ...aggStats(samplesForLap(samples, index)) };
   });
 }

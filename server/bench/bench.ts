@@ -156,13 +156,17 @@ async function seedDatabase(url: string) {
       distance_m: straightDistKm(samples) * 1000,
       best_lap: closing.timeSeconds,
       created_at: now - (RUNS - i) * 10,
+      time_ms: null,
+      lap_times_ms: null,
+      client_id: null,
+      rank_ms: closing.timeSeconds * 1000,
     };
     runs.push(row);
     runSamples.push({ run_id: row.id, samples: JSON.stringify(samples), packed: null });
     const key = `${track.id}:${user.id}`;
     const prev = bests.get(key);
     if (!prev || prev.time_seconds > row.time_seconds) {
-      bests.set(key, { track_id: track.id, user_id: user.id, run_id: row.id, time_seconds: row.time_seconds, run_created_at: row.created_at });
+      bests.set(key, { track_id: track.id, user_id: user.id, run_id: row.id, time_seconds: row.time_seconds, time_ms: row.time_seconds * 1000, run_created_at: row.created_at });
     }
   }
   const runners = new Map<string, number>();

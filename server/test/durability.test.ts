@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
-import { freshDatabase, line, onPostgres, runBody, samplesAlong, trackBody } from './helpers.js';
+import { densify, freshDatabase, line, onPostgres, runBody, samplesAlong, trackBody } from './helpers.js';
 
 const MAIN = path.resolve(__dirname, '../src/main.ts');
 const children: ChildProcess[] = [];
@@ -54,7 +54,7 @@ describe('durability', () => {
     const reg = await call(first.base, 'POST', '/auth/register', { name: 'Kiria', username: 'kiria', password: 'motdepasse' });
     const token: string = reg.body.token;
     const trackId: string = (await call(first.base, 'POST', '/tracks', trackBody(), token)).body.track._id;
-    const samples = samplesAlong(line(2000, { latitude: 45, longitude: 6 }, 0.00001), 1999);
+    const samples = samplesAlong(densify(line(), 1999), 1999);
 
     const answered: string[] = [];
     let stop = false;

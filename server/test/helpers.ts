@@ -1,3 +1,4 @@
+import { distanceM } from '@pistrak/core';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -153,6 +154,27 @@ export function line(n = 5, start = { latitude: 45.0, longitude: 6.0 }, stepDeg 
 
 export function trackBody(extra: Record<string, unknown> = {}) {
   return { name: 'Col des Tests', description: '', difficulty: 3, distance: 1.2, duration: 2, points: line(), isCircuit: false, showOnProfile: true, sectors: [], ...extra };
+}
+
+/** A straight line of `n` points heading north-east: a long road driven slowly. */
+export function road(n: number, start = { latitude: 45.0, longitude: 6.0 }, stepDeg = 0.00001) {
+  return Array.from({ length: n }, (_, i) => ({ latitude: start.latitude + i * stepDeg, longitude: start.longitude + i * stepDeg }));
+}
+
+/** `n` + 1 positions evenly spread along a polyline by distance, both ends included. */
+export function densify(points: { latitude: number; longitude: number }[], n: number) {
+  const cum = [0];
+  for (let i = 1; i < points.length; i++) cum.push(cum[i - 1]! + distanceM(points[i - 1]!, points[i]!));
+  const total = cum[cum.length - 1]!;
+  return Array.from({ length: n + 1 }, (_, k) => {
+    const d = (total * k) / n;
+    let i = 1;
+    while (i < points.length - 1 && cum[i]! < d) i++;
+    const a = points[i - 1]!;
+    const b = points[i]!;
+    const f = cum[i]! === cum[i - 1]! ? 0 : (d - cum[i - 1]!) / (cum[i]! - cum[i - 1]!);
+    return { latitude: a.latitude + (b.latitude - a.latitude) * f, longitude: a.longitude + (b.longitude - a.longitude) * f };
+  });
 }
 
 /** Samples along the given points, one per second, ending at `seconds`. */

@@ -1,6 +1,6 @@
 import { aggStats, buildLaps, fmt } from '@pistrak/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { line, runBody, samplesAlong, testApp, trackBody, type TestApp, type TestUser } from './helpers.js';
+import { densify, line, road, runBody, samplesAlong, testApp, trackBody, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;
 let a: TestUser;
@@ -17,6 +17,29 @@ afterEach(async () => {
 });
 
 const post = (who: TestUser, body: Record<string, unknown>) => t.req('POST', '/runs', { token: who.token, body });
+
+const LOOP = [...line(4), line(1)[0]!];
+const STEPS = 40;
+
+/** Laps driven round `points` (a closed line) in the given seconds, then a last lap stopped at `partial` of the way. */
+function lapsOn(points: { latitude: number; longitude: number }[], lapSeconds: number[], partial?: { seconds: number; share: number }) {
+  const dense = densify(points, STEPS);
+  const samples = [{ lat: dense[0]!.latitude, lng: dense[0]!.longitude, speed: 40, g: 1, t: 0, lap: 0 }];
+  let start = 0;
+  const laps = [...lapSeconds.map((seconds) => ({ seconds, share: 1 })), ...(partial ? [partial] : [])];
+  laps.forEach(({ seconds, share }, lap) => {
+    const steps = Math.round(STEPS * share);
+    for (let j = 1; j <= steps; j++) {
+      const p = dense[j]!;
+      samples.push({ lat: p.latitude, lng: p.longitude, speed: 40, g: 1, t: Math.round(start + (j * seconds * 1000) / steps), lap });
+    }
+    start += seconds * 1000;
+  });
+  return samples;
+}
+
+const circuitBody = (id: string, samples: { t: number }[], extra: Record<string, unknown> = {}) =>
+  runBody(id, Math.round(samples[samples.length - 1]!.t / 1000), { samples, ...extra });
 
 describe('run upload', () => {
   it('derives time label, laps, aggregates, track name and distance as the recorders do', async () => {
@@ -129,16 +152,94 @@ describe('leaderboard and records', () => {
   });
 
   it('gives the best complete lap as personal best', async () => {
-    const circuit = (await t.req('POST', '/tracks', { token: a.token, body: trackBody({ isCircuit: true, points: [...line(4), line(1)[0]] }) })).body.track;
-    const start = circuit.points[0];
-    const away = { lat: start.latitude + 0.002, lng: start.longitude };
-    const at = (p: { lat: number; lng: number }, t: number, lap: number) => ({ ...p, speed: 60, g: 1, t, lap });
-    const home = { lat: start.latitude, lng: start.longitude };
-    // Laps of 40 s and 35 s, then a partial lap of 5 s stopped away from the line.
-    const samples = [at(home, 0, 0), at(away, 20_000, 0), at(home, 40_000, 0), at(home, 41_000, 1), at(away, 60_000, 1), at(home, 76_000, 1), at(home, 77_000, 2), at(away, 82_000, 2)];
+    const circuit = (await t.req('POST', '/tracks', { token: a.token, body: trackBody({ isCircuit: true, points: LOOP }) })).body.track;
+    // Laps of 40 s and 35 s, each from the fix that closed the lap before, then a lap stopped half-way after 10 s.
+    const samples = lapsOn(LOOP, [40, 35], { seconds: 10, share: 0.5 });
     expect((await t.req('GET', `/tracks/${circuit._id}/pb`, { token: a.token })).body).toEqual({ bestLap: null });
-    await post(a, { ...runBody(circuit._id, 82), samples });
+    const run = (await post(a, circuitBody(circuit._id, samples))).body.run;
     expect((await t.req('GET', `/tracks/${circuit._id}/pb`, { token: a.token })).body).toEqual({ bestLap: 35 });
+    const laps = (await t.req('GET', `/runs/${run._id}`, { token: a.token })).body.run.laps;
+    expect(laps.map((l: { timeSeconds: number }) => l.timeSeconds)).toEqual([40, 35, 10]);
+    // A precise lap time counts, to the millisecond.
+    await post(a, circuitBody(circuit._id, lapsOn(LOOP, [36, 34]), { lapTimesMs: [35_950, 34_421] }));
+    expect((await t.req('GET', `/tracks/${circuit._id}/pb`, { token: a.token })).body).toEqual({ bestLap: 34.421 });
+  });
+});
+
+describe('run integrity', () => {
+  it.each([
+    { what: 'one sample at (0, 0), time 0', body: () => runBody(trackId, 0, { samples: [{ lat: 0, lng: 0, t: 0 }] }), status: 400 },
+    { what: 'from start to finish in 1 s', body: () => runBody(trackId, 1, { samples: [{ lat: 45, lng: 6, t: 0 }, { lat: 45.002, lng: 6.002, t: 1000 }] }), status: 400 },
+    { what: 'stopped half-way', body: () => runBody(trackId, 15, { samples: samplesAlong(line(3), 15) }), status: 201 },
+    { what: 'driven somewhere else', body: () => runBody(trackId, 30, { samples: samplesAlong(line(5, { latitude: 46, longitude: 6 }), 30) }), status: 201 },
+  ])('does not rank a run $what', async ({ body, status }) => {
+    await t.req('POST', '/notifications/token', { token: b.token, body: { token: 'ExponentPushToken[b]' } });
+    await post(b, runBody(trackId, 60));
+    const r = await post(a, body());
+    expect(r.status, JSON.stringify(r.body)).toBe(status);
+    if (status === 400) expect(r.body.error).toMatch(/^Run invraisemblable/);
+    else expect(r.body.run.ranked).toBe(false);
+    const board = (await t.req('GET', `/tracks/${trackId}/leaderboard`, { token: a.token })).body.leaderboard;
+    expect(board.map((x: { creator: string }) => x.creator)).toEqual([b.id]);
+    expect((await t.req('GET', `/tracks/${trackId}/pb`, { token: a.token })).body).toEqual({ bestLap: null });
+    await t.app.pistrak.push.drain();
+    expect(t.sender.sent).toHaveLength(0);
+  });
+
+  it('ranks a circuit by the best complete lap, not by the total time', async () => {
+    const circuit = (await t.req('POST', '/tracks', { token: a.token, body: trackBody({ isCircuit: true, points: LOOP }) })).body.track;
+    await post(a, circuitBody(circuit._id, lapsOn(LOOP, [41, 35, 40])));
+    await post(b, circuitBody(circuit._id, lapsOn(LOOP, [38])));
+    // A 10-second run of 3 samples ranks nowhere.
+    const dense = densify(LOOP, 4);
+    const fake = dense.slice(0, 3).map((p, i) => ({ lat: p.latitude, lng: p.longitude, t: i * 5000, lap: 0 }));
+    const c = await t.user('Chloé');
+    expect((await post(c, circuitBody(circuit._id, fake))).body.run.ranked).toBe(false);
+    const board = (await t.req('GET', `/tracks/${circuit._id}/leaderboard`, { token: a.token })).body.leaderboard;
+    expect(board.map((x: { creator: string; timeSeconds: number; timeLabel: string }) => [x.creator, x.timeSeconds, x.timeLabel])).toEqual([
+      [a.id, 35, '0:35'],
+      [b.id, 38, '0:38'],
+    ]);
+  });
+});
+
+describe('precise times and client ids', () => {
+  it('keeps timeMs and lapTimesMs and answers them on records and leaderboard rows', async () => {
+    const run = (await post(a, runBody(trackId, 30, { timeMs: 29_587 }))).body.run;
+    expect(run).toMatchObject({ timeSeconds: 30, timeMs: 29_587, ranked: true });
+    expect((await t.req('GET', `/runs/${run._id}`, { token: a.token })).body.run.timeMs).toBe(29_587);
+    const board = (await t.req('GET', `/tracks/${trackId}/leaderboard`, { token: a.token })).body.leaderboard;
+    expect(board[0]).toMatchObject({ _id: run._id, timeMs: 29_587, timeSeconds: 30 });
+    const circuit = (await t.req('POST', '/tracks', { token: a.token, body: trackBody({ isCircuit: true, points: LOOP }) })).body.track;
+    const laps = (await post(a, circuitBody(circuit._id, lapsOn(LOOP, [36, 34]), { lapTimesMs: [36_012, 33_990] }))).body.run;
+    expect(laps.lapTimesMs).toEqual([36_012, 33_990]);
+  });
+
+  it.each([
+    ['a timeMs 2 s away from timeSeconds', { timeMs: 28_000 }, /temps précis/],
+    ['a negative timeMs', { timeMs: -1 }, /timeMs/],
+    ['more lap times than laps', { lapTimesMs: [10_000, 10_000] }, /Plus de temps au tour/],
+    ['a lap time far from the samples', { lapTimesMs: [20_000] }, /tour 1/],
+    ['a clientId with a space', { clientId: 'a b' }, /Identifiant de run invalide/],
+    ['a clientId of 65 characters', { clientId: 'x'.repeat(65) }, /Identifiant de run invalide/],
+  ])('refuses %s', async (_, extra, error) => {
+    const r = await post(a, runBody(trackId, 30, extra));
+    expect(r.status).toBe(400);
+    expect(r.body.error).toMatch(error);
+  });
+
+  it('stores a run once per driver and clientId, also when the uploads race', async () => {
+    const first = await post(a, runBody(trackId, 30, { clientId: 'run-1_A' }));
+    expect(first.status).toBe(201);
+    const again = await post(a, runBody(trackId, 31, { clientId: 'run-1_A' }));
+    expect(again.status).toBe(200);
+    expect(again.body.run).toMatchObject({ _id: first.body.run._id, timeSeconds: 30, clientId: 'run-1_A' });
+    // another driver may use the same id
+    expect((await post(b, runBody(trackId, 30, { clientId: 'run-1_A' }))).status).toBe(201);
+    const racing = await Promise.all(Array.from({ length: 6 }, () => post(a, runBody(trackId, 40, { clientId: 'run-2' }))));
+    expect(racing.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 200, 201]);
+    expect(new Set(racing.map((r) => r.body.run._id)).size).toBe(1);
+    expect((await t.req('GET', '/runs', { token: a.token })).body.runs).toHaveLength(2);
   });
 });
 
@@ -203,7 +304,7 @@ describe('run lists', () => {
   });
 
   it('samples every second of a long drive go through', async () => {
-    const samples = samplesAlong(line(5000, { latitude: 45, longitude: 6 }, 0.00001), 4999);
+    const samples = samplesAlong(road(5000), 4999);
     const r = await post(a, { ...runBody(trackId, 4999), samples });
     expect(r.status, JSON.stringify(r.body)).toBe(201);
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { line, testConfig, runBody, testApp, trackBody, type TestApp, type TestUser } from './helpers.js';
+import { line, samplesAlong, testConfig, runBody, testApp, trackBody, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;
 let author: TestUser;
@@ -202,9 +202,10 @@ describe('track lists', () => {
     expect(names(await t.req('GET', '/tracks?sort=difficultyDesc'))).toEqual(['Milieu', 'Proche', 'Lointain']);
     expect(names(await t.req('GET', '/tracks?page=2&limit=2'))).toEqual(['Proche']);
 
-    await t.req('POST', '/runs', { token: other.token, body: runBody(mid._id, 30) });
-    await t.req('POST', '/runs', { token: author.token, body: runBody(mid._id, 31) });
-    await t.req('POST', '/runs', { token: other.token, body: runBody(far._id, 30) });
+    const on = (points: { latitude: number; longitude: number }[], seconds: number) => ({ samples: samplesAlong(points, seconds) });
+    await t.req('POST', '/runs', { token: other.token, body: runBody(mid._id, 30, on(at(45.3, 6.0), 30)) });
+    await t.req('POST', '/runs', { token: author.token, body: runBody(mid._id, 31, on(at(45.3, 6.0), 31)) });
+    await t.req('POST', '/runs', { token: other.token, body: runBody(far._id, 30, on(at(47.0, 6.0), 30)) });
     const popular = await t.req('GET', '/tracks?sort=people');
     expect(names(popular)).toEqual(['Milieu', 'Lointain', 'Proche']);
     expect(popular.body.tracks.map((x: { runnerCount: number }) => x.runnerCount)).toEqual([2, 1, 0]);
@@ -283,7 +284,7 @@ describe('track lists', () => {
       expect(await around()).toEqual(names);
       // A run and a new name given through another process show at once.
       const asOther = { authorization: `Bearer ${other.token}`, 'content-type': 'application/json' };
-      expect((await third.inject({ method: 'POST', url: '/api/runs', headers: asOther, payload: runBody(placed[1], 30) })).statusCode).toBe(201);
+      expect((await third.inject({ method: 'POST', url: '/api/runs', headers: asOther, payload: runBody(placed[1], 30, { samples: samplesAlong(at(45.02, 6.02), 30) }) })).statusCode).toBe(201);
       expect((await third.inject({ method: 'PUT', url: `/api/tracks/${placed[2]}`, headers: { authorization: `Bearer ${author.token}` }, payload: { name: 'Col A3 bis' } })).statusCode).toBe(200);
       const map = (await t.req('GET', '/tracks?onMap=1&lat=45&lng=6&radius=20')).body.tracks;
       expect(map.find((x: { _id: string }) => x._id === placed[1]).runnerCount).toBe(1);

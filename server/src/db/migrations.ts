@@ -362,6 +362,21 @@ const limits: Migration = {
   },
 };
 
+// Runs keep the app's precise times and its own id (one run per driver and id), and the time they rank
+// with: null for a run not driven on its track. Runs stored before keep the rank they had.
+const runs: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const column of ['time_ms', 'rank_ms']) await db.schema.alterTable('runs').addColumn(column, INT).execute();
+    for (const column of ['lap_times_ms', 'client_id']) await db.schema.alterTable('runs').addColumn(column, TEXT).execute();
+    await sql`update runs set rank_ms = time_seconds * 1000 where track_id is not null`.execute(db);
+    await db.schema.createIndex('runs_client').unique().on('runs').columns(['user_id', 'client_id']).execute();
+    await db.schema.alterTable('track_bests').addColumn('time_ms', INT, (c) => c.notNull().defaultTo(0)).execute();
+    await sql`update track_bests set time_ms = time_seconds * 1000`.execute(db);
+    await db.schema.createIndex('track_bests_rank_ms').on('track_bests').columns(['track_id', 'time_ms', 'run_created_at']).execute();
+    await db.schema.dropIndex('track_bests_rank').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_separate_blobs': separateBlobs,
@@ -370,6 +385,7 @@ const migrations: Record<string, Migration> = {
   '0005_track_revisions': trackRevisions,
   '0006_track_cells': trackCells,
   '0007_limits': limits,
+  '0008_runs': runs,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

@@ -118,6 +118,14 @@ export interface RunRow {
   distance_m: number;
   best_lap: number | null;
   created_at: number;
+  /** The app's precise run time, when sent. */
+  time_ms: number | null;
+  /** JSON list of the app's precise lap times, when sent. */
+  lap_times_ms: string | null;
+  /** The app's own id of the run: one run per driver and id. */
+  client_id: string | null;
+  /** The time it ranks with on its track; null when it was not driven there. */
+  rank_ms: number | null;
 }
 
 /** The samples of a run, apart so that summaries and sums never read them. */
@@ -134,6 +142,7 @@ export interface TrackBestRow {
   user_id: string;
   run_id: string;
   time_seconds: number;
+  time_ms: number;
   run_created_at: number;
 }
 

@@ -1,5 +1,5 @@
 // What an upload's samples give, computed without the database: it runs on a worker thread.
-import { buildLaps, closeRun, straightDistKm, type LapStats, type RunClosing } from '@pistrak/core';
+import { buildLaps, closeRun, judgeRun, preciseTimesProblem, straightDistKm, type LapStats, type PreciseTimes, type RunClosing } from '@pistrak/core';
 import { badRequest } from './errors.js';
 
 /** A sample as uploaded: position and time always, speed, G and lap when the recorder has them. */
@@ -17,9 +17,26 @@ export interface RunFigures {
   laps: LapStats[];
   distanceM: number;
   sampleCount: number;
-  last: SampleIn | undefined;
+  /** Position, time, lap and speed of every sample, five numbers each, for judging the run against its track. */
+  fixes: Float64Array;
   /** The samples as stored: JSON of their known members. */
   text: string;
+}
+
+const FIX_WIDTH = 5;
+
+function packFixes(samples: SampleIn[]): Float64Array {
+  const out = new Float64Array(samples.length * FIX_WIDTH);
+  samples.forEach((s, i) => out.set([s.lat, s.lng, s.t, s.lap ?? 0, s.speed ?? 0], i * FIX_WIDTH));
+  return out;
+}
+
+export function unpackFixes(fixes: Float64Array): SampleIn[] {
+  const out: SampleIn[] = [];
+  for (let i = 0; i < fixes.length; i += FIX_WIDTH) {
+    out.push({ lat: fixes[i]!, lng: fixes[i + 1]!, t: fixes[i + 2]!, lap: fixes[i + 3]!, speed: fixes[i + 4]! });
+  }
+  return out;
 }
 
 const num = (v: number | undefined, name: string) => (v === undefined ? '' : `,"${name}":${v}`);
@@ -34,18 +51,23 @@ export function serializeSamples(samples: SampleIn[]): string {
   return `[${parts.join(',')}]`;
 }
 
-/** Time label, aggregates, laps and distance, as the recorders compute them; the time must agree. */
-export function runFigures(samples: SampleIn[], timeSeconds: number): RunFigures {
+/**
+ * Time label, aggregates, laps and distance, as the recorders compute them; the time and the precise
+ * times must agree, and samples that cannot be a drive anywhere are refused here already.
+ */
+export function runFigures(samples: SampleIn[], timeSeconds: number, precise: PreciseTimes = {}): RunFigures {
   const closing = closeRun(samples);
   if (closing.timeSeconds !== timeSeconds) {
     throw badRequest(`Le temps du run (${timeSeconds} s) ne correspond pas au dernier échantillon (${closing.timeSeconds} s).`);
   }
+  const problem = preciseTimesProblem(samples, timeSeconds, precise) ?? judgeRun(samples, null).refused;
+  if (problem) throw badRequest(problem);
   return {
     closing,
     laps: buildLaps(samples),
     distanceM: straightDistKm(samples) * 1000,
     sampleCount: samples.length,
-    last: samples[samples.length - 1],
+    fixes: packFixes(samples),
     text: serializeSamples(samples),
   };
 }

@@ -1,4 +1,4 @@
-import { distM, runnerName, type LapStats } from '@pistrak/core';
+import { fmt, judgeRun, runnerName, secondsHalfUp, type LapStats, type Position } from '@pistrak/core';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
@@ -7,18 +7,16 @@ import type { Db, DB, RunRow, TrackRow, Trx } from '../db/schema.js';
 import { likeLower, paging, parseJson, round2 } from '../db/sql.js';
 import { reviseCells } from '../db/trackCells.js';
 import type { Context } from './context.js';
-import { forbidden, notFound, TEXTS } from './errors.js';
+import { badRequest, forbidden, notFound, TEXTS } from './errors.js';
 import { areFriends, friendIds } from './friendships.js';
 import { hasGrant } from './grants.js';
 import { newId } from './ids.js';
 import { queuePush } from './push.js';
-import { runFigures, type RunFigures, type SampleIn } from './runFigures.js';
+import { runFigures, unpackFixes, type RunFigures, type SampleIn } from './runFigures.js';
 import { issueShareCode } from './shareCodes.js';
 import { canReadTrack, listableBy, readableTrack } from './tracks/access.js';
 import { iso } from './users.js';
 
-/** A circuit lap counts for a personal best only if it ends back on the line (a run stopped mid-lap does not). */
-const LAP_CLOSE_M = 50;
 const RECORD_PUSH_CAP = 50;
 const LIST_CAP = 5000;
 const deflate = promisify(zlib.deflate);
@@ -36,6 +34,9 @@ export interface RunFields {
   creatorName?: string;
   title?: string;
   reference?: string;
+  timeMs?: number;
+  lapTimesMs?: number[];
+  clientId?: string;
 }
 
 export interface NewRun extends RunFields {
@@ -98,6 +99,11 @@ function runRecord(row: RunWithDriver, favorites: Set<string>, samples?: RawJson
     mode: row.mode,
     timeSeconds: row.time_seconds,
     timeLabel: row.time_label,
+    timeMs: row.time_ms ?? undefined,
+    lapTimesMs: row.lap_times_ms === null ? undefined : parseJson<number[]>(row.lap_times_ms, []),
+    clientId: row.client_id ?? undefined,
+    /** On a track: whether the run was driven there and ranks. */
+    ranked: row.track_id ? row.rank_ms !== null : undefined,
     ...(full ? { samples } : {}),
     vehicle: row.vehicle_id ?? undefined,
     vehicleLabel: row.vehicle_label,
@@ -145,6 +151,10 @@ const SUMMARY_COLUMNS = [
   'runs.distance_m',
   'runs.best_lap',
   'runs.created_at',
+  'runs.time_ms',
+  'runs.lap_times_ms',
+  'runs.client_id',
+  'runs.rank_ms',
 ] as const;
 
 export function runsWithDriver(db: Db) {
@@ -188,27 +198,39 @@ function defaultTitle(input: RunFields, track: TrackRow | null): string {
   return input.vehicleLabel ? `Session · ${input.vehicleLabel}` : 'Session libre';
 }
 
-/** Fastest lap that really went round: on a circuit a last lap that does not come back to the line is left out. */
-function bestLapOf(laps: LapStats[], last: SampleIn | undefined, track: TrackRow | null): number | null {
-  if (!track) return null;
-  if (!track.is_circuit) return laps.length > 0 ? laps.reduce((m, l) => Math.min(m, l.timeSeconds), Infinity) : null;
-  const start = { lat: track.start_lat, lng: track.start_lng };
-  const lastClosed = last !== undefined && distM(last, start) <= LAP_CLOSE_M;
-  const counted = laps.filter((l, i) => l.timeSeconds > 0 && (i < laps.length - 1 || lastClosed));
-  return counted.length > 0 ? Math.min(...counted.map((l) => l.timeSeconds)) : null;
-}
-
 export async function createRun(ctx: Context, me: string, input: NewRun) {
-  const { text, ...figures } = runFigures(input.samples, input.timeSeconds);
+  const { text, ...figures } = runFigures(input.samples, input.timeSeconds, input);
   // Compression runs on the thread pool, off the request thread.
-  return storeRun(ctx, me, input, { ...figures, packed: await deflate(text, { level: 1 }) });
+  return (await storeRun(ctx, me, input, { ...figures, packed: await deflate(text, { level: 1 }) })).run;
 }
 
-/** Checks an upload against the database and stores it, with its ranking and pushes. */
+async function runByClientId(ctx: Context, me: string, clientId: string) {
+  const row = await runsWithDriver(ctx.db).where('runs.user_id', '=', me).where('runs.client_id', '=', clientId).executeTakeFirst();
+  return row ? runRecord(row, await favoritesAmong(ctx.db, [row.id], me)) : undefined;
+}
+
+/** The time a run on this track ranks with, or null when its samples do not show it was driven there. */
+async function rankTime(ctx: Context, track: TrackRow, input: RunFields, figures: PackedRun): Promise<number | null> {
+  const geometry = await ctx.db.selectFrom('track_geometry').select('points').where('track_id', '=', track.id).executeTakeFirst();
+  const points = parseJson<Position[]>(geometry?.points, []);
+  const judged = judgeRun(unpackFixes(figures.fixes), { points, isCircuit: track.is_circuit === 1 }, input);
+  if (judged.refused) throw badRequest(judged.refused);
+  return judged.rankMs;
+}
+
+/**
+ * Checks an upload against the database and stores it, with its ranking and pushes. A repeat of a
+ * run already stored under the same `clientId` stores nothing and gives that run (`created` false).
+ */
 export async function storeRun(ctx: Context, me: string, input: RunFields, figures: PackedRun) {
   const { closing, laps } = figures;
+  if (input.clientId) {
+    const stored = await runByClientId(ctx, me, input.clientId);
+    if (stored) return { run: stored, created: false };
+  }
   const track = input.track ? await readableTrack(ctx, input.track, me) : null;
   if (track && track.deleted_at !== null) throw notFound(TEXTS.trackNotFound);
+  const rankMs = track ? await rankTime(ctx, track, input, figures) : null;
   if (input.vehicle) {
     const v = await ctx.db.selectFrom('vehicles').select('user_id').where('id', '=', input.vehicle).executeTakeFirst();
     if (!v || v.user_id !== me) throw forbidden("Ce véhicule n'est pas dans ton garage.");
@@ -244,32 +266,48 @@ export async function storeRun(ctx: Context, me: string, input: RunFields, figur
     max_g: closing.maxG,
     avg_g: closing.avgG,
     distance_m: figures.distanceM,
-    best_lap: bestLapOf(laps, figures.last, track),
+    best_lap: rankMs === null ? null : rankMs / 1000,
     created_at: ctx.now(),
+    time_ms: input.timeMs ?? null,
+    lap_times_ms: input.lapTimesMs ? JSON.stringify(input.lapTimesMs) : null,
+    client_id: input.clientId ?? null,
+    rank_ms: rankMs,
   };
   let queued = false;
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx.insertInto('runs').values(row).execute();
+  const inserted = await ctx.db.transaction().execute(async (trx) => {
+    // Two uploads of one run at once: the unique (driver, clientId) lets only one in.
+    const added = await trx
+      .insertInto('runs')
+      .values(row)
+      .onConflict((oc) => oc.columns(['user_id', 'client_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return false;
     await trx.insertInto('run_samples').values({ run_id: row.id, samples: '', packed: figures.packed }).execute();
-    if (track) queued = await rankRun(ctx, trx, row);
+    if (track && rankMs !== null) queued = await rankRun(ctx, trx, row, rankMs);
+    return true;
   });
+  if (!inserted) {
+    const stored = await runByClientId(ctx, me, input.clientId!);
+    if (stored) return { run: stored, created: false };
+    throw badRequest('Run déjà enregistré.');
+  }
   if (queued) ctx.pushQueued();
   const favs = new Set<string>();
   const user = await ctx.db.selectFrom('users').select(['username', 'profile_picture']).where('id', '=', me).executeTakeFirst();
-  return runRecord({ ...row, driver_username: user?.username ?? null, driver_picture: user?.profile_picture ?? null }, favs);
+  return { run: runRecord({ ...row, driver_username: user?.username ?? null, driver_picture: user?.profile_picture ?? null }, favs), created: true };
 }
 
 /**
  * Updates the driver's best on the track and tells the drivers this run has just overtaken.
  * Returns whether pushes were queued.
  */
-async function rankRun(ctx: Context, trx: Trx, run: RunRow): Promise<boolean> {
+async function rankRun(ctx: Context, trx: Trx, run: RunRow, rankMs: number): Promise<boolean> {
   const trackId = run.track_id!;
   const bestSoFar = () =>
     trx.selectFrom('track_bests').selectAll().where('track_id', '=', trackId).where('user_id', '=', run.user_id).executeTakeFirst();
   let prev = await bestSoFar();
-  if (prev && prev.time_seconds <= run.time_seconds) return false;
-  const best = { track_id: trackId, user_id: run.user_id, run_id: run.id, time_seconds: run.time_seconds, run_created_at: run.created_at };
+  if (prev && prev.time_ms <= rankMs) return false;
+  const best = { track_id: trackId, user_id: run.user_id, run_id: run.id, time_seconds: secondsHalfUp(rankMs), time_ms: rankMs, run_created_at: run.created_at };
   // Several uploads of one driver may run at once (PostgreSQL): the first best is inserted only
   // once, and a best is replaced only by a faster run.
   let first = false;
@@ -282,7 +320,7 @@ async function rankRun(ctx: Context, trx: Trx, run: RunRow): Promise<boolean> {
     first = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
     if (!first) {
       prev = await bestSoFar();
-      if (prev && prev.time_seconds <= run.time_seconds) return false;
+      if (prev && prev.time_ms <= rankMs) return false;
     }
   }
   if (!first) {
@@ -291,7 +329,7 @@ async function rankRun(ctx: Context, trx: Trx, run: RunRow): Promise<boolean> {
       .set(best)
       .where('track_id', '=', trackId)
       .where('user_id', '=', run.user_id)
-      .where('time_seconds', '>', run.time_seconds)
+      .where('time_ms', '>', rankMs)
       .executeTakeFirst();
     if (Number(replaced.numUpdatedRows) === 0) return false;
   }
@@ -307,9 +345,9 @@ async function rankRun(ctx: Context, trx: Trx, run: RunRow): Promise<boolean> {
     .select(['user_id', 'run_id'])
     .where('track_id', '=', trackId)
     .where('user_id', '!=', run.user_id)
-    .where('time_seconds', '>', run.time_seconds);
-  if (prev) beaten = beaten.where('time_seconds', '<=', prev.time_seconds);
-  const victims = await beaten.orderBy('time_seconds', 'asc').limit(RECORD_PUSH_CAP).execute();
+    .where('time_ms', '>', rankMs);
+  if (prev) beaten = beaten.where('time_ms', '<=', prev.time_ms);
+  const victims = await beaten.orderBy('time_ms', 'asc').limit(RECORD_PUSH_CAP).execute();
   const driver = await trx.selectFrom('users').select(['name', 'username']).where('id', '=', run.user_id).executeTakeFirst();
   const who = runnerName({ creator: run.user_id, username: driver?.name || driver?.username, creatorName: run.creator_name });
   let queued = false;
@@ -318,7 +356,7 @@ async function rankRun(ctx: Context, trx: Trx, run: RunRow): Promise<boolean> {
       userId: v.user_id,
       pref: 'record',
       title: 'Record battu',
-      body: `${who} a battu ton temps sur « ${run.track_name} » (${run.time_label}).`,
+      body: `${who} a battu ton temps sur « ${run.track_name} » (${fmt(best.time_seconds)}).`,
       data: { type: 'record', runId: run.id, myRunId: v.run_id, trackId },
     });
     queued = queued || wrote;
@@ -345,17 +383,19 @@ export async function deleteRun(ctx: Context, id: string, me: string) {
     if (best?.run_id !== id) return;
     const next = await trx
       .selectFrom('runs')
-      .select(['id', 'time_seconds', 'created_at'])
+      .select(['id', 'rank_ms', 'created_at'])
       .where('track_id', '=', row.track_id)
       .where('user_id', '=', me)
-      .orderBy('time_seconds', 'asc')
+      .where('rank_ms', 'is not', null)
+      .$narrowType<{ rank_ms: number }>()
+      .orderBy('rank_ms', 'asc')
       .orderBy('created_at', 'asc')
       .orderBy('id', 'asc')
       .executeTakeFirst();
     if (next) {
       await trx
         .updateTable('track_bests')
-        .set({ run_id: next.id, time_seconds: next.time_seconds, run_created_at: next.created_at })
+        .set({ run_id: next.id, time_seconds: secondsHalfUp(next.rank_ms), time_ms: next.rank_ms, run_created_at: next.created_at })
         .where('track_id', '=', row.track_id)
         .where('user_id', '=', me)
         .execute();

@@ -191,10 +191,10 @@ async function rankOf(ctx: Context, runId: string, trackId: string): Promise<{ r
     .where('track_id', '=', trackId)
     .where((eb) =>
       eb.or([
-        eb('time_seconds', '<', best.time_seconds),
-        eb.and([eb('time_seconds', '=', best.time_seconds), eb('run_created_at', '<', best.run_created_at)]),
+        eb('time_ms', '<', best.time_ms),
+        eb.and([eb('time_ms', '=', best.time_ms), eb('run_created_at', '<', best.run_created_at)]),
         eb.and([
-          eb('time_seconds', '=', best.time_seconds),
+          eb('time_ms', '=', best.time_ms),
           eb('run_created_at', '=', best.run_created_at),
           eb('run_id', '<', best.run_id),
         ]),

@@ -22,8 +22,10 @@ export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPoo
       const user = await authenticate(ctx, request.headers.authorization);
       if (!user) throw unauthenticated();
       const { fields, figures } = await uploads.prepare(typeof request.body === 'string' ? request.body : '');
-      reply.code(201);
-      return { run: await runs.storeRun(ctx, user.id, fields, figures) };
+      const { run, created } = await runs.storeRun(ctx, user.id, fields, figures);
+      // A repeat of a run already stored (same clientId) answers it with 200.
+      reply.code(created ? 201 : 200);
+      return { run };
     });
   });
   route(app, ctx, { method: 'GET', path: '/runs', tag, summary: 'Mes runs (sans échantillons) → { runs }', auth: 'required' }, async ({ user }) => ({

@@ -25,7 +25,7 @@ export function prepareUpload(raw: string): PreparedUpload {
   if (!parsed.success) throw new AppError(400, zodText(parsed.error));
   const { samples, ...fields } = parsed.data;
   // The schema's one-pass rule has checked every sample's members.
-  const { text, ...figures } = runFigures(samples as SampleIn[], fields.timeSeconds);
+  const { text, ...figures } = runFigures(samples as SampleIn[], fields.timeSeconds, fields);
   return { fields, figures: { ...figures, packed: zlib.deflateSync(text, { level: 1 }) } };
 }
 

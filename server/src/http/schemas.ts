@@ -202,6 +202,13 @@ export const createRunBody = z.object({
   creatorName: text(100).optional(),
   title: text(200).optional(),
   reference: id.optional(),
+  timeMs: z.number().int().min(0).max(MAX_T).optional().meta({ description: 'temps précis, ms' }),
+  lapTimesMs: z.array(z.number().int().min(0).max(MAX_T)).max(MAX_RUN_SAMPLES).optional().meta({ description: 'temps précis de chaque tour complet, ms' }),
+  clientId: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{1,64}$/, 'Identifiant de run invalide (1 à 64 caractères : lettres, chiffres, « _ » ou « - »).')
+    .optional()
+    .meta({ description: 'identifiant donné par l’app : un run par pilote et identifiant' }),
 });
 
 export const exploreQuery = z.object({

@@ -1,3 +1,4 @@
+import { fmt, secondsHalfUp } from '@pistrak/core';
 import { prepared } from '../../db/prepared.js';
 import { RawJson } from '../../db/rawJson.js';
 import { perDatabase } from '../../db/revisionCache.js';
@@ -20,15 +21,14 @@ const boardRows = prepared(['id'], (db, a: { id: string }) =>
       'runs.id',
       'runs.user_id',
       'runs.creator_name',
-      'runs.time_label',
-      'runs.time_seconds',
+      'track_bests.time_ms',
       'runs.vehicle_label',
       'runs.created_at',
       'users.username',
       'users.profile_picture',
     ])
     .where('track_bests.track_id', '=', a.id)
-    .orderBy('track_bests.time_seconds', 'asc')
+    .orderBy('track_bests.time_ms', 'asc')
     .orderBy('track_bests.run_created_at', 'asc')
     .orderBy('track_bests.run_id', 'asc')
     .limit(LEADERBOARD_CAP),
@@ -50,8 +50,10 @@ export async function leaderboard(ctx: Context, id: string, me: string | null): 
         username: r.username ?? '',
         creatorName: r.creator_name,
         profilePicture: r.profile_picture ?? '',
-        timeLabel: r.time_label,
-        timeSeconds: r.time_seconds,
+        // The time it ranks with: the run, or a circuit's best complete lap.
+        timeLabel: fmt(secondsHalfUp(r.time_ms)),
+        timeSeconds: secondsHalfUp(r.time_ms),
+        timeMs: r.time_ms,
         vehicleLabel: r.vehicle_label,
         createdAt: iso(r.created_at),
       })),
