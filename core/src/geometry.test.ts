@@ -9,6 +9,7 @@ import {
   pointAtDistance,
   project,
   sectorBounds,
+  simplifyLine,
 } from './geometry';
 import { angleDiff, bearingLL, distanceM, distM, toPair } from './measure';
 import { computePacenotes } from './pacenotes';
@@ -157,5 +158,27 @@ describe('sectorBounds', () => {
     [undefined, 1500, [0, 1500]],
   ])('%j on %i m gives %j', (cuts, length, bounds) => {
     expect(sectorBounds(cuts, length)).toEqual(bounds);
+  });
+});
+
+describe('simplifyLine', () => {
+  // a winding road of 20 000 points, a point every 2 m
+  const road = Array.from({ length: 20_000 }, (_, i) => ({ latitude: 45 + (i * 2) / 111_320, longitude: 6 + Math.sin(i / 300) * 0.002 }));
+
+  it.each([
+    { what: 'a short line is kept as it is', points: road.slice(0, 300), max: 400, length: 300 },
+    { what: 'a long line is cut to the cap', points: road, max: 400, atMost: 400 },
+  ])('$what', ({ points, max, length, atMost }) => {
+    const out = simplifyLine(points, max);
+    if (length !== undefined) expect(out).toHaveLength(length);
+    if (atMost !== undefined) expect(out.length).toBeLessThanOrEqual(atMost);
+    expect(out[0]).toEqual(points[0]);
+    expect(out[out.length - 1]).toEqual(points[points.length - 1]);
+  });
+
+  it('stays within a few metres of the line it simplifies', () => {
+    const out = simplifyLine(road, 400);
+    const worst = Math.max(...road.filter((_, i) => i % 97 === 0).map((p) => distanceToTrackM(p, out)));
+    expect(worst).toBeLessThan(10);
   });
 });

@@ -189,3 +189,55 @@ export function coordAtS(points: ReadonlyArray<Position>, cum: ReadonlyArray<num
     hint: i,
   };
 }
+
+/** Douglas–Peucker over points already in metres: the indices kept with the tolerance, ends included. */
+function keptWithin(xy: ReadonlyArray<readonly [number, number]>, toleranceM: number): number[] {
+  const n = xy.length;
+  const keep = new Uint8Array(n);
+  keep[0] = 1;
+  keep[n - 1] = 1;
+  const stack: Array<[number, number]> = [[0, n - 1]];
+  const tol2 = toleranceM * toleranceM;
+  while (stack.length > 0) {
+    const [i, j] = stack.pop()!;
+    const [ax, ay] = xy[i]!;
+    const [bx, by] = xy[j]!;
+    const dx = bx - ax;
+    const dy = by - ay;
+    const len2 = dx * dx + dy * dy || 1e-9;
+    let worst = -1;
+    let worstD2 = tol2;
+    for (let k = i + 1; k < j; k++) {
+      const [px, py] = xy[k]!;
+      const u = Math.min(1, Math.max(0, ((px - ax) * dx + (py - ay) * dy) / len2));
+      const ex = ax + u * dx - px;
+      const ey = ay + u * dy - py;
+      const d2 = ex * ex + ey * ey;
+      if (d2 > worstD2) {
+        worstD2 = d2;
+        worst = k;
+      }
+    }
+    if (worst < 0) continue;
+    keep[worst] = 1;
+    stack.push([i, worst], [worst, j]);
+  }
+  const out: number[] = [];
+  for (let k = 0; k < n; k++) if (keep[k]) out.push(k);
+  return out;
+}
+
+/**
+ * A line of at most `maxPoints` points for a map or a thumbnail: the line itself when short enough, else
+ * Douglas–Peucker with the smallest tolerance (1 m, doubled) that keeps it under the cap. Ends are kept.
+ */
+export function simplifyLine<P extends Position>(points: ReadonlyArray<P>, maxPoints: number): P[] {
+  if (points.length <= maxPoints || points.length < 3) return [...points];
+  const first = points[0]!;
+  const k = M_PER_DEG * Math.cos(first.latitude * RAD);
+  const xy = points.map((p) => [(p.longitude - first.longitude) * k, (p.latitude - first.latitude) * M_PER_DEG] as const);
+  for (let tolerance = 1; ; tolerance *= 2) {
+    const kept = keptWithin(xy, tolerance);
+    if (kept.length <= Math.max(2, maxPoints)) return kept.map((i) => points[i]!);
+  }
+}

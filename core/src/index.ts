@@ -40,6 +40,7 @@ export {
   pointAtDistance,
   project,
   sectorBounds,
+  simplifyLine,
 } from './geometry';
 export type { TrackCoord, TrackSpot } from './geometry';
 export { aggStats, buildLaps, fmt, lapsOf, lapTimesMs, samplesForLap, secondsHalfUp } from './laps';

@@ -86,7 +86,7 @@ describe('run upload', () => {
     ['samples out of order', { samples: [{ lat: 45, lng: 6, t: 1000 }, { lat: 45, lng: 6, t: 0 }], timeSeconds: 0 }, 400, /ordre/],
     ['a bad coordinate', { samples: [{ lat: 45, lng: 200, t: 0 }], timeSeconds: 0 }, 400, /Longitude invalide/],
     ['no sample', { samples: [], timeSeconds: 0 }, 400, /au moins un/],
-    ['too many samples', { samples: Array.from({ length: 20_001 }, (_, i) => ({ lat: 45, lng: 6, t: i })), timeSeconds: 20 }, 400, /au plus/],
+    ['too many samples', { samples: Array.from({ length: 36_001 }, (_, i) => ({ lat: 45, lng: 6, t: i })), timeSeconds: 36 }, 400, /au plus/],
     ['an unknown track', { track: 'f'.repeat(24) }, 404, /Tracé introuvable/],
     ['an unknown mode', { mode: 'turbo' }, 400, /mode/],
   ])('refuses %s', async (_, extra, status, error) => {
@@ -286,6 +286,10 @@ describe('run lists', () => {
     const list = (await t.req('GET', '/runs', { token: a.token })).body.runs;
     expect(list).toHaveLength(3);
     expect(list[0].samples).toBeUndefined();
+    // my runs come by pages too, and say how many there are in all
+    const page2 = (await t.req('GET', '/runs?page=2&limit=2', { token: a.token })).body;
+    expect(page2).toMatchObject({ total: 3, runs: [{ _id: list[2]._id }] });
+    expect((await t.req('GET', '/runs?limit=1001', { token: a.token })).status).toBe(400);
 
     await t.req('POST', `/runs/${bRun._id}/favorite`, { token: a.token });
     const favs = (await t.req('GET', '/runs/favorites', { token: a.token })).body.runs;

@@ -119,7 +119,7 @@ describe('every endpoint against bad input', () => {
   }, 120_000);
 
   it('refuses an oversized body with 413', async () => {
-    const r = await t.req('POST', '/tracks', { token: owner.token, body: JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) }) });
+    const r = await t.req('POST', '/tracks', { token: owner.token, body: JSON.stringify({ name: 'x'.repeat(4 * 1024 * 1024) }) });
     expect(r.status).toBe(413);
     expectFrench(r);
   });

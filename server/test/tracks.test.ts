@@ -53,7 +53,7 @@ describe('track creation', () => {
     [{ points: line(1) }, 'Un tracé doit avoir au moins 2 points.'],
     [{ points: [{ latitude: 91, longitude: 0 }, { latitude: 0, longitude: 0 }] }, expect.stringContaining('points.0.latitude')],
     [{ points: [{ latitude: 'a', longitude: 0 }, { latitude: 0, longitude: 0 }] }, expect.any(String)],
-    [{ points: Array.from({ length: 20_001 }, () => ({ latitude: 1, longitude: 1 })) }, 'Un tracé a au plus 20000 points.'],
+    [{ points: Array.from({ length: 25_001 }, () => ({ latitude: 1, longitude: 1 })) }, 'Un tracé a au plus 25000 points.'],
     [{ points: [{ latitude: 40, longitude: 0 }, { latitude: 45, longitude: 0 }] }, expect.stringContaining('trop étendu')],
   ])('refuses %#', async (body, error) => {
     const r = await t.req('POST', '/tracks', { token: author.token, body: trackBody(body) });
@@ -344,3 +344,20 @@ describe('deleting a track', () => {
     expect((await t.req('PUT', `/tracks/${track._id}`, { token: author.token, body: { name: 'Retour' } })).status).toBe(404);
   });
 });
+
+describe('answer sizes', () => {
+  it('sends lists and the map a line of at most 400 points, and the whole line to the track page', async () => {
+    // a winding 50 km road, a point every 2 m
+    const points = Array.from({ length: 25_000 }, (_, i) => ({ latitude: 45 + (i * 2) / 111_320, longitude: 6 + Math.sin(i / 400) * 0.003 }));
+    const track = await create({ name: 'Route longue', points });
+    const map = await t.req('GET', '/tracks?onMap=1&lat=45&lng=6&radius=50');
+    const listed = map.body.tracks.find((x: { _id: string }) => x._id === track._id);
+    expect(listed.points.length).toBeLessThanOrEqual(400);
+    expect(listed.points[0]).toEqual(points[0]);
+    expect(listed.points[listed.points.length - 1]).toEqual(points[points.length - 1]);
+    expect((await t.req('GET', '/tracks')).body.tracks[0].points.length).toBeLessThanOrEqual(400);
+    expect((await t.req('GET', `/tracks/${track._id}`)).body.track.points).toHaveLength(25_000);
+    expect((await t.req('POST', '/tracks', { token: author.token, body: trackBody({ points: [...points, points[0]] }) })).status).toBe(400);
+  });
+});
+

@@ -18,7 +18,7 @@ import { canReadTrack, listableBy, readableTrack } from './tracks/access.js';
 import { iso } from './users.js';
 
 const RECORD_PUSH_CAP = 50;
-const LIST_CAP = 5000;
+export const LIST_CAP = 1000;
 const deflate = promisify(zlib.deflate);
 const inflate = promisify(zlib.inflate);
 
@@ -435,9 +435,18 @@ export async function runShareCode(ctx: Context, id: string, me: string) {
   return issueShareCode(ctx, 'run', id, me);
 }
 
-export async function myRuns(ctx: Context, me: string) {
-  const rows = await runsWithDriver(ctx.db).where('runs.user_id', '=', me).orderBy('runs.created_at', 'desc').limit(LIST_CAP).execute();
-  return runSummaries(ctx.db, rows, me);
+/** My runs, newest first, a page at a time (by default the first `LIST_CAP`), with how many there are in all. */
+export async function myRuns(ctx: Context, me: string, query: { page?: number; limit?: number }) {
+  const { page, limit } = paging(query, LIST_CAP);
+  const rows = await runsWithDriver(ctx.db)
+    .where('runs.user_id', '=', me)
+    .orderBy('runs.created_at', 'desc')
+    .orderBy('runs.id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
+  const total = await ctx.db.selectFrom('runs').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', me).executeTakeFirst();
+  return { runs: await runSummaries(ctx.db, rows, me), total: Number(total?.n ?? 0) };
 }
 
 export interface ExploreQuery {

@@ -157,6 +157,7 @@ export async function vehicleActivity(ctx: Context, id: string, me: string) {
   const lines = await trackLines(
     ctx.db,
     perTrack.map((t) => t.id),
+    'map',
   );
   const tracks = perTrack.map((t) => ({
     _id: t.id,

@@ -25,6 +25,8 @@ export interface RouteSpec<B extends Schema, Q extends Schema, P extends Schema>
   answers?: string;
   /** Success status; 200 unless told. */
   status?: number;
+  /** Largest body in bytes, when above the app's default. */
+  bodyLimit?: number;
 }
 
 type Infer<S> = S extends AnySchema ? z.output<S> : undefined;
@@ -69,6 +71,7 @@ export function route<B extends Schema, Q extends Schema, P extends Schema, A ex
   app.route({
     method: spec.method,
     url: `/api${spec.path}`,
+    ...(spec.bodyLimit ? { bodyLimit: spec.bodyLimit } : {}),
     handler: async (request, reply) => {
       let user: AuthUser | null = null;
       if (spec.auth !== 'none') {

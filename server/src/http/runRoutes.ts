@@ -6,10 +6,10 @@ import * as runs from '../domain/runs.js';
 import { runVehicle } from '../domain/vehicles.js';
 import { documentRoute, route } from './route.js';
 import type { UploadPool } from './runUpload.js';
-import { createRunBody, exploreQuery, runParams } from './schemas.js';
+import { createRunBody, exploreQuery, myRunsQuery, runParams } from './schemas.js';
 
-/** A run of 20 000 samples is about 2 MB of JSON. */
-const RUN_BODY_LIMIT = 4 * 1024 * 1024;
+/** A run of 36 000 samples is about 4 MB of JSON, written by a phone with full-length decimals. */
+const RUN_BODY_LIMIT = 6 * 1024 * 1024;
 
 export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPool) {
   const tag = 'Runs';
@@ -28,9 +28,9 @@ export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPoo
       return { run };
     });
   });
-  route(app, ctx, { method: 'GET', path: '/runs', tag, summary: 'Mes runs (sans échantillons) → { runs }', auth: 'required' }, async ({ user }) => ({
-    runs: await runs.myRuns(ctx, user.id),
-  }));
+  route(app, ctx, { method: 'GET', path: '/runs', tag, summary: 'Mes runs (sans échantillons), par pages → { runs, total }', auth: 'required', query: myRunsQuery }, ({ user, query }) =>
+    runs.myRuns(ctx, user.id, query),
+  );
   route(app, ctx, { method: 'GET', path: '/runs/stats', tag, summary: 'Mes kilomètres, tracé et véhicule les plus utilisés', auth: 'required' }, ({ user }) =>
     runs.runStats(ctx, user.id),
   );

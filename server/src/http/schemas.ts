@@ -6,8 +6,10 @@ import { NOTIF_KEYS } from '../domain/users.js';
 
 z.config(z.locales.fr());
 
-export const MAX_TRACK_POINTS = 20_000;
-export const MAX_RUN_SAMPLES = 20_000;
+/** A 50 km road with a point every 2 m. */
+export const MAX_TRACK_POINTS = 25_000;
+/** Ten hours at one fix a second. */
+export const MAX_RUN_SAMPLES = 36_000;
 const MAX_ID = 64;
 
 const id = z.string().min(1).max(MAX_ID);
@@ -209,6 +211,11 @@ export const createRunBody = z.object({
     .regex(/^[A-Za-z0-9_-]{1,64}$/, 'Identifiant de run invalide (1 à 64 caractères : lettres, chiffres, « _ » ou « - »).')
     .optional()
     .meta({ description: 'identifiant donné par l’app : un run par pilote et identifiant' }),
+});
+
+export const myRunsQuery = z.object({
+  page: count(1, 100_000).optional(),
+  limit: count(1, 1000).optional(),
 });
 
 export const exploreQuery = z.object({

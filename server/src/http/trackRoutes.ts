@@ -9,6 +9,9 @@ import { getTrack } from '../domain/tracks/records.js';
 import { route } from './route.js';
 import { codeBody, createTrackBody, paceNotesBody, sectorsBody, trackListQuery, trackParams, updateTrackBody } from './schemas.js';
 
+/** 25 000 points of about 60 bytes each, with room for the rest. */
+const TRACK_BODY_LIMIT = 3 * 1024 * 1024;
+
 export function trackRoutes(app: FastifyInstance, ctx: Context) {
   const tag = 'Tracés';
   route(
@@ -24,7 +27,7 @@ export function trackRoutes(app: FastifyInstance, ctx: Context) {
     },
     async ({ user, query }) => ({ tracks: await listTracks(ctx, user?.id ?? null, query) }),
   );
-  route(app, ctx, { method: 'POST', path: '/tracks', tag, summary: 'Créer un tracé → { track }', auth: 'required', body: createTrackBody, status: 201 }, async ({ user, body }) => {
+  route(app, ctx, { method: 'POST', path: '/tracks', tag, summary: 'Créer un tracé → { track }', auth: 'required', body: createTrackBody, status: 201, bodyLimit: TRACK_BODY_LIMIT }, async ({ user, body }) => {
     const row = await createTrack(ctx, user.id, body);
     return { track: await getTrack(ctx, row.id, user.id) };
   });

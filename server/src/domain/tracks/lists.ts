@@ -42,7 +42,7 @@ async function mapAround(ctx: Context, me: string | null, origin: Point, radius:
     .filter((t) => (t.is_public === 1 || t.user_id === me || state.granted.has(t.id)) && !state.hide.has(t.id))
     .sort((a, b) => b.created_at - a.created_at || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
   const { page, limit } = paging(query, MAP_CAP);
-  return trackRecords(ctx.db, shown.slice((page - 1) * limit, page * limit), me, state, origin);
+  return trackRecords(ctx.db, shown.slice((page - 1) * limit, page * limit), me, state, 'map', origin);
 }
 
 export async function listTracks(ctx: Context, me: string | null, query: TrackQuery) {
@@ -101,7 +101,7 @@ export async function listTracks(ctx: Context, me: string | null, query: TrackQu
     .limit(limit)
     .offset((page - 1) * limit)
     .execute();
-  return recordsOf(ctx.db, rows, me, origin);
+  return recordsOf(ctx.db, rows, me, 'map', origin);
 }
 
 export async function favoriteTracks(ctx: Context, me: string) {
@@ -113,7 +113,7 @@ export async function favoriteTracks(ctx: Context, me: string) {
     .orderBy('track_marks.created_at', 'desc')
     .limit(500)
     .execute();
-  return recordsOf(ctx.db, rows, me);
+  return recordsOf(ctx.db, rows, me, 'map');
 }
 
 /** Tracks friends list on their profile (`showOnProfile`), public ones. */
@@ -139,7 +139,7 @@ export async function sharedTracks(ctx: Context, me: string) {
     .orderBy('tracks.created_at', 'desc')
     .limit(500)
     .execute();
-  return recordsOf(ctx.db, rows, me);
+  return recordsOf(ctx.db, rows, me, 'map');
 }
 
 /** How many tracks of `authorId` a viewer finds among their shared tracks (their own: all of them). */

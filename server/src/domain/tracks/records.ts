@@ -1,10 +1,10 @@
-import { distanceM } from '@pistrak/core';
+import { distanceM, simplifyLine } from '@pistrak/core';
 import { sql } from 'kysely';
 import { prepared } from '../../db/prepared.js';
 import { RawJson, stringifyWithRaw } from '../../db/rawJson.js';
 import { perDatabase } from '../../db/revisionCache.js';
 import type { Db, TrackRow } from '../../db/schema.js';
-import { round2 } from '../../db/sql.js';
+import { parseJson, round2 } from '../../db/sql.js';
 import type { Context } from '../context.js';
 import { iso } from '../users.js';
 import { readableTrack } from './access.js';
@@ -83,20 +83,32 @@ function cardJson(row: TrackRow & { author_username: string | null }, points: Ra
   });
 }
 
+/**
+ * Which line a record carries: the whole line (the track page, the live run, edits) or, in lists and
+ * on the map, one of at most `MAP_LINE_POINTS` points, which a thumbnail or a map line needs.
+ */
+export type LineUse = 'full' | 'map';
+export const MAP_LINE_POINTS = 400;
+
 // A map answer holds a few dozen cards, each mostly its line, and tracks change far less often than
 // they are read: each process keeps the most used cards, and answers by revision.
-const cardCache = perDatabase<Buffer>(128 * 1024 * 1024);
+const cardCaches = { full: perDatabase<Buffer>(96 * 1024 * 1024), map: perDatabase<Buffer>(32 * 1024 * 1024) };
 
-/** The stored lines of some tracks, by id, ready to be sent. */
-export async function trackLines(db: Db, ids: string[]): Promise<Map<string, RawJson>> {
+/** The lines of some tracks, by id, ready to be sent: as stored, or simplified for a map. */
+export async function trackLines(db: Db, ids: string[], use: LineUse): Promise<Map<string, RawJson>> {
   if (ids.length === 0) return new Map();
   const rows = await db.selectFrom('track_geometry').select(['track_id', 'points']).where('track_id', 'in', ids).execute();
-  return new Map(rows.map((r) => [r.track_id, new RawJson(r.points)]));
+  return new Map(rows.map((r) => [r.track_id, new RawJson(use === 'full' ? r.points : mapLine(r.points))]));
+}
+
+function mapLine(stored: string): string {
+  const points = parseJson<Point[]>(stored, []);
+  return points.length <= MAP_LINE_POINTS ? stored : JSON.stringify(simplifyLine(points, MAP_LINE_POINTS));
 }
 
 /** The cards of these tracks, from the cache when current, otherwise read and kept. */
-async function cardsOf(db: Db, listed: Listed[]): Promise<Map<string, Buffer>> {
-  const cards = cardCache(db);
+async function cardsOf(db: Db, listed: Listed[], use: LineUse): Promise<Map<string, Buffer>> {
+  const cards = cardCaches[use](db);
   const found = new Map<string, Buffer>();
   const missing: string[] = [];
   for (const t of listed) {
@@ -112,7 +124,7 @@ async function cardsOf(db: Db, listed: Listed[]): Promise<Map<string, Buffer>> {
     .select('users.username as author_username')
     .where('tracks.id', 'in', missing)
     .execute();
-  const lines = await trackLines(db, missing);
+  const lines = await trackLines(db, missing, use);
   for (const row of rows) {
     const card = Buffer.from(cardJson(row, lines.get(row.id) ?? new RawJson('[]')));
     found.set(row.id, card);
@@ -122,8 +134,8 @@ async function cardsOf(db: Db, listed: Listed[]): Promise<Map<string, Buffer>> {
   return found;
 }
 
-export async function trackRecords(db: Db, listed: Listed[], me: string | null, state: ViewerState, origin?: Point): Promise<RawJson[]> {
-  const shared = await cardsOf(db, listed);
+export async function trackRecords(db: Db, listed: Listed[], me: string | null, state: ViewerState, use: LineUse, origin?: Point): Promise<RawJson[]> {
+  const shared = await cardsOf(db, listed, use);
   const records: RawJson[] = [];
   for (const t of listed) {
     const card = shared.get(t.id);
@@ -143,17 +155,17 @@ export async function trackRecords(db: Db, listed: Listed[], me: string | null, 
   return records;
 }
 
-export async function recordsOf(db: Db, listed: Listed[], me: string | null, origin?: Point): Promise<RawJson[]> {
+export async function recordsOf(db: Db, listed: Listed[], me: string | null, use: LineUse, origin?: Point): Promise<RawJson[]> {
   const state = await viewerState(
     db,
     listed.map((t) => t.id),
     me,
   );
-  return trackRecords(db, listed, me, state, origin);
+  return trackRecords(db, listed, me, state, use, origin);
 }
 
 export async function getTrack(ctx: Context, id: string, me: string | null) {
   const row = await readableTrack(ctx, id, me);
-  const [track] = await recordsOf(ctx.db, [row], me);
+  const [track] = await recordsOf(ctx.db, [row], me, 'full');
   return track!;
 }
