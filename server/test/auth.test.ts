@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { testApp, testConfig, type TestApp } from './helpers.js';
+import { testApp, testConfig, uploadUrl, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -74,7 +74,7 @@ describe('accounts', () => {
     const a = await register({});
     await register({ username: 'takumi', email: 'takumi@exemple.fr' });
     const token = a.body.token;
-    const upd = await t.req('PUT', '/auth/me', { token, body: { name: 'Kiria K.', username: '@kiria2', bio: 'Salut', email: '', profilePicture: 'http://pistrak.test/api/uploads/x.jpg' } });
+    const upd = await t.req('PUT', '/auth/me', { token, body: { name: 'Kiria K.', username: '@kiria2', bio: 'Salut', email: '', profilePicture: uploadUrl() } });
     expect(upd.status).toBe(200);
     expect(upd.body.user).toMatchObject({ name: 'Kiria K.', handle: '@kiria2', bio: 'Salut', email: '' });
     expect((await t.req('PUT', '/auth/me', { token, body: { username: 'Takumi' } })).status).toBe(409);

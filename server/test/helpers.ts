@@ -144,6 +144,9 @@ export async function testApp(overrides: Partial<Config> = {}) {
 
 // Fixtures
 
+/** An image address as this service's uploads give them. */
+export const uploadUrl = (c = 'a') => `http://pistrak.test/api/uploads/${c.repeat(32)}.jpg`;
+
 /** A straight-ish line of `n` points heading north-east from a start. */
 export function line(n = 5, start = { latitude: 45.0, longitude: 6.0 }, stepDeg = 0.0005) {
   return Array.from({ length: n }, (_, i) => ({

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registry } from '../src/http/route.js';
-import { runBody, testApp, trackBody, type Answer, type TestApp, type TestUser } from './helpers.js';
+import { runBody, testApp, trackBody, uploadUrl, type Answer, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;
 let owner: TestUser;
@@ -118,6 +118,20 @@ describe('every endpoint against bad input', () => {
     }
   }, 120_000);
 
+  it('never fails on NUL, a lone surrogate or direction overrides in any text, on either database', async () => {
+    const texts = ['Nom\u0000caché', 'x\uD800y', '\u202Egnp.exe'];
+    for (const r of [...registry, { method: 'POST', path: '/runs', body: undefined, query: undefined }]) {
+      for (const text of texts) {
+        const body = r.path === '/runs' ? runBody(ids.publicTrack, 30, { title: text, creatorName: text, vehicleLabel: text }) : r.body ? everyKey(keysOf(r.body), text) : undefined;
+        // a lone surrogate cannot be written in UTF-8: its bytes as a phone might send them
+        const inUrl = text.includes('\uD800') ? '%ED%A0%80' : encodeURIComponent(text);
+        const query = r.query ? `?${keysOf(r.query).map((k) => `${k}=${inUrl}`).join('&')}` : '';
+        const res = await t.req(r.method, `${fill(r.path, 'f'.repeat(24))}${query}`, { token: owner.token, body });
+        expect(res.status, `${r.method} ${r.path} ${JSON.stringify(text)}`).not.toBe(500);
+      }
+    }
+  }, 120_000);
+
   it('refuses an oversized body with 413', async () => {
     const r = await t.req('POST', '/tracks', { token: owner.token, body: JSON.stringify({ name: 'x'.repeat(4 * 1024 * 1024) }) });
     expect(r.status).toBe(413);
@@ -131,3 +145,49 @@ describe('every endpoint against bad input', () => {
     expect((await t.req('GET', `/runs/explore?q=${q}`, { token: owner.token })).body.runs).toEqual([]);
   });
 });
+
+describe('text', () => {
+  it('is stored without NUL, lone surrogates or direction overrides', async () => {
+    const track = (await t.req('POST', '/tracks', { token: owner.token, body: trackBody({ name: 'Col\u0000 du \u202ENord\u202C', description: 'a\uDC00b' }) })).body.track;
+    expect(track).toMatchObject({ name: 'Col du Nord', description: 'ab' });
+    const run = (await t.req('POST', '/runs', { token: owner.token, body: runBody(ids.publicTrack, 30, { title: 'Matin\u0000\u2066' }) })).body.run;
+    expect(run.title).toBe('Matin');
+    const found = await t.req('GET', `/tracks?q=${encodeURIComponent('du\u0000 Nord')}`, { token: owner.token });
+    expect(found.body.tracks.map((x: { _id: string }) => x._id)).toEqual([track._id]);
+  });
+
+  it.each([
+    ['a display name of zero-width spaces', 'PUT', '/auth/me', { name: '\u200B\u200B\u200B' }],
+    ['a display name of direction marks', 'POST', '/auth/register', { name: '\u202E\u2066\u200F', username: 'invisible', password: 'motdepasse' }],
+    ['a track name of invisible marks', 'POST', '/tracks', trackBody({ name: '\u200B\u200C\u200D\uFEFF' })],
+    ['a vehicle model of a zero-width joiner', 'POST', '/vehicles', { marque: 'Trueno', model: '\u200D' }],
+  ])('refuses %s', async (_, method, path, body) => {
+    const r = await t.req(method, path, { token: owner.token, body });
+    expect(r.status).toBe(400);
+    expectFrench(r);
+  });
+});
+
+describe('pictures', () => {
+  it.each([
+    ['another host', 'https://exemple.fr/photo.jpg'],
+    ['a private address', 'http://192.168.1.1/api/uploads/' + 'a'.repeat(32) + '.jpg'],
+    ['a name that is not a stored one', 'http://pistrak.test/api/uploads/../../etc/passwd'],
+    ['this service with another path', 'http://pistrak.test/api/tracks'],
+  ])('refuses %s as a profile picture or a vehicle photo', async (_, url) => {
+    const profile = await t.req('PUT', '/auth/me', { token: owner.token, body: { profilePicture: url } });
+    expect(profile.status).toBe(400);
+    expect(profile.body.error).toMatch(/^Image refusée/);
+    const vehicle = await t.req('PUT', `/vehicles/${ids.vehicle}`, { token: owner.token, body: { marque: 'Trueno', model: 'AE86', photos: [url] } });
+    expect(vehicle.status).toBe(400);
+    expect((await t.req('POST', '/vehicles', { token: owner.token, body: { marque: 'A', model: 'B', photos: [url] } })).status).toBe(400);
+  });
+
+  it('takes this service’s own uploads, and the empty text to clear a picture', async () => {
+    const url = uploadUrl('c');
+    expect((await t.req('PUT', '/auth/me', { token: owner.token, body: { profilePicture: url } })).body.user.profilePicture).toBe(url);
+    expect((await t.req('PUT', '/auth/me', { token: owner.token, body: { profilePicture: '' } })).status).toBe(200);
+    expect((await t.req('PUT', `/vehicles/${ids.vehicle}`, { token: owner.token, body: { marque: 'Trueno', model: 'AE86', photos: [url] } })).body.vehicle.photos).toEqual([url]);
+  });
+});
+

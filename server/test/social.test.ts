@@ -24,11 +24,13 @@ const pushed = async () => {
 };
 
 describe('friends', () => {
-  it('searches by name, handle or e-mail, never oneself, from 2 characters', async () => {
+  it('searches by name or handle in part, by e-mail only whole, never oneself, from 2 characters', async () => {
     const names = async (q: string) => (await t.req('GET', `/friends/search?q=${encodeURIComponent(q)}`, { token: a.token })).body.map((u: { name: string }) => u.name);
     expect(await names('bru')).toEqual(['Bruno']);
     expect(await names(`@${c.username}`)).toEqual(['Chloé']);
-    expect(await names('EXEMPLE.fr')).toEqual(['Bruno', 'Chloé']);
+    expect(await names('EXEMPLE.fr')).toEqual([]);
+    expect(await names(`${b.username}@exemple`)).toEqual([]);
+    expect(await names(` ${b.username.toUpperCase()}@EXEMPLE.FR `)).toEqual(['Bruno']);
     expect((await t.req('GET', '/friends/search?q=a', { token: a.token })).body.error).toBe('Saisis au moins 2 caractères.');
     const hit = (await t.req('GET', '/friends/search?q=bruno', { token: a.token })).body[0];
     expect(Object.keys(hit).sort()).toEqual(['_id', 'handle', 'name', 'profilePicture', 'username']);
@@ -149,6 +151,23 @@ describe('messages', () => {
     expect((await t.req('POST', '/vehicles/import', { token: b.token, body: { code: m3.vehicle.code } })).status).toBe(201);
     const last = (await t.req('GET', '/messages', { token: b.token })).body[0].last;
     expect(last).toMatchObject({ type: 'vehicle', vehicleLabel: 'Trueno AE86' });
+  });
+
+  it('gives a code on a vehicle card only when the sender owns the vehicle; the recipient imports by vehicleId', async () => {
+    await t.befriend(a, b);
+    await t.befriend(b, c);
+    const car = (await t.req('POST', '/vehicles', { token: a.token, body: { marque: 'Trueno', model: 'AE86' } })).body.vehicle;
+    await t.req('POST', `/messages/${b.id}`, { token: a.token, body: { type: 'vehicle', vehicleId: car._id } });
+    const ownerCode = (await t.req('GET', `/vehicles/${car._id}/share`, { token: a.token })).body.code;
+    // b passes the car on to c
+    const sent = await t.req('POST', `/messages/${c.id}`, { token: b.token, body: { type: 'vehicle', vehicleId: car._id } });
+    expect(sent.status).toBe(201);
+    const [card] = (await t.req('GET', `/messages/${b.id}`, { token: c.token })).body;
+    expect(card.vehicle).toMatchObject({ vehicleId: car._id, label: 'Trueno AE86' });
+    expect(card.vehicle.code).toBeUndefined();
+    expect(JSON.stringify(card)).not.toContain(ownerCode);
+    const copy = await t.req('POST', '/vehicles/import', { token: c.token, body: { vehicleId: card.vehicle.vehicleId } });
+    expect(copy.status).toBe(201);
   });
 
   it('refuses to share what the sender may not read', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { line, samplesAlong, testConfig, runBody, testApp, trackBody, type TestApp, type TestUser } from './helpers.js';
+import { line, samplesAlong, testConfig, uploadUrl, runBody, testApp, trackBody, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;
 let author: TestUser;
@@ -109,7 +109,7 @@ describe('answers after changes', () => {
     }
     expect((await t.req('DELETE', `/runs/${runs[1]}`, { token: other.token })).status).toBe(200);
     expect((await board()).map((e: { _id: string }) => e._id)).toEqual([runs[0]]);
-    const picture = 'https://exemple.fr/photo.jpg';
+    const picture = uploadUrl('b');
     expect((await t.req('PUT', '/auth/me', { token: other.token, body: { username: 'autre_renomme', profilePicture: picture } })).status).toBe(200);
     expect((await board())[0]).toMatchObject({ username: 'autre_renomme', profilePicture: picture });
     expect(await mapped()).toMatchObject({ user: { username: author.username } });

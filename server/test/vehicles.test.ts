@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runBody, testApp, trackBody, type TestApp, type TestUser } from './helpers.js';
+import { runBody, testApp, trackBody, uploadUrl, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;
 let owner: TestUser;
@@ -13,7 +13,7 @@ afterEach(async () => {
   await t.close();
 });
 
-const car = { marque: 'Trueno', model: 'AE86', power: 130, maxSpeed: 200, weight: 950, acceleration: 8.5, initialKm: 12000, description: 'Légère', photos: ['http://pistrak.test/api/uploads/a.jpg'] };
+const car = { marque: 'Trueno', model: 'AE86', power: 130, maxSpeed: 200, weight: 950, acceleration: 8.5, initialKm: 12000, description: 'Légère', photos: [uploadUrl()] };
 const add = async (who: TestUser, body: Record<string, unknown> = car) => {
   const r = await t.req('POST', '/vehicles', { token: who.token, body });
   expect(r.status, JSON.stringify(r.body)).toBe(201);

@@ -1,4 +1,4 @@
-import { vehicleLabel } from '@pistrak/core';
+import { simplifyLine, vehicleLabel } from '@pistrak/core';
 import { sql } from 'kysely';
 import type { Db, FriendshipRow, MessageRow, Trx, UserRow } from '../db/schema.js';
 import { likeLower, parseJson } from '../db/sql.js';
@@ -11,6 +11,7 @@ import { readableRun } from './runs.js';
 import { issueShareCode } from './shareCodes.js';
 import { grantTrack, readableTrack } from './tracks/access.js';
 import { profileTrackCount } from './tracks/lists.js';
+import { MAP_LINE_POINTS, type Point } from './tracks/records.js';
 import { iso, userSummary } from './users.js';
 import { visibleVehicle } from './vehicles.js';
 
@@ -72,7 +73,8 @@ export async function searchUsers(ctx: Context, me: string, q: string) {
     .select(['id', 'name', 'username', 'profile_picture'])
     .where('id', '!=', me)
     .where((eb) =>
-      eb.or([likeLower('name_lower', text), likeLower('username_lower', text), likeLower('email_lower', text)]),
+      // An e-mail address matches only whole: a part of it would let anyone rebuild it letter by letter.
+      eb.or([likeLower('name_lower', text), likeLower('username_lower', text), eb('email_lower', '=', text.trim().toLowerCase())]),
     )
     .orderBy('name_lower')
     .limit(SEARCH_CAP)
@@ -205,7 +207,7 @@ function messageRecord(row: MessageRow) {
 
 /**
  * The card a shared item shows in the conversation, as it was when sent. The recipient is given read
- * access to the item (and a vehicle card carries a fresh share code to import a copy).
+ * access to the item (and the owner's vehicle card carries a fresh share code to import a copy).
  */
 async function shareCard(ctx: Context, trx: Trx, me: string, to: string, body: MessageBody) {
   switch (body.type) {
@@ -219,7 +221,7 @@ async function shareCard(ctx: Context, trx: Trx, me: string, to: string, body: M
         track: {
           id: t.id,
           name: t.name,
-          points: parseJson<unknown[]>(line?.points, []),
+          points: simplifyLine(parseJson<Point[]>(line?.points, []), MAP_LINE_POINTS),
           isCircuit: t.is_circuit === 1,
           distance: t.distance ?? undefined,
           difficulty: t.difficulty ?? 0,
@@ -236,9 +238,11 @@ async function shareCard(ctx: Context, trx: Trx, me: string, to: string, body: M
       const inTx = { ...ctx, db: trx };
       const v = await visibleVehicle(inTx, body.vehicleId, me);
       await grant(ctx, trx, 'vehicle', v.id, to);
-      const { code } = await issueShareCode(inTx, 'vehicle', v.id, me);
+      // The recipient imports by vehicleId (the grant allows it); only the owner's own card carries a
+      // code, as handing out someone else's live code would let anyone it reaches import their car.
+      const code = v.user_id === me ? (await issueShareCode(inTx, 'vehicle', v.id, me)).code : undefined;
       const label = vehicleLabel(v);
-      return { card: { vehicle: { id: v.id, label, power: v.power, maxSpeed: v.max_speed, code } }, preview: label };
+      return { card: { vehicle: { id: v.id, vehicleId: v.id, label, power: v.power, maxSpeed: v.max_speed, code } }, preview: label };
     }
   }
 }

@@ -9,6 +9,7 @@ import { readableRun, runReadableBy, runsWithDriver, runSummaries } from './runs
 import { issueShareCode, redeemShareCode } from './shareCodes.js';
 import { trackLines } from './tracks/records.js';
 import { iso } from './users.js';
+import { checkPictures } from './pictures.js';
 
 /** What a vehicle form sends: every field of a vehicle but those the service decides. */
 export type VehicleInput = Omit<Vehicle, '_id' | 'current' | 'owner'>;
@@ -93,6 +94,7 @@ export async function listVehicles(ctx: Context, me: string) {
 }
 
 export async function createVehicle(ctx: Context, me: string, input: VehicleInput, current = false) {
+  checkPictures(ctx, input.photos ?? []);
   const now = ctx.now();
   const row: VehicleRow = { id: newId(), user_id: me, ...figures(input), current: current ? 1 : 0, created_at: now, updated_at: now };
   await ctx.db.insertInto('vehicles').values(row).execute();
@@ -101,6 +103,7 @@ export async function createVehicle(ctx: Context, me: string, input: VehicleInpu
 
 export async function updateVehicle(ctx: Context, id: string, me: string, input: VehicleInput) {
   await ownVehicle(ctx, id, me);
+  checkPictures(ctx, input.photos ?? []);
   await ctx.db
     .updateTable('vehicles')
     .set({ ...figures(input), updated_at: ctx.now() })

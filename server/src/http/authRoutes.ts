@@ -6,6 +6,7 @@ import { claimPushToken, releasePushToken } from '../domain/push.js';
 import { NOTIF_KEYS } from '../domain/users.js';
 import { route } from './route.js';
 import { loginBody, passwordBody, prefsBody, profileBody, pushTokenBody, registerBody } from './schemas.js';
+import { checkPictures } from '../domain/pictures.js';
 
 export function authRoutes(app: FastifyInstance, ctx: Context) {
   const tag = 'Compte';
@@ -18,9 +19,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
   route(app, ctx, { method: 'GET', path: '/auth/me', tag, summary: 'Mon compte → { user }', auth: 'required' }, async ({ user }) => ({
     user: await auth.me(ctx, user.id),
   }));
-  route(app, ctx, { method: 'PUT', path: '/auth/me', tag, summary: 'Modifier mon profil → { user }', auth: 'required', body: profileBody }, async ({ user, body }) => ({
-    user: await auth.updateProfile(ctx, user.id, body),
-  }));
+  route(app, ctx, { method: 'PUT', path: '/auth/me', tag, summary: 'Modifier mon profil → { user }', auth: 'required', body: profileBody }, async ({ user, body }) => {
+    checkPictures(ctx, [body.profilePicture]);
+    return { user: await auth.updateProfile(ctx, user.id, body) };
+  });
   route(app, ctx, { method: 'PUT', path: '/auth/me/password', tag, summary: 'Changer de mot de passe', auth: 'required', body: passwordBody }, async ({ user, body }) => {
     await auth.changePassword(ctx, user, body.currentPassword, body.newPassword);
   });

@@ -4,6 +4,7 @@ import type { Context } from '../domain/context.js';
 import { authenticate, type AuthUser } from '../domain/auth.js';
 import { notFound, unauthenticated } from '../domain/errors.js';
 import { zodText } from './errors.js';
+import { cleanText } from './text.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 type AnySchema = z.ZodType;
@@ -78,8 +79,8 @@ export function route<B extends Schema, Q extends Schema, P extends Schema, A ex
         user = await authenticate(ctx, request.headers.authorization);
         if (!user && spec.auth === 'required') throw unauthenticated();
       }
-      const body = spec.body ? spec.body.parse(request.body ?? {}) : undefined;
-      const query = spec.query ? spec.query.parse(request.query ?? {}) : undefined;
+      const body = spec.body ? spec.body.parse(cleanText(request.body ?? {})) : undefined;
+      const query = spec.query ? spec.query.parse(cleanText(request.query ?? {})) : undefined;
       // After the body and the query, so that a bad body still answers 400 whatever the path names.
       const params = spec.params ? pathParams(spec.params, request.params) : undefined;
       const result = await handler({

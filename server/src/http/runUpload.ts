@@ -6,6 +6,7 @@ import { AppError } from '../domain/errors.js';
 import { runFigures, type SampleIn } from '../domain/runFigures.js';
 import type { PackedRun, RunFields } from '../domain/runs.js';
 import { zodText } from './errors.js';
+import { cleanText } from './text.js';
 import { createRunBody } from './schemas.js';
 
 export interface PreparedUpload {
@@ -21,7 +22,10 @@ export function prepareUpload(raw: string): PreparedUpload {
   } catch {
     throw new AppError(400, 'JSON invalide.');
   }
-  const parsed = createRunBody.safeParse(json ?? {});
+  // The samples are numbers, checked by the schema; their unknown members are never stored.
+  const body = json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : {};
+  const { samples: sent, ...rest } = body;
+  const parsed = createRunBody.safeParse({ ...(cleanText(rest) as object), samples: sent });
   if (!parsed.success) throw new AppError(400, zodText(parsed.error));
   const { samples, ...fields } = parsed.data;
   // The schema's one-pass rule has checked every sample's members.

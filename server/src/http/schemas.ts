@@ -13,6 +13,10 @@ export const MAX_RUN_SAMPLES = 36_000;
 const MAX_ID = 64;
 
 const id = z.string().min(1).max(MAX_ID);
+
+/** A name must show something: letters, figures, punctuation or symbols, not only spaces or invisible marks. */
+const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
+const visible = <S extends z.ZodType<string>>(schema: S, message: string) => schema.refine((s) => VISIBLE.test(s), { message });
 const text = (max: number) => z.string().max(max, `Texte trop long (${max} caractères au plus).`);
 const count = (min: number, max: number) => z.coerce.number().int().min(min).max(max);
 
@@ -32,7 +36,10 @@ const email = z
   .max(254)
   .refine((s) => s === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s), { message: 'Adresse e-mail invalide.' });
 
-const profileName = z.string().trim().min(1, 'Le nom du profil est requis.').max(60, 'Nom trop long (60 caractères au plus).');
+const profileName = visible(
+  z.string().trim().min(1, 'Le nom du profil est requis.').max(60, 'Nom trop long (60 caractères au plus).'),
+  'Le nom du profil doit contenir des lettres ou des chiffres visibles.',
+);
 
 const httpUrl = z
   .string()
@@ -78,11 +85,10 @@ const longitude = z.number().min(-180).max(180);
 
 export const trackPoint = z.object({ latitude, longitude });
 
-const trackName = z
-  .string()
-  .trim()
-  .min(3, 'Le nom du tracé doit faire au moins 3 caractères.')
-  .max(100, 'Nom trop long (100 caractères au plus).');
+const trackName = visible(
+  z.string().trim().min(3, 'Le nom du tracé doit faire au moins 3 caractères.').max(100, 'Nom trop long (100 caractères au plus).'),
+  'Le nom du tracé doit contenir des lettres ou des chiffres visibles.',
+);
 
 const sectors = z.array(z.number().min(0).max(1e7)).max(100, '100 secteurs au plus.');
 
@@ -232,8 +238,8 @@ export const exploreQuery = z.object({
 const figure = z.number().min(0).max(1_000_000).optional();
 
 export const vehicleBody = z.object({
-  marque: z.string().trim().min(1, 'Marque et modèle requis.').max(60),
-  model: z.string().trim().min(1, 'Marque et modèle requis.').max(60),
+  marque: visible(z.string().trim().min(1, 'Marque et modèle requis.').max(60), 'Marque et modèle requis.'),
+  model: visible(z.string().trim().min(1, 'Marque et modèle requis.').max(60), 'Marque et modèle requis.'),
   power: figure,
   maxSpeed: figure,
   weight: figure,

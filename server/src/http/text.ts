@@ -1,0 +1,22 @@
+// Text from outside is cleaned once, before any schema reads it: PostgreSQL refuses NUL in text and
+// lone surrogates cannot be stored as UTF-8, and direction overrides let a name pose as another.
+
+/** NUL, direction overrides and isolates, and surrogates without their pair. */
+const UNWANTED = /\u0000|[\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** Passwords are compared, never stored or shown: they stay as typed. */
+const AS_TYPED = new Set(['password', 'currentPassword', 'newPassword']);
+
+export function cleanString(s: string): string {
+  return s.replace(UNWANTED, '');
+}
+
+/** A body or a query with every text cleaned, passwords aside; other values as they are. */
+export function cleanText(value: unknown): unknown {
+  if (typeof value === 'string') return cleanString(value);
+  if (Array.isArray(value)) return value.map(cleanText);
+  if (value === null || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value)) out[key] = AS_TYPED.has(key) ? v : cleanText(v);
+  return out;
+}
