@@ -83,9 +83,9 @@ describe('judgeRun, point to point', () => {
     expect(judgeRun(clean, road, { timeMs: 54_321 }).rankMs).toBe(54_321);
   });
 
-  it('judges a free session only for plausibility', () => {
+  it('never refuses nor ranks a free session, even with a jump as the fix locks on', () => {
     expect(judgeRun([{ lat: 45, lng: 6, t: 0 }], null)).toMatchObject({ refused: null, rankMs: null });
-    expect(judgeRun([{ lat: 45, lng: 6, t: 0 }, { lat: 46, lng: 6, t: 1000 }], null).refused).toMatch(/invraisemblable/);
+    expect(judgeRun([{ lat: 45, lng: 6, t: 0 }, { lat: 45.005, lng: 6, t: 1000 }], null)).toMatchObject({ refused: null, rankMs: null });
   });
 });
 

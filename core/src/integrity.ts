@@ -215,8 +215,8 @@ function stretches(line: LineIndex, samples: ReadonlyArray<Sample>, along: Reado
 }
 
 /**
- * Judges a run: refused when its samples cannot be a drive (on a track: fewer than 2 positions or no
- * duration; anywhere: a mean speed above `maxKmh`); ranked on its track only when driven there — it starts
+ * Judges a run on a track: refused when its samples cannot be a drive (fewer than 2 positions, no
+ * duration, or a mean speed above `maxKmh`); ranked on its track only when driven there — it starts
  * and ends at the line (a circuit: its best lap begins and closes there), follows the line (at most `offShare` of the
  * samples beyond `followM`, the start area aside), drives `coverShare` of it, and no fix or leg is faster than
  * `maxKmh`. Ranked by the precise times when given, else by the samples.
@@ -231,13 +231,14 @@ export function judgeRun(samples: Samples, track: JudgedTrack | null, precise: P
     dist += d;
     if (d > maxMs((fixes[i]!.t ?? 0) - (fixes[i - 1]!.t ?? 0))) fastLeg = true;
   }
+  const unranked = (why: string): RunJudgement => ({ refused: null, unranked: why, rankMs: null });
+  // A free session ranks nowhere: a GPS jump as the fix locks on must not make it unsaveable.
+  if (!track) return unranked('Session sans tracé.');
   const refuse = (refused: string): RunJudgement => ({ refused, unranked: refused, rankMs: null });
-  if (track && (fixes.length < 2 || lastT <= 0)) return refuse('Run invraisemblable : il faut au moins deux positions et une durée.');
-  if (dist > INTEGRITY.legSlackM && dist / Math.max(lastT / 1000, 0.001) > INTEGRITY.maxKmh / 3.6) {
+  if (fixes.length < 2 || lastT <= 0) return refuse('Run invraisemblable : il faut au moins deux positions et une durée.');
+  if (dist > INTEGRITY.legSlackM && dist / (lastT / 1000) > INTEGRITY.maxKmh / 3.6) {
     return refuse(`Run invraisemblable : plus de ${INTEGRITY.maxKmh} km/h de moyenne.`);
   }
-  const unranked = (why: string): RunJudgement => ({ refused: null, unranked: why, rankMs: null });
-  if (!track) return unranked('Session sans tracé.');
   const points = track.points;
   if (points.length < 2) return unranked('Tracé sans ligne.');
   if (fastLeg || fixes.some((s) => (s.speed ?? 0) > INTEGRITY.maxKmh)) return unranked('Vitesse impossible.');

@@ -1,5 +1,5 @@
 // What an upload's samples give, computed without the database: it runs on a worker thread.
-import { buildLaps, closeRun, judgeRun, preciseTimesProblem, straightDistKm, type LapStats, type PreciseTimes, type RunClosing } from '@pistrak/core';
+import { buildLaps, closeRun, preciseTimesProblem, straightDistKm, type LapStats, type PreciseTimes, type RunClosing } from '@pistrak/core';
 import { badRequest } from './errors.js';
 
 /** A sample as uploaded: position and time always, speed, G and lap when the recorder has them. */
@@ -51,16 +51,13 @@ export function serializeSamples(samples: SampleIn[]): string {
   return `[${parts.join(',')}]`;
 }
 
-/**
- * Time label, aggregates, laps and distance, as the recorders compute them; the time and the precise
- * times must agree, and samples that cannot be a drive anywhere are refused here already.
- */
+/** Time label, aggregates, laps and distance, as the recorders compute them; the time and the precise times must agree. */
 export function runFigures(samples: SampleIn[], timeSeconds: number, precise: PreciseTimes = {}): RunFigures {
   const closing = closeRun(samples);
   if (closing.timeSeconds !== timeSeconds) {
     throw badRequest(`Le temps du run (${timeSeconds} s) ne correspond pas au dernier échantillon (${closing.timeSeconds} s).`);
   }
-  const problem = preciseTimesProblem(samples, timeSeconds, precise) ?? judgeRun(samples, null).refused;
+  const problem = preciseTimesProblem(samples, timeSeconds, precise);
   if (problem) throw badRequest(problem);
   return {
     closing,
