@@ -120,13 +120,15 @@ describe('every endpoint against bad input', () => {
 
   it('never fails on NUL, a lone surrogate or direction overrides in any text, on either database', async () => {
     const texts = ['Nom\u0000caché', 'x\uD800y', '\u202Egnp.exe'];
-    for (const r of [...registry, { method: 'POST', path: '/runs', body: undefined, query: undefined }]) {
+    const sweeper = await t.user('Balayeur');
+    const withText = registry.filter((r) => r.body || r.query);
+    for (const r of [...withText, { method: 'POST', path: '/runs', body: undefined, query: undefined }]) {
       for (const text of texts) {
         const body = r.path === '/runs' ? runBody(ids.publicTrack, 30, { title: text, creatorName: text, vehicleLabel: text }) : r.body ? everyKey(keysOf(r.body), text) : undefined;
         // a lone surrogate cannot be written in UTF-8: its bytes as a phone might send them
         const inUrl = text.includes('\uD800') ? '%ED%A0%80' : encodeURIComponent(text);
         const query = r.query ? `?${keysOf(r.query).map((k) => `${k}=${inUrl}`).join('&')}` : '';
-        const res = await t.req(r.method, `${fill(r.path, 'f'.repeat(24))}${query}`, { token: owner.token, body });
+        const res = await t.req(r.method, `${fill(r.path, 'f'.repeat(24))}${query}`, { token: sweeper.token, body });
         expect(res.status, `${r.method} ${r.path} ${JSON.stringify(text)}`).not.toBe(500);
       }
     }
