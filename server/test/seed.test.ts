@@ -58,4 +58,12 @@ describe('demo content', () => {
     const circuitRun = (await t.req('GET', `/tracks/${circuit._id}/leaderboard`, { token })).body.leaderboard[0];
     expect((await t.req('GET', `/runs/${circuitRun._id}`, { token })).body.run.lapCount).toBe(3);
   });
+
+  it('ranks every demo run, in the order the demo tells', async () => {
+    const drivers = async (name: string) =>
+      (await t.req('GET', `/tracks/${(await find(name))._id}/leaderboard`, { token })).body.leaderboard.map((r: { username: string }) => r.username);
+    expect(await drivers('Mont Haruna')).toEqual(['Takumi', 'Kiria', 'Ryosuke', 'Mako']);
+    expect(await drivers('Col de Porte')).toEqual(['Mako', 'Ryosuke', 'demo']);
+    expect(await drivers('Circuit des Pins')).toEqual(['Takumi', 'Kiria']);
+  });
 });
