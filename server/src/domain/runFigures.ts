@@ -1,5 +1,6 @@
 // What an upload's samples give, computed without the database: it runs on a worker thread.
-import { buildLaps, closeRun, preciseTimesProblem, straightDistKm, type LapStats, type PreciseTimes, type RunClosing } from '@pistrak/core';
+import { buildLaps, closeRun, judgeRun, preciseTimesProblem, straightDistKm, type LapStats, type Position, type PreciseTimes, type RunClosing, type RunJudgement } from '@pistrak/core';
+import { parseJson } from '../db/sql.js';
 import { badRequest } from './errors.js';
 
 /** A sample as uploaded: position and time always, speed, G and lap when the recorder has them. */
@@ -19,8 +20,22 @@ export interface RunFigures {
   sampleCount: number;
   /** Position, time, lap and speed of every sample, five numbers each, for judging the run against its track. */
   fixes: Float64Array;
+  /** The run judged on the line it was uploaded for, when that line came with it. */
+  judged?: { trackId: string; judgement: RunJudgement };
   /** The samples as stored: JSON of their known members. */
   text: string;
+}
+
+/** A track's line as stored, to judge a run on it off the request thread. */
+export interface TrackLine {
+  id: string;
+  points: string;
+  isCircuit: boolean;
+}
+
+/** How a run's samples judge on a line. */
+export function judgeOn(samples: SampleIn[], line: TrackLine, precise: PreciseTimes): RunJudgement {
+  return judgeRun(samples, { points: parseJson<Position[]>(line.points, []), isCircuit: line.isCircuit }, precise);
 }
 
 const FIX_WIDTH = 5;
@@ -52,7 +67,7 @@ export function serializeSamples(samples: SampleIn[]): string {
 }
 
 /** Time label, aggregates, laps and distance, as the recorders compute them; the time and the precise times must agree. */
-export function runFigures(samples: SampleIn[], timeSeconds: number, precise: PreciseTimes = {}): RunFigures {
+export function runFigures(samples: SampleIn[], timeSeconds: number, precise: PreciseTimes = {}, line?: TrackLine): RunFigures {
   const closing = closeRun(samples);
   if (closing.timeSeconds !== timeSeconds) {
     throw badRequest(`Le temps du run (${timeSeconds} s) ne correspond pas au dernier échantillon (${closing.timeSeconds} s).`);
@@ -65,6 +80,7 @@ export function runFigures(samples: SampleIn[], timeSeconds: number, precise: Pr
     distanceM: straightDistKm(samples) * 1000,
     sampleCount: samples.length,
     fixes: packFixes(samples),
+    ...(line ? { judged: { trackId: line.id, judgement: judgeOn(samples, line, precise) } } : {}),
     text: serializeSamples(samples),
   };
 }

@@ -1,4 +1,4 @@
-import { fmt, judgeRun, runnerName, secondsHalfUp, type LapStats, type Position } from '@pistrak/core';
+import { fmt, runnerName, secondsHalfUp, type LapStats } from '@pistrak/core';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
@@ -12,7 +12,7 @@ import { areFriends, friendIds } from './friendships.js';
 import { hasGrant } from './grants.js';
 import { newId } from './ids.js';
 import { queuePush } from './push.js';
-import { runFigures, unpackFixes, type RunFigures, type SampleIn } from './runFigures.js';
+import { judgeOn, runFigures, unpackFixes, type RunFigures, type SampleIn, type TrackLine } from './runFigures.js';
 import { issueShareCode } from './shareCodes.js';
 import { canReadTrack, listableBy, readableTrack } from './tracks/access.js';
 import { iso } from './users.js';
@@ -209,11 +209,24 @@ async function runByClientId(ctx: Context, me: string, clientId: string) {
   return row ? runRecord(row, await favoritesAmong(ctx.db, [row.id], me)) : undefined;
 }
 
+/** A track's line, to judge a run on it; nothing for an unknown track. Lines never change once drawn. */
+export async function trackLine(ctx: Context, id: string): Promise<TrackLine | undefined> {
+  const row = await ctx.db
+    .selectFrom('tracks')
+    .innerJoin('track_geometry', 'track_geometry.track_id', 'tracks.id')
+    .select(['tracks.is_circuit', 'track_geometry.points'])
+    .where('tracks.id', '=', id)
+    .executeTakeFirst();
+  return row ? { id, points: row.points, isCircuit: row.is_circuit === 1 } : undefined;
+}
+
 /** The time a run on this track ranks with, or null when its samples do not show it was driven there. */
 async function rankTime(ctx: Context, track: TrackRow, input: RunFields, figures: PackedRun): Promise<number | null> {
-  const geometry = await ctx.db.selectFrom('track_geometry').select('points').where('track_id', '=', track.id).executeTakeFirst();
-  const points = parseJson<Position[]>(geometry?.points, []);
-  const judged = judgeRun(unpackFixes(figures.fixes), { points, isCircuit: track.is_circuit === 1 }, input);
+  let judged = figures.judged?.trackId === track.id ? figures.judged.judgement : undefined;
+  if (!judged) {
+    const line = (await trackLine(ctx, track.id)) ?? { id: track.id, points: '[]', isCircuit: track.is_circuit === 1 };
+    judged = judgeOn(unpackFixes(figures.fixes), line, input);
+  }
   if (judged.refused) throw badRequest(judged.refused);
   return judged.rankMs;
 }

@@ -11,6 +11,8 @@ import { createRunBody, exploreQuery, myRunsQuery, runParams } from './schemas.j
 /** A run of 36 000 samples is about 4 MB of JSON, written by a phone with full-length decimals. */
 const RUN_BODY_LIMIT = 6 * 1024 * 1024;
 
+const TRACK_MEMBER = /"track"\s*:\s*"([0-9a-f]{24})"/;
+
 export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPool) {
   const tag = 'Runs';
   // The body is handed over as text to the upload threads, which parse and check it with createRunBody.
@@ -21,7 +23,11 @@ export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPoo
     scope.post('/api/runs', { bodyLimit: RUN_BODY_LIMIT }, async (request, reply) => {
       const user = await authenticate(ctx, request.headers.authorization);
       if (!user) throw unauthenticated();
-      const { fields, figures } = await uploads.prepare(typeof request.body === 'string' ? request.body : '');
+      const raw = typeof request.body === 'string' ? request.body : '';
+      // The track's line goes to the upload thread, which judges the run on it; taken from a first look
+      // at the body, and used only when the parsed body names that track.
+      const hint = TRACK_MEMBER.exec(raw)?.[1];
+      const { fields, figures } = await uploads.prepare(raw, hint ? await runs.trackLine(ctx, hint) : undefined);
       const { run, created } = await runs.storeRun(ctx, user.id, fields, figures);
       // A repeat of a run already stored (same clientId) answers it with 200.
       reply.code(created ? 201 : 200);

@@ -3,7 +3,7 @@
 import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import { AppError } from '../domain/errors.js';
-import { runFigures, type SampleIn } from '../domain/runFigures.js';
+import { runFigures, type SampleIn, type TrackLine } from '../domain/runFigures.js';
 import type { PackedRun, RunFields } from '../domain/runs.js';
 import { zodText } from './errors.js';
 import { cleanText } from './text.js';
@@ -14,8 +14,11 @@ export interface PreparedUpload {
   figures: PackedRun;
 }
 
-/** Parses, checks and computes one upload body. Throws an AppError for bad input. */
-export function prepareUpload(raw: string): PreparedUpload {
+/**
+ * Parses, checks and computes one upload body, and judges it on `line` when that is the line of the
+ * run's track. Throws an AppError for bad input.
+ */
+export function prepareUpload(raw: string, line?: TrackLine): PreparedUpload {
   let json: unknown;
   try {
     json = raw.trim() === '' ? {} : JSON.parse(raw);
@@ -29,7 +32,7 @@ export function prepareUpload(raw: string): PreparedUpload {
   if (!parsed.success) throw new AppError(400, zodText(parsed.error));
   const { samples, ...fields } = parsed.data;
   // The schema's one-pass rule has checked every sample's members.
-  const { text, ...figures } = runFigures(samples as SampleIn[], fields.timeSeconds, fields);
+  const { text, ...figures } = runFigures(samples as SampleIn[], fields.timeSeconds, fields, line && line.id === fields.track ? line : undefined);
   return { fields, figures: { ...figures, packed: zlib.deflateSync(text, { level: 1 }) } };
 }
 
@@ -47,7 +50,7 @@ function startWorker(): Worker {
 type Reply = { id: number; ok: true; upload: PreparedUpload } | { id: number; ok: false; status: number; message: string };
 
 export interface UploadPool {
-  prepare(raw: string): Promise<PreparedUpload>;
+  prepare(raw: string, line?: TrackLine): Promise<PreparedUpload>;
   close(): Promise<void>;
 }
 
@@ -56,19 +59,19 @@ export interface UploadPool {
  * load TypeScript in threads), the work is done on the request thread instead.
  */
 export function uploadPool(threads: number): UploadPool {
-  const jobs = new Map<number, { raw: string; resolve: (u: PreparedUpload) => void; reject: (e: unknown) => void }>();
+  const jobs = new Map<number, { raw: string; line?: TrackLine; resolve: (u: PreparedUpload) => void; reject: (e: unknown) => void }>();
   const workers: { worker: Worker; load: number }[] = [];
   let nextId = 0;
   let inline = threads <= 0;
 
-  const runInline = (raw: string) => new Promise<PreparedUpload>((resolve) => resolve(prepareUpload(raw)));
+  const runInline = (raw: string, line?: TrackLine) => new Promise<PreparedUpload>((resolve) => resolve(prepareUpload(raw, line)));
 
   function giveUp() {
     inline = true;
     for (const w of workers.splice(0)) void w.worker.terminate();
     for (const [id, job] of jobs) {
       jobs.delete(id);
-      runInline(job.raw).then(job.resolve, job.reject);
+      runInline(job.raw, job.line).then(job.resolve, job.reject);
     }
   }
 
@@ -99,14 +102,14 @@ export function uploadPool(threads: number): UploadPool {
   }
 
   return {
-    prepare(raw) {
-      if (inline || workers.length === 0) return runInline(raw);
+    prepare(raw, line) {
+      if (inline || workers.length === 0) return runInline(raw, line);
       const slot = workers.reduce((a, b) => (b.load < a.load ? b : a));
       const id = nextId++;
       slot.load += 1;
       return new Promise((resolve, reject) => {
-        jobs.set(id, { raw, resolve, reject });
-        slot.worker.postMessage({ id, raw });
+        jobs.set(id, { raw, line, resolve, reject });
+        slot.worker.postMessage({ id, raw, line });
       });
     },
     async close() {

@@ -92,7 +92,8 @@ export const MAP_LINE_POINTS = 400;
 
 // A map answer holds a few dozen cards, each mostly its line, and tracks change far less often than
 // they are read: each process keeps the most used cards, and answers by revision.
-const cardCaches = { full: perDatabase<Buffer>(96 * 1024 * 1024), map: perDatabase<Buffer>(32 * 1024 * 1024) };
+// The map and lists read by far the most cards; the track page one at a time.
+const cardCaches = { map: perDatabase<Buffer>(128 * 1024 * 1024), full: perDatabase<Buffer>(32 * 1024 * 1024) };
 
 /** The lines of some tracks, by id, ready to be sent: as stored, or simplified for a map. */
 export async function trackLines(db: Db, ids: string[], use: LineUse): Promise<Map<string, RawJson>> {
@@ -101,9 +102,16 @@ export async function trackLines(db: Db, ids: string[], use: LineUse): Promise<M
   return new Map(rows.map((r) => [r.track_id, new RawJson(use === 'full' ? r.points : mapLine(r.points))]));
 }
 
+/** Stored points are objects without nesting: counting their braces is far cheaper than parsing them. */
+function moreThan(stored: string, max: number): boolean {
+  let n = 0;
+  for (let i = stored.indexOf('{'); i >= 0; i = stored.indexOf('{', i + 1)) if (++n > max) return true;
+  return false;
+}
+
 function mapLine(stored: string): string {
-  const points = parseJson<Point[]>(stored, []);
-  return points.length <= MAP_LINE_POINTS ? stored : JSON.stringify(simplifyLine(points, MAP_LINE_POINTS));
+  if (!moreThan(stored, MAP_LINE_POINTS)) return stored;
+  return JSON.stringify(simplifyLine(parseJson<Point[]>(stored, []), MAP_LINE_POINTS));
 }
 
 /** The cards of these tracks, from the cache when current, otherwise read and kept. */
