@@ -289,9 +289,10 @@ describe('finish', () => {
 
   it('ends a loop on its fourth sample when the car is still near the start', async () => {
     const env = await setup({ points: LOOP });
-    for (let i = 0; i < 3; i++) env.fix(START, { speed: 0 });
+    // rolling: a car standing at the start waits there instead
+    for (let i = 0; i < 3; i++) env.fix(START, { speed: 10 });
     expect(env.state().phase).toBe('running');
-    env.fix(START, { speed: 0 });
+    env.fix(START, { speed: 10 });
     expect(env.state().phase).toBe('done');
     expect(env.state().run?.samples).toHaveLength(4);
   });
@@ -337,10 +338,13 @@ describe('announcements', () => {
     ]);
   });
 
-  it('stops what is being said before each corner', async () => {
+  it('stops what is being said before each corner but the first, which waits for "Départ"', async () => {
     const env = await setup();
     env.drive(MAIN.slice(0, 110));
     expect(env.texts()).toEqual(['Départ', 'droite 3']);
+    expect(env.speech.stops).toBe(0);
+    env.drive(walkRoad(MAIN, 25).slice(6, 16));
+    expect(env.texts()).toEqual(['Départ', 'droite 3', 'droite 4 sur gauche 4']);
     expect(env.speech.stops).toBe(1);
   });
 
@@ -354,7 +358,7 @@ describe('announcements', () => {
     const env = await setup();
     // the start fix is 216 m from the first apex; the next one 80 m further jumps to 136 m
     env.fix(START);
-    env.fix(walkRoad(MAIN, 80)[1] as TrackPoint);
+    env.fix(walkRoad(MAIN, 80)[1] as TrackPoint, { gapMs: 3200 });
     expect(env.texts()).toEqual(['Départ', 'droite 3']);
   });
 
@@ -477,6 +481,7 @@ describe('saving', () => {
       'vehicle',
       'vehicleLabel',
       'timeSeconds',
+      'timeMs',
       'mode',
       'samples',
       'creatorName',
