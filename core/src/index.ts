@@ -99,6 +99,8 @@ export {
   launchInstant,
   LINE_DIRECTION_M,
   runStartMs,
+  runTimeDiff,
+  runTimeLabel,
   STILL_MS,
   timedTrackProfile,
   timingLines,

@@ -8,6 +8,8 @@ import {
   fmtPreciseTime,
   launchInstant,
   runStartMs,
+  runTimeDiff,
+  runTimeLabel,
   timedTrackProfile,
   timingLines,
   type TimingLine,
@@ -116,5 +118,21 @@ describe('fmtPreciseTime', () => {
     [3_725_100, '62:05.10'],
   ])('%i ms reads %s', (ms, text) => {
     expect(fmtPreciseTime(ms)).toBe(text);
+  });
+});
+
+describe('run times as shown and compared', () => {
+  it.each([
+    { run: { timeMs: 83_474, timeLabel: '1:23' }, label: '1:23.47' },
+    { run: { timeLabel: '1:23' }, label: '1:23' },
+    { run: { timeMs: null, timeLabel: '1:23' }, label: '1:23' },
+    { run: {}, label: '' },
+  ])('shows $run as "$label"', ({ run, label }) => {
+    expect(runTimeLabel(run)).toBe(label);
+  });
+
+  it('compares precisely only when both runs have a precise time', () => {
+    expect(runTimeDiff({ timeMs: 83_474, timeSeconds: 83 }, { timeMs: 84_010, timeSeconds: 84 })).toBeCloseTo(-0.536, 6);
+    expect(runTimeDiff({ timeMs: 83_474, timeSeconds: 83 }, { timeSeconds: 84 })).toBe(-1);
   });
 });

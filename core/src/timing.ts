@@ -130,3 +130,17 @@ export function fmtPreciseTime(ms: number): string {
   const s = Math.floor(cs / 100) % 60;
   return `${m}:${String(s).padStart(2, '0')}.${String(cs % 100).padStart(2, '0')}`;
 }
+
+/** A run's time as shown: with hundredths when its precise time is known, else its whole-second label. */
+export function runTimeLabel(run: { timeMs?: number | null; timeLabel?: string | null }): string {
+  return typeof run.timeMs === 'number' && run.timeMs > 0 ? fmtPreciseTime(run.timeMs) : (run.timeLabel ?? '');
+}
+
+/** Seconds between two runs' times: precise when both have one, else whole seconds. */
+export function runTimeDiff(
+  run: { timeMs?: number | null; timeSeconds?: number | null },
+  other: { timeMs?: number | null; timeSeconds?: number | null },
+): number {
+  if (typeof run.timeMs === 'number' && typeof other.timeMs === 'number') return (run.timeMs - other.timeMs) / 1000;
+  return (run.timeSeconds ?? 0) - (other.timeSeconds ?? 0);
+}

@@ -631,6 +631,20 @@ describe('driving truth', () => {
     expect(body.timeMs).toBe(run?.timeMs);
   });
 
+  it('gives the banner the next corner along the track, the last one marked toFinish, none past it', async () => {
+    const env = await setup();
+    const [first, , , last] = env.state().pace.corners;
+    const road = walkRoad(MAIN, 25);
+    env.fix(road[0] as TrackPoint);
+    expect(env.state().nextCorner).toMatchObject({ apexIndex: first?.apexIndex, distanceTo: (first?.apexIndex ?? 0) * 8 });
+    expect(env.state().nextCorner?.toFinish).toBeUndefined();
+    const lastS = (last?.apexIndex ?? 0) * 8;
+    road.filter((_, i) => i > 0 && i * 25 < lastS - 20).forEach((p) => env.fix(p));
+    expect(env.state().nextCorner).toMatchObject({ apexIndex: last?.apexIndex, toFinish: true });
+    road.filter((_, i) => i * 25 >= lastS - 20 && i * 25 < lastS + 40).forEach((p) => env.fix(p));
+    expect(env.state().nextCorner).toBeNull();
+  });
+
   it('has no precise time for a run stopped before the finish', async () => {
     const env = await setup();
     env.drive(MAIN.slice(0, 100));

@@ -1,5 +1,5 @@
-import { distanceM, nextCorner, zoomForSpeed } from '@pistrak/core';
-import type { Corner, Pace, Position } from '@pistrak/core';
+import { distanceM, zoomForSpeed } from '@pistrak/core';
+import type { Corner, Position } from '@pistrak/core';
 
 const M_PER_DEG = 111_320;
 /** Metres per pixel at zoom 0 on the equator (Web Mercator, 256-pixel tiles). */
@@ -28,12 +28,4 @@ export function trackLineWidth(view: { visibleHeightM: number | null; layoutHeig
 export function cornersAhead(corners: ReadonlyArray<Corner>, car: Position | null): Corner[] {
   if (!car) return [...corners];
   return corners.filter((c) => distanceM(c.pos, car) > BADGE_HIDE_M);
-}
-
-/** The banner's corner: the next one, marked `toFinish` when it is the last of the track. */
-export function bannerCorner(pace: Pace, car: Position | null): Corner | null {
-  const next = car ? nextCorner(pace, [car.latitude, car.longitude]) : null;
-  if (!next) return null;
-  const last = pace.corners[pace.corners.length - 1];
-  return last && last.apexIndex === next.apexIndex ? { ...next, toFinish: true } : next;
 }

@@ -9,6 +9,7 @@ import {
   projectOnto,
   regionFor,
   resolveCorners,
+  runTimeDiff,
   sectorTimes,
   timeAtDistance,
   valueToColorGhost,
@@ -121,7 +122,7 @@ export function useRunAnalysis(run: Run, track: Track | null | undefined, refere
     [samples, refProfile],
   );
 
-  const finalDelta = reference ? (run.timeSeconds ?? 0) - (reference.timeSeconds ?? 0) : null;
+  const finalDelta = reference ? runTimeDiff(run, reference) : null;
 
   return {
     region,
