@@ -28,6 +28,8 @@ export interface LinePlace {
 export const PROGRESS_SLACK_M = 20;
 /** Beyond this distance from the line near the predicted spot, the car counts as lost and the whole line is searched. */
 export const PROGRESS_LOST_M = 25;
+/** Weight of the distance from the predicted spot against the distance to the line (m² per m²). */
+const EXPECTED_WEIGHT = 0.1;
 /** A run's first fix lies at its start: it is looked for on the first 60 m of the line. */
 export const START_REACH_M = 60;
 
@@ -69,12 +71,17 @@ function pointAtOrBefore(cum: ReadonlyArray<number>, s: number): number {
   return lo;
 }
 
-/** The spot of the line nearest to a position among the segments that overlap [from, to] metres along it. */
-export function placeOnLine(line: TrackLine, position: LatLon, from = -Infinity, to = Infinity): LinePlace {
+/**
+ * The spot of the line nearest to a position among the segments that overlap [from, to] metres along it. With
+ * `expected`, a spot far from where the car should be counts as farther: near the mouth of a hairpin the other
+ * leg can lie closer to a noisy fix than the car's own.
+ */
+export function placeOnLine(line: TrackLine, position: LatLon, from = -Infinity, to = Infinity, expected?: number): LinePlace {
   const [px, py] = toLineXY(line, position);
   const { xs, ys, cum } = line;
   const last = xs.length - 1;
   const i0 = Math.min(last - 1, pointAtOrBefore(cum, from));
+  let bestCost = Infinity;
   let bestD2 = Infinity;
   let bestS = 0;
   for (let i = i0; i < last; i++) {
@@ -89,9 +96,12 @@ export function placeOnLine(line: TrackLine, position: LatLon, from = -Infinity,
     const ex = ax + u * dx - px;
     const ey = ay + u * dy - py;
     const d2 = ex * ex + ey * ey;
-    if (d2 < bestD2) {
+    const s = ca + u * ((cum[i + 1] as number) - ca);
+    const cost = expected === undefined ? d2 : d2 + EXPECTED_WEIGHT * (s - expected) * (s - expected);
+    if (cost < bestCost) {
+      bestCost = cost;
       bestD2 = d2;
-      bestS = ca + u * ((cum[i + 1] as number) - ca);
+      bestS = s;
     }
   }
   return { s: bestS, lateral: Math.sqrt(bestD2) };
@@ -106,7 +116,7 @@ export function followOnLine(line: TrackLine, position: LatLon, previous: number
   if (previous === null) return placeOnLine(line, position);
   const expected = previous + Math.max(0, advanceM);
   const half = PROGRESS_SLACK_M + Math.max(0, advanceM) / 2;
-  const near = placeOnLine(line, position, expected - half, expected + half);
+  const near = placeOnLine(line, position, expected - half, expected + half, expected);
   if (near.lateral <= PROGRESS_LOST_M) return near;
   const anywhere = placeOnLine(line, position);
   return anywhere.lateral <= PROGRESS_LOST_M ? anywhere : near;

@@ -187,6 +187,7 @@ export class LiveRunEngine {
   private stillFix: TimedFix | null = null;
   /** a start from standing, whose moment is refined once the car's acceleration can be measured */
   private launch: { still: TimedFix; moving: TimedFix } | null = null;
+  private restaged = false;
   private watch: Subscription | null = null;
   private motionSub: Subscription | null = null;
   private clockTimer: TimerId | null = null;
@@ -421,7 +422,9 @@ export class LiveRunEngine {
     this.startTime = startTime;
     this.samples = [];
     this.offTrack = 0;
-    this.announced.clear();
+    // a car that rolled in and stopped at the line starts the same attempt again: what it heard stays said
+    if (!this.restaged) this.announced.clear();
+    this.restaged = false;
     this.progress = null;
     this.nextIndex = 0;
     this.passedStart = false;
@@ -459,6 +462,7 @@ export class LiveRunEngine {
     this.delta = null;
     this.elapsed = 0;
     this.staged = true;
+    this.restaged = true;
     this.stillFix = null;
     this.launch = null;
     this.phase = 'armed';
