@@ -170,7 +170,8 @@ describe('announcements', () => {
 
   it.each([
     { what: 'before every corner', sMax: 0, from: 0, next: 0 },
-    { what: 'one step before an apex: that corner is passed', sMax: s(29), from: 0, next: 1 },
+    { what: 'just before an apex', sMax: s(30) - 1, from: 0, next: 0 },
+    { what: 'at an apex: that corner is passed', sMax: s(30), from: 0, next: 1 },
     { what: 'between the pair and the far right', sMax: s(40), from: 0, next: 2 },
     { what: 'from the last answer', sMax: s(40), from: 2, next: 2 },
     { what: 'past the last corner', sMax: s(120), from: 0, next: 4 },

@@ -58,12 +58,12 @@ export function paceIndexS(index: number): number {
 
 /**
  * Index in `corners` of the next corner for a car whose farthest progress along the track is `sMax` metres:
- * the first, from `from` on, whose apex lies more than one step beyond; `corners.length` when none is left.
+ * the first, from `from` on, whose apex the car has not reached; `corners.length` when none is left.
  * Progress only grows, so a caller can pass the last answer as `from`.
  */
 export function nextCornerIndex(corners: ReadonlyArray<Pick<Corner, 'apexIndex'>>, sMax: number, from = 0): number {
   let i = Math.max(0, from);
-  while (i < corners.length && paceIndexS((corners[i] as Corner).apexIndex) <= sMax + STEP_M) i++;
+  while (i < corners.length && paceIndexS((corners[i] as Corner).apexIndex) <= sMax) i++;
   return i;
 }
 

@@ -28,8 +28,13 @@ export interface LinePlace {
 export const PROGRESS_SLACK_M = 20;
 /** Beyond this distance from the line near the predicted spot, the car counts as lost and the whole line is searched. */
 export const PROGRESS_LOST_M = 25;
-/** Weight of the distance from the predicted spot against the distance to the line (m² per m²). */
+/** Weight of the distance from the predicted spot against the distance to the line (m² per m²), for a car standing. */
 const EXPECTED_WEIGHT = 0.1;
+/** Metres from the line beyond which a fix fits poorly, and how far along the line another leg is looked for. */
+const POOR_FIT_M = 12;
+const LEG_REACH_M = 80;
+/** The same when the car is lost: a kilometre away weighs as 22 m from the line. */
+const LOST_WEIGHT = 0.0005;
 /** A run's first fix lies at its start: it is looked for on the first 60 m of the line. */
 export const START_REACH_M = 60;
 
@@ -76,7 +81,13 @@ function pointAtOrBefore(cum: ReadonlyArray<number>, s: number): number {
  * `expected`, a spot far from where the car should be counts as farther: near the mouth of a hairpin the other
  * leg can lie closer to a noisy fix than the car's own.
  */
-export function placeOnLine(line: TrackLine, position: LatLon, from = -Infinity, to = Infinity, expected?: number): LinePlace {
+export function placeOnLine(
+  line: TrackLine,
+  position: LatLon,
+  from = -Infinity,
+  to = Infinity,
+  expected?: { s: number; weight: number },
+): LinePlace {
   const [px, py] = toLineXY(line, position);
   const { xs, ys, cum } = line;
   const last = xs.length - 1;
@@ -97,7 +108,7 @@ export function placeOnLine(line: TrackLine, position: LatLon, from = -Infinity,
     const ey = ay + u * dy - py;
     const d2 = ex * ex + ey * ey;
     const s = ca + u * ((cum[i + 1] as number) - ca);
-    const cost = expected === undefined ? d2 : d2 + EXPECTED_WEIGHT * (s - expected) * (s - expected);
+    const cost = expected === undefined ? d2 : d2 + expected.weight * (s - expected.s) * (s - expected.s);
     if (cost < bestCost) {
       bestCost = cost;
       bestD2 = d2;
@@ -112,13 +123,28 @@ export function placeOnLine(line: TrackLine, position: LatLon, from = -Infinity,
  * reached (`previous` moved on by `advanceM`) give or take the noise, so a fix near another leg of a
  * switchback is not taken for it. A car lost near that spot is looked for on the whole line.
  */
-export function followOnLine(line: TrackLine, position: LatLon, previous: number | null, advanceM: number): LinePlace {
+export function followOnLine(
+  line: TrackLine,
+  position: LatLon,
+  previous: number | null,
+  advanceM: number,
+  previousLateral = 0,
+): LinePlace {
   if (previous === null) return placeOnLine(line, position);
   const expected = previous + Math.max(0, advanceM);
   const half = PROGRESS_SLACK_M + Math.max(0, advanceM) / 2;
-  const near = placeOnLine(line, position, expected - half, expected + half, expected);
+  // the farther the car can have gone, the less its predicted spot is worth
+  const weight = EXPECTED_WEIGHT * (PROGRESS_SLACK_M / (PROGRESS_SLACK_M + Math.max(0, advanceM))) ** 2;
+  const near = placeOnLine(line, position, expected - half, expected + half, { s: expected, weight });
+  // two poor fits in a row: the car is on the next or the last leg of a switchback, not off the road
+  if (near.lateral > POOR_FIT_M && previousLateral > POOR_FIT_M) {
+    const reach = LEG_REACH_M + Math.max(0, advanceM);
+    const leg = placeOnLine(line, position, expected - reach, expected + reach);
+    if (leg.lateral < near.lateral / 2) return leg;
+  }
   if (near.lateral <= PROGRESS_LOST_M) return near;
-  const anywhere = placeOnLine(line, position);
+  // lost: anywhere on the line, yet of two legs as near, the one closer to where the car was
+  const anywhere = placeOnLine(line, position, -Infinity, Infinity, { s: expected, weight: LOST_WEIGHT });
   return anywhere.lateral <= PROGRESS_LOST_M ? anywhere : near;
 }
 
@@ -152,7 +178,7 @@ export function advanceProgress(line: TrackLine, previous: Progress | null, fix:
   if (previous) {
     const dt = Math.max(0, (fix.tMs - previous.tMs) / 1000);
     const speed = fix.speed === null ? previous.speed : (fix.speed + previous.speed) / 2;
-    place = followOnLine(line, fix.position, previous.s, speed * dt);
+    place = followOnLine(line, fix.position, previous.s, speed * dt, previous.lateral);
   } else {
     place = startPlace(line, fix.position);
   }

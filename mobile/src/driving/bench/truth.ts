@@ -1,6 +1,6 @@
 // How true the live run is: generated mountain roads, a car whose speed follows the bends, GPS with
 // noise, the real engine on a fake clock, and every figure compared with the known drive.
-// Run: npm run bench:truth -w mobile   (add --quick for 20 drives per setting)
+// Run: npm run bench:truth -w mobile   (--quick: 20 drives per setting; --seed=N: other roads and drives)
 import { cumulativeDistances, pointAtDistance, STEP_M } from '@pistrak/core';
 import type { Sample, TrackPoint } from '@pistrak/core';
 import { FakeClock } from '../../platform/clock/fake';
@@ -441,6 +441,7 @@ const f0 = (x: number) => (Number.isNaN(x) ? 'n/a' : x.toFixed(0));
 
 async function main(): Promise<void> {
   const quick = process.argv.includes('--quick');
+  const seed = Number(process.argv.find((a) => a.startsWith('--seed='))?.slice(7) ?? 0);
   const drives = quick ? 20 : 100;
   const began = performance.now();
   const rows: string[] = [
@@ -451,13 +452,18 @@ async function main(): Promise<void> {
   for (const [k, setting] of SETTINGS.entries()) {
     const res: DriveResult[] = [];
     for (let i = 0; i < drives; i++) {
-      const roadRng = mulberry32(1000 + i);
+      const roadRng = mulberry32(1000 + seed * 7777 + i);
       const road = generateRoad(roadRng);
-      const rng = mulberry32(7919 * (k + 1) + i);
-      const ghostDrive = makeDrive(road, setting.kind, rng);
-      const ghostRun = await runDrive(road, ghostDrive, setting, rng, null);
+      const rng = mulberry32(7919 * (k + 1) + seed * 104_729 + i);
+      // a ghost is a run that was saved: one that reached the finish, valid
+      let ghost: { samples: Sample[]; drive: Drive } | null = null;
+      for (let tries = 0; tries < 5 && !ghost; tries++) {
+        const ghostDrive = makeDrive(road, setting.kind, rng);
+        const ghostRun = await runDrive(road, ghostDrive, setting, rng, null);
+        if (ghostRun.finished) ghost = { samples: ghostRun.samples, drive: ghostDrive };
+      }
       const carDrive = makeDrive(road, setting.kind, rng);
-      const r = await runDrive(road, carDrive, setting, rng, { samples: ghostRun.samples, drive: ghostDrive });
+      const r = await runDrive(road, carDrive, setting, rng, ghost);
       res.push(r);
       allFix.push(...r.fixMs);
     }
@@ -472,7 +478,7 @@ async function main(): Promise<void> {
       `| ${setting.name} | ${valid} / ${dq} / ${drives - valid - dq} | ${f2(mean(timeErr))} / ${f2(quantile(timeErr.map(Math.abs), 0.95))} | ${f2(mean(precise))} / ${f2(quantile(precise.map(Math.abs), 0.95))} | ${f2(mean(deltas))} / ${f2(quantile(deltas, 0.95))} | ${sum((r) => r.missed)} / ${sum((r) => r.repeated)} / ${sum((r) => r.outOfOrder)} (${f0(Math.max(0, ...res.map((r) => r.earliest)))}) | ${res.filter((r) => r.departCut).length} | ${f0(quantile(before, 0.05))} / ${f0(quantile(before, 0.5))} / ${f0(before.length ? Math.max(...before) : NaN)} |`,
     );
   }
-  console.log(`${drives} drives per setting, each against a ghost from another drive on the same road`);
+  console.log(`${drives} drives per setting, each against a ghost from another drive on the same road (a valid one, when one of five tries is)`);
   console.log(rows.join('\n'));
   console.log(`per fix: median ${f2(quantile(allFix, 0.5))} ms, p95 ${f2(quantile(allFix, 0.95))} ms; ${((performance.now() - began) / 1000).toFixed(0)} s in all`);
 }
