@@ -101,6 +101,7 @@ export {
   runStartMs,
   runTimeDiff,
   runTimeLabel,
+  sampleTrackProfile,
   STILL_MS,
   timedTrackProfile,
   timingLines,

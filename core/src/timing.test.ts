@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LineDrawer } from './fixtures/lines';
+import { LineDrawer, noisy } from './fixtures/lines';
+import { distTimeProfile, timeAtDistance } from './profile';
 import { buildTrackLine, type TrackLine } from './progress';
 import {
   beyondLine,
@@ -98,6 +99,7 @@ describe('a run timed from its start', () => {
   it('profiles the run along the track from its crossing, carried on to the finish', () => {
     const profile = timedTrackProfile(LINE, LINES.start, flying);
     expect(profile[0]).toEqual({ d: 0, t: 0 });
+    expect(timedTrackProfile(LINE, LINES.start, [{ t: 1000 }])).toEqual([]);
     expect(profile[1]?.d).toBeCloseTo(10, 0);
     expect(profile[1]?.t).toBeCloseTo(0.5, 3);
     const nearEnd = from(last, 0, -30);
@@ -105,6 +107,21 @@ describe('a run timed from its start', () => {
     const end = timedTrackProfile(LINE, LINES.start, ending).at(-1);
     expect(end?.d).toBeCloseTo(LINE.length, 3);
     expect(end?.t).toBeCloseTo(29.5 + 30 / 15, 1);
+  });
+});
+
+describe('two drives compared at equal places', () => {
+  it('finds them level where they are level, whatever the noise of each', () => {
+    // the same drive at 25 m/s, 10 fixes a second, with two different draws of GPS noise
+    const fixes = new LineDrawer(45, 6, 90, 2.5).straight(300).arc(30, -90).straight(90).points();
+    const drive = (seed: number): Sample[] =>
+      noisy(fixes, seed === 1 ? 1 : 3, seed).map((p, i) => ({ lat: p.latitude, lng: p.longitude, speed: 90, g: 1, t: i * 100 }));
+    const [a, b] = [drive(1), drive(2)];
+    const along = (x: Sample[]) => timedTrackProfile(LINE, LINES.start, x);
+    const summed = Math.abs(timeAtDistance(distTimeProfile(a), 400) - timeAtDistance(distTimeProfile(b), 400));
+    const level = Math.abs(timeAtDistance(along(a), 400) - timeAtDistance(along(b), 400));
+    expect(level).toBeLessThan(0.1);
+    expect(summed).toBeGreaterThan(1);
   });
 });
 

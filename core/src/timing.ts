@@ -104,15 +104,23 @@ export function runStartMs(samples: ReadonlyArray<Partial<Sample>>, start: Timin
   return 0;
 }
 
+/** A run's profile along the track with its times from its start (`runStartMs`): one point per sample with coordinates. */
+export function sampleTrackProfile(line: TrackLine, start: TimingLine, samples: ReadonlyArray<Partial<Sample>>): ProfilePoint[] {
+  const t0 = runStartMs(samples, start) / 1000;
+  return trackProfile(line, samples).map((p) => ({ d: p.d, t: p.t - t0 }));
+}
+
 /**
  * A run's profile along the track, timed from its start (`runStartMs`): from (0 m, 0 s) to the finish, where the
- * last sample is carried on to the end of the line at its speed. For comparing two drives at equal places.
+ * last sample is carried on to the end of the line at its speed; empty without a sample with coordinates.
+ * For comparing two drives at equal places.
  */
 export function timedTrackProfile(line: TrackLine, start: TimingLine, samples: ReadonlyArray<Partial<Sample>>): ProfilePoint[] {
-  const t0 = runStartMs(samples, start) / 1000;
+  const along = sampleTrackProfile(line, start, samples);
+  if (along.length === 0) return [];
   const out: ProfilePoint[] = [{ d: 0, t: 0 }];
-  for (const p of trackProfile(line, samples)) {
-    if (p.d > 0 && p.t > t0) out.push({ d: p.d, t: p.t - t0 });
+  for (const p of along) {
+    if (p.d > 0 && p.t > 0) out.push(p);
   }
   const last = out[out.length - 1] as ProfilePoint;
   const lastSample = [...samples].reverse().find((s) => typeof s.lat === 'number' && typeof s.lng === 'number');

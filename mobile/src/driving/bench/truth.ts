@@ -1,7 +1,18 @@
 // How true the live run is: generated mountain roads, a car whose speed follows the bends, GPS with
 // noise, the real engine on a fake clock, and every figure compared with the known drive.
 // Run: npm run bench:truth -w mobile   (--quick: 20 drives per setting; --seed=N: other roads and drives)
-import { cumulativeDistances, pointAtDistance, STEP_M } from '@pistrak/core';
+import {
+  buildTrackLine,
+  cornerDeltas,
+  cumulativeDistances,
+  distTimeProfile,
+  paceIndexS,
+  pointAtDistance,
+  STEP_M,
+  timeAtDistance,
+  timedTrackProfile,
+  timingLines,
+} from '@pistrak/core';
 import type { Sample, TrackPoint } from '@pistrak/core';
 import { FakeClock } from '../../platform/clock/fake';
 import { FakeLocation } from '../../platform/location/fake';
@@ -293,6 +304,9 @@ interface DriveResult {
   before: number[];
   samples: Sample[];
   fixMs: number[];
+  /** the run detail's corner deltas against the truth: as it reads them today, and along the track */
+  analysisErrs: number[];
+  analysisTrackErrs: number[];
 }
 
 const CLOCK0 = 1_000_000;
@@ -399,6 +413,23 @@ async function runDrive(road: Road, drive: Drive, setting: Setting, rng: Rng, gh
     if (n > 1) repeated += n - 1;
     if (h) before.push(c.startIndex * STEP_M - stateAt(drive, (h.start - CLOCK0) / 1000).s);
   }
+  const analysisErrs: number[] = [];
+  const analysisTrackErrs: number[] = [];
+  const line = buildTrackLine(road.points);
+  const lines = timingLines(road.points);
+  if (finished && ghost && run?.samples && line && lines) {
+    const truthAt = (apexS: number) =>
+      timeAtS(drive.s, drive.t, apexS) - drive.startT - (timeAtS(ghost.drive.s, ghost.drive.t, apexS) - ghost.drive.startT);
+    const today = cornerDeltas(corners, distTimeProfile(run.samples), distTimeProfile(ghost.samples));
+    const mine = timedTrackProfile(line, lines.start, run.samples);
+    const theirs = timedTrackProfile(line, lines.start, ghost.samples);
+    corners.forEach((c, i) => {
+      const truth = truthAt(paceIndexS(c.apexIndex));
+      analysisErrs.push(Math.abs((today[i]?.delta ?? 0) - truth));
+      const s = paceIndexS(c.apexIndex);
+      analysisTrackErrs.push(Math.abs(timeAtDistance(mine, s) - timeAtDistance(theirs, s) - truth));
+    });
+  }
   const depart = speech.said.find((u) => u.text === 'Départ');
   const precise = (run as { timeMs?: number } | null)?.timeMs;
   return {
@@ -415,6 +446,8 @@ async function runDrive(road: Road, drive: Drive, setting: Setting, rng: Rng, gh
     before: finished ? before : [],
     samples: run?.samples ?? [],
     fixMs,
+    analysisErrs,
+    analysisTrackErrs,
   };
 }
 
@@ -448,6 +481,10 @@ async function main(): Promise<void> {
     '| setting | valid / DQ / unfinished | timeSeconds err mean / p95 (s) | precise err mean / p95 (s) | delta err mean / p95 (s) | calls missed / repeated / out of order (earliest, m) | "Départ" cut | note before corner start p5 / median / max (m) |',
     '|---|---|---|---|---|---|---|---|',
   ];
+  const analysisRows: string[] = [
+    '| setting | corner deltas by summed distance: err mean / p95 (s) | along the track: err mean / p95 (s) |',
+    '|---|---|---|',
+  ];
   const allFix: number[] = [];
   for (const [k, setting] of SETTINGS.entries()) {
     const res: DriveResult[] = [];
@@ -473,6 +510,9 @@ async function main(): Promise<void> {
     const precise = res.flatMap((r) => (r.preciseErr === null ? [] : [r.preciseErr]));
     const deltas = res.flatMap((r) => r.deltaErrs);
     const before = res.flatMap((r) => r.before);
+    const a0 = res.flatMap((r) => r.analysisErrs);
+    const a1 = res.flatMap((r) => r.analysisTrackErrs);
+    analysisRows.push(`| ${setting.name} | ${f2(mean(a0))} / ${f2(quantile(a0, 0.95))} | ${f2(mean(a1))} / ${f2(quantile(a1, 0.95))} |`);
     const sum = (f: (r: DriveResult) => number) => res.reduce((a, r) => a + f(r), 0);
     rows.push(
       `| ${setting.name} | ${valid} / ${dq} / ${drives - valid - dq} | ${f2(mean(timeErr))} / ${f2(quantile(timeErr.map(Math.abs), 0.95))} | ${f2(mean(precise))} / ${f2(quantile(precise.map(Math.abs), 0.95))} | ${f2(mean(deltas))} / ${f2(quantile(deltas, 0.95))} | ${sum((r) => r.missed)} / ${sum((r) => r.repeated)} / ${sum((r) => r.outOfOrder)} (${f0(Math.max(0, ...res.map((r) => r.earliest)))}) | ${res.filter((r) => r.departCut).length} | ${f0(quantile(before, 0.05))} / ${f0(quantile(before, 0.5))} / ${f0(before.length ? Math.max(...before) : NaN)} |`,
@@ -480,6 +520,8 @@ async function main(): Promise<void> {
   }
   console.log(`${drives} drives per setting, each against a ghost from another drive on the same road (a valid one, when one of five tries is)`);
   console.log(rows.join('\n'));
+  console.log('\nRun detail comparison (corner deltas of the run against its ghost):');
+  console.log(analysisRows.join('\n'));
   console.log(`per fix: median ${f2(quantile(allFix, 0.5))} ms, p95 ${f2(quantile(allFix, 0.95))} ms; ${((performance.now() - began) / 1000).toFixed(0)} s in all`);
 }
 

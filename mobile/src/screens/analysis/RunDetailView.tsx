@@ -75,7 +75,7 @@ export function RunDetailView({
   const autoCompared = useRef(false);
 
   const analysis = useRunAnalysis(run, track, reference, metric);
-  const { region, runPoints, refPoints, refProfile } = analysis;
+  const { region, runPoints, refPoints, deltaAt } = analysis;
 
   const compareTo = useCallback(
     (id: string) => {
@@ -104,7 +104,7 @@ export function RunDetailView({
   }, [run.reference, run.creator, initialCompareId, board, myId, loadReference, compareTo]);
 
   const pick = (tap: Position, includeGhost: boolean) => {
-    const next = pickPoint(tap, runPoints, refPoints, refProfile, includeGhost);
+    const next = pickPoint(tap, runPoints, refPoints, deltaAt, includeGhost);
     if (next) setPicked(next);
   };
 
