@@ -8,7 +8,7 @@ import { bearingLL, distanceM } from './measure';
 import { computePacenotes } from './pacenotes';
 import { buildTrackLine, placeOnLine, type TrackLine } from './progress';
 import { distTimeProfile } from './profile';
-import type { Corner, LatLngPair, Pace } from './types';
+import type { Corner, LatLngPair } from './types';
 
 const EAST = new LineDrawer(45, 6, 90, 2).straight(1000).points();
 const EAST_CUM = cumulativeDistances(EAST);

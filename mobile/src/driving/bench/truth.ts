@@ -14,28 +14,18 @@ import {
   timingLines,
 } from '@pistrak/core';
 import type { Sample, TrackPoint } from '@pistrak/core';
-import { FakeClock } from '../../platform/clock/fake';
-import { FakeLocation } from '../../platform/location/fake';
-import { FakeMotion } from '../../platform/motion/fake';
-import type { SpeakOptions, SpeechService } from '../../platform/speech/types';
-import { DEFAULTS } from '../../services/settings';
-import { LiveRunEngine } from '../LiveRunEngine';
-import { buildRoad, type RoadPiece } from '../testRoad';
+import { rng as seeded } from '@pistrak/core/src/fixtures/lines';
+import { FakeClock } from '@/platform/clock/fake';
+import { FakeLocation } from '@/platform/location/fake';
+import { FakeMotion } from '@/platform/motion/fake';
+import type { SpeakOptions, SpeechService } from '@/platform/speech/types';
+import { DEFAULTS } from '@/services/settings';
+import { LiveRunEngine } from '@/driving/LiveRunEngine';
+import { buildRoad, type RoadPiece } from '@/driving/testRoad';
 
 // --- seeded randomness -------------------------------------------------------------------------
 
 type Rng = () => number;
-
-function mulberry32(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const between = (rng: Rng, lo: number, hi: number) => lo + (hi - lo) * rng();
 
@@ -219,33 +209,30 @@ function makeDrive(road: Road, kind: StartKind, rng: Rng): Drive {
   return { s: p.s, t, v: p.v, startT: timeAtS(p.s, t, 0), finishT: timeAtS(p.s, t, road.length) };
 }
 
-/** First time the drive reaches s, interpolated on the grid. */
-function timeAtS(s: number[], t: number[], x: number): number {
+/** Where along a non-decreasing list a value is first reached: the index before it and the fraction to the next. */
+function reach(xs: number[], x: number): { i: number; f: number } {
   let lo = 0;
-  let hi = s.length - 1;
+  let hi = xs.length - 1;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if ((s[mid] as number) >= x) hi = mid;
+    if ((xs[mid] as number) >= x) hi = mid;
     else lo = mid + 1;
   }
-  if (lo === 0) return t[0] as number;
-  const f = (x - (s[lo - 1] as number)) / ((s[lo] as number) - (s[lo - 1] as number) || 1);
-  return (t[lo - 1] as number) + f * ((t[lo] as number) - (t[lo - 1] as number));
+  if (lo === 0) return { i: 0, f: 0 };
+  return { i: lo - 1, f: (x - (xs[lo - 1] as number)) / ((xs[lo] as number) - (xs[lo - 1] as number) || 1) };
+}
+
+const lerp = (xs: number[], { i, f }: { i: number; f: number }) => (xs[i] as number) + f * ((xs[i + 1] ?? (xs[i] as number)) - (xs[i] as number));
+
+/** First time the drive reaches s, interpolated on the grid. */
+function timeAtS(s: number[], t: number[], x: number): number {
+  return lerp(t, reach(s, x));
 }
 
 /** Position and speed of the drive at time x. */
 function stateAt(d: Drive, x: number): { s: number; v: number } {
-  const { s, t, v } = d;
-  if (x <= (t[0] as number)) return { s: s[0] as number, v: v[0] as number };
-  let lo = 0;
-  let hi = t.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if ((t[mid] as number) >= x) hi = mid;
-    else lo = mid + 1;
-  }
-  const f = (x - (t[lo - 1] as number)) / ((t[lo] as number) - (t[lo - 1] as number) || 1);
-  return { s: (s[lo - 1] as number) + f * ((s[lo] as number) - (s[lo - 1] as number)), v: (v[lo - 1] as number) + f * ((v[lo] as number) - (v[lo - 1] as number)) };
+  const at = reach(d.t, x);
+  return { s: lerp(d.s, at), v: lerp(d.v, at) };
 }
 
 // --- speech, with the time it takes ------------------------------------------------------------
@@ -320,7 +307,9 @@ async function runDrive(road: Road, drive: Drive, setting: Setting, rng: Rng, gh
   const engine = new LiveRunEngine(
     { id: 'road', name: 'Route', ghostId: ghost ? 'ghost' : null },
     {
-      api: async (path) => (path.startsWith('/tracks/') ? { points: road.points } : { samples: ghost?.samples ?? [] }),
+      fetchTrack: async () => ({ points: road.points }),
+      fetchReference: async () => ({ samples: ghost?.samples ?? [] }),
+      postRun: async () => undefined,
       location,
       motion: new FakeMotion(),
       speech,
@@ -489,9 +478,9 @@ async function main(): Promise<void> {
   for (const [k, setting] of SETTINGS.entries()) {
     const res: DriveResult[] = [];
     for (let i = 0; i < drives; i++) {
-      const roadRng = mulberry32(1000 + seed * 7777 + i);
+      const roadRng = seeded(1000 + seed * 7777 + i);
       const road = generateRoad(roadRng);
-      const rng = mulberry32(7919 * (k + 1) + seed * 104_729 + i);
+      const rng = seeded(7919 * (k + 1) + seed * 104_729 + i);
       // a ghost is a run that was saved: one that reached the finish, valid
       let ghost: { samples: Sample[]; drive: Drive } | null = null;
       for (let tries = 0; tries < 5 && !ghost; tries++) {
