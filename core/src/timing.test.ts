@@ -73,9 +73,10 @@ describe('crossing instants', () => {
     { what: 'as long before the moving fix as reaching its speed takes', moving: { tMs: 2000, speed: 1.5 }, t: 1500 },
     { what: 'never before the last standing fix', moving: { tMs: 2000, speed: 6 }, t: 1000 },
     { what: 'half way without a speed', moving: { tMs: 2000, speed: null }, t: 1500 },
-    { what: 'at the acceleration measured a second later', moving: { tMs: 2000, speed: 2 }, later: { tMs: 3000, speed: 6 }, t: 1500 },
-    { what: 'at the believed one when the later fix is too close', moving: { tMs: 2000, speed: 1.5 }, later: { tMs: 2100, speed: 3 }, t: 1500 },
-    { what: 'at the believed one when the car slowed', moving: { tMs: 2000, speed: 1.5 }, later: { tMs: 3000, speed: 1 }, t: 1500 },
+    { what: 'where the speeds that follow fall to 0', moving: { tMs: 2000, speed: 2 }, later: [{ tMs: 3000, speed: 6 }, { tMs: 4000, speed: 10 }], t: 1500 },
+    { what: 'a little before a fix read as still just after it moved off', moving: { tMs: 2000, speed: 3.6 }, later: [{ tMs: 3000, speed: 6.6 }, { tMs: 4000, speed: 9.6 }], t: 800 },
+    { what: 'at the believed acceleration when the fixes that follow are too close', moving: { tMs: 2000, speed: 1.5 }, later: [{ tMs: 2100, speed: 3 }], t: 1500 },
+    { what: 'at the believed acceleration when the car slowed', moving: { tMs: 2000, speed: 1.5 }, later: [{ tMs: 3000, speed: 1 }], t: 1500 },
   ])('places a standing start $what', ({ moving, later, t }) => {
     expect(launchInstant({ tMs: 1000 }, moving, later)).toBeCloseTo(t, 6);
   });

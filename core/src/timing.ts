@@ -73,18 +73,41 @@ export const STILL_MS = 0.5;
 const ACCEL_RANGE: readonly [number, number] = [1, 8];
 
 /**
- * When a car standing at the start moved off: before its first moving fix by the time it takes to reach that
- * fix's speed, at the acceleration measured from a fix at least half a second later when there is one, else at
- * `LAUNCH_ACCEL`; never before the last fix at which it stood still.
+ * When a car standing at the start moved off: where the speeds of its first moving fix and of the fixes that
+ * followed it, fitted by a straight line, fall to 0 when they span at least half a second at a believable
+ * acceleration; else as long before the moving fix as reaching its speed takes at `LAUNCH_ACCEL`, never before
+ * the last fix at which it stood still. Never after the moving fix.
  */
-export function launchInstant(still: Pick<TimedFix, 'tMs'>, moving: Pick<TimedFix, 'tMs' | 'speed'>, later?: Pick<TimedFix, 'tMs' | 'speed'>): number {
+export function launchInstant(
+  still: Pick<TimedFix, 'tMs'>,
+  moving: Pick<TimedFix, 'tMs' | 'speed'>,
+  later: ReadonlyArray<Pick<TimedFix, 'tMs' | 'speed'>> = [],
+): number {
   if (moving.speed === null) return (still.tMs + moving.tMs) / 2;
-  let accel = LAUNCH_ACCEL;
-  const dt = later ? (later.tMs - moving.tMs) / 1000 : 0;
-  if (later && later.speed !== null && dt >= 0.5 && later.speed > moving.speed) {
-    accel = Math.min(ACCEL_RANGE[1], Math.max(ACCEL_RANGE[0], (later.speed - moving.speed) / dt));
+  let start = moving.tMs - (moving.speed / LAUNCH_ACCEL) * 1000;
+  const fit = [moving, ...later].filter((f): f is { tMs: number; speed: number } => f.speed !== null);
+  const last = fit[fit.length - 1];
+  if (last && last.tMs - moving.tMs >= 500) {
+    // least squares of speed on seconds since the moving fix
+    const n = fit.length;
+    const xs = fit.map((f) => (f.tMs - moving.tMs) / 1000);
+    const mx = xs.reduce((a, x) => a + x, 0) / n;
+    const mv = fit.reduce((a, f) => a + f.speed, 0) / n;
+    let sxy = 0;
+    let sxx = 0;
+    fit.forEach((f, i) => {
+      const dx = (xs[i] as number) - mx;
+      sxy += dx * (f.speed - mv);
+      sxx += dx * dx;
+    });
+    const accel = sxx > 0 ? sxy / sxx : 0;
+    if (accel >= ACCEL_RANGE[0] && accel <= ACCEL_RANGE[1]) {
+      // a fix read as still can come just after the car moved off: the fit may place the start up to a second before it
+      const fitted = moving.tMs + (mx - mv / accel) * 1000;
+      return Math.min(moving.tMs, Math.max(still.tMs - 1000, fitted));
+    }
   }
-  return Math.min(moving.tMs, Math.max(still.tMs, moving.tMs - (moving.speed / accel) * 1000));
+  return Math.min(moving.tMs, Math.max(still.tMs, start));
 }
 
 /**

@@ -121,6 +121,8 @@ export const STANDING_MS = 2;
 export const RESTAGE_MS = 1;
 /** metres past the start line within which a car that stops is taken back to the line */
 export const RESTAGE_M = 5;
+/** ms of fixes after moving off from standing over which the car's acceleration is measured */
+export const LAUNCH_FIT_MS = 2000;
 export const OFF_TRACK_FIXES = 3;
 export const MIN_SAMPLES_BEFORE_FINISH = 3;
 export const MOTION_INTERVAL_MS = 200;
@@ -186,7 +188,7 @@ export class LiveRunEngine {
   /** standing in the start circle: the last fix at which the car stood still */
   private stillFix: TimedFix | null = null;
   /** a start from standing, whose moment is refined once the car's acceleration can be measured */
-  private launch: { still: TimedFix; moving: TimedFix } | null = null;
+  private launch: { still: TimedFix; moving: TimedFix; later: TimedFix[] } | null = null;
   private restaged = false;
   private watch: Subscription | null = null;
   private motionSub: Subscription | null = null;
@@ -403,16 +405,18 @@ export class LiveRunEngine {
     }
     // from standing, the clock starts when the car moved off, not at the fix that shows it moving
     const still = this.staged ? (this.stillFix ?? this.previousFix) : null;
-    this.launch = still ? { still, moving: fix } : null;
+    this.launch = still ? { still, moving: fix, later: [] } : null;
     this.start(still ? launchInstant(still, fix) : fix.tMs, still !== null);
   }
 
-  /** Moves the start of a standing start to where the car's measured acceleration puts it. */
+  /** Moves the start of a standing start to where the car's speeds over its first seconds put it. */
   private refineLaunch(fix: TimedFix): void {
     const { launch } = this;
-    if (!launch || fix.tMs - launch.moving.tMs < 500) return;
+    if (!launch || fix === launch.moving) return;
+    launch.later.push(fix);
+    if (fix.tMs - launch.moving.tMs < LAUNCH_FIT_MS) return;
     this.launch = null;
-    const start = launchInstant(launch.still, launch.moving, fix);
+    const start = launchInstant(launch.still, launch.moving, launch.later);
     for (const sample of this.samples) sample.t = (sample.t ?? 0) + this.startTime - start;
     this.startTime = start;
     this.startCrossMs = start;
