@@ -84,7 +84,7 @@ export function launchInstant(
   later: ReadonlyArray<Pick<TimedFix, 'tMs' | 'speed'>> = [],
 ): number {
   if (moving.speed === null) return (still.tMs + moving.tMs) / 2;
-  let start = moving.tMs - (moving.speed / LAUNCH_ACCEL) * 1000;
+  const start = moving.tMs - (moving.speed / LAUNCH_ACCEL) * 1000;
   const fit = [moving, ...later].filter((f): f is { tMs: number; speed: number } => f.speed !== null);
   const last = fit[fit.length - 1];
   if (last && last.tMs - moving.tMs >= 500) {
