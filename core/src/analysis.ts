@@ -154,14 +154,14 @@ export interface DeltaPoint {
 
 /**
  * The delta at every sample of the run that has coordinates (the i-th of them matches the i-th point of the
- * run's profile); empty without a reference profile.
+ * run's profile, by default its `distTimeProfile`); empty without a reference profile.
  */
 export function deltaPoints(
   samples: ReadonlyArray<SampleInput | null | undefined> | null | undefined,
   refProfile: ReadonlyArray<ProfilePoint>,
+  profile: ReadonlyArray<ProfilePoint> = distTimeProfile(samples ?? []),
 ): DeltaPoint[] {
   if (refProfile.length === 0) return [];
-  const profile = distTimeProfile(samples ?? []);
   const out: DeltaPoint[] = [];
   let i = 0;
   for (const s of samples ?? []) {

@@ -3,11 +3,12 @@ import { cornerDeltas, deltaPoints, projectOnto, regionFor, sectorTimes } from '
 import { bestLapSeconds, fmtLap, sectorSplits } from './circuit';
 import { driveSamples, LineDrawer } from './fixtures/lines';
 import { cumulativeDistances } from './geometry';
-import { ghostPosAt, nextAnnouncement, triggerRadius } from './live';
+import { dueAnnouncement, ghostPosAt, nextCornerIndex, paceIndexS, triggerRadius } from './live';
 import { bearingLL, distanceM } from './measure';
 import { computePacenotes } from './pacenotes';
+import { buildTrackLine, placeOnLine, type TrackLine } from './progress';
 import { distTimeProfile } from './profile';
-import type { Corner, LatLngPair, Pace } from './types';
+import type { Corner, LatLngPair } from './types';
 
 const EAST = new LineDrawer(45, 6, 90, 2).straight(1000).points();
 const EAST_CUM = cumulativeDistances(EAST);
@@ -158,22 +159,43 @@ describe('announcements', () => {
     gap: 0,
     ...over,
   });
-  const pace: Pace = { ...base, corners: [at(30, { linkNext: true }), at(34, { direction: 'L', severity: 2 }), at(80, {}), at(110, { direction: 'L' })] };
-  const near = (i: number) => base.pts[i] as LatLngPair;
+  const corners = [at(30, { linkNext: true }), at(34, { direction: 'L', severity: 2 }), at(80, {}), at(110, { direction: 'L' })];
+  const chain = [at(30, { linkNext: true }), at(34, { direction: 'L', severity: 2, linkNext: true }), at(38, { severity: 4 }), at(90, {})];
+  const s = (i: number) => paceIndexS(i);
 
-  it('speaks a linked pair once, 150 m ahead or closer', () => {
-    expect(nextAnnouncement(pace, near(0), new Set())).toBeNull(); // 240 m ahead
-    expect(nextAnnouncement(pace, near(12), new Set())).toEqual({ text: 'droite 3 sur gauche 2', apexIndices: [30, 34] });
-    expect(nextAnnouncement(pace, near(12), new Set([30]))).toBeNull();
-    expect(nextAnnouncement(pace, near(31), new Set([30, 34]))).toBeNull(); // the left was spoken with the right
+  it('places the resampled line every step along the track', () => {
+    const line = buildTrackLine(EAST) as TrackLine;
+    for (const i of [0, 30, 80, 110]) expect(placeOnLine(line, base.pts[i] as LatLngPair).s).toBeCloseTo(paceIndexS(i), 3);
   });
 
-  it('ends the call with ", sur arrivée" on the last corner or a pair leading to it', () => {
-    expect(nextAnnouncement(pace, near(70), new Set())?.text).toBe('droite 3');
-    expect(nextAnnouncement(pace, near(100), new Set())).toEqual({ text: 'gauche 3, sur arrivée', apexIndices: [110] });
-    const tail: Pace = { ...base, corners: [at(30, { linkNext: true }), at(34, { direction: 'L', severity: 2 })] };
-    expect(nextAnnouncement(tail, near(20), new Set())?.text).toBe('droite 3 sur gauche 2, sur arrivée');
-    expect(nextAnnouncement(tail, null, new Set())).toBeNull();
+  it.each([
+    { what: 'before every corner', sMax: 0, from: 0, next: 0 },
+    { what: 'just before an apex', sMax: s(30) - 1, from: 0, next: 0 },
+    { what: 'at an apex: that corner is passed', sMax: s(30), from: 0, next: 1 },
+    { what: 'between the pair and the far right', sMax: s(40), from: 0, next: 2 },
+    { what: 'from the last answer', sMax: s(40), from: 2, next: 2 },
+    { what: 'past the last corner', sMax: s(120), from: 0, next: 4 },
+  ])('finds the next corner $what', ({ sMax, from, next }) => {
+    expect(nextCornerIndex(corners, sMax, from)).toBe(next);
+  });
+
+  it('speaks a linked pair once, 150 m ahead or closer', () => {
+    expect(dueAnnouncement(corners, 0, s(0), new Set())).toBeNull(); // 240 m ahead
+    expect(dueAnnouncement(corners, 0, s(12), new Set())).toEqual({ text: 'droite 3 sur gauche 2', apexIndices: [30, 34] });
+    expect(dueAnnouncement(corners, 0, s(12), new Set([30]))).toBeNull();
+    expect(dueAnnouncement(corners, 1, s(31), new Set([30, 34]))).toBeNull(); // the left was spoken with the right
+  });
+
+  it('speaks a whole "sur" chain in one call, before the car reaches any of it', () => {
+    expect(dueAnnouncement(chain, 0, s(12), new Set())).toEqual({ text: 'droite 3 sur gauche 2 sur droite 4', apexIndices: [30, 34, 38] });
+  });
+
+  it('ends the call with ", sur arrivée" on the last corner or a chain leading to it', () => {
+    expect(dueAnnouncement(corners, 2, s(70), new Set())?.text).toBe('droite 3');
+    expect(dueAnnouncement(corners, 3, s(100), new Set())).toEqual({ text: 'gauche 3, sur arrivée', apexIndices: [110] });
+    expect(dueAnnouncement(corners.slice(0, 2), 0, s(20), new Set())?.text).toBe('droite 3 sur gauche 2, sur arrivée');
+    expect(dueAnnouncement(chain.slice(0, 3), 0, s(20), new Set())?.text).toBe('droite 3 sur gauche 2 sur droite 4, sur arrivée');
+    expect(dueAnnouncement(corners, 4, s(115), new Set())).toBeNull();
   });
 });
 

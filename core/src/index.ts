@@ -82,8 +82,37 @@ export { distTimeProfile, fmtDelta, timeAtDistance } from './profile';
 export { smoothTrack } from './smooth';
 export { buildProjector, orientedCamera, pitchForSpeed, toCoords, zoomForSpeed } from './camera';
 export type { CameraPosition, CoordInput } from './camera';
-export { ANNOUNCE_M, ghostPosAt, nextAnnouncement, triggerRadius } from './live';
+export { ANNOUNCE_M, dueAnnouncement, ghostPosAt, nextCornerIndex, paceIndexS, triggerRadius } from './live';
 export type { Announcement, GhostPos, GhostSample } from './live';
+export {
+  advanceProgress,
+  buildTrackLine,
+  followOnLine,
+  placeOnLine,
+  PROGRESS_LOST_M,
+  PROGRESS_SLACK_M,
+  START_REACH_M,
+  toLineXY,
+  trackProfile,
+} from './progress';
+export type { LinePlace, Progress, ProgressFix, TrackLine } from './progress';
+export {
+  beyondLine,
+  crossingAhead,
+  crossingBetween,
+  fmtPreciseTime,
+  LAUNCH_ACCEL,
+  launchInstant,
+  LINE_DIRECTION_M,
+  runStartMs,
+  runTimeDiff,
+  runTimeLabel,
+  sampleTrackProfile,
+  STILL_MS,
+  timedTrackProfile,
+  timingLines,
+} from './timing';
+export type { TimedFix, TimingLine } from './timing';
 export { bestLapSeconds, fmtLap, sectorSplits } from './circuit';
 export { cornerDeltas, deltaPoints, projectOnto, regionFor, sectorTimes } from './analysis';
 export type { CornerDelta, DeltaPoint, ProjectedPoint, SectorTime } from './analysis';

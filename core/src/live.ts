@@ -1,6 +1,6 @@
 import { bearingDeg } from './measure';
-import { nextCorner, voiceText } from './pacenotes';
-import type { LatLngPair, Pace } from './types';
+import { STEP_M, voiceCore } from './pacenotes';
+import type { Corner } from './types';
 
 /** Start and finish radius of a live run: 25 m, widened to the fix's reported accuracy. */
 export function triggerRadius(accuracy?: number | null): number {
@@ -51,18 +51,35 @@ export interface Announcement {
 /** Metres ahead at which the next corner is spoken. */
 export const ANNOUNCE_M = 150;
 
+/** Metres along the track of a point of the resampled pace-note line, which has one every `STEP_M` metres of track. */
+export function paceIndexS(index: number): number {
+  return index * STEP_M;
+}
+
 /**
- * The pace note to speak now, if any: the next corner once it is 150 m ahead or closer and not yet spoken,
- * joined with the following one when linked, with ", sur arrivée" when it leads to the last corner.
+ * Index in `corners` of the next corner for a car whose farthest progress along the track is `sMax` metres:
+ * the first, from `from` on, whose apex the car has not reached; `corners.length` when none is left.
+ * Progress only grows, so a caller can pass the last answer as `from`.
  */
-export function nextAnnouncement(pace: Pace, position: LatLngPair | null | undefined, announced: ReadonlySet<number>): Announcement | null {
-  const next = nextCorner(pace, position);
-  if (!next || (next.distanceTo ?? 0) > ANNOUNCE_M || announced.has(next.apexIndex)) return null;
-  const { corners } = pace;
-  const i = corners.findIndex((c) => c.apexIndex === next.apexIndex);
-  const following = corners[i + 1];
-  const apexIndices = [next.apexIndex];
-  if (next.linkNext && following) apexIndices.push(following.apexIndex);
-  const last = i === corners.length - 1 || (next.linkNext === true && i + 1 === corners.length - 1);
-  return { text: voiceText(next, following) + (last ? ', sur arrivée' : ''), apexIndices };
+export function nextCornerIndex(corners: ReadonlyArray<Pick<Corner, 'apexIndex'>>, sMax: number, from = 0): number {
+  let i = Math.max(0, from);
+  while (i < corners.length && paceIndexS((corners[i] as Corner).apexIndex) <= sMax) i++;
+  return i;
+}
+
+/**
+ * The note to speak now for the next corner (index `next`) of a car at `s` metres along the track, if any: once
+ * it is 150 m ahead or closer and not yet spoken, with every corner linked after it ("sur") in the same text, so
+ * a chain is called before the car reaches any of it; ", sur arrivée" when the chain ends with the last corner.
+ */
+export function dueAnnouncement(corners: ReadonlyArray<Corner>, next: number, s: number, announced: ReadonlySet<number>): Announcement | null {
+  const first = corners[next];
+  if (!first || announced.has(first.apexIndex) || paceIndexS(first.apexIndex) - s > ANNOUNCE_M) return null;
+  let end = next;
+  while ((corners[end] as Corner).linkNext && end + 1 < corners.length) end++;
+  const chain = corners.slice(next, end + 1);
+  return {
+    text: chain.map(voiceCore).join(' sur ') + (end === corners.length - 1 ? ', sur arrivée' : ''),
+    apexIndices: chain.map((c) => c.apexIndex),
+  };
 }

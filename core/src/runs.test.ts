@@ -95,6 +95,12 @@ describe('upload bodies', () => {
     expect(Object.keys(body.samples[0] as object)).toEqual(['lat', 'lng', 'speed', 'g', 't']);
   });
 
+  it('carries the precise time after the whole seconds when the run has one', () => {
+    const body = liveUploadBody({ run: { ...run, timeMs: 61_237 }, vehicles: garage, trackId: 't1' });
+    expect(Object.keys(body)).toEqual(['track', 'vehicle', 'vehicleLabel', 'timeSeconds', 'timeMs', 'mode', 'samples', 'title']);
+    expect(body).toMatchObject({ timeSeconds: 61, timeMs: 61_237 });
+  });
+
   it('leaves out the vehicle, the name and the reference when there are none', () => {
     const body = circuitUploadBody({ run: { ...run, vehicleLabel: 'Lada Niva' }, vehicles: garage, creatorName: '', trackId: 't1', reference: null });
     expect(Object.keys(body)).toEqual(['track', 'vehicleLabel', 'timeSeconds', 'mode', 'samples', 'title']);

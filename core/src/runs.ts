@@ -45,7 +45,7 @@ export function runnerName(row: RunnerRow, myId?: Id | null): string {
 /** What every upload body is made from. */
 export interface UploadInput {
   /** the local run: its label, time, samples and title */
-  run: { vehicleLabel?: string; timeSeconds?: number; samples?: ReadonlyArray<Sample>; title?: string };
+  run: { vehicleLabel?: string; timeSeconds?: number; timeMs?: number; samples?: ReadonlyArray<Sample>; title?: string };
   /** the user's vehicles, to find the vehicle whose label is the run's */
   vehicles: ReadonlyArray<Vehicle>;
   /** the signed-in user's name; omitted from the body when empty */
@@ -60,6 +60,8 @@ export interface TrackRunBody<S> {
   vehicle?: string;
   vehicleLabel: string;
   timeSeconds: number;
+  /** precise time from interpolated line crossings, whole milliseconds, when known */
+  timeMs?: number;
   mode: 'live';
   samples: S[];
   creatorName?: string;
@@ -89,6 +91,7 @@ function trackBody<S>(input: UploadInput, trackId: string, samples: S[], referen
     ...opt('vehicle', vehicleIdForLabel(input.vehicles, vehicleLabel)),
     vehicleLabel,
     timeSeconds: input.run.timeSeconds ?? 0,
+    ...opt('timeMs', input.run.timeMs),
     mode: 'live',
     samples,
     ...opt('creatorName', input.creatorName),

@@ -172,6 +172,8 @@ export interface Run {
   title?: string;
   mode?: string;
   timeSeconds?: number;
+  /** precise time from interpolated line crossings, whole milliseconds; absent on older runs */
+  timeMs?: number;
   timeLabel?: string;
   samples?: Sample[];
   vehicle?: string;

@@ -1,4 +1,4 @@
-import { distanceM } from '@pistrak/core';
+import { cumulativeDistances, distanceM, voiceText } from '@pistrak/core';
 import type { Sample, TrackPoint, Vehicle } from '@pistrak/core';
 import { FakeClock } from '@/platform/clock/fake';
 import { FakeLocation } from '@/platform/location/fake';
@@ -289,9 +289,10 @@ describe('finish', () => {
 
   it('ends a loop on its fourth sample when the car is still near the start', async () => {
     const env = await setup({ points: LOOP });
-    for (let i = 0; i < 3; i++) env.fix(START, { speed: 0 });
+    // rolling: a car standing at the start waits there instead
+    for (let i = 0; i < 3; i++) env.fix(START, { speed: 10 });
     expect(env.state().phase).toBe('running');
-    env.fix(START, { speed: 0 });
+    env.fix(START, { speed: 10 });
     expect(env.state().phase).toBe('done');
     expect(env.state().run?.samples).toHaveLength(4);
   });
@@ -337,10 +338,13 @@ describe('announcements', () => {
     ]);
   });
 
-  it('stops what is being said before each corner', async () => {
+  it('stops what is being said before each corner but the first, which waits for "Départ"', async () => {
     const env = await setup();
     env.drive(MAIN.slice(0, 110));
     expect(env.texts()).toEqual(['Départ', 'droite 3']);
+    expect(env.speech.stops).toBe(0);
+    env.drive(walkRoad(MAIN, 25).slice(6, 16));
+    expect(env.texts()).toEqual(['Départ', 'droite 3', 'droite 4 sur gauche 4']);
     expect(env.speech.stops).toBe(1);
   });
 
@@ -354,7 +358,7 @@ describe('announcements', () => {
     const env = await setup();
     // the start fix is 216 m from the first apex; the next one 80 m further jumps to 136 m
     env.fix(START);
-    env.fix(walkRoad(MAIN, 80)[1] as TrackPoint);
+    env.fix(walkRoad(MAIN, 80)[1] as TrackPoint, { gapMs: 3200 });
     expect(env.texts()).toEqual(['Départ', 'droite 3']);
   });
 
@@ -477,6 +481,7 @@ describe('saving', () => {
       'vehicle',
       'vehicleLabel',
       'timeSeconds',
+      'timeMs',
       'mode',
       'samples',
       'creatorName',
@@ -525,5 +530,125 @@ describe('saving', () => {
     await again;
     expect(env.onSaved).toHaveBeenCalledTimes(1);
     expect(env.api.mock.calls.filter((c) => c[0] === '/runs')).toHaveLength(2);
+  });
+});
+
+describe('driving truth', () => {
+  /** Fixes along a line from `fromM` to `toM` metres (negative: straight on before its start, which heads north). */
+  function along(line: TrackPoint[], fromM: number, toM: number, stepM: number): TrackPoint[] {
+    const out: TrackPoint[] = [];
+    for (let m = fromM; m < 0 && m <= toM; m += stepM) out.push(south(line[0] as TrackPoint, -m));
+    const first = Math.max(0, out.length > 0 ? fromM + out.length * stepM : fromM);
+    return [...out, ...walkRoad(line, stepM).filter((_, i) => i * stepM >= first && i * stepM <= toM)];
+  }
+
+  it('does not disqualify a 10 Hz approach along the road inside the start circle', async () => {
+    const env = await setup();
+    for (const p of along(MAIN, -60, 300, 2.5)) env.fix(p, { gapMs: 100 });
+    expect(env.state()).toMatchObject({ phase: 'running', run: null });
+  });
+
+  it('takes a fix as far off as its reported accuracy as on the track', async () => {
+    const env = await setup();
+    const road = walkRoad(MAIN, 20);
+    env.fix(road[0] as TrackPoint);
+    for (let i = 1; i <= 4; i++) env.fix(offsetPoint(road[i] as TrackPoint, 0, 15), { accuracy: 20 });
+    expect(env.state().phase).toBe('running');
+  });
+
+  it.each([
+    { what: 'parked at the line', rollIn: false },
+    { what: 'rolled into the circle, then stopped at the line', rollIn: true },
+  ])('does not count the wait of a car $what', async ({ rollIn }) => {
+    const env = await setup();
+    if (rollIn) [-20, -10].forEach((m) => env.fix(south(START, -m), { speed: 8 }));
+    for (let i = 0; i < 10; i++) env.fix(south(START, 1), { speed: 0 });
+    expect(env.state()).toMatchObject({ phase: 'armed', staged: true });
+    // moves off 1 s before a fix at 3 m/s, accelerating at 3 m/s² (what the engine believes, and then measures)
+    const launchPath = walkRoad(MAIN, 0.5);
+    const launchFixes = [1.5, 6, 13.5, 24].map((m, i) => ({ p: launchPath[m * 2] as TrackPoint, speed: 3 * (i + 1) }));
+    env.fix(launchFixes[0]!.p, { speed: 3, gapMs: 2000 });
+    expect(env.state()).toMatchObject({ phase: 'running', staged: false });
+    launchFixes.slice(1).forEach(({ p, speed }) => env.fix(p, { speed }));
+    env.drive(walkRoad(MAIN, 25).slice(2));
+    const { run } = env.state();
+    expect(run?.invalid).toBe(false);
+    expect(run?.samples?.[0]?.t).toBe(1000);
+    // a fix a second from 1 s after moving off: the 10 s at the line are not in the time
+    expect(run?.timeSeconds).toBe(run?.samples?.length);
+  });
+
+  it('keeps the calls in order when a fix near the next leg of a switchback comes', async () => {
+    // north, a right hairpin (legs 20 m apart), 120 m south, a left bend
+    const road = buildRoad([{ straight: 250 }, { radius: 10, angle: 180 }, { straight: 120 }, { radius: 20, angle: -90 }, { straight: 100 }]);
+    const env = await setup({ points: road });
+    const calls = env.state().pace.corners.map((c) => voiceText(c));
+    expect(calls).toHaveLength(2);
+    const fixes = walkRoad(road, 25);
+    fixes.slice(0, 8).forEach((p) => env.fix(p)); // 175 m: the hairpin is called
+    expect(env.texts()).toEqual(['Départ', calls[0]]);
+    // 14 m east of the first leg: 6 m from the second, 50 m past the hairpin
+    env.fix(offsetPoint(fixes[8] as TrackPoint, 0, 14));
+    expect(env.texts()).toEqual(['Départ', calls[0]]);
+    expect(env.state().nextCorner).toMatchObject({ apexIndex: env.state().pace.corners[0]?.apexIndex });
+    fixes.slice(9).forEach((p) => env.state().phase !== 'done' && env.fix(p));
+    expect(env.texts()).toEqual(['Départ', calls[0], `${calls[1]}, sur arrivée`]);
+  });
+
+  it('calls a chain of three linked corners at once, before the first of them', async () => {
+    const road = buildRoad([{ straight: 250 }, { radius: 25, angle: 50 }, { radius: 25, angle: -50 }, { radius: 25, angle: 50 }, { straight: 200 }]);
+    const env = await setup({ points: road });
+    const { corners } = env.state().pace;
+    expect(corners.map((c) => c.linkNext === true)).toEqual([true, true, false]);
+    const firstStart = (corners[0]?.startIndex ?? 0) * 8;
+    for (const p of walkRoad(road, 20).filter((_, i) => i * 20 < firstStart)) env.fix(p);
+    expect(env.texts()).toEqual(['Départ', `${corners.map((c) => voiceText(c)).join(' sur ')}, sur arrivée`]);
+    env.drive(road);
+    expect(env.texts()).toHaveLength(2);
+  });
+
+  it('lets "Départ" be said whole when a corner is already due at the start', async () => {
+    const road = buildRoad([{ straight: 100 }, { radius: 20, angle: 90 }, { straight: 100 }]);
+    const env = await setup({ points: road });
+    env.fix(START);
+    expect(env.texts()).toEqual(['Départ', 'droite 3, sur arrivée']);
+    expect(env.speech.stops).toBe(0);
+  });
+
+  it('times the run between the start and finish line crossings, to the millisecond', async () => {
+    const env = await setup();
+    const length = cumulativeDistances(MAIN).at(-1) ?? 0;
+    // 25 m/s, a fix a second: 30 m and 5 m before the start line, then every 25 m from 20 m past it
+    env.fix(south(START, 30));
+    env.fix(south(START, 5));
+    env.drive(walkRoad(MAIN, 5).slice(4));
+    const { run } = env.state();
+    expect(run?.timeMs).toBeCloseTo(((length + 0) / 25) * 1000 - 0, -2);
+    expect(Number.isInteger(run?.timeMs)).toBe(true);
+    expect(run?.timeSeconds).toBe(Math.round((run?.samples?.at(-1)?.t ?? 0) / 1000));
+    await env.engine.saveRun();
+    const body = env.api.mock.calls.find((c) => c[0] === '/runs')?.[1]?.body as { timeMs?: number };
+    expect(body.timeMs).toBe(run?.timeMs);
+  });
+
+  it('gives the banner the next corner along the track, the last one marked toFinish, none past it', async () => {
+    const env = await setup();
+    const [first, , , last] = env.state().pace.corners;
+    const road = walkRoad(MAIN, 25);
+    env.fix(road[0] as TrackPoint);
+    expect(env.state().nextCorner).toMatchObject({ apexIndex: first?.apexIndex, distanceTo: (first?.apexIndex ?? 0) * 8 });
+    expect(env.state().nextCorner?.toFinish).toBeUndefined();
+    const lastS = (last?.apexIndex ?? 0) * 8;
+    road.filter((_, i) => i > 0 && i * 25 < lastS - 20).forEach((p) => env.fix(p));
+    expect(env.state().nextCorner).toMatchObject({ apexIndex: last?.apexIndex, toFinish: true });
+    road.filter((_, i) => i * 25 >= lastS - 20 && i * 25 < lastS + 40).forEach((p) => env.fix(p));
+    expect(env.state().nextCorner).toBeNull();
+  });
+
+  it('has no precise time for a run stopped before the finish', async () => {
+    const env = await setup();
+    env.drive(MAIN.slice(0, 100));
+    env.engine.finish();
+    expect(env.state().run).not.toHaveProperty('timeMs');
   });
 });

@@ -1,18 +1,43 @@
 import {
+  advanceProgress,
+  beyondLine,
+  buildTrackLine,
   closeRun,
   computePacenotes,
+  crossingAhead,
+  crossingBetween,
   defaultVehicleLabel,
   distanceM,
   distanceToTrackM,
-  distTimeProfile,
+  dueAnnouncement,
   ghostPosAt,
+  launchInstant,
   liveUploadBody,
-  nextAnnouncement,
+  STILL_MS,
+  nextCornerIndex,
+  paceIndexS,
   resolveCorners,
   timeAtDistance,
+  timedTrackProfile,
+  timingLines,
   triggerRadius,
 } from '@pistrak/core';
-import type { GhostPos, Pace, ProfilePoint, Run, Sample, SampleInput, Track, TrackPoint, Vehicle } from '@pistrak/core';
+import type {
+  Corner,
+  GhostPos,
+  Pace,
+  ProfilePoint,
+  Progress,
+  Run,
+  Sample,
+  SampleInput,
+  TimedFix,
+  TimingLine,
+  Track,
+  TrackLine,
+  TrackPoint,
+  Vehicle,
+} from '@pistrak/core';
 import type { Clock, TimerId } from '@/platform/clock/types';
 import type { Fix, LocationService, Subscription } from '@/platform/location/types';
 import type { MotionService } from '@/platform/motion/types';
@@ -55,8 +80,12 @@ export interface LiveRunState {
   /** km/h */
   speed: number;
   elapsed: number;
-  /** seconds, own time minus the ghost's at the same distance; null without a ghost */
+  /** seconds, own time minus the ghost's at the same place on the track; null without a ghost */
   delta: number | null;
+  /** inside the start circle, standing: the clock starts when the car moves off */
+  staged: boolean;
+  /** the corner ahead, followed along the track, with `distanceTo` and `toFinish`; null when none or not running */
+  nextCorner: Corner | null;
   ghostPosition: GhostPos | null;
   lastFix: LastFix | null;
   run: Run | null;
@@ -86,6 +115,14 @@ export interface LiveRunPorts {
 }
 
 export const OFF_TRACK_M = 10;
+/** m/s below which a car inside the start circle is standing there, waiting to go */
+export const STANDING_MS = 2;
+/** m/s below which a car that has just started, still at the line, counts as standing again */
+export const RESTAGE_MS = 1;
+/** metres past the start line within which a car that stops is taken back to the line */
+export const RESTAGE_M = 5;
+/** ms of fixes after moving off from standing over which the car's acceleration is measured */
+export const LAUNCH_FIT_MS = 2000;
 export const OFF_TRACK_FIXES = 3;
 export const MIN_SAMPLES_BEFORE_FINISH = 3;
 export const MOTION_INTERVAL_MS = 200;
@@ -116,7 +153,6 @@ export class LiveRunEngine {
   private ghostSamples: Sample[] = [];
   private startTime = 0;
   private samples: Sample[] = [];
-  private distance = 0;
   private offTrack = 0;
   private g = 1;
   private announced = new Set<number>();
@@ -125,6 +161,8 @@ export class LiveRunEngine {
   private elapsed = 0;
   private delta: number | null = null;
   private ghostPosition: GhostPos | null = null;
+  private staged = false;
+  private nextCorner: Corner | null = null;
   private lastFix: LastFix | null = null;
   private run: Run | null = null;
   private error = '';
@@ -132,6 +170,26 @@ export class LiveRunEngine {
 
   private startPoint: TrackPoint | null = null;
   private finishPoint: TrackPoint | null = null;
+  private line: TrackLine | null = null;
+  private lines: { start: TimingLine; finish: TimingLine } | null = null;
+  /** where the car is along the track, followed from fix to fix */
+  private progress: Progress | null = null;
+  /** index in the pace's corners of the next corner ahead */
+  private nextIndex = 0;
+  /** the fix handled before the current one */
+  private previousFix: TimedFix | null = null;
+  /** a fix has been at or past the start line since the start */
+  private passedStart = false;
+  /** wall clock of the precise start and finish, ms */
+  private startCrossMs: number | null = null;
+  private finishCrossMs: number | null = null;
+  /** "Départ" was said and no note has followed yet: the first note waits for it instead of cutting it */
+  private departPending = false;
+  /** standing in the start circle: the last fix at which the car stood still */
+  private stillFix: TimedFix | null = null;
+  /** a start from standing, whose moment is refined once the car's acceleration can be measured */
+  private launch: { still: TimedFix; moving: TimedFix; later: TimedFix[] } | null = null;
+  private restaged = false;
   private watch: Subscription | null = null;
   private motionSub: Subscription | null = null;
   private clockTimer: TimerId | null = null;
@@ -173,6 +231,8 @@ export class LiveRunEngine {
       speed: this.speed,
       elapsed: this.elapsed,
       delta: this.delta,
+      staged: this.staged,
+      nextCorner: this.nextCorner,
       ghostPosition: this.ghostPosition,
       lastFix: this.lastFix,
       run: this.run,
@@ -219,8 +279,8 @@ export class LiveRunEngine {
       this.ports.fetchReference(ghostId).then(
         (ghost) => {
           const samples = (ghost.samples ?? []) as SampleInput[];
-          this.profile = distTimeProfile(samples);
           this.ghostSamples = samples.filter(hasPosition);
+          this.updateProfile();
         },
         () => undefined,
       );
@@ -240,7 +300,17 @@ export class LiveRunEngine {
     this.points = track.points ?? [];
     const pace = computePacenotes(this.points);
     this.pace = { ...pace, corners: resolveCorners(pace, track) };
+    this.line = buildTrackLine(this.points);
+    this.lines = timingLines(this.points);
+    this.updateProfile();
     this.changed();
+  }
+
+  /** The ghost's times along the track, from its own start: needs both the track and the ghost. */
+  private updateProfile(): void {
+    if (this.line && this.lines && this.ghostSamples.length > 0) {
+      this.profile = timedTrackProfile(this.line, this.lines.start, this.ghostSamples);
+    }
   }
 
   // --- arming ----------------------------------------------------------------------------------
@@ -301,23 +371,76 @@ export class LiveRunEngine {
     this.lastFix = { latitude, longitude, speed: moving ? speed : 0, course: heading, t: now };
     this.ports.onFix?.(fix, speedKmh);
 
-    if (this.phase === 'armed' && this.startPoint && distanceM(position, this.startPoint) < radius) {
-      this.start(now);
-    }
-    if (this.phase === 'running') this.record(position, speedKmh, radius, now);
+    const timed: TimedFix = { position, tMs: now, speed };
+    if (this.phase === 'armed') this.waitForStart(timed, radius);
+    if (this.phase === 'running') this.record(timed, speedKmh, radius, accuracy ?? 0);
+    if (this.phase !== 'done') this.previousFix = timed;
     this.announce();
     this.changed();
   }
 
-  private start(now: number): void {
-    this.startTime = now;
+  private insideStart(position: TrackPoint, radius: number): boolean {
+    return !!this.startPoint && distanceM(position, this.startPoint) < radius;
+  }
+
+  /** Standing: slower than `below` m/s, or, without a speed, no progress across the start line since the fix before. */
+  private standing(fix: TimedFix, below: number): boolean {
+    if (fix.speed !== null) return fix.speed < below;
+    const before = this.previousFix;
+    if (!before || !this.lines) return false;
+    const dt = (fix.tMs - before.tMs) / 1000;
+    return beyondLine(this.lines.start, fix.position) - beyondLine(this.lines.start, before.position) < below * dt;
+  }
+
+  /** Armed: a car rolling into the start circle starts the run; one standing in it waits there and starts as it moves off. */
+  private waitForStart(fix: TimedFix, radius: number): void {
+    if (!this.insideStart(fix.position as TrackPoint, radius)) {
+      this.staged = false;
+      return;
+    }
+    if (this.standing(fix, STANDING_MS)) {
+      if (!this.staged || fix.speed === null || fix.speed < STILL_MS) this.stillFix = fix;
+      this.staged = true;
+      return;
+    }
+    // from standing, the clock starts when the car moved off, not at the fix that shows it moving
+    const still = this.staged ? (this.stillFix ?? this.previousFix) : null;
+    this.launch = still ? { still, moving: fix, later: [] } : null;
+    this.start(still ? launchInstant(still, fix) : fix.tMs, still !== null);
+  }
+
+  /** Moves the start of a standing start to where the car's speeds over its first seconds put it. */
+  private refineLaunch(fix: TimedFix): void {
+    const { launch } = this;
+    if (!launch || fix === launch.moving) return;
+    launch.later.push(fix);
+    if (fix.tMs - launch.moving.tMs < LAUNCH_FIT_MS) return;
+    this.launch = null;
+    const start = launchInstant(launch.still, launch.moving, launch.later);
+    for (const sample of this.samples) sample.t = (sample.t ?? 0) + this.startTime - start;
+    this.startTime = start;
+    this.startCrossMs = start;
+  }
+
+  private start(startTime: number, fromStanding: boolean): void {
+    this.startTime = startTime;
     this.samples = [];
-    this.distance = 0;
     this.offTrack = 0;
-    this.announced.clear();
+    // a car that rolled in and stopped at the line starts the same attempt again: what it heard stays said
+    if (!this.restaged) this.announced.clear();
+    this.restaged = false;
+    this.progress = null;
+    this.nextIndex = 0;
+    this.passedStart = false;
+    this.startCrossMs = fromStanding ? startTime : null;
+    this.finishCrossMs = null;
+    this.staged = false;
     this.elapsed = 0;
     if (this.profile.length > 0) this.delta = 0;
-    if (this.paceOn && this.voiceOn) this.ports.speech.speak('Départ', { language: SPEECH_LANGUAGE });
+    if (this.paceOn && this.voiceOn) {
+      this.ports.speech.speak('Départ', { language: SPEECH_LANGUAGE });
+      this.departPending = true;
+    }
     const { clock } = this.ports;
     this.clockTimer = clock.setInterval(() => {
       this.elapsed = Math.floor((clock.now() - this.startTime) / 1000);
@@ -334,8 +457,36 @@ export class LiveRunEngine {
     this.phase = 'running';
   }
 
-  private record(position: { latitude: number; longitude: number }, speedKmh: number, radius: number, now: number): void {
-    if (distanceToTrackM(position, this.points) > OFF_TRACK_M) {
+  /** A car that rolled into the circle and stopped at the line waits there again: nothing so far counts. */
+  private restage(): void {
+    this.stopTimers();
+    this.samples = [];
+    this.progress = null;
+    this.nextCorner = null;
+    this.delta = null;
+    this.elapsed = 0;
+    this.staged = true;
+    this.restaged = true;
+    this.stillFix = null;
+    this.launch = null;
+    this.phase = 'armed';
+  }
+
+  private record(fix: TimedFix, speedKmh: number, radius: number, accuracy: number): void {
+    const { line, lines } = this;
+    if (!line || !lines) return;
+    const position = fix.position as TrackPoint;
+    const beyondStart = beyondLine(lines.start, position);
+    if (this.insideStart(position, radius) && beyondStart < RESTAGE_M && this.standing(fix, RESTAGE_MS) && this.samples.length > 0) {
+      this.restage();
+      return;
+    }
+    this.refineLaunch(fix);
+    this.progress = advanceProgress(line, this.progress, fix);
+    // fixes before the start point, inside its circle, are the approach: not off the track
+    const approach = !this.passedStart && beyondStart < 0 && this.insideStart(position, radius);
+    const tolerance = Math.max(OFF_TRACK_M, accuracy);
+    if (!approach && this.progress.lateral > tolerance && distanceToTrackM(position, this.points) > tolerance) {
       this.offTrack += 1;
       if (this.offTrack >= OFF_TRACK_FIXES) {
         this.finish(true);
@@ -344,29 +495,50 @@ export class LiveRunEngine {
     } else {
       this.offTrack = 0;
     }
-    const previous = this.samples[this.samples.length - 1];
-    if (previous) this.distance += distanceM(previous, position);
-    const t = now - this.startTime;
+    if (!this.passedStart && beyondStart >= 0) {
+      this.passedStart = true;
+      const crossed = this.previousFix ? crossingBetween(lines.start, this.previousFix, fix) : null;
+      // a run whose first fix is already past the line has nothing to interpolate from: its own start
+      this.startCrossMs ??= crossed ?? this.startTime;
+    }
+    const t = fix.tMs - this.startTime;
     this.samples.push({ lat: position.latitude, lng: position.longitude, speed: speedKmh, g: this.g, t });
-    if (this.profile.length > 0) this.delta = t / 1000 - timeAtDistance(this.profile, this.distance);
-    if (
-      this.samples.length > MIN_SAMPLES_BEFORE_FINISH &&
-      this.finishPoint &&
-      distanceM(position, this.finishPoint) < radius
-    ) {
+    this.followCorners(this.progress);
+    if (this.profile.length > 0) {
+      this.delta =
+        this.startCrossMs === null ? 0 : (fix.tMs - this.startCrossMs) / 1000 - timeAtDistance(this.profile, this.progress.s);
+    }
+    if (this.samples.length > MIN_SAMPLES_BEFORE_FINISH && this.finishPoint && distanceM(position, this.finishPoint) < radius) {
+      const between = this.previousFix ? crossingBetween(lines.finish, this.previousFix, fix) : null;
+      this.finishCrossMs = between ?? crossingAhead(lines.finish, fix) ?? fix.tMs;
       this.finish(false);
     }
   }
 
+  /** The next corner as the car's progress along the track passes the apexes, never jumping to another leg. */
+  private followCorners(progress: Progress): void {
+    const { corners } = this.pace;
+    this.nextIndex = nextCornerIndex(corners, progress.sMax, this.nextIndex);
+    const next = corners[this.nextIndex];
+    this.nextCorner = next
+      ? {
+          ...next,
+          distanceTo: Math.max(0, Math.round(paceIndexS(next.apexIndex) - progress.s)),
+          ...(this.nextIndex === corners.length - 1 ? { toFinish: true } : {}),
+        }
+      : null;
+  }
+
   // --- announcements ---------------------------------------------------------------------------
 
-  /** Speaks the next corner once, when it is 150 m ahead or closer. */
+  /** Speaks the next corner once, when it is 150 m ahead or closer; the first note waits for "Départ" to be said. */
   private announce(): void {
-    if (this.phase !== 'running' || !this.paceOn || !this.voiceOn || !this.position) return;
-    const due = nextAnnouncement(this.pace, [this.position.latitude, this.position.longitude], this.announced);
+    if (this.phase !== 'running' || !this.paceOn || !this.voiceOn || !this.progress) return;
+    const due = dueAnnouncement(this.pace.corners, this.nextIndex, this.progress.s, this.announced);
     if (!due) return;
     for (const apex of due.apexIndices) this.announced.add(apex);
-    this.ports.speech.stop();
+    if (this.departPending) this.departPending = false;
+    else this.ports.speech.stop();
     this.ports.speech.speak(due.text, { language: SPEECH_LANGUAGE, rate: 1 });
   }
 
@@ -388,8 +560,11 @@ export class LiveRunEngine {
     const name = this.track?.name ?? this.params.name ?? '';
     const closing = closeRun(this.samples, this.elapsed);
     const { ghostId } = this.params;
+    const precise =
+      !invalid && this.startCrossMs !== null && this.finishCrossMs !== null ? Math.round(this.finishCrossMs - this.startCrossMs) : 0;
     this.run = {
       timeSeconds: closing.timeSeconds,
+      ...(precise > 0 ? { timeMs: precise } : {}),
       timeLabel: closing.timeLabel,
       vehicleLabel: this.vehicleLabel,
       samples: this.samples,
@@ -414,13 +589,18 @@ export class LiveRunEngine {
     this.watch = null;
     this.motionSub?.remove();
     this.motionSub = null;
+    this.stopTimers();
+    this.ports.speech.stop();
+  }
+
+  /** Cancels the clock and the ghost, which leaves the map. */
+  private stopTimers(): void {
     const { clock } = this.ports;
     if (this.clockTimer !== null) clock.clearInterval(this.clockTimer);
     if (this.ghostTimer !== null) clock.clearInterval(this.ghostTimer);
     this.clockTimer = null;
     this.ghostTimer = null;
     this.ghostPosition = null;
-    this.ports.speech.stop();
   }
 
   /** The screen is gone: nothing may run or arm any more. */

@@ -112,6 +112,16 @@ describe('which view shows', () => {
     expect(getSimRoute()).toBeNull();
   });
 
+  it('standing in the start circle: the card says the clock waits for the car to move', async () => {
+    const view = await show();
+    await fix(ALONG[0]!, { speed: 0 });
+    expect(screen.getByText('🟢 En place : le chrono part dès que vous roulez')).toBeTruthy();
+    await fix(ALONG[0]!, { speed: 5 });
+    expect(screen.queryByText('🟢 En place : le chrono part dès que vous roulez')).toBeNull();
+    expect(screen.getByText('0:00')).toBeTruthy();
+    view.unmount();
+  });
+
   it('running: banner, clock, delta against the ghost, camera moves, stop ends on the result', async () => {
     await show({ ghostId: 'g1' });
     await fix(ALONG[0]!, { speed: 20 });

@@ -15,7 +15,7 @@ import { RunDetailView } from '@/screens/analysis/RunDetailView';
 import { fetchReference } from '@/services/runs';
 import { FollowCamera } from '@/maps/FollowCamera';
 import type { LiveRunEngine, LiveRunState } from './LiveRunEngine';
-import { bannerCorner, cornersAhead, trackLineWidth, visibleHeightM } from './liveRunView';
+import { cornersAhead, trackLineWidth, visibleHeightM } from './liveRunView';
 import { PositionCursor } from '@/maps/PositionCursor';
 import { PredictiveTrackMarker } from '@/maps/PredictiveTrackMarker';
 import { resetToMap } from './runUpload';
@@ -29,6 +29,9 @@ const STOP_SIZE = 64;
 const TOP_PADDING = 0.6;
 
 type Props = StackScreenProps<'LiveRun'>;
+
+/** Shown while the car stands in the start circle: the clock waits for it to move. */
+const STAGED_TEXT = '🟢 En place : le chrono part dès que vous roulez';
 
 /** A point-to-point run: armed at once, started and stopped by position, with pace notes and a ghost. */
 export function LiveRunScreen({ navigation, route }: Props) {
@@ -135,11 +138,8 @@ function LiveMap({ engine, state, camera, following, setFollowing }: LiveMapProp
   };
 
   const width = trackLineWidth({ visibleHeightM: visibleHeight, layoutHeight, latitude: first.latitude, speedKmh: speed });
-  // The ghost re-renders 25 times a second: search the track only when the car has moved.
-  const banner = useMemo(
-    () => (phase === 'running' && paceOn ? bannerCorner(pace, position) : null),
-    [phase, paceOn, pace, position],
-  );
+  // the engine follows the car along the track: its next corner is the one the voice calls
+  const banner = state.nextCorner;
 
   return (
     <View style={styles.fill} onLayout={(e) => setLayoutHeight(e.nativeEvent.layout.height)}>
@@ -177,7 +177,7 @@ function LiveMap({ engine, state, camera, following, setFollowing }: LiveMapProp
       <View style={[styles.top, { paddingTop: insets.top + 8 }]} pointerEvents="box-none">
         {phase === 'armed' ? (
           <View style={styles.armed}>
-            <Text style={styles.armedText}>🟡 Approchez-vous du départ…</Text>
+            <Text style={styles.armedText}>{state.staged ? STAGED_TEXT : '🟡 Approchez-vous du départ…'}</Text>
           </View>
         ) : null}
         {phase === 'running' && paceOn ? <PaceNoteBanner corner={banner} /> : null}

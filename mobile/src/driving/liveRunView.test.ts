@@ -1,6 +1,6 @@
 import { computePacenotes } from '@pistrak/core';
 import type { Corner } from '@pistrak/core';
-import { bannerCorner, cornersAhead, trackLineWidth } from './liveRunView';
+import { cornersAhead, trackLineWidth } from './liveRunView';
 import { buildRoad, walkRoad } from './testRoad';
 
 describe('trackLineWidth', () => {
@@ -24,7 +24,7 @@ describe('trackLineWidth', () => {
   });
 });
 
-describe('corners on the map and in the banner', () => {
+describe('corners on the map', () => {
   const road = buildRoad([{ straight: 200 }, { radius: 20, angle: 90 }, { straight: 150 }, { radius: 15, angle: -90 }, { straight: 100 }]);
   const pace = computePacenotes(road);
   const [first, last] = pace.corners as [Corner, Corner];
@@ -38,13 +38,5 @@ describe('corners on the map and in the banner', () => {
     expect(cornersAhead(pace.corners, null)).toHaveLength(2);
     expect(cornersAhead(pace.corners, at(first, -60)).map((c) => c.apexIndex)).toEqual([first.apexIndex, last.apexIndex]);
     expect(cornersAhead(pace.corners, at(first, -30)).map((c) => c.apexIndex)).toEqual([last.apexIndex]);
-  });
-
-  it('marks only the last corner toFinish, and has none past it', () => {
-    expect(bannerCorner(pace, at(first, -100))).toMatchObject({ apexIndex: first.apexIndex });
-    expect(bannerCorner(pace, at(first, -100))?.toFinish).toBeUndefined();
-    expect(bannerCorner(pace, at(last, -100))).toMatchObject({ apexIndex: last.apexIndex, toFinish: true });
-    expect(bannerCorner(pace, at(last, 50))).toBeNull();
-    expect(bannerCorner(pace, null)).toBeNull();
   });
 });

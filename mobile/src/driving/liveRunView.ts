@@ -1,5 +1,5 @@
-import { distanceM, M_PER_DEG, nextCorner, RAD, zoomForSpeed } from '@pistrak/core';
-import type { Corner, Pace, Position } from '@pistrak/core';
+import { distanceM, M_PER_DEG, RAD, zoomForSpeed } from '@pistrak/core';
+import type { Corner, Position } from '@pistrak/core';
 
 /** Metres per pixel at zoom 0 on the equator (Web Mercator, 256-pixel tiles). */
 const M_PER_PX_Z0 = 156_543.03392;
@@ -27,12 +27,4 @@ export function trackLineWidth(view: { visibleHeightM: number | null; layoutHeig
 export function cornersAhead(corners: ReadonlyArray<Corner>, car: Position | null): Corner[] {
   if (!car) return [...corners];
   return corners.filter((c) => distanceM(c.pos, car) > BADGE_HIDE_M);
-}
-
-/** The banner's corner: the next one, marked `toFinish` when it is the last of the track. */
-export function bannerCorner(pace: Pace, car: Position | null): Corner | null {
-  const next = car ? nextCorner(pace, [car.latitude, car.longitude]) : null;
-  if (!next) return null;
-  const last = pace.corners[pace.corners.length - 1];
-  return last && last.apexIndex === next.apexIndex ? { ...next, toFinish: true } : next;
 }

@@ -141,6 +141,14 @@ describe('the end of a live run against a ghost', () => {
     expect(loadReference.mock.calls).toEqual([['ghost1'], ['ghost1']]);
     expect(screen.queryByText('Fantôme du run')).toBeNull();
   });
+
+  it('shows precise times with hundredths and compares them when both runs have one', async () => {
+    show({ run: { ...local, timeMs: 40_237 }, loadReference: async () => ({ ...ghost, timeMs: 36_512 }), track: straightTrack });
+    await flush();
+    expect(screen.getByText('Vous · 0:40.24  vs  Kiria · 0:36.51')).toBeTruthy();
+    expect(screen.getByText('+3.73s')).toBeTruthy();
+    expect(screen.getAllByText('0:40.24').length).toBeGreaterThan(0);
+  });
 });
 
 describe('line toggles', () => {

@@ -1,4 +1,4 @@
-import { fmtDelta, runnerName, vehicleLabel, type LeaderboardRow, type Position, type Run, type Track, type Vehicle } from '@pistrak/core';
+import { fmtDelta, runnerName, runTimeDiff, runTimeLabel, vehicleLabel, type LeaderboardRow, type Position, type Run, type Track, type Vehicle } from '@pistrak/core';
 import type { NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -75,7 +75,7 @@ export function RunDetailView({
   const autoCompared = useRef(false);
 
   const analysis = useRunAnalysis(run, track, reference, metric);
-  const { region, runPoints, refPoints, refProfile } = analysis;
+  const { region, runPoints, refPoints, deltaAt } = analysis;
 
   const compareTo = useCallback(
     (id: string) => {
@@ -104,7 +104,7 @@ export function RunDetailView({
   }, [run.reference, run.creator, initialCompareId, board, myId, loadReference, compareTo]);
 
   const pick = (tap: Position, includeGhost: boolean) => {
-    const next = pickPoint(tap, runPoints, refPoints, refProfile, includeGhost);
+    const next = pickPoint(tap, runPoints, refPoints, deltaAt, includeGhost);
     if (next) setPicked(next);
   };
 
@@ -204,9 +204,9 @@ export function RunDetailView({
         <View style={styles.figureRow}>
           <Stat
             label="Temps"
-            value={run.timeLabel ?? '—'}
-            sub={reference ? reference.timeLabel : undefined}
-            subColor={reference ? better((run.timeSeconds ?? 0) <= (reference.timeSeconds ?? 0)) : undefined}
+            value={runTimeLabel(run) || '—'}
+            sub={reference ? runTimeLabel(reference) : undefined}
+            subColor={reference ? better(runTimeDiff(run, reference) <= 0) : undefined}
           />
           <Stat
             label="V-max"
@@ -277,7 +277,7 @@ export function RunDetailView({
           {reference ? (
             <View style={styles.versus}>
               <Text style={styles.versusText} numberOfLines={2}>
-                {`${runnerName(driver, myId)} · ${run.timeLabel ?? ''}  vs  ${runnerName(reference, myId)} · ${reference.timeLabel ?? ''}`}
+                {`${runnerName(driver, myId)} · ${runTimeLabel(run)}  vs  ${runnerName(reference, myId)} · ${runTimeLabel(reference)}`}
               </Text>
               <Text style={[styles.finalDelta, { color: deltaTone(analysis.finalDelta, colors.live, gainGreen) }]}>
                 {`${fmtDelta(analysis.finalDelta ?? 0)}s`}

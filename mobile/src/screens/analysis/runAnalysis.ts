@@ -1,17 +1,26 @@
 import {
   aggStats,
   buildGradientBands,
+  buildTrackLine,
   computePacenotes,
   cornerDeltas as cornerDeltasOf,
   deltaColor,
   deltaPoints,
   distTimeProfile,
+  paceIndexS,
+  placeOnLine,
   projectOnto,
   regionFor,
   resolveCorners,
+  runStartMs,
+  runTimeDiff,
+  sampleTrackProfile,
   sectorTimes,
   timeAtDistance,
+  timedTrackProfile,
+  timingLines,
   valueToColorGhost,
+  type ProjectedPoint,
   type CornerDelta,
   type GradientBand,
   type Position,
@@ -22,6 +31,8 @@ import {
   type SampleStats,
   type SectorTime,
   type Track,
+  type TrackLine,
+  type TimingLine,
 } from '@pistrak/core';
 import { useMemo } from 'react';
 
@@ -57,7 +68,7 @@ export function pickPoint(
   tap: Position,
   runPoints: ReadonlyArray<Sample>,
   refPoints: ReadonlyArray<Sample> | null,
-  refProfile: ReadonlyArray<ProfilePoint>,
+  deltaAt: ((p: ProjectedPoint) => number) | null,
   includeGhost = true,
 ): PickedPoint | null {
   const mine = projectOnto(runPoints, tap);
@@ -71,7 +82,7 @@ export function pickPoint(
     lng: mine.lng,
     speed: mine.speed || 0,
     g: mine.g || 0,
-    delta: refProfile.length > 0 ? mine.t / 1000 - timeAtDistance(refProfile, mine.dAlong) : null,
+    delta: deltaAt ? deltaAt(mine) : null,
     source: 'mine',
   };
 }
@@ -83,6 +94,8 @@ export interface RunAnalysis {
   runBands: GradientBand[];
   ghostBands: GradientBand[];
   refProfile: ProfilePoint[];
+  /** the delta at a point of the run's line; null without a usable reference */
+  deltaAt: ((p: ProjectedPoint) => number) | null;
   /** the run's time minus the reference's, null without a reference */
   finalDelta: number | null;
   refStats: SampleStats | null;
@@ -91,6 +104,23 @@ export interface RunAnalysis {
   deltaBands: GradientBand[];
   runPoints: Sample[];
   refPoints: Sample[] | null;
+}
+
+interface AlongTrack {
+  line: TrackLine;
+  start: TimingLine;
+}
+
+/** The track's line when every drive given is one pass from its start to its finish (no lap numbers). */
+function alongTrack(track: Track | null | undefined, drives: Array<ReadonlyArray<Sample> | undefined>): AlongTrack | null {
+  if (drives.some((samples) => (samples ?? []).some((s) => (s?.lap ?? 0) > 0))) return null;
+  const line = buildTrackLine(track?.points ?? []);
+  const lines = timingLines(track?.points ?? []);
+  return line && lines ? { line, start: lines.start } : null;
+}
+
+function profileOf(samples: ReadonlyArray<Sample> | undefined, along: AlongTrack | null): ProfilePoint[] {
+  return along ? timedTrackProfile(along.line, along.start, samples ?? []) : distTimeProfile(samples);
 }
 
 /**
@@ -104,8 +134,10 @@ export function useRunAnalysis(run: Run, track: Track | null | undefined, refere
   const region = useMemo(() => regionFor(samples), [samples]);
   const runPoints = useMemo(() => linePoints(samples), [samples]);
   const refPoints = useMemo(() => (reference ? linePoints(refSamples) : null), [reference, refSamples]);
-  const runProfile = useMemo(() => distTimeProfile(samples), [samples]);
-  const refProfile = useMemo(() => (reference ? distTimeProfile(refSamples) : []), [reference, refSamples]);
+  // point-to-point drives on a known track are compared along its line; laps and free sessions along their path
+  const along = useMemo(() => alongTrack(track, [samples, refSamples]), [track, samples, refSamples]);
+  const runProfile = useMemo(() => profileOf(samples, along), [samples, along]);
+  const refProfile = useMemo(() => (reference ? profileOf(refSamples, along) : []), [reference, refSamples, along]);
   const runBands = useMemo(() => buildGradientBands(samples ?? [], metric), [samples, metric]);
   const ghostBands = useMemo(
     () => (reference ? buildGradientBands(refSamples ?? [], metric, valueToColorGhost) : []),
@@ -115,19 +147,39 @@ export function useRunAnalysis(run: Run, track: Track | null | undefined, refere
   const sectors = useMemo(() => sectorTimes(track, runProfile, refProfile), [track, runProfile, refProfile]);
   const corners = useMemo(() => (track ? resolveCorners(computePacenotes(track.points ?? []), track) : []), [track]);
 
-  const cornerDeltas = useMemo(() => cornerDeltasOf(corners, runProfile, refProfile), [corners, runProfile, refProfile]);
-  const deltaBands = useMemo(
-    () => buildGradientBands(deltaPoints(samples, refProfile), 'delta', colourByDelta),
-    [samples, refProfile],
+  const cornerDeltas = useMemo(
+    () =>
+      cornerDeltasOf(
+        along ? corners.map((c) => ({ pos: c.pos, distanceFromStart: paceIndexS(c.apexIndex) })) : corners,
+        runProfile,
+        refProfile,
+      ),
+    [corners, runProfile, refProfile, along],
   );
+  const deltaBands = useMemo(
+    () =>
+      buildGradientBands(
+        deltaPoints(samples, refProfile, along ? sampleTrackProfile(along.line, along.start, samples ?? []) : undefined),
+        'delta',
+        colourByDelta,
+      ),
+    [samples, refProfile, along],
+  );
+  const deltaAt = useMemo(() => {
+    if (refProfile.length === 0) return null;
+    if (!along) return (p: ProjectedPoint) => p.t / 1000 - timeAtDistance(refProfile, p.dAlong);
+    const t0 = runStartMs(samples ?? [], along.start);
+    return (p: ProjectedPoint) => (p.t - t0) / 1000 - timeAtDistance(refProfile, placeOnLine(along.line, p).s);
+  }, [refProfile, along, samples]);
 
-  const finalDelta = reference ? (run.timeSeconds ?? 0) - (reference.timeSeconds ?? 0) : null;
+  const finalDelta = reference ? runTimeDiff(run, reference) : null;
 
   return {
     region,
     runBands,
     ghostBands,
     refProfile,
+    deltaAt,
     finalDelta,
     refStats,
     sectors,
