@@ -13,9 +13,18 @@ const config: ExpoConfig = {
   android: {
     package: 'app.pistrak',
     config: { googleMaps: { apiKey: process.env.GOOGLE_MAPS_API_KEY ?? '' } },
-    permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'],
+    permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'POST_NOTIFICATIONS', 'INTERNET', 'VIBRATE'],
+    // The image picker brings the camera and microphone, the native template a drawing-over-apps right:
+    // the app only picks from the gallery and draws nothing over other apps.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.CAMERA',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
   },
   ios: { bundleIdentifier: 'app.pistrak' },
+  // The launch screen in the app's own dark colours, not the template's white.
+  plugins: [['expo-splash-screen', { backgroundColor: '#0d0a08', image: './assets/logo.png', imageWidth: 220 }]],
   web: {
     bundler: 'metro',
     output: 'single',
