@@ -58,3 +58,4 @@ jest.mock('./src/platform/speech/impl', () => jest.requireActual('./src/platform
 jest.mock('./src/platform/notifications/impl', () => jest.requireActual('./src/platform/notifications/fake'));
 jest.mock('./src/platform/images/impl', () => jest.requireActual('./src/platform/images/fake'));
 jest.mock('./src/platform/clipboard/impl', () => jest.requireActual('./src/platform/clipboard/fake'));
+jest.mock('./src/platform/keepAwake/impl', () => jest.requireActual('./src/platform/keepAwake/fake'));

@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import type { StackScreenProps } from '@/app/routes';
 import type { FakeClock } from '@/platform/clock/fake';
 import { clock } from '@/platform/clock';
+import { keepAwake } from '@/platform/keepAwake';
+import type { FakeKeepAwake } from '@/platform/keepAwake/fake';
 import { location } from '@/platform/location';
 import type { FakeLocation } from '@/platform/location/fake';
 import type { Fix } from '@/platform/location/types';
@@ -37,6 +39,7 @@ jest.mock('@/screens/analysis/RunDetailView', () => {
 const fakeClock = clock as unknown as FakeClock;
 const fakeLocation = location as unknown as FakeLocation;
 const fakeSpeech = speech as unknown as FakeSpeech;
+const fakeKeepAwake = keepAwake as unknown as FakeKeepAwake;
 const mockApi = api as jest.MockedFunction<typeof api>;
 
 const ROAD = buildRoad([{ straight: 200 }, { radius: 20, angle: 90 }, { straight: 150 }, { radius: 15, angle: -90 }, { straight: 100 }]);
@@ -180,6 +183,28 @@ describe('controls', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Recentrer')));
     expect(mapCalls.at(-1)?.args[1]).toEqual({ duration: 400 });
     expect(screen.queryByLabelText('Recentrer')).toBeNull();
+  });
+});
+
+describe('screen kept on', () => {
+  it('from the armed map through the run, not on the result', async () => {
+    await show();
+    expect(fakeKeepAwake.awake).toBe(true);
+    await fix(ALONG[0]!);
+    expect(fakeKeepAwake.awake).toBe(true);
+    await act(async () => fireEvent.press(screen.getByLabelText('Arrêter le run')));
+    expect(screen.getByTestId('run-detail')).toBeTruthy();
+    expect(fakeKeepAwake.awake).toBe(false);
+  });
+
+  it('let go when the screen is left mid-run, and never held when location is refused', async () => {
+    const view = await show();
+    await fix(ALONG[0]!);
+    view.unmount();
+    expect(fakeKeepAwake.awake).toBe(false);
+    fakeLocation.requestAnswer = 'denied';
+    await show();
+    expect(fakeKeepAwake.awake).toBe(false);
   });
 });
 

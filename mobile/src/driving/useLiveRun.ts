@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { clock } from '@/platform/clock';
+import { useKeepAwake } from '@/platform/keepAwake';
 import { location, type Fix } from '@/platform/location';
 import { motion } from '@/platform/motion';
 import { speech } from '@/platform/speech';
@@ -44,5 +45,7 @@ export function useLiveRun(params: LiveRunParams, hooks: LiveRunHooks): { engine
     return () => engine.dispose();
   }, [engine]);
   const state = useSyncExternalStore(engine.subscribe, engine.getState);
+  // The driver glances at the map from the start line on: the screen must not dim.
+  useKeepAwake(state.phase === 'armed' || state.phase === 'running');
   return { engine, state };
 }
