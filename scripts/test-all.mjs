@@ -1,7 +1,8 @@
-// `npm test`: every workspace's suite in turn, then one line "N passed, N failed".
-// Counts come from each runner's machine-readable report. A test file that fails without a
-// failed test in it (it does not load, a hook throws) counts as one failure; so does a suite
-// that exits non-zero without reporting any failure, or one that leaves no report at all.
+// `npm test`: lint, typecheck, the Android checks, then every workspace's suite in turn, and one line
+// "N passed, N failed". Lint and typecheck count as one test each. Other counts come from each runner's
+// machine-readable report. A test file that fails without a failed test in it (it does not load, a hook
+// throws) counts as one failure; so does a suite that exits non-zero without reporting any failure, or one
+// that leaves no report at all.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,6 +39,15 @@ function readTapCounts(file) {
   return { passed: last('pass'), failed: last('fail') + last('cancelled') };
 }
 
+// A check without tests of its own: one pass or one failure.
+const command = (name, args) => ({
+  name,
+  async run() {
+    const code = await run('npm', args, repoRoot);
+    return { code, counts: () => (code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 }) };
+  },
+});
+
 const vitest = (workspace) => ({
   name: workspace,
   async run() {
@@ -47,7 +57,32 @@ const vitest = (workspace) => ({
   },
 });
 
+// node:test files, one at a time through tsx: readable output on the console, TAP to a file for the counts.
+const nodeTests = (name, cwd, files) => ({
+  name,
+  async run() {
+    const out = join(reportDir, `${name.replace(/\W+/g, '-')}.tap`);
+    const code = await run(
+      process.execPath,
+      [
+        '--import', 'tsx', '--test', '--test-concurrency=1',
+        '--test-reporter=spec', '--test-reporter-destination=stdout',
+        '--test-reporter=tap', `--test-reporter-destination=${out}`,
+        ...files(),
+      ],
+      cwd,
+    );
+    return { code, counts: () => readTapCounts(out) };
+  },
+});
+
+const e2eDir = join(repoRoot, 'e2e');
+
 const suites = [
+  command('lint', ['run', 'lint']),
+  command('typecheck', ['run', 'typecheck']),
+  nodeTests('android bundle', repoRoot, () => ['scripts/android-check/bundle.test.mjs']),
+  nodeTests('android manifest', repoRoot, () => ['scripts/android-check/manifest.test.mjs']),
   vitest('core'),
   vitest('server'),
   {
@@ -58,29 +93,13 @@ const suites = [
       return { code, counts: () => readJsonCounts(out) };
     },
   },
-  {
-    name: 'e2e',
-    async run() {
-      const out = join(reportDir, 'e2e.tap');
-      const e2eDir = join(repoRoot, 'e2e');
-      const files = readdirSync(join(e2eDir, 'tests'))
-        .filter((f) => f.endsWith('.test.ts'))
-        .sort()
-        .map((f) => join('tests', f));
-      // Same command as the workspace's own test script, with a second, machine-readable reporter.
-      const code = await run(
-        process.execPath,
-        [
-          '--import', 'tsx', '--test', '--test-concurrency=1',
-          '--test-reporter=spec', '--test-reporter-destination=stdout',
-          '--test-reporter=tap', `--test-reporter-destination=${out}`,
-          ...files,
-        ],
-        e2eDir,
-      );
-      return { code, counts: () => readTapCounts(out) };
-    },
-  },
+  // Same files and options as the e2e workspace's own test script.
+  nodeTests('e2e', e2eDir, () =>
+    readdirSync(join(e2eDir, 'tests'))
+      .filter((f) => f.endsWith('.test.ts'))
+      .sort()
+      .map((f) => join('tests', f)),
+  ),
 ];
 
 let passed = 0;
@@ -88,7 +107,9 @@ let failed = 0;
 const lines = [];
 for (const suite of suites) {
   console.log(`\n=== ${suite.name} ===`);
+  const startedAt = Date.now();
   const { code, counts } = await suite.run();
+  const seconds = Math.round((Date.now() - startedAt) / 1000);
   let c;
   let note = '';
   try {
@@ -103,7 +124,7 @@ for (const suite of suites) {
   }
   passed += c.passed;
   failed += c.failed;
-  lines.push(`${suite.name}: ${c.passed} passed, ${c.failed} failed${note}`);
+  lines.push(`${suite.name}: ${c.passed} passed, ${c.failed} failed${note}, ${seconds} s`);
 }
 rmSync(reportDir, { recursive: true, force: true });
 

@@ -7,6 +7,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** Expo's CLI without network or prompts: everything it needs is installed. */
+export const expoOffline = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 export const webDir = join(repoRoot, 'mobile', 'dist');
 const stampFile = join(webDir, 'pistrak-build.json');
 
@@ -77,9 +79,7 @@ export function ensureWebBuild({ settings = wantedSettings(), log = console.log 
     env: {
       ...process.env,
       ...vars,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
+      ...expoOffline,
       EXPO_PUBLIC_SIMULATION: simulation ? '1' : '0',
     },
   });
