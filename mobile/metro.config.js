@@ -1,5 +1,9 @@
 // Workspaces: let Metro see the hoisted node_modules and the core package.
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('@expo/metro/metro-cache');
+const { createHash } = require('crypto');
+const fs = require('fs');
+const os = require('os');
 const path = require('path');
 
 const projectRoot = __dirname;
@@ -10,4 +14,18 @@ config.resolver.nodeModulesPaths = [
   path.resolve(projectRoot, 'node_modules'),
   path.resolve(workspaceRoot, 'node_modules'),
 ];
+
+// The app config, build settings included, is inlined into modules as they are transformed, and Metro's cache
+// key does not cover it: a build with simulation off could reuse modules made with it on. One cache per checkout,
+// app config and set of EXPO_PUBLIC_ settings.
+function cacheRoot() {
+  const hash = createHash('sha256');
+  hash.update(`${workspaceRoot}\n`);
+  hash.update(fs.readFileSync(path.join(projectRoot, 'app.config.ts')));
+  const settings = Object.keys(process.env).filter((key) => key.startsWith('EXPO_PUBLIC_'));
+  for (const key of settings.sort()) hash.update(`\n${key}=${process.env[key]}`);
+  return path.join(os.tmpdir(), 'pistrak-metro', hash.digest('hex').slice(0, 16));
+}
+config.cacheStores = [new FileStore({ root: cacheRoot() })];
+
 module.exports = config;
