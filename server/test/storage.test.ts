@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Migrator, sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrate, migrationProvider } from '../src/db/migrations.js';
 import { RawJson, stringifyWithRaw } from '../src/db/rawJson.js';
 import { getRun } from '../src/domain/runs.js';
-import { freshDatabase, testConfig } from './helpers.js';
+import { freshDatabase, onPostgres, testConfig } from './helpers.js';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -91,5 +92,24 @@ describe('web build', () => {
     const api = await app.inject({ method: 'GET', url: '/api/inconnu' });
     expect(api.statusCode).toBe(404);
     expect(api.json()).toEqual({ error: 'Ressource introuvable.' });
+  });
+});
+
+describe.runIf(onPostgres)('PostgreSQL connections', () => {
+  it('survive the server ending an idle one: the next query opens another', async () => {
+    const fresh = await freshDatabase();
+    cleanups.push(fresh.drop);
+    const { db, close } = openDatabase(fresh.url);
+    cleanups.unshift(close);
+    await sql`select 1`.execute(db);
+    const admin = new pg.Client({ connectionString: fresh.url });
+    await admin.connect();
+    await admin.query(
+      'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+    );
+    await admin.end();
+    // Give the idle connection time to hear it was ended.
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
   });
 });
