@@ -15,7 +15,7 @@ function open(options?: Parameters<Confirm>[0]) {
   act(() => {
     promise = confirm(options);
   });
-  promise.then((r) => results.push(r));
+  void promise.then((r) => results.push(r));
   return { results, promise };
 }
 
@@ -76,7 +76,7 @@ it('a tap on the card itself does nothing', async () => {
 
 it('the system back action completes with false', async () => {
   const { results } = open({ title: 'Quitter ?' });
-  act(() => screen.UNSAFE_getByProps({ animationType: 'fade' }).props.onRequestClose());
+  void act(() => screen.UNSAFE_getByProps({ animationType: 'fade' }).props.onRequestClose());
   await flush();
   expect(results).toEqual([false]);
 });

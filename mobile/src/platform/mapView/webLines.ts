@@ -82,7 +82,7 @@ export class LineRegistry {
       return;
     }
     if (!sameCoords(prev.coordinates, spec.coordinates)) {
-      (this.map.getSource(id) as maplibregl.GeoJSONSource | undefined)?.setData(geojson(spec.coordinates));
+      void (this.map.getSource(id) as maplibregl.GeoJSONSource | undefined)?.setData(geojson(spec.coordinates));
     }
     if (prev.color !== spec.color) this.map.setPaintProperty(id, 'line-color', spec.color);
     if (prev.width !== spec.width) this.map.setPaintProperty(id, 'line-width', spec.width);

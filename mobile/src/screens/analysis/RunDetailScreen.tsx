@@ -104,7 +104,7 @@ export function RunDetailScreen({ route, navigation }: StackScreenProps<'RunDeta
       vehicle={vehicle}
       onOpenVehicle={vehicle ? () => openVehicle(vehicle) : undefined}
       navigation={navigation}
-      onDelete={own ? deleteRun : undefined}
+      onDelete={own ? () => void deleteRun() : undefined}
       initialCompareId={compareRunId}
     />
   );

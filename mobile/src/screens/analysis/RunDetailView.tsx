@@ -181,7 +181,7 @@ export function RunDetailView({
             icon={favourite ? 'star' : 'star-outline'}
             color={favourite ? colors.gold : colors.text}
             label={favourite ? 'Retirer des favoris' : 'Ajouter aux favoris'}
-            onPress={toggleFav}
+            onPress={() => void toggleFav()}
           />
         ) : null}
         {hasId && navigation ? (

@@ -241,7 +241,7 @@ describe('MapScreen, following', () => {
   it('stops following on a drag and recentres on demand', async () => {
     await mount();
     act(() => onFix(fix({ speed: 0 })));
-    act(() => screen.getByTestId('tracks-map').props.onPanDrag());
+    void act(() => screen.getByTestId('tracks-map').props.onPanDrag());
     mockCamera.mockReset();
     act(() => onFix(fix()));
     expect(mockCamera).not.toHaveBeenCalled();
@@ -272,7 +272,7 @@ describe('MapScreen, following', () => {
     ['the line', () => screen.getAllByTestId('polyline')[0]!.props.onPress(), []],
   ])('closes the callout of the flag that opened the track, opened from %s, on the way back', async (_label, press, closed) => {
     await mount();
-    act(() => press(screen.getAllByTestId('marker')));
+    void act(() => press(screen.getAllByTestId('marker')));
     expect(mockNavigate).toHaveBeenCalledWith('TrackDetail', { id: 'h1', name: 'Mont Haruna' });
     expect(mockHideCallout).not.toHaveBeenCalled();
     act(() => mockFocus.effect?.());

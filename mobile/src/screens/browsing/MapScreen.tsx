@@ -162,7 +162,7 @@ export function MapScreen() {
       }
     };
 
-    (async () => {
+    void (async () => {
       let known = false;
       try {
         if ((await location.requestPermission()) !== 'granted') {

@@ -178,7 +178,7 @@ function PlatformCheck() {
   const [busy, setBusy] = useState(false);
   const check = () => {
     setBusy(true);
-    checkPlatform()
+    void checkPlatform()
       .then(setLines)
       .finally(() => setBusy(false));
   };

@@ -126,12 +126,12 @@ export function LoginScreen() {
             returnKeyType="done"
             value={password}
             onChangeText={setPassword}
-            onSubmitEditing={submit}
+            onSubmitEditing={() => void submit()}
           />
         </View>
 
         {error ? <Text style={styles.error}>{error}</Text> : null}
-        <Button title={isLogin ? 'Se connecter' : "S'inscrire"} onPress={submit} busy={busy} style={styles.submit} />
+        <Button title={isLogin ? 'Se connecter' : "S'inscrire"} onPress={() => void submit()} busy={busy} style={styles.submit} />
 
         <Pressable onPress={switchMode} accessibilityRole="link" style={styles.switch} hitSlop={8}>
           <Text style={styles.switchText}>

@@ -25,7 +25,7 @@ export function ProfileScreen() {
         <Button title="Amis & messages" variant="secondary" icon="people" onPress={() => navigation.navigate('Social')} />
         {social ? <CountBadge text={social} corner /> : null}
       </View>
-      <Button title="Déconnexion" variant="secondary" icon="log-out-outline" onPress={logout} />
+      <Button title="Déconnexion" variant="secondary" icon="log-out-outline" onPress={() => void logout()} />
     </View>
   );
 }

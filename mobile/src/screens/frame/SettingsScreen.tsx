@@ -33,7 +33,7 @@ export function SettingsScreen() {
 
   useEffect(() => {
     let alive = true;
-    getSettings().then((s) => alive && setSettings(s));
+    void getSettings().then((s) => alive && setSettings(s));
     fetchMe()
       .then((me) => alive && setPrefs({ ...ALL_ON, ...(me?.notifPrefs as Partial<NotifPrefs> | undefined) }))
       .catch(() => undefined); // unreadable profile: the switches stay on

@@ -166,7 +166,7 @@ export function ShareSheet({ visible, onClose, title, description, kind, id, all
           <Button
             title={sendLabel}
             icon="paper-plane"
-            onPress={send}
+            onPress={() => void send()}
             disabled={count === 0 || sending}
             style={styles.send}
           />
@@ -174,13 +174,13 @@ export function ShareSheet({ visible, onClose, title, description, kind, id, all
       )}
 
       {code !== null ? (
-        <CodeBox code={code} countdown={codeCountdown(expiry, now)} copied={copied} onCopy={copy} onRenew={fetchCode} />
+        <CodeBox code={code} countdown={codeCountdown(expiry, now)} copied={copied} onCopy={(text) => void copy(text)} onRenew={() => void fetchCode()} />
       ) : allowCode ? (
         <>
           <View style={styles.divider} />
           <Pressable
             accessibilityRole="button"
-            onPress={fetchCode}
+            onPress={() => void fetchCode()}
             style={({ pressed }) => [styles.codeRow, pressed && styles.pressed]}
           >
             <Ionicons name="key-outline" size={20} color={colors.accentBright} />

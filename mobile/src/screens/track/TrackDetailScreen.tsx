@@ -40,7 +40,7 @@ export function TrackDetailScreen({ route, navigation }: StackScreenProps<'Track
 
   useEffect(() => {
     let live = true;
-    getSettings().then((settings) => {
+    void getSettings().then((settings) => {
       if (live) setPaceOn(isOn(settings.runPaceNotes));
     });
     return () => {
@@ -175,7 +175,7 @@ export function TrackDetailScreen({ route, navigation }: StackScreenProps<'Track
               onPress={() => navigation.navigate('TrackRuns', { trackId: id, trackName: name })}
             />
             {!isOwner && !track.isShared ? (
-              <Button title="Ajouter au compte" variant="secondary" icon="add" onPress={add} />
+              <Button title="Ajouter au compte" variant="secondary" icon="add" onPress={() => void add()} />
             ) : null}
             {isOwner ? (
               <Button
@@ -184,7 +184,7 @@ export function TrackDetailScreen({ route, navigation }: StackScreenProps<'Track
                 icon="trash"
                 iconColor={colors.live}
                 style={styles.danger}
-                onPress={deleteTrack}
+                onPress={() => void deleteTrack()}
               />
             ) : null}
           </View>
