@@ -52,7 +52,7 @@ describe('AddCarScreen', () => {
 
   it.each([
     ['a blank model', 'Modèle', '   ', 'Marque et modèle requis.'],
-    ['a power in words', 'Puissance (ch)', 'douze', 'Puissance (ch)\u00a0: saisissez un nombre, par exemple 1 200 ou 12,5.'],
+    ['a power in words', 'Puissance (ch)', 'douze', 'Puissance (ch)\u00a0: saisissez un nombre, par exemple 1\u00a0200 ou 12,5.'],
   ])('sends nothing with %s', async (_label, field, text, error) => {
     open();
     type('Marque', 'Toyota');

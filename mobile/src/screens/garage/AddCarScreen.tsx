@@ -77,7 +77,11 @@ function VehicleForm({ vehicle, onSaved }: { vehicle?: Vehicle; onSaved: () => v
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
 
-  const set = (key: keyof VehicleFields) => (text: string) => setFields((old) => ({ ...old, [key]: text }));
+  // A correction clears the error it answers.
+  const set = (key: keyof VehicleFields) => (text: string) => {
+    setFields((old) => ({ ...old, [key]: text }));
+    setError('');
+  };
 
   const addPhotos = async () => {
     const picked = await images.pick({ multiple: true });

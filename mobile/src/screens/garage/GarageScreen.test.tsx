@@ -61,7 +61,8 @@ describe('GarageScreen', () => {
   async function typeCode(code: string) {
     const { headerRight } = navigation.setOptions.mock.calls.at(-1)![0] as { headerRight: () => React.ReactElement };
     // the stack draws the header: its code button is pressed through its props
-    act(() => (headerRight().props as { onPress: () => void }).onPress());
+    const button = headerRight().props as { children: { props: { onPress: () => void } } };
+    act(() => button.children.props.onPress());
     fireEvent.changeText(screen.getByLabelText('Code'), code);
     await act(async () => fireEvent.press(screen.getByText('Ajouter à mon garage')));
   }

@@ -17,7 +17,13 @@ export function GarageScreen({ navigation }: StackScreenProps<'Garage'>) {
   const [codeOpen, setCodeOpen] = useState(false);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ headerRight: () => <CodeButton onPress={() => setCodeOpen(true)} height={36} /> });
+    navigation.setOptions({
+      headerRight: () => (
+        <View style={styles.headerRight}>
+          <CodeButton onPress={() => setCodeOpen(true)} height={36} />
+        </View>
+      ),
+    });
   }, [navigation]);
 
   const open = (v: Vehicle) => navigation.navigate('VehicleDetail', { id: v._id });
@@ -125,6 +131,7 @@ function AddVehicleCard({ onPress }: { onPress: () => void }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { padding: 16, gap: 12, paddingBottom: 40 },
+  headerRight: { marginRight: 8 },
   section: { color: colors.muted, fontSize: 12, fontWeight: '800', letterSpacing: 1, marginTop: 8 },
   noPicture: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface2 },
   hero: { padding: 0, overflow: 'hidden', borderColor: colors.accent },

@@ -26,8 +26,8 @@ describe('vehicleBody', () => {
   it.each<[string, Partial<VehicleFields>, string]>([
     ['a model of blanks', { model: '   ' }, 'Marque et modèle requis.'],
     ['no make', { marque: '' }, 'Marque et modèle requis.'],
-    ['a power in words', { power: 'beaucoup' }, 'Puissance (ch)\u00a0: saisissez un nombre, par exemple 1 200 ou 12,5.'],
-    ['a weight with a unit', { weight: '950 kg' }, 'Poids (kg)\u00a0: saisissez un nombre, par exemple 1 200 ou 12,5.'],
+    ['a power in words', { power: 'beaucoup' }, 'Puissance (ch)\u00a0: saisissez un nombre, par exemple 1\u00a0200 ou 12,5.'],
+    ['a weight with a unit', { weight: '950 kg' }, 'Poids (kg)\u00a0: saisissez un nombre, par exemple 1\u00a0200 ou 12,5.'],
   ])('refuses %s', (_label, change, error) => {
     expect(vehicleBody({ ...filled, ...change }, [])).toEqual({ error });
   });
