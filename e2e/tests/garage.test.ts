@@ -101,9 +101,11 @@ describe('the garage', { timeout: 900_000 }, () => {
     const addCard = page.getByRole('button', { name: 'Ajouter un véhicule' });
     await addCard.waitFor();
     assert.equal(await page.getByText('GARAGE', { exact: true }).count(), 0, 'an empty garage has no section title');
+    await screenshot(page, 'garage-empty');
 
     await addCard.click();
     await page.getByText('Renseignez les caractéristiques de votre véhicule.').waitFor();
+    await screenshot(page, 'garage-form-new');
     const pictures = [await bigPicture(page, 10), await bigPicture(page, 200)];
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Ajouter des photos' }).click();
@@ -202,6 +204,7 @@ describe('the garage', { timeout: 900_000 }, () => {
     await page.goto(`${service.url}/vehicule/${stored._id}`);
     await page.getByRole('button', { name: 'Supprimer' }).click();
     await page.getByText('« Mazda MX-5 NA » sera retiré de ton garage.').waitFor();
+    await page.waitForTimeout(400); // the dialog fades in
     await screenshot(page, 'garage-delete');
     await page.getByRole('button', { name: 'Annuler' }).click();
     assert.equal((await garageOf(service, owner.token)).length, 1, 'a cancelled delete keeps the vehicle');

@@ -54,17 +54,10 @@ export function VehicleDetailScreen({ route, navigation }: StackScreenProps<'Veh
 
   const vehicle = vehicleState.data;
   const error = actionError || (vehicle ? '' : (vehicleState.error ?? ''));
-  if (error) {
+  if (error || !vehicle) {
     return (
       <View style={styles.centre}>
-        <Muted>{error}</Muted>
-      </View>
-    );
-  }
-  if (!vehicle) {
-    return (
-      <View style={styles.centre}>
-        <Muted>Chargement…</Muted>
+        <Muted>{error || 'Chargement…'}</Muted>
       </View>
     );
   }
