@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
+  cspRefusals,
   demoTrack,
   ensureWebBuild,
   launchBrowser,
@@ -111,6 +112,8 @@ describe('the garage', { timeout: 900_000 }, () => {
     await page.getByRole('button', { name: 'Ajouter des photos' }).click();
     await (await chooser).setFiles(pictures);
     await page.getByTestId('form-photo').nth(1).waitFor({ timeout: 30_000 });
+    // the pictures are read back from blob: URLs to be sent, under the service's content policy
+    assert.deepEqual(await cspRefusals(page), []);
 
     await field(page, 'Marque').fill('Mazda');
     await field(page, 'Modèle').fill('MX-5 NA');
