@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
+  callApi,
   cspRefusals,
   demoTrack,
   ensureWebBuild,
@@ -21,14 +22,8 @@ type Point = { latitude: number; longitude: number };
 type Sim = { replay(points: Point[], options: { speedKmh: number }): Promise<void> };
 type StoredVehicle = { _id: string; marque: string; model: string; power: number; maxSpeed: number; weight: number; photos: string[] };
 
-async function apiGet<T>(service: Service, path: string, token: string): Promise<T> {
-  const response = await fetch(`${service.url}/api${path}`, { headers: { Authorization: `Bearer ${token}` } });
-  assert.equal(response.status, 200, `GET ${path}`);
-  return (await response.json()) as T;
-}
-
 const garageOf = async (service: Service, token: string) =>
-  (await apiGet<{ vehicles: StoredVehicle[] }>(service, '/vehicles', token)).vehicles;
+  (await callApi<{ vehicles: StoredVehicle[] }>(service.url, '/vehicles', token)).vehicles;
 
 /** A picture larger than the upload size, drawn by the browser itself. */
 async function bigPicture(page: Page, hue: number): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
@@ -220,8 +215,8 @@ describe('the garage', { timeout: 900_000 }, () => {
 
   it("shows Kiria's car from her run read-only, after a reload too, and copies it", async () => {
     const me = await registerViaApi(service.url);
-    const board = await apiGet<{ leaderboard: Array<{ _id: string; username?: string }> }>(
-      service,
+    const board = await callApi<{ leaderboard: Array<{ _id: string; username?: string }> }>(
+      service.url,
       `/tracks/${track._id}/leaderboard`,
       me.token,
     );
