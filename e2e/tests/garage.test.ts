@@ -20,7 +20,15 @@ const SHORT_TRACK = 'Mont Haruna';
 
 type Point = { latitude: number; longitude: number };
 type Sim = { replay(points: Point[], options: { speedKmh: number }): Promise<void> };
-type StoredVehicle = { _id: string; marque: string; model: string; power: number; maxSpeed: number; weight: number; photos: string[] };
+type StoredVehicle = {
+  _id: string;
+  marque: string;
+  model: string;
+  power: number;
+  maxSpeed: number;
+  weight: number;
+  photos: string[];
+};
 
 const garageOf = async (service: Service, token: string) =>
   (await callApi<{ vehicles: StoredVehicle[] }>(service.url, '/vehicles', token)).vehicles;
@@ -191,7 +199,14 @@ describe('the garage', { timeout: 900_000 }, () => {
     const [copy] = await garageOf(service, friend.token);
     assert.ok(copy && copy._id !== stored._id);
     assert.deepEqual(
-      { marque: copy.marque, model: copy.model, power: copy.power, maxSpeed: copy.maxSpeed, weight: copy.weight, photos: copy.photos },
+      {
+        marque: copy.marque,
+        model: copy.model,
+        power: copy.power,
+        maxSpeed: copy.maxSpeed,
+        weight: copy.weight,
+        photos: copy.photos,
+      },
       { marque: 'Mazda', model: 'MX-5 NA', power: 115, maxSpeed: 201.5, weight: 1035, photos: stored.photos },
     );
     await other.page.goto(`${service.url}/garage`);

@@ -91,7 +91,10 @@ export async function fetchVehicleActivity(id: string): Promise<VehicleActivity>
 
 /** Adds a copy of a shared vehicle by its code (sent upper-cased); gives the copy. */
 export async function importVehicleByCode(code: string): Promise<Vehicle> {
-  return recordOf<Vehicle>(await api('/vehicles/import', { method: 'POST', body: { code: code.trim().toUpperCase() } }), 'vehicle');
+  return recordOf<Vehicle>(
+    await api('/vehicles/import', { method: 'POST', body: { code: code.trim().toUpperCase() } }),
+    'vehicle',
+  );
 }
 
 /** Adds a copy of a vehicle the reader can see (another user's, from one of their runs); gives the copy. */

@@ -16,7 +16,17 @@ const images = seam as unknown as FakeImages;
 const mockedUpload = jest.mocked(uploadFile);
 const navigation = { goBack: jest.fn() };
 
-const golf = { _id: 'v1', marque: 'VW', model: 'Golf', power: 0, maxSpeed: 200, weight: 1200, acceleration: 8.5, initialKm: 12000, photos: ['http://s/old.jpg'] };
+const golf = {
+  _id: 'v1',
+  marque: 'VW',
+  model: 'Golf',
+  power: 0,
+  maxSpeed: 200,
+  weight: 1200,
+  acceleration: 8.5,
+  initialKm: 12000,
+  photos: ['http://s/old.jpg'],
+};
 
 function open(params?: { id?: string; vehicle?: typeof golf }) {
   const props = { route: { key: 'a', name: 'AddCar', params }, navigation } as unknown as StackScreenProps<'AddCar'>;
@@ -27,7 +37,11 @@ const type = (label: string, text: string) => fireEvent.changeText(screen.getByL
 const press = (label: string) => act(async () => fireEvent.press(screen.getByText(label)));
 
 beforeEach(() => {
-  serve({ 'POST /vehicles': { vehicle: { _id: 'new' } }, 'PUT /vehicles/v1': { vehicle: golf }, '/vehicles/v1': { vehicle: golf } });
+  serve({
+    'POST /vehicles': { vehicle: { _id: 'new' } },
+    'PUT /vehicles/v1': { vehicle: golf },
+    '/vehicles/v1': { vehicle: golf },
+  });
   navigation.goBack.mockReset();
   mockedUpload.mockReset();
 });
@@ -44,7 +58,17 @@ describe('AddCarScreen', () => {
     expect(sent()).toEqual([
       {
         call: 'POST /vehicles',
-        body: { marque: 'Toyota', model: 'AE86', power: 130, maxSpeed: 0, weight: 950.5, acceleration: 0, initialKm: 0, description: '', photos: [] },
+        body: {
+          marque: 'Toyota',
+          model: 'AE86',
+          power: 130,
+          maxSpeed: 0,
+          weight: 950.5,
+          acceleration: 0,
+          initialKm: 0,
+          description: '',
+          photos: [],
+        },
       },
     ]);
     expect(navigation.goBack).toHaveBeenCalled();
@@ -52,7 +76,12 @@ describe('AddCarScreen', () => {
 
   it.each([
     ['a blank model', 'Modèle', '   ', 'Marque et modèle requis.'],
-    ['a power in words', 'Puissance (ch)', 'douze', 'Puissance (ch)\u00a0: saisissez un nombre, par exemple 1\u00a0200 ou 12,5.'],
+    [
+      'a power in words',
+      'Puissance (ch)',
+      'douze',
+      'Puissance (ch)\u00a0: saisissez un nombre, par exemple 1\u00a0200 ou 12,5.',
+    ],
   ])('sends nothing with %s', async (_label, field, text, error) => {
     open();
     type('Marque', 'Toyota');
@@ -71,7 +100,17 @@ describe('AddCarScreen', () => {
     expect(sent()).toEqual([
       {
         call: 'PUT /vehicles/v1',
-        body: { marque: 'VW', model: 'Golf', power: 0, maxSpeed: 200, weight: 1200, acceleration: 8.5, initialKm: 12000, description: '', photos: ['http://s/old.jpg'] },
+        body: {
+          marque: 'VW',
+          model: 'Golf',
+          power: 0,
+          maxSpeed: 200,
+          weight: 1200,
+          acceleration: 8.5,
+          initialKm: 12000,
+          description: '',
+          photos: ['http://s/old.jpg'],
+        },
       },
     ]);
   });
@@ -105,10 +144,20 @@ describe('AddCarScreen', () => {
     await press('Ajouter des photos');
     expect(images.picks.at(-1)).toEqual({ multiple: true });
     expect(mockedUpload.mock.calls.map(([f]) => f)).toEqual([
-      expect.objectContaining({ uri: 'file:///a.jpg#jpeg', width: 1080, height: 810, name: 'photo.jpg', type: 'image/jpeg' }),
+      expect.objectContaining({
+        uri: 'file:///a.jpg#jpeg',
+        width: 1080,
+        height: 810,
+        name: 'photo.jpg',
+        type: 'image/jpeg',
+      }),
       expect.objectContaining({ uri: 'file:///b.jpg#jpeg', name: 'photo.jpg', type: 'image/jpeg' }),
     ]);
-    expect(screen.getAllByTestId('form-photo').map((p) => p.props.source.uri)).toEqual(['http://s/old.jpg', 'http://s/a.jpg', 'http://s/b.jpg']);
+    expect(screen.getAllByTestId('form-photo').map((p) => p.props.source.uri)).toEqual([
+      'http://s/old.jpg',
+      'http://s/a.jpg',
+      'http://s/b.jpg',
+    ]);
   });
 
   it('adds none of a batch when one upload fails, and says why', async () => {

@@ -26,7 +26,9 @@ export function AddCarScreen({ route, navigation }: Props) {
 }
 
 function EditedVehicle({ id, onSaved }: { id: string; onSaved: () => void }) {
-  const { data: vehicle, error } = useServerState<Vehicle | null>(`vehicle/${id}`, () => fetchVehicle(id), null, { when: 'mount' });
+  const { data: vehicle, error } = useServerState<Vehicle | null>(`vehicle/${id}`, () => fetchVehicle(id), null, {
+    when: 'mount',
+  });
   if (!vehicle) {
     return (
       <View style={styles.centre}>
@@ -119,7 +121,9 @@ function VehicleForm({ vehicle, onSaved }: { vehicle?: Vehicle; onSaved: () => v
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <PageSub>
-        {editing ? 'Modifiez les caractéristiques de votre véhicule.' : 'Renseignez les caractéristiques de votre véhicule.'}
+        {editing
+          ? 'Modifiez les caractéristiques de votre véhicule.'
+          : 'Renseignez les caractéristiques de votre véhicule.'}
       </PageSub>
       <Button
         title={uploading ? 'Envoi…' : 'Ajouter des photos'}
@@ -138,7 +142,12 @@ function VehicleForm({ vehicle, onSaved }: { vehicle?: Vehicle; onSaved: () => v
       <Field label="Marque" value={fields.marque} onChangeText={set('marque')} />
       <Field label="Modèle" value={fields.model} onChangeText={set('model')} />
       <Field label={FIGURE_LABELS.power} value={fields.power} onChangeText={set('power')} keyboardType="decimal-pad" />
-      <Field label={FIGURE_LABELS.maxSpeed} value={fields.maxSpeed} onChangeText={set('maxSpeed')} keyboardType="decimal-pad" />
+      <Field
+        label={FIGURE_LABELS.maxSpeed}
+        value={fields.maxSpeed}
+        onChangeText={set('maxSpeed')}
+        keyboardType="decimal-pad"
+      />
       <Field
         label={FIGURE_LABELS.weight}
         value={fields.weight}

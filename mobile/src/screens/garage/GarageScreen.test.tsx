@@ -13,7 +13,14 @@ jest.mock('@react-navigation/native', () => {
 
 const navigation = { navigate: jest.fn(), setOptions: jest.fn() };
 
-const car = (id: string, extra: object = {}) => ({ _id: id, marque: 'Marque', model: id, power: 100, maxSpeed: 180, ...extra });
+const car = (id: string, extra: object = {}) => ({
+  _id: id,
+  marque: 'Marque',
+  model: id,
+  power: 100,
+  maxSpeed: 180,
+  ...extra,
+});
 
 async function open() {
   const props = { route: { key: 'g', name: 'Garage' }, navigation } as unknown as StackScreenProps<'Garage'>;
@@ -23,9 +30,7 @@ async function open() {
 
 /** What the list shows, top down: vehicle labels and section titles. */
 const shown = () =>
-  screen
-    .queryAllByText(/^(MARQUE .*|Marque .*|AUTRES VÉHICULES|GARAGE)$/)
-    .map((t) => t.props.children as string);
+  screen.queryAllByText(/^(MARQUE .*|Marque .*|AUTRES VÉHICULES|GARAGE)$/).map((t) => t.props.children as string);
 
 beforeEach(() => {
   navigation.navigate.mockReset();
@@ -37,7 +42,11 @@ describe('GarageScreen', () => {
   it.each([
     ['an empty garage', [], []],
     ['one vehicle not marked current', [car('A')], ['MARQUE A', 'GARAGE']],
-    ['two vehicles marked current', [car('A'), car('B', { current: true }), car('C', { current: true })], ['MARQUE B', 'AUTRES VÉHICULES', 'Marque A', 'Marque C']],
+    [
+      'two vehicles marked current',
+      [car('A'), car('B', { current: true }), car('C', { current: true })],
+      ['MARQUE B', 'AUTRES VÉHICULES', 'Marque A', 'Marque C'],
+    ],
   ])('shows %s', async (_label, vehicles, expected) => {
     serve({ '/vehicles': { vehicles } });
     await open();

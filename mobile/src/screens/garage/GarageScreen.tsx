@@ -106,9 +106,7 @@ function VehicleRow({ vehicle, onPress }: { vehicle: Vehicle; onPress: () => voi
         <Text style={styles.rowLabel} numberOfLines={1}>
           {vehicleLabel(vehicle)}
         </Text>
-        <Muted style={styles.rowFigures}>
-          {`${vehicle.power ?? 0} ch · ${vehicle.maxSpeed ?? 0} km/h`}
-        </Muted>
+        <Muted style={styles.rowFigures}>{`${vehicle.power ?? 0} ch · ${vehicle.maxSpeed ?? 0} km/h`}</Muted>
       </View>
       <Ionicons name="ellipsis-vertical" size={18} color={colors.muted} />
     </Card>

@@ -15,7 +15,17 @@ jest.mock('@react-navigation/native', () => {
 
 const navigation = { navigate: jest.fn(), goBack: jest.fn(), replace: jest.fn() };
 
-const trueno = { _id: 'v1', marque: 'Trueno', model: 'AE86', power: 130, maxSpeed: 200, weight: 1000, description: 'Panda', current: false, owner: 'kiria' };
+const trueno = {
+  _id: 'v1',
+  marque: 'Trueno',
+  model: 'AE86',
+  power: 130,
+  maxSpeed: 200,
+  weight: 1000,
+  description: 'Panda',
+  current: false,
+  owner: 'kiria',
+};
 const activity = {
   tracks: [{ _id: 't1', name: 'Mont Haruna', runCount: 2, distance: 0.65, points: [] }],
   runs: [
@@ -31,7 +41,10 @@ const mine: Answers = {
 
 async function open(params: RootStackParamList['VehicleDetail'], answers: Answers = mine) {
   serve(answers);
-  const props = { route: { key: 'v', name: 'VehicleDetail', params }, navigation } as unknown as StackScreenProps<'VehicleDetail'>;
+  const props = {
+    route: { key: 'v', name: 'VehicleDetail', params },
+    navigation,
+  } as unknown as StackScreenProps<'VehicleDetail'>;
   render(
     <ConfirmProvider>
       <VehicleDetailScreen {...props} />
@@ -59,7 +72,10 @@ describe('VehicleDetailScreen', () => {
     expect(screen.getByText('—')).toBeTruthy(); // the unranked run's badge
     expect(screen.getAllByText('Col de Porte')).toHaveLength(2); // no title: the track names it
     fireEvent.press(screen.getAllByText('Voir plus')[1]!);
-    expect(navigation.navigate).toHaveBeenCalledWith('Tabs', { screen: 'Runs', params: { vehicleId: 'v1', vehicleLabel: 'Trueno AE86' } });
+    expect(navigation.navigate).toHaveBeenCalledWith('Tabs', {
+      screen: 'Runs',
+      params: { vehicleId: 'v1', vehicleLabel: 'Trueno AE86' },
+    });
   });
 
   it('shows 0 km and both empty texts when distance and activity fail, and "—" without a weight', async () => {
@@ -74,7 +90,12 @@ describe('VehicleDetailScreen', () => {
   const { '/vehicles/v1': _vehicle, ...unreadable } = mine;
   it.each<[string, Answers, string | null, string]>([
     ['the vehicle cannot be read', unreadable, null, 'Erreur 404'],
-    ['making it current fails', { ...mine, 'POST /vehicles/v1/active': new Error('Véhicule introuvable.') }, 'Définir comme véhicule actif', 'Véhicule introuvable.'],
+    [
+      'making it current fails',
+      { ...mine, 'POST /vehicles/v1/active': new Error('Véhicule introuvable.') },
+      'Définir comme véhicule actif',
+      'Véhicule introuvable.',
+    ],
   ])('shows only the failure when %s', async (_label, answers, pressed, text) => {
     await open({ id: 'v1' }, answers);
     if (pressed) await act(async () => fireEvent.press(screen.getByText(pressed)));
@@ -127,7 +148,10 @@ describe('VehicleDetailScreen', () => {
   });
 
   it('alerts a refused copy and stays', async () => {
-    await open({ id: 'v1', preload: trueno, readOnly: true }, { ...mine, 'POST /vehicles/import': new Error('Trop de véhicules.') });
+    await open(
+      { id: 'v1', preload: trueno, readOnly: true },
+      { ...mine, 'POST /vehicles/import': new Error('Trop de véhicules.') },
+    );
     await act(async () => fireEvent.press(screen.getByText('Ajouter à mon garage')));
     expect(alertError).toHaveBeenCalledWith('Trop de véhicules.');
     expect(navigation.replace).not.toHaveBeenCalled();

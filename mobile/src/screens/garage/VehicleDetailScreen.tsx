@@ -43,7 +43,11 @@ export function VehicleDetailScreen({ route, navigation }: StackScreenProps<'Veh
     readOnly && known ? () => Promise.resolve(known) : () => fetchVehicle(id),
     known,
   );
-  const { data: km } = useServerState<number | null>(`distance/${id}`, () => fetchVehicleDistance(id).catch(() => 0), null);
+  const { data: km } = useServerState<number | null>(
+    `distance/${id}`,
+    () => fetchVehicleDistance(id).catch(() => 0),
+    null,
+  );
   const { data: activity } = useServerState(`activity/${id}`, () => fetchVehicleActivity(id), NO_ACTIVITY, {
     clearOnError: true,
   });
@@ -108,7 +112,12 @@ export function VehicleDetailScreen({ route, navigation }: StackScreenProps<'Veh
       {photos.length > 0 ? (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
           {photos.map((uri, i) => (
-            <Pressable key={`${uri}-${i}`} onPress={() => setViewerIndex(i)} accessibilityRole="imagebutton" accessibilityLabel={`Photo ${i + 1}`}>
+            <Pressable
+              key={`${uri}-${i}`}
+              onPress={() => setViewerIndex(i)}
+              accessibilityRole="imagebutton"
+              accessibilityLabel={`Photo ${i + 1}`}
+            >
               <Image testID="vehicle-photo" source={{ uri }} style={styles.photo} />
             </Pressable>
           ))}
@@ -189,10 +198,18 @@ export function VehicleDetailScreen({ route, navigation }: StackScreenProps<'Veh
         title="Tracés roulés"
         icon="git-branch"
         empty="Aucun tracé roulé avec ce véhicule."
-        onSeeMore={activity.tracks.length > 0 ? () => navigation.navigate('Tabs', { screen: 'Traces', params: filter }) : undefined}
+        onSeeMore={
+          activity.tracks.length > 0
+            ? () => navigation.navigate('Tabs', { screen: 'Traces', params: filter })
+            : undefined
+        }
       >
         {activity.tracks.map((t) => (
-          <TrackRow key={t._id} track={t} onPress={() => navigation.navigate('TrackDetail', { id: t._id, name: t.name })} />
+          <TrackRow
+            key={t._id}
+            track={t}
+            onPress={() => navigation.navigate('TrackDetail', { id: t._id, name: t.name })}
+          />
         ))}
       </ScrollSection>
 
@@ -200,14 +217,18 @@ export function VehicleDetailScreen({ route, navigation }: StackScreenProps<'Veh
         title="Runs"
         icon="stopwatch"
         empty="Aucune run avec ce véhicule."
-        onSeeMore={activity.runs.length > 0 ? () => navigation.navigate('Tabs', { screen: 'Runs', params: filter }) : undefined}
+        onSeeMore={
+          activity.runs.length > 0 ? () => navigation.navigate('Tabs', { screen: 'Runs', params: filter }) : undefined
+        }
       >
         {activity.runs.map((r) => (
           <RunRow key={r._id} run={r} onPress={() => navigation.navigate('RunDetail', { id: r._id })} />
         ))}
       </ScrollSection>
 
-      {viewerIndex !== null ? <PhotoViewer photos={photos} start={viewerIndex} onClose={() => setViewerIndex(null)} /> : null}
+      {viewerIndex !== null ? (
+        <PhotoViewer photos={photos} start={viewerIndex} onClose={() => setViewerIndex(null)} />
+      ) : null}
       {readOnly ? null : (
         <ShareSheet
           visible={sharing}
@@ -226,9 +247,21 @@ function TrackRow({ track, onPress }: { track: ActivityTrack; onPress: () => voi
   const count = track.runCount ?? 0;
   const distance = track.distance != null ? ` · ${track.distance} km` : '';
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
       <View style={styles.thumb}>
-        <TrackThumbnail points={track.points} isCircuit={track.isCircuit} width={62} height={42} pad={6} strokeScale={0.4} dotR={2.5} />
+        <TrackThumbnail
+          points={track.points}
+          isCircuit={track.isCircuit}
+          width={62}
+          height={42}
+          pad={6}
+          strokeScale={0.4}
+          dotR={2.5}
+        />
       </View>
       <View style={styles.rowBody}>
         <Text style={styles.rowTitle} numberOfLines={1}>
@@ -247,9 +280,15 @@ function RunRow({ run, onPress }: { run: ActivityRun; onPress: () => void }) {
   const podium = run.rank !== undefined && run.rank >= 1 && run.rank <= 3;
   const place = run.field !== undefined ? ` · ${run.rank ?? '—'}ᵉ / ${run.field}` : '';
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
       <View style={[styles.rank, podium && styles.rankPodium]}>
-        <Text style={[styles.rankText, podium && styles.rankTextPodium]}>{run.rank !== undefined ? `#${run.rank}` : '—'}</Text>
+        <Text style={[styles.rankText, podium && styles.rankTextPodium]}>
+          {run.rank !== undefined ? `#${run.rank}` : '—'}
+        </Text>
       </View>
       <View style={styles.rowBody}>
         <Text style={styles.rowTitle} numberOfLines={1}>
@@ -282,7 +321,13 @@ function PhotoViewer({ photos, start, onClose }: { photos: string[]; start: numb
             <Image key={`${uri}-${i}`} source={{ uri }} resizeMode="contain" style={{ width, height }} />
           ))}
         </ScrollView>
-        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Fermer" style={styles.close} hitSlop={10}>
+        <Pressable
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Fermer"
+          style={styles.close}
+          hitSlop={10}
+        >
           <Ionicons name="close" size={28} color={colors.text} />
         </Pressable>
       </View>

@@ -60,7 +60,8 @@ export function vehicleBody(fields: VehicleFields, photos: string[]): { body: Ve
   const figures = {} as Record<FigureKey, number>;
   for (const key of FIGURES) {
     const value = parseFigure(fields[key]);
-    if (value === null) return { error: `${FIGURE_LABELS[key]}\u00a0: saisissez un nombre, par exemple 1\u00a0200 ou 12,5.` };
+    if (value === null)
+      return { error: `${FIGURE_LABELS[key]}\u00a0: saisissez un nombre, par exemple 1\u00a0200 ou 12,5.` };
     figures[key] = value;
   }
   // Make and model go as typed: the service trims them.
