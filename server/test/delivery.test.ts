@@ -76,6 +76,8 @@ describe('web delivery', () => {
       expect(csp).toContain("frame-ancestors 'self'");
       expect(csp).toContain("script-src 'self'");
       expect(csp).toContain("worker-src 'self' blob:");
+      // picked pictures are read back from their blob: URLs to be uploaded
+      expect(csp).toMatch(/connect-src [^;]*blob:/);
     }
     const api = await web.inject({ method: 'GET', url: '/api/health' });
     expect(api.headers['x-content-type-options']).toBe('nosniff');

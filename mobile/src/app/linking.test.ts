@@ -25,6 +25,7 @@ it.each<[string, string, object | undefined]>([
   ['/trace/abc/live?ghostId=r1&paceOn=false', 'LiveRun', { id: 'abc', ghostId: 'r1', paceOn: false }],
   ['/trace/abc/circuit?laps=3', 'CircuitRun', { id: 'abc', laps: 3 }],
   ['/vehicule/nouveau', 'AddCar', undefined],
+  ['/vehicule/v1/modifier', 'AddCar', { id: 'v1' }],
   ['/vehicule/v1?readOnly=true', 'VehicleDetail', { id: 'v1', readOnly: true }],
   ['/conversation/u1', 'Conversation', { userId: 'u1' }],
   ['/galerie', 'Gallery', undefined],
@@ -46,6 +47,14 @@ it('leaves records out of the URL', () => {
   };
   expect(linking.getPathFromState?.(state as never, options as never)).toBe('/vehicule/v1');
   expect(getPathFromState(state as never, options as never)).toContain('preload=');
+});
+
+it('keeps the edited vehicle in the form\'s URL, without the record', () => {
+  const state = {
+    index: 1,
+    routes: [{ name: 'Tabs' }, { name: 'AddCar', params: { id: 'v1', vehicle: { _id: 'v1', marque: 'Toyota', model: 'AE86' } } }],
+  };
+  expect(linking.getPathFromState?.(state as never, options as never)).toBe('/vehicule/v1/modifier');
 });
 
 it('knows no gallery without the simulation mode', () => {

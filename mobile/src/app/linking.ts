@@ -46,7 +46,7 @@ export function buildLinking(withGallery: boolean): LinkingOptions<RootStackPara
         EditProfile: 'profil/modifier',
         AddTrack: 'trace/nouveau',
         EditTrack: 'trace/:id/modifier',
-        AddCar: 'vehicule/nouveau',
+        AddCar: { path: 'vehicule/:id?/modifier', alias: ['vehicule/nouveau'] },
         VehicleDetail: { path: 'vehicule/:id', parse: { readOnly: isFlag } },
         Garage: 'garage',
         RunDetail: 'run/:id',

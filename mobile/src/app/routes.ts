@@ -25,7 +25,8 @@ export type RootStackParamList = {
   EditProfile: undefined;
   AddTrack: undefined;
   EditTrack: { id: string };
-  AddCar: { vehicle?: Vehicle } | undefined;
+  /** `id`: the vehicle to edit, read again after a reload; `vehicle`: that vehicle, shown at once */
+  AddCar: { id?: string; vehicle?: Vehicle } | undefined;
   VehicleDetail: { id: string; preload?: Vehicle; readOnly?: boolean };
   RunDetail: { id: string; compareRunId?: string };
   Garage: undefined;

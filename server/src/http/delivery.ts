@@ -45,7 +45,8 @@ export function setWebCacheHeaders(res: { setHeader(name: string, value: string)
 /**
  * The app may only be framed by itself and runs only its own scripts. Styles inline (the page's
  * first-paint style, react-native-web's sheets); pictures and map tiles from anywhere over HTTPS;
- * the map's worker from the site or a blob.
+ * the map's worker from the site or a blob; the app reads back its own picked and resized pictures
+ * (blob: and data: URLs) to upload them.
  */
 function contentSecurityPolicy(publicUrl: string): string {
   const service = new URL(publicUrl).origin;
@@ -55,7 +56,7 @@ function contentSecurityPolicy(publicUrl: string): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' ${service} data: blob: https:`,
     "font-src 'self' data:",
-    `connect-src 'self' ${service} https:`,
+    `connect-src 'self' ${service} https: blob: data:`,
     "worker-src 'self' blob:",
     "child-src 'self' blob:",
     "object-src 'none'",

@@ -1,2 +1,3 @@
-export type { ImageService, PickedImage, PickOptions } from './types';
+export type { ImageService, PickedImage, PickOptions, UploadImage } from './types';
 export { images } from './impl';
+export { resizeForUpload, UPLOAD_MAX_SIDE } from './resizeForUpload';

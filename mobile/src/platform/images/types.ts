@@ -19,3 +19,9 @@ export interface ImageService {
    */
   resizeJpeg(uri: string, maxSize: number, quality: number): Promise<PickedImage>;
 }
+
+/** An image made ready to upload: a JPEG named "photo.jpg". */
+export interface UploadImage extends PickedImage {
+  name: 'photo.jpg';
+  type: 'image/jpeg';
+}

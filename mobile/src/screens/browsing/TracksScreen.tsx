@@ -1,14 +1,12 @@
 import type { Track } from '@pistrak/core';
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { TracksParams } from '@/app/routes';
-import { showAlert } from '@/platform/alert';
 import { location } from '@/platform/location';
 import { useAuth } from '@/services/auth';
-import { errorText } from '@/services/errors';
 import {
   fetchFavoriteTracks,
   fetchSharedTracks,
@@ -23,11 +21,12 @@ import {
 } from '@/services/tracks';
 import { usePagedList, useServerState } from '@/services/query';
 import { BottomSheet } from '@/ui/BottomSheet';
+import { CodeDialog } from '@/ui/CodeDialog';
 import { Chip, ChipRow, FilterChip } from '@/ui/Chip';
 import { Button, Muted, PageTitle, type IconName } from '@/ui/controls';
 import { SearchField } from '@/ui/SearchField';
 import { Tabs, type TabItem } from '@/ui/Tabs';
-import { colors, dialogRadius, radius } from '@/ui/theme';
+import { colors, radius } from '@/ui/theme';
 import { CodeButton } from './CodeButton';
 import { nearestTracks, type NearTrack } from './nearestTracks';
 import { TrackCard } from './TrackCard';
@@ -225,7 +224,7 @@ function AllTracks() {
           setDifficulties([]);
         }}
       />
-      <CodeDialog visible={codeOpen} onClose={() => setCodeOpen(false)} />
+      <TrackCodeDialog visible={codeOpen} onClose={() => setCodeOpen(false)} />
     </View>
   );
 }
@@ -300,49 +299,20 @@ function FilterSheet({
   );
 }
 
-function CodeDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+function TrackCodeDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   const navigation = useNavigation();
-  const [code, setCode] = useState('');
-  const [sending, setSending] = useState(false);
-
-  const submitCode = async () => {
-    const trimmed = code.trim();
-    if (!trimmed) return;
-    setSending(true);
-    try {
-      const track = await resolveTrackCode(trimmed);
-      onClose();
-      setCode('');
-      navigation.navigate('TrackDetail', { id: String(track._id), name: track.name });
-    } catch (e) {
-      showAlert('Code invalide', errorText(e));
-    } finally {
-      setSending(false);
-    }
-  };
-
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
-      <View style={styles.dialogRoot}>
-        <Pressable testID="code-backdrop" accessibilityLabel="Fermer" style={styles.dialogBackdrop} onPress={onClose} />
-        <View style={styles.dialog}>
-          <Text style={styles.dialogTitle}>Ajouter un tracé partagé</Text>
-          <Muted style={styles.dialogText}>Saisis le code reçu (6 caractères).</Muted>
-          <TextInput
-            value={code}
-            onChangeText={(t) => setCode(t.toUpperCase())}
-            autoCapitalize="characters"
-            autoCorrect={false}
-            maxLength={6}
-            placeholder="ABC123"
-            placeholderTextColor={colors.muted}
-            style={styles.codeInput}
-            onSubmitEditing={() => void submitCode()}
-          />
-          <Button title={sending ? '…' : 'Ajouter'} disabled={sending} onPress={() => void submitCode()} />
-        </View>
-      </View>
-    </Modal>
+    <CodeDialog
+      visible={visible}
+      onClose={onClose}
+      title="Ajouter un tracé partagé"
+      text="Saisis le code reçu (6 caractères)."
+      submitLabel="Ajouter"
+      onSubmit={async (code) => {
+        const track = await resolveTrackCode(code);
+        navigation.navigate('TrackDetail', { id: String(track._id), name: track.name });
+      }}
+    />
   );
 }
 
@@ -453,30 +423,4 @@ const styles = StyleSheet.create({
   hint: { fontSize: 13, marginBottom: 6 },
   hintUnder: { marginTop: 8 },
   sheetDone: { marginTop: 18 },
-  dialogRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialogBackdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.6)' },
-  dialog: {
-    width: '100%',
-    maxWidth: 360,
-    gap: 12,
-    padding: 20,
-    backgroundColor: colors.surface,
-    borderColor: colors.borderStrong,
-    borderWidth: 1,
-    borderRadius: dialogRadius,
-  },
-  dialogTitle: { color: colors.text, fontSize: 18, fontWeight: '900', textAlign: 'center' },
-  dialogText: { textAlign: 'center' },
-  codeInput: {
-    color: colors.text,
-    fontSize: 22,
-    fontWeight: '800',
-    letterSpacing: 4,
-    textAlign: 'center',
-    paddingVertical: 12,
-    backgroundColor: colors.surface2,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radius,
-  },
 });

@@ -21,7 +21,8 @@ export function ProfileScreen() {
         <Avatar uri={user?.profilePicture} name={user?.name} size={56} />
         <PageSub>{user?.name}</PageSub>
       </View>
- <View>
+      <Button title="Mon garage" variant="secondary" icon="car-sport" onPress={() => navigation.navigate('Garage')} />
+      <View>
         <Button title="Amis & messages" variant="secondary" icon="people" onPress={() => navigation.navigate('Social')} />
         {social ? <CountBadge text={social} corner /> : null}
       </View>

@@ -1,5 +1,189 @@
-import { NotBuilt } from '@/ui/NotBuilt';
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import type { StackScreenProps } from '@/app/routes';
+import { images } from '@/platform/images';
+import { errorText } from '@/services/errors';
+import { useServerState } from '@/services/query';
+import { uploadPhotos } from '@/services/uploads';
+import { createVehicle, fetchVehicle, updateVehicle, type Vehicle } from '@/services/vehicles';
+import { Button, Muted, PageSub } from '@/ui/controls';
+import { colors, radius } from '@/ui/theme';
+import { FIGURE_LABELS, fieldsFrom, vehicleBody, type VehicleFields } from './vehicleForm';
 
-export function AddCarScreen() {
-  return <NotBuilt />;
+type Props = StackScreenProps<'AddCar'>;
+
+/**
+ * The vehicle form: creates a vehicle, or edits the one whose `id` the route names. The edited
+ * vehicle is read by its id when the route brings no record (a reload of the page), so a saved
+ * edit never turns into a second vehicle.
+ */
+export function AddCarScreen({ route, navigation }: Props) {
+  const { id, vehicle } = route.params ?? {};
+  const editedId = id ?? vehicle?._id;
+  if (!editedId) return <VehicleForm onSaved={() => navigation.goBack()} />;
+  if (vehicle && vehicle._id === editedId) return <VehicleForm vehicle={vehicle} onSaved={() => navigation.goBack()} />;
+  return <EditedVehicle id={editedId} onSaved={() => navigation.goBack()} />;
 }
+
+function EditedVehicle({ id, onSaved }: { id: string; onSaved: () => void }) {
+  const { data: vehicle, error } = useServerState<Vehicle | null>(`vehicle/${id}`, () => fetchVehicle(id), null, {
+    when: 'mount',
+  });
+  if (!vehicle) {
+    return (
+      <View style={styles.centre}>
+        <Muted>{error ?? 'Chargement…'}</Muted>
+      </View>
+    );
+  }
+  return <VehicleForm vehicle={vehicle} onSaved={onSaved} />;
+}
+
+function Field({
+  label,
+  value,
+  onChangeText,
+  keyboardType,
+  placeholder,
+  multiline = false,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+  placeholder?: string;
+  multiline?: boolean;
+}) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        accessibilityLabel={label}
+        keyboardType={keyboardType}
+        placeholder={placeholder}
+        placeholderTextColor={colors.muted}
+        multiline={multiline}
+        style={[styles.input, multiline && styles.multiline]}
+      />
+    </View>
+  );
+}
+
+function VehicleForm({ vehicle, onSaved }: { vehicle?: Vehicle; onSaved: () => void }) {
+  const editing = vehicle !== undefined;
+  const [fields, setFields] = useState<VehicleFields>(() => fieldsFrom(vehicle));
+  const [photos, setPhotos] = useState<string[]>(vehicle?.photos ?? []);
+  const [uploading, setUploading] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState('');
+
+  // A correction clears the error it answers.
+  const set = (key: keyof VehicleFields) => (text: string) => {
+    setFields((old) => ({ ...old, [key]: text }));
+    setError('');
+  };
+
+  const addPhotos = async () => {
+    const picked = await images.pick({ multiple: true });
+    if (!picked) return;
+    setUploading(true);
+    setError('');
+    try {
+      const urls = await uploadPhotos(picked);
+      setPhotos((old) => [...old, ...urls]);
+    } catch (e) {
+      setError(errorText(e));
+    } finally {
+      setUploading(false);
+    }
+  };
+
+  const save = async () => {
+    const made = vehicleBody(fields, photos);
+    if ('error' in made) {
+      setError(made.error);
+      return;
+    }
+    setSaving(true);
+    setError('');
+    try {
+      if (vehicle) await updateVehicle(vehicle._id, made.body);
+      else await createVehicle(made.body);
+      onSaved();
+    } catch (e) {
+      setError(errorText(e));
+      setSaving(false);
+    }
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <PageSub>
+        {editing
+          ? 'Modifiez les caractéristiques de votre véhicule.'
+          : 'Renseignez les caractéristiques de votre véhicule.'}
+      </PageSub>
+      <Button
+        title={uploading ? 'Envoi…' : 'Ajouter des photos'}
+        icon="camera"
+        variant="secondary"
+        disabled={uploading}
+        onPress={() => void addPhotos()}
+      />
+      {photos.length > 0 ? (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+          {photos.map((uri, i) => (
+            <Image key={`${uri}-${i}`} testID="form-photo" source={{ uri }} style={styles.thumb} />
+          ))}
+        </ScrollView>
+      ) : null}
+      <Field label="Marque" value={fields.marque} onChangeText={set('marque')} />
+      <Field label="Modèle" value={fields.model} onChangeText={set('model')} />
+      <Field label={FIGURE_LABELS.power} value={fields.power} onChangeText={set('power')} keyboardType="decimal-pad" />
+      <Field
+        label={FIGURE_LABELS.maxSpeed}
+        value={fields.maxSpeed}
+        onChangeText={set('maxSpeed')}
+        keyboardType="decimal-pad"
+      />
+      <Field
+        label={FIGURE_LABELS.weight}
+        value={fields.weight}
+        onChangeText={set('weight')}
+        keyboardType="decimal-pad"
+        placeholder="À vide"
+      />
+      <Field label="Description" value={fields.description} onChangeText={set('description')} multiline />
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+      <Button
+        title={saving ? '…' : editing ? 'Enregistrer' : 'Ajouter le véhicule'}
+        disabled={saving}
+        onPress={() => void save()}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: 16, gap: 14, paddingBottom: 40 },
+  centre: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  strip: { gap: 8 },
+  thumb: { width: 84, height: 84, borderRadius: 10, backgroundColor: colors.surface2 },
+  field: { gap: 6 },
+  label: { color: colors.muted, fontSize: 12, fontWeight: '700', letterSpacing: 0.6 },
+  input: {
+    color: colors.text,
+    fontSize: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius,
+  },
+  multiline: { minHeight: 96, textAlignVertical: 'top' },
+  error: { color: colors.live, fontSize: 14 },
+});
