@@ -97,6 +97,24 @@ describe('a run timed from its start', () => {
     expect(runStartMs(samples, LINES.start)).toBeCloseTo(t, 0);
   });
 
+  it('starts a run whose first sample is on the line there, though its road crosses the line again further on', () => {
+    // east 100 m, a hairpin left, back west past the start 60 m aside, a hairpin right, east again: like a switchback descent
+    const road = new LineDrawer(45, 6, 90, 2).straight(100).arc(15, -180).straight(150).arc(15, 180).straight(100).points();
+    const lines = timingLines(road) as { start: TimingLine; finish: TimingLine };
+    const line = buildTrackLine(road) as TrackLine;
+    // one sample a second at 25 m/s from the start point, as a run started on the line records it
+    const samples: Sample[] = [];
+    for (let s = 0, i = 0; s <= line.length; s += 25, i++) {
+      const p = road[Math.round(s / 2)] as TrackPoint;
+      samples.push({ lat: p.latitude, lng: p.longitude, speed: 90, g: 1, t: i * 1000 });
+    }
+    expect(samples.some((s, i) => i > 0 && beyondLine(lines.start, s) < 0), 'the road passes behind the start line').toBe(true);
+    expect(runStartMs(samples, lines.start)).toBe(0);
+    const profile = timedTrackProfile(line, lines.start, samples);
+    expect(timeAtDistance(profile, 200)).toBeCloseTo(8, 1);
+    expect(profile.at(-1)?.t).toBeCloseTo(line.length / 25, 1);
+  });
+
   it('profiles the run along the track from its crossing, carried on to the finish', () => {
     const profile = timedTrackProfile(LINE, LINES.start, flying);
     expect(profile[0]).toEqual({ d: 0, t: 0 });

@@ -112,19 +112,19 @@ export function launchInstant(
 
 /**
  * The instant, in a run's own clock (ms), at which its timing began. A run started standing has a first sample
- * with `t` above 0 (its clock starts when it moved off, before its first fix): 0. Otherwise the crossing of the
- * start line between the first two samples that straddle it, or 0 when they never do.
+ * with `t` above 0 (its clock starts when it moved off, before its first fix): 0. Otherwise where it first reached
+ * the start line: interpolated between its first sample at or past the line and the one before, or 0 when that is
+ * its first sample or it never does. Only that first arrival counts: a winding road can cross the line's
+ * extension again far to its side, as the live run ignores it too.
  */
 export function runStartMs(samples: ReadonlyArray<Partial<Sample>>, start: TimingLine): number {
-  const timed = samples.filter((s) => typeof s.lat === 'number' && typeof s.lng === 'number');
+  const timed = samples.filter((s): s is Sample => typeof s.lat === 'number' && typeof s.lng === 'number');
   if ((timed[0]?.t ?? 0) > 0) return 0;
-  for (let i = 1; i < timed.length; i++) {
-    const a = timed[i - 1] as Sample;
-    const b = timed[i] as Sample;
-    const t = crossingBetween(start, { position: a, tMs: a.t ?? 0, speed: null }, { position: b, tMs: b.t ?? 0, speed: null });
-    if (t !== null) return t;
-  }
-  return 0;
+  const reached = timed.findIndex((s) => beyondLine(start, s) >= 0);
+  const a = timed[reached - 1];
+  const b = timed[reached];
+  if (!a || !b) return 0;
+  return crossingBetween(start, { position: a, tMs: a.t ?? 0, speed: null }, { position: b, tMs: b.t ?? 0, speed: null }) ?? 0;
 }
 
 /** A run's profile along the track with its times from its start (`runStartMs`): one point per sample with coordinates. */

@@ -54,6 +54,12 @@ function leavingLine(points: Point[]): Point[] {
   return [...head, { latitude: b.latitude + (-dx / len) * m, longitude: b.longitude + ((dy / len) * m) / k }];
 }
 
+/** "1:23.47" in seconds. */
+function clockSeconds(text: string): number {
+  const [m, sec] = text.split(':');
+  return Number(m) * 60 + Number(sec);
+}
+
 async function replay(page: Page, points: Point[]): Promise<void> {
   await page.evaluate(
     ({ pts, speedKmh }) => {
@@ -124,6 +130,12 @@ describe('a live run, from the track page to the leaderboard', { timeout: 900_00
     await page.getByText('Comparaison', { exact: true }).waitFor();
     await page.getByText(new RegExp(`vs\\s+${GHOST_DRIVER} · \\d+:\\d{2}`, 'i')).waitFor({ timeout: 15_000 });
     await screenshot(page, 'liverun-result');
+    // the sectors cover the whole run: their times add up to the run's own
+    const runTime = clockSeconds(await page.getByText(/^\d+:\d{2}\.\d{2}$/).first().innerText());
+    const sectorSeconds = (await page.getByTestId('sector-row').allInnerTexts()).map((row) => Number(/([\d.]+)s/.exec(row)?.[1]));
+    assert.equal(sectorSeconds.length, (track.sectors ?? []).length + 1);
+    const sectorSum = sectorSeconds.reduce((a, b) => a + b, 0);
+    assert.ok(Math.abs(sectorSum - runTime) < 1.5, `sectors ${sectorSeconds.join(' + ')} s for a run of ${runTime} s`);
     await page.getByRole('button', { name: 'Abandonner' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'liverun-result-footer');
     assert.deepEqual(await spoken(page), expectedCalls(track));
