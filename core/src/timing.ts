@@ -115,7 +115,7 @@ export function launchInstant(
  * with `t` above 0 (its clock starts when it moved off, before its first fix): 0. Otherwise where it first reached
  * the start line: interpolated between its first sample at or past the line and the one before, or 0 when that is
  * its first sample or it never does. Only that first arrival counts: a winding road can cross the line's
- * extension again far to its side, as the live run ignores it too.
+ * extension again far to its side, which the live run ignores as well.
  */
 export function runStartMs(samples: ReadonlyArray<Partial<Sample>>, start: TimingLine): number {
   const timed = samples.filter((s): s is Sample => typeof s.lat === 'number' && typeof s.lng === 'number');
