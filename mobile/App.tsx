@@ -5,29 +5,43 @@ import { linking, navTheme } from '@/app/navigation';
 import { navigationRef } from '@/app/navigationRef';
 import { RootChooser } from '@/app/RootChooser';
 import { documentTitle } from '@/app/titles';
+import { TutorialCoach } from '@/screens/frame/TutorialCoach';
+import { TutorialProvider, useTutorial } from '@/screens/frame/tutorial';
 import { AuthProvider } from '@/services/auth';
+import { showNotificationsInFront } from '@/services/push';
 import { ConfirmProvider } from '@/ui/confirm';
 import { colors } from '@/ui/theme';
 
-// Holders from the outside in: screen insets, session, (tutorial), navigation, confirmation dialog.
+showNotificationsInFront();
+
+/** The navigation, telling the tour each route it reaches (a tab's own name inside the tabs). */
+function Navigation() {
+  const { notifyRoute } = useTutorial();
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navTheme}
+      linking={linking}
+      documentTitle={{ formatter: documentTitle }}
+      onStateChange={() => notifyRoute(navigationRef.getCurrentRoute()?.name)}
+    >
+      <StatusBar barStyle="light-content" backgroundColor={colors.bg} />
+      <ConfirmProvider>
+        <RootChooser />
+      </ConfirmProvider>
+      <TutorialCoach />
+    </NavigationContainer>
+  );
+}
+
+// Holders from the outside in: screen insets, session, tutorial, navigation, confirmation dialog.
 export default function App() {
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.bg }}>
       <AuthProvider>
-        {/* The tutorial holder goes here, around the navigation container; it follows the current
-            route through the container's onStateChange. */}
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navTheme}
-          linking={linking}
-          documentTitle={{ formatter: documentTitle }}
-        >
-          <StatusBar barStyle="light-content" backgroundColor={colors.bg} />
-          <ConfirmProvider>
-            <RootChooser />
-          </ConfirmProvider>
-          {/* The tutorial's coach overlay goes here, above everything. */}
-        </NavigationContainer>
+        <TutorialProvider>
+          <Navigation />
+        </TutorialProvider>
       </AuthProvider>
     </SafeAreaProvider>
   );

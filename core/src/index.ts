@@ -116,3 +116,4 @@ export type { TimedFix, TimingLine } from './timing';
 export { bestLapSeconds, fmtLap, sectorSplits } from './circuit';
 export { cornerDeltas, deltaPoints, projectOnto, regionFor, sectorTimes } from './analysis';
 export type { CornerDelta, DeltaPoint, ProjectedPoint, SectorTime } from './analysis';
+export { TUTORIAL_TRACK } from './tutorial';

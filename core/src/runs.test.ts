@@ -77,6 +77,9 @@ describe('vehicles', () => {
 
   it.each([
     [0, 0, []],
+    // the demo driver: one car, one run
+    [1, 1, ['🚗 Premier véhicule', '🏁 Premier run']],
+    [2, 9, ['🚗 Premier véhicule', '🏁 Premier run']],
     [2, 10, ['🚗 Premier véhicule', '🏁 Premier run', '🔥 Pilote assidu']],
     [3, 1, ['🚗 Premier véhicule', '🏆 Collectionneur', '🏁 Premier run']],
   ])('gives %i vehicles and %i runs their badges', (vehicles, runs, badges) => {

@@ -5,6 +5,7 @@ import { SocialBadgesProvider } from '@/services/socialBadges';
 import { Button, Muted } from '@/ui/controls';
 import { colors } from '@/ui/theme';
 import { RootStack } from './navigation';
+import { PushSync } from './PushSync';
 
 /** Spinner while the session restores, the login screen when signed out, else the signed-in tree. */
 export function RootChooser() {
@@ -18,9 +19,9 @@ export function RootChooser() {
   }
   if (restoreError !== null) return <RestoreFailed message={restoreError} onRetry={retryRestore} />;
   if (!user) return <LoginScreen />;
-  // The push start-up joins the badge holder here once it exists.
   return (
     <SocialBadgesProvider>
+      <PushSync />
       <RootStack />
     </SocialBadgesProvider>
   );

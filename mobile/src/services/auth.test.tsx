@@ -2,7 +2,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { secureStorage } from '@/platform/secureStorage';
 import type { FakeSecureStorage } from '@/platform/secureStorage/fake';
 import { AuthProvider, LOGOUT_WAIT_MS, useAuth, type Auth } from './auth';
-import { rememberPushToken } from './push';
+import { registerForPush, unregisterPush } from './push';
 import { TOKEN_KEY } from './token';
 
 jest.mock('@/config', () => ({ API_BASE_URL: 'https://pistrak.test' }));
@@ -21,10 +21,9 @@ interface Sent {
 let sent: Sent[] = [];
 let reply: (path: string, method: string) => { status: number; body?: unknown } | Error;
 
-beforeEach(() => {
+beforeEach(async () => {
   sent = [];
   storage.items.clear();
-  rememberPushToken(null);
   reply = () => ({ status: 200, body: {} });
   global.fetch = jest.fn(async (url: string, init: RequestInit) => {
     const path = url.replace('https://pistrak.test/api', '');
@@ -41,6 +40,9 @@ beforeEach(() => {
     if (r instanceof Error) throw r;
     return { status: r.status, text: async () => (r.body === undefined ? '' : JSON.stringify(r.body)) } as Response;
   }) as unknown as typeof fetch;
+  // A token left from an earlier test is withdrawn before this one counts requests.
+  await unregisterPush();
+  sent = [];
 });
 
 let auth: Auth;
@@ -154,12 +156,12 @@ describe('operations', () => {
     storage.items.set(TOKEN_KEY, 'tok');
     reply = (p) => (p === '/auth/me' ? { status: 200, body: { user: kiria } } : { status: 500 });
     await start();
-    rememberPushToken('ExponentPushToken[abc]');
+    await act(async () => void (await registerForPush()));
     await act(() => auth.logout());
     expect(sent.at(-2)).toEqual({
       method: 'DELETE',
       path: '/notifications/token',
-      body: { token: 'ExponentPushToken[abc]' },
+      body: { token: 'ExponentPushToken[fake]' },
       bearer: 'Bearer tok',
       storedToken: 'tok',
     });

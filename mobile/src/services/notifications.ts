@@ -5,6 +5,11 @@ export async function setNotificationPref(key: string, on: boolean): Promise<voi
   await api('/notifications/prefs', { method: 'PUT', body: { [key]: on } });
 }
 
+/** Gives the service this device's push token for the signed-in user. */
+export async function postPushToken(token: string): Promise<void> {
+  await api('/notifications/token', { method: 'POST', body: { token } });
+}
+
 /** Withdraws a device's push token from the service. */
 export async function deletePushToken(token: string): Promise<void> {
   await api('/notifications/token', { method: 'DELETE', body: { token } });

@@ -73,3 +73,24 @@ export async function deleteRun(id: string): Promise<void> {
 export async function postRun(body: object): Promise<void> {
   await api('/runs', { method: 'POST', body });
 }
+
+/** The signed-in user's runs, without their samples. */
+export async function fetchMyRuns(): Promise<Run[]> {
+  return runsOf(await api('/runs'));
+}
+
+/** A most driven track or vehicle, and how many runs it has. */
+export interface RunStatsTop {
+  name: string;
+  count: number;
+}
+
+export interface RunStats {
+  totalKm?: number;
+  topTrack?: RunStatsTop;
+  topVehicle?: RunStatsTop;
+}
+
+export async function fetchRunStats(): Promise<RunStats> {
+  return api<RunStats>('/runs/stats');
+}

@@ -1,6 +1,6 @@
 // Demo content for a fresh database: the tutorial's track and driver, plus a few tracks with runs,
 // so that a new user finds a living map. Geometry and drives are generated, not recorded.
-import { closeRun, distanceM, planeToPoint, roadPlane, type Sample } from '@pistrak/core';
+import { closeRun, distanceM, planeToPoint, roadPlane, TUTORIAL_TRACK, type Sample } from '@pistrak/core';
 import { createUser } from '../domain/auth.js';
 import type { Context } from '../domain/context.js';
 import { pairKey } from '../domain/friendships.js';
@@ -10,8 +10,8 @@ import { createTrack } from '../domain/tracks/edit.js';
 import type { Point } from '../domain/tracks/records.js';
 import { createVehicle } from '../domain/vehicles.js';
 
-/** Where the tutorial centres the map. */
-export const TUTORIAL_TRACK = { latitude: 36.48052, longitude: 138.89484 };
+// The app centres its map there for the tutorial: one value for both.
+export { TUTORIAL_TRACK };
 
 /** A road described as straights (no turn) and arcs (turn in degrees, + left, over a radius in metres). */
 type Leg = { straight: number } | { turn: number; radius: number };

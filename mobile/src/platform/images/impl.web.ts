@@ -12,13 +12,8 @@ function load(uri: string): Promise<HTMLImageElement> {
   });
 }
 
-/** Draws a part of an image at a size and gives back a JPEG blob URL. */
-function encode(
-  img: HTMLImageElement,
-  source: { x: number; y: number; width: number; height: number },
-  size: { width: number; height: number },
-  quality: number,
-): Promise<PickedImage> {
+/** Draws an image at a size and gives back a JPEG blob URL. */
+function encode(img: HTMLImageElement, size: { width: number; height: number }, quality: number): Promise<PickedImage> {
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, size.width);
   canvas.height = Math.max(1, size.height);
@@ -27,7 +22,7 @@ function encode(
   // JPEG has no transparency: flatten onto white as the phone does.
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, canvas.width, canvas.height);
-  ctx.drawImage(img, source.x, source.y, source.width, source.height, 0, 0, canvas.width, canvas.height);
+  ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
   return new Promise((resolve, reject) => {
     canvas.toBlob(
       (blob) =>
@@ -40,20 +35,13 @@ function encode(
   });
 }
 
-async function squared(file: File): Promise<PickedImage> {
-  const img = await load(URL.createObjectURL(file));
-  const side = Math.min(img.naturalWidth, img.naturalHeight);
-  const source = { x: (img.naturalWidth - side) / 2, y: (img.naturalHeight - side) / 2, width: side, height: side };
-  return encode(img, source, { width: side, height: side }, 0.95);
-}
-
 async function asPicked(file: File): Promise<PickedImage> {
   const uri = URL.createObjectURL(file);
   const img = await load(uri);
   return { uri, width: img.naturalWidth, height: img.naturalHeight };
 }
 
-/** The browser's file chooser; there is no crop screen, so a square crop takes the centre. */
+/** The browser's file chooser. It offers no crop, so a square crop is not offered either: the picture comes whole. */
 function chooseFiles(multiple: boolean): Promise<File[] | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -73,14 +61,13 @@ function chooseFiles(multiple: boolean): Promise<File[] | null> {
 }
 
 export const images: ImageService = {
-  async pick({ multiple = false, squareCrop = false }) {
+  async pick({ multiple = false }) {
     const files = await chooseFiles(multiple);
     if (!files) return null;
-    return Promise.all(files.map((f) => (squareCrop && !multiple ? squared(f) : asPicked(f))));
+    return Promise.all(files.map(asPicked));
   },
   async resizeJpeg(uri, maxSize, quality) {
     const img = await load(uri);
-    const source = { x: 0, y: 0, width: img.naturalWidth, height: img.naturalHeight };
-    return encode(img, source, fitWithin(img.naturalWidth, img.naturalHeight, maxSize), quality);
+    return encode(img, fitWithin(img.naturalWidth, img.naturalHeight, maxSize), quality);
   },
 };

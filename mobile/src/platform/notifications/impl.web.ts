@@ -1,3 +1,4 @@
+import { webSimulator } from '@/platform/sim/webSim';
 import type { NotificationService } from './types';
 
 const NO_PUSH = 'Notifications push non disponibles dans le navigateur';
@@ -6,8 +7,8 @@ const api = (): typeof Notification | null => (typeof window !== 'undefined' && 
 
 const answer = (p: NotificationPermission) => (p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'undetermined');
 
-// Browsers can ask for the permission, but this app has no web push: no token, no taps.
-export const notifications: NotificationService = {
+/** A browser has no push of its own: it can only ask for the permission. */
+const browserNotifications: NotificationService = {
   async getPermission() {
     const n = api();
     return n ? answer(n.permission) : 'denied';
@@ -33,3 +34,28 @@ export const notifications: NotificationService = {
     return null;
   },
 };
+
+/** In simulation mode the simulator plays the phone's system: a token, taps and the launching tap. */
+function simulatedNotifications(sim: NonNullable<typeof webSimulator>): NotificationService {
+  return {
+    async getPermission() {
+      return 'granted';
+    },
+    async requestPermission() {
+      return 'granted';
+    },
+    async ensureAndroidChannel() {},
+    async getPushToken() {
+      return { ok: true, token: sim.pushToken };
+    },
+    setForegroundPresentation() {},
+    onTap(handler) {
+      return sim.onNotificationTap(handler);
+    },
+    async getLaunchTap() {
+      return sim.takeLaunchNotification();
+    },
+  };
+}
+
+export const notifications: NotificationService = webSimulator ? simulatedNotifications(webSimulator) : browserNotifications;

@@ -34,6 +34,28 @@ export interface Spoken {
 
 export type SimPermission = 'granted' | 'denied';
 
+/** A notification's data object, as the service sends it. */
+export type SimNotificationData = Record<string, unknown>;
+
+/** Where what must outlive a reload is kept (the tab's session storage in the browser). */
+export interface SimStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export function memoryStore(): SimStore {
+  const items = new Map<string, string>();
+  return {
+    get: (key) => items.get(key) ?? null,
+    set: (key, value) => void items.set(key, value),
+    remove: (key) => void items.delete(key),
+  };
+}
+
+const LAUNCH_TAP_KEY = 'pistrak_sim_launch_tap';
+const PUSH_TOKEN_KEY = 'pistrak_sim_push_token';
+
 /** What tests and the panel reach as `globalThis.__pistrakSim`. */
 export interface SimApi {
   emit(fix: SimFixInput): void;
@@ -47,6 +69,19 @@ export interface SimApi {
   readonly replaying: boolean;
   /** the line of the track on screen (see setSimRoute), or null */
   readonly route: LatLng[] | null;
+  /** a tap on a notification carrying `data`, while the app runs */
+  notificationTap(data: SimNotificationData): void;
+  /** the tap that will have launched the app at its next start (a reload); null clears it */
+  setLaunchNotification(data: SimNotificationData | null): void;
+  /** this browser tab's push token, the same across reloads */
+  readonly pushToken: string;
+}
+
+function notificationData(data: unknown): SimNotificationData {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) {
+    throw new Error('Notification simulée invalide : un objet de données attendu');
+  }
+  return data as SimNotificationData;
 }
 
 /** The usable points, without repeats in a row: a zero-length step has no heading to drive on. */
@@ -69,12 +104,50 @@ export class Simulator implements SimApi {
   private readonly fixListeners = new Set<(fix: Fix) => void>();
   private readonly motionListeners = new Set<(reading: Reading) => void>();
   private readonly changeListeners = new Set<() => void>();
+  private readonly tapListeners = new Set<(data: SimNotificationData) => void>();
   private stopCurrent: (() => void) | null = null;
 
   constructor(
     private readonly clock: Clock,
     private readonly random: () => number = Math.random,
+    private readonly store: SimStore = memoryStore(),
   ) {}
+
+  get pushToken(): string {
+    let token = this.store.get(PUSH_TOKEN_KEY);
+    if (!token) {
+      token = `ExponentPushToken[sim-${Math.floor(this.random() * 2 ** 48).toString(36)}]`;
+      this.store.set(PUSH_TOKEN_KEY, token);
+    }
+    return token;
+  }
+
+  notificationTap(data: SimNotificationData): void {
+    const tapped = notificationData(data);
+    for (const l of [...this.tapListeners]) l(tapped);
+  }
+
+  onNotificationTap(listener: (data: SimNotificationData) => void): Subscription {
+    this.tapListeners.add(listener);
+    return { remove: () => void this.tapListeners.delete(listener) };
+  }
+
+  setLaunchNotification(data: SimNotificationData | null): void {
+    if (data === null) this.store.remove(LAUNCH_TAP_KEY);
+    else this.store.set(LAUNCH_TAP_KEY, JSON.stringify(notificationData(data)));
+  }
+
+  /** The launch tap, once: a later start is not launched by it again. */
+  takeLaunchNotification(): SimNotificationData | null {
+    const saved = this.store.get(LAUNCH_TAP_KEY);
+    this.store.remove(LAUNCH_TAP_KEY);
+    if (!saved) return null;
+    try {
+      return notificationData(JSON.parse(saved));
+    } catch {
+      return null;
+    }
+  }
 
   get route(): LatLng[] | null {
     return getSimRoute();

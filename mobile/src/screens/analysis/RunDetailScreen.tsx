@@ -96,7 +96,9 @@ export function RunDetailScreen({ route, navigation }: StackScreenProps<'RunDeta
     navigation.navigate('VehicleDetail', { id: shown._id, preload: shown, readOnly: String(shown.owner) !== myId });
 
   return (
+    // A notification tap on this screen only changes its parameters: a new comparison starts afresh.
     <RunDetailView
+      key={`${id}|${compareRunId ?? ''}`}
       run={run}
       track={track}
       board={board}

@@ -87,7 +87,8 @@ describe('automatic choice of a reference', () => {
     ['the run’s own ghost', { run: { ...myRun, reference: 'stored' }, board }, 'stored'],
     ['someone else’s run against my best row', { run: theirs, board }, 'b2'],
     ['my own run without a ghost compares with nothing', { run: myRun, board }, null],
-    ['someone else’s run with none of my rows', { run: theirs, board: [board[0] as LeaderboardRow] }, null],
+    ['someone else’s run with none of my rows, against the best time', { run: theirs, board: [board[0] as LeaderboardRow] }, 'b1'],
+    ['someone else’s leading run with none of my rows', { run: theirs, board: [{ _id: 'b4', creator: 'other', timeSeconds: 41 }] }, null],
   ])('%s', async (_case, props, expected) => {
     const loadReference = jest.fn(async () => ghost);
     show({ loadReference, ...props });

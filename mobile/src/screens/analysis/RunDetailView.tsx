@@ -8,6 +8,7 @@ import { Button, Card, Muted, Stat } from '@/ui/controls';
 import { useAuth } from '@/services/auth';
 import { setRunFavorite } from '@/services/runs';
 import { ShareSheet } from '@/screens/social/ShareSheet';
+import { useTutorialScroll, useTutorialTarget } from '@/screens/frame/tutorial';
 import { Chip, ChipRow } from '@/ui/Chip';
 import { IconButton } from '@/ui/IconButton';
 import { ReferencePicker } from './ReferencePicker';
@@ -73,6 +74,8 @@ export function RunDetailView({
   const [shareOpen, setShareOpen] = useState(false);
   const [favourite, setFavourite] = useState(!!run.isFavorite);
   const autoCompared = useRef(false);
+  const tour = useTutorialTarget('RunDetail');
+  const onTourScroll = useTutorialScroll();
 
   const analysis = useRunAnalysis(run, track, reference, metric);
   const { region, runPoints, refPoints, deltaAt } = analysis;
@@ -88,7 +91,8 @@ export function RunDetailView({
   );
 
   // Chooses a reference once: the one asked for, else the run's own ghost, else, on someone
-  // else's run, the user's best run on the same board (which may arrive later).
+  // else's run, the user's best run on the same board (which may arrive later), else the
+  // board's best time when it is ahead of this run.
   useEffect(() => {
     if (autoCompared.current || !loadReference) return;
     let id: string | undefined;
@@ -96,7 +100,10 @@ export function RunDetailView({
     else if (run.reference) id = String(run.reference);
     else if (run.creator !== undefined && run.creator !== null && myId && String(run.creator) !== myId) {
       const mine = board.find((row) => row.creator !== undefined && String(row.creator) === myId);
+      const best = board[0];
+      const bestAhead = best && !((best.timeSeconds ?? 0) > (run.timeSeconds ?? Infinity));
       if (mine) id = String(mine._id);
+      else if (bestAhead) id = String(best._id);
     }
     if (id === undefined) return;
     autoCompared.current = true;
@@ -147,7 +154,13 @@ export function RunDetailView({
   const driver = hasId || run.creator ? run : { ...run, creator: myId };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      onScroll={onTourScroll}
+      scrollEventThrottle={16}
+    >
       {region ? (
         <View style={styles.block}>
           <InlineMap
@@ -263,12 +276,14 @@ export function RunDetailView({
       ) : null}
 
       {vehicle && onOpenVehicle ? (
-        <Button
-          variant="secondary"
-          icon="car"
-          title={`Voir le véhicule utilisé · ${vehicleLabel(vehicle)}`}
-          onPress={onOpenVehicle}
-        />
+        <View ref={tour.ref} onLayout={tour.onLayout} collapsable={false}>
+          <Button
+            variant="secondary"
+            icon="car"
+            title={`Voir le véhicule utilisé · ${vehicleLabel(vehicle)}`}
+            onPress={onOpenVehicle}
+          />
+        </View>
       ) : null}
 
       {run.track || run.reference ? (

@@ -3,6 +3,7 @@ import {
   computePacenotes,
   pacenoteSegments,
   toCoords,
+  TUTORIAL_TRACK,
   type Position,
   type Track,
 } from '@pistrak/core';
@@ -22,6 +23,7 @@ import { errorText } from '@/services/errors';
 import { fetchMapTracks } from '@/services/tracks';
 import { Chip, ChipRow } from '@/ui/Chip';
 import { IconButton } from '@/ui/IconButton';
+import { useTutorial } from '@/screens/frame/tutorial';
 import { BrandSplash } from './BrandSplash';
 
 export const DEFAULT_REGION: Region = { latitude: 46.6, longitude: 1.88, latitudeDelta: 6, longitudeDelta: 6 };
@@ -34,6 +36,9 @@ const around = (p: Position): Region => ({
 
 /** The map's camera: slower than a live run's, and a recenter zooms for the speed too. */
 export const MAP_CAMERA: FollowCameraOptions = { followMs: 950, recenterMs: 500, recenterZooms: true };
+/** The tour's first step shows its demo track: after a short pause, an 800 ms move there. */
+export const TOUR_MOVE_DELAY_MS = 500;
+export const TOUR_MOVE_MS = 800;
 const READY_DELAY_MS = 500;
 const SETTLE_MS = 1500;
 
@@ -93,6 +98,9 @@ export function MapScreen() {
   // The flag whose callout opened the track: closed on the way back.
   const openedFlag = useRef<MarkerHandle | null>(null);
   const failed = useRef(false);
+  const onTourStep = useTutorial().current?.screen === 'Carte';
+  const onTourStepNow = useRef(onTourStep);
+  onTourStepNow.current = onTourStep;
 
   const setMap = useCallback(
     (handle: MapViewHandle | null) => {
@@ -138,8 +146,22 @@ export function MapScreen() {
         trackOpened.current = false;
         openedFlag.current?.hideCallout();
         openedFlag.current = null;
-      } else recenter();
+      } else if (!onTourStepNow.current) recenter();
     }, [recenter]),
+  );
+
+  // The tour's first step: stop following the driver and show the demo track.
+  useFocusEffect(
+    useCallback(() => {
+      if (!onTourStep || !mapReady) return undefined;
+      camera.following = false;
+      setFollowing(false);
+      const timer = setTimeout(
+        () => camera.map?.animateCamera({ center: TUTORIAL_TRACK, zoom: 15, pitch: 0, heading: 0 }, { duration: TOUR_MOVE_MS }),
+        TOUR_MOVE_DELAY_MS,
+      );
+      return () => clearTimeout(timer);
+    }, [onTourStep, mapReady, camera]),
   );
 
   useEffect(() => {

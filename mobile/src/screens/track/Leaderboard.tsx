@@ -4,6 +4,7 @@ import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/ui/theme';
 import { Card, Muted } from '@/ui/controls';
+import { useTutorialTarget } from '@/screens/frame/tutorial';
 import { RunnerRow } from './RunnerRow';
 
 /** "Classement": the rows in the service's order, one's own run as "Vous". */
@@ -11,11 +12,15 @@ export function Leaderboard({
   rows,
   myId,
   onOpenRun,
+  tourIndex = -1,
 }: {
   rows: LeaderboardRow[];
   myId: string | undefined;
   onOpenRun: (runId: string) => void;
+  /** the row the guided tour rings */
+  tourIndex?: number;
 }) {
+  const tour = useTutorialTarget('TrackDetail');
   return (
     <View>
       <Text style={styles.title}>Classement</Text>
@@ -26,14 +31,16 @@ export function Leaderboard({
           {rows.map((row, index) => (
             <Fragment key={`${row._id}-${index}`}>
               {index > 0 ? <View style={styles.separator} /> : null}
-              <RunnerRow
-                testID="leaderboard-row"
-                rank={index + 1}
-                row={row}
-                name={runnerName(row, myId)}
-                onPress={row._id ? () => onOpenRun(String(row._id)) : undefined}
-                trailing={<Ionicons name="chevron-forward" size={16} color={colors.muted} />}
-              />
+              <View ref={index === tourIndex ? tour.ref : undefined} onLayout={index === tourIndex ? tour.onLayout : undefined} collapsable={false}>
+                <RunnerRow
+                  testID="leaderboard-row"
+                  rank={index + 1}
+                  row={row}
+                  name={runnerName(row, myId)}
+                  onPress={row._id ? () => onOpenRun(String(row._id)) : undefined}
+                  trailing={<Ionicons name="chevron-forward" size={16} color={colors.muted} />}
+                />
+              </View>
             </Fragment>
           ))}
         </Card>

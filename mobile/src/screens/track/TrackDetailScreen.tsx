@@ -11,6 +11,8 @@ import { Button, Card, Muted, Pill, Stat } from '@/ui/controls';
 import { useAuth } from '@/services/auth';
 import { getSettings, isOn } from '@/services/settings';
 import { ShareSheet } from '@/screens/social/ShareSheet';
+import { useTutorialScroll } from '@/screens/frame/tutorial';
+import { tutorialRowIndex } from '@/screens/frame/tutorialSteps';
 import { IconButton } from '@/ui/IconButton';
 import { CircuitSheet, INITIAL_SETUP, type CircuitSetup } from './CircuitSheet';
 import { GhostSheet } from './GhostSheet';
@@ -37,6 +39,7 @@ export function TrackDetailScreen({ route, navigation }: StackScreenProps<'Track
   const [search, setSearch] = useState('');
   const [paceOn, setPaceOn] = useState(true);
   const [setup, setSetup] = useState<CircuitSetup>(INITIAL_SETUP);
+  const onTourScroll = useTutorialScroll();
 
   useEffect(() => {
     let live = true;
@@ -104,7 +107,7 @@ export function TrackDetailScreen({ route, navigation }: StackScreenProps<'Track
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ScrollView contentContainerStyle={styles.scroll} onScroll={onTourScroll} scrollEventThrottle={16}>
         <TrackVisual
           points={points}
           isCircuit={track.isCircuit === true}
@@ -199,6 +202,7 @@ export function TrackDetailScreen({ route, navigation }: StackScreenProps<'Track
             rows={leaderboard}
             myId={user?._id}
             onOpenRun={(runId) => navigation.navigate('RunDetail', { id: runId })}
+            tourIndex={tutorialRowIndex(name, leaderboard)}
           />
 
           {otherTracks.length > 0 ? (
