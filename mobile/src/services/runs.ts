@@ -74,9 +74,10 @@ export async function postRun(body: object): Promise<void> {
   await api('/runs', { method: 'POST', body });
 }
 
-/** The signed-in user's runs, without their samples. */
-export async function fetchMyRuns(): Promise<Run[]> {
-  return runsOf(await api('/runs'));
+/** How many runs the signed-in user has: the list comes by pages, with its total. */
+export async function fetchMyRunCount(): Promise<number> {
+  const answer = await api<{ total?: unknown }>('/runs?limit=1');
+  return typeof answer?.total === 'number' ? answer.total : runsOf(answer).length;
 }
 
 /** A most driven track or vehicle, and how many runs it has. */

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { images } from '@/platform/images';
 import { useAuth } from '@/services/auth';
 import { useServerState } from '@/services/query';
-import { fetchMyRuns, fetchRunStats, type RunStats, type RunStatsTop } from '@/services/runs';
+import { fetchMyRunCount, fetchRunStats, type RunStats, type RunStatsTop } from '@/services/runs';
 import { useSocialBadges } from '@/services/socialBadges';
 import { uploadPhotos } from '@/services/uploads';
 import { loadVehicles } from '@/services/vehicles';
@@ -39,7 +39,7 @@ export function ProfileScreen() {
 
   // Failed loads keep the last figures.
   const vehicles = useServerState('profile-vehicles', async () => (await loadVehicles()).length, 0);
-  const runs = useServerState('profile-runs', async () => (await fetchMyRuns()).length, 0);
+  const runs = useServerState('profile-runs', fetchMyRunCount, 0);
   const stats = useServerState<RunStats | null>('profile-stats', fetchRunStats, null);
   const [distanceOpen, setDistanceOpen] = useState(false);
   const [changingPicture, setChangingPicture] = useState(false);

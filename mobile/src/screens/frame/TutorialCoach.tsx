@@ -16,9 +16,8 @@ export function TutorialCoach() {
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill} testID="tutorial-coach">
       {targetRect ? <View pointerEvents="none" testID="tutorial-halo" style={[styles.halo, haloBox(targetRect)]} /> : null}
       <View
+        testID="tutorial-card"
         style={[styles.card, cardPosition(current.placement, insets)]}
-        accessibilityRole="summary"
-        accessibilityLabel={`Tutoriel, étape ${idx + 1} sur ${steps.length}`}
       >
         <View style={styles.head}>
           <Text style={styles.title}>{current.title}</Text>
