@@ -5,3 +5,6 @@ export * from './paths';
 export * from './service';
 export * from './users';
 export * from './webBuild';
+export * from './pushServer';
+export * from './colours';
+export * from './drive';

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot, webDir } from './paths';
+import { startPushRecorder, type PushRecorder } from './pushServer';
 
 export interface Service {
   /** e.g. http://127.0.0.1:41234 — serves both /api and the web app. */
@@ -11,6 +12,8 @@ export interface Service {
   pid: number;
   /** Everything the service printed so far (for failure messages). */
   output(): string;
+  /** the recording push API the service sends to (none when the test gave EXPO_PUSH_URL itself) */
+  push: PushRecorder | null;
   stop(): Promise<void>;
 }
 
@@ -55,6 +58,8 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
 export async function startService(options: ServiceOptions = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pistrak-e2e-'));
   const port = await freePort();
+  // The web build registers a simulated push token: its pushes must never leave the machine.
+  const push = options.env?.EXPO_PUSH_URL ? null : await startPushRecorder();
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
@@ -67,6 +72,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       DATABASE_URL: join(dataDir, 'pistrak.sqlite'),
       UPLOAD_DIR: join(dataDir, 'uploads'),
       SEED_DEMO: options.seedDemo ? '1' : '0',
+      ...(push ? { EXPO_PUSH_URL: push.url } : {}),
       ...(options.web === false ? {} : { WEB_DIR: webDir }),
       ...options.env,
     },
@@ -83,6 +89,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       await waitForExit(child, 5_000);
     }
     running.delete(child);
+    await push?.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -106,5 +113,5 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { url, pid: child.pid ?? 0, output: () => log, stop };
+  return { url, pid: child.pid ?? 0, output: () => log, push, stop };
 }

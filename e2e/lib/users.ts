@@ -67,3 +67,15 @@ export async function loginViaUi(page: Page, identifier: string, password: strin
   await page.getByPlaceholder('Mot de passe').fill(password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
 }
+
+/** Signs in through the service's API and gives its answer. */
+export async function loginViaApi(baseUrl: string, identifier: string, password: string): Promise<SignedUp> {
+  const response = await fetch(`${baseUrl}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identifier, password }),
+  });
+  const body = (await response.json()) as SignedUp & { error?: string };
+  if (!response.ok) throw new Error(`login failed (${response.status}): ${body.error ?? ''}`);
+  return body;
+}

@@ -264,7 +264,8 @@ export function MapScreen() {
         mapType={mapType}
         customMapStyle={MAP_STYLE}
         initialRegion={initialRegion}
-        mapPadding={{ top: screenHeight * 0.6, right: 0, bottom: 0, left: 0 }}
+        // The tour's track sits in the middle of the map, clear of the card at the bottom.
+        mapPadding={{ top: onTourStep ? 0 : screenHeight * 0.6, right: 0, bottom: 0, left: 0 }}
         onPanDrag={onPanDrag}
         onMapReady={onMapReady}
       >

@@ -1,0 +1,78 @@
+import { randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage } from 'node:http';
+
+/** One message as the service hands it to the push API. */
+export interface RecordedPush {
+  to: string;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+  [field: string]: unknown;
+}
+
+export interface PushRecorder {
+  /** where the service sends its pushes (its EXPO_PUSH_URL) */
+  url: string;
+  /** every message received so far, in order */
+  messages: RecordedPush[];
+  /** the first message (received or to come) that matches, within `timeoutMs` */
+  waitFor(match: (m: RecordedPush) => boolean, timeoutMs?: number): Promise<RecordedPush>;
+  close(): Promise<void>;
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (text += chunk));
+    request.on('end', () => resolve(text));
+    request.on('error', reject);
+  });
+}
+
+/** A stand-in for Expo's push API on loopback: it keeps every message and answers each "ok". */
+export async function startPushRecorder(): Promise<PushRecorder> {
+  const messages: RecordedPush[] = [];
+  const waiters = new Set<() => void>();
+  const server = createServer(async (request, response) => {
+    let batch: unknown;
+    try {
+      batch = JSON.parse(await readBody(request));
+    } catch {
+      response.writeHead(400, { 'Content-Type': 'application/json' }).end(JSON.stringify({ errors: [{ message: 'bad JSON' }] }));
+      return;
+    }
+    const list = (Array.isArray(batch) ? batch : [batch]) as RecordedPush[];
+    messages.push(...list);
+    for (const wake of [...waiters]) wake();
+    response
+      .writeHead(200, { 'Content-Type': 'application/json' })
+      .end(JSON.stringify({ data: list.map(() => ({ status: 'ok', id: randomUUID() })) }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+
+  return {
+    url: `http://127.0.0.1:${port}/--/api/v2/push/send`,
+    messages,
+    waitFor(match, timeoutMs = 15_000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const found = messages.find(match);
+          if (!found) return;
+          clearTimeout(timer);
+          waiters.delete(check);
+          resolve(found);
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`no such push within ${timeoutMs} ms; received: ${JSON.stringify(messages)}`));
+        }, timeoutMs);
+        waiters.add(check);
+        check();
+      });
+    },
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
