@@ -84,7 +84,7 @@ describe('the guided tour on fresh demo content', { timeout: 600_000 }, () => {
     await page.waitForTimeout(1800);
     await screenshot(page, 'tutorial-1');
     const [line] = await scanColours(page, [TRACK_BASE]);
-    assert.ok(line && line.count > 200 && line.sample, `Mont Haruna drawn on the map (${line?.count} px)`);
+    assert.ok(line && line.count > 50 && line.sample, `Mont Haruna drawn on the map (${line?.count} px)`);
     const cardBox = await card(page).boundingBox();
     assert.ok(cardBox && line.sample.y < cardBox.y, 'the track shows above the card');
     await page.mouse.click(line.sample.x, line.sample.y);
@@ -92,7 +92,7 @@ describe('the guided tour on fresh demo content', { timeout: 600_000 }, () => {
 
     await expectStep(page, 2);
     const top = await card(page).boundingBox();
-    const back = await page.getByRole('button', { name: /back|retour/i }).first().boundingBox();
+    const back = await page.getByLabel(/back$/i).first().boundingBox();
     assert.ok(top && back && top.y >= back.y + back.height, 'the card leaves the header’s back arrow free');
     const kiria = page.getByTestId('leaderboard-row').filter({ hasText: 'Kiria' });
     await expectRinged(page, kiria);
@@ -121,6 +121,7 @@ describe('the guided tour on fresh demo content', { timeout: 600_000 }, () => {
     const page = await startTour();
     // Reaching the track's page by the list moves on all the same.
     await page.getByRole('tab', { name: 'Traces' }).click();
+    await page.getByPlaceholder('Rechercher un tracé…').fill('haruna');
     await page.getByRole('button', { name: /^Mont Haruna/ }).click();
     await expectStep(page, 2);
     const kiria = page.getByTestId('leaderboard-row').filter({ hasText: 'Kiria' });

@@ -108,7 +108,7 @@ export function RunDetailView({
     if (id === undefined) return;
     autoCompared.current = true;
     compareTo(id);
-  }, [run.reference, run.creator, initialCompareId, board, myId, loadReference, compareTo]);
+  }, [run.reference, run.creator, run.timeSeconds, initialCompareId, board, myId, loadReference, compareTo]);
 
   const pick = (tap: Position, includeGhost: boolean) => {
     const next = pickPoint(tap, runPoints, refPoints, deltaAt, includeGhost);

@@ -150,19 +150,18 @@ export function MapScreen() {
     }, [recenter]),
   );
 
-  // The tour's first step: stop following the driver and show the demo track.
-  useFocusEffect(
-    useCallback(() => {
-      if (!onTourStep || !mapReady) return undefined;
-      camera.following = false;
-      setFollowing(false);
-      const timer = setTimeout(
-        () => camera.map?.animateCamera({ center: TUTORIAL_TRACK, zoom: 15, pitch: 0, heading: 0 }, { duration: TOUR_MOVE_MS }),
-        TOUR_MOVE_DELAY_MS,
-      );
-      return () => clearTimeout(timer);
-    }, [onTourStep, mapReady, camera]),
-  );
+  // The tour's first step: stop following the driver and show the demo track (the tour starts
+  // from the profile, so the map may still be out of sight).
+  useEffect(() => {
+    if (!onTourStep || !mapReady) return undefined;
+    camera.following = false;
+    setFollowing(false);
+    const timer = setTimeout(
+      () => camera.map?.animateCamera({ center: TUTORIAL_TRACK, zoom: 15, pitch: 0, heading: 0 }, { duration: TOUR_MOVE_MS }),
+      TOUR_MOVE_DELAY_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [onTourStep, mapReady, camera]);
 
   useEffect(() => {
     let alive = true;
