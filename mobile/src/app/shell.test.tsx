@@ -3,6 +3,8 @@ import App from '../../App';
 import { secureStorage } from '@/platform/secureStorage';
 import type { FakeSecureStorage } from '@/platform/secureStorage/fake';
 import { TOKEN_KEY } from '@/services/token';
+import { notifications } from '@/platform/notifications';
+import type { FakeNotifications } from '@/platform/notifications/fake';
 import { navigationRef } from './navigationRef';
 
 // The shell is under test, not the screens: each route gets an empty stand-in.
@@ -29,7 +31,14 @@ jest.mock('@/screens/frame/ProfileScreen', () => ({
   ProfileScreen: function ProfileStandIn() {
     const { Button } = jest.requireActual('@/ui/controls');
     const { useAuth } = jest.requireActual('@/services/auth');
-    return <Button title="Déconnexion" onPress={useAuth().logout} />;
+    const { useTutorial } = jest.requireActual('@/screens/frame/tutorial');
+    const tour = useTutorial();
+    return (
+      <>
+        <Button title="Déconnexion" onPress={useAuth().logout} />
+        <Button title="Tour" onPress={tour.start} />
+      </>
+    );
   },
 }));
 jest.mock('@/config', () => ({ API_BASE_URL: 'https://pistrak.test', SIMULATION: false }));
@@ -110,4 +119,30 @@ it('after signing out deep in the stack, signing in again starts on "Carte" with
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Carte'));
   expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Tabs']);
   expect(navigationRef.canGoBack()).toBe(false);
+});
+
+it('registers the phone for pushes once signed in, and a tap on a notification opens its screen', async () => {
+  storage.items.set(TOKEN_KEY, 'tok');
+  meAnswer = async () => ({ status: 200, text: async () => JSON.stringify({ user: kiria }) }) as Response;
+  render(<App />);
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Carte'));
+  const posted = jest.mocked(global.fetch).mock.calls.filter(([url, init]) => String(url).endsWith('/notifications/token') && init?.method === 'POST');
+  expect(posted.map(([, init]) => JSON.parse(String(init?.body)))).toEqual([{ token: 'ExponentPushToken[fake]' }]);
+  act(() => (notifications as FakeNotifications).tap({ type: 'record', runId: 'r2', myRunId: 'r1' }));
+  expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'RunDetail', params: { id: 'r2', compareRunId: 'r1' } });
+});
+
+it('tells the tour every route reached, the tab’s own name inside the tabs', async () => {
+  storage.items.set(TOKEN_KEY, 'tok');
+  meAnswer = async () => ({ status: 200, text: async () => JSON.stringify({ user: kiria }) }) as Response;
+  render(<App />);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  act(() => navigationRef.navigate('Tabs', { screen: 'Profil' }));
+  fireEvent.press(screen.getByText('Tour'));
+  expect(screen.getByText('1/4')).toBeTruthy();
+  act(() => navigationRef.navigate('Tabs', { screen: 'Carte' }));
+  act(() => navigationRef.navigate('TrackDetail', { id: 't1' }));
+  expect(screen.getByText('2/4')).toBeTruthy();
+  act(() => navigationRef.navigate('Tabs', { screen: 'Carte' }));
+  expect(screen.getByText('2/4')).toBeTruthy();
 });

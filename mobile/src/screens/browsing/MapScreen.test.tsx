@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Fix } from '@/platform/location';
 import { location } from '@/platform/location';
 import { api } from '@/services/api';
+import { TutorialProvider, useTutorial, type Tutorial } from '@/screens/frame/tutorial';
 import { MapScreen } from './MapScreen';
 
 const mockNavigate = jest.fn();
@@ -291,5 +292,47 @@ describe('MapScreen, following', () => {
     expect(screen.getByTestId('cursor').props.tracksViewChanges).toBe(false);
     view.unmount();
     expect(remove).toHaveBeenCalled();
+  });
+});
+
+describe('MapScreen, the tour’s first step', () => {
+  it('stops following and moves to the demo track 500 ms later, clear of the card, until the tour moves on', async () => {
+    let tour!: Tutorial;
+    function Probe() {
+      tour = useTutorial();
+      return null;
+    }
+    loc.requestPermission.mockResolvedValue('granted');
+    loc.getLastKnown.mockResolvedValue(null);
+    loc.getCurrent.mockResolvedValue(fix());
+    loc.watch.mockImplementation(async (_options, handler) => {
+      onFix = handler;
+      return { remove };
+    });
+    mockedApi.mockResolvedValue([haruna]);
+    render(
+      <TutorialProvider>
+        <Probe />
+        <MapScreen />
+      </TutorialProvider>,
+    );
+    await act(async () => undefined);
+    fireEvent(screen.getByTestId('tracks-map').parent!, 'layout', { nativeEvent: { layout: { height: 700 } } });
+    await mapReady();
+    act(() => tour.start());
+    expect(screen.getByTestId('tracks-map').props.mapPadding).toMatchObject({ top: 0 });
+    mockCamera.mockReset();
+    act(() => onFix(fix()));
+    act(() => jest.advanceTimersByTime(499));
+    expect(mockCamera).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(mockCamera.mock.calls).toEqual([
+      [{ center: { latitude: 36.48052, longitude: 138.89484 }, zoom: 15, pitch: 0, heading: 0 }, { duration: 800 }],
+    ]);
+    // The driver's fixes no longer move it; once the tour is on the next step the padding comes back.
+    act(() => onFix(fix()));
+    expect(mockCamera).toHaveBeenCalledTimes(1);
+    act(() => tour.notifyRoute('TrackDetail'));
+    expect(screen.getByTestId('tracks-map').props.mapPadding).toMatchObject({ top: 420 });
   });
 });
