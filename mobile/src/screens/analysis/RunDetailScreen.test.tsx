@@ -25,13 +25,17 @@ function serve(answers: Answers) {
   });
 }
 
-function open(params: { id: string; compareRunId?: string }) {
+const screenFor = (params: { id: string; compareRunId?: string }) => {
   const props = { route: { key: 'r', name: 'RunDetail', params }, navigation } as unknown as StackScreenProps<'RunDetail'>;
-  return render(
+  return (
     <ConfirmProvider>
       <RunDetailScreen {...props} />
-    </ConfirmProvider>,
+    </ConfirmProvider>
   );
+};
+
+function open(params: { id: string; compareRunId?: string }) {
+  return render(screenFor(params));
 }
 
 const flush = () => act(async () => undefined);
@@ -134,5 +138,22 @@ describe('RunDetailScreen', () => {
     fireEvent.press(await screen.findByText('Supprimer'));
     await flush();
     expect(navigation.goBack).toHaveBeenCalled();
+  });
+
+  it('compares afresh when only its parameters change (a notification tap on the screen shown)', async () => {
+    const theirs = { ...myRun, _id: 'r9', creator: 'kiria' };
+    serve({
+      '/runs/r9': { run: theirs },
+      '/runs/r9/vehicle': {},
+      '/tracks/t1': { track: { _id: 't1', name: 'Mont Haruna', points: [] } },
+      '/tracks/t1/leaderboard': { leaderboard: [] },
+      '/runs/r1/reference': { ...myRun },
+      '/runs/r2/reference': { ...myRun, _id: 'r2' },
+    });
+    const view = open({ id: 'r9', compareRunId: 'r1' });
+    await flush();
+    view.rerender(screenFor({ id: 'r9', compareRunId: 'r2' }));
+    await flush();
+    expect(paths().filter((p) => p.endsWith('/reference'))).toEqual(['/runs/r1/reference', '/runs/r2/reference']);
   });
 });
