@@ -144,7 +144,7 @@ export function ProfileScreen() {
       ) : null}
 
       <View style={styles.buttons}>
-        <Button title="Mon garage" variant="secondary" icon="car" onPress={() => navigation.navigate('Garage')} />
+        <Button title="Mon garage" variant="secondary" icon="car-sport" onPress={() => navigation.navigate('Garage')} />
         <View>
           <Button title="Amis & messages" variant="secondary" icon="people" onPress={() => navigation.navigate('Social')} />
           {social ? <CountBadge text={social} corner testID="social-badge" /> : null}
