@@ -1,7 +1,7 @@
 import { distanceM } from '@pistrak/core';
 import { FakeClock } from '@/platform/clock/fake';
 import type { Fix } from '@/platform/location/types';
-import { Simulator } from './Simulator';
+import { memoryStore, Simulator } from './Simulator';
 
 const LINE = [
   { latitude: 45, longitude: 6 },
@@ -76,5 +76,33 @@ describe('Simulator', () => {
       { text: 'droite 3', language: 'fr-FR', rate: 1 },
     ]);
     expect(sim.stopped).toBe(1);
+  });
+});
+
+describe('Simulator, notifications', () => {
+  it('hands a tap to the app, and refuses data that is not an object', () => {
+    const { sim } = setup();
+    const taps: object[] = [];
+    const sub = sim.onNotificationTap((d) => taps.push(d));
+    sim.notificationTap({ type: 'friend_request' });
+    expect(() => sim.notificationTap('friend_request' as never)).toThrow('Notification simulée invalide');
+    sub.remove();
+    sim.notificationTap({ type: 'message' });
+    expect(taps).toEqual([{ type: 'friend_request' }]);
+  });
+
+  it('keeps the launching tap and the push token across a restart, the tap read once', () => {
+    const store = memoryStore();
+    const before = new Simulator(new FakeClock(), Math.random, store);
+    const token = before.pushToken;
+    expect(token).toMatch(/^ExponentPushToken\[sim-[0-9a-z]+\]$/);
+    before.setLaunchNotification({ type: 'record', runId: 'r2' });
+    const after = new Simulator(new FakeClock(), Math.random, store);
+    expect(after.pushToken).toBe(token);
+    expect(after.takeLaunchNotification()).toEqual({ type: 'record', runId: 'r2' });
+    expect(after.takeLaunchNotification()).toBeNull();
+    after.setLaunchNotification({ type: 'message' });
+    after.setLaunchNotification(null);
+    expect(after.takeLaunchNotification()).toBeNull();
   });
 });
