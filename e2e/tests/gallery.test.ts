@@ -163,7 +163,8 @@ describe('gallery of shared controls', () => {
     assert.equal(await line('location'), 'location : granted · 45.20000, 5.80000');
     assert.equal(await line('motion'), 'motion : 0.00, 0.50, 1.00 g');
     assert.equal(await line('speech'), 'speech : dit puis arrêté');
-    assert.match((await line('notifications')) ?? '', /Notifications push non disponibles dans le navigateur$/);
+    // The simulation gives the tab a push token, as a phone's system would.
+    assert.equal(await line('notifications'), 'notifications : granted · jeton reçu');
     assert.equal(await line('images'), 'images : 4 × 2 JPEG');
     assert.equal(await line('clipboard'), 'clipboard : copié');
     assert.equal(await line('clock'), 'clock : image et minuterie');
