@@ -193,17 +193,21 @@ describe('operations', () => {
     expect(auth.user).toBeNull();
   });
 
-  it('logout does not wait for a service that never answers', async () => {
+  it.each([
+    ['the end of the session', false],
+    ['the push withdrawal', true],
+  ])('logout does not wait for a service that never answers %s', async (_label, registered) => {
     storage.items.set(TOKEN_KEY, 'tok');
     reply = () => ({ status: 200, body: { user: kiria } });
     await start();
+    if (registered) await act(async () => void (await registerForPush()));
     const fetchMock = global.fetch as jest.Mock;
     fetchMock.mockImplementationOnce(() => new Promise(() => undefined));
     jest.useFakeTimers();
     try {
       const done = auth.logout();
       await act(async () => {
-        await jest.advanceTimersByTimeAsync(LOGOUT_WAIT_MS);
+        await jest.advanceTimersByTimeAsync(2 * LOGOUT_WAIT_MS);
         await done;
       });
     } finally {

@@ -26,17 +26,16 @@ export interface Auth {
 
 const AuthContext = createContext<Auth | null>(null);
 
-/** Longest wait for the service to end the session: signing out never hangs on the network. */
+/** Longest wait for each service call of a sign-out (the push withdrawal, the end of the session): signing out never hangs on the network. */
 export const LOGOUT_WAIT_MS = 5000;
 
-/** Ends the token on the service; a failure or no answer still lets the user sign out. */
-async function endServiceSession(): Promise<void> {
+/** Waits for `work` at most LOGOUT_WAIT_MS; its failure or its silence still lets the user sign out. */
+async function forLogout(work: Promise<unknown>): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<void>((done) => {
     timer = setTimeout(done, LOGOUT_WAIT_MS);
   });
-  const ended = users.signOut().catch(() => undefined);
-  await Promise.race([ended, waited]);
+  await Promise.race([work.catch(() => undefined), waited]);
   clearTimeout(timer);
 }
 
@@ -88,8 +87,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const logout = useCallback(async () => {
     // The push withdrawal and the end of the session on the service need the bearer token, so they go first.
-    await unregisterPush();
-    await endServiceSession();
+    await forLogout(unregisterPush());
+    await forLogout(users.signOut());
     await clearToken().catch(() => undefined);
     setUser(null);
   }, []);

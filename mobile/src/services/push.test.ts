@@ -86,3 +86,16 @@ describe('unregisterPush', () => {
     expect(mockedApi).toHaveBeenCalledTimes(1);
   });
 });
+
+it('withdraws a token only after its registration has reached the service', async () => {
+  let arrive!: () => void;
+  mockedApi.mockImplementationOnce(() => new Promise((done) => (arrive = () => done({}))));
+  const registering = registerForPush();
+  await new Promise((r) => setTimeout(r, 0));
+  const withdrawing = unregisterPush();
+  await new Promise((r) => setTimeout(r, 0));
+  expect(mockedApi.mock.calls.map(([, o]) => (o as { method: string }).method)).toEqual(['POST']);
+  arrive();
+  await Promise.all([registering, withdrawing]);
+  expect(mockedApi.mock.calls.map(([, o]) => (o as { method: string }).method)).toEqual(['POST', 'DELETE']);
+});

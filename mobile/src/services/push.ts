@@ -2,8 +2,10 @@ import { PUSH_PROJECT_ID } from '@/config';
 import { notifications } from '@/platform/notifications';
 import { deletePushToken, postPushToken } from './notifications';
 
-// The device push token this run of the app gave the service, if any.
+// The device push token this run of the app gave the service, if any, and that gift while it is
+// under way: a withdrawal waits for it, so it cannot land after the withdrawal.
 let registeredToken: string | null = null;
+let posting: Promise<unknown> = Promise.resolve();
 
 /** How pushes show while the app is in front: banner, list and sound, the icon's badge left alone. */
 export function showNotificationsInFront(): void {
@@ -23,7 +25,8 @@ export async function registerForPush(): Promise<string | null> {
     const result = await notifications.getPushToken(PUSH_PROJECT_ID);
     if (!result.ok) throw new Error(result.reason);
     registeredToken = result.token;
-    await postPushToken(result.token).catch(() => undefined);
+    posting = postPushToken(result.token).catch(() => undefined);
+    await posting;
     return result.token;
   } catch (e) {
     console.warn('Push non enregistré :', e instanceof Error ? e.message : String(e));
@@ -35,6 +38,7 @@ export async function registerForPush(): Promise<string | null> {
 export async function unregisterPush(): Promise<void> {
   const token = registeredToken;
   if (!token) return;
+  await posting;
   try {
     await deletePushToken(token);
   } catch {
