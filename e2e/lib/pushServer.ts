@@ -34,20 +34,25 @@ function readBody(request: IncomingMessage): Promise<string> {
 export async function startPushRecorder(): Promise<PushRecorder> {
   const messages: RecordedPush[] = [];
   const waiters = new Set<() => void>();
-  const server = createServer(async (request, response) => {
-    let batch: unknown;
-    try {
-      batch = JSON.parse(await readBody(request));
-    } catch {
-      response.writeHead(400, { 'Content-Type': 'application/json' }).end(JSON.stringify({ errors: [{ message: 'bad JSON' }] }));
-      return;
-    }
-    const list = (Array.isArray(batch) ? batch : [batch]) as RecordedPush[];
-    messages.push(...list);
-    for (const wake of [...waiters]) wake();
-    response
-      .writeHead(200, { 'Content-Type': 'application/json' })
-      .end(JSON.stringify({ data: list.map(() => ({ status: 'ok', id: randomUUID() })) }));
+  const server = createServer((request, response) => {
+    readBody(request).then(
+      (text) => {
+        let batch: unknown;
+        try {
+          batch = JSON.parse(text);
+        } catch {
+          response.writeHead(400, { 'Content-Type': 'application/json' }).end(JSON.stringify({ errors: [{ message: 'bad JSON' }] }));
+          return;
+        }
+        const list = (Array.isArray(batch) ? batch : [batch]) as RecordedPush[];
+        messages.push(...list);
+        for (const wake of [...waiters]) wake();
+        response
+          .writeHead(200, { 'Content-Type': 'application/json' })
+          .end(JSON.stringify({ data: list.map(() => ({ status: 'ok', id: randomUUID() })) }));
+      },
+      () => response.destroy(),
+    );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
