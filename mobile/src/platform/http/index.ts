@@ -1,2 +1,3 @@
 export * from './types';
 export { appendFile } from './impl';
+export { getJson } from './getJson';

@@ -7,3 +7,6 @@ export interface UploadDescriptor {
 
 /** Puts a local file into a multipart form, the way the platform's HTTP client expects it. */
 export type AppendFile = (form: FormData, field: string, file: UploadDescriptor) => Promise<void>;
+
+/** A plain GET of an outside JSON service: no bearer, no headers of its own. */
+export type GetJson = (url: string) => Promise<unknown>;

@@ -13,12 +13,14 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
+import { clock } from '../clock';
+import { watchRemoteGround } from './webGround';
 import { LineRegistry, lineSpec } from './webLines';
 import {
   BACKGROUND_LAYER,
   cameraOf,
   coordinateBounds,
-  hasRemoteStyle,
+  markRemoteFailed,
   regionBounds,
   styleFor,
   tintFor,
@@ -103,6 +105,9 @@ export function MapView({
   const handlers = useLatest({ onPress, onPanDrag, onRegionChangeComplete, onMapReady });
   const initial = useRef({ initialRegion, mapType });
   const styleKey = useRef('');
+  const latestType = useLatest(mapType);
+  const stopWatching = useRef<() => void>(() => undefined);
+  const watchGround = useRef<() => void>(() => undefined);
 
   useEffect(() => {
     const el = container.current;
@@ -113,10 +118,23 @@ export function MapView({
     const map = new maplibregl.Map({
       container: el,
       style: resolved.style,
-      attributionControl: hasRemoteStyle() ? { compact: true } : false,
+      // OpenStreetMap's data asks for its credit in view; the style's sources carry the text.
+      attributionControl: resolved.offline ? false : { compact: false, customAttribution: '© OpenStreetMap' },
       ...(region ? { bounds: regionBounds(region) } : { center: [0, 0], zoom: 1 }),
     });
     const lines = new LineRegistry(map);
+    watchGround.current = () => {
+      stopWatching.current();
+      // The remote ground failed: the offline one, with the lines put back on it.
+      stopWatching.current = watchRemoteGround(map, clock, () => {
+        markRemoteFailed();
+        const offline = styleFor(latestType.current);
+        styleKey.current = offline.key;
+        lines.styleChanging();
+        map.setStyle(offline.style, { diff: false });
+      });
+    };
+    if (!resolved.offline) watchGround.current();
     map.on('load', () => handlers.current.onMapReady?.());
     map.on('drag', () => handlers.current.onPanDrag?.());
     map.on('moveend', () => handlers.current.onRegionChangeComplete?.(visibleRegion(map)));
@@ -134,11 +152,12 @@ export function MapView({
     };
     setCtx({ map, lines, showCallout });
     return () => {
+      stopWatching.current();
       resize.disconnect();
       map.remove();
       setCtx(null);
     };
-  }, [handlers]);
+  }, [handlers, latestType]);
 
   // Map type: the offline style only changes its tint; a configured source reloads the style.
   useEffect(() => {
@@ -148,6 +167,7 @@ export function MapView({
       styleKey.current = resolved.key;
       ctx.lines.styleChanging();
       ctx.map.setStyle(resolved.style);
+      if (!resolved.offline) watchGround.current();
     } else if (resolved.offline) {
       const tint = () => ctx.map.getLayer(BACKGROUND_LAYER) && ctx.map.setPaintProperty(BACKGROUND_LAYER, 'background-color', tintFor(mapType));
       if (ctx.map.isStyleLoaded()) tint();

@@ -7,12 +7,38 @@ type StyleSpec = Exclude<maplibregl.MapOptions['style'], string | undefined>;
 export const toMapLibreZoom = (googleZoom: number) => googleZoom - 1;
 export const toGoogleZoom = (mapLibreZoom: number) => mapLibreZoom + 1;
 
-// Without a configured source the map is offline: a dark ground, the tracks and markers drawn on it.
+// The offline ground: a dark tint under the tracks and markers. Used when the build says so, and by
+// itself when the remote style or its tiles cannot be reached.
 const TINT: Record<MapType, string> = { standard: '#1d1915', hybrid: '#14201b' };
 export const BACKGROUND_LAYER = 'background';
 
-const STANDARD_URL = process.env.EXPO_PUBLIC_MAP_STYLE_URL ?? '';
-const HYBRID_URL = process.env.EXPO_PUBLIC_MAP_HYBRID_URL ?? '';
+/** Free, keyless OpenStreetMap vector styles. */
+export const OPENFREEMAP_DARK = 'https://tiles.openfreemap.org/styles/dark';
+export const OPENFREEMAP_LIBERTY = 'https://tiles.openfreemap.org/styles/liberty';
+/** The build setting's value that asks for the offline ground. */
+export const OFFLINE = 'offline';
+
+export interface StyleUrls {
+  standard: string;
+  hybrid: string;
+}
+
+/** The map's sources from the build settings; an empty text means the offline ground. */
+export function styleUrls(styleUrl: string | undefined, hybridUrl: string | undefined): StyleUrls {
+  const clean = (v: string) => (v.trim() === OFFLINE ? '' : v.trim());
+  const standard = clean(styleUrl ?? OPENFREEMAP_DARK);
+  // A configured standard source stands for both types unless the hybrid one is given.
+  const hybrid = clean(hybridUrl ?? (styleUrl === undefined ? OPENFREEMAP_LIBERTY : styleUrl));
+  return { standard, hybrid };
+}
+
+const URLS = styleUrls(process.env.EXPO_PUBLIC_MAP_STYLE_URL, process.env.EXPO_PUBLIC_MAP_HYBRID_URL);
+
+// Once the remote ground failed, every map of the session uses the offline one at once.
+let remoteFailed = false;
+export const markRemoteFailed = () => {
+  remoteFailed = true;
+};
 
 export interface ResolvedStyle {
   /** identifies the style, so a change of map type only reloads when the source differs */
@@ -22,7 +48,7 @@ export interface ResolvedStyle {
   offline: boolean;
 }
 
-function offline(type: MapType): StyleSpec {
+export function offlineStyle(type: MapType): StyleSpec {
   return { version: 8, sources: {}, layers: [{ id: BACKGROUND_LAYER, type: 'background', paint: { 'background-color': TINT[type] } }] };
 }
 
@@ -39,15 +65,13 @@ function fromUrl(url: string, type: MapType): StyleSpec | string {
   };
 }
 
-export function styleFor(type: MapType): ResolvedStyle {
-  const url = type === 'hybrid' ? HYBRID_URL || STANDARD_URL : STANDARD_URL;
-  if (!url) return { key: 'offline', style: offline(type), offline: true };
+export function styleFor(type: MapType, urls: StyleUrls = URLS, failed = remoteFailed): ResolvedStyle {
+  const url = type === 'hybrid' ? urls.hybrid : urls.standard;
+  if (!url || failed) return { key: OFFLINE, style: offlineStyle(type), offline: true };
   return { key: url, style: fromUrl(url, type), offline: false };
 }
 
 export const tintFor = (type: MapType) => TINT[type];
-
-export const hasRemoteStyle = () => STANDARD_URL !== '' || HYBRID_URL !== '';
 
 export function toCameraOptions(c: Partial<Camera>): maplibregl.CameraOptions {
   const o: maplibregl.CameraOptions = {};
