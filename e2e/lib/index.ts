@@ -8,3 +8,4 @@ export * from './webBuild';
 export * from './pushServer';
 export * from './colours';
 export * from './drive';
+export * from './fakeRouter';

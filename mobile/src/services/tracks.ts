@@ -1,4 +1,4 @@
-import type { LeaderboardRow, Track } from '@pistrak/core';
+import type { LeaderboardRow, ManualNote, Track } from '@pistrak/core';
 import { api } from './api';
 import { listOf, recordOf } from './records';
 
@@ -126,4 +126,32 @@ export async function addTrackToAccount(id: string): Promise<void> {
 
 export async function deleteTrack(id: string): Promise<void> {
   await api(trackPath(id), { method: 'DELETE' });
+}
+
+/** The new track's id, from the answer bare or under `track`. */
+export async function createTrack(body: object): Promise<string> {
+  const answer = (await api<{ _id?: unknown; track?: { _id?: unknown } }>('/tracks', { method: 'POST', body })) ?? {};
+  return String(answer._id ?? answer.track?._id ?? '');
+}
+
+export interface TrackDetails {
+  name: string;
+  description: string;
+  showOnProfile: boolean;
+}
+
+export async function updateTrack(id: string, details: TrackDetails): Promise<void> {
+  await api(trackPath(id), { method: 'PUT', body: details });
+}
+
+/** The sectors as the service stored them, else the cuts sent. */
+export async function saveTrackSectors(id: string, sectors: number[]): Promise<number[]> {
+  const answer = recordOf<Pick<Track, 'sectors'>>(await api(`${trackPath(id)}/sectors`, { method: 'PUT', body: { sectors } }), 'track');
+  return Array.isArray(answer.sectors) ? answer.sectors : sectors;
+}
+
+/** The manual notes as the service stored them, else the notes sent. */
+export async function saveTrackPaceNotes(id: string, notes: ManualNote[]): Promise<ManualNote[]> {
+  const answer = recordOf<Pick<Track, 'paceNotes'>>(await api(`${trackPath(id)}/pacenotes`, { method: 'PUT', body: { notes } }), 'track');
+  return Array.isArray(answer.paceNotes) ? answer.paceNotes : notes;
 }

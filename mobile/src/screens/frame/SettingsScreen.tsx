@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SwitchRow } from '@/ui/SwitchRow';
 import { colors, radius } from '@/ui/theme';
 import { PageSub, PageTitle, Muted } from '@/ui/controls';
 import { setNotificationPref } from '@/services/notifications';
@@ -110,36 +111,6 @@ function Section({
   );
 }
 
-function SwitchRow({
-  label,
-  description,
-  value,
-  onChange,
-}: {
-  label: string;
-  description: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  return (
-    <View style={styles.row}>
-      <View style={styles.rowText}>
-        <Text style={styles.rowLabel}>{label}</Text>
-        <Muted style={styles.rowDescription}>{description}</Muted>
-      </View>
-      <Switch
-        accessibilityLabel={label}
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ false: colors.surface2, true: colors.accent }}
-        thumbColor={colors.text}
-        // The browser's switch takes its "on" thumb from a prop of its own.
-        {...({ activeThumbColor: colors.text } as object)}
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { padding: 18, paddingBottom: 40 },
@@ -155,9 +126,5 @@ const styles = StyleSheet.create({
   sectionTitle: { flex: 1, color: colors.text, fontSize: 17, fontWeight: '800' },
   sectionBody: { paddingHorizontal: 16, paddingBottom: 8 },
   intro: { marginBottom: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
-  rowText: { flex: 1 },
-  rowLabel: { color: colors.text, fontSize: 15, fontWeight: '700' },
-  rowDescription: { fontSize: 13, marginTop: 2 },
   separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
 });

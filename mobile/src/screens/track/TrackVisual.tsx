@@ -26,9 +26,9 @@ const FIT_DELAYS_MS = [300, 700];
 const toLatLng = ([latitude, longitude]: readonly [number, number]) => ({ latitude, longitude });
 
 /** The pace-note segments in their colours, or the bare line when there are none. */
-function TrackLines({ points, segments }: { points: TrackPoint[]; segments: Segment[] }) {
+export function TrackLines({ points, segments, bareColor = colors.trackBase }: { points: TrackPoint[]; segments: Segment[]; bareColor?: string }) {
   if (segments.length === 0) {
-    return <Polyline coordinates={points} strokeColor={colors.trackBase} strokeWidth={4} />;
+    return <Polyline coordinates={points} strokeColor={bareColor} strokeWidth={4} />;
   }
   return (
     <>
