@@ -2,7 +2,7 @@
 // or was built with other build settings (simulation mode, EXPO_PUBLIC_ variables). Used by `npm start`, the browser tests,
 // and runnable alone: `node scripts/web-build.mjs`.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,6 +11,7 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const expoOffline = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 export const webDir = join(repoRoot, 'mobile', 'dist');
 const stampFile = join(webDir, 'pistrak-build.json');
+const cacheDir = join(repoRoot, 'node_modules', '.cache', 'pistrak-web');
 
 const sources = [
   'mobile/src',
@@ -73,7 +74,10 @@ export function ensureWebBuild({ settings = wantedSettings(), log = console.log 
   if (!reason) return false;
   log(`Construction de l'app web (${reason})…`);
   const startedAt = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  // Build settings are inlined into modules the bundler caches: other settings need a clean cache.
+  mkdirSync(cacheDir, { recursive: true });
+  const clear = reason !== 'sources plus récentes' ? ['--clear'] : [];
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...clear], {
     cwd: join(repoRoot, 'mobile'),
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {
@@ -81,6 +85,8 @@ export function ensureWebBuild({ settings = wantedSettings(), log = console.log 
       ...vars,
       ...expoOffline,
       EXPO_PUBLIC_SIMULATION: simulation ? '1' : '0',
+      // The bundler's cache under this checkout: the machine's shared one holds other builds' modules.
+      TMPDIR: cacheDir,
     },
   });
   if (result.status !== 0) {

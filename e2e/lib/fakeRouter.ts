@@ -6,10 +6,10 @@ import { repoRoot } from './paths';
 export type Point = { latitude: number; longitude: number };
 
 /**
- * A winding road west to east through this point, near the demo's mountain tracks: about 700 m of
+ * A winding road west to east through this point, 2 km south of the demo's mountain road: 800 m of
  * road, with a bend every 135 m, so a routed line and straight legs between its points differ plainly.
  */
-export const ROAD_CENTRE: Point = { latitude: 36.474, longitude: 138.9 };
+export const ROAD_CENTRE: Point = { latitude: 36.463, longitude: 138.9 };
 export const ROAD: Point[] = Array.from({ length: 81 }, (_, i) => {
   const dLng = (i - 40) * 0.0001;
   return { latitude: ROAD_CENTRE.latitude + 0.0008 * Math.sin((dLng / 0.0015) * Math.PI), longitude: ROAD_CENTRE.longitude + dLng };

@@ -9,3 +9,6 @@ export * from './pushServer';
 export * from './colours';
 export * from './drive';
 export * from './fakeRouter';
+export * from './mapPixels';
+export * from './calls';
+export * from './pixels';

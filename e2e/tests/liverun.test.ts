@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { computePacenotes, resolveCorners, voiceText, type Track } from '@pistrak/core';
+import { computePacenotes, resolveCorners } from '@pistrak/core';
 import type { Browser, Page } from 'playwright-core';
 import {
   demoTrack,
   ensureWebBuild,
+  expectedCalls,
   launchBrowser,
   newPhonePage,
   openSignedIn,
@@ -24,21 +25,6 @@ type Point = { latitude: number; longitude: number };
 
 /** The web build's simulation hooks, as far as these drives use them. */
 type Sim = { replay(points: Point[], options: { speedKmh: number }): Promise<void>; spoken: Array<{ text: string }> };
-
-/** What the car should hear on a clean drive: "Départ", then each corner once, linked pairs as one. */
-function expectedCalls(track: Track): string[] {
-  const corners = resolveCorners(computePacenotes(track.points), track);
-  const calls = ['Départ'];
-  const last = corners.length - 1;
-  for (let i = 0; i < corners.length; i++) {
-    const c = corners[i]!;
-    const next = corners[i + 1];
-    const linked = c.linkNext === true && next !== undefined;
-    calls.push(voiceText(c, next) + (i === last || (linked && i + 1 === last) ? ', sur arrivée' : ''));
-    if (linked) i++;
-  }
-  return calls;
-}
 
 /** The track's first stretch, then a road leaving it sideways for 300 m. */
 function leavingLine(points: Point[]): Point[] {
