@@ -83,6 +83,18 @@ const setEnabled = (handler: Toggle, on: boolean) => (on ? handler.enable() : ha
 
 let nextId = 0;
 
+// OpenStreetMap's data asks for its credit in view, as long as its ground is shown.
+const credits = new WeakMap<maplibregl.Map, maplibregl.AttributionControl>();
+function showCredit(map: maplibregl.Map, on: boolean): void {
+  let credit = credits.get(map);
+  if (!credit) {
+    credit = new maplibregl.AttributionControl({ compact: false, customAttribution: '© OpenStreetMap' });
+    credits.set(map, credit);
+  }
+  if (on && !map.hasControl(credit)) map.addControl(credit);
+  else if (!on && map.hasControl(credit)) map.removeControl(credit);
+}
+
 export function MapView({
   ref,
   style,
@@ -118,16 +130,17 @@ export function MapView({
     const map = new maplibregl.Map({
       container: el,
       style: resolved.style,
-      // OpenStreetMap's data asks for its credit in view; the style's sources carry the text.
-      attributionControl: resolved.offline ? false : { compact: false, customAttribution: '© OpenStreetMap' },
+      attributionControl: false,
       ...(region ? { bounds: regionBounds(region) } : { center: [0, 0], zoom: 1 }),
     });
     const lines = new LineRegistry(map);
+    showCredit(map, !resolved.offline);
     watchGround.current = () => {
       stopWatching.current();
       // The remote ground failed: the offline one, with the lines put back on it.
       stopWatching.current = watchRemoteGround(map, clock, () => {
         markRemoteFailed();
+        showCredit(map, false);
         const offline = styleFor(latestType.current);
         styleKey.current = offline.key;
         lines.styleChanging();
@@ -167,6 +180,7 @@ export function MapView({
       styleKey.current = resolved.key;
       ctx.lines.styleChanging();
       ctx.map.setStyle(resolved.style);
+      showCredit(ctx.map, !resolved.offline);
       if (!resolved.offline) watchGround.current();
     } else if (resolved.offline) {
       const tint = () => ctx.map.getLayer(BACKGROUND_LAYER) && ctx.map.setPaintProperty(BACKGROUND_LAYER, 'background-color', tintFor(mapType));

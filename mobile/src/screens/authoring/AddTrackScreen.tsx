@@ -27,8 +27,8 @@ import { Button, Card, Muted, Stat } from '@/ui/controls';
 import { colors } from '@/ui/theme';
 import { RoutePlanner, type PlannedRoute } from './RoutePlanner';
 import { SectorEditor } from './SectorEditor';
-import { TrackDetailsFields, sectorsButtonTitle } from './TrackDetailsFields';
-import { addCut, moveCut, nameError, newTrackBody, placeError, toTrackPoints, undoCut } from './trackDraft';
+import { TrackDetailsFields, sectorsButtonTitle, useCuts, type TrackDetailsForm } from './TrackDetailsFields';
+import { nameError, newTrackBody, placeError, toTrackPoints } from './trackDraft';
 
 export const DEFAULT_REGION: Region = { latitude: 46.6, longitude: 1.88, latitudeDelta: 6, longitudeDelta: 6 };
 const NEAR_SPAN = 0.0067;
@@ -96,13 +96,10 @@ export function AddTrackScreen({ navigation }: StackScreenProps<'AddTrack'>) {
   const { width } = useWindowDimensions();
   const [step, setStep] = useState<'place' | 'save'>('place');
   const [waypoints, setWaypoints] = useState<LatLngPair[]>([]);
-  const [isCircuit, setIsCircuit] = useState(false);
-  const [showOnProfile, setShowOnProfile] = useState(false);
-  const [name, setName] = useState('');
-  const [description, setDescription] = useState('');
+  const [form, setForm] = useState<Required<TrackDetailsForm>>({ name: '', description: '', showOnProfile: false, isCircuit: false });
+  const { isCircuit } = form;
   const [final, setFinal] = useState<PlannedRoute | null>(null);
   const [notesOpen, setNotesOpen] = useState(false);
-  const [cuts, setCuts] = useState<number[]>([]);
   const [sectorsOpen, setSectorsOpen] = useState(false);
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
@@ -121,6 +118,7 @@ export function AddTrackScreen({ navigation }: StackScreenProps<'AddTrack'>) {
   }, [route, step]);
 
   const points = useMemo(() => toTrackPoints(final?.coords ?? []), [final]);
+  const { cuts, handlers } = useCuts(points);
   const { pace, difficulty, segments } = useMemo(() => {
     const p = computePacenotes(points);
     return { pace: p, difficulty: autoDifficulty(p), segments: pacenoteSegments(p, colors.trackBase) };
@@ -153,7 +151,7 @@ export function AddTrackScreen({ navigation }: StackScreenProps<'AddTrack'>) {
 
   const create = async () => {
     if (!final || routing) return;
-    const refused = placeError(waypoints.length, final, routing) ?? nameError(name);
+    const refused = placeError(waypoints.length, final, routing) ?? nameError(form.name);
     if (refused) {
       setError(refused);
       return;
@@ -161,8 +159,8 @@ export function AddTrackScreen({ navigation }: StackScreenProps<'AddTrack'>) {
     setSaving(true);
     setError('');
     try {
-      const id = await createTrack(newTrackBody(final, { name, description, showOnProfile, isCircuit, cuts }));
-      navigation.replace('TrackDetail', { id, name: name.trim() });
+      const id = await createTrack(newTrackBody(final, { ...form, cuts }));
+      navigation.replace('TrackDetail', { id, name: form.name.trim() });
     } catch (e) {
       setError(errorText(e));
       setSaving(false);
@@ -221,16 +219,7 @@ export function AddTrackScreen({ navigation }: StackScreenProps<'AddTrack'>) {
           <Stat value={`${Math.round(final?.durationMin ?? 0)} min`} label="Durée" />
           <Stat value={starsText(difficulty)} label="Difficulté" color={colors.gold} />
         </Card>
-        <TrackDetailsFields
-          name={name}
-          onName={setName}
-          description={description}
-          onDescription={setDescription}
-          showOnProfile={showOnProfile}
-          onShowOnProfile={setShowOnProfile}
-          isCircuit={isCircuit}
-          onCircuit={setIsCircuit}
-        />
+        <TrackDetailsFields form={form} onChange={(patch) => setForm((f) => ({ ...f, ...patch }))} />
         <Button title={sectorsButtonTitle(cuts.length)} icon="git-branch-outline" variant="secondary" onPress={() => setSectorsOpen(true)} />
         <Pressable accessibilityRole="button" onPress={() => setNotesOpen((o) => !o)} style={styles.notesHead}>
           <Text style={styles.notesTitle}>Notes du parcours</Text>
@@ -247,10 +236,7 @@ export function AddTrackScreen({ navigation }: StackScreenProps<'AddTrack'>) {
         points={points}
         region={first ? around({ latitude: first[0], longitude: first[1] }, 0.05) : null}
         cuts={cuts}
-        onAdd={(tap) => setCuts((c) => addCut(c, points, tap))}
-        onMove={(i, drop) => setCuts((c) => moveCut(c, i, points, drop))}
-        onUndo={() => setCuts(undoCut)}
-        onClear={() => setCuts([])}
+        {...handlers}
         onSave={() => setSectorsOpen(false)}
         onClose={() => setSectorsOpen(false)}
       />

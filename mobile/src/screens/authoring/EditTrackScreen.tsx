@@ -1,4 +1,4 @@
-import { computePacenotes, type LatLon, type ManualNote, type Track } from '@pistrak/core';
+import { computePacenotes, type ManualNote, type Track } from '@pistrak/core';
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,29 +12,24 @@ import { Button, Muted } from '@/ui/controls';
 import { colors } from '@/ui/theme';
 import { PaceNoteEditor } from './PaceNoteEditor';
 import { SectorEditor } from './SectorEditor';
-import { TrackDetailsFields, sectorsButtonTitle } from './TrackDetailsFields';
-import { addCut, moveCut, nameError, sortedCuts, undoCut } from './trackDraft';
+import { TrackDetailsFields, sectorsButtonTitle, useCuts, type TrackDetailsForm } from './TrackDetailsFields';
+import { nameError, sortedCuts } from './trackDraft';
 
 export function EditTrackScreen({ route, navigation }: StackScreenProps<'EditTrack'>) {
   const { id } = route.params;
   const insets = useSafeAreaInsets();
   const { data: track, setData: setTrack, error: loadError } = useServerState<Track | null>(id, () => fetchTrack(id), null, { when: 'mount' });
-  const [name, setName] = useState('');
-  const [description, setDescription] = useState('');
-  const [showOnProfile, setShowOnProfile] = useState(true);
+  const [form, setForm] = useState<TrackDetailsForm>({ name: '', description: '', showOnProfile: true });
   const [savingDetails, setSavingDetails] = useState(false);
   const [error, setError] = useState('');
   const [sectorsOpen, setSectorsOpen] = useState(false);
-  const [cuts, setCuts] = useState<number[]>([]);
   const [savingSectors, setSavingSectors] = useState(false);
   const [notesOpen, setNotesOpen] = useState(false);
   const [savingNotes, setSavingNotes] = useState(false);
 
   useEffect(() => {
     if (!track) return;
-    setName(track.name ?? '');
-    setDescription(track.description ?? '');
-    setShowOnProfile(track.showOnProfile !== false);
+    setForm({ name: track.name ?? '', description: track.description ?? '', showOnProfile: track.showOnProfile !== false });
     // The form is filled once per loaded track; later local updates keep what was typed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [track?._id]);
@@ -42,6 +37,7 @@ export function EditTrackScreen({ route, navigation }: StackScreenProps<'EditTra
   const points = useMemo(() => drawablePoints(track?.points), [track?.points]);
   const region = useMemo(() => regionFor(points), [points]);
   const pace = useMemo(() => computePacenotes(points), [points]);
+  const { cuts, setCuts, handlers } = useCuts(points);
 
   if (!track) {
     return (
@@ -52,7 +48,7 @@ export function EditTrackScreen({ route, navigation }: StackScreenProps<'EditTra
   }
 
   const saveDetails = async () => {
-    const refused = nameError(name);
+    const refused = nameError(form.name);
     if (refused) {
       setError(refused);
       return;
@@ -60,7 +56,7 @@ export function EditTrackScreen({ route, navigation }: StackScreenProps<'EditTra
     setError('');
     setSavingDetails(true);
     try {
-      await updateTrack(id, { name: name.trim(), description, showOnProfile });
+      await updateTrack(id, { name: form.name.trim(), description: form.description, showOnProfile: form.showOnProfile });
       navigation.goBack();
     } catch (e) {
       setError(errorText(e));
@@ -102,14 +98,7 @@ export function EditTrackScreen({ route, navigation }: StackScreenProps<'EditTra
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <TrackDetailsFields
-          name={name}
-          onName={setName}
-          description={description}
-          onDescription={setDescription}
-          showOnProfile={showOnProfile}
-          onShowOnProfile={setShowOnProfile}
-        />
+        <TrackDetailsFields form={form} onChange={(patch) => setForm((f) => ({ ...f, ...patch }))} />
         <Button title={sectorsButtonTitle(track.sectors?.length ?? 0)} icon="git-branch-outline" variant="secondary" onPress={openSectors} />
         <Button title="Modifier les notes de parcours" icon="create-outline" variant="secondary" onPress={() => setNotesOpen(true)} />
         {error ? <Text style={styles.error}>{error}</Text> : null}
@@ -120,10 +109,7 @@ export function EditTrackScreen({ route, navigation }: StackScreenProps<'EditTra
         points={points}
         region={region}
         cuts={cuts}
-        onAdd={(tap: LatLon) => setCuts((c) => addCut(c, points, tap))}
-        onMove={(i, drop) => setCuts((c) => moveCut(c, i, points, drop))}
-        onUndo={() => setCuts(undoCut)}
-        onClear={() => setCuts([])}
+        {...handlers}
         onSave={() => void saveSectors()}
         saving={savingSectors}
         onClose={() => setSectorsOpen(false)}
