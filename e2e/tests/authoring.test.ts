@@ -86,10 +86,12 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
       const { x, y } = map.toPixel(p);
       await page.mouse.click(x, y);
     }
-    await page.getByText(/3 placé\(s\)$/).waitFor();
-    await page.getByText(/placé\(s\)$/).waitFor(); // routed: the hourglass is gone
+    for (let waited = 0; router.requests.at(-1)?.length !== 3; waited += 50) {
+      assert.ok(waited < 10_000, 'the router is asked for the three waypoints');
+      await page.waitForTimeout(50);
+    }
+    await page.getByText(/3 placé\(s\)$/).waitFor(); // routed: the hourglass is gone
     const open = roadRoute(taps);
-    assert.deepEqual(router.requests.at(-1)?.length, 3, 'the last request carries the three waypoints');
     assert.ok(router.requests.length <= 2, `fast taps send few requests (${router.requests.length})`);
     await page.waitForTimeout(300);
     await screenshot(page, 'authoring-place-routed');
