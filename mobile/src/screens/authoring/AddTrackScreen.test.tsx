@@ -15,7 +15,8 @@ jest.mock('@/platform/mapView', () => {
   const { View } = jest.requireActual('react-native');
   const MapView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
     React.useImperativeHandle(ref, () => ({ animateCamera: jest.fn(), animateToRegion: jest.fn() }));
-    React.useEffect(() => (props.onMapReady as (() => void) | undefined)?.(), []);
+    const ready = React.useRef(props.onMapReady as (() => void) | undefined);
+    React.useEffect(() => ready.current?.(), []);
     return React.createElement(View, props);
   });
   const stub = (name: string) => (props: Record<string, unknown>) => React.createElement(View, { testID: name, ...props });
