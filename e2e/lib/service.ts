@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { FAKE_ROUTER_URL } from './fakeRouter';
 import { repoRoot, webDir } from './paths';
 import { startPushRecorder, type PushRecorder } from './pushServer';
 
@@ -73,6 +74,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       UPLOAD_DIR: join(dataDir, 'uploads'),
       SEED_DEMO: options.seedDemo ? '1' : '0',
       ...(push ? { EXPO_PUSH_URL: push.url } : {}),
+      // The test build's road router, which the app's content policy must let the pages reach.
+      EXPO_PUBLIC_OSRM_URL: FAKE_ROUTER_URL,
       ...(options.web === false ? {} : { WEB_DIR: webDir }),
       ...options.env,
     },

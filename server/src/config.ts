@@ -7,6 +7,8 @@ export interface Config {
   /** A file path (SQLite) or a postgres:// URL. */
   databaseUrl: string;
   publicUrl: string;
+  /** The road router the app's build was given (EXPO_PUBLIC_OSRM_URL): its requests come from the app's pages. */
+  routerUrl?: string;
   webDir?: string;
   seedDemo: boolean;
   demoPassword: string;
@@ -96,6 +98,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     port,
     databaseUrl,
     publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
+    routerUrl: env.EXPO_PUBLIC_OSRM_URL || undefined,
     webDir: env.WEB_DIR ? path.resolve(cwd, env.WEB_DIR) : undefined,
     seedDemo: env.SEED_DEMO !== '0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Config } from '../src/config.js';
+import { contentSecurityPolicy } from '../src/http/delivery.js';
 import { freshDatabase, testConfig } from './helpers.js';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -81,6 +82,15 @@ describe('web delivery', () => {
     }
     const api = await web.inject({ method: 'GET', url: '/api/health' });
     expect(api.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['no router setting', undefined, "connect-src 'self' http://127.0.0.1:8080 https: blob: data:;"],
+    ['an HTTPS router, already allowed', 'https://router.example.org', "connect-src 'self' http://127.0.0.1:8080 https: blob: data:;"],
+    ['a router on this machine', 'http://127.0.0.1:5000/osrm', "connect-src 'self' http://127.0.0.1:8080 https: blob: data: http://127.0.0.1:5000;"],
+    ['a setting that is no URL', 'not a url', "connect-src 'self' http://127.0.0.1:8080 https: blob: data:;"],
+  ])('lets the app reach its road router: %s', (_, routerUrl, directive) => {
+    expect(contentSecurityPolicy('http://127.0.0.1:8080', routerUrl)).toContain(directive);
   });
 });
 

@@ -42,21 +42,32 @@ export function setWebCacheHeaders(res: { setHeader(name: string, value: string)
   res.setHeader('Cache-Control', CONTENT_HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
+/** The road router's origin when HTTPS does not already cover it (a router on this machine, say). */
+function routerOrigin(routerUrl: string | undefined): string {
+  try {
+    const url = new URL(routerUrl ?? '');
+    return url.protocol === 'http:' ? url.origin : '';
+  } catch {
+    return '';
+  }
+}
+
 /**
  * The app may only be framed by itself and runs only its own scripts. Styles inline (the page's
  * first-paint style, react-native-web's sheets); pictures and map tiles from anywhere over HTTPS;
- * the map's worker from the site or a blob; the app reads back its own picked and resized pictures
- * (blob: and data: URLs) to upload them.
+ * the map's worker from the site or a blob; requests to the service, HTTPS and the app's road router;
+ * the app reads back its own picked and resized pictures (blob: and data: URLs) to upload them.
  */
-function contentSecurityPolicy(publicUrl: string): string {
+export function contentSecurityPolicy(publicUrl: string, routerUrl?: string): string {
   const service = new URL(publicUrl).origin;
+  const router = routerOrigin(routerUrl);
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' ${service} data: blob: https:`,
     "font-src 'self' data:",
-    `connect-src 'self' ${service} https: blob: data:`,
+    `connect-src 'self' ${service} https: blob: data:${router ? ` ${router}` : ''}`,
     "worker-src 'self' blob:",
     "child-src 'self' blob:",
     "object-src 'none'",
@@ -71,7 +82,7 @@ export async function registerDelivery(app: FastifyInstance, config: Config): Pr
   // Brotli at a low quality: on the fly, 11 costs seconds for the app's script; hashed files are cached for good anyway.
   await app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'], threshold: 1024 });
 
-  const csp = contentSecurityPolicy(config.publicUrl);
+  const csp = contentSecurityPolicy(config.publicUrl, config.routerUrl);
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
