@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { autoDifficulty, computePacenotes, cumulativeDistances, distanceM, nearestOnTrack, pointAtDistance, resolveCorners, noteLabel, type Track } from '@pistrak/core';
 import type { Browser, Page } from 'playwright-core';
 import {
+  cspRefusals,
   demoTrack,
   ensureWebBuild,
   expectedCalls,
@@ -109,6 +110,7 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
     const shownStars = (await stars.innerText()).length;
     await page.waitForTimeout(SETTLE_MS);
     await screenshot(page, 'authoring-save-step');
+    assert.deepEqual(await cspRefusals(page), [], 'the router is reached under the content policy');
 
     await page.getByLabel('Nom du tracé').fill('  Boucle du lac  ');
     await page.getByRole('button', { name: 'Valider le tracé' }).click();
