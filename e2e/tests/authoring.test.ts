@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { autoDifficulty, computePacenotes, cumulativeDistances, distanceM, nearestOnTrack, pointAtDistance, resolveCorners, noteLabel, type Track } from '@pistrak/core';
 import type { Browser, Page } from 'playwright-core';
 import {
+  callApi,
   cspRefusals,
   demoTrack,
   ensureWebBuild,
@@ -40,16 +41,7 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
   let browser: Browser;
   let me: SignedUp;
 
-  async function call<T>(path: string, method = 'GET', body?: unknown): Promise<T> {
-    const response = await fetch(`${service.url}/api${path}`, {
-      method,
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${me.token}` },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} ${path} → ${response.status} ${text}`);
-    return JSON.parse(text) as T;
-  }
+  const call = <T>(path: string, method = 'GET', body?: unknown) => callApi<T>(service.url, path, me.token, method, body);
   const track = async (id: string) => (await call<{ track: StoredTrack }>(`/tracks/${id}`)).track;
 
   /** Signed in, standing at the road, on the new-track screen reached from "Traces". */
