@@ -2,6 +2,7 @@
 // or was built with other build settings (simulation mode, EXPO_PUBLIC_ variables). Used by `npm start`, the browser tests,
 // and runnable alone: `node scripts/web-build.mjs`.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +12,6 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const expoOffline = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 export const webDir = join(repoRoot, 'mobile', 'dist');
 const stampFile = join(webDir, 'pistrak-build.json');
-const cacheDir = join(repoRoot, 'node_modules', '.cache', 'pistrak-web');
 
 const sources = [
   'mobile/src',
@@ -74,10 +74,12 @@ export function ensureWebBuild({ settings = wantedSettings(), log = console.log 
   if (!reason) return false;
   log(`Construction de l'app web (${reason})…`);
   const startedAt = Date.now();
-  // Build settings are inlined into modules the bundler caches: other settings need a clean cache.
+  // The bundler caches modules with the build settings inlined, without telling settings apart:
+  // one cache per set of settings, under this checkout (the machine's shared one holds other builds).
+  const key = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
+  const cacheDir = join(repoRoot, 'node_modules', '.cache', 'pistrak-web', key);
   mkdirSync(cacheDir, { recursive: true });
-  const clear = reason !== 'sources plus récentes' ? ['--clear'] : [];
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...clear], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: join(repoRoot, 'mobile'),
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {
@@ -85,7 +87,6 @@ export function ensureWebBuild({ settings = wantedSettings(), log = console.log 
       ...vars,
       ...expoOffline,
       EXPO_PUBLIC_SIMULATION: simulation ? '1' : '0',
-      // The bundler's cache under this checkout: the machine's shared one holds other builds' modules.
       TMPDIR: cacheDir,
     },
   });
