@@ -2,8 +2,7 @@
 // or was built with other build settings (simulation mode, EXPO_PUBLIC_ variables). Used by `npm start`, the browser tests,
 // and runnable alone: `node scripts/web-build.mjs`.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -74,11 +73,6 @@ export function ensureWebBuild({ settings = wantedSettings(), log = console.log 
   if (!reason) return false;
   log(`Construction de l'app web (${reason})…`);
   const startedAt = Date.now();
-  // The bundler caches modules with the build settings inlined, without telling settings apart:
-  // one cache per set of settings, under this checkout (the machine's shared one holds other builds).
-  const key = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
-  const cacheDir = join(repoRoot, 'node_modules', '.cache', 'pistrak-web', key);
-  mkdirSync(cacheDir, { recursive: true });
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: join(repoRoot, 'mobile'),
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -87,7 +81,6 @@ export function ensureWebBuild({ settings = wantedSettings(), log = console.log 
       ...vars,
       ...expoOffline,
       EXPO_PUBLIC_SIMULATION: simulation ? '1' : '0',
-      TMPDIR: cacheDir,
     },
   });
   if (result.status !== 0) {
