@@ -12,7 +12,10 @@ export type Point = { latitude: number; longitude: number };
 export const ROAD_CENTRE: Point = { latitude: 36.463, longitude: 138.9 };
 export const ROAD: Point[] = Array.from({ length: 81 }, (_, i) => {
   const dLng = (i - 40) * 0.0001;
-  return { latitude: ROAD_CENTRE.latitude + 0.0008 * Math.sin((dLng / 0.0015) * Math.PI), longitude: ROAD_CENTRE.longitude + dLng };
+  return {
+    latitude: ROAD_CENTRE.latitude + 0.0008 * Math.sin((dLng / 0.0015) * Math.PI),
+    longitude: ROAD_CENTRE.longitude + dLng,
+  };
 });
 /** Road speed of the fake router's durations. */
 const ROAD_KMH = 40;

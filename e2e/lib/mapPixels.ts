@@ -21,7 +21,12 @@ export async function mapProjector(page: Page, canvasTestId: string, region: Reg
   const e = mercX(region.longitude + region.longitudeDelta / 2);
   const n = mercY(region.latitude + region.latitudeDelta / 2);
   const s = mercY(region.latitude - region.latitudeDelta / 2);
-  return projector({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, (w + e) / 2, (n + s) / 2, Math.min(box.width / (e - w), box.height / (s - n)));
+  return projector(
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    (w + e) / 2,
+    (n + s) / 2,
+    Math.min(box.width / (e - w), box.height / (s - n)),
+  );
 }
 
 export interface Projector {
@@ -37,7 +42,10 @@ function projector(mid: { x: number; y: number }, cx: number, cy: number, scale:
   return {
     scale,
     toPixel: (p) => ({ x: mid.x + (mercX(p.longitude) - cx) * scale, y: mid.y + (mercY(p.latitude) - cy) * scale }),
-    toPoint: (x, y) => ({ longitude: (cx + (x - mid.x) / scale) * 360 - 180, latitude: latOf(cy + (y - mid.y) / scale) }),
+    toPoint: (x, y) => ({
+      longitude: (cx + (x - mid.x) / scale) * 360 - 180,
+      latitude: latOf(cy + (y - mid.y) / scale),
+    }),
     scaled: (factor) => projector(mid, cx, cy, scale * factor),
   };
 }

@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { autoDifficulty, computePacenotes, cumulativeDistances, distanceM, nearestOnTrack, pointAtDistance, resolveCorners, noteLabel, type Track } from '@pistrak/core';
+import {
+  autoDifficulty,
+  computePacenotes,
+  cumulativeDistances,
+  distanceM,
+  nearestOnTrack,
+  pointAtDistance,
+  resolveCorners,
+  noteLabel,
+  type Track,
+} from '@pistrak/core';
 import type { Browser, Page } from 'playwright-core';
 import {
   callApi,
@@ -28,7 +38,11 @@ import {
 } from '../lib';
 
 type StoredTrack = Track & { _id: string; name: string; points: Point[]; isCircuit?: boolean; sectors?: number[] };
-type Sim = { emit(fix: object): void; replay(points: Point[], options: { speedKmh: number }): Promise<void>; spoken: Array<{ text: string }> };
+type Sim = {
+  emit(fix: object): void;
+  replay(points: Point[], options: { speedKmh: number }): Promise<void>;
+  spoken: Array<{ text: string }>;
+};
 
 /** The waypoint map's first frame: the driver's position, spans of 0.0067°. */
 const NEAR: Region = { ...ROAD_CENTRE, latitudeDelta: 0.0067, longitudeDelta: 0.0067 };
@@ -41,14 +55,18 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
   let browser: Browser;
   let me: SignedUp;
 
-  const call = <T>(path: string, method = 'GET', body?: unknown) => callApi<T>(service.url, path, me.token, method, body);
+  const call = <T>(path: string, method = 'GET', body?: unknown) =>
+    callApi<T>(service.url, path, me.token, method, body);
   const track = async (id: string) => (await call<{ track: StoredTrack }>(`/tracks/${id}`)).track;
 
   /** Signed in, standing at the road, on the new-track screen reached from "Traces". */
   async function openDrawing(): Promise<Page> {
     const { page } = await newPhonePage(browser);
     await openSignedIn(page, service.url, me.token);
-    await page.evaluate((p) => (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.emit({ ...p, speed: 0 }), ROAD_CENTRE);
+    await page.evaluate(
+      (p) => (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.emit({ ...p, speed: 0 }),
+      ROAD_CENTRE,
+    );
     await page.getByRole('tab', { name: 'Traces' }).click();
     await page.getByRole('button', { name: '+ Créer' }).click();
     await page.getByTestId('waypoint-map-canvas').waitFor();
@@ -90,12 +108,18 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
     await screenshot(page, 'authoring-place-routed');
 
     await page.getByRole('button', { name: '✓ Valider' }).click();
-    await page.getByText(`${(open.meters / 1000).toFixed(2)} km`, { exact: true }).filter({ visible: true }).waitFor();
+    await page
+      .getByText(`${(open.meters / 1000).toFixed(2)} km`, { exact: true })
+      .filter({ visible: true })
+      .waitFor();
     await page.getByRole('switch', { name: 'Circuit' }).click();
     const loop = roadRoute([...taps, taps[0]!]);
-    await page.getByText(`${(loop.meters / 1000).toFixed(2)} km`, { exact: true }).filter({ visible: true }).waitFor();
+    await page
+      .getByText(`${(loop.meters / 1000).toFixed(2)} km`, { exact: true })
+      .filter({ visible: true })
+      .waitFor();
     assert.equal(router.requests.at(-1)?.length, 4, 'the circuit goes back to the first waypoint');
-    const minutes = `${Math.round(loop.meters / 1000 / 40 * 60)} min`;
+    const minutes = `${Math.round((loop.meters / 1000 / 40) * 60)} min`;
     await page.getByText(minutes, { exact: true }).filter({ visible: true }).waitFor();
     const stars = page.getByText(/^★+$/).filter({ visible: true });
     await stars.waitFor();
@@ -123,11 +147,17 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
 
     await page.goBack();
     await page.waitForURL((u) => u.pathname === '/traces');
-    await page.getByRole('button', { name: /^Boucle du lac/ }).first().waitFor();
+    await page
+      .getByRole('button', { name: /^Boucle du lac/ })
+      .first()
+      .waitFor();
     const onMap = page.waitForResponse((r) => r.url().includes('/api/tracks?onMap=1'));
     await page.getByRole('tab', { name: 'Carte' }).click();
     const mapTracks = (await (await onMap).json()) as { tracks?: Array<{ _id: string }> };
-    assert.ok((mapTracks.tracks ?? []).some((t) => t._id === id), 'the map lists the new track');
+    assert.ok(
+      (mapTracks.tracks ?? []).some((t) => t._id === id),
+      'the map lists the new track',
+    );
     await page.waitForTimeout(2000);
     await screenshot(page, 'authoring-on-map');
     await page.context().close();
@@ -151,11 +181,14 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
     // The second tap: the whole pixel due south whose distance is nearest to 3 km.
     let b = { x: a.x, y: a.y };
     for (let y = a.y; y < a.y + 1000; y++) {
-      if (Math.abs(distanceM(pa, map.toPoint(a.x, y)) - 3000) < Math.abs(distanceM(pa, map.toPoint(b.x, b.y)) - 3000)) b = { x: a.x, y };
+      if (Math.abs(distanceM(pa, map.toPoint(a.x, y)) - 3000) < Math.abs(distanceM(pa, map.toPoint(b.x, b.y)) - 3000))
+        b = { x: a.x, y };
     }
     await page.mouse.click(a.x, a.y);
     await page.mouse.click(b.x, b.y);
-    await page.getByText('Itinéraire routier indisponible : points reliés en ligne droite.').waitFor({ timeout: 15_000 });
+    await page
+      .getByText('Itinéraire routier indisponible : points reliés en ligne droite.')
+      .waitFor({ timeout: 15_000 });
     await screenshot(page, 'authoring-straight-place');
     await page.getByRole('button', { name: '✓ Valider' }).click();
     await page.getByText('3.00 km', { exact: true }).filter({ visible: true }).waitFor();
@@ -191,7 +224,10 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
     await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
     await page.mouse.down();
     for (let k = 1; k <= 10; k++) {
-      await page.mouse.move(from.x + from.width / 2 + ((to.x - from.x - from.width / 2) * k) / 10, from.y + from.height / 2 + ((to.y - from.y - from.height / 2) * k) / 10);
+      await page.mouse.move(
+        from.x + from.width / 2 + ((to.x - from.x - from.width / 2) * k) / 10,
+        from.y + from.height / 2 + ((to.y - from.y - from.height / 2) * k) / 10,
+      );
     }
     await page.mouse.up();
     await screenshot(page, 'authoring-sectors-dragged');
@@ -205,7 +241,10 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
     await page.getByTestId('sector-map-canvas').waitFor();
     await page.waitForTimeout(SETTLE_MS);
     const again = (await page.getByTestId('sector-cut-1').boundingBox())!;
-    assert.ok(Math.hypot(again.x + again.width / 2 - to.x, again.y + again.height / 2 - to.y) < 6, 'reopened, the cut is where it was dropped');
+    assert.ok(
+      Math.hypot(again.x + again.width / 2 - to.x, again.y + again.height / 2 - to.y) < 6,
+      'reopened, the cut is where it was dropped',
+    );
     await page.getByRole('button', { name: 'Fermer' }).click();
 
     // Pace notes: one more corner, severity 1, over half the slider.
@@ -243,7 +282,10 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
     const mine = edited.paceNotes?.at(-1);
     assert.equal(mine?.severity, 1);
     assert.equal(mine?.halfLen, half);
-    assert.ok(Math.abs((mine?.dist ?? 0) - best.d) <= 8, `the note sits where it was tapped (${mine?.dist} m, tapped at ${best.d} m)`);
+    assert.ok(
+      Math.abs((mine?.dist ?? 0) - best.d) <= 8,
+      `the note sits where it was tapped (${mine?.dist} m, tapped at ${best.d} m)`,
+    );
 
     // The track page lists the manual notes, in track order.
     await page.goto(`${service.url}/trace/${id}`);
@@ -254,16 +296,23 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
     await page.getByText(`${expected.length} virages`, { exact: true }).waitFor();
     const rows = await page.getByTestId('pace-note-row').allInnerTexts();
     assert.equal(rows.length, expected.length);
-    expected.forEach((c, i) => assert.ok(rows[i]?.includes(noteLabel(c)), `row ${i + 1} reads ${noteLabel(c)}: ${rows[i]}`));
+    expected.forEach((c, i) =>
+      assert.ok(rows[i]?.includes(noteLabel(c)), `row ${i + 1} reads ${noteLabel(c)}: ${rows[i]}`),
+    );
     await screenshot(page, 'authoring-track-notes');
 
     // A live run hears the manual notes.
     await page.getByRole('button', { name: 'Enregistrer un temps' }).click();
     await page.getByTestId('ghost-sheet').getByRole('button', { name: 'Sans fantôme' }).click();
     await page.getByText('🟡 Approchez-vous du départ…').waitFor({ timeout: 30_000 });
-    await page.evaluate((pts) => void (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.replay(pts, { speedKmh: 90 }), edited.points);
+    await page.evaluate(
+      (pts) => void (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.replay(pts, { speedKmh: 90 }),
+      edited.points,
+    );
     await page.getByRole('button', { name: 'Enregistrer le run' }).waitFor({ timeout: 90_000 });
-    const spoken = await page.evaluate(() => (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.spoken.map((s) => s.text));
+    const spoken = await page.evaluate(() =>
+      (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.spoken.map((s) => s.text),
+    );
     assert.deepEqual(spoken, expectedCalls(edited));
     await page.context().close();
   });

@@ -21,8 +21,17 @@ describe('road router client', () => {
         { geometry: '??', distance: 1, duration: 1 },
       ],
     });
-    const route = await fetchOsrmRoute([[38.5, -120.2], [43.252, -126.453]], get, 'http://router.test');
-    expect(get).toHaveBeenCalledWith('http://router.test/route/v1/driving/-120.2,38.5;-126.453,43.252?overview=full&geometries=polyline');
+    const route = await fetchOsrmRoute(
+      [
+        [38.5, -120.2],
+        [43.252, -126.453],
+      ],
+      get,
+      'http://router.test',
+    );
+    expect(get).toHaveBeenCalledWith(
+      'http://router.test/route/v1/driving/-120.2,38.5;-126.453,43.252?overview=full&geometries=polyline',
+    );
     expect(route).toEqual({
       coords: [
         [38.5, -120.2],
@@ -39,10 +48,26 @@ describe('road router client', () => {
     ['no route', { code: 'Ok', routes: [] }],
     ['an empty answer', null],
   ])('fails on %s', async (_, answer) => {
-    await expect(fetchOsrmRoute([[0, 0], [0, 1]], async () => answer)).rejects.toThrow(ROUTE_ERROR);
+    await expect(
+      fetchOsrmRoute(
+        [
+          [0, 0],
+          [0, 1],
+        ],
+        async () => answer,
+      ),
+    ).rejects.toThrow(ROUTE_ERROR);
   });
 
   it('fails with the transport’s own message', async () => {
-    await expect(fetchOsrmRoute([[0, 0], [0, 1]], () => Promise.reject(new Error('Failed to fetch')))).rejects.toThrow('Failed to fetch');
+    await expect(
+      fetchOsrmRoute(
+        [
+          [0, 0],
+          [0, 1],
+        ],
+        () => Promise.reject(new Error('Failed to fetch')),
+      ),
+    ).rejects.toThrow('Failed to fetch');
   });
 });

@@ -23,7 +23,11 @@ export function osrmRouteUrl(pairs: ReadonlyArray<LatLngPair>, base = ROUTER_BAS
 }
 
 /** The road route joining at least two pairs, from the OSRM road router. */
-export async function fetchOsrmRoute(pairs: ReadonlyArray<LatLngPair>, get: GetJson = getJson, base = ROUTER_BASE_URL): Promise<RoadRoute> {
+export async function fetchOsrmRoute(
+  pairs: ReadonlyArray<LatLngPair>,
+  get: GetJson = getJson,
+  base = ROUTER_BASE_URL,
+): Promise<RoadRoute> {
   const answer = ((await get(osrmRouteUrl(pairs, base))) ?? {}) as OsrmAnswer;
   const route = answer.routes?.[0];
   if (answer.code !== 'Ok' || !route || typeof route.geometry !== 'string') throw new Error(ROUTE_ERROR);

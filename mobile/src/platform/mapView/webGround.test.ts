@@ -31,7 +31,10 @@ describe('remote map ground', () => {
 
   it.each([
     ['the style cannot be fetched', (m: FakeMap) => m.fire('error', {})],
-    ['a tile fails before any arrived', (m: FakeMap) => ((m.styleLoaded = true), m.fire('error', { sourceId: 'openmaptiles' }))],
+    [
+      'a tile fails before any arrived',
+      (m: FakeMap) => ((m.styleLoaded = true), m.fire('error', { sourceId: 'openmaptiles' })),
+    ],
   ])('goes offline once when %s', (_, act) => {
     const { map, clock, onFail } = setup();
     act(map);
@@ -70,7 +73,12 @@ describe('map sources from the build settings', () => {
   it.each([
     [undefined, undefined, OPENFREEMAP_DARK, OPENFREEMAP_LIBERTY],
     ['offline', undefined, '', ''],
-    ['https://tiles.example.org/style.json', undefined, 'https://tiles.example.org/style.json', 'https://tiles.example.org/style.json'],
+    [
+      'https://tiles.example.org/style.json',
+      undefined,
+      'https://tiles.example.org/style.json',
+      'https://tiles.example.org/style.json',
+    ],
     [undefined, 'https://sat.example.org/{z}/{x}/{y}.jpg', OPENFREEMAP_DARK, 'https://sat.example.org/{z}/{x}/{y}.jpg'],
     ['offline', 'https://sat.example.org/style.json', '', 'https://sat.example.org/style.json'],
   ])('%s / %s', (style, hybrid, standard, hybridOut) => {

@@ -24,7 +24,12 @@ export const STYLE_TIMEOUT_MS = 4000;
  * failing before any came, or the style not loaded within the timeout calls `onFail` once: the map
  * must never hang on a missing ground. Returns a function that stops watching.
  */
-export function watchRemoteGround(map: GroundMap, clock: Clock, onFail: () => void, timeoutMs = STYLE_TIMEOUT_MS): () => void {
+export function watchRemoteGround(
+  map: GroundMap,
+  clock: Clock,
+  onFail: () => void,
+  timeoutMs = STYLE_TIMEOUT_MS,
+): () => void {
   let done = false;
   const stop = () => {
     if (done) return;

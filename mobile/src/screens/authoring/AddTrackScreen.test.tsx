@@ -19,7 +19,8 @@ jest.mock('@/platform/mapView', () => {
     React.useEffect(() => ready.current?.(), []);
     return React.createElement(View, props);
   });
-  const stub = (name: string) => (props: Record<string, unknown>) => React.createElement(View, { testID: name, ...props });
+  const stub = (name: string) => (props: Record<string, unknown>) =>
+    React.createElement(View, { testID: name, ...props });
   return { MapView, Polyline: stub('polyline'), Marker: stub('marker') };
 });
 
@@ -60,7 +61,8 @@ async function routeWith(km: number) {
   await act(async () => pending.at(-1)?.answer(road(km)));
 }
 
-const disabled = (title: string) => screen.getByRole('button', { name: title }).props.accessibilityState?.disabled === true;
+const disabled = (title: string) =>
+  screen.getByRole('button', { name: title }).props.accessibilityState?.disabled === true;
 
 describe('new track screen', () => {
   beforeEach(() => {
@@ -127,7 +129,14 @@ describe('new track screen', () => {
     expect(mockedApi).toHaveBeenCalledTimes(1);
     const [path, options] = mockedApi.mock.calls[0]!;
     expect(path).toBe('/tracks');
-    expect(options?.body).toMatchObject({ name: 'Col du Test', distance: 3.46, duration: 5, isCircuit: false, showOnProfile: false, sectors: [] });
+    expect(options?.body).toMatchObject({
+      name: 'Col du Test',
+      distance: 3.46,
+      duration: 5,
+      isCircuit: false,
+      showOnProfile: false,
+      sectors: [],
+    });
     expect(replace).toHaveBeenCalledWith('TrackDetail', { id: 'new1', name: 'Col du Test' });
   });
 });

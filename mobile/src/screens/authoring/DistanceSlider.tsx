@@ -6,7 +6,15 @@ import { sliderFraction, sliderValue } from './paceNoteDraft';
 const THUMB = 22;
 
 /** A horizontal slider reporting values in steps of 5, from 0 to `max`. */
-export function DistanceSlider({ value, max, onChange }: { value: number; max: number; onChange: (value: number) => void }) {
+export function DistanceSlider({
+  value,
+  max,
+  onChange,
+}: {
+  value: number;
+  max: number;
+  onChange: (value: number) => void;
+}) {
   const [width, setWidth] = useState(1);
   const report = (e: GestureResponderEvent) => onChange(sliderValue(e.nativeEvent.locationX, width, max));
   const fraction = sliderFraction(value, max);

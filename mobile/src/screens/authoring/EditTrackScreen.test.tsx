@@ -14,7 +14,8 @@ jest.mock('@/platform/mapView', () => {
     React.useImperativeHandle(ref, () => ({ animateToRegion: jest.fn() }));
     return React.createElement(View, props);
   });
-  const stub = (name: string) => (props: Record<string, unknown>) => React.createElement(View, { testID: name, ...props });
+  const stub = (name: string) => (props: Record<string, unknown>) =>
+    React.createElement(View, { testID: name, ...props });
   return { MapView, Polyline: stub('polyline'), Marker: stub('marker') };
 });
 
@@ -40,11 +41,17 @@ function serve(answers: Answers) {
 
 async function mount(track: Track, answers: Answers = {}) {
   serve({ 'GET /tracks/t1': () => ({ track }), ...answers });
-  render(<EditTrackScreen navigation={{ goBack } as never} route={{ key: 'e', name: 'EditTrack', params: { id: 't1' } } as never} />);
+  render(
+    <EditTrackScreen
+      navigation={{ goBack } as never}
+      route={{ key: 'e', name: 'EditTrack', params: { id: 't1' } } as never}
+    />,
+  );
   await screen.findByDisplayValue('Col du Test');
 }
 
-const sent = (key: string) => mockedApi.mock.calls.filter(([p, o]) => `${o?.method ?? 'GET'} ${p}` === key).map(([, o]) => o?.body);
+const sent = (key: string) =>
+  mockedApi.mock.calls.filter(([p, o]) => `${o?.method ?? 'GET'} ${p}` === key).map(([, o]) => o?.body);
 
 describe('edit track screen', () => {
   beforeEach(() => {
@@ -86,7 +93,9 @@ describe('edit track screen', () => {
   });
 
   it('reopens the pace-note editor on what is in effect after a save, even no note at all', async () => {
-    await mount(base, { 'PUT /tracks/t1/pacenotes': (body) => ({ track: { paceNotes: (body as { notes: unknown[] }).notes } }) });
+    await mount(base, {
+      'PUT /tracks/t1/pacenotes': (body) => ({ track: { paceNotes: (body as { notes: unknown[] }).notes } }),
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Modifier les notes de parcours' }));
     expect(screen.getAllByTestId(/^note-badge-/).length).toBeGreaterThan(0);
     while (screen.queryAllByTestId(/^note-badge-/).length > 0) {

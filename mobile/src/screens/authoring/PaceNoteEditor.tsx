@@ -57,7 +57,19 @@ export interface PaceNoteEditorProps {
 const toLatLng = ([latitude, longitude]: readonly [number, number]) => ({ latitude, longitude });
 
 /** A full-screen map on which the author replaces the computed pace notes by notes of their own. */
-export function PaceNoteEditor({ visible, pace, points, region, manual, notes, autoCorners, insets, saving = false, onSave, onClose }: PaceNoteEditorProps) {
+export function PaceNoteEditor({
+  visible,
+  pace,
+  points,
+  region,
+  manual,
+  notes,
+  autoCorners,
+  insets,
+  saving = false,
+  onSave,
+  onClose,
+}: PaceNoteEditorProps) {
   const [working, setWorking] = useState<WorkingNote[]>([]);
   const [selected, setSelected] = useState<number | null>(null);
   const [distances, setDistances] = useState<number[]>([]);
@@ -81,13 +93,17 @@ export function PaceNoteEditor({ visible, pace, points, region, manual, notes, a
   const numbers = noteNumbers(working);
   const note = working.find((n) => n.id === selected) ?? null;
 
-  const change = (id: number, patch: Partial<WorkingNote>) => setWorking((list) => list.map((n) => (n.id === id ? { ...n, ...patch } : n)));
+  const change = (id: number, patch: Partial<WorkingNote>) =>
+    setWorking((list) => list.map((n) => (n.id === id ? { ...n, ...patch } : n)));
 
   const add = (tap: LatLon) => {
     const spot = nearestOnTrack(points, tap, distances.length ? distances : undefined);
     if (!spot) return;
     const id = ++nextId.current;
-    setWorking((list) => [...list, { id, dist: Math.round(spot.distance), severity: NEW_NOTE_SEVERITY, halfLen: NEW_NOTE_HALF_LEN }]);
+    setWorking((list) => [
+      ...list,
+      { id, dist: Math.round(spot.distance), severity: NEW_NOTE_SEVERITY, halfLen: NEW_NOTE_HALF_LEN },
+    ]);
     setSelected(id);
   };
 
@@ -106,7 +122,12 @@ export function PaceNoteEditor({ visible, pace, points, region, manual, notes, a
           </View>
         ) : (
           <>
-            <FitMapView region={region ?? undefined} style={styles.map} onPress={(e) => add(e.coordinate)} testID="pacenote-map">
+            <FitMapView
+              region={region ?? undefined}
+              style={styles.map}
+              onPress={(e) => add(e.coordinate)}
+              testID="pacenote-map"
+            >
               <Polyline coordinates={pace.pts.map(toLatLng)} strokeColor={colors.trackBase} strokeWidth={4} />
               {corners.map((c, i) => {
                 const n = working[i];
@@ -129,7 +150,14 @@ export function PaceNoteEditor({ visible, pace, points, region, manual, notes, a
                 const color = severityColor(c.severity);
                 const on = n.id === selected;
                 return (
-                  <Marker key={`badge-${n.id}`} coordinate={toLatLng(c.pos)} anchor={CENTRE} onPress={() => setSelected(n.id)} zIndex={on ? 3 : 2} testID={`note-badge-${numbers.get(n.id) ?? 0}`}>
+                  <Marker
+                    key={`badge-${n.id}`}
+                    coordinate={toLatLng(c.pos)}
+                    anchor={CENTRE}
+                    onPress={() => setSelected(n.id)}
+                    zIndex={on ? 3 : 2}
+                    testID={`note-badge-${numbers.get(n.id) ?? 0}`}
+                  >
                     <View style={[styles.badge, on && styles.badgeOn, { borderColor: color }]}>
                       <Text style={[styles.badgeText, on && styles.badgeTextOn, { color }]}>{numbers.get(n.id)}</Text>
                     </View>
@@ -137,12 +165,24 @@ export function PaceNoteEditor({ visible, pace, points, region, manual, notes, a
                 );
               })}
             </FitMapView>
-            <IconButton icon="close" label="Fermer" onPress={onClose} size={20} variant="round" style={[styles.close, { top: insets.top + 12 }]} />
+            <IconButton
+              icon="close"
+              label="Fermer"
+              onPress={onClose}
+              size={20}
+              variant="round"
+              style={[styles.close, { top: insets.top + 12 }]}
+            />
             {note ? (
               <View style={[styles.card, { bottom: insets.bottom + 150 }]} testID="note-card">
                 <View style={styles.cardHead}>
                   <Text style={styles.cardTitle}>{`Virage ${numbers.get(note.id) ?? ''}`}</Text>
-                  <IconButton icon="trash-outline" label="Supprimer le virage" color={colors.live} onPress={() => remove(note.id)} />
+                  <IconButton
+                    icon="trash-outline"
+                    label="Supprimer le virage"
+                    color={colors.live}
+                    onPress={() => remove(note.id)}
+                  />
                 </View>
                 <View style={styles.row}>
                   {SEVERITIES.map((s) => {
@@ -166,14 +206,23 @@ export function PaceNoteEditor({ visible, pace, points, region, manual, notes, a
                   <Text style={styles.extentLabel}>Étendue du virage</Text>
                   <Text style={styles.extentValue}>{`${note.halfLen * 2} m`}</Text>
                 </View>
-                <DistanceSlider value={note.halfLen} max={sliderMax(total)} onChange={(v) => change(note.id, { halfLen: halfLenFromSlider(v) })} />
+                <DistanceSlider
+                  value={note.halfLen}
+                  max={sliderMax(total)}
+                  onChange={(v) => change(note.id, { halfLen: halfLenFromSlider(v) })}
+                />
               </View>
             ) : null}
             <View style={[styles.bar, { paddingBottom: insets.bottom + 16 }]}>
               <Muted>Touche le tracé pour ajouter un virage · touche une pastille pour l'éditer.</Muted>
               <View style={styles.row}>
                 <Button title="Annuler" variant="secondary" onPress={onClose} style={styles.flex} />
-                <Button title={saving ? '…' : 'Valider les notes'} onPress={() => onSave(notesToSave(working))} disabled={saving} style={styles.flex} />
+                <Button
+                  title={saving ? '…' : 'Valider les notes'}
+                  onPress={() => onSave(notesToSave(working))}
+                  disabled={saving}
+                  style={styles.flex}
+                />
               </View>
             </View>
           </>
@@ -186,7 +235,15 @@ export function PaceNoteEditor({ visible, pace, points, region, manual, notes, a
 const styles = StyleSheet.create({
   ...panelStyles,
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  badge: { width: 28, height: 28, borderRadius: 14, borderWidth: 2, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    borderWidth: 2,
+    backgroundColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badgeOn: { width: 40, height: 40, borderRadius: 20, borderWidth: 4 },
   badgeText: { fontSize: 12, fontWeight: '800' },
   badgeTextOn: { fontSize: 17 },

@@ -27,14 +27,31 @@ export interface SectorEditorProps {
 export const sectorCountText = (cuts: number) => `${cuts + 1} secteur${cuts > 0 ? 's' : ''}`;
 
 /** A full-screen map to cut a track into sectors; the screen that shows it owns the cuts. */
-export function SectorEditor({ visible, points = [], region, cuts, onAdd, onMove, onUndo, onClear, onSave, saving = false, onClose }: SectorEditorProps) {
+export function SectorEditor({
+  visible,
+  points = [],
+  region,
+  cuts,
+  onAdd,
+  onMove,
+  onUndo,
+  onClear,
+  onSave,
+  saving = false,
+  onClose,
+}: SectorEditorProps) {
   const insets = useSafeAreaInsets();
   if (points.length === 0) return null;
   const distances = cumulativeDistances(points);
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.panel} testID="sector-editor">
-        <FitMapView region={region ?? undefined} style={styles.map} onPress={(e) => onAdd(e.coordinate)} testID="sector-map">
+        <FitMapView
+          region={region ?? undefined}
+          style={styles.map}
+          onPress={(e) => onAdd(e.coordinate)}
+          testID="sector-map"
+        >
           <Polyline coordinates={points} strokeColor={colors.trackBase} strokeWidth={6} />
           {cuts.map((cut, i) => {
             const at = pointAtDistance(points, cut, distances);
@@ -55,15 +72,34 @@ export function SectorEditor({ visible, points = [], region, cuts, onAdd, onMove
             );
           })}
         </FitMapView>
-        <IconButton icon="close" label="Fermer" onPress={onClose} size={20} variant="round" style={[styles.close, { top: insets.top + 12 }]} />
+        <IconButton
+          icon="close"
+          label="Fermer"
+          onPress={onClose}
+          size={20}
+          variant="round"
+          style={[styles.close, { top: insets.top + 12 }]}
+        />
         <View style={[styles.bar, { paddingBottom: insets.bottom + 16 }]}>
           <Muted>
             {"Touche le tracé pour ajouter une coupe · fais glisser un repère pour l'ajuster · "}
             {sectorCountText(cuts.length)}
           </Muted>
           <View style={styles.row}>
-            <Button title="Annuler dernier" variant="secondary" onPress={onUndo} disabled={cuts.length === 0} style={styles.flex} />
-            <Button title="Tout effacer" variant="secondary" onPress={onClear} disabled={cuts.length === 0} style={styles.flex} />
+            <Button
+              title="Annuler dernier"
+              variant="secondary"
+              onPress={onUndo}
+              disabled={cuts.length === 0}
+              style={styles.flex}
+            />
+            <Button
+              title="Tout effacer"
+              variant="secondary"
+              onPress={onClear}
+              disabled={cuts.length === 0}
+              style={styles.flex}
+            />
           </View>
           <Button title={saving ? '…' : 'Enregistrer les secteurs'} onPress={onSave} disabled={saving} />
         </View>
@@ -76,7 +112,14 @@ export const panelStyles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: colors.bg },
   map: { flex: 1 },
   close: { position: 'absolute', right: 12 },
-  bar: { paddingHorizontal: 16, paddingTop: 12, gap: 10, backgroundColor: colors.bg, borderTopWidth: 1, borderTopColor: colors.border },
+  bar: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    gap: 10,
+    backgroundColor: colors.bg,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
   row: { flexDirection: 'row', gap: 10 },
   flex: { flex: 1 },
 });

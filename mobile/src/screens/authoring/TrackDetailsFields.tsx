@@ -15,10 +15,21 @@ export interface TrackDetailsForm {
 }
 
 /** Name, description and profile visibility (and "Circuit" on a new track), as the authoring screens ask for them. */
-export function TrackDetailsFields<F extends TrackDetailsForm>({ form, onChange }: { form: F; onChange: (patch: Partial<F>) => void }) {
+export function TrackDetailsFields<F extends TrackDetailsForm>({
+  form,
+  onChange,
+}: {
+  form: F;
+  onChange: (patch: Partial<F>) => void;
+}) {
   return (
     <>
-      <TextField label="Nom du tracé" value={form.name} onChangeText={(name) => onChange({ name } as Partial<F>)} placeholder="Col de la Forclaz" />
+      <TextField
+        label="Nom du tracé"
+        value={form.name}
+        onChangeText={(name) => onChange({ name } as Partial<F>)}
+        placeholder="Col de la Forclaz"
+      />
       <TextField
         label="Description"
         value={form.description}
@@ -27,7 +38,11 @@ export function TrackDetailsFields<F extends TrackDetailsForm>({ form, onChange 
         multiline
       />
       {form.isCircuit !== undefined ? (
-        <SwitchRow label="Circuit" value={form.isCircuit} onChange={(isCircuit) => onChange({ isCircuit } as Partial<F>)} />
+        <SwitchRow
+          label="Circuit"
+          value={form.isCircuit}
+          onChange={(isCircuit) => onChange({ isCircuit } as Partial<F>)}
+        />
       ) : null}
       <SwitchRow
         label="Afficher sur mon profil"

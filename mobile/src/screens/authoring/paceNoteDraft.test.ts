@@ -11,12 +11,15 @@ import {
   type WorkingNote,
 } from './paceNoteDraft';
 
-const corner = (distanceFromStart: number, length: number, severity = 2) => ({ distanceFromStart, length, severity }) as Corner;
+const corner = (distanceFromStart: number, length: number, severity = 2) =>
+  ({ distanceFromStart, length, severity }) as Corner;
 
 describe('pace-note editor notes', () => {
   it('opens on what is in effect: the manual notes, even none, else the computed corners', () => {
     const auto = [corner(100, 14), corner(300, 60, 4)];
-    expect(sourceNotes(true, [{ dist: 50, severity: 1, halfLen: 20 }], auto)).toEqual([{ dist: 50, severity: 1, halfLen: 20 }]);
+    expect(sourceNotes(true, [{ dist: 50, severity: 1, halfLen: 20 }], auto)).toEqual([
+      { dist: 50, severity: 1, halfLen: 20 },
+    ]);
     expect(sourceNotes(true, [], auto)).toEqual([]);
     expect(sourceNotes(false, [{ dist: 50 }], auto)).toEqual([
       { dist: 100, severity: 2, halfLen: 10 },

@@ -19,7 +19,11 @@ export const SLIDER_STEP = 5;
  * The notes the editor opens on: what is in effect on the track. A track on manual notes opens
  * on them, even an empty list (it then has no corners); otherwise on the computed corners.
  */
-export function sourceNotes(manual: boolean | undefined, notes: ReadonlyArray<ManualNote> | undefined, autoCorners: ReadonlyArray<Corner>): ManualNote[] {
+export function sourceNotes(
+  manual: boolean | undefined,
+  notes: ReadonlyArray<ManualNote> | undefined,
+  autoCorners: ReadonlyArray<Corner>,
+): ManualNote[] {
   return manual === true ? [...(notes ?? [])] : cornersToNotes([...autoCorners]);
 }
 

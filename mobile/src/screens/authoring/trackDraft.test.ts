@@ -32,7 +32,13 @@ describe('the creation body', () => {
     const coords: LatLngPair[] = LINE.map((p) => [p.latitude, p.longitude]);
     const body = newTrackBody(
       { coords, distanceKm: 2.345678, durationMin: 3.5 },
-      { name: '  Col du Test ', description: ' en montée ', showOnProfile: true, isCircuit: false, cuts: [1200, 400, 800] },
+      {
+        name: '  Col du Test ',
+        description: ' en montée ',
+        showOnProfile: true,
+        isCircuit: false,
+        cuts: [1200, 400, 800],
+      },
     );
     expect(body).toEqual({
       name: 'Col du Test',

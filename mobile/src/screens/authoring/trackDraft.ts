@@ -21,7 +21,8 @@ export const NAME_ERROR = 'Le nom doit faire au moins 3 caractères.';
 export function placeError(waypoints: number, route: RoadRoute | null, routing: boolean): string | null {
   if (waypoints < 2) return 'Touchez la carte pour placer au moins deux points.';
   if (!route || routing) return 'Calcul du trajet en cours…';
-  if (route.distanceKm > MAX_TRACK_KM) return `Tracé trop long (${route.distanceKm.toFixed(1)} km). Maximum ${MAX_TRACK_KM} km.`;
+  if (route.distanceKm > MAX_TRACK_KM)
+    return `Tracé trop long (${route.distanceKm.toFixed(1)} km). Maximum ${MAX_TRACK_KM} km.`;
   return null;
 }
 
@@ -80,7 +81,12 @@ const clashes = (cuts: ReadonlyArray<number>, value: number, except = -1) =>
   cuts.some((c, i) => i !== except && Math.abs(c - value) < MIN_CUT_GAP_M);
 
 /** A tap adds the cut under it, unless it is too close to another one. */
-export function addCut(cuts: ReadonlyArray<number>, points: ReadonlyArray<TrackPoint>, tap: LatLon, cum?: ReadonlyArray<number>): number[] {
+export function addCut(
+  cuts: ReadonlyArray<number>,
+  points: ReadonlyArray<TrackPoint>,
+  tap: LatLon,
+  cum?: ReadonlyArray<number>,
+): number[] {
   const value = cutAt(points, tap, cum);
   if (value === null || clashes(cuts, value)) return [...cuts];
   return [...cuts, value];
