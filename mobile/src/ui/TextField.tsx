@@ -1,4 +1,4 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { colors, radius } from './theme';
 
 /** A labelled text input of a form. */
@@ -7,12 +7,14 @@ export function TextField({
   value,
   onChangeText,
   placeholder,
+  keyboardType,
   multiline = false,
 }: {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
   placeholder?: string;
+  keyboardType?: KeyboardTypeOptions;
   multiline?: boolean;
 }) {
   return (
@@ -23,6 +25,7 @@ export function TextField({
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
+        keyboardType={keyboardType}
         placeholderTextColor={colors.muted}
         multiline={multiline}
         style={[styles.input, multiline && styles.multiline]}
@@ -33,7 +36,7 @@ export function TextField({
 
 const styles = StyleSheet.create({
   field: { gap: 6 },
-  label: { color: colors.muted, fontSize: 13, fontWeight: '700' },
+  label: { color: colors.muted, fontSize: 12, fontWeight: '700', letterSpacing: 0.6 },
   input: {
     backgroundColor: colors.surface,
     borderColor: colors.border,
@@ -44,5 +47,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
-  multiline: { minHeight: 84, textAlignVertical: 'top' },
+  multiline: { minHeight: 96, textAlignVertical: 'top' },
 });

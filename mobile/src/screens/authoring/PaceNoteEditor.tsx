@@ -28,7 +28,7 @@ import {
   toWorkingNotes,
   type WorkingNote,
 } from './paceNoteDraft';
-import { panelStyles } from './SectorEditor';
+import { PanelClose, panelStyles } from './SectorEditor';
 
 const CENTRE = { x: 0.5, y: 0.5 };
 const NEW_NOTE_HALF_LEN = 22;
@@ -165,14 +165,7 @@ export function PaceNoteEditor({
                 );
               })}
             </FitMapView>
-            <IconButton
-              icon="close"
-              label="Fermer"
-              onPress={onClose}
-              size={20}
-              variant="round"
-              style={[styles.close, { top: insets.top + 12 }]}
-            />
+            <PanelClose onClose={onClose} top={insets.top} />
             {note ? (
               <View style={[styles.card, { bottom: insets.bottom + 150 }]} testID="note-card">
                 <View style={styles.cardHead}>

@@ -72,14 +72,7 @@ export function SectorEditor({
             );
           })}
         </FitMapView>
-        <IconButton
-          icon="close"
-          label="Fermer"
-          onPress={onClose}
-          size={20}
-          variant="round"
-          style={[styles.close, { top: insets.top + 12 }]}
-        />
+        <PanelClose onClose={onClose} top={insets.top} />
         <View style={[styles.bar, { paddingBottom: insets.bottom + 16 }]}>
           <Muted>
             {"Touche le tracé pour ajouter une coupe · fais glisser un repère pour l'ajuster · "}
@@ -105,6 +98,20 @@ export function SectorEditor({
         </View>
       </View>
     </Modal>
+  );
+}
+
+/** The round close button at the top right of a full-screen editor. */
+export function PanelClose({ onClose, top }: { onClose: () => void; top: number }) {
+  return (
+    <IconButton
+      icon="close"
+      label="Fermer"
+      onPress={onClose}
+      size={20}
+      variant="round"
+      style={[panelStyles.close, { top: top + 12 }]}
+    />
   );
 }
 

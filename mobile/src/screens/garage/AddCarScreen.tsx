@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@/app/routes';
 import { images } from '@/platform/images';
 import { errorText } from '@/services/errors';
@@ -7,7 +7,8 @@ import { useServerState } from '@/services/query';
 import { uploadPhotos } from '@/services/uploads';
 import { createVehicle, fetchVehicle, updateVehicle, type Vehicle } from '@/services/vehicles';
 import { Button, Muted, PageSub } from '@/ui/controls';
-import { colors, radius } from '@/ui/theme';
+import { colors } from '@/ui/theme';
+import { TextField } from '@/ui/TextField';
 import { FIGURE_LABELS, fieldsFrom, vehicleBody, type VehicleFields } from './vehicleForm';
 
 type Props = StackScreenProps<'AddCar'>;
@@ -37,38 +38,6 @@ function EditedVehicle({ id, onSaved }: { id: string; onSaved: () => void }) {
     );
   }
   return <VehicleForm vehicle={vehicle} onSaved={onSaved} />;
-}
-
-function Field({
-  label,
-  value,
-  onChangeText,
-  keyboardType,
-  placeholder,
-  multiline = false,
-}: {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  keyboardType?: KeyboardTypeOptions;
-  placeholder?: string;
-  multiline?: boolean;
-}) {
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        accessibilityLabel={label}
-        keyboardType={keyboardType}
-        placeholder={placeholder}
-        placeholderTextColor={colors.muted}
-        multiline={multiline}
-        style={[styles.input, multiline && styles.multiline]}
-      />
-    </View>
-  );
 }
 
 function VehicleForm({ vehicle, onSaved }: { vehicle?: Vehicle; onSaved: () => void }) {
@@ -139,23 +108,28 @@ function VehicleForm({ vehicle, onSaved }: { vehicle?: Vehicle; onSaved: () => v
           ))}
         </ScrollView>
       ) : null}
-      <Field label="Marque" value={fields.marque} onChangeText={set('marque')} />
-      <Field label="Modèle" value={fields.model} onChangeText={set('model')} />
-      <Field label={FIGURE_LABELS.power} value={fields.power} onChangeText={set('power')} keyboardType="decimal-pad" />
-      <Field
+      <TextField label="Marque" value={fields.marque} onChangeText={set('marque')} />
+      <TextField label="Modèle" value={fields.model} onChangeText={set('model')} />
+      <TextField
+        label={FIGURE_LABELS.power}
+        value={fields.power}
+        onChangeText={set('power')}
+        keyboardType="decimal-pad"
+      />
+      <TextField
         label={FIGURE_LABELS.maxSpeed}
         value={fields.maxSpeed}
         onChangeText={set('maxSpeed')}
         keyboardType="decimal-pad"
       />
-      <Field
+      <TextField
         label={FIGURE_LABELS.weight}
         value={fields.weight}
         onChangeText={set('weight')}
         keyboardType="decimal-pad"
         placeholder="À vide"
       />
-      <Field label="Description" value={fields.description} onChangeText={set('description')} multiline />
+      <TextField label="Description" value={fields.description} onChangeText={set('description')} multiline />
       {error ? <Text style={styles.error}>{error}</Text> : null}
       <Button
         title={saving ? '…' : editing ? 'Enregistrer' : 'Ajouter le véhicule'}
@@ -172,18 +146,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center', padding: 24 },
   strip: { gap: 8 },
   thumb: { width: 84, height: 84, borderRadius: 10, backgroundColor: colors.surface2 },
-  field: { gap: 6 },
-  label: { color: colors.muted, fontSize: 12, fontWeight: '700', letterSpacing: 0.6 },
-  input: {
-    color: colors.text,
-    fontSize: 16,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radius,
-  },
-  multiline: { minHeight: 96, textAlignVertical: 'top' },
+
   error: { color: colors.live, fontSize: 14 },
 });
