@@ -11,4 +11,3 @@ export * from './drive';
 export * from './fakeRouter';
 export * from './mapPixels';
 export * from './calls';
-export * from './pixels';
