@@ -1,5 +1,7 @@
 import { nearestOnTrack } from './geometry';
-import type { SampleInput, TrackPointInput } from './types';
+import { completeLaps } from './integrity';
+import { timeAtDistance } from './profile';
+import type { Position, ProfilePoint, SampleInput, TrackPointInput } from './types';
 
 /**
  * Seconds spent in each sector during one lap: each sector ends at the first lap sample whose along-track
@@ -47,12 +49,40 @@ export function fmtLap(ms?: number | null): string {
   return `${minutes}:${(rest / 10).toFixed(1).padStart(4, '0')}`;
 }
 
-/** The best lap of a ghost run: the smallest lap time above 0, in seconds, or null. */
-export function bestLapSeconds(laps: ReadonlyArray<{ timeSeconds?: number | null }> | null | undefined): number | null {
-  let best: number | null = null;
-  for (const lap of laps ?? []) {
-    const t = lap.timeSeconds;
-    if (typeof t === 'number' && t > 0 && (best === null || t < best)) best = t;
-  }
-  return best;
+/**
+ * Seconds spent in each sector of one lap, from the lap's profile along the track (`d` metres from the line,
+ * never decreasing, `t` seconds, from the crossing that opened the lap to the one that closed it): each sector
+ * end is timed between the two points that straddle it. Null without a cut strictly inside the track.
+ */
+export function sectorSplitsAlong(
+  profile: ReadonlyArray<ProfilePoint>,
+  sectors: ReadonlyArray<number> | null | undefined,
+  total: number,
+): number[] | null {
+  const cuts = (sectors ?? []).filter((c) => c > 0 && c < total).sort((a, b) => a - b);
+  if (cuts.length === 0 || profile.length < 2) return null;
+  let prev = timeAtDistance(profile, 0);
+  return [...cuts, total].map((end) => {
+    const t = timeAtDistance(profile, end);
+    const split = t - prev;
+    prev = t;
+    return split;
+  });
+}
+
+/** What a circuit run's best lap is read from: its precise lap times when known, else its samples. */
+export interface LappedRun {
+  lapTimesMs?: ReadonlyArray<number> | null;
+  samples?: ReadonlyArray<SampleInput> | null;
+}
+
+/**
+ * A circuit run's best complete lap in ms, or null: the smallest of its precise lap times (sent for complete
+ * laps only) or, for a run without them, of its complete laps as the service counts them (`completeLaps`
+ * around the track's first point). An unfinished last lap is never a best lap.
+ */
+export function bestCompleteLapMs(run: LappedRun, start: Position | null): number | null {
+  const precise = (run.lapTimesMs ?? []).filter((ms) => ms > 0);
+  const times = precise.length > 0 ? precise : completeLaps(run.samples ?? [], start).map((l) => l.ms).filter((ms) => ms > 0);
+  return times.length > 0 ? Math.min(...times) : null;
 }

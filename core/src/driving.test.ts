@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cornerDeltas, deltaPoints, projectOnto, regionFor, sectorTimes } from './analysis';
-import { bestLapSeconds, fmtLap, sectorSplits } from './circuit';
+import { bestCompleteLapMs, fmtLap, sectorSplits, sectorSplitsAlong } from './circuit';
 import { driveSamples, LineDrawer } from './fixtures/lines';
 import { cumulativeDistances } from './geometry';
 import { dueAnnouncement, ghostPosAt, nextCornerIndex, paceIndexS, triggerRadius } from './live';
@@ -66,6 +66,13 @@ describe('circuit helpers', () => {
     // the lap closed 10 m before the line: its first sample lies on the closing stretch
     const closing = driveSamples([...loop.slice(-6, -1), ...loop], 36, 5);
     expect(sectorSplits(closing, loop, cumulativeDistances(loop), [245, 495, 745])?.map(Math.round)).toEqual([26, 25, 25, 25]);
+  });
+
+  it('times each sector end between the two profile points that straddle it', () => {
+    // 10 m/s from the line (0 m, 0 s) to the line again (1000 m, 100 s), points every 30 m
+    const profile = [{ d: 0, t: 0 }, ...Array.from({ length: 33 }, (_, i) => ({ d: 30 * (i + 1), t: 3 * (i + 1) })), { d: 1000, t: 100 }];
+    expect(sectorSplitsAlong(profile, [710, 310, 5000], 1000)?.map((x) => Number(x.toFixed(6)))).toEqual([31, 40, 29]);
+    expect(sectorSplitsAlong(profile, [0, 1000], 1000)).toBeNull();
   });
 
   it('has no splits without a cut inside the track or with one sample', () => {
@@ -200,10 +207,24 @@ describe('announcements', () => {
 });
 
 describe('ghost and delta helpers', () => {
-  it('takes the best lap above 0', () => {
-    expect(bestLapSeconds([{ timeSeconds: 70 }, { timeSeconds: 0 }, { timeSeconds: 65 }, {}])).toBe(65);
-    expect(bestLapSeconds([{ timeSeconds: 0 }])).toBeNull();
-    expect(bestLapSeconds(undefined)).toBeNull();
+  it('takes the best complete lap: precise times first, else the samples without an unfinished last lap', () => {
+    const start = { latitude: 45, longitude: 6 };
+    const far = { lat: 45.01, lng: 6 };
+    const at = { lat: 45, lng: 6 };
+    // laps of 70 s and 65 s back at the line, then 20 s of a lap left unfinished away from it
+    const samples = [
+      { ...at, t: 0, lap: 0 },
+      { ...far, t: 30_000, lap: 0 },
+      { ...at, t: 70_000, lap: 0 },
+      { ...far, t: 100_000, lap: 1 },
+      { ...at, t: 135_000, lap: 1 },
+      { ...far, t: 155_000, lap: 2 },
+    ];
+    expect(bestCompleteLapMs({ samples }, start)).toBe(65_000);
+    expect(bestCompleteLapMs({ samples: samples.slice(0, 5) }, start)).toBe(65_000);
+    expect(bestCompleteLapMs({ lapTimesMs: [70_120, 64_870], samples }, start)).toBe(64_870);
+    expect(bestCompleteLapMs({ samples: samples.slice(0, 2) }, start)).toBeNull();
+    expect(bestCompleteLapMs({}, start)).toBeNull();
   });
 
   it('measures deltas at corners and at every sample with coordinates', () => {

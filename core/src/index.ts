@@ -113,7 +113,8 @@ export {
   timingLines,
 } from './timing';
 export type { TimedFix, TimingLine } from './timing';
-export { bestLapSeconds, fmtLap, sectorSplits } from './circuit';
+export { bestCompleteLapMs, fmtLap, sectorSplits, sectorSplitsAlong } from './circuit';
+export type { LappedRun } from './circuit';
 export { cornerDeltas, deltaPoints, projectOnto, regionFor, sectorTimes } from './analysis';
 export type { CornerDelta, DeltaPoint, ProjectedPoint, SectorTime } from './analysis';
 export { TUTORIAL_TRACK } from './tutorial';

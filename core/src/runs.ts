@@ -45,7 +45,16 @@ export function runnerName(row: RunnerRow, myId?: Id | null): string {
 /** What every upload body is made from. */
 export interface UploadInput {
   /** the local run: its label, time, samples and title */
-  run: { vehicleLabel?: string; timeSeconds?: number; timeMs?: number; samples?: ReadonlyArray<Sample>; title?: string };
+  run: {
+    vehicleLabel?: string;
+    timeSeconds?: number;
+    timeMs?: number;
+    lapTimesMs?: ReadonlyArray<number>;
+    samples?: ReadonlyArray<Sample>;
+    title?: string;
+  };
+  /** the app's id of this run, so that a repeated upload is stored once */
+  clientId?: string | null;
   /** the user's vehicles, to find the vehicle whose label is the run's */
   vehicles: ReadonlyArray<Vehicle>;
   /** the signed-in user's name; omitted from the body when empty */
@@ -67,6 +76,9 @@ export interface TrackRunBody<S> {
   creatorName?: string;
   title: string;
   reference?: string;
+  /** circuit runs: the precise time of each complete lap, ms */
+  lapTimesMs?: number[];
+  clientId?: string;
 }
 
 export interface SessionRunBody {
@@ -77,6 +89,7 @@ export interface SessionRunBody {
   title: string;
   timeSeconds: number;
   samples: Sample[];
+  clientId?: string;
 }
 
 /** `{ key: value }` when the value is present and not empty, else nothing, for spreading into a body in order. */
@@ -97,6 +110,7 @@ function trackBody<S>(input: UploadInput, trackId: string, samples: S[], referen
     ...opt('creatorName', input.creatorName),
     title: input.run.title ?? '',
     ...opt('reference', reference),
+    ...opt('clientId', input.clientId),
   };
 }
 
@@ -108,7 +122,9 @@ export function liveUploadBody(input: UploadInput & { trackId: string; reference
 
 /** Body of POST /runs for a circuit run: samples with `lap`, `reference` only with a ghost. */
 export function circuitUploadBody(input: UploadInput & { trackId: string; reference?: string | null }): TrackRunBody<Sample> {
-  return trackBody(input, input.trackId, [...(input.run.samples ?? [])], input.reference);
+  const body = trackBody(input, input.trackId, [...(input.run.samples ?? [])], input.reference);
+  const laps = input.run.lapTimesMs;
+  return laps && laps.length > 0 ? { ...body, lapTimesMs: [...laps] } : body;
 }
 
 /** Body of POST /runs for a free session. */
@@ -122,5 +138,6 @@ export function sessionUploadBody(input: UploadInput): SessionRunBody {
     title: input.run.title ?? '',
     timeSeconds: input.run.timeSeconds ?? 0,
     samples: [...(input.run.samples ?? [])],
+    ...opt('clientId', input.clientId),
   };
 }

@@ -174,6 +174,10 @@ export interface Run {
   timeSeconds?: number;
   /** precise time from interpolated line crossings, whole milliseconds; absent on older runs */
   timeMs?: number;
+  /** precise time of each complete lap of a circuit run, whole milliseconds; absent on older runs */
+  lapTimesMs?: number[];
+  /** made by the app, so that a repeated upload is stored once */
+  clientId?: string;
   timeLabel?: string;
   samples?: Sample[];
   vehicle?: string;

@@ -26,3 +26,9 @@ export async function uploadRun(send: (body: object) => Promise<unknown>, body: 
 export function resetToMap(navigation: Pick<NavigationProp<ParamListBase>, 'reset'>): void {
   navigation.reset({ index: 0, routes: [{ name: 'Tabs', params: { screen: 'Carte' } }] });
 }
+
+/** An id for one recorded run, so that sending it again stores it once (letters, digits and "-"). */
+export function newClientId(): string {
+  const random = Math.floor(Math.random() * 36 ** 8).toString(36);
+  return `${Date.now().toString(36)}-${random}`;
+}

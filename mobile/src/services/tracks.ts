@@ -155,3 +155,20 @@ export async function saveTrackPaceNotes(id: string, notes: ManualNote[]): Promi
   const answer = recordOf<Pick<Track, 'paceNotes'>>(await api(`${trackPath(id)}/pacenotes`, { method: 'PUT', body: { notes } }), 'track');
   return Array.isArray(answer.paceNotes) ? answer.paceNotes : notes;
 }
+
+/** The reader's best complete lap on a circuit, in seconds; null when there is none. */
+export async function fetchPersonalBest(id: string): Promise<number | null> {
+  const best = recordOf<{ bestLap?: unknown } | null>(await api(`${trackPath(id)}/pb`), 'pb')?.bestLap;
+  return typeof best === 'number' && best > 0 ? best : null;
+}
+
+/** A new track as the free session makes it. */
+export interface NewTrack {
+  name: string;
+  isPublic: boolean;
+  difficulty: number;
+  points: Array<{ latitude: number; longitude: number }>;
+  /** km */
+  distance: number;
+  isCircuit?: boolean;
+}

@@ -28,8 +28,21 @@ export class FakeClock implements Clock {
     this.time = start;
   }
 
+  /** how far the wall clock has been set away from the timers' time */
+  private wallOffset = 0;
+
   now(): number {
+    return this.time + this.wallOffset;
+  }
+
+  /** The timers' time, which only `advance` moves. */
+  monotonic(): number {
     return this.time;
+  }
+
+  /** Sets the wall clock `ms` forward (backward when negative), as a phone does when it syncs its time. */
+  stepWall(ms: number): void {
+    this.wallOffset += ms;
   }
 
   setTimeout(fn: () => void, ms: number): TimerId {

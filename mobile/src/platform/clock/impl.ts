@@ -3,6 +3,7 @@ import type { Clock } from './types';
 // The same on the phone and in the browser: both give the global timers and display frames.
 export const clock: Clock = {
   now: () => Date.now(),
+  monotonic: () => performance.now(),
   setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
   clearInterval: (id) => clearInterval(id),
   setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,

@@ -1,0 +1,639 @@
+import {
+  advanceProgress,
+  aggStats,
+  beyondLine,
+  bestCompleteLapMs,
+  buildLaps,
+  buildTrackLine,
+  circuitUploadBody,
+  crossingBetween,
+  defaultVehicleLabel,
+  distanceM,
+  fmt,
+  launchInstant,
+  secondsHalfUp,
+  sectorSplitsAlong,
+  timingLines,
+} from '@pistrak/core';
+import type { ProfilePoint, Progress, Run, Sample, TimedFix, TimingLine, Track, TrackLine, TrackPoint, Vehicle } from '@pistrak/core';
+import type { Clock, TimerId } from '@/platform/clock/types';
+import type { Fix, LocationService, Subscription } from '@/platform/location/types';
+import type { MotionService } from '@/platform/motion/types';
+import { errorText } from '@/services/errors';
+import { PERMISSION_REFUSED, STANDING_MS, TOO_SHORT, type LastFix } from './LiveRunEngine';
+import { newClientId, uploadRun } from './runUpload';
+
+export type CircuitPhase = 'loading' | 'countdown' | 'armed' | 'running' | 'done';
+export type StartType = 'standing' | 'flying';
+
+/** Route parameters of "CircuitRun". */
+export interface CircuitRunParams {
+  id: string;
+  name?: string;
+  laps?: number;
+  startType?: StartType;
+  countdown?: number;
+  flyingSpeed?: number;
+  ghostId?: string | null;
+}
+
+/** One completed lap. */
+export interface LapRow {
+  /** lap number, from 1 */
+  index: number;
+  /** precise lap time, from line crossing to line crossing */
+  ms: number;
+  /** seconds against the ghost's best lap */
+  delta: number | null;
+  /** seconds per sector */
+  splits: number[] | null;
+}
+
+export interface CircuitBanner {
+  text: string;
+  kind: 'perso' | 'ghost';
+  /** the lap time that earned it */
+  ms: number;
+}
+
+/** What the screen shows; a fresh object after every change. */
+export interface CircuitRunState {
+  phase: CircuitPhase;
+  track: Track | null;
+  laps: number;
+  startType: StartType;
+  flyingSpeed: number;
+  /** seconds left on the countdown */
+  countdown: number;
+  /** km/h */
+  speed: number;
+  g: number;
+  /** the lap in progress, from 1 */
+  lap: number;
+  rows: LapRow[];
+  banner: CircuitBanner | null;
+  /** seconds */
+  ghostBest: number | null;
+  personalBest: number | null;
+  bestOfRun: number | null;
+  /** the clock of the lap in progress, ms; 0 until the car has moved off */
+  lapMs: number;
+  lastFix: LastFix | null;
+  run: Run | null;
+  error: string;
+  saving: boolean;
+}
+
+export interface CircuitRunPorts {
+  fetchTrack: (id: string) => Promise<Track>;
+  /** the driver's best complete lap on the track, seconds, or null */
+  fetchPersonalBest: (trackId: string) => Promise<number | null>;
+  /** the ghost's run, with its laps and samples */
+  fetchRun: (id: string) => Promise<Run>;
+  loadVehicles: () => Promise<Vehicle[]>;
+  postRun: (body: object) => Promise<unknown>;
+  location: LocationService;
+  motion: MotionService;
+  clock: Clock;
+  creatorName: () => string | null | undefined;
+  /** after a successful upload: back to the map tab */
+  onSaved: () => void;
+  /** stopped before anything was recorded: the screen closes */
+  onClose: () => void;
+  onFix?: (fix: Fix, speedKmh: number) => void;
+}
+
+export const LINE_RADIUS_M = 22;
+export const MOTION_INTERVAL_MS = 100;
+export const DISPLAY_MS = 100;
+export const COUNTDOWN_STEP_MS = 1000;
+export const BANNER_MS = 3500;
+export const BEST_TOLERANCE_S = 0.000001;
+export const PERSO_BANNER = '🏅 Record perso battu !';
+export const GHOST_BANNER = '👻 Fantôme battu !';
+/** A standing start's moment is refined once a fix this much later shows the car's acceleration. */
+const REFINE_AFTER_MS = 500;
+
+const DEFAULTS = { laps: 3, startType: 'standing' as StartType, countdown: 5, flyingSpeed: 60 };
+
+/** The line radius: 22 m, widened to the fix's reported accuracy. */
+export function lineRadius(accuracy: number | null | undefined): number {
+  return Math.max(LINE_RADIUS_M, accuracy ?? 0);
+}
+
+/**
+ * The circuit recorder: a standing start after a countdown (the clock starts when the car moves off) or a
+ * flying one across the line, laps closed where the car crosses the line, timed between the two fixes that
+ * straddle it. The fix handler is installed once, so everything it reads lives in fields updated in place.
+ */
+export class CircuitRunEngine {
+  readonly laps: number;
+  readonly startType: StartType;
+  readonly countdownSeconds: number;
+  readonly flyingSpeed: number;
+
+  private phase: CircuitPhase = 'loading';
+  private track: Track | null = null;
+  private points: TrackPoint[] = [];
+  private first: TrackPoint | null = null;
+  private line: TrackLine | null = null;
+  private startLine: TimingLine | null = null;
+  private vehicles: Vehicle[] = [];
+  private vehicleLabel = '';
+  private countdownShown: number;
+  private speed = 0;
+  private g = 1;
+  private lap = 1;
+  private rows: LapRow[] = [];
+  private banner: CircuitBanner | null = null;
+  private ghostRun: Run | null = null;
+  private ghostBest: number | null = null;
+  private personalBest: number | null = null;
+  private bestOfRun = Infinity;
+  private samples: Sample[] = [];
+  private lastFix: LastFix | null = null;
+  private lapMs = 0;
+  private run: Run | null = null;
+  private error = '';
+  private saving = false;
+
+  /** monotonic ms: when timing launched (countdown end or flying crossing), when the run and the lap began */
+  private launchedAt = 0;
+  private startAt = 0;
+  private lapStartAt = 0;
+  /** lap ends so far, ms after the run's start, rounded: lap k lasts ends[k] − ends[k−1] */
+  private lapEnds: number[] = [];
+  private launched = false;
+  /** the clock runs: a standing car has moved off, or a flying one crossed the line */
+  private moving = false;
+  private leftLine = false;
+  private previousFix: TimedFix | null = null;
+  /** the last fix at which a car waiting at the line stood still */
+  private stillFix: TimedFix | null = null;
+  private launch: { still: TimedFix; moving: TimedFix } | null = null;
+  private progress: Progress | null = null;
+  /** the lap so far along the track: metres from the line, seconds (monotonic) */
+  private lapProfile: ProfilePoint[] = [];
+  private readonly clientId = newClientId();
+
+  private watch: Subscription | null = null;
+  private motionSub: Subscription | null = null;
+  private countdownTimer: TimerId | null = null;
+  private displayTimer: TimerId | null = null;
+  private bannerTimer: TimerId | null = null;
+  private begun = false;
+  private stopped = false;
+  private disposed = false;
+
+  private snapshot: CircuitRunState;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly params: CircuitRunParams,
+    private readonly ports: CircuitRunPorts,
+  ) {
+    this.laps = params.laps ?? DEFAULTS.laps;
+    this.startType = params.startType ?? DEFAULTS.startType;
+    this.countdownSeconds = params.countdown ?? DEFAULTS.countdown;
+    this.flyingSpeed = params.flyingSpeed ?? DEFAULTS.flyingSpeed;
+    this.countdownShown = this.countdownSeconds;
+    this.snapshot = this.buildSnapshot();
+  }
+
+  // --- observing -------------------------------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getState = (): CircuitRunState => this.snapshot;
+
+  private buildSnapshot(): CircuitRunState {
+    return {
+      phase: this.phase,
+      track: this.track,
+      laps: this.laps,
+      startType: this.startType,
+      flyingSpeed: this.flyingSpeed,
+      countdown: this.countdownShown,
+      speed: this.speed,
+      g: this.g,
+      lap: this.lap,
+      rows: this.rows,
+      banner: this.banner,
+      ghostBest: this.ghostBest,
+      personalBest: this.personalBest,
+      bestOfRun: Number.isFinite(this.bestOfRun) ? this.bestOfRun : null,
+      lapMs: this.lapMs,
+      lastFix: this.lastFix,
+      run: this.run,
+      error: this.error,
+      saving: this.saving,
+    };
+  }
+
+  private changed(): void {
+    this.snapshot = this.buildSnapshot();
+    for (const l of this.listeners) l();
+  }
+
+  private now(): number {
+    return this.ports.clock.monotonic();
+  }
+
+  // --- loading ---------------------------------------------------------------------------------
+
+  /** The four loads of the first show, each on its own; begins once the track has come. */
+  load(): void {
+    const { id, ghostId } = this.params;
+    // With the token: a private circuit (one saved from a free session) is only handed to its reader.
+    this.ports.fetchTrack(id).then(
+      (track) => {
+        if (this.disposed) return;
+        this.setTrack(track);
+        if (this.line && this.startLine) void this.begin();
+        else {
+          this.error = TOO_SHORT;
+          this.changed();
+        }
+      },
+      (e: unknown) => {
+        if (this.disposed) return;
+        this.error = errorText(e);
+        this.changed();
+      },
+    );
+    this.ports.loadVehicles().then(
+      (list) => {
+        this.vehicles = list;
+        this.vehicleLabel = defaultVehicleLabel(list);
+      },
+      () => undefined,
+    );
+    this.ports.fetchPersonalBest(id).then(
+      (best) => {
+        // a lap driven meanwhile is already the best to beat
+        if (this.personalBest === null && best !== null && best > 0) this.personalBest = best;
+        this.changed();
+      },
+      () => undefined,
+    );
+    if (ghostId) {
+      this.ports.fetchRun(ghostId).then(
+        (ghost) => {
+          this.ghostRun = ghost;
+          this.updateGhostBest();
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  private setTrack(track: Track): void {
+    this.track = track;
+    this.points = track.points ?? [];
+    this.first = this.points[0] ?? null;
+    this.line = buildTrackLine(this.points);
+    this.startLine = timingLines(this.points)?.start ?? null;
+    this.updateGhostBest();
+    this.changed();
+  }
+
+  /** The ghost's best complete lap, by the one lap definition; its samples need the track's start. */
+  private updateGhostBest(): void {
+    if (!this.ghostRun) return;
+    const ms = bestCompleteLapMs(this.ghostRun, this.first);
+    this.ghostBest = ms === null ? null : ms / 1000;
+    this.changed();
+  }
+
+  // --- beginning -------------------------------------------------------------------------------
+
+  /** Permission, accelerometer, position watch, then the countdown or the armed line; once per screen. */
+  async begin(): Promise<void> {
+    if (this.begun || this.disposed) return;
+    this.begun = true;
+    this.error = '';
+    this.changed();
+    const answer = await this.ports.location.requestPermission().catch(() => 'denied' as const);
+    if (this.stopped) return;
+    if (answer !== 'granted') {
+      this.error = PERMISSION_REFUSED;
+      this.changed();
+      return;
+    }
+    this.ports.motion.setUpdateInterval(MOTION_INTERVAL_MS);
+    this.motionSub = this.ports.motion.addListener(({ x, y, z }) => {
+      this.g = Math.sqrt(x * x + y * y + z * z);
+    });
+    this.samples = [];
+    this.lap = 1;
+    this.leftLine = false;
+    this.launched = false;
+    let sub: Subscription;
+    try {
+      sub = await this.ports.location.watch(
+        { accuracy: 'navigation', timeIntervalMs: 0, distanceIntervalM: 0 },
+        (fix) => this.handleFix(fix),
+      );
+    } catch (e) {
+      this.motionSub?.remove();
+      this.motionSub = null;
+      this.error = errorText(e);
+      this.changed();
+      return;
+    }
+    if (this.stopped) {
+      sub.remove();
+      return;
+    }
+    this.watch = sub;
+    if (this.startType === 'flying') {
+      this.phase = 'armed';
+    } else {
+      this.countdownShown = this.countdownSeconds;
+      this.phase = 'countdown';
+      if (this.countdownSeconds <= 0) this.launchTiming(this.now());
+      else this.countdownTimer = this.ports.clock.setInterval(() => this.tickCountdown(), COUNTDOWN_STEP_MS);
+    }
+    this.changed();
+  }
+
+  private tickCountdown(): void {
+    if (this.countdownShown > 1) {
+      this.countdownShown -= 1;
+    } else {
+      this.clearTimer('countdownTimer');
+      if (!this.launched) this.launchTiming(this.now());
+      this.countdownShown = 0;
+    }
+    this.changed();
+  }
+
+  /** Timing launched: a flying car is on its lap at once, a standing one when it moves off. */
+  private launchTiming(at: number, moving = false): void {
+    this.launched = true;
+    this.launchedAt = at;
+    this.startAt = at;
+    this.lapStartAt = at;
+    this.moving = moving;
+    this.leftLine = false;
+    this.lap = 1;
+    this.lapEnds = [];
+    this.progress = null;
+    this.lapProfile = [{ d: 0, t: at / 1000 }];
+    this.phase = 'running';
+    this.displayTimer ??= this.ports.clock.setInterval(() => {
+      this.lapMs = this.moving ? Math.max(0, this.now() - this.lapStartAt) : 0;
+      this.changed();
+    }, DISPLAY_MS);
+  }
+
+  // --- fixes -----------------------------------------------------------------------------------
+
+  handleFix(fix: Fix): void {
+    if (this.disposed || this.phase === 'done') return;
+    const { latitude, longitude, speed, accuracy, heading } = fix;
+    const now = this.now();
+    const moving = speed !== null && speed > 0;
+    const speedKmh = moving ? speed * 3.6 : 0;
+    const position = { latitude, longitude };
+    this.speed = speedKmh;
+    this.lastFix = { latitude, longitude, speed: moving ? speed : 0, course: heading, t: this.ports.clock.now() };
+    this.ports.onFix?.(fix, speedKmh);
+    const timed: TimedFix = { position, tMs: now, speed };
+    const r = lineRadius(accuracy);
+
+    if (this.phase === 'armed') {
+      const crossed = speedKmh >= this.flyingSpeed ? this.lineCrossing(timed, r) : null;
+      if (crossed !== null) {
+        this.launchTiming(crossed, true);
+        this.record(timed, speedKmh, r);
+      }
+    } else if (this.phase === 'running') {
+      if (!this.moving) this.waitForMoveOff(timed);
+      if (this.moving) this.record(timed, speedKmh, r);
+    } else if (this.phase === 'countdown' && this.standing(timed)) {
+      this.stillFix = timed;
+    }
+    this.previousFix = timed;
+    this.changed();
+  }
+
+  /** Standing: slower than `STANDING_MS`, or, without a speed, no faster than that since the fix before. */
+  private standing(fix: TimedFix): boolean {
+    if (fix.speed !== null) return fix.speed < STANDING_MS;
+    const before = this.previousFix;
+    if (!before) return true;
+    const dt = (fix.tMs - before.tMs) / 1000;
+    return dt <= 0 || distanceM(before.position, fix.position) < STANDING_MS * dt;
+  }
+
+  /** A standing start: the wait at the line does not count; the clock starts as the car moves off. */
+  private waitForMoveOff(fix: TimedFix): void {
+    if (this.standing(fix)) {
+      this.stillFix = fix;
+      return;
+    }
+    const still = this.stillFix;
+    const start = still ? Math.max(this.launchedAt, launchInstant(still, fix)) : this.launchedAt;
+    this.launch = still && start > this.launchedAt ? { still, moving: fix } : null;
+    this.startAt = start;
+    this.lapStartAt = start;
+    this.lapProfile = [{ d: 0, t: start / 1000 }];
+    this.moving = true;
+  }
+
+  /** Moves a standing start to where the car's measured acceleration puts it, before any lap has closed. */
+  private refineLaunch(fix: TimedFix): void {
+    const { launch } = this;
+    if (!launch || fix.tMs - launch.moving.tMs < REFINE_AFTER_MS) return;
+    this.launch = null;
+    if (this.rows.length > 0) return;
+    const start = Math.max(this.launchedAt, launchInstant(launch.still, launch.moving, fix));
+    const shift = Math.round(this.startAt - start);
+    for (const s of this.samples) s.t += shift;
+    this.startAt -= shift;
+    this.lapStartAt = this.startAt;
+    const origin = this.lapProfile[0];
+    if (origin) origin.t = this.startAt / 1000;
+  }
+
+  /**
+   * The instant (monotonic ms) the car crossed the start/finish line since the fix before, when the crossing
+   * lies within the line's radius of the first point; null otherwise. Found between fixes, a pass is seen
+   * even when no fix fell inside the circle.
+   */
+  private lineCrossing(fix: TimedFix, r: number): number | null {
+    const { startLine, first, previousFix } = this;
+    if (!startLine || !first) return null;
+    if (!previousFix) {
+      // the very first fix: at or past the line, inside the circle
+      return beyondLine(startLine, fix.position) >= 0 && distanceM(fix.position, first) < r ? fix.tMs : null;
+    }
+    const at = crossingBetween(startLine, previousFix, fix);
+    if (at === null) return null;
+    const span = fix.tMs - previousFix.tMs;
+    const u = span > 0 ? (at - previousFix.tMs) / span : 1;
+    const a = previousFix.position as TrackPoint;
+    const b = fix.position as TrackPoint;
+    const where = { latitude: a.latitude + (b.latitude - a.latitude) * u, longitude: a.longitude + (b.longitude - a.longitude) * u };
+    return distanceM(where, first) < r ? at : null;
+  }
+
+  private record(fix: TimedFix, speedKmh: number, r: number): void {
+    const { line, first } = this;
+    if (!line || !first) return;
+    this.refineLaunch(fix);
+    const position = fix.position as TrackPoint;
+    const t = Math.max(0, Math.round(fix.tMs - this.startAt));
+    this.samples.push({ lat: position.latitude, lng: position.longitude, speed: speedKmh, g: this.g, t, lap: this.lap - 1 });
+    this.progress = advanceProgress(line, this.progress, fix);
+    this.lapProfile.push({ d: Math.min(line.length, this.progress.sMax), t: fix.tMs / 1000 });
+    if (distanceM(position, first) > 2 * r) this.leftLine = true;
+    if (!this.leftLine) return;
+    const crossed = this.lineCrossing(fix, r);
+    if (crossed !== null) this.completeLap(crossed);
+  }
+
+  // --- laps ------------------------------------------------------------------------------------
+
+  private completeLap(crossedAt: number): void {
+    const n = this.lap;
+    const end = Math.round(crossedAt - this.startAt);
+    const ms = end - (this.lapEnds[this.lapEnds.length - 1] ?? 0);
+    this.lapEnds.push(end);
+    const s = ms / 1000;
+    const total = this.line?.length ?? 0;
+    // the closing fix lies past the line: the lap ends at the crossing
+    this.lapProfile.pop();
+    this.lapProfile.push({ d: total, t: crossedAt / 1000 });
+    const splits = sectorSplitsAlong(this.lapProfile, this.track?.sectors, total);
+    const delta = this.ghostBest !== null ? s - this.ghostBest : null;
+    this.rows = [...this.rows, { index: n, ms, delta, splits }];
+    if (s < this.bestOfRun) this.bestOfRun = s;
+    if (this.personalBest === null || s < this.personalBest) {
+      if (this.personalBest !== null) this.showBanner(PERSO_BANNER, 'perso', ms);
+      this.personalBest = s;
+    }
+    if (this.ghostBest !== null && s < this.ghostBest) this.showBanner(GHOST_BANNER, 'ghost', ms);
+    if (n >= this.laps) {
+      this.finish();
+      return;
+    }
+    this.lap = n + 1;
+    this.lapStartAt = crossedAt;
+    this.leftLine = false;
+    this.progress = null;
+    this.lapProfile = [{ d: 0, t: crossedAt / 1000 }];
+  }
+
+  private showBanner(text: string, kind: CircuitBanner['kind'], ms: number): void {
+    this.banner = { text, kind, ms };
+    this.clearTimer('bannerTimer');
+    this.bannerTimer = this.ports.clock.setTimeout(() => {
+      this.bannerTimer = null;
+      this.banner = null;
+      this.changed();
+    }, BANNER_MS);
+  }
+
+  // --- ending ----------------------------------------------------------------------------------
+
+  /** Ends the run where the car is (also the stop control); with nothing recorded the screen closes. */
+  finish(): void {
+    if (this.phase === 'done') return;
+    this.cleanup();
+    if (this.samples.length === 0) {
+      this.ports.onClose();
+      return;
+    }
+    const name = this.track?.name ?? this.params.name ?? '';
+    const last = this.samples[this.samples.length - 1] as Sample;
+    const timeSeconds = secondsHalfUp(last.t);
+    const laps = buildLaps(this.samples);
+    const lapTimesMs = this.rows.map((r) => r.ms);
+    const allLaps = this.rows.length >= this.laps;
+    const { ghostId } = this.params;
+    this.run = {
+      title: `Circuit · ${name}`,
+      trackName: name,
+      vehicleLabel: this.vehicleLabel,
+      timeSeconds,
+      // a run stopped mid-lap has no closing crossing
+      ...(allLaps ? { timeMs: this.lapEnds[this.lapEnds.length - 1] } : {}),
+      timeLabel: fmt(timeSeconds),
+      mode: 'live',
+      samples: this.samples,
+      laps,
+      lapCount: laps.length,
+      ...(lapTimesMs.length > 0 ? { lapTimesMs } : {}),
+      ...(ghostId ? { reference: ghostId } : {}),
+      ...aggStats(this.samples),
+    };
+    this.banner = null;
+    this.phase = 'done';
+    this.changed();
+  }
+
+  private clearTimer(which: 'countdownTimer' | 'displayTimer' | 'bannerTimer'): void {
+    const id = this[which];
+    if (id === null) return;
+    if (which === 'bannerTimer') this.ports.clock.clearTimeout(id);
+    else this.ports.clock.clearInterval(id);
+    this[which] = null;
+  }
+
+  /** Removes the watch and the listener, cancels the three timers; also when the screen is left. */
+  cleanup(): void {
+    this.stopped = true;
+    this.watch?.remove();
+    this.watch = null;
+    this.motionSub?.remove();
+    this.motionSub = null;
+    this.clearTimer('countdownTimer');
+    this.clearTimer('displayTimer');
+    this.clearTimer('bannerTimer');
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.cleanup();
+    this.listeners.clear();
+  }
+
+  // --- saving ----------------------------------------------------------------------------------
+
+  /** The body of the upload: samples with their lap, the precise lap times, the ghost when one was chosen. */
+  uploadBody(): object | null {
+    const run = this.run;
+    if (!run) return null;
+    return circuitUploadBody({
+      run,
+      vehicles: this.vehicles,
+      creatorName: this.ports.creatorName(),
+      trackId: this.params.id,
+      reference: this.params.ghostId,
+      clientId: this.clientId,
+    });
+  }
+
+  async saveRun(): Promise<void> {
+    const body = this.uploadBody();
+    if (!body || this.saving) return;
+    await uploadRun(this.ports.postRun, body, {
+      begin: () => {
+        this.saving = true;
+        this.error = '';
+        this.changed();
+      },
+      succeed: () => this.ports.onSaved(),
+      fail: (message) => {
+        this.saving = false;
+        this.error = message;
+        this.changed();
+      },
+    });
+  }
+}
