@@ -17,7 +17,6 @@ jest.mock('@/services/api', () => ({ api: jest.fn() }));
 const LOOP = buildRoad([{ straight: 75 }, { radius: 40, angle: 180 }, { straight: 150 }, { radius: 40, angle: 180 }, { straight: 75 }]);
 const CUM = cumulativeDistances(LOOP);
 const LENGTH = CUM[CUM.length - 1] as number;
-const SECTORS = [150, 300];
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
 
@@ -171,7 +170,7 @@ describe('laps', () => {
     for (const r of s.rows) expect(Math.abs(r.ms - (LENGTH / 20) * 1000)).toBeLessThanOrEqual(1);
     // the fix that closes a lap belongs to it; the next one to the next lap
     const laps = env.samples().map((x) => x.lap);
-    expect(laps).toEqual([...laps].sort((a, b) => a - b));
+    expect(laps).toEqual([...laps].sort((a, b) => (a ?? 0) - (b ?? 0)));
     expect(new Set(laps)).toEqual(new Set([0, 1, 2]));
     expect(s.run?.timeMs).toBe(s.rows.reduce((sum, r) => sum + r.ms, 0));
   });

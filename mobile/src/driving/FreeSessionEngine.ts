@@ -1,0 +1,400 @@
+import { aggStats, buildLaps, defaultVehicleLabel, distM, fmt, secondsHalfUp, sessionUploadBody } from '@pistrak/core';
+import type { Run, Sample, Vehicle } from '@pistrak/core';
+import type { Clock, TimerId } from '@/platform/clock/types';
+import type { Fix, LocationService, Subscription } from '@/platform/location/types';
+import type { MotionService } from '@/platform/motion/types';
+import { errorText } from '@/services/errors';
+import type { NewTrack } from '@/services/tracks';
+import { PERMISSION_REFUSED } from './LiveRunEngine';
+import { newClientId, uploadRun } from './runUpload';
+
+export type SessionPhase = 'setup' | 'running' | 'done';
+
+export interface FreeSessionState {
+  phase: SessionPhase;
+  vehicles: Vehicle[];
+  vehicleLabel: string;
+  /** km/h */
+  speed: number;
+  g: number;
+  elapsed: number;
+  /** "+1 tour" presses since the start */
+  lap: number;
+  /** metres */
+  distance: number;
+  run: Run | null;
+  error: string;
+  busy: '' | 'run' | 'track';
+  trackSaved: boolean;
+}
+
+export interface FreeSessionPorts {
+  loadVehicles: () => Promise<Vehicle[]>;
+  postRun: (body: object) => Promise<unknown>;
+  postTrack: (track: NewTrack) => Promise<unknown>;
+  location: LocationService;
+  motion: MotionService;
+  clock: Clock;
+  alert: (title: string, message: string) => void;
+  creatorName: () => string | null | undefined;
+}
+
+export const MOTION_INTERVAL_MS = 33;
+export const CLOCK_MS = 1000;
+export const SESSION_LIMIT_M = 50_000;
+export const TRACK_LIMIT_KM = 50;
+/** A track shorter than this is no road to drive: a session that barely moved. */
+export const TRACK_MIN_M = 200;
+export const TRACK_EVERY = 5;
+export const TRACK_DIFFICULTY = 3;
+/** The service's limit on a track's name. */
+export const TRACK_NAME_MAX = 100;
+/** A lap saved as a circuit must come back this close to where it began. */
+export const LOOP_CLOSE_M = 50;
+export const NO_DATA = 'Aucune donnée enregistrée.';
+export const TOO_FEW_POINTS = 'Trajectoire trop courte pour un tracé.';
+
+/** The samples a track is made of: a lapped session's first complete lap, else the whole drive. */
+interface TrackSource {
+  samples: Sample[];
+  isCircuit: boolean;
+}
+
+/**
+ * The part of a session saved as a track. With "+1 tour" presses the session drove a circuit: its first
+ * complete lap, from the press that opened it (or the start, for lap 0 closed by the only press) to the press
+ * that closed it, the same stretch as the lap's time. Otherwise the whole drive, point to point.
+ */
+export function trackSource(samples: ReadonlyArray<Sample>): TrackSource {
+  const presses = samples.length > 0 ? (samples[samples.length - 1]?.lap ?? 0) : 0;
+  if (presses === 0) return { samples: [...samples], isCircuit: false };
+  const lap = presses >= 2 ? 1 : 0;
+  const firstIndex = samples.findIndex((s) => (s.lap ?? 0) === lap);
+  const lastIndex = samples.findIndex((s) => (s.lap ?? 0) > lap) - 1;
+  const from = lap === 0 ? 0 : Math.max(0, firstIndex - 1);
+  return { samples: samples.slice(from, lastIndex + 1), isCircuit: true };
+}
+
+function lengthM(points: ReadonlyArray<{ latitude: number; longitude: number }>): number {
+  let m = 0;
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1] as { latitude: number; longitude: number };
+    const b = points[i] as { latitude: number; longitude: number };
+    m += distM({ lat: a.latitude, lng: a.longitude }, { lat: b.latitude, lng: b.longitude });
+  }
+  return m;
+}
+
+/** The service takes names of 100 characters at most. */
+function trackName(title: string): string {
+  return title.length <= TRACK_NAME_MAX ? title : `${title.slice(0, TRACK_NAME_MAX - 1).trimEnd()}…`;
+}
+
+/**
+ * The track a session makes, or the French reason it cannot make one: every fifth sample of its source
+ * (a circuit also keeps the lap's last one, so the loop closes), at least 200 m and at most 50 km.
+ */
+export function sessionTrack(run: Run): { track: NewTrack } | { error: string } {
+  const source = trackSource(run.samples ?? []);
+  const points = source.samples
+    .filter((_, i) => i % TRACK_EVERY === 0)
+    .map((s) => ({ latitude: s.lat, longitude: s.lng }));
+  const last = source.samples[source.samples.length - 1];
+  if (source.isCircuit && last && (source.samples.length - 1) % TRACK_EVERY !== 0) points.push({ latitude: last.lat, longitude: last.lng });
+  if (points.length < 2) return { error: TOO_FEW_POINTS };
+  const m = lengthM(points);
+  const km = m / 1000;
+  if (km > TRACK_LIMIT_KM) return { error: `Trajectoire trop longue (${km.toFixed(1)} km). Maximum ${TRACK_LIMIT_KM} km.` };
+  if (m < TRACK_MIN_M) return { error: `Trajectoire trop courte pour un tracé (${Math.round(m)} m). Minimum ${TRACK_MIN_M} m.` };
+  if (source.isCircuit) {
+    const first = points[0] as { latitude: number; longitude: number };
+    const end = points[points.length - 1] as { latitude: number; longitude: number };
+    if (distM({ lat: first.latitude, lng: first.longitude }, { lat: end.latitude, lng: end.longitude }) > LOOP_CLOSE_M) {
+      return { error: 'Ce tour ne revient pas à son départ : appuyez sur « +1 tour » à chaque passage sur la ligne.' };
+    }
+  }
+  return {
+    track: {
+      name: trackName(run.title ?? 'Session libre'),
+      isPublic: false,
+      difficulty: TRACK_DIFFICULTY,
+      points,
+      distance: Math.round(km * 100) / 100,
+      ...(source.isCircuit ? { isCircuit: true } : {}),
+    },
+  };
+}
+
+/** The free session recorder: any drive, with "+1 tour" marks, saved as a run, a private track, or both. */
+export class FreeSessionEngine {
+  private phase: SessionPhase = 'setup';
+  private vehicles: Vehicle[] = [];
+  private vehicleLabel = '';
+  private speed = 0;
+  private g = 1;
+  private elapsed = 0;
+  private lap = 0;
+  private samples: Sample[] = [];
+  private distance = 0;
+  /** monotonic ms at the start: sample times never go back, whatever the phone does to its wall clock */
+  private startAt = 0;
+  private run: Run | null = null;
+  private error = '';
+  private busy: '' | 'run' | 'track' = '';
+  private trackSaved = false;
+  private clientId = '';
+
+  private watch: Subscription | null = null;
+  private motionSub: Subscription | null = null;
+  private clockTimer: TimerId | null = null;
+  /** bumped at every start and stop, so a watch that starts late knows it is stale */
+  private generation = 0;
+  private disposed = false;
+
+  private snapshot: FreeSessionState;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly ports: FreeSessionPorts) {
+    this.snapshot = this.buildSnapshot();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getState = (): FreeSessionState => this.snapshot;
+
+  private buildSnapshot(): FreeSessionState {
+    return {
+      phase: this.phase,
+      vehicles: this.vehicles,
+      vehicleLabel: this.vehicleLabel,
+      speed: this.speed,
+      g: this.g,
+      elapsed: this.elapsed,
+      lap: this.lap,
+      distance: this.distance,
+      run: this.run,
+      error: this.error,
+      busy: this.busy,
+      trackSaved: this.trackSaved,
+    };
+  }
+
+  private changed(): void {
+    this.snapshot = this.buildSnapshot();
+    for (const l of this.listeners) l();
+  }
+
+  private now(): number {
+    return this.ports.clock.monotonic();
+  }
+
+  /** First show: the garage and its default vehicle; a failure leaves "Aucun". */
+  load(): void {
+    this.ports.loadVehicles().then(
+      (list) => {
+        if (this.disposed) return;
+        this.vehicles = list;
+        this.vehicleLabel = defaultVehicleLabel(list);
+        this.changed();
+      },
+      () => undefined,
+    );
+  }
+
+  chooseVehicle(label: string): void {
+    this.vehicleLabel = label;
+    this.changed();
+  }
+
+  async start(): Promise<void> {
+    if (this.phase !== 'setup') return;
+    this.error = '';
+    this.changed();
+    const generation = ++this.generation;
+    const answer = await this.ports.location.requestPermission().catch(() => 'denied' as const);
+    if (generation !== this.generation || this.disposed) return;
+    if (answer !== 'granted') {
+      this.error = PERMISSION_REFUSED;
+      this.changed();
+      return;
+    }
+    this.ports.motion.setUpdateInterval(MOTION_INTERVAL_MS);
+    this.motionSub = this.ports.motion.addListener(({ x, y, z }) => {
+      this.g = Math.sqrt(x * x + y * y + z * z);
+    });
+    this.samples = [];
+    this.distance = 0;
+    this.lap = 0;
+    this.elapsed = 0;
+    this.run = null;
+    this.trackSaved = false;
+    this.clientId = newClientId();
+    this.startAt = this.now();
+    this.phase = 'running';
+    this.clockTimer = this.ports.clock.setInterval(() => {
+      this.elapsed = Math.floor((this.now() - this.startAt) / 1000);
+      this.changed();
+    }, CLOCK_MS);
+    this.changed();
+    try {
+      const sub = await this.ports.location.watch(
+        { accuracy: 'navigation', timeIntervalMs: 0, distanceIntervalM: 0 },
+        (fix) => this.handleFix(fix),
+      );
+      if (generation !== this.generation || this.disposed) sub.remove();
+      else this.watch = sub;
+    } catch (e) {
+      if (generation !== this.generation) return;
+      this.release();
+      this.phase = 'setup';
+      this.error = errorText(e);
+      this.changed();
+    }
+  }
+
+  handleFix(fix: Fix): void {
+    if (this.phase !== 'running') return;
+    const speed = fix.speed !== null && fix.speed > 0 ? fix.speed * 3.6 : 0;
+    this.speed = speed;
+    const previous = this.samples[this.samples.length - 1];
+    const here = { lat: fix.latitude, lng: fix.longitude };
+    if (previous) this.distance += distM(previous, here);
+    const t = Math.max(0, Math.round(this.now() - this.startAt));
+    this.samples.push({ ...here, speed, g: this.g, t, lap: this.lap });
+    if (this.distance > SESSION_LIMIT_M) {
+      this.ports.alert('Session arrêtée', `Limite de ${SESSION_LIMIT_M / 1000} km atteinte.`);
+      this.stop();
+      return;
+    }
+    this.changed();
+  }
+
+  /** "+1 tour": later fixes belong to the next lap. */
+  nextLap(): void {
+    if (this.phase !== 'running') return;
+    this.lap += 1;
+    this.changed();
+  }
+
+  private release(): void {
+    this.watch?.remove();
+    this.watch = null;
+    this.motionSub?.remove();
+    this.motionSub = null;
+    if (this.clockTimer !== null) this.ports.clock.clearInterval(this.clockTimer);
+    this.clockTimer = null;
+  }
+
+  stop(): void {
+    if (this.phase !== 'running') return;
+    this.generation++;
+    this.release();
+    if (this.samples.length === 0) {
+      this.error = NO_DATA;
+      this.phase = 'setup';
+      this.changed();
+      return;
+    }
+    const last = this.samples[this.samples.length - 1] as Sample;
+    const timeSeconds = secondsHalfUp(last.t);
+    const laps = buildLaps(this.samples);
+    this.run = {
+      title: this.vehicleLabel ? `Session · ${this.vehicleLabel}` : 'Session libre',
+      vehicleLabel: this.vehicleLabel,
+      timeSeconds,
+      timeLabel: fmt(timeSeconds),
+      mode: 'session',
+      samples: this.samples,
+      laps,
+      lapCount: laps.length,
+      ...aggStats(this.samples),
+    };
+    this.phase = 'done';
+    this.changed();
+  }
+
+  uploadBody(): object | null {
+    if (!this.run) return null;
+    return sessionUploadBody({
+      run: this.run,
+      vehicles: this.vehicles,
+      creatorName: this.ports.creatorName(),
+      clientId: this.clientId,
+    });
+  }
+
+  /** Sends the run; `onSaved` follows a success. */
+  async saveRun(onSaved: () => void): Promise<void> {
+    const body = this.uploadBody();
+    if (!body || this.busy) return;
+    await uploadRun(this.ports.postRun, body, {
+      begin: () => {
+        this.busy = 'run';
+        this.error = '';
+        this.changed();
+      },
+      succeed: () => {
+        this.busy = '';
+        this.changed();
+        onSaved();
+      },
+      fail: (message) => {
+        this.busy = '';
+        this.error = message;
+        this.changed();
+      },
+    });
+  }
+
+  /** A new private track from the drive; the run itself stays as it is, unsaved. */
+  async saveAsTrack(): Promise<void> {
+    const { run } = this;
+    if (!run || this.busy || this.trackSaved) return;
+    this.busy = 'track';
+    this.error = '';
+    this.changed();
+    const made = sessionTrack(run);
+    if ('error' in made) {
+      this.busy = '';
+      this.error = made.error;
+      this.changed();
+      return;
+    }
+    try {
+      await this.ports.postTrack(made.track);
+      this.trackSaved = true;
+    } catch (e) {
+      this.error = errorText(e);
+    }
+    this.busy = '';
+    this.changed();
+  }
+
+  /** Back to the set-up, after a saved run or "Abandonner". */
+  reset(): void {
+    this.generation++;
+    this.release();
+    this.phase = 'setup';
+    this.run = null;
+    this.samples = [];
+    this.elapsed = 0;
+    this.speed = 0;
+    this.g = 1;
+    this.lap = 0;
+    this.distance = 0;
+    this.trackSaved = false;
+    this.error = '';
+    this.busy = '';
+    this.changed();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.generation++;
+    this.release();
+    this.listeners.clear();
+  }
+}
