@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SIMULATION } from '@/config';
 import { CircuitRunScreen } from '@/driving/CircuitRunScreen';
-import { FreeSessionScreen } from '@/driving/FreeSessionScreen';
+import { SessionScreen } from '@/driving/SessionScreen';
 import { LiveRunScreen } from '@/driving/LiveRunScreen';
 import { RunDetailScreen } from '@/screens/analysis/RunDetailScreen';
 import { RunsScreen } from '@/screens/analysis/RunsScreen';
@@ -102,7 +102,7 @@ function TabsScreen() {
       <Tab.Screen name="Traces" component={TracksScreen} />
       <Tab.Screen
         name="Session"
-        component={FreeSessionScreen}
+        component={SessionScreen}
         // No tabBarShowLabel here: the bar reads it from the focused tab and would hide every label.
         options={{ tabBarButton: (props) => <SessionTabButton {...props} /> }}
       />

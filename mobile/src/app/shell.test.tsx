@@ -9,7 +9,7 @@ import { navigationRef } from './navigationRef';
 
 // The shell is under test, not the screens: each route gets an empty stand-in.
 jest.mock('@/driving/CircuitRunScreen', () => ({ CircuitRunScreen: () => null }));
-jest.mock('@/driving/FreeSessionScreen', () => ({ FreeSessionScreen: () => null }));
+jest.mock('@/driving/SessionScreen', () => ({ SessionScreen: () => null }));
 jest.mock('@/driving/LiveRunScreen', () => ({ LiveRunScreen: () => null }));
 jest.mock('@/screens/analysis/RunDetailScreen', () => ({ RunDetailScreen: () => null }));
 jest.mock('@/screens/analysis/RunsScreen', () => ({ RunsScreen: () => null }));

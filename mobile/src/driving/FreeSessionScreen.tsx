@@ -1,5 +1,0 @@
-import { NotBuilt } from '@/ui/NotBuilt';
-
-export function FreeSessionScreen() {
-  return <NotBuilt title="Session" />;
-}

@@ -1,0 +1,46 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { clock } from '@/platform/clock';
+import { location, type Fix } from '@/platform/location';
+import { motion } from '@/platform/motion';
+import { useAuth } from '@/services/auth';
+import { fetchRun, postRun } from '@/services/runs';
+import { fetchPersonalBest, fetchTrack } from '@/services/tracks';
+import { loadVehicles } from '@/services/vehicles';
+import { CircuitRunEngine, type CircuitRunParams, type CircuitRunState } from './CircuitRunEngine';
+
+export interface CircuitRunHooks {
+  onFix: (fix: Fix, speedKmh: number) => void;
+  onSaved: () => void;
+  onClose: () => void;
+}
+
+/** One circuit engine for the life of the screen, on the phone's own services. */
+export function useCircuitRun(params: CircuitRunParams, hooks: CircuitRunHooks): { engine: CircuitRunEngine; state: CircuitRunState } {
+  const { user } = useAuth();
+  // The engine outlives renders: it reads the latest user and hooks through refs.
+  const latest = useRef({ user, hooks });
+  latest.current = { user, hooks };
+  const [engine] = useState(
+    () =>
+      new CircuitRunEngine(params, {
+        fetchTrack,
+        fetchPersonalBest,
+        fetchRun,
+        loadVehicles,
+        postRun,
+        location,
+        motion,
+        clock,
+        creatorName: () => latest.current.user?.name,
+        onSaved: () => latest.current.hooks.onSaved(),
+        onClose: () => latest.current.hooks.onClose(),
+        onFix: (fix, speedKmh) => latest.current.hooks.onFix(fix, speedKmh),
+      }),
+  );
+  useEffect(() => {
+    engine.load();
+    return () => engine.dispose();
+  }, [engine]);
+  const state = useSyncExternalStore(engine.subscribe, engine.getState);
+  return { engine, state };
+}

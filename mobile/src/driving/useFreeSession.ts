@@ -1,0 +1,36 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { showAlert } from '@/platform/alert';
+import { clock } from '@/platform/clock';
+import { location } from '@/platform/location';
+import { motion } from '@/platform/motion';
+import { useAuth } from '@/services/auth';
+import { postRun } from '@/services/runs';
+import { createTrack } from '@/services/tracks';
+import { loadVehicles } from '@/services/vehicles';
+import { FreeSessionEngine, type FreeSessionState } from './FreeSessionEngine';
+
+/** The session tab's engine, alive as long as the tab. */
+export function useFreeSession(): { engine: FreeSessionEngine; state: FreeSessionState } {
+  const { user } = useAuth();
+  const latest = useRef(user);
+  latest.current = user;
+  const [engine] = useState(
+    () =>
+      new FreeSessionEngine({
+        loadVehicles,
+        postRun,
+        postTrack: createTrack,
+        location,
+        motion,
+        clock,
+        alert: showAlert,
+        creatorName: () => latest.current?.name,
+      }),
+  );
+  useEffect(() => {
+    engine.load();
+    return () => engine.dispose();
+  }, [engine]);
+  const state = useSyncExternalStore(engine.subscribe, engine.getState);
+  return { engine, state };
+}
