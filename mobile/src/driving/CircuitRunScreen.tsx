@@ -65,6 +65,8 @@ export function CircuitRunScreen({ navigation, route }: Props) {
           loadReference={fetchReference}
           footer={
             <View style={styles.footer}>
+              <Text style={styles.heading}>Temps au tour</Text>
+              <LapTable rows={state.rows} bestOfRun={state.bestOfRun} />
               {state.error ? <Text style={styles.error}>{state.error}</Text> : null}
               <Button title={state.saving ? '…' : 'Enregistrer le run'} onPress={() => void engine.saveRun()} disabled={state.saving} />
               <Button title="Abandonner" variant="secondary" onPress={() => resetToMap(navigation)} disabled={state.saving} />
