@@ -20,7 +20,7 @@ import type { Clock, TimerId } from '@/platform/clock/types';
 import type { Fix, LocationService, Subscription } from '@/platform/location/types';
 import type { MotionService } from '@/platform/motion/types';
 import { errorText } from '@/services/errors';
-import { PERMISSION_REFUSED, STANDING_MS, TOO_SHORT, type LastFix } from './LiveRunEngine';
+import { LAUNCH_FIT_MS, PERMISSION_REFUSED, STANDING_MS, TOO_SHORT, type LastFix } from './LiveRunEngine';
 import { newClientId, uploadRun } from './runUpload';
 
 export type CircuitPhase = 'loading' | 'countdown' | 'armed' | 'running' | 'done';
@@ -111,8 +111,6 @@ export const BANNER_MS = 3500;
 export const BEST_TOLERANCE_S = 0.000001;
 export const PERSO_BANNER = '🏅 Record perso battu !';
 export const GHOST_BANNER = '👻 Fantôme battu !';
-/** A standing start's moment is refined once a fix this much later shows the car's acceleration. */
-const REFINE_AFTER_MS = 500;
 
 const DEFAULTS = { laps: 3, startType: 'standing' as StartType, countdown: 5, flyingSpeed: 60 };
 
@@ -170,7 +168,7 @@ export class CircuitRunEngine {
   private previousFix: TimedFix | null = null;
   /** the last fix at which a car waiting at the line stood still */
   private stillFix: TimedFix | null = null;
-  private launch: { still: TimedFix; moving: TimedFix } | null = null;
+  private launch: { still: TimedFix; moving: TimedFix; later: TimedFix[] } | null = null;
   private progress: Progress | null = null;
   /** the lap so far along the track: metres from the line, seconds (monotonic) */
   private lapProfile: ProfilePoint[] = [];
@@ -438,20 +436,22 @@ export class CircuitRunEngine {
     }
     const still = this.stillFix;
     const start = still ? Math.max(this.launchedAt, launchInstant(still, fix)) : this.launchedAt;
-    this.launch = still && start > this.launchedAt ? { still, moving: fix } : null;
+    this.launch = still && start > this.launchedAt ? { still, moving: fix, later: [] } : null;
     this.startAt = start;
     this.lapStartAt = start;
     this.lapProfile = [{ d: 0, t: start / 1000 }];
     this.moving = true;
   }
 
-  /** Moves a standing start to where the car's measured acceleration puts it, before any lap has closed. */
+  /** Moves a standing start to where the car's speeds over its first seconds put it, before any lap has closed. */
   private refineLaunch(fix: TimedFix): void {
     const { launch } = this;
-    if (!launch || fix.tMs - launch.moving.tMs < REFINE_AFTER_MS) return;
+    if (!launch || fix === launch.moving) return;
+    launch.later.push(fix);
+    if (fix.tMs - launch.moving.tMs < LAUNCH_FIT_MS) return;
     this.launch = null;
     if (this.rows.length > 0) return;
-    const start = Math.max(this.launchedAt, launchInstant(launch.still, launch.moving, fix));
+    const start = Math.max(this.launchedAt, launchInstant(launch.still, launch.moving, launch.later));
     const shift = Math.round(this.startAt - start);
     for (const s of this.samples) s.t += shift;
     this.startAt -= shift;
