@@ -1,7 +1,9 @@
 import { nearestOnTrack } from './geometry';
 import { completeLaps } from './integrity';
+import type { LapTime } from './laps';
+import { trackProfile, type TrackLine } from './progress';
 import { timeAtDistance } from './profile';
-import type { Position, ProfilePoint, SampleInput, TrackPointInput } from './types';
+import type { Position, ProfilePoint, Sample, SampleInput, TrackPointInput } from './types';
 
 /**
  * Seconds spent in each sector during one lap: each sector ends at the first lap sample whose along-track
@@ -77,12 +79,36 @@ export interface LappedRun {
 }
 
 /**
- * A circuit run's best complete lap in ms, or null: the smallest of its precise lap times (sent for complete
- * laps only) or, for a run without them, of its complete laps as the service counts them (`completeLaps`
- * around the track's first point). An unfinished last lap is never a best lap.
+ * A circuit run's best complete lap (its lap number and ms), or null: the smallest of its precise lap times
+ * (sent for complete laps only) or, for a run without them, of its complete laps as the service counts them
+ * (`completeLaps` around the track's first point). An unfinished last lap is never a best lap.
  */
-export function bestCompleteLapMs(run: LappedRun, start: Position | null): number | null {
-  const precise = (run.lapTimesMs ?? []).filter((ms) => ms > 0);
-  const times = precise.length > 0 ? precise : completeLaps(run.samples ?? [], start).map((l) => l.ms).filter((ms) => ms > 0);
-  return times.length > 0 ? Math.min(...times) : null;
+export function bestCompleteLap(run: LappedRun, start: Position | null): LapTime | null {
+  const precise = (run.lapTimesMs ?? []).map((ms, index) => ({ index, ms }));
+  const times = precise.length > 0 ? precise : completeLaps(run.samples ?? [], start);
+  let best: LapTime | null = null;
+  for (const lap of times) if (lap.ms > 0 && (best === null || lap.ms < best.ms)) best = lap;
+  return best;
+}
+
+/**
+ * One lap of a run along the track, for comparing a lap in progress at equal places: from the line (0 m, 0 s)
+ * to the line again (the track's length, the lap's time). The lap begins where the one before ended: at the sum
+ * of the precise times before it when the run has them, else at the last sample of the lap before.
+ */
+export function lapTrackProfile(line: TrackLine, run: LappedRun, lap: LapTime): ProfilePoint[] {
+  const samples = (run.samples ?? []).filter((s): s is Sample => typeof s.lat === 'number' && typeof s.lng === 'number');
+  const before = [...samples].reverse().find((s) => (s.lap ?? 0) < lap.index);
+  const precise = run.lapTimesMs ?? [];
+  const t0 = precise.length >= lap.index ? precise.slice(0, lap.index).reduce((a, b) => a + b, 0) : (before?.t ?? 0);
+  const own = samples.filter((s) => (s.lap ?? 0) === lap.index);
+  const along = trackProfile(line, before ? [before, ...own] : own);
+  const out: ProfilePoint[] = [{ d: 0, t: 0 }];
+  for (const p of along) {
+    const t = p.t - t0 / 1000;
+    const last = out[out.length - 1] as ProfilePoint;
+    if (p.d > last.d && p.d < line.length && t > last.t && t < lap.ms / 1000) out.push({ d: p.d, t });
+  }
+  out.push({ d: line.length, t: lap.ms / 1000 });
+  return out;
 }

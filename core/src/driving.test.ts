@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cornerDeltas, deltaPoints, projectOnto, regionFor, sectorTimes } from './analysis';
-import { bestCompleteLapMs, fmtLap, sectorSplits, sectorSplitsAlong } from './circuit';
+import { bestCompleteLap, fmtLap, sectorSplits, sectorSplitsAlong } from './circuit';
 import { driveSamples, LineDrawer } from './fixtures/lines';
 import { cumulativeDistances } from './geometry';
 import { dueAnnouncement, ghostPosAt, nextCornerIndex, paceIndexS, triggerRadius } from './live';
@@ -220,11 +220,11 @@ describe('ghost and delta helpers', () => {
       { ...at, t: 135_000, lap: 1 },
       { ...far, t: 155_000, lap: 2 },
     ];
-    expect(bestCompleteLapMs({ samples }, start)).toBe(65_000);
-    expect(bestCompleteLapMs({ samples: samples.slice(0, 5) }, start)).toBe(65_000);
-    expect(bestCompleteLapMs({ lapTimesMs: [70_120, 64_870], samples }, start)).toBe(64_870);
-    expect(bestCompleteLapMs({ samples: samples.slice(0, 2) }, start)).toBeNull();
-    expect(bestCompleteLapMs({}, start)).toBeNull();
+    expect(bestCompleteLap({ samples }, start)).toEqual({ index: 1, ms: 65_000 });
+    expect(bestCompleteLap({ samples: samples.slice(0, 5) }, start)).toEqual({ index: 1, ms: 65_000 });
+    expect(bestCompleteLap({ lapTimesMs: [64_870, 65_120], samples }, start)).toEqual({ index: 0, ms: 64_870 });
+    expect(bestCompleteLap({ samples: samples.slice(0, 2) }, start)).toBeNull();
+    expect(bestCompleteLap({}, start)).toBeNull();
   });
 
   it('measures deltas at corners and at every sample with coordinates', () => {

@@ -113,7 +113,7 @@ export {
   timingLines,
 } from './timing';
 export type { TimedFix, TimingLine } from './timing';
-export { bestCompleteLapMs, fmtLap, sectorSplits, sectorSplitsAlong } from './circuit';
+export { bestCompleteLap, fmtLap, lapTrackProfile, sectorSplits, sectorSplitsAlong } from './circuit';
 export type { LappedRun } from './circuit';
 export { cornerDeltas, deltaPoints, projectOnto, regionFor, sectorTimes } from './analysis';
 export type { CornerDelta, DeltaPoint, ProjectedPoint, SectorTime } from './analysis';

@@ -80,9 +80,10 @@ async function setup(o: Options = {}) {
   const placeAt = (m: number) => {
     d = m;
   };
+  const where = () => d;
   const state = engine.getState;
   const samples = () => (state().run?.samples ?? []) as Sample[];
-  return { engine, clock, location, motion, api, onSaved, onClose, at, drive, placeAt, state, samples };
+  return { engine, clock, location, motion, api, onSaved, onClose, at, drive, placeAt, where, state, samples };
 }
 
 describe('starts', () => {
@@ -255,6 +256,22 @@ describe('ghost and personal best', () => {
     // an older ghost without precise times: its complete laps from its samples, as the service counts them
     const older = await setup({ params: { ghostId: 'g1' }, ghost: { samples: body.samples, laps: buildLaps(body.samples) } });
     expect((older.state().ghostBest ?? 0) * 1000).toBe(Math.min(...lapTimesMs(body.samples).map((l) => l.ms)));
+  });
+
+  it.each([
+    ['at the same pace', 20],
+    ['15 % slower', 17],
+  ])('compares the lap in progress with the ghost driven %s at the same place on the track', async (_, ghostSpeed) => {
+    const first = await setup({ params: { laps: 1 } });
+    first.placeAt(-30);
+    first.drive(LENGTH + 10, ghostSpeed);
+    const body = first.engine.uploadBody() as { lapTimesMs: number[]; samples: Sample[] };
+    const env = await setup({ params: { ghostId: 'g1', laps: 1 }, ghost: { samples: body.samples, lapTimesMs: body.lapTimesMs } });
+    env.placeAt(-30);
+    env.drive(LENGTH / 2, 20);
+    // halfway round at 20 m/s: level, or what the ghost lost on the way
+    const m = env.where();
+    expect(env.state().lapDelta).toBeCloseTo(m / 20 - m / ghostSpeed, 1);
   });
 
   it('never takes an unfinished last lap of the ghost as its best', async () => {

@@ -2,7 +2,7 @@ import {
   advanceProgress,
   aggStats,
   beyondLine,
-  bestCompleteLapMs,
+  bestCompleteLap,
   buildLaps,
   buildTrackLine,
   circuitUploadBody,
@@ -10,9 +10,11 @@ import {
   defaultVehicleLabel,
   distanceM,
   fmt,
+  lapTrackProfile,
   launchInstant,
   secondsHalfUp,
   sectorSplitsAlong,
+  timeAtDistance,
   timingLines,
 } from '@pistrak/core';
 import type { ProfilePoint, Progress, Run, Sample, TimedFix, TimingLine, Track, TrackLine, TrackPoint, Vehicle } from '@pistrak/core';
@@ -78,6 +80,8 @@ export interface CircuitRunState {
   bestOfRun: number | null;
   /** the clock of the lap in progress, ms; 0 until the car has moved off */
   lapMs: number;
+  /** seconds, the lap in progress against the ghost's best lap at the same place on the track; null without a ghost */
+  lapDelta: number | null;
   lastFix: LastFix | null;
   run: Run | null;
   error: string;
@@ -146,6 +150,9 @@ export class CircuitRunEngine {
   private banner: CircuitBanner | null = null;
   private ghostRun: Run | null = null;
   private ghostBest: number | null = null;
+  /** the ghost's best lap along the track, from the line to the line */
+  private ghostLap: ProfilePoint[] | null = null;
+  private lapDelta: number | null = null;
   private personalBest: number | null = null;
   private bestOfRun = Infinity;
   private samples: Sample[] = [];
@@ -224,6 +231,7 @@ export class CircuitRunEngine {
       personalBest: this.personalBest,
       bestOfRun: Number.isFinite(this.bestOfRun) ? this.bestOfRun : null,
       lapMs: this.lapMs,
+      lapDelta: this.lapDelta,
       lastFix: this.lastFix,
       run: this.run,
       error: this.error,
@@ -298,11 +306,14 @@ export class CircuitRunEngine {
     this.changed();
   }
 
-  /** The ghost's best complete lap, by the one lap definition; its samples need the track's start. */
+  /** The ghost's best complete lap, by the one lap definition, and its profile along the track once both have come. */
   private updateGhostBest(): void {
     if (!this.ghostRun) return;
-    const ms = bestCompleteLapMs(this.ghostRun, this.first);
-    this.ghostBest = ms === null ? null : ms / 1000;
+    const best = bestCompleteLap(this.ghostRun, this.first);
+    this.ghostBest = best === null ? null : best.ms / 1000;
+    const profile = best && this.line ? lapTrackProfile(this.line, this.ghostRun, best) : null;
+    // a ghost without samples along the line still gives its lap time
+    this.ghostLap = profile && profile.length > 2 ? profile : null;
     this.changed();
   }
 
@@ -384,6 +395,8 @@ export class CircuitRunEngine {
     this.phase = 'running';
     this.displayTimer ??= this.ports.clock.setInterval(() => {
       this.lapMs = this.moving ? Math.max(0, this.now() - this.lapStartAt) : 0;
+      // without the ghost's lap along the track: the time left to beat it
+      if (!this.ghostLap && this.ghostBest !== null && this.moving) this.lapDelta = this.lapMs / 1000 - this.ghostBest;
       this.changed();
     }, DISPLAY_MS);
   }
@@ -491,6 +504,7 @@ export class CircuitRunEngine {
     this.samples.push({ lat: position.latitude, lng: position.longitude, speed: speedKmh, g: this.g, t, lap: this.lap - 1 });
     this.progress = advanceProgress(line, this.progress, fix);
     this.lapProfile.push({ d: Math.min(line.length, this.progress.sMax), t: fix.tMs / 1000 });
+    if (this.ghostLap) this.lapDelta = (fix.tMs - this.lapStartAt) / 1000 - timeAtDistance(this.ghostLap, this.progress.sMax);
     if (distanceM(position, first) > 2 * r) this.leftLine = true;
     if (!this.leftLine) return;
     const crossed = this.lineCrossing(fix, r);

@@ -146,7 +146,7 @@ function Armed({ state }: { state: CircuitRunState }) {
 
 function LapView({ state }: { state: CircuitRunState }) {
   const running = state.phase === 'running';
-  const currentDelta = running && state.ghostBest !== null && state.lapMs > 0 ? state.lapMs / 1000 - state.ghostBest : null;
+  const currentDelta = running && state.lapMs > 0 ? state.lapDelta : null;
   return (
     <View style={styles.lapView}>
       <Text style={styles.lapOf}>{`Tour ${Math.min(state.lap, state.laps)}/${state.laps}`}</Text>
