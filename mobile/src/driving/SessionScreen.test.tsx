@@ -1,0 +1,80 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import type { TabScreenProps } from '@/app/routes';
+import type { FakeClock } from '@/platform/clock/fake';
+import { clock } from '@/platform/clock';
+import { location } from '@/platform/location';
+import type { FakeLocation } from '@/platform/location/fake';
+import { api } from '@/services/api';
+import { SessionScreen } from './SessionScreen';
+
+jest.mock('@/platform/clock/impl', () => {
+  const { FakeClock } = jest.requireActual('@/platform/clock/fake');
+  return { clock: new FakeClock() };
+});
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
+jest.mock('@/services/api', () => ({ api: jest.fn() }));
+jest.mock('@/services/auth', () => ({ useAuth: () => ({ user: { _id: 'me', name: 'Lou' } }) }));
+jest.mock('@/screens/analysis/RunDetailView', () => {
+  const { View: MockView } = jest.requireActual('react-native');
+  return {
+    RunDetailView: ({ footer }: { footer: ReactNode }) => <MockView testID="run-detail">{footer}</MockView>,
+  };
+});
+
+const fakeClock = clock as unknown as FakeClock;
+const fakeLocation = location as unknown as FakeLocation;
+const mockApi = api as jest.MockedFunction<typeof api>;
+const navigation = { navigate: jest.fn() };
+const settle = () =>
+  act(async () => {
+    await new Promise((r) => setImmediate(r));
+  });
+
+async function show(vehicles: unknown[]) {
+  mockApi.mockReset();
+  mockApi.mockImplementation(async (path: string) => {
+    if (path === '/vehicles') return { vehicles };
+    if (path === '/runs' || path === '/tracks') return {};
+    throw new Error(`unexpected ${path}`);
+  });
+  render(<SessionScreen {...({ navigation, route: { key: 'Session-1', name: 'Session' } } as unknown as TabScreenProps<'Session'>)} />);
+  await settle();
+}
+
+it('runs a session: the vehicle chips, the gauge, "+1 tour" twice, stop, save, and back to the map', async () => {
+  await show([{ _id: 'v1', marque: 'Alpine', model: 'A110', current: true, maxSpeed: 250 }]);
+  expect(screen.getByText('Roulez librement, sans tracé. Sur circuit, utilisez « +1 tour » à chaque passage.')).toBeTruthy();
+  fireEvent.press(screen.getByText('Aucun'));
+  fireEvent.press(screen.getByRole('button', { name: '▶\uFE0E Je commence le record' }));
+  await settle();
+  expect(screen.getByText('max 260 km/h (défaut)')).toBeTruthy();
+  act(() => {
+    fakeClock.advance(1000);
+    fakeLocation.emit({ latitude: 45, longitude: 6, speed: 25 });
+  });
+  expect(screen.getByText('90')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '＋1 tour (1)' }));
+  fireEvent.press(screen.getByRole('button', { name: '＋1 tour (2)' }));
+  expect(screen.getByText('🔴 Session en cours · tour 3')).toBeTruthy();
+  expect(screen.getByRole('button', { name: '＋1 tour (3)' })).toBeTruthy();
+  act(() => {
+    fakeClock.advance(1000);
+    fakeLocation.emit({ latitude: 45.0002, longitude: 6, speed: 25 });
+  });
+  fireEvent.press(screen.getByRole('button', { name: '⏹ Stop' }));
+  expect(screen.getByTestId('run-detail')).toBeTruthy();
+  // 22 m driven: no track, the run can still be sent
+  fireEvent.press(screen.getByRole('button', { name: '＋ Enregistrer comme tracé' }));
+  await settle();
+  expect(screen.getByText('Trajectoire trop courte pour un tracé.')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Enregistrer le run' }));
+  await settle();
+  const post = mockApi.mock.calls.find(([path]) => path === '/runs');
+  expect(post?.[1]).toMatchObject({ method: 'POST', body: { mode: 'session', vehicleLabel: '', title: 'Session libre' } });
+  expect((post?.[1]?.body as { samples: Array<{ lap: number }> }).samples.map((s) => s.lap)).toEqual([0, 2]);
+  expect(navigation.navigate).toHaveBeenCalledWith('Carte');
+  expect(screen.getByRole('button', { name: '▶\uFE0E Je commence le record' })).toBeTruthy();
+});
