@@ -21,6 +21,7 @@ import type { ProfilePoint, Progress, Run, Sample, TimedFix, TimingLine, Track, 
 import type { Clock, TimerId } from '@/platform/clock/types';
 import type { Fix, LocationService, Subscription } from '@/platform/location/types';
 import type { MotionService } from '@/platform/motion/types';
+import { EngineState } from './EngineState';
 import { errorText } from '@/services/errors';
 import { LAUNCH_FIT_MS, PERMISSION_REFUSED, STANDING_MS, TOO_SHORT, type LastFix } from './LiveRunEngine';
 import { newClientId, uploadRun } from './runUpload';
@@ -128,7 +129,7 @@ export function lineRadius(accuracy: number | null | undefined): number {
  * flying one across the line, laps closed where the car crosses the line, timed between the two fixes that
  * straddle it. The fix handler is installed once, so everything it reads lives in fields updated in place.
  */
-export class CircuitRunEngine {
+export class CircuitRunEngine extends EngineState<CircuitRunState> {
   readonly laps: number;
   readonly startType: StartType;
   readonly countdownSeconds: number;
@@ -190,31 +191,22 @@ export class CircuitRunEngine {
   private stopped = false;
   private disposed = false;
 
-  private snapshot: CircuitRunState;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly params: CircuitRunParams,
     private readonly ports: CircuitRunPorts,
   ) {
+    super();
     this.laps = params.laps ?? DEFAULTS.laps;
     this.startType = params.startType ?? DEFAULTS.startType;
     this.countdownSeconds = params.countdown ?? DEFAULTS.countdown;
     this.flyingSpeed = params.flyingSpeed ?? DEFAULTS.flyingSpeed;
     this.countdownShown = this.countdownSeconds;
-    this.snapshot = this.buildSnapshot();
   }
 
   // --- observing -------------------------------------------------------------------------------
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getState = (): CircuitRunState => this.snapshot;
-
-  private buildSnapshot(): CircuitRunState {
+  protected buildSnapshot(): CircuitRunState {
     return {
       phase: this.phase,
       track: this.track,
@@ -237,11 +229,6 @@ export class CircuitRunEngine {
       error: this.error,
       saving: this.saving,
     };
-  }
-
-  private changed(): void {
-    this.snapshot = this.buildSnapshot();
-    for (const l of this.listeners) l();
   }
 
   private now(): number {
@@ -614,7 +601,7 @@ export class CircuitRunEngine {
   dispose(): void {
     this.disposed = true;
     this.cleanup();
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   // --- saving ----------------------------------------------------------------------------------

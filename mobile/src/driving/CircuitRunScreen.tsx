@@ -11,10 +11,11 @@ import { MapView, Polyline, type MapViewHandle } from '@/platform/mapView';
 import { setSimRoute } from '@/platform/sim';
 import { RunDetailView } from '@/screens/analysis/RunDetailView';
 import { fetchReference } from '@/services/runs';
-import { Button, Card, Muted, Stat } from '@/ui/controls';
+import { Card, Muted, Stat } from '@/ui/controls';
 import { IconButton } from '@/ui/IconButton';
 import { colors, gainGreen, radius } from '@/ui/theme';
 import { BEST_TOLERANCE_S, type CircuitBanner, type CircuitRunState, type LapRow } from './CircuitRunEngine';
+import { ResultFooter } from './ResultFooter';
 import { resetToMap } from './runUpload';
 import { useCircuitRun } from './useCircuitRun';
 
@@ -64,13 +65,18 @@ export function CircuitRunScreen({ navigation, route }: Props) {
           navigation={navigation}
           loadReference={fetchReference}
           footer={
-            <View style={styles.footer}>
-              <Text style={styles.heading}>Temps au tour</Text>
-              <LapTable rows={state.rows} bestOfRun={state.bestOfRun} />
-              {state.error ? <Text style={styles.error}>{state.error}</Text> : null}
-              <Button title={state.saving ? '…' : 'Enregistrer le run'} onPress={() => void engine.saveRun()} disabled={state.saving} />
-              <Button title="Abandonner" variant="secondary" onPress={() => resetToMap(navigation)} disabled={state.saving} />
-            </View>
+            <ResultFooter
+              top={
+                <>
+                  <Text style={styles.heading}>Temps au tour</Text>
+                  <LapTable rows={state.rows} bestOfRun={state.bestOfRun} />
+                </>
+              }
+              error={state.error}
+              saving={state.saving}
+              onSave={() => void engine.saveRun()}
+              onAbandon={() => resetToMap(navigation)}
+            />
           }
         />
       </View>
@@ -245,7 +251,6 @@ const styles = StyleSheet.create({
   centered: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   centeredText: { textAlign: 'center', color: colors.text },
   page: { padding: 16, gap: 16, paddingBottom: 40 },
-  footer: { gap: 10, paddingTop: 8 },
   error: { color: colors.live, fontSize: 14, textAlign: 'center' },
   map: { height: MAP_HEIGHT, borderRadius: radius, overflow: 'hidden', borderColor: colors.border, borderWidth: 1 },
   hero: { alignItems: 'center', gap: 10, paddingVertical: 24 },

@@ -3,6 +3,7 @@ import type { Run, Sample, Vehicle } from '@pistrak/core';
 import type { Clock, TimerId } from '@/platform/clock/types';
 import type { Fix, LocationService, Subscription } from '@/platform/location/types';
 import type { MotionService } from '@/platform/motion/types';
+import { EngineState } from './EngineState';
 import { errorText } from '@/services/errors';
 import type { NewTrack } from '@/services/tracks';
 import { PERMISSION_REFUSED } from './LiveRunEngine';
@@ -126,7 +127,7 @@ export function sessionTrack(run: Run): { track: NewTrack } | { error: string } 
 }
 
 /** The free session recorder: any drive, with "+1 tour" marks, saved as a run, a private track, or both. */
-export class FreeSessionEngine {
+export class FreeSessionEngine extends EngineState<FreeSessionState> {
   private phase: SessionPhase = 'setup';
   private vehicles: Vehicle[] = [];
   private vehicleLabel = '';
@@ -151,21 +152,11 @@ export class FreeSessionEngine {
   private generation = 0;
   private disposed = false;
 
-  private snapshot: FreeSessionState;
-  private readonly listeners = new Set<() => void>();
-
   constructor(private readonly ports: FreeSessionPorts) {
-    this.snapshot = this.buildSnapshot();
+    super();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getState = (): FreeSessionState => this.snapshot;
-
-  private buildSnapshot(): FreeSessionState {
+  protected buildSnapshot(): FreeSessionState {
     return {
       phase: this.phase,
       vehicles: this.vehicles,
@@ -180,11 +171,6 @@ export class FreeSessionEngine {
       busy: this.busy,
       trackSaved: this.trackSaved,
     };
-  }
-
-  private changed(): void {
-    this.snapshot = this.buildSnapshot();
-    for (const l of this.listeners) l();
   }
 
   private now(): number {
@@ -395,6 +381,6 @@ export class FreeSessionEngine {
     this.disposed = true;
     this.generation++;
     this.release();
-    this.listeners.clear();
+    this.dropListeners();
   }
 }

@@ -42,6 +42,7 @@ import type { Clock, TimerId } from '@/platform/clock/types';
 import type { Fix, LocationService, Subscription } from '@/platform/location/types';
 import type { MotionService } from '@/platform/motion/types';
 import type { SpeechService } from '@/platform/speech/types';
+import { EngineState } from './EngineState';
 import { errorText } from '@/services/errors';
 import { isOn, type RunSettings } from '@/services/settings';
 import { uploadRun } from './runUpload';
@@ -141,7 +142,7 @@ function hasPosition(s: SampleInput | null | undefined): s is Sample {
  * The point-to-point recorder: armed once the track is loaded, started and finished by position alone.
  * The fix handler is installed once, so everything it reads lives in fields updated in place.
  */
-export class LiveRunEngine {
+export class LiveRunEngine extends EngineState<LiveRunState> {
   private phase: LivePhase = 'loading';
   private track: Track | null = null;
   private points: TrackPoint[] = [];
@@ -199,28 +200,19 @@ export class LiveRunEngine {
   private stopped = false;
   private disposed = false;
 
-  private snapshot: LiveRunState;
-  private readonly listeners = new Set<() => void>();
   readonly paceOn: boolean;
 
   constructor(
     readonly params: LiveRunParams,
     private readonly ports: LiveRunPorts,
   ) {
+    super();
     this.paceOn = params.paceOn !== false;
-    this.snapshot = this.buildSnapshot();
   }
 
   // --- observing -------------------------------------------------------------------------------
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getState = (): LiveRunState => this.snapshot;
-
-  private buildSnapshot(): LiveRunState {
+  protected buildSnapshot(): LiveRunState {
     return {
       phase: this.phase,
       track: this.track,
@@ -239,11 +231,6 @@ export class LiveRunEngine {
       error: this.error,
       busy: this.busy,
     };
-  }
-
-  private changed(): void {
-    this.snapshot = this.buildSnapshot();
-    for (const l of this.listeners) l();
   }
 
   // --- loading ---------------------------------------------------------------------------------
@@ -607,7 +594,7 @@ export class LiveRunEngine {
   dispose(): void {
     this.disposed = true;
     this.cleanup();
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   // --- saving ----------------------------------------------------------------------------------

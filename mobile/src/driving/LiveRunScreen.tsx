@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { StackScreenProps } from '@/app/routes';
 import { colors, gainGreen, radius } from '@/ui/theme';
-import { Button, Muted } from '@/ui/controls';
+import { Muted } from '@/ui/controls';
 import { CornerBadges } from '@/maps/CornerBadges';
 import { MAP_STYLE } from '@/maps/mapStyle';
 import { PaceNoteBanner } from '@/maps/PaceNoteBanner';
@@ -18,6 +18,7 @@ import type { LiveRunEngine, LiveRunState } from './LiveRunEngine';
 import { cornersAhead, trackLineWidth, visibleHeightM } from './liveRunView';
 import { PositionCursor } from '@/maps/PositionCursor';
 import { PredictiveTrackMarker } from '@/maps/PredictiveTrackMarker';
+import { ResultFooter } from './ResultFooter';
 import { resetToMap } from './runUpload';
 import { useLiveRun } from './useLiveRun';
 
@@ -64,7 +65,7 @@ export function LiveRunScreen({ navigation, route }: Props) {
           track={track}
           navigation={navigation}
           loadReference={fetchReference}
-          footer={<ResultFooter state={state} onSave={() => void engine.saveRun()} onAbandon={() => resetToMap(navigation)} />}
+          footer={<LiveResultFooter state={state} onSave={() => void engine.saveRun()} onAbandon={() => resetToMap(navigation)} />}
         />
       </View>
     );
@@ -90,16 +91,17 @@ function Centered({ text, busy }: { text: string; busy: boolean }) {
   );
 }
 
-function ResultFooter({ state, onSave, onAbandon }: { state: LiveRunState; onSave: () => void; onAbandon: () => void }) {
+function LiveResultFooter({ state, onSave, onAbandon }: { state: LiveRunState; onSave: () => void; onAbandon: () => void }) {
   const invalid = state.run?.invalid === true;
-  const busy = state.busy === 'run';
   return (
-    <View style={styles.footer}>
-      {invalid ? <Text style={styles.error}>Écart de trajectoire, enregistrement impossible.</Text> : null}
-      {state.error ? <Text style={styles.error}>{state.error}</Text> : null}
-      <Button title={busy ? '…' : 'Enregistrer le run'} onPress={onSave} disabled={busy || invalid} />
-      <Button title="Abandonner" variant="secondary" onPress={onAbandon} disabled={busy} />
-    </View>
+    <ResultFooter
+      top={invalid ? <Text style={styles.error}>Écart de trajectoire, enregistrement impossible.</Text> : null}
+      error={state.error}
+      saving={state.busy === 'run'}
+      saveDisabled={invalid}
+      onSave={onSave}
+      onAbandon={onAbandon}
+    />
   );
 }
 
@@ -304,7 +306,6 @@ const styles = StyleSheet.create({
   centered: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   centeredBusy: { marginTop: 12, textAlign: 'center' },
   centeredText: { textAlign: 'center', color: colors.text },
-  footer: { gap: 10, paddingTop: 8 },
   error: { color: colors.live, fontSize: 14, textAlign: 'center' },
   top: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: 12, gap: 8 },
   armed: {

@@ -8,6 +8,7 @@ import { Chip, ChipRow } from '@/ui/Chip';
 import { Button, Card, type IconName, Muted, PageSub, PageTitle, Stat } from '@/ui/controls';
 import { colors, radius } from '@/ui/theme';
 import type { FreeSessionEngine, FreeSessionState } from './FreeSessionEngine';
+import { ResultFooter } from './ResultFooter';
 import { useFreeSession } from './useFreeSession';
 
 export const DEFAULT_TOP_SPEED = 260;
@@ -113,17 +114,21 @@ function Running({ engine, state }: { engine: FreeSessionEngine; state: FreeSess
 function DoneFooter({ engine, state, onLeave }: { engine: FreeSessionEngine; state: FreeSessionState; onLeave: () => void }) {
   const busy = state.busy !== '';
   return (
-    <View style={styles.footer}>
-      {state.error ? <Text style={styles.error}>{state.error}</Text> : null}
-      <Button
-        title={state.busy === 'track' ? '…' : state.trackSaved ? '✓ Tracé enregistré' : '＋ Enregistrer comme tracé'}
-        variant="secondary"
-        onPress={() => void engine.saveAsTrack()}
-        disabled={busy || state.trackSaved}
-      />
-      <Button title={state.busy === 'run' ? '…' : 'Enregistrer le run'} onPress={() => void engine.saveRun(onLeave)} disabled={busy} />
-      <Button title="Abandonner" variant="secondary" onPress={onLeave} disabled={busy} />
-    </View>
+    <ResultFooter
+      error={state.error}
+      beforeSave={
+        <Button
+          title={state.busy === 'track' ? '…' : state.trackSaved ? '✓ Tracé enregistré' : '＋ Enregistrer comme tracé'}
+          variant="secondary"
+          onPress={() => void engine.saveAsTrack()}
+          disabled={busy || state.trackSaved}
+        />
+      }
+      saving={state.busy === 'run'}
+      busy={busy}
+      onSave={() => void engine.saveRun(onLeave)}
+      onAbandon={onLeave}
+    />
   );
 }
 
@@ -156,5 +161,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12 },
   statCard: { flex: 1, alignItems: 'center' },
   grow: { flex: 1 },
-  footer: { gap: 10, paddingTop: 8 },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
 import { clock } from '@/platform/clock';
 import { location, type Fix } from '@/platform/location';
 import { motion } from '@/platform/motion';
@@ -7,6 +7,7 @@ import { fetchRun, postRun } from '@/services/runs';
 import { fetchPersonalBest, fetchTrack } from '@/services/tracks';
 import { loadVehicles } from '@/services/vehicles';
 import { CircuitRunEngine, type CircuitRunParams, type CircuitRunState } from './CircuitRunEngine';
+import { useEngineState } from './useEngineState';
 
 export interface CircuitRunHooks {
   onFix: (fix: Fix, speedKmh: number) => void;
@@ -37,10 +38,6 @@ export function useCircuitRun(params: CircuitRunParams, hooks: CircuitRunHooks):
         onFix: (fix, speedKmh) => latest.current.hooks.onFix(fix, speedKmh),
       }),
   );
-  useEffect(() => {
-    engine.load();
-    return () => engine.dispose();
-  }, [engine]);
-  const state = useSyncExternalStore(engine.subscribe, engine.getState);
+  const state = useEngineState(engine);
   return { engine, state };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
 import { showAlert } from '@/platform/alert';
 import { clock } from '@/platform/clock';
 import { location } from '@/platform/location';
@@ -8,6 +8,7 @@ import { postRun } from '@/services/runs';
 import { createTrack } from '@/services/tracks';
 import { loadVehicles } from '@/services/vehicles';
 import { FreeSessionEngine, type FreeSessionState } from './FreeSessionEngine';
+import { useEngineState } from './useEngineState';
 
 /** The session tab's engine, alive as long as the tab. */
 export function useFreeSession(): { engine: FreeSessionEngine; state: FreeSessionState } {
@@ -27,10 +28,6 @@ export function useFreeSession(): { engine: FreeSessionEngine; state: FreeSessio
         creatorName: () => latest.current?.name,
       }),
   );
-  useEffect(() => {
-    engine.load();
-    return () => engine.dispose();
-  }, [engine]);
-  const state = useSyncExternalStore(engine.subscribe, engine.getState);
+  const state = useEngineState(engine);
   return { engine, state };
 }

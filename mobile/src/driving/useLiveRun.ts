@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
 import { clock } from '@/platform/clock';
 import { useKeepAwake } from '@/platform/keepAwake';
 import { location, type Fix } from '@/platform/location';
@@ -10,6 +10,7 @@ import { getSettings, saveSettings } from '@/services/settings';
 import { fetchTrack } from '@/services/tracks';
 import { loadVehicles } from '@/services/vehicles';
 import { LiveRunEngine, type LiveRunParams, type LiveRunState } from './LiveRunEngine';
+import { useEngineState } from './useEngineState';
 
 export interface LiveRunHooks {
   onFix: (fix: Fix, speedKmh: number) => void;
@@ -40,11 +41,7 @@ export function useLiveRun(params: LiveRunParams, hooks: LiveRunHooks): { engine
         onFix: (fix, speedKmh) => latest.current.hooks.onFix(fix, speedKmh),
       }),
   );
-  useEffect(() => {
-    engine.load();
-    return () => engine.dispose();
-  }, [engine]);
-  const state = useSyncExternalStore(engine.subscribe, engine.getState);
+  const state = useEngineState(engine);
   // The driver glances at the map from the start line on: the screen must not dim.
   useKeepAwake(state.phase === 'armed' || state.phase === 'running');
   return { engine, state };
