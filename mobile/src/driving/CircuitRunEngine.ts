@@ -20,6 +20,7 @@ import {
 import type { ProfilePoint, Progress, Run, Sample, TimedFix, TimingLine, Track, TrackLine, TrackPoint, Vehicle } from '@pistrak/core';
 import type { Clock, TimerId } from '@/platform/clock/types';
 import type { Fix, LocationService, Subscription } from '@/platform/location/types';
+import { watchG } from '@/platform/motion/watchG';
 import type { MotionService } from '@/platform/motion/types';
 import { EngineState } from './EngineState';
 import { errorText } from '@/services/errors';
@@ -319,9 +320,8 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
       this.changed();
       return;
     }
-    this.ports.motion.setUpdateInterval(MOTION_INTERVAL_MS);
-    this.motionSub = this.ports.motion.addListener(({ x, y, z }) => {
-      this.g = Math.sqrt(x * x + y * y + z * z);
+    this.motionSub = watchG(this.ports.motion, MOTION_INTERVAL_MS, (g) => {
+      this.g = g;
     });
     this.samples = [];
     this.lap = 1;

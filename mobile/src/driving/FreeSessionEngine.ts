@@ -2,6 +2,7 @@ import { aggStats, buildLaps, defaultVehicleLabel, distM, fmt, secondsHalfUp, se
 import type { Run, Sample, Vehicle } from '@pistrak/core';
 import type { Clock, TimerId } from '@/platform/clock/types';
 import type { Fix, LocationService, Subscription } from '@/platform/location/types';
+import { watchG } from '@/platform/motion/watchG';
 import type { MotionService } from '@/platform/motion/types';
 import { EngineState } from './EngineState';
 import { errorText } from '@/services/errors';
@@ -207,9 +208,8 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
       this.changed();
       return;
     }
-    this.ports.motion.setUpdateInterval(MOTION_INTERVAL_MS);
-    this.motionSub = this.ports.motion.addListener(({ x, y, z }) => {
-      this.g = Math.sqrt(x * x + y * y + z * z);
+    this.motionSub = watchG(this.ports.motion, MOTION_INTERVAL_MS, (g) => {
+      this.g = g;
     });
     this.samples = [];
     this.distance = 0;

@@ -40,6 +40,7 @@ import type {
 } from '@pistrak/core';
 import type { Clock, TimerId } from '@/platform/clock/types';
 import type { Fix, LocationService, Subscription } from '@/platform/location/types';
+import { watchG } from '@/platform/motion/watchG';
 import type { MotionService } from '@/platform/motion/types';
 import type { SpeechService } from '@/platform/speech/types';
 import { EngineState } from './EngineState';
@@ -315,9 +316,8 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
       this.changed();
       return;
     }
-    this.ports.motion.setUpdateInterval(MOTION_INTERVAL_MS);
-    this.motionSub = this.ports.motion.addListener(({ x, y, z }) => {
-      this.g = Math.sqrt(x * x + y * y + z * z);
+    this.motionSub = watchG(this.ports.motion, MOTION_INTERVAL_MS, (g) => {
+      this.g = g;
     });
     this.startPoint = this.points[0] ?? null;
     this.finishPoint = this.points[this.points.length - 1] ?? null;
