@@ -159,13 +159,14 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     await page.getByTestId('circuit-banner').waitFor({ timeout: 120_000 });
     await page.getByText('👻 Fantôme battu !').waitFor();
     await screenshot(page, 'circuit-banner');
-    await page.getByText(/s vs fantôme$/).waitFor();
-    await page.waitForTimeout(2000);
-    await screenshot(page, 'circuit-running-delta');
     await page.getByTestId('lap-row-1').click();
     await page.getByText('S1', { exact: true }).waitFor();
     await page.getByText('Temps au tour', { exact: true }).scrollIntoViewIfNeeded();
     await screenshot(page, 'circuit-splits');
+    // once the banner has gone: the lap in progress against the ghost's best lap
+    await page.getByTestId('circuit-banner').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByText(/^[+-]\d+\.\d{2}s vs fantôme$/).waitFor();
+    await screenshot(page, 'circuit-running-delta');
 
     await save.waitFor({ timeout: 240_000 });
     const noisy = await lapTimes(page);
