@@ -267,8 +267,8 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
     );
     this.ports.fetchPersonalBest(id).then(
       (best) => {
-        // a lap driven meanwhile is already the best to beat
-        if (this.personalBest === null && best !== null && best > 0) this.personalBest = best;
+        // a lap driven meanwhile may already be the better one to beat
+        if (best !== null && best > 0 && (this.personalBest === null || best < this.personalBest)) this.personalBest = best;
         this.changed();
       },
       () => undefined,
