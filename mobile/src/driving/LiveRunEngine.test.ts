@@ -275,6 +275,19 @@ describe('finish', () => {
     expect(run?.timeSeconds).toBe(Math.round((last.t) / 1000));
   });
 
+  it('keeps sample times and the clock going forward when the wall clock steps back', async () => {
+    const env = await setup();
+    const along = walkRoad(MAIN, 25);
+    along.slice(0, 10).forEach((p) => env.fix(p));
+    env.clock.stepWall(-3_600_000);
+    expect(env.state().elapsed).toBeGreaterThanOrEqual(0);
+    along.slice(10).forEach((p) => env.fix(p));
+    const ts = (env.state().run?.samples ?? []).map((x) => x.t);
+    expect(ts).toEqual([...ts].sort((a, b) => a - b));
+    expect(env.state().run?.timeSeconds).toBe(Math.round((ts[ts.length - 1] ?? 0) / 1000));
+    expect(env.state().run?.timeSeconds).toBeGreaterThan(0);
+  });
+
   it.each([
     { accuracy: 40, ends: true },
     { accuracy: 5, ends: false },

@@ -348,14 +348,15 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
   handleFix(fix: Fix): void {
     if (this.disposed) return;
     const { latitude, longitude, speed, accuracy, heading } = fix;
-    const now = this.ports.clock.now();
+    // the monotonic clock: a phone setting its wall clock back must not make sample times go back
+    const now = this.ports.clock.monotonic();
     const moving = speed !== null && speed > 0;
     const speedKmh = moving ? speed * 3.6 : 0;
     const radius = triggerRadius(accuracy);
     const position = { latitude, longitude };
     this.position = position;
     this.speed = speedKmh;
-    this.lastFix = { latitude, longitude, speed: moving ? speed : 0, course: heading, t: now };
+    this.lastFix = { latitude, longitude, speed: moving ? speed : 0, course: heading, t: this.ports.clock.now() };
     this.ports.onFix?.(fix, speedKmh);
 
     const timed: TimedFix = { position, tMs: now, speed };
@@ -430,12 +431,12 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
     }
     const { clock } = this.ports;
     this.clockTimer = clock.setInterval(() => {
-      this.elapsed = Math.floor((clock.now() - this.startTime) / 1000);
+      this.elapsed = Math.floor((clock.monotonic() - this.startTime) / 1000);
       this.changed();
     }, CLOCK_MS);
     if (this.ghostSamples.length > 0) {
       this.ghostTimer = clock.setInterval(() => {
-        const pos = ghostPosAt(this.ghostSamples, clock.now() - this.startTime);
+        const pos = ghostPosAt(this.ghostSamples, clock.monotonic() - this.startTime);
         if (!pos) return;
         this.ghostPosition = pos;
         this.changed();
