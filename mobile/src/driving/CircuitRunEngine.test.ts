@@ -190,6 +190,14 @@ describe('laps', () => {
     expect(env.state().rows).toHaveLength(1);
   });
 
+  it('does not close a lap on the crossing that launched it, when the first fix past the line is already far from it', async () => {
+    const env = await setup({ params: { laps: 1 } });
+    // 46 m/s, a fix a second: 1 m before the line, then 45 m past it, beyond twice the radius
+    env.placeAt(-47);
+    env.drive(LENGTH + 20, 46);
+    expect(env.state().rows.map((r) => Math.round(r.ms / 10))).toEqual([Math.round((LENGTH / 46) * 100)]);
+  });
+
   it('closes a lap whose fixes all miss the line circle, between the two that straddle it', async () => {
     const env = await setup({ params: { laps: 2 } });
     // 50 m/s, a fix a second: 25 m either side of the line, never within 22 m

@@ -492,8 +492,10 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
     this.progress = advanceProgress(line, this.progress, fix);
     this.lapProfile.push({ d: Math.min(line.length, this.progress.sMax), t: fix.tMs / 1000 });
     if (this.ghostLap) this.lapDelta = (fix.tMs - this.lapStartAt) / 1000 - timeAtDistance(this.ghostLap, this.progress.sMax);
+    // away from the line before this fix: the crossing that launched or closed a lap cannot close the next one
+    const away = this.leftLine;
     if (distanceM(position, first) > 2 * r) this.leftLine = true;
-    if (!this.leftLine) return;
+    if (!away) return;
     const crossed = this.lineCrossing(fix, r);
     if (crossed !== null) this.completeLap(crossed);
   }

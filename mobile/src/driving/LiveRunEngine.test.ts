@@ -587,6 +587,8 @@ describe('driving truth', () => {
     const { run } = env.state();
     expect(run?.invalid).toBe(false);
     expect(run?.samples?.[0]?.t).toBe(1000);
+    // the service takes whole milliseconds
+    expect(run?.samples?.every((s) => Number.isInteger(s.t))).toBe(true);
     // a fix a second from 1 s after moving off: the 10 s at the line are not in the time
     expect(run?.timeSeconds).toBe(run?.samples?.length);
   });

@@ -404,8 +404,10 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
     launch.later.push(fix);
     if (fix.tMs - launch.moving.tMs < LAUNCH_FIT_MS) return;
     this.launch = null;
-    const start = launchInstant(launch.still, launch.moving, launch.later);
-    for (const sample of this.samples) sample.t = (sample.t ?? 0) + this.startTime - start;
+    // whole milliseconds: the service takes sample times as integers
+    const shift = Math.round(this.startTime - launchInstant(launch.still, launch.moving, launch.later));
+    for (const sample of this.samples) sample.t = (sample.t ?? 0) + shift;
+    const start = this.startTime - shift;
     this.startTime = start;
     this.startCrossMs = start;
   }
@@ -489,7 +491,7 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
       // a run whose first fix is already past the line has nothing to interpolate from: its own start
       this.startCrossMs ??= crossed ?? this.startTime;
     }
-    const t = fix.tMs - this.startTime;
+    const t = Math.round(fix.tMs - this.startTime);
     this.samples.push({ lat: position.latitude, lng: position.longitude, speed: speedKmh, g: this.g, t });
     this.followCorners(this.progress);
     if (this.profile.length > 0) {
