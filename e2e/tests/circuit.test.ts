@@ -47,7 +47,8 @@ async function replay(page: Page, points: Point[], options: ReplayOptions): Prom
   );
 }
 
-const stopReplay = (page: Page) => page.evaluate(() => (globalThis as unknown as { __pistrakSim?: Sim }).__pistrakSim?.stopReplay());
+const stopReplay = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __pistrakSim?: Sim }).__pistrakSim?.stopReplay());
 
 /** "1:02.47" as milliseconds. */
 function parseLap(text: string): number {
@@ -129,7 +130,8 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     const fast = await lapTimes(page);
     await stopReplay(page);
     const expected10 = (lap / 40) * 1000;
-    for (const ms of fast) assert.ok(Math.abs(ms - expected10) <= 100, `lap of ${ms} ms, expected ${expected10.toFixed(0)} ± 100`);
+    for (const ms of fast)
+      assert.ok(Math.abs(ms - expected10) <= 100, `lap of ${ms} ms, expected ${expected10.toFixed(0)} ± 100`);
     await save.click();
     await page.getByRole('tab', { name: 'Carte' }).waitFor();
 
@@ -137,9 +139,16 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     await page.getByRole('tab', { name: 'Runs' }).click();
     await page.getByText(`Circuit · ${CIRCUIT}`).first().click();
     await page.getByText(new RegExp(`· ${LAPS} tours`)).waitFor();
-    const mine = listOf<{ _id: string; lapTimesMs?: number[]; laps?: unknown[] }>(await apiGet(service, '/runs', token), 'runs');
+    const mine = listOf<{ _id: string; lapTimesMs?: number[]; laps?: unknown[] }>(
+      await apiGet(service, '/runs', token),
+      'runs',
+    );
     assert.equal(mine.length, 1);
-    const stored = await apiGet<{ run: { lapTimesMs?: number[]; laps?: unknown[] } }>(service, `/runs/${mine[0]!._id}`, token);
+    const stored = await apiGet<{ run: { lapTimesMs?: number[]; laps?: unknown[] } }>(
+      service,
+      `/runs/${mine[0]!._id}`,
+      token,
+    );
     // the laps shown are the laps stored, to the hundredth
     assert.deepEqual(
       stored.run.lapTimesMs?.map((ms) => Math.round(ms / 10) * 10),
@@ -147,7 +156,10 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     );
     assert.equal(stored.run.laps?.length, LAPS);
     const pb = await apiGet<{ bestLap: number | null }>(service, `/tracks/${track._id}/pb`, token);
-    assert.ok(Math.abs((pb.bestLap ?? 0) * 1000 - Math.min(...(stored.run.lapTimesMs ?? []))) < 1, 'the personal best is the best lap shown');
+    assert.ok(
+      Math.abs((pb.bestLap ?? 0) * 1000 - Math.min(...(stored.run.lapTimesMs ?? []))) < 1,
+      'the personal best is the best lap shown',
+    );
 
     // 1 Hz, 3 m of noise, 162 km/h, against the first run
     await openCircuitSheet(page, service, track._id);
@@ -172,7 +184,8 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     const noisy = await lapTimes(page);
     await stopReplay(page);
     const expected1 = (lap / 45) * 1000;
-    for (const ms of noisy) assert.ok(Math.abs(ms - expected1) <= 1000, `lap of ${ms} ms, expected ${expected1.toFixed(0)} ± 1000`);
+    for (const ms of noisy)
+      assert.ok(Math.abs(ms - expected1) <= 1000, `lap of ${ms} ms, expected ${expected1.toFixed(0)} ± 1000`);
     await page.getByTestId('lap-row-2').click();
     await page.getByTestId('lap-row-2').getByText('S2', { exact: true }).waitFor();
     await page.getByTestId('lap-row-2').scrollIntoViewIfNeeded();
@@ -192,7 +205,11 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     await screenshot(page, 'session-setup');
 
     // a loop of 600 m near the demo circuit, driven at 72 km/h: 30 s a lap
-    const loop = buildRoad([{ straight: 150 }, { radius: 48, angle: 180 }, { straight: 150 }, { radius: 48, angle: 180 }], track.points[0]!, { stepM: 5 });
+    const loop = buildRoad(
+      [{ straight: 150 }, { radius: 48, angle: 180 }, { straight: 150 }, { radius: 48, angle: 180 }],
+      track.points[0]!,
+      { stepM: 5 },
+    );
     const loopLength = lapLength(loop);
     const lapMs = (loopLength / 20) * 1000;
     await page.getByRole('button', { name: '▶︎ Je commence le record' }).click();
@@ -220,11 +237,18 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     );
     type MapTrack = { _id: string; name: string; isCircuit?: boolean; isPublic?: boolean; distance?: number };
     const near = `/tracks?onMap=1&lat=${loop[0]!.latitude}&lng=${loop[0]!.longitude}&radius=5`;
-    const onMine = listOf<MapTrack>(await apiGet(service, near, author.token), 'tracks').filter((t) => t.name === 'Session libre');
+    const onMine = listOf<MapTrack>(await apiGet(service, near, author.token), 'tracks').filter(
+      (t) => t.name === 'Session libre',
+    );
     assert.equal(onMine.length, 1, 'the author sees the new track on the map');
     assert.equal(onMine[0]!.isCircuit, true);
-    assert.ok(Math.abs((onMine[0]!.distance ?? 0) * 1000 - loopLength) < 60, `a lap of the loop: ${onMine[0]!.distance} km`);
-    const onTheirs = listOf<MapTrack>(await apiGet(service, near, other.token), 'tracks').filter((t) => t.name === 'Session libre');
+    assert.ok(
+      Math.abs((onMine[0]!.distance ?? 0) * 1000 - loopLength) < 60,
+      `a lap of the loop: ${onMine[0]!.distance} km`,
+    );
+    const onTheirs = listOf<MapTrack>(await apiGet(service, near, other.token), 'tracks').filter(
+      (t) => t.name === 'Session libre',
+    );
     assert.equal(onTheirs.length, 0, 'another user does not');
     await context.close();
   });

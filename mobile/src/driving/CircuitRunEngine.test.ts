@@ -14,7 +14,13 @@ import { buildRoad } from './testRoad';
 jest.mock('@/services/api', () => ({ api: jest.fn() }));
 
 // A closed loop heading north from its line, in the middle of one of two straights of 150 m joined by half-circles of 40 m.
-const LOOP = buildRoad([{ straight: 75 }, { radius: 40, angle: 180 }, { straight: 150 }, { radius: 40, angle: 180 }, { straight: 75 }]);
+const LOOP = buildRoad([
+  { straight: 75 },
+  { radius: 40, angle: 180 },
+  { straight: 150 },
+  { radius: 40, angle: 180 },
+  { straight: 75 },
+]);
 const CUM = cumulativeDistances(LOOP);
 const LENGTH = CUM[CUM.length - 1] as number;
 
@@ -34,7 +40,10 @@ async function setup(o: Options = {}) {
   const api = jest.mocked(mockableApi);
   api.mockReset();
   api.mockImplementation(async (path: string, options?: { method?: string; body?: unknown; auth?: boolean }) => {
-    if (path === '/tracks/c1') return { track: { _id: 'c1', name: 'Circuit des Tests', points: LOOP, isCircuit: true, sectors: o.sectors ?? [] } };
+    if (path === '/tracks/c1')
+      return {
+        track: { _id: 'c1', name: 'Circuit des Tests', points: LOOP, isCircuit: true, sectors: o.sectors ?? [] },
+      };
     if (path === '/tracks/c1/pb') return { bestLap: o.pb ?? null };
     if (path === '/runs/g1') return { run: { _id: 'g1', ...o.ghost } };
     if (path === '/runs' && options?.method === 'POST') return {};
@@ -138,19 +147,22 @@ describe('starts', () => {
     const location = new FakeLocation();
     location.requestAnswer = 'denied';
     jest.mocked(mockableApi).mockImplementation(async () => ({ track: { _id: 'c1', points: LOOP } }));
-    const engine = new CircuitRunEngine({ id: 'c1' }, {
-      fetchTrack,
-      fetchPersonalBest: async () => null,
-      fetchRun,
-      loadVehicles: async () => [],
-      postRun,
-      location,
-      motion: new FakeMotion(),
-      clock: new FakeClock(),
-      creatorName: () => null,
-      onSaved: jest.fn(),
-      onClose: jest.fn(),
-    });
+    const engine = new CircuitRunEngine(
+      { id: 'c1' },
+      {
+        fetchTrack,
+        fetchPersonalBest: async () => null,
+        fetchRun,
+        loadVehicles: async () => [],
+        postRun,
+        location,
+        motion: new FakeMotion(),
+        clock: new FakeClock(),
+        creatorName: () => null,
+        onSaved: jest.fn(),
+        onClose: jest.fn(),
+      },
+    );
     engine.load();
     await flush();
     await flush();
@@ -262,7 +274,10 @@ describe('ghost and personal best', () => {
     const second = await setup({ params: { ghostId: 'g1' }, ghost });
     expect((second.state().ghostBest ?? 0) * 1000).toBeCloseTo(best, 6);
     // an older ghost without precise times: its complete laps from its samples, as the service counts them
-    const older = await setup({ params: { ghostId: 'g1' }, ghost: { samples: body.samples, laps: buildLaps(body.samples) } });
+    const older = await setup({
+      params: { ghostId: 'g1' },
+      ghost: { samples: body.samples, laps: buildLaps(body.samples) },
+    });
     expect((older.state().ghostBest ?? 0) * 1000).toBe(Math.min(...lapTimesMs(body.samples).map((l) => l.ms)));
   });
 
@@ -274,7 +289,10 @@ describe('ghost and personal best', () => {
     first.placeAt(-30);
     first.drive(LENGTH + 10, ghostSpeed);
     const body = first.engine.uploadBody() as { lapTimesMs: number[]; samples: Sample[] };
-    const env = await setup({ params: { ghostId: 'g1', laps: 1 }, ghost: { samples: body.samples, lapTimesMs: body.lapTimesMs } });
+    const env = await setup({
+      params: { ghostId: 'g1', laps: 1 },
+      ghost: { samples: body.samples, lapTimesMs: body.lapTimesMs },
+    });
     env.placeAt(-30);
     env.drive(LENGTH / 2, 20);
     // halfway round at 20 m/s: level, or what the ghost lost on the way
@@ -347,7 +365,13 @@ describe('saving', () => {
       'clientId',
       'lapTimesMs',
     ]);
-    expect(body).toMatchObject({ track: 'c1', vehicle: 'v1', vehicleLabel: 'Alpine A110', mode: 'live', reference: 'g1' });
+    expect(body).toMatchObject({
+      track: 'c1',
+      vehicle: 'v1',
+      vehicleLabel: 'Alpine A110',
+      mode: 'live',
+      reference: 'g1',
+    });
     const samples = body.samples as Sample[];
     expect(samples.every((s) => typeof s.lap === 'number')).toBe(true);
     expect(samples[samples.length - 1]?.lap).toBe(2);

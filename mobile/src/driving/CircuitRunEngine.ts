@@ -17,7 +17,18 @@ import {
   timeAtDistance,
   timingLines,
 } from '@pistrak/core';
-import type { ProfilePoint, Progress, Run, Sample, TimedFix, TimingLine, Track, TrackLine, TrackPoint, Vehicle } from '@pistrak/core';
+import type {
+  ProfilePoint,
+  Progress,
+  Run,
+  Sample,
+  TimedFix,
+  TimingLine,
+  Track,
+  TrackLine,
+  TrackPoint,
+  Vehicle,
+} from '@pistrak/core';
 import type { Clock, TimerId } from '@/platform/clock/types';
 import type { Fix, LocationService, Subscription } from '@/platform/location/types';
 import { watchG } from '@/platform/motion/watchG';
@@ -192,7 +203,6 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
   private stopped = false;
   private disposed = false;
 
-
   constructor(
     readonly params: CircuitRunParams,
     private readonly ports: CircuitRunPorts,
@@ -268,7 +278,8 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
     this.ports.fetchPersonalBest(id).then(
       (best) => {
         // a lap driven meanwhile may already be the better one to beat
-        if (best !== null && best > 0 && (this.personalBest === null || best < this.personalBest)) this.personalBest = best;
+        if (best !== null && best > 0 && (this.personalBest === null || best < this.personalBest))
+          this.personalBest = best;
         this.changed();
       },
       () => undefined,
@@ -478,7 +489,10 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
     const u = span > 0 ? (at - previousFix.tMs) / span : 1;
     const a = previousFix.position as TrackPoint;
     const b = fix.position as TrackPoint;
-    const where = { latitude: a.latitude + (b.latitude - a.latitude) * u, longitude: a.longitude + (b.longitude - a.longitude) * u };
+    const where = {
+      latitude: a.latitude + (b.latitude - a.latitude) * u,
+      longitude: a.longitude + (b.longitude - a.longitude) * u,
+    };
     return distanceM(where, first) < r ? at : null;
   }
 
@@ -488,10 +502,18 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
     this.refineLaunch(fix);
     const position = fix.position as TrackPoint;
     const t = Math.max(0, Math.round(fix.tMs - this.startAt));
-    this.samples.push({ lat: position.latitude, lng: position.longitude, speed: speedKmh, g: this.g, t, lap: this.lap - 1 });
+    this.samples.push({
+      lat: position.latitude,
+      lng: position.longitude,
+      speed: speedKmh,
+      g: this.g,
+      t,
+      lap: this.lap - 1,
+    });
     this.progress = advanceProgress(line, this.progress, fix);
     this.lapProfile.push({ d: Math.min(line.length, this.progress.sMax), t: fix.tMs / 1000 });
-    if (this.ghostLap) this.lapDelta = (fix.tMs - this.lapStartAt) / 1000 - timeAtDistance(this.ghostLap, this.progress.sMax);
+    if (this.ghostLap)
+      this.lapDelta = (fix.tMs - this.lapStartAt) / 1000 - timeAtDistance(this.ghostLap, this.progress.sMax);
     // away from the line before this fix: the crossing that launched or closed a lap cannot close the next one
     const away = this.leftLine;
     if (distanceM(position, first) > 2 * r) this.leftLine = true;

@@ -4,6 +4,8 @@ import type { ReactElement, ReactNode } from 'react';
 import type { StackScreenProps } from '@/app/routes';
 import type { FakeClock } from '@/platform/clock/fake';
 import { clock } from '@/platform/clock';
+import { keepAwake } from '@/platform/keepAwake';
+import type { FakeKeepAwake } from '@/platform/keepAwake/fake';
 import { location } from '@/platform/location';
 import type { FakeLocation } from '@/platform/location/fake';
 import { api } from '@/services/api';
@@ -27,7 +29,14 @@ jest.mock('@/screens/analysis/RunDetailView', () => {
 const fakeClock = clock as unknown as FakeClock;
 const fakeLocation = location as unknown as FakeLocation;
 const mockApi = api as jest.MockedFunction<typeof api>;
-const LOOP = buildRoad([{ straight: 75 }, { radius: 40, angle: 180 }, { straight: 150 }, { radius: 40, angle: 180 }, { straight: 75 }]);
+const fakeKeepAwake = keepAwake as unknown as FakeKeepAwake;
+const LOOP = buildRoad([
+  { straight: 75 },
+  { radius: 40, angle: 180 },
+  { straight: 150 },
+  { radius: 40, angle: 180 },
+  { straight: 75 },
+]);
 const CUM = cumulativeDistances(LOOP);
 const LENGTH = CUM[CUM.length - 1] as number;
 
@@ -50,13 +59,18 @@ it('shows the armed line, the laps with their best star and splits, and the resu
     if (path === '/vehicles') return [];
     throw new Error(`unexpected ${path}`);
   });
-  const route = { key: 'CircuitRun-1', name: 'CircuitRun', params: { id: 'c1', name: 'Pins', laps: 2, startType: 'flying', flyingSpeed: 60 } };
+  const route = {
+    key: 'CircuitRun-1',
+    name: 'CircuitRun',
+    params: { id: 'c1', name: 'Pins', laps: 2, startType: 'flying', flyingSpeed: 60 },
+  };
   render(<CircuitRunScreen {...({ navigation, route } as unknown as StackScreenProps<'CircuitRun'>)} />);
   await settle();
   expect(screen.getByText('Franchis la ligne à ≥ 60 km/h')).toBeTruthy();
   expect(screen.getByText('Départ lancé · 2 tours')).toBeTruthy();
   expect(header().title).toBe('Tour 1/2');
   expect(header().right).not.toBeNull();
+  expect(fakeKeepAwake.awake).toBe(true);
 
   // two laps at 20 m/s, then 25 m/s
   let d = -30;
@@ -90,4 +104,5 @@ it('shows the armed line, the laps with their best star and splits, and the resu
   expect(screen.getByTestId('lap-time-2').props.children).toMatch(/^0:2\d\.\d{2}$/);
   expect(header().title).toBe('Pins');
   expect(header().right).toBeNull();
+  expect(fakeKeepAwake.awake).toBe(false);
 });

@@ -40,11 +40,20 @@ export function CircuitRunScreen({ navigation, route }: Props) {
   const timing = phase === 'countdown' || phase === 'armed' || phase === 'running';
 
   useLayoutEffect(() => {
-    const title = phase === 'running' || phase === 'armed' ? `Tour ${Math.min(lap, laps)}/${laps}` : route.params.name || 'Circuit';
+    const title =
+      phase === 'running' || phase === 'armed' ? `Tour ${Math.min(lap, laps)}/${laps}` : route.params.name || 'Circuit';
     navigation.setOptions({
       title,
       headerRight: timing
-        ? () => <IconButton icon="stop-circle" label="Arrêter le run" color={colors.live} size={28} onPress={() => engine.finish()} />
+        ? () => (
+            <IconButton
+              icon="stop-circle"
+              label="Arrêter le run"
+              color={colors.live}
+              size={28}
+              onPress={() => engine.finish()}
+            />
+          )
         : undefined,
     });
   }, [navigation, engine, phase, lap, laps, timing, route.params.name]);
@@ -94,7 +103,13 @@ export function CircuitRunScreen({ navigation, route }: Props) {
     <View style={styles.fill}>
       <ScrollView contentContainerStyle={styles.page}>
         {timing && points && points.length > 1 ? <CircuitMap points={points} state={state} camera={camera} /> : null}
-        {phase === 'countdown' ? <Countdown state={state} /> : phase === 'armed' ? <Armed state={state} /> : <LapView state={state} />}
+        {phase === 'countdown' ? (
+          <Countdown state={state} />
+        ) : phase === 'armed' ? (
+          <Armed state={state} />
+        ) : (
+          <LapView state={state} />
+        )}
         {state.error ? <Text style={styles.error}>{state.error}</Text> : null}
       </ScrollView>
       {state.banner ? <Banner banner={state.banner} /> : null}
@@ -114,7 +129,13 @@ function CircuitMap({ points, state, camera }: { points: TrackPoint[]; state: Ci
   );
   return (
     <View style={styles.map}>
-      <MapView ref={setMap} style={StyleSheet.absoluteFill} customMapStyle={MAP_STYLE} initialRegion={initialRegion} testID="circuit-map">
+      <MapView
+        ref={setMap}
+        style={StyleSheet.absoluteFill}
+        customMapStyle={MAP_STYLE}
+        initialRegion={initialRegion}
+        testID="circuit-map"
+      >
         <Polyline coordinates={line} strokeColor={colors.trackBase} strokeWidth={5} lineCap="round" lineJoin="round" />
         {state.lastFix ? (
           <PredictiveTrackMarker points={points} fix={state.lastFix} anchor={CENTRE} testID="car-marker">
@@ -144,7 +165,9 @@ function Armed({ state }: { state: CircuitRunState }) {
     <View style={styles.hero}>
       <Ionicons name="flag-outline" size={40} color={colors.accent} />
       <Text style={styles.armedTitle}>{`Franchis la ligne à ≥ ${state.flyingSpeed} km/h`}</Text>
-      <Text style={[styles.armedSpeed, { color: fast ? gainGreen : colors.text }]}>{`${Math.round(state.speed)} km/h`}</Text>
+      <Text
+        style={[styles.armedSpeed, { color: fast ? gainGreen : colors.text }]}
+      >{`${Math.round(state.speed)} km/h`}</Text>
       <Muted style={styles.heroLabel}>{`Départ lancé · ${toursText(state.laps)}`}</Muted>
     </View>
   );
@@ -161,7 +184,10 @@ function LapView({ state }: { state: CircuitRunState }) {
       </Text>
       <Muted style={styles.lapClockLabel}>TEMPS AU TOUR</Muted>
       {currentDelta !== null ? (
-        <Text style={[styles.liveDelta, { color: deltaColor(currentDelta) }]} testID="lap-delta">{`${fmtDelta(currentDelta)}s vs fantôme`}</Text>
+        <Text
+          style={[styles.liveDelta, { color: deltaColor(currentDelta) }]}
+          testID="lap-delta"
+        >{`${fmtDelta(currentDelta)}s vs fantôme`}</Text>
       ) : null}
       <View style={styles.stats}>
         <Card style={styles.statCard}>
@@ -200,15 +226,25 @@ function LapTable({ rows, bestOfRun }: { rows: LapRow[]; bestOfRun: number | nul
               onPress={() => setExpanded(open ? null : row.index)}
               style={styles.tableRow}
             >
-              <Text style={[styles.cell, styles.lapCell, best && styles.best]}>{best ? `${row.index} ★` : String(row.index)}</Text>
+              <Text style={[styles.cell, styles.lapCell, best && styles.best]}>
+                {best ? `${row.index} ★` : String(row.index)}
+              </Text>
               <Text style={[styles.cell, styles.timeCell]} testID={`lap-time-${row.index}`}>
                 {fmtPreciseTime(row.ms)}
               </Text>
-              <Text style={[styles.cell, styles.deltaCell, { color: row.delta === null ? colors.muted : deltaColor(row.delta) }]}>
+              <Text
+                style={[
+                  styles.cell,
+                  styles.deltaCell,
+                  { color: row.delta === null ? colors.muted : deltaColor(row.delta) },
+                ]}
+              >
                 {row.delta === null ? '—' : fmtDelta(row.delta)}
               </Text>
               <View style={styles.chevronCell}>
-                {splits ? <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.muted} /> : null}
+                {splits ? (
+                  <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.muted} />
+                ) : null}
               </View>
             </Pressable>
             {open && splits ? (
@@ -235,7 +271,9 @@ function Banner({ banner }: { banner: CircuitBanner }) {
       <View
         style={[
           styles.banner,
-          ghost ? { borderColor: GHOST_BLUE, backgroundColor: 'rgba(58,160,255,0.15)' } : { borderColor: colors.gold, backgroundColor: 'rgba(255,176,32,0.15)' },
+          ghost
+            ? { borderColor: GHOST_BLUE, backgroundColor: 'rgba(58,160,255,0.15)' }
+            : { borderColor: colors.gold, backgroundColor: 'rgba(255,176,32,0.15)' },
         ]}
         testID="circuit-banner"
       >
@@ -267,7 +305,13 @@ const styles = StyleSheet.create({
   statCard: { flex: 1, alignItems: 'center' },
   heading: { color: colors.text, fontSize: 18, fontWeight: '800', marginTop: 12 },
   table: { paddingVertical: 4, paddingHorizontal: 0 },
-  tableHead: { flexDirection: 'row', paddingHorizontal: 14, paddingVertical: 10, borderBottomColor: colors.border, borderBottomWidth: 1 },
+  tableHead: {
+    flexDirection: 'row',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderBottomColor: colors.border,
+    borderBottomWidth: 1,
+  },
   headCell: { color: colors.muted, fontSize: 13, fontWeight: '700' },
   tableRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
   cell: { color: colors.text, fontSize: 16, fontVariant: ['tabular-nums'] },

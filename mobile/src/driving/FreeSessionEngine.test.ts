@@ -10,11 +10,19 @@ import { PERMISSION_REFUSED } from './LiveRunEngine';
 import { buildRoad, walkRoad } from './testRoad';
 
 const ROAD = buildRoad([{ straight: 300 }, { radius: 50, angle: 90 }, { straight: 300 }]);
-const LOOP = buildRoad([{ straight: 75 }, { radius: 40, angle: 180 }, { straight: 150 }, { radius: 40, angle: 180 }, { straight: 75 }]);
+const LOOP = buildRoad([
+  { straight: 75 },
+  { radius: 40, angle: 180 },
+  { straight: 150 },
+  { radius: 40, angle: 180 },
+  { straight: 75 },
+]);
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
 
-async function setup(o: { permission?: 'granted' | 'denied'; post?: () => Promise<unknown>; vehicles?: () => Promise<never[]> } = {}) {
+async function setup(
+  o: { permission?: 'granted' | 'denied'; post?: () => Promise<unknown>; vehicles?: () => Promise<never[]> } = {},
+) {
   const clock = new FakeClock();
   const location = new FakeLocation();
   location.requestAnswer = o.permission ?? 'granted';
@@ -73,7 +81,12 @@ describe('recording', () => {
     const laps = samplesOf(env).map((x) => x.lap);
     expect(new Set(laps)).toEqual(new Set([0, 1, 2]));
     expect(laps).toEqual([...laps].sort((a, b) => (a ?? 0) - (b ?? 0)));
-    expect(s.run).toMatchObject({ title: 'Session · Renault Clio', mode: 'session', lapCount: 3, vehicleLabel: 'Renault Clio' });
+    expect(s.run).toMatchObject({
+      title: 'Session · Renault Clio',
+      mode: 'session',
+      lapCount: 3,
+      vehicleLabel: 'Renault Clio',
+    });
     expect(samplesOf(env)[0]).toMatchObject({ g: 1, speed: 72 });
   });
 
@@ -126,7 +139,16 @@ describe('saving', () => {
     const onSaved = jest.fn();
     await env.engine.saveRun(onSaved);
     const body = env.postRun.mock.calls[0]?.[0] as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['mode', 'vehicle', 'vehicleLabel', 'creatorName', 'title', 'timeSeconds', 'samples', 'clientId']);
+    expect(Object.keys(body)).toEqual([
+      'mode',
+      'vehicle',
+      'vehicleLabel',
+      'creatorName',
+      'title',
+      'timeSeconds',
+      'samples',
+      'clientId',
+    ]);
     expect(body).toMatchObject({ mode: 'session', vehicle: 'v1', title: 'Session · Renault Clio' });
     expect(onSaved).toHaveBeenCalled();
   });
@@ -151,7 +173,9 @@ describe('saving', () => {
     expect(env.state().trackSaved).toBe(true);
     const track = env.postTrack.mock.calls[0]?.[0] as NewTrack;
     const samples = samplesOf(env);
-    expect(track.points).toEqual(samples.filter((_, i) => i % 5 === 0).map((s) => ({ latitude: s.lat, longitude: s.lng })));
+    expect(track.points).toEqual(
+      samples.filter((_, i) => i % 5 === 0).map((s) => ({ latitude: s.lat, longitude: s.lng })),
+    );
     expect(track).toMatchObject({ name: 'Session · Renault Clio', isPublic: false, difficulty: 3 });
     expect(track.isCircuit).toBeUndefined();
     expect(track.distance).toBeCloseTo(0.68, 1);
@@ -192,8 +216,17 @@ describe('saving', () => {
   });
 
   it('refuses a track longer than 50 km and keeps a long name within 100 characters', () => {
-    const samples = Array.from({ length: 11 }, (_, i) => ({ lat: 45 + (i * 5200) / 111_320, lng: 6, speed: 0, g: 1, t: i * 1000, lap: 0 }));
-    expect(sessionTrack({ samples, title: 'x' })).toEqual({ error: 'Trajectoire trop longue (51.9 km). Maximum 50 km.' });
+    const samples = Array.from({ length: 11 }, (_, i) => ({
+      lat: 45 + (i * 5200) / 111_320,
+      lng: 6,
+      speed: 0,
+      g: 1,
+      t: i * 1000,
+      lap: 0,
+    }));
+    expect(sessionTrack({ samples, title: 'x' })).toEqual({
+      error: 'Trajectoire trop longue (51.9 km). Maximum 50 km.',
+    });
     const short = samples.slice(0, 6);
     const made = sessionTrack({ samples: short, title: `Session · ${'Lamborghini '.repeat(12)}` });
     expect('track' in made && made.track.name.length).toBe(100);

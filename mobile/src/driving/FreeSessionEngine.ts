@@ -102,16 +102,21 @@ export function sessionTrack(run: Run): { track: NewTrack } | { error: string } 
     .filter((_, i) => i % TRACK_EVERY === 0)
     .map((s) => ({ latitude: s.lat, longitude: s.lng }));
   const last = source.samples[source.samples.length - 1];
-  if (source.isCircuit && last && (source.samples.length - 1) % TRACK_EVERY !== 0) points.push({ latitude: last.lat, longitude: last.lng });
+  if (source.isCircuit && last && (source.samples.length - 1) % TRACK_EVERY !== 0)
+    points.push({ latitude: last.lat, longitude: last.lng });
   if (points.length < 2) return { error: TOO_FEW_POINTS };
   const m = lengthM(points);
   const km = m / 1000;
-  if (km > TRACK_LIMIT_KM) return { error: `Trajectoire trop longue (${km.toFixed(1)} km). Maximum ${TRACK_LIMIT_KM} km.` };
-  if (m < TRACK_MIN_M) return { error: `Trajectoire trop courte pour un tracé (${Math.round(m)} m). Minimum ${TRACK_MIN_M} m.` };
+  if (km > TRACK_LIMIT_KM)
+    return { error: `Trajectoire trop longue (${km.toFixed(1)} km). Maximum ${TRACK_LIMIT_KM} km.` };
+  if (m < TRACK_MIN_M)
+    return { error: `Trajectoire trop courte pour un tracé (${Math.round(m)} m). Minimum ${TRACK_MIN_M} m.` };
   if (source.isCircuit) {
     const first = points[0] as { latitude: number; longitude: number };
     const end = points[points.length - 1] as { latitude: number; longitude: number };
-    if (distM({ lat: first.latitude, lng: first.longitude }, { lat: end.latitude, lng: end.longitude }) > LOOP_CLOSE_M) {
+    if (
+      distM({ lat: first.latitude, lng: first.longitude }, { lat: end.latitude, lng: end.longitude }) > LOOP_CLOSE_M
+    ) {
       return { error: 'Ce tour ne revient pas à son départ : appuyez sur « +1 tour » à chaque passage sur la ligne.' };
     }
   }

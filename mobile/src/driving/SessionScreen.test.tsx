@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 import type { TabScreenProps } from '@/app/routes';
 import type { FakeClock } from '@/platform/clock/fake';
 import { clock } from '@/platform/clock';
+import { keepAwake } from '@/platform/keepAwake';
+import type { FakeKeepAwake } from '@/platform/keepAwake/fake';
 import { location } from '@/platform/location';
 import type { FakeLocation } from '@/platform/location/fake';
 import { api } from '@/services/api';
@@ -27,6 +29,7 @@ jest.mock('@/screens/analysis/RunDetailView', () => {
 const fakeClock = clock as unknown as FakeClock;
 const fakeLocation = location as unknown as FakeLocation;
 const mockApi = api as jest.MockedFunction<typeof api>;
+const fakeKeepAwake = keepAwake as unknown as FakeKeepAwake;
 const navigation = { navigate: jest.fn() };
 const settle = () =>
   act(async () => {
@@ -40,17 +43,24 @@ async function show(vehicles: unknown[]) {
     if (path === '/runs' || path === '/tracks') return {};
     throw new Error(`unexpected ${path}`);
   });
-  render(<SessionScreen {...({ navigation, route: { key: 'Session-1', name: 'Session' } } as unknown as TabScreenProps<'Session'>)} />);
+  render(
+    <SessionScreen
+      {...({ navigation, route: { key: 'Session-1', name: 'Session' } } as unknown as TabScreenProps<'Session'>)}
+    />,
+  );
   await settle();
 }
 
 it('runs a session: the vehicle chips, the gauge, "+1 tour" twice, stop, save, and back to the map', async () => {
   await show([{ _id: 'v1', marque: 'Alpine', model: 'A110', current: true, maxSpeed: 250 }]);
-  expect(screen.getByText('Roulez librement, sans tracé. Sur circuit, utilisez « +1 tour » à chaque passage.')).toBeTruthy();
+  expect(
+    screen.getByText('Roulez librement, sans tracé. Sur circuit, utilisez « +1 tour » à chaque passage.'),
+  ).toBeTruthy();
   fireEvent.press(screen.getByText('Aucun'));
   fireEvent.press(screen.getByRole('button', { name: '▶\uFE0E Je commence le record' }));
   await settle();
   expect(screen.getByText('max 260 km/h (défaut)')).toBeTruthy();
+  expect(fakeKeepAwake.awake).toBe(true);
   act(() => {
     fakeClock.advance(1000);
     fakeLocation.emit({ latitude: 45, longitude: 6, speed: 25 });
@@ -66,6 +76,7 @@ it('runs a session: the vehicle chips, the gauge, "+1 tour" twice, stop, save, a
   });
   fireEvent.press(screen.getByRole('button', { name: '⏹ Stop' }));
   expect(screen.getByTestId('run-detail')).toBeTruthy();
+  expect(fakeKeepAwake.awake).toBe(false);
   // 22 m driven: no track, the run can still be sent
   fireEvent.press(screen.getByRole('button', { name: '＋ Enregistrer comme tracé' }));
   await settle();
@@ -73,7 +84,10 @@ it('runs a session: the vehicle chips, the gauge, "+1 tour" twice, stop, save, a
   fireEvent.press(screen.getByRole('button', { name: 'Enregistrer le run' }));
   await settle();
   const post = mockApi.mock.calls.find(([path]) => path === '/runs');
-  expect(post?.[1]).toMatchObject({ method: 'POST', body: { mode: 'session', vehicleLabel: '', title: 'Session libre' } });
+  expect(post?.[1]).toMatchObject({
+    method: 'POST',
+    body: { mode: 'session', vehicleLabel: '', title: 'Session libre' },
+  });
   expect((post?.[1]?.body as { samples: Array<{ lap: number }> }).samples.map((s) => s.lap)).toEqual([0, 2]);
   expect(navigation.navigate).toHaveBeenCalledWith('Carte');
   expect(screen.getByRole('button', { name: '▶\uFE0E Je commence le record' })).toBeTruthy();

@@ -55,7 +55,14 @@ function Setup({ engine, state }: { engine: FreeSessionEngine; state: FreeSessio
         <Chip label="Aucun" selected={state.vehicleLabel === ''} onPress={() => engine.chooseVehicle('')} />
         {state.vehicles.map((v) => {
           const label = vehicleLabel(v);
-          return <Chip key={v._id} label={label} selected={state.vehicleLabel === label} onPress={() => engine.chooseVehicle(label)} />;
+          return (
+            <Chip
+              key={v._id}
+              label={label}
+              selected={state.vehicleLabel === label}
+              onPress={() => engine.chooseVehicle(label)}
+            />
+          );
         })}
       </ChipRow>
       {state.error ? <Text style={styles.error}>{state.error}</Text> : null}
@@ -111,7 +118,15 @@ function Running({ engine, state }: { engine: FreeSessionEngine; state: FreeSess
   );
 }
 
-function DoneFooter({ engine, state, onLeave }: { engine: FreeSessionEngine; state: FreeSessionState; onLeave: () => void }) {
+function DoneFooter({
+  engine,
+  state,
+  onLeave,
+}: {
+  engine: FreeSessionEngine;
+  state: FreeSessionState;
+  onLeave: () => void;
+}) {
   const busy = state.busy !== '';
   return (
     <ResultFooter
@@ -151,11 +166,24 @@ const styles = StyleSheet.create({
     opacity: 0.55,
   },
   soonTitle: { color: colors.text, fontSize: 15, fontWeight: '700' },
-  soonBadge: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2, backgroundColor: colors.surface2 },
+  soonBadge: {
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    backgroundColor: colors.surface2,
+  },
   soonBadgeText: { color: colors.muted, fontSize: 12, fontWeight: '700' },
   gaugeCard: { alignItems: 'center', gap: 6, paddingVertical: 20 },
   speed: { fontSize: 96, fontWeight: '900', fontVariant: ['tabular-nums'], lineHeight: 104 },
-  gauge: { alignSelf: 'stretch', height: 10, borderRadius: 5, backgroundColor: colors.surface2, overflow: 'hidden', marginTop: 8 },
+  gauge: {
+    alignSelf: 'stretch',
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: colors.surface2,
+    overflow: 'hidden',
+    marginTop: 8,
+  },
   gaugeFill: { height: 10, borderRadius: 5 },
   gaugeMax: { fontSize: 13 },
   row: { flexDirection: 'row', gap: 12 },

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { clock } from '@/platform/clock';
+import { useKeepAwake } from '@/platform/keepAwake';
 import { location, type Fix } from '@/platform/location';
 import { motion } from '@/platform/motion';
 import { useAuth } from '@/services/auth';
@@ -16,7 +17,10 @@ export interface CircuitRunHooks {
 }
 
 /** One circuit engine for the life of the screen, on the phone's own services. */
-export function useCircuitRun(params: CircuitRunParams, hooks: CircuitRunHooks): { engine: CircuitRunEngine; state: CircuitRunState } {
+export function useCircuitRun(
+  params: CircuitRunParams,
+  hooks: CircuitRunHooks,
+): { engine: CircuitRunEngine; state: CircuitRunState } {
   const { user } = useAuth();
   // The engine outlives renders: it reads the latest user and hooks through refs.
   const latest = useRef({ user, hooks });
@@ -39,5 +43,7 @@ export function useCircuitRun(params: CircuitRunParams, hooks: CircuitRunHooks):
       }),
   );
   const state = useEngineState(engine);
+  // from the countdown to the last lap the driver reads the lap clock: the screen must not dim
+  useKeepAwake(state.phase === 'countdown' || state.phase === 'armed' || state.phase === 'running');
   return { engine, state };
 }

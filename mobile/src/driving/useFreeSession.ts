@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { showAlert } from '@/platform/alert';
 import { clock } from '@/platform/clock';
+import { useKeepAwake } from '@/platform/keepAwake';
 import { location } from '@/platform/location';
 import { motion } from '@/platform/motion';
 import { useAuth } from '@/services/auth';
@@ -29,5 +30,6 @@ export function useFreeSession(): { engine: FreeSessionEngine; state: FreeSessio
       }),
   );
   const state = useEngineState(engine);
+  useKeepAwake(state.phase === 'running');
   return { engine, state };
 }
