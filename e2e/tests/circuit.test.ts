@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { buildRoad, cumulativeDistances, distanceM } from '@pistrak/core';
 import type { Browser, Page } from 'playwright-core';
 import {
+  callApi,
   demoTrack,
   ensureWebBuild,
   launchBrowser,
@@ -67,11 +68,6 @@ async function openCircuitSheet(page: Page, service: Service, id: string): Promi
   await page.goto(`${service.url}/trace/${id}`);
   await page.getByRole('button', { name: 'Enregistrer un temps' }).click();
   await page.getByTestId('circuit-sheet').getByText('Configurer le run').waitFor();
-}
-
-async function apiGet<T>(service: Service, path: string, token: string): Promise<T> {
-  const response = await fetch(`${service.url}/api${path}`, { headers: { Authorization: `Bearer ${token}` } });
-  return (await response.json()) as T;
 }
 
 const listOf = <T>(answer: unknown, key: string): T[] =>
@@ -140,12 +136,12 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     await page.getByText(`Circuit · ${CIRCUIT}`).first().click();
     await page.getByText(new RegExp(`· ${LAPS} tours`)).waitFor();
     const mine = listOf<{ _id: string; lapTimesMs?: number[]; laps?: unknown[] }>(
-      await apiGet(service, '/runs', token),
+      await callApi(service.url, '/runs', token),
       'runs',
     );
     assert.equal(mine.length, 1);
-    const stored = await apiGet<{ run: { lapTimesMs?: number[]; laps?: unknown[] } }>(
-      service,
+    const stored = await callApi<{ run: { lapTimesMs?: number[]; laps?: unknown[] } }>(
+      service.url,
       `/runs/${mine[0]!._id}`,
       token,
     );
@@ -155,7 +151,7 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
       fast,
     );
     assert.equal(stored.run.laps?.length, LAPS);
-    const pb = await apiGet<{ bestLap: number | null }>(service, `/tracks/${track._id}/pb`, token);
+    const pb = await callApi<{ bestLap: number | null }>(service.url, `/tracks/${track._id}/pb`, token);
     assert.ok(
       Math.abs((pb.bestLap ?? 0) * 1000 - Math.min(...(stored.run.lapTimesMs ?? []))) < 1,
       'the personal best is the best lap shown',
@@ -230,14 +226,14 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     await page.getByRole('button', { name: 'Enregistrer le run' }).click();
     await page.getByRole('tab', { name: 'Carte' }).waitFor();
 
-    const runs = listOf<{ mode: string; title: string }>(await apiGet(service, '/runs', author.token), 'runs');
+    const runs = listOf<{ mode: string; title: string }>(await callApi(service.url, '/runs', author.token), 'runs');
     assert.deepEqual(
       runs.map((r) => [r.mode, r.title]),
       [['session', 'Session libre']],
     );
     type MapTrack = { _id: string; name: string; isCircuit?: boolean; isPublic?: boolean; distance?: number };
     const near = `/tracks?onMap=1&lat=${loop[0]!.latitude}&lng=${loop[0]!.longitude}&radius=5`;
-    const onMine = listOf<MapTrack>(await apiGet(service, near, author.token), 'tracks').filter(
+    const onMine = listOf<MapTrack>(await callApi(service.url, near, author.token), 'tracks').filter(
       (t) => t.name === 'Session libre',
     );
     assert.equal(onMine.length, 1, 'the author sees the new track on the map');
@@ -246,7 +242,7 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
       Math.abs((onMine[0]!.distance ?? 0) * 1000 - loopLength) < 60,
       `a lap of the loop: ${onMine[0]!.distance} km`,
     );
-    const onTheirs = listOf<MapTrack>(await apiGet(service, near, other.token), 'tracks').filter(
+    const onTheirs = listOf<MapTrack>(await callApi(service.url, near, other.token), 'tracks').filter(
       (t) => t.name === 'Session libre',
     );
     assert.equal(onTheirs.length, 0, 'another user does not');

@@ -1,5 +1,5 @@
-import { buildLaps, cumulativeDistances, lapTimesMs, pointAtDistance } from '@pistrak/core';
-import type { Run, Sample, TrackPoint } from '@pistrak/core';
+import { buildLaps, lapTimesMs } from '@pistrak/core';
+import type { Run, Sample } from '@pistrak/core';
 import { FakeClock } from '@/platform/clock/fake';
 import { FakeLocation } from '@/platform/location/fake';
 import type { Fix } from '@/platform/location/types';
@@ -9,20 +9,11 @@ import { fetchRun, postRun } from '@/services/runs';
 import { fetchPersonalBest, fetchTrack } from '@/services/tracks';
 import { BANNER_MS, CircuitRunEngine, GHOST_BANNER, PERSO_BANNER, type CircuitRunParams } from './CircuitRunEngine';
 import { PERMISSION_REFUSED } from './LiveRunEngine';
-import { buildRoad } from './testRoad';
+import { aroundLoop, LOOP, LOOP_LENGTH } from './testRoad';
 
 jest.mock('@/services/api', () => ({ api: jest.fn() }));
 
-// A closed loop heading north from its line, in the middle of one of two straights of 150 m joined by half-circles of 40 m.
-const LOOP = buildRoad([
-  { straight: 75 },
-  { radius: 40, angle: 180 },
-  { straight: 150 },
-  { radius: 40, angle: 180 },
-  { straight: 75 },
-]);
-const CUM = cumulativeDistances(LOOP);
-const LENGTH = CUM[CUM.length - 1] as number;
+const LENGTH = LOOP_LENGTH;
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
 
@@ -74,7 +65,7 @@ async function setup(o: Options = {}) {
   let d = 0;
   /** The car at `m` metres along the loop (any number of laps), `gapMs` after the previous fix. */
   const at = (m: number, f: Partial<Fix> & { gapMs?: number } = {}) => {
-    const p = pointAtDistance(LOOP, ((m % LENGTH) + LENGTH) % LENGTH, CUM) as TrackPoint;
+    const p = aroundLoop(m);
     clock.advance(f.gapMs ?? 1000);
     location.emit({ speed: 20, accuracy: 5, ...f, latitude: p.latitude, longitude: p.longitude });
   };

@@ -1,4 +1,4 @@
-import { cumulativeDistances, fmtPreciseTime as fmt, pointAtDistance, type TrackPoint } from '@pistrak/core';
+import { fmtPreciseTime as fmt } from '@pistrak/core';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import type { StackScreenProps } from '@/app/routes';
@@ -10,7 +10,7 @@ import { location } from '@/platform/location';
 import type { FakeLocation } from '@/platform/location/fake';
 import { api } from '@/services/api';
 import { CircuitRunScreen } from './CircuitRunScreen';
-import { buildRoad } from './testRoad';
+import { aroundLoop, LOOP, LOOP_LENGTH } from './testRoad';
 
 jest.mock('@/platform/clock/impl', () => {
   const { FakeClock } = jest.requireActual('@/platform/clock/fake');
@@ -30,15 +30,7 @@ const fakeClock = clock as unknown as FakeClock;
 const fakeLocation = location as unknown as FakeLocation;
 const mockApi = api as jest.MockedFunction<typeof api>;
 const fakeKeepAwake = keepAwake as unknown as FakeKeepAwake;
-const LOOP = buildRoad([
-  { straight: 75 },
-  { radius: 40, angle: 180 },
-  { straight: 150 },
-  { radius: 40, angle: 180 },
-  { straight: 75 },
-]);
-const CUM = cumulativeDistances(LOOP);
-const LENGTH = CUM[CUM.length - 1] as number;
+const LENGTH = LOOP_LENGTH;
 
 const navigation = { setOptions: jest.fn(), reset: jest.fn(), goBack: jest.fn() };
 const settle = () =>
@@ -77,7 +69,7 @@ it('shows the armed line, the laps with their best star and splits, and the resu
   const drive = (to: number, speed: number) => {
     while (d < to) {
       d += speed;
-      const p = pointAtDistance(LOOP, ((d % LENGTH) + LENGTH) % LENGTH, CUM) as TrackPoint;
+      const p = aroundLoop(d);
       act(() => {
         fakeClock.advance(1000);
         fakeLocation.emit({ latitude: p.latitude, longitude: p.longitude, speed, accuracy: 5 });

@@ -1,4 +1,3 @@
-import { cumulativeDistances } from '@pistrak/core';
 import type { Sample, TrackPoint } from '@pistrak/core';
 import { FakeClock } from '@/platform/clock/fake';
 import { FakeLocation } from '@/platform/location/fake';
@@ -7,16 +6,9 @@ import { FakeMotion } from '@/platform/motion/fake';
 import type { NewTrack } from '@/services/tracks';
 import { FreeSessionEngine, NO_DATA, sessionTrack, TOO_FEW_POINTS } from './FreeSessionEngine';
 import { PERMISSION_REFUSED } from './LiveRunEngine';
-import { buildRoad, walkRoad } from './testRoad';
+import { buildRoad, LOOP, LOOP_LENGTH, walkRoad } from './testRoad';
 
 const ROAD = buildRoad([{ straight: 300 }, { radius: 50, angle: 90 }, { straight: 300 }]);
-const LOOP = buildRoad([
-  { straight: 75 },
-  { radius: 40, angle: 180 },
-  { straight: 150 },
-  { radius: 40, angle: 180 },
-  { straight: 75 },
-]);
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
 
@@ -203,8 +195,7 @@ describe('saving', () => {
     const last = track.points[track.points.length - 1]!;
     expect(Math.abs(first.latitude - start.latitude) * 111_320).toBeLessThan(15);
     expect(Math.abs(last.latitude - start.latitude) * 111_320).toBeLessThan(15);
-    const cum = cumulativeDistances(LOOP);
-    expect(track.distance).toBeCloseTo((cum[cum.length - 1] ?? 0) / 1000, 1);
+    expect(track.distance).toBeCloseTo(LOOP_LENGTH / 1000, 1);
   });
 
   it.each([

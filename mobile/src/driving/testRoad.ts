@@ -28,3 +28,13 @@ export function walkRoad(points: TrackPoint[], stepM: number): Array<TrackPoint 
   if (last && total % stepM !== 0) out.push({ ...last, heading: out[out.length - 1]?.heading ?? 0 });
   return out;
 }
+
+/** A closed loop heading north from its line, in the middle of one of two straights of 150 m joined by half-circles of 40 m. */
+export const LOOP = buildRoad([{ straight: 75 }, { radius: 40, angle: 180 }, { straight: 150 }, { radius: 40, angle: 180 }, { straight: 75 }]);
+const LOOP_CUM = cumulativeDistances(LOOP);
+export const LOOP_LENGTH = LOOP_CUM[LOOP_CUM.length - 1] ?? 0;
+
+/** The point `m` metres round the loop from its line, any number of laps on (or before it, below 0). */
+export function aroundLoop(m: number): TrackPoint {
+  return pointAtDistance(LOOP, ((m % LOOP_LENGTH) + LOOP_LENGTH) % LOOP_LENGTH, LOOP_CUM) as TrackPoint;
+}
