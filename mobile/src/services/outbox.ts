@@ -1,4 +1,5 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
+import { AppState } from 'react-native';
 import { clock as phoneClock } from '@/platform/clock';
 import type { Clock, TimerId } from '@/platform/clock/types';
 import { kvStore } from '@/platform/kvStore';
@@ -192,4 +193,18 @@ export const outbox = new Outbox({ store: kvStore, send: postRun, clock: phoneCl
 /** The signed-in driver's queued runs; follows every change. */
 export function useOutbox(): QueuedRun[] {
   return useSyncExternalStore(outbox.subscribe, outbox.getQueued);
+}
+
+/** While a driver is signed in: their queued runs go on app start and each time the app comes to the front. */
+export function useOutboxSync(userId: string): void {
+  useEffect(() => {
+    void outbox.setOwner(userId);
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void outbox.flush();
+    });
+    return () => {
+      sub.remove();
+      void outbox.setOwner(null);
+    };
+  }, [userId]);
 }
