@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { StackScreenProps } from '@/app/routes';
 import { colors, gainGreen, radius } from '@/ui/theme';
-import { Button, Muted } from '@/ui/controls';
+import { Muted } from '@/ui/controls';
 import { CornerBadges } from '@/maps/CornerBadges';
 import { MAP_STYLE } from '@/maps/mapStyle';
 import { PaceNoteBanner } from '@/maps/PaceNoteBanner';
@@ -14,11 +14,15 @@ import { setSimRoute } from '@/platform/sim';
 import { RunDetailView } from '@/screens/analysis/RunDetailView';
 import { fetchReference } from '@/services/runs';
 import { FollowCamera } from '@/maps/FollowCamera';
-import type { LiveRunEngine, LiveRunState } from './LiveRunEngine';
+import { OFF_TRACK_TEXT, WRONG_WAY_TEXT, type InvalidReason, type LiveRunEngine, type LiveRunState } from './LiveRunEngine';
 import { cornersAhead, trackLineWidth, visibleHeightM } from './liveRunView';
 import { PositionCursor } from '@/maps/PositionCursor';
 import { PredictiveTrackMarker } from '@/maps/PredictiveTrackMarker';
+import { discardStoredDrive } from '@/services/driveJournal';
+import { useOutbox } from '@/services/outbox';
+import { ResultFooter } from './ResultFooter';
 import { resetToMap } from './runUpload';
+import { useAbandonGuard } from './useAbandonGuard';
 import { useLiveRun } from './useLiveRun';
 
 const GHOST_BLUE = '#3aa0ff';
@@ -43,6 +47,19 @@ export function LiveRunScreen({ navigation, route }: Props) {
   });
   const { phase, track } = state;
   const onMap = phase === 'armed' || phase === 'running';
+  // A drive under way, or a valid run not kept yet, is only left on purpose.
+  const latest = useRef(state);
+  latest.current = state;
+  const abandon = useAbandonGuard(
+    navigation,
+    () => {
+      const { phase: now, run, queued } = latest.current;
+      return now === 'running' || (now === 'done' && !!run && !run.invalid && !queued);
+    },
+    () => void discardStoredDrive(),
+  );
+  const queuedIds = useOutbox();
+  const stillQueued = queuedIds.some((q) => q.clientId === engine.getClientId());
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: !onMap });
@@ -64,7 +81,19 @@ export function LiveRunScreen({ navigation, route }: Props) {
           track={track}
           navigation={navigation}
           loadReference={fetchReference}
-          footer={<ResultFooter state={state} onSave={() => void engine.saveRun()} onAbandon={() => resetToMap(navigation)} />}
+          footer={
+            <ResultFooter
+              save={{
+                busy: state.busy === 'run',
+                error: state.queued && !stillQueued ? '' : state.error,
+                outcome: state.queued ? (stillQueued ? 'queued' : 'sent') : '',
+              }}
+              refusal={invalidText(state.invalidReason)}
+              onSave={() => void engine.saveRun()}
+              onAbandon={abandon}
+              onLeave={() => resetToMap(navigation)}
+            />
+          }
         />
       </View>
     );
@@ -77,6 +106,7 @@ export function LiveRunScreen({ navigation, route }: Props) {
       camera={camera}
       following={following}
       setFollowing={setFollowing}
+      onCancel={() => navigation.goBack()}
     />
   );
 }
@@ -90,17 +120,10 @@ function Centered({ text, busy }: { text: string; busy: boolean }) {
   );
 }
 
-function ResultFooter({ state, onSave, onAbandon }: { state: LiveRunState; onSave: () => void; onAbandon: () => void }) {
-  const invalid = state.run?.invalid === true;
-  const busy = state.busy === 'run';
-  return (
-    <View style={styles.footer}>
-      {invalid ? <Text style={styles.error}>Écart de trajectoire, enregistrement impossible.</Text> : null}
-      {state.error ? <Text style={styles.error}>{state.error}</Text> : null}
-      <Button title={busy ? '…' : 'Enregistrer le run'} onPress={onSave} disabled={busy || invalid} />
-      <Button title="Abandonner" variant="secondary" onPress={onAbandon} disabled={busy} />
-    </View>
-  );
+function invalidText(reason: InvalidReason | null): string | undefined {
+  if (reason === 'wrongWay') return WRONG_WAY_TEXT;
+  if (reason === 'offTrack') return OFF_TRACK_TEXT;
+  return undefined;
 }
 
 interface LiveMapProps {
@@ -109,9 +132,11 @@ interface LiveMapProps {
   camera: FollowCamera;
   following: boolean;
   setFollowing: (on: boolean) => void;
+  /** armed: stop watching and go back */
+  onCancel: () => void;
 }
 
-function LiveMap({ engine, state, camera, following, setFollowing }: LiveMapProps) {
+function LiveMap({ engine, state, camera, following, setFollowing, onCancel }: LiveMapProps) {
   const insets = useSafeAreaInsets();
   const { phase, pace, paceOn, position, speed } = state;
   const points = useMemo(() => state.track?.points ?? [], [state.track]);
@@ -176,8 +201,10 @@ function LiveMap({ engine, state, camera, following, setFollowing }: LiveMapProp
 
       <View style={[styles.top, { paddingTop: insets.top + 8 }]} pointerEvents="box-none">
         {phase === 'armed' ? (
-          <View style={styles.armed}>
-            <Text style={styles.armedText}>{state.staged ? STAGED_TEXT : '🟡 Approchez-vous du départ…'}</Text>
+          <View style={[styles.armed, state.wrongWay && styles.wrongWay]}>
+            <Text style={styles.armedText}>
+              {state.wrongWay ? WRONG_WAY_TEXT : state.staged ? STAGED_TEXT : '🟡 Approchez-vous du départ…'}
+            </Text>
           </View>
         ) : null}
         {phase === 'running' && paceOn ? <PaceNoteBanner corner={banner} /> : null}
@@ -214,7 +241,15 @@ function LiveMap({ engine, state, camera, following, setFollowing }: LiveMapProp
               <Ionicons name="stop" size={28} color={colors.text} />
             </Pressable>
           ) : (
-            <View style={styles.stopSpace} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Annuler"
+              onPress={onCancel}
+              style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+            >
+              <Ionicons name="close" size={20} color={colors.text} />
+              <Text style={styles.cancelText}>Annuler</Text>
+            </Pressable>
           )}
         </View>
       </View>
@@ -304,8 +339,6 @@ const styles = StyleSheet.create({
   centered: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   centeredBusy: { marginTop: 12, textAlign: 'center' },
   centeredText: { textAlign: 'center', color: colors.text },
-  footer: { gap: 10, paddingTop: 8 },
-  error: { color: colors.live, fontSize: 14, textAlign: 'center' },
   top: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: 12, gap: 8 },
   armed: {
     alignSelf: 'center',
@@ -316,7 +349,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 18,
   },
-  armedText: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  wrongWay: { borderColor: colors.live, backgroundColor: '#3a1010' },
+  armedText: { color: colors.text, fontSize: 16, fontWeight: '700', textAlign: 'center' },
   timeBox: {
     alignSelf: 'center',
     flexDirection: 'row',
@@ -363,6 +397,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stopSpace: { width: STOP_SIZE, height: STOP_SIZE },
+  cancel: {
+    height: 48,
+    paddingHorizontal: 18,
+    borderRadius: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: colors.surface,
+    borderColor: colors.borderStrong,
+    borderWidth: 1,
+  },
+  cancelText: { color: colors.text, fontSize: 16, fontWeight: '700' },
   pressed: { opacity: 0.85 },
 });

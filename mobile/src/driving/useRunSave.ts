@@ -36,12 +36,12 @@ export function useRunSave(onSent: () => void): RunSave {
           kept.current = true;
           void driveJournal.clear();
         });
-        if (result === 'sent') {
+        if (result.sent) {
           onSent();
           return;
         }
         setPending(run.clientId);
-        setError(outbox.getQueued().find((i) => i.clientId === run.clientId)?.error ?? '');
+        setError(result.error);
       } catch (e) {
         setError(errorText(e));
       }

@@ -46,6 +46,9 @@ export interface StoredDrive extends DriveStart {
   finished?: FinishedDrive;
 }
 
+/** What a recorder uses of the journal. */
+export type DriveJournalPort = Pick<DriveJournal, 'begin' | 'add' | 'finish' | 'clear'>;
+
 /**
  * Keeps the drive in progress on the device as it comes, so that a reload, a crash or a closed app does not
  * lose it; then the finished run until it is saved or dropped. Writes are queued one after another.
@@ -160,3 +163,11 @@ export const driveJournal = new DriveJournal({ store: kvStore, clock: phoneClock
 export function discardStoredDrive(): Promise<void> {
   return driveJournal.clear();
 }
+
+/** A journal that keeps nothing (benchmarks). */
+export const NO_JOURNAL: DriveJournalPort = {
+  begin: async () => undefined,
+  add: () => undefined,
+  finish: async () => undefined,
+  clear: async () => undefined,
+};

@@ -43,7 +43,7 @@ describe('Outbox', () => {
     let keptFirst: QueuedRun[] = [];
     const result = await outbox.submit(run('a'), () => (keptFirst = kept()));
     expect(keptFirst.map((i) => i.clientId)).toEqual(['a']);
-    expect(result).toBe('sent');
+    expect(result).toEqual({ sent: true, error: '' });
     expect(kept()).toEqual([]);
     expect(outbox.getQueued()).toEqual([]);
     expect([...service.stored.keys()]).toEqual(['a']);
@@ -53,7 +53,7 @@ describe('Outbox', () => {
     const { service, clock, outbox, kept } = setUp();
     await outbox.setOwner('me');
     service.up = false;
-    expect(await outbox.submit(run('a'))).toBe('queued');
+    expect(await outbox.submit(run('a'))).toEqual({ sent: false, error: UNREACHABLE.message });
     expect(outbox.getQueued()).toMatchObject([{ clientId: 'a', owner: 'me', error: UNREACHABLE.message, refused: false }]);
     expect(kept()).toHaveLength(1);
     expect(service.calls).toBe(1);
@@ -98,7 +98,7 @@ describe('Outbox', () => {
     await outbox.setOwner('me');
     // the answer was lost on the way back: the same body goes again
     await service.send(run('a').body);
-    expect(await outbox.submit(run('a'))).toBe('sent');
+    expect((await outbox.submit(run('a'))).sent).toBe(true);
     expect(service.stored.size).toBe(1);
   });
 

@@ -105,10 +105,10 @@ export class Outbox {
   }
 
   /**
-   * Keeps the run, then sends it. 'sent' when the service has it; 'queued' when it stays in the outbox
-   * (its `error` tells why), retried later by itself. `onKept` runs once the run is written to the device.
+   * Keeps the run, then sends it: `sent` when the service has it; otherwise it stays in the outbox, `error`
+   * telling why, and is retried later by itself. `onKept` runs once the run is written to the device.
    */
-  async submit(run: Omit<QueuedRun, 'owner' | 'queuedAt' | 'error' | 'refused'>, onKept?: () => void): Promise<'sent' | 'queued'> {
+  async submit(run: Omit<QueuedRun, 'owner' | 'queuedAt' | 'error' | 'refused'>, onKept?: () => void): Promise<{ sent: boolean; error: string }> {
     await this.load();
     if (!this.owner) throw new Error('Connecte-toi pour enregistrer un run.');
     if (!this.items.some((i) => i.clientId === run.clientId)) {
@@ -117,7 +117,8 @@ export class Outbox {
     }
     // A full store must not cost the run: it is still sent, and stays in memory if that fails too.
     await this.persist().then(onKept, () => undefined);
-    return (await this.sendOne(run.clientId)) ? 'sent' : 'queued';
+    if (await this.sendOne(run.clientId)) return { sent: true, error: '' };
+    return { sent: false, error: this.items.find((i) => i.clientId === run.clientId)?.error ?? '' };
   }
 
   /** Sends every run of the signed-in driver that waits for a retry, one at a time. */
