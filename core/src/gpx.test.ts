@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cumulativeDistances } from './geometry';
-import { GPX_MAX_POINTS, GPX_NO_POINTS, GPX_NOT_XML, gpxFileName, gpxTrackDraft, parseGpx, runToGpx, trackToGpx } from './gpx';
+import { GPX_MAX_POINTS, GPX_NO_POINTS, GPX_NOT_XML, gpxFileName, gpxTrackDraft, parseGpx, runGpx, runToGpx, trackGpx, trackToGpx } from './gpx';
 import { distanceM } from './measure';
 import { buildRoad } from './road';
 import type { Sample } from './types';
@@ -45,6 +45,26 @@ describe('GPX round trip', () => {
     expect(Math.abs(lengthM(smoothed) - lengthM(road))).toBeLessThan(lengthM(road) * 0.01);
     expect(distanceM(draft.coords[0]!, road[0]!)).toBeLessThan(1);
     expect(distanceM(draft.coords.at(-1)!, road.at(-1)!)).toBeLessThan(1);
+  });
+});
+
+describe('GPX of records', () => {
+  it('writes a track’s sectors as waypoints where each one starts', () => {
+    const text = trackGpx({ name: 'Col', points: road, sectors: [600, 300] });
+    const wpts = [...text.matchAll(/<wpt lat="([\d.-]+)" lon="([\d.-]+)"><name>([^<]+)/g)];
+    expect(wpts.map((w) => w[3])).toEqual(['Secteur 1', 'Secteur 2', 'Secteur 3']);
+    const along = cumulativeDistances(road);
+    const at300 = road[along.findIndex((d) => d >= 300)]!;
+    expect(distanceM([Number(wpts[1]![1]), Number(wpts[1]![2])], at300)).toBeLessThan(11);
+    expect(trackGpx({ name: 'Col', points: road })).not.toContain('<wpt');
+  });
+
+  it('starts a stored run’s clock when it was saved, less its duration', () => {
+    const samples = lappedSamples();
+    const createdAt = '2026-05-01T08:10:00.000Z';
+    const line = parseGpx(runGpx({ title: 'Run', createdAt, samples }, 0));
+    expect(line.segments.at(-1)?.at(-1)?.time).toBe(Date.parse(createdAt));
+    expect(parseGpx(runGpx({ samples }, 1000)).segments[0]?.[0]?.time).toBe(1000);
   });
 });
 

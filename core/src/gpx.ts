@@ -1,7 +1,7 @@
-import { cumulativeDistances } from './geometry';
+import { cumulativeDistances, pointAtDistance, sectorBounds } from './geometry';
 import { distanceM } from './measure';
 import { smoothTrack } from './smooth';
-import type { LatLngPair, SampleInput } from './types';
+import type { LatLngPair, Run, SampleInput, Track } from './types';
 
 // GPX 1.1 in and out, without a DOM: the writer builds text, the reader is a tolerant tag scanner.
 
@@ -236,4 +236,25 @@ export function gpxFileName(name: string): string {
     .replace(/^-+|-+$/g, '')
     .slice(0, 60);
   return `${base || 'pistrak'}.gpx`;
+}
+
+/** A stored or local run as GPX; its clock starts `timeSeconds` before it was saved, else at `fallbackStartMs`. */
+export function runGpx(run: Run, fallbackStartMs: number): string {
+  const samples = run.samples ?? [];
+  const saved = run.createdAt ? Date.parse(String(run.createdAt)) : NaN;
+  const lastT = samples[samples.length - 1]?.t ?? 0;
+  const startMs = Number.isFinite(saved) ? saved - lastT : fallbackStartMs;
+  return runToGpx(run.title || run.trackName || 'Run', samples, startMs);
+}
+
+/** A track as GPX: its line, and a waypoint where each sector starts when it is cut into sectors. */
+export function trackGpx(track: Track): string {
+  const points = (track.points ?? []).filter((p) => Number.isFinite(p?.latitude) && Number.isFinite(p?.longitude));
+  const cum = cumulativeDistances(points);
+  const bounds = track.sectors?.length ? sectorBounds(track.sectors, cum[cum.length - 1] ?? 0).slice(0, -1) : [];
+  const waypoints = bounds.flatMap((d, i) => {
+    const at = pointAtDistance(points, d, cum);
+    return at ? [{ lat: at.latitude, lng: at.longitude, name: `Secteur ${i + 1}` }] : [];
+  });
+  return trackToGpx(track.name || 'Tracé', points, waypoints);
 }

@@ -128,7 +128,9 @@ export {
   gpxFileName,
   gpxTrackDraft,
   parseGpx,
+  runGpx,
   runToGpx,
+  trackGpx,
   trackToGpx,
 } from './gpx';
 export type { GpxLine, GpxPoint, GpxTrackDraft, GpxWaypoint } from './gpx';

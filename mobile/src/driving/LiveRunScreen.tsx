@@ -12,7 +12,10 @@ import { PaceNoteBanner } from '@/maps/PaceNoteBanner';
 import { MapView, Marker, Polyline, type MapViewHandle, type Region } from '@/platform/mapView';
 import { setSimRoute } from '@/platform/sim';
 import { RunDetailView } from '@/screens/analysis/RunDetailView';
+import { errorText } from '@/services/errors';
+import { exportRunGpx } from '@/services/gpx';
 import { fetchReference } from '@/services/runs';
+import { alertError } from '@/ui/alert';
 import { FollowCamera } from '@/maps/FollowCamera';
 import { OFF_TRACK_TEXT, WRONG_WAY_TEXT, type InvalidReason, type LiveRunEngine, type LiveRunState } from './LiveRunEngine';
 import { cornersAhead, trackLineWidth, visibleHeightM } from './liveRunView';
@@ -73,14 +76,16 @@ export function LiveRunScreen({ navigation, route }: Props) {
   }, [points]);
 
   if (!track) return <Centered text={state.error || 'Chargement…'} busy={!state.error} />;
-  if (phase === 'done' && state.run) {
+  const { run } = state;
+  if (phase === 'done' && run) {
     return (
       <View style={styles.fill}>
         <RunDetailView
-          run={state.run}
+          run={run}
           track={track}
           navigation={navigation}
           loadReference={fetchReference}
+          onExport={() => exportRunGpx(run).catch((e: unknown) => alertError(errorText(e)))}
           footer={
             <ResultFooter
               save={{
