@@ -174,7 +174,9 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
     const text = readFileSync((await file.path())!, 'utf8');
     const draft = gpxTrackDraft(text, file.suggestedFilename());
     const drawn = draft.coords.map(([latitude, longitude]) => ({ latitude, longitude }));
-    assert.ok(Math.abs(lengthM(drawn) - lengthM(track.points)) < lengthM(track.points) * 0.02, 'the same length within 2 %');
+    // the drawn line keeps the length of the drive's line, which runs from circle to circle along the track
+    assert.ok(Math.abs(lengthM(drawn) - draft.distanceKm * 1000) < draft.distanceKm * 10, `${lengthM(drawn)} m drawn, ${draft.distanceKm} km driven`);
+    assert.ok(Math.abs(draft.distanceKm * 1000 - lengthM(track.points)) < 60, `${draft.distanceKm} km driven on ${lengthM(track.points)} m`);
 
     await page.goBack();
     await page.getByText('Abandonner ce run ?').waitFor();
