@@ -1,21 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import { cumulativeDistances } from './geometry';
-import { GPX_MAX_POINTS, GPX_NO_POINTS, GPX_NOT_XML, gpxFileName, gpxTrackDraft, parseGpx, runGpx, runToGpx, trackGpx, trackToGpx } from './gpx';
+import {
+  GPX_MAX_POINTS,
+  GPX_NO_POINTS,
+  GPX_NOT_XML,
+  gpxFileName,
+  gpxTrackDraft,
+  parseGpx,
+  runGpx,
+  runToGpx,
+  trackGpx,
+  trackToGpx,
+} from './gpx';
 import { distanceM } from './measure';
 import { buildRoad } from './road';
 import type { Sample } from './types';
 
 const origin = { latitude: 45.9, longitude: 6.1 };
-const road = buildRoad([{ straight: 300 }, { radius: 60, angle: 90 }, { straight: 200 }, { radius: 40, angle: -120 }, { straight: 250 }], origin, {
-  stepM: 10,
-});
+const road = buildRoad(
+  [{ straight: 300 }, { radius: 60, angle: 90 }, { straight: 200 }, { radius: 40, angle: -120 }, { straight: 250 }],
+  origin,
+  {
+    stepM: 10,
+  },
+);
 const lengthM = (pts: ReadonlyArray<{ latitude: number; longitude: number }>) => cumulativeDistances(pts).at(-1) ?? 0;
 
 /** Two laps over the road, at 20 m/s, one sample a second; the first sample has no position. */
 function lappedSamples(): Sample[] {
   const out: Sample[] = [];
   for (let lap = 0; lap < 2; lap++) {
-    road.forEach((p, i) => out.push({ lat: p.latitude, lng: p.longitude, speed: 72, g: 1, t: (lap * road.length + i) * 1000, lap }));
+    road.forEach((p, i) =>
+      out.push({ lat: p.latitude, lng: p.longitude, speed: 72, g: 1, t: (lap * road.length + i) * 1000, lap }),
+    );
   }
   return out;
 }
@@ -24,7 +41,9 @@ describe('GPX round trip', () => {
   it('gives back a run’s line within a metre, a segment per lap, its times and speeds', () => {
     const samples = lappedSamples();
     const start = Date.UTC(2026, 4, 1, 8, 0, 0);
-    const line = parseGpx(runToGpx('Run live · Col <des> "Aravis" & co', [{ lat: null, lng: null, t: 0 } as never, ...samples], start));
+    const line = parseGpx(
+      runToGpx('Run live · Col <des> "Aravis" & co', [{ lat: null, lng: null, t: 0 } as never, ...samples], start),
+    );
     expect(line.name).toBe('Run live · Col <des> "Aravis" & co');
     expect(line.segments).toHaveLength(2);
     const back = line.segments.flat();
@@ -82,7 +101,12 @@ describe('reading GPX files from elsewhere', () => {
 </gpx>`;
     const line = parseGpx(text);
     expect(line.name).toBe("Col d'Èze");
-    expect(line.segments).toEqual([[{ lat: 43.72, lng: 7.36, speed: 12.5 }, { lat: 43.721, lng: 7.361 }]]);
+    expect(line.segments).toEqual([
+      [
+        { lat: 43.72, lng: 7.36, speed: 12.5 },
+        { lat: 43.721, lng: 7.361 },
+      ],
+    ]);
   });
 
   it('takes a route when there is no track, names it after the file, and sees a circuit when its ends meet', () => {
@@ -97,8 +121,16 @@ describe('reading GPX files from elsewhere', () => {
     ['XML but not GPX', '<kml><Placemark/></kml>', GPX_NOT_XML],
     ['no points', '<gpx><trk><trkseg></trkseg></trk></gpx>', GPX_NO_POINTS],
     ['one point', '<gpx><trk><trkseg><trkpt lat="1" lon="2"/></trkseg></trk></gpx>', GPX_NO_POINTS],
-    ['points without coordinates', '<gpx><trk><trkseg><trkpt/><trkpt lat="x" lon="2"/></trkseg></trk></gpx>', GPX_NO_POINTS],
-    ['over 50 km', `<gpx><rte><rtept lat="45" lon="6"/><rtept lat="45.5" lon="6"/></rte></gpx>`, 'Tracé trop long (55.6 km). Maximum 50 km.'],
+    [
+      'points without coordinates',
+      '<gpx><trk><trkseg><trkpt/><trkpt lat="x" lon="2"/></trkseg></trk></gpx>',
+      GPX_NO_POINTS,
+    ],
+    [
+      'over 50 km',
+      `<gpx><rte><rtept lat="45" lon="6"/><rtept lat="45.5" lon="6"/></rte></gpx>`,
+      'Tracé trop long (55.6 km). Maximum 50 km.',
+    ],
   ])('refuses a file with %s', (_, text, message) => {
     expect(() => gpxTrackDraft(text, 'x.gpx')).toThrow(message);
   });

@@ -41,7 +41,10 @@ export const GPX_NO_POINTS = 'Ce fichier GPX ne contient ni trace ni itinéraire
 export const GPX_TOO_MANY = `Ce fichier GPX a trop de points (plus de ${GPX_MAX_POINTS.toLocaleString('fr-FR')}).`;
 
 const escapeXml = (text: string) =>
-  text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] as string);
+  text.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] as string,
+  );
 
 const coord = (v: number) => v.toFixed(7);
 
@@ -122,7 +125,8 @@ export function parseGpx(text: string): GpxLine {
   const body = text.replace(/^\uFEFF/, '');
   if (!/^\s*</.test(body) || !/<gpx[\s>]/i.test(body)) throw new GpxError(GPX_NOT_XML);
   // Tags, comments, CDATA and processing instructions, then the text up to the next "<".
-  const token = /<!--[\s\S]*?-->|<!\[CDATA\[([\s\S]*?)\]\]>|<[?!][^>]*>|<(\/?)([A-Za-z_][\w:.-]*)([^>]*?)(\/?)>|([^<]+)/g;
+  const token =
+    /<!--[\s\S]*?-->|<!\[CDATA\[([\s\S]*?)\]\]>|<[?!][^>]*>|<(\/?)([A-Za-z_][\w:.-]*)([^>]*?)(\/?)>|([^<]+)/g;
   const open: string[] = [];
   let fileName = '';
   let lineName = '';
@@ -157,7 +161,10 @@ export function parseGpx(text: string): GpxLine {
         count += 1;
         if (count > GPX_MAX_POINTS) throw new GpxError(GPX_TOO_MANY);
         if (inLine === 'trk' && parent !== 'trkseg') segments.push([]);
-        point = Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
+        point =
+          Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
+            ? { lat, lng }
+            : null;
         if (point) segments[segments.length - 1]?.push(point);
         if (selfClosing) point = null;
       }

@@ -20,7 +20,10 @@ const TRACK = 'Mont Haruna';
 const SPEED_KMH = 90;
 
 type Point = { latitude: number; longitude: number };
-type Sim = { replay(points: Point[], options: { speedKmh: number; hz?: number }): Promise<void>; emit(fix: Point & { speed?: number }): void };
+type Sim = {
+  replay(points: Point[], options: { speedKmh: number; hz?: number }): Promise<void>;
+  emit(fix: Point & { speed?: number }): void;
+};
 
 async function replay(page: Page, points: Point[]): Promise<void> {
   await page.evaluate(
@@ -39,8 +42,15 @@ async function api<T>(service: Service, path: string, token: string): Promise<T>
 }
 
 /** The driver's own stored runs. */
-async function myRuns(service: Service, token: string): Promise<Array<{ _id: string; mode?: string; track?: string; clientId?: string }>> {
-  const answer = await api<{ runs?: Array<{ _id: string; mode?: string; track?: string }> }>(service, '/runs/explore?scope=mine&page=1&limit=50', token);
+async function myRuns(
+  service: Service,
+  token: string,
+): Promise<Array<{ _id: string; mode?: string; track?: string; clientId?: string }>> {
+  const answer = await api<{ runs?: Array<{ _id: string; mode?: string; track?: string }> }>(
+    service,
+    '/runs/explore?scope=mine&page=1&limit=50',
+    token,
+  );
   return answer.runs ?? [];
 }
 
@@ -152,7 +162,10 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
     await openSignedIn(page, service.url, token);
     await arm(page, service, track);
     const finish = track.points.at(-1)!;
-    await page.evaluate((p) => (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.emit({ ...p, speed: 20 }), finish);
+    await page.evaluate(
+      (p) => (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.emit({ ...p, speed: 20 }),
+      finish,
+    );
     await page.getByText('Sens inverse : ce run ne sera pas chronométré.').waitFor();
     await page.waitForTimeout(800);
     await screenshot(page, 'outbox-wrong-way');
@@ -175,8 +188,14 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
     const draft = gpxTrackDraft(text, file.suggestedFilename());
     const drawn = draft.coords.map(([latitude, longitude]) => ({ latitude, longitude }));
     // the drawn line keeps the length of the drive's line, which runs from circle to circle along the track
-    assert.ok(Math.abs(lengthM(drawn) - draft.distanceKm * 1000) < draft.distanceKm * 10, `${lengthM(drawn)} m drawn, ${draft.distanceKm} km driven`);
-    assert.ok(Math.abs(draft.distanceKm * 1000 - lengthM(track.points)) < 60, `${draft.distanceKm} km driven on ${lengthM(track.points)} m`);
+    assert.ok(
+      Math.abs(lengthM(drawn) - draft.distanceKm * 1000) < draft.distanceKm * 10,
+      `${lengthM(drawn)} m drawn, ${draft.distanceKm} km driven`,
+    );
+    assert.ok(
+      Math.abs(draft.distanceKm * 1000 - lengthM(track.points)) < 60,
+      `${draft.distanceKm} km driven on ${lengthM(track.points)} m`,
+    );
 
     await page.goBack();
     await page.getByText('Abandonner ce run ?').waitFor();

@@ -109,7 +109,11 @@ function TabsScreen() {
         // No tabBarShowLabel here: the bar reads it from the focused tab and would hide every label.
         options={{ tabBarButton: (props) => <SessionTabButton {...props} /> }}
       />
-      <Tab.Screen name="Runs" component={RunsScreen} options={{ tabBarBadge: queuedBadge, tabBarBadgeStyle: styles.badge }} />
+      <Tab.Screen
+        name="Runs"
+        component={RunsScreen}
+        options={{ tabBarBadge: queuedBadge, tabBarBadgeStyle: styles.badge }}
+      />
       <Tab.Screen
         name="Profil"
         component={ProfileScreen}

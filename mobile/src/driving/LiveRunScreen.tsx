@@ -85,7 +85,7 @@ export function LiveRunScreen({ navigation, route }: Props) {
           track={track}
           navigation={navigation}
           loadReference={fetchReference}
-          onExport={() => exportRunGpx(run).catch((e: unknown) => alertError(errorText(e)))}
+          onExport={() => void exportRunGpx(run).catch((e: unknown) => alertError(errorText(e)))}
           footer={
             <ResultFooter
               save={{

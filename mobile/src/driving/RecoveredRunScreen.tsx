@@ -45,7 +45,11 @@ export function RecoveredRunScreen({ navigation }: StackScreenProps<'RecoveredRu
 
   const toMap = useCallback(() => resetToMap(navigation), [navigation]);
   const save = useRunSave(toMap);
-  const abandon = useAbandonGuard(navigation, () => !!drive && !save.isKept(), () => void discardStoredDrive());
+  const abandon = useAbandonGuard(
+    navigation,
+    () => !!drive && !save.isKept(),
+    () => void discardStoredDrive(),
+  );
 
   if (drive === undefined) {
     return (
@@ -74,7 +78,9 @@ export function RecoveredRunScreen({ navigation }: StackScreenProps<'RecoveredRu
             save={save}
             saveLabel={interrupted ? 'Enregistrer comme session' : 'Enregistrer le run'}
             notice={interrupted ? INTERRUPTED_NOTICE : undefined}
-            onSave={() => void save.save({ clientId: body.clientId, title: run.title ?? '', timeLabel: run.timeLabel, body })}
+            onSave={() =>
+              void save.save({ clientId: body.clientId, title: run.title ?? '', timeLabel: run.timeLabel, body })
+            }
             onAbandon={abandon}
             onLeave={toMap}
           />

@@ -13,7 +13,11 @@ export interface RecoveredDrive {
  * What is left of a drive the app lost: a finished run comes back as it was; a drive cut off before its finish
  * becomes a session run from the samples kept (never a run on its track, whose finish line it did not cross).
  */
-export function recoverDrive(drive: StoredDrive, vehicles: ReadonlyArray<Vehicle>, creatorName?: string | null): RecoveredDrive {
+export function recoverDrive(
+  drive: StoredDrive,
+  vehicles: ReadonlyArray<Vehicle>,
+  creatorName?: string | null,
+): RecoveredDrive {
   if (drive.finished) return { ...drive.finished, interrupted: false };
   const closing = closeRun(drive.samples);
   const title = `Session · ${drive.trackName || drive.vehicleLabel || 'Session libre'}`;
@@ -29,5 +33,9 @@ export function recoverDrive(drive: StoredDrive, vehicles: ReadonlyArray<Vehicle
     maxG: closing.maxG,
     avgG: closing.avgG,
   };
-  return { run, body: { ...sessionUploadBody({ run, vehicles, creatorName }), clientId: drive.clientId }, interrupted: true };
+  return {
+    run,
+    body: { ...sessionUploadBody({ run, vehicles, creatorName }), clientId: drive.clientId },
+    interrupted: true,
+  };
 }

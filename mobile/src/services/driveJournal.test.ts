@@ -3,7 +3,15 @@ import { FakeClock } from '@/platform/clock/fake';
 import { FakeKeyValueStore } from '@/platform/kvStore/fake';
 import { BATCH_MS, BATCH_SAMPLES, DRIVE_KEY, DriveJournal, readStoredDrive, type DriveStart } from './driveJournal';
 
-const start: DriveStart = { owner: 'me', kind: 'live', clientId: 'c1', startedAt: 5, trackId: 't1', trackName: 'Mont Haruna', vehicleLabel: 'Alpine A110' };
+const start: DriveStart = {
+  owner: 'me',
+  kind: 'live',
+  clientId: 'c1',
+  startedAt: 5,
+  trackId: 't1',
+  trackName: 'Mont Haruna',
+  vehicleLabel: 'Alpine A110',
+};
 const sample = (i: number): Sample => ({ lat: 45 + i / 1e4, lng: 6, speed: 50, g: 1, t: i * 100 });
 
 /** Counts the writes, as a reload would find the store at any moment. */

@@ -83,7 +83,8 @@ export class DriveJournal {
     if (!this.meta || this.meta.finished) return;
     if (this.pending.length === 0) this.pendingSince = this.ports.clock.now();
     this.pending.push({ ...sample });
-    if (this.pending.length >= BATCH_SAMPLES || this.ports.clock.now() - this.pendingSince >= BATCH_MS) void this.flush();
+    if (this.pending.length >= BATCH_SAMPLES || this.ports.clock.now() - this.pendingSince >= BATCH_MS)
+      void this.flush();
   }
 
   /** Writes the samples waiting in memory as one batch, then the description that counts it. */

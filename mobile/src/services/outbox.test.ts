@@ -23,7 +23,12 @@ class FakeService {
   };
 }
 
-const run = (clientId: string) => ({ clientId, title: `Run live · ${clientId}`, timeLabel: '1:02', body: { clientId, timeSeconds: 62 } });
+const run = (clientId: string) => ({
+  clientId,
+  title: `Run live · ${clientId}`,
+  timeLabel: '1:02',
+  body: { clientId, timeSeconds: 62 },
+});
 const flushPromises = () => new Promise((r) => setImmediate(r));
 
 function setUp(storeItems?: QueuedRun[]) {
@@ -54,7 +59,9 @@ describe('Outbox', () => {
     await outbox.setOwner('me');
     service.up = false;
     expect(await outbox.submit(run('a'))).toEqual({ sent: false, error: UNREACHABLE.message });
-    expect(outbox.getQueued()).toMatchObject([{ clientId: 'a', owner: 'me', error: UNREACHABLE.message, refused: false }]);
+    expect(outbox.getQueued()).toMatchObject([
+      { clientId: 'a', owner: 'me', error: UNREACHABLE.message, refused: false },
+    ]);
     expect(kept()).toHaveLength(1);
     expect(service.calls).toBe(1);
 

@@ -36,7 +36,13 @@ export interface OutboxPorts {
 
 /** A refusal that the same request will meet again; other failures (no network, 5xx, 401, 429) pass. */
 function refusedFor(e: unknown): boolean {
-  return e instanceof ApiError && e.status !== null && e.status >= 400 && e.status < 500 && ![401, 408, 429].includes(e.status);
+  return (
+    e instanceof ApiError &&
+    e.status !== null &&
+    e.status >= 400 &&
+    e.status < 500 &&
+    ![401, 408, 429].includes(e.status)
+  );
 }
 
 const EMPTY: QueuedRun[] = [];
@@ -79,7 +85,9 @@ export class Outbox {
         const stored = text ? (JSON.parse(text) as unknown) : [];
         const known = new Set(this.items.map((i) => i.clientId));
         // runs queued while the store was being read stay ahead of nothing: both lists are kept
-        const read = Array.isArray(stored) ? (stored as QueuedRun[]).filter((i) => i?.clientId && !known.has(i.clientId)) : [];
+        const read = Array.isArray(stored)
+          ? (stored as QueuedRun[]).filter((i) => i?.clientId && !known.has(i.clientId))
+          : [];
         this.items = [...read, ...this.items];
         this.changed();
       },
@@ -108,7 +116,10 @@ export class Outbox {
    * Keeps the run, then sends it: `sent` when the service has it; otherwise it stays in the outbox, `error`
    * telling why, and is retried later by itself. `onKept` runs once the run is written to the device.
    */
-  async submit(run: Omit<QueuedRun, 'owner' | 'queuedAt' | 'error' | 'refused'>, onKept?: () => void): Promise<{ sent: boolean; error: string }> {
+  async submit(
+    run: Omit<QueuedRun, 'owner' | 'queuedAt' | 'error' | 'refused'>,
+    onKept?: () => void,
+  ): Promise<{ sent: boolean; error: string }> {
     await this.load();
     if (!this.owner) throw new Error('Connecte-toi pour enregistrer un run.');
     if (!this.items.some((i) => i.clientId === run.clientId)) {

@@ -5,7 +5,8 @@ import type { FileService } from './types';
 
 export const files: FileService = {
   async shareText({ name, text, mimeType }) {
-    if (!(await Sharing.isAvailableAsync())) throw new Error('Le partage de fichiers n’est pas disponible sur ce téléphone.');
+    if (!(await Sharing.isAvailableAsync()))
+      throw new Error('Le partage de fichiers n’est pas disponible sur ce téléphone.');
     const file = new File(Paths.cache, name);
     if (file.exists) file.delete();
     file.create();

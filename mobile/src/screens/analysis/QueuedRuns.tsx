@@ -34,7 +34,12 @@ export function QueuedRuns({ runs }: { runs: QueuedRun[] }) {
               <Muted>{[run.timeLabel, fmtDate(run.queuedAt)].filter(Boolean).join(' · ')}</Muted>
               {run.error ? <Text style={styles.error}>{run.error}</Text> : null}
             </View>
-            <IconButton icon="trash-outline" color={colors.live} label="Supprimer ce run" onPress={() => void discard(run)} />
+            <IconButton
+              icon="trash-outline"
+              color={colors.live}
+              label="Supprimer ce run"
+              onPress={() => void discard(run)}
+            />
           </View>
           <Button
             title="Envoyer"
