@@ -178,6 +178,8 @@ export class LiveRunEngine {
   private wrongWay = false;
   private invalidReason: InvalidReason | null = null;
   private queued = false;
+  /** the outbox holds the run: leaving the result loses nothing */
+  private kept = false;
   /** the id this drive's upload carries, made at its start */
   private clientId = '';
   private g = 1;
@@ -678,6 +680,11 @@ export class LiveRunEngine {
     return { ...body, clientId: this.clientId };
   }
 
+  /** Whether the finished run is in the outbox (sent or waiting), so leaving its result loses nothing. */
+  isKept(): boolean {
+    return this.kept;
+  }
+
   /** The id the run's upload carries (the outbox knows the run by it). */
   getClientId(): string {
     return this.clientId;
@@ -694,7 +701,10 @@ export class LiveRunEngine {
         this.error = '';
         this.changed();
       },
-      kept: () => void this.ports.journal.clear(),
+      kept: () => {
+        this.kept = true;
+        void this.ports.journal.clear();
+      },
       succeed: () => this.ports.onSaved(),
       queued: (message) => {
         this.busy = '';

@@ -52,7 +52,10 @@ type Leave = (e: { preventDefault: () => void; data: { action: object } }) => vo
 const leaveListeners: Leave[] = [];
 const navigation = {
   setOptions: jest.fn(),
-  reset: jest.fn(),
+  // a reset removes the screen too: its listeners hear of it first
+  reset: jest.fn(() => {
+    pressBack();
+  }),
   navigate: jest.fn(),
   goBack: jest.fn(),
   dispatch: jest.fn(),
@@ -112,7 +115,7 @@ beforeEach(async () => {
   navigation.dispatch.mockReset();
   mockApi.mockReset();
   navigation.setOptions.mockReset();
-  navigation.reset.mockReset();
+  navigation.reset.mockClear();
   fakeLocation.requestAnswer = 'granted';
   fakeSpeech.spoken.length = 0;
   mapCalls.length = 0;
@@ -271,6 +274,17 @@ describe('result', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Retour à la carte')));
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Tabs', params: { screen: 'Carte' } }] });
     expect(mockApi.mock.calls.filter(([path]) => path === '/runs')).toHaveLength(2);
+  });
+
+  it('a run the service takes at once goes back to the map without asking', async () => {
+    await show();
+    await fix(ALONG[0]!);
+    await fix(ALONG[1]!);
+    await act(async () => fireEvent.press(screen.getByLabelText('Arrêter le run')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Enregistrer le run')));
+    expect(navigation.reset).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Abandonner ce run ?')).toBeNull();
+    expect(navigation.dispatch).toHaveBeenCalledTimes(1);
   });
 
   it('asks before the back arrow or "Abandonner" drops an unsaved run', async () => {

@@ -56,8 +56,8 @@ export function LiveRunScreen({ navigation, route }: Props) {
   const abandon = useAbandonGuard(
     navigation,
     () => {
-      const { phase: now, run, queued } = latest.current;
-      return now === 'running' || (now === 'done' && !!run && !run.invalid && !queued);
+      const { phase: now, run } = latest.current;
+      return now === 'running' || (now === 'done' && !!run && !run.invalid && !engine.isKept());
     },
     () => void discardStoredDrive(),
   );
