@@ -135,6 +135,7 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
     await page.reload();
 
     await page.getByText('Run non enregistré').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(600); // the dialog fades in
     await screenshot(page, 'outbox-recovery-offer');
     await page.getByText('Voir le run', { exact: true }).click();
     await page.getByRole('button', { name: 'Enregistrer comme session' }).waitFor();
@@ -199,6 +200,7 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
 
     await page.goBack();
     await page.getByText('Abandonner ce run ?').waitFor();
+    await page.waitForTimeout(600); // the dialog fades in
     await screenshot(page, 'outbox-abandon-ask');
     await page.getByText('Garder', { exact: true }).click();
     await page.getByRole('button', { name: 'Enregistrer le run' }).waitFor();
