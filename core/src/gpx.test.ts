@@ -51,6 +51,7 @@ describe('GPX round trip', () => {
     const worst = Math.max(...back.map((p, i) => distanceM(p, samples[i] as Sample)));
     expect(worst).toBeLessThan(1);
     expect(back[5]?.time).toBe(start + 5000);
+    expect(gpxTrackDraft(runToGpx('Run', samples, start)).durationMin).toBeCloseTo((samples.length - 1) / 60, 6);
     expect(back[5]?.speed).toBeCloseTo(20, 2);
   });
 
@@ -59,6 +60,8 @@ describe('GPX round trip', () => {
     const draft = gpxTrackDraft(text, 'ignored.gpx');
     expect(draft.name).toBe('Mont Haruna');
     expect(draft.isCircuit).toBe(false);
+    // no times in a track's file: a minute per kilometre
+    expect(draft.durationMin).toBeCloseTo(draft.distanceKm, 6);
     expect(draft.distanceKm * 1000).toBeCloseTo(lengthM(road), 0);
     const smoothed = draft.coords.map(([latitude, longitude]) => ({ latitude, longitude }));
     expect(Math.abs(lengthM(smoothed) - lengthM(road))).toBeLessThan(lengthM(road) * 0.01);

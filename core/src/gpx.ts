@@ -203,6 +203,8 @@ export interface GpxTrackDraft {
   coords: LatLngPair[];
   /** measured on the file's line */
   distanceKm: number;
+  /** from the file's first and last times, else one minute per kilometre (as a line the router did not join) */
+  durationMin: number;
   isCircuit: boolean;
 }
 
@@ -231,7 +233,10 @@ export function gpxTrackDraft(text: string, fileName = ''): GpxTrackDraft {
   const first = raw[0] as LatLngPair;
   const last = raw[raw.length - 1] as LatLngPair;
   const isCircuit = raw.length > 2 && distanceM(first, last) < GPX_CIRCUIT_M;
-  return { name: draftName(line, fileName), coords: smoothTrack(raw), distanceKm, isCircuit };
+  const times = line.segments.flat().flatMap((p) => (p.time === undefined ? [] : [p.time]));
+  const spanMs = times.length > 1 ? (times[times.length - 1] as number) - (times[0] as number) : 0;
+  const durationMin = spanMs > 0 ? spanMs / 60_000 : distanceKm;
+  return { name: draftName(line, fileName), coords: smoothTrack(raw), distanceKm, durationMin, isCircuit };
 }
 
 /** A file name that every system accepts, from a run's or a track's name. */
