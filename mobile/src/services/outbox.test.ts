@@ -122,6 +122,16 @@ describe('Outbox', () => {
     expect(await outbox.retry('a')).toBe(true);
   });
 
+  it('reads a damaged store as an empty queue, and still keeps new runs', async () => {
+    const { store, service, outbox, kept } = setUp();
+    store.items.set(OUTBOX_KEY, '[{"clientId": "a", "bo');
+    await outbox.setOwner('me');
+    expect(outbox.getQueued()).toEqual([]);
+    service.up = false;
+    await outbox.submit(run('b'));
+    expect(kept().map((i) => i.clientId)).toEqual(['b']);
+  });
+
   it('drops a run only when told to, and keeps the others', async () => {
     const { service, outbox, kept } = setUp();
     await outbox.setOwner('me');

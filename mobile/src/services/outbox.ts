@@ -47,6 +47,18 @@ function refusedFor(e: unknown): boolean {
 
 const EMPTY: QueuedRun[] = [];
 
+/** The stored queue; a damaged one reads as empty. */
+function parseQueue(text: string | null): QueuedRun[] {
+  try {
+    const stored = text ? (JSON.parse(text) as unknown) : [];
+    return Array.isArray(stored)
+      ? (stored as QueuedRun[]).filter((i) => typeof i?.clientId === 'string' && !!i.body)
+      : [];
+  } catch {
+    return [];
+  }
+}
+
 /** Writes each run to the store before sending it, and retries what failed until the service answers. */
 export class Outbox {
   private items: QueuedRun[] = [];
@@ -82,12 +94,9 @@ export class Outbox {
   private load(): Promise<void> {
     this.loading ??= this.ports.store.getItem(OUTBOX_KEY).then(
       (text) => {
-        const stored = text ? (JSON.parse(text) as unknown) : [];
         const known = new Set(this.items.map((i) => i.clientId));
-        // runs queued while the store was being read stay ahead of nothing: both lists are kept
-        const read = Array.isArray(stored)
-          ? (stored as QueuedRun[]).filter((i) => i?.clientId && !known.has(i.clientId))
-          : [];
+        // runs queued while the store was being read are kept after the ones read
+        const read = parseQueue(text).filter((i) => !known.has(i.clientId));
         this.items = [...read, ...this.items];
         this.changed();
       },
