@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { cumulativeDistances, gpxTrackDraft } from '@pistrak/core';
 import type { Browser, Page } from 'playwright-core';
@@ -175,7 +177,7 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
     await context.close();
   });
 
-  it('asks before the back arrow drops an unsaved run; its GPX imports back at the same length', async () => {
+  it('asks before the back arrow drops an unsaved run; its GPX imports back as a track of the same length', async () => {
     const { token } = await registerViaApi(service.url);
     const { context, page } = await newPhonePage(browser);
     await openSignedIn(page, service.url, token);
@@ -185,7 +187,10 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
     await page.getByRole('button', { name: 'Exporter en GPX' }).click();
     const file = await download;
     assert.match(file.suggestedFilename(), /^Run-live-Mont-Haruna\.gpx$/);
-    const text = readFileSync((await file.path())!, 'utf8');
+    const folder = mkdtempSync(join(tmpdir(), 'pistrak-gpx-'));
+    const saved = join(folder, file.suggestedFilename());
+    await file.saveAs(saved);
+    const text = readFileSync(saved, 'utf8');
     const draft = gpxTrackDraft(text, file.suggestedFilename());
     const drawn = draft.coords.map(([latitude, longitude]) => ({ latitude, longitude }));
     // the drawn line keeps the length of the drive's line, which runs from circle to circle along the track
@@ -209,6 +214,28 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
     await page.getByText('Abandonner', { exact: true }).last().click();
     await page.getByRole('button', { name: 'Enregistrer un temps' }).waitFor();
     assert.equal((await myRuns(service, token)).length, 0);
+
+    // the file makes a new track: the drawing screen's import opens its save step
+    await page.goto(`${service.url}/trace/nouveau`);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Importer un GPX' }).click();
+    await (await chooser).setFiles(saved);
+    await page.getByRole('button', { name: 'Valider le tracé' }).waitFor();
+    await page.getByText(`${draft.distanceKm.toFixed(2)} km`).waitFor();
+    await page.waitForTimeout(800); // the preview map draws its line
+    await screenshot(page, 'outbox-gpx-import');
+    await page.getByRole('button', { name: 'Valider le tracé' }).click();
+    await page.getByRole('button', { name: 'Enregistrer un temps' }).waitFor();
+    const id = decodeURIComponent(new URL(page.url()).pathname.split('/').at(-1) ?? '');
+    const created = await api<{ track: { name: string; distance: number; points: Point[] } }>(
+      service,
+      `/tracks/${id}`,
+      token,
+    );
+    assert.equal(created.track.name, 'Run live · Mont Haruna');
+    assert.equal(created.track.distance, Number(draft.distanceKm.toFixed(2)));
+    assert.ok(Math.abs(lengthM(created.track.points) - lengthM(drawn)) < 1, 'the line as it was read');
+    rmSync(folder, { recursive: true, force: true });
     await context.close();
   });
 });
