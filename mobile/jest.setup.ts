@@ -59,3 +59,4 @@ jest.mock('./src/platform/notifications/impl', () => jest.requireActual('./src/p
 jest.mock('./src/platform/images/impl', () => jest.requireActual('./src/platform/images/fake'));
 jest.mock('./src/platform/clipboard/impl', () => jest.requireActual('./src/platform/clipboard/fake'));
 jest.mock('./src/platform/keepAwake/impl', () => jest.requireActual('./src/platform/keepAwake/fake'));
+jest.mock('./src/platform/files/impl', () => jest.requireActual('./src/platform/files/fake'));

@@ -118,3 +118,20 @@ export type { LappedRun } from './circuit';
 export { cornerDeltas, deltaPoints, projectOnto, regionFor, sectorTimes } from './analysis';
 export type { CornerDelta, DeltaPoint, ProjectedPoint, SectorTime } from './analysis';
 export { TUTORIAL_TRACK } from './tutorial';
+export {
+  GPX_CIRCUIT_M,
+  GPX_MAX_KM,
+  GPX_MAX_POINTS,
+  GPX_NO_POINTS,
+  GPX_NOT_XML,
+  GPX_TOO_MANY,
+  GpxError,
+  gpxFileName,
+  gpxTrackDraft,
+  parseGpx,
+  runGpx,
+  runToGpx,
+  trackGpx,
+  trackToGpx,
+} from './gpx';
+export type { GpxLine, GpxPoint, GpxTrackDraft, GpxWaypoint } from './gpx';

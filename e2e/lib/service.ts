@@ -11,11 +11,14 @@ export interface Service {
   /** e.g. http://127.0.0.1:41234 — serves both /api and the web app. */
   url: string;
   pid: number;
+  port: number;
+  /** the database and uploads folder, removed on `stop` unless it was given or `keepData` is asked */
+  dataDir: string;
   /** Everything the service printed so far (for failure messages). */
   output(): string;
   /** the recording push API the service sends to (none when the test gave EXPO_PUSH_URL itself) */
   push: PushRecorder | null;
-  stop(): Promise<void>;
+  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
 export interface ServiceOptions {
@@ -24,6 +27,8 @@ export interface ServiceOptions {
   env?: Record<string, string>;
   /** Serve the web build (default true). */
   web?: boolean;
+  /** Start again on an earlier service's database and port (`stop({ keepData: true })` first). */
+  restart?: Pick<Service, 'dataDir' | 'port'>;
 }
 
 export async function freePort(): Promise<number> {
@@ -57,8 +62,8 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
 
 /** Starts the service on a temporary database and a free loopback port, and waits until it answers. */
 export async function startService(options: ServiceOptions = {}): Promise<Service> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pistrak-e2e-'));
-  const port = await freePort();
+  const dataDir = options.restart?.dataDir ?? mkdtempSync(join(tmpdir(), 'pistrak-e2e-'));
+  const port = options.restart?.port ?? (await freePort());
   // The web build registers a simulated push token: its pushes must never leave the machine.
   const push = options.env?.EXPO_PUSH_URL ? null : await startPushRecorder();
   const url = `http://127.0.0.1:${port}`;
@@ -85,7 +90,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   child.stdout?.on('data', (chunk) => (log += chunk));
   child.stderr?.on('data', (chunk) => (log += chunk));
 
-  const stop = async () => {
+  const stop = async ({ keepData = false }: { keepData?: boolean } = {}) => {
     if (child.pid && child.exitCode === null && child.signalCode === null) {
       process.kill(child.pid, 'SIGTERM');
       if (!(await waitForExit(child, 10_000))) process.kill(child.pid, 'SIGKILL');
@@ -93,7 +98,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     }
     running.delete(child);
     await push?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!keepData) rmSync(dataDir, { recursive: true, force: true });
   };
 
   const deadline = Date.now() + 60_000;
@@ -116,5 +121,5 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { url, pid: child.pid ?? 0, output: () => log, push, stop };
+  return { url, pid: child.pid ?? 0, port, dataDir, output: () => log, push, stop };
 }

@@ -1,6 +1,8 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { LoginScreen } from '@/screens/frame/LoginScreen';
 import { useAuth } from '@/services/auth';
+import { RecoveryOffer } from '@/driving/RecoveryOffer';
+import { useOutboxSync } from '@/services/outbox';
 import { SocialBadgesProvider } from '@/services/socialBadges';
 import { Button, Muted } from '@/ui/controls';
 import { colors } from '@/ui/theme';
@@ -19,10 +21,16 @@ export function RootChooser() {
   }
   if (restoreError !== null) return <RestoreFailed message={restoreError} onRetry={retryRestore} />;
   if (!user) return <LoginScreen />;
+  return <SignedIn userId={String(user._id)} />;
+}
+
+function SignedIn({ userId }: { userId: string }) {
+  useOutboxSync(userId);
   return (
     <SocialBadgesProvider>
       <PushSync />
       <RootStack />
+      <RecoveryOffer userId={userId} />
     </SocialBadgesProvider>
   );
 }

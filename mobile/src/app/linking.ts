@@ -52,6 +52,7 @@ export function buildLinking(withGallery: boolean): LinkingOptions<RootStackPara
         RunDetail: 'run/:id',
         TrackRuns: 'trace/:trackId/runs',
         LiveRun: { path: 'trace/:id/live', parse: { paceOn: isFlag } },
+        RecoveredRun: 'run-garde',
         CircuitRun: {
           path: 'trace/:id/circuit',
           parse: { laps: Number, countdown: Number, flyingSpeed: Number },

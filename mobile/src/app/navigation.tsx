@@ -9,6 +9,7 @@ import { SIMULATION } from '@/config';
 import { CircuitRunScreen } from '@/driving/CircuitRunScreen';
 import { SessionScreen } from '@/driving/SessionScreen';
 import { LiveRunScreen } from '@/driving/LiveRunScreen';
+import { RecoveredRunScreen } from '@/driving/RecoveredRunScreen';
 import { RunDetailScreen } from '@/screens/analysis/RunDetailScreen';
 import { RunsScreen } from '@/screens/analysis/RunsScreen';
 import { AddTrackScreen } from '@/screens/authoring/AddTrackScreen';
@@ -26,6 +27,7 @@ import { ConversationScreen } from '@/screens/social/ConversationScreen';
 import { SocialScreen } from '@/screens/social/SocialScreen';
 import { UserProfileScreen } from '@/screens/social/UserProfileScreen';
 import { TrackDetailScreen } from '@/screens/track/TrackDetailScreen';
+import { useOutbox } from '@/services/outbox';
 import { badgeText, ProfileBadgeContext } from '@/ui/badge';
 import { buildLinking } from './linking';
 import type { RootStackParamList, TabParamList } from './routes';
@@ -86,6 +88,7 @@ function SessionTabButton({ onPress, onLongPress, testID, role, 'aria-selected':
 function TabsScreen() {
   const insets = useSafeAreaInsets();
   const profileBadge = badgeText(useContext(ProfileBadgeContext));
+  const queuedBadge = badgeText(useOutbox().length);
   return (
     <Tab.Navigator
       initialRouteName="Carte"
@@ -106,7 +109,11 @@ function TabsScreen() {
         // No tabBarShowLabel here: the bar reads it from the focused tab and would hide every label.
         options={{ tabBarButton: (props) => <SessionTabButton {...props} /> }}
       />
-      <Tab.Screen name="Runs" component={RunsScreen} />
+      <Tab.Screen
+        name="Runs"
+        component={RunsScreen}
+        options={{ tabBarBadge: queuedBadge, tabBarBadgeStyle: styles.badge }}
+      />
       <Tab.Screen
         name="Profil"
         component={ProfileScreen}
@@ -143,6 +150,7 @@ export function RootStack() {
       <Stack.Screen name="Garage" component={GarageScreen} />
       <Stack.Screen name="TrackRuns" component={RunsScreen} />
       <Stack.Screen name="LiveRun" component={LiveRunScreen} />
+      <Stack.Screen name="RecoveredRun" component={RecoveredRunScreen} />
       <Stack.Screen name="CircuitRun" component={CircuitRunScreen} />
       <Stack.Screen name="Social" component={SocialScreen} />
       <Stack.Screen name="Conversation" component={ConversationScreen} />

@@ -32,6 +32,7 @@ export type RootStackParamList = {
   Garage: undefined;
   TrackRuns: { trackId: string; trackName?: string };
   LiveRun: { id: string; name?: string; ghostId?: string | null; paceOn?: boolean };
+  RecoveredRun: undefined;
   CircuitRun: {
     id: string;
     name?: string;

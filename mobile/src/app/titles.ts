@@ -21,6 +21,7 @@ export const headerTitles: { [R in StackRoute]: TitleRule<R> } = {
   Garage: 'Mon garage',
   TrackRuns: (params) => (params?.trackName ? `Runs · ${params.trackName}` : 'Runs du tracé'),
   LiveRun: nameOr('Run en direct'),
+  RecoveredRun: 'Run non enregistré',
   CircuitRun: nameOr('Circuit'),
   Social: 'Amis & messages',
   Conversation: nameOr('Conversation'),

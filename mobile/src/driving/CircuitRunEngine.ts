@@ -36,7 +36,7 @@ import type { MotionService } from '@/platform/motion/types';
 import { EngineState } from './EngineState';
 import { errorText } from '@/services/errors';
 import { LAUNCH_FIT_MS, PERMISSION_REFUSED, STANDING_MS, TOO_SHORT, type LastFix } from './LiveRunEngine';
-import { newClientId, uploadRun } from './runUpload';
+import { newClientId, sendOnly, uploadRun } from './runUpload';
 
 export type CircuitPhase = 'loading' | 'countdown' | 'armed' | 'running' | 'done';
 export type StartType = 'standing' | 'flying';
@@ -647,7 +647,8 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
   async saveRun(): Promise<void> {
     const body = this.uploadBody();
     if (!body || this.saving) return;
-    await uploadRun(this.ports.postRun, body, {
+    const entry = { clientId: this.clientId, title: this.run?.title ?? '', timeLabel: this.run?.timeLabel, body: { ...body, clientId: this.clientId } };
+    await uploadRun(sendOnly(this.ports.postRun), entry, {
       begin: () => {
         this.saving = true;
         this.error = '';

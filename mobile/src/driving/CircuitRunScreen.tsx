@@ -81,10 +81,10 @@ export function CircuitRunScreen({ navigation, route }: Props) {
                   <LapTable rows={state.rows} bestOfRun={state.bestOfRun} />
                 </>
               }
-              error={state.error}
-              saving={state.saving}
+              save={{ busy: state.saving, error: state.error, outcome: '' }}
               onSave={() => void engine.saveRun()}
               onAbandon={() => resetToMap(navigation)}
+              onLeave={() => resetToMap(navigation)}
             />
           }
         />

@@ -8,7 +8,7 @@ import { EngineState } from './EngineState';
 import { errorText } from '@/services/errors';
 import type { NewTrack } from '@/services/tracks';
 import { PERMISSION_REFUSED } from './LiveRunEngine';
-import { newClientId, uploadRun } from './runUpload';
+import { newClientId, sendOnly, uploadRun } from './runUpload';
 
 export type SessionPhase = 'setup' | 'running' | 'done';
 
@@ -321,7 +321,8 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
   async saveRun(onSaved: () => void): Promise<void> {
     const body = this.uploadBody();
     if (!body || this.busy) return;
-    await uploadRun(this.ports.postRun, body, {
+    const entry = { clientId: this.clientId, title: this.run?.title ?? '', timeLabel: this.run?.timeLabel, body: { ...body, clientId: this.clientId } };
+    await uploadRun(sendOnly(this.ports.postRun), entry, {
       begin: () => {
         this.busy = 'run';
         this.error = '';

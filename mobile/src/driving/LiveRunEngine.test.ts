@@ -6,6 +6,9 @@ import type { Fix, PermissionAnswer } from '@/platform/location/types';
 import { FakeMotion } from '@/platform/motion/fake';
 import { FakeSpeech } from '@/platform/speech/fake';
 import { api as mockableApi } from '@/services/api';
+import { FakeKeyValueStore } from '@/platform/kvStore/fake';
+import { DriveJournal, readStoredDrive } from '@/services/driveJournal';
+import { Outbox } from '@/services/outbox';
 import { fetchReference, postRun } from '@/services/runs';
 import { DEFAULTS, type RunSettings } from '@/services/settings';
 import { fetchTrack } from '@/services/tracks';
@@ -94,12 +97,19 @@ async function setup(o: Options = {}) {
   });
   const saveSettings = jest.fn(async (patch: Partial<RunSettings>) => ({ ...DEFAULTS, ...patch }));
   const onSaved = jest.fn();
+  // the outbox and the journal keep their runs in a store of the test's own, on the test's clock
+  const store = new FakeKeyValueStore();
+  const outbox = new Outbox({ store, send: postRun, clock });
+  await outbox.setOwner('me');
+  const journal = new DriveJournal({ store, clock });
   const engine = new LiveRunEngine(
     { id: 't1', name: 'Col des Tests', ghostId: o.ghostId ?? null, paceOn: o.paceOn },
     {
       fetchTrack,
       fetchReference,
-      postRun,
+      submitRun: (entry, onKept) => outbox.submit(entry, onKept),
+      journal,
+      driverId: () => 'me',
       location,
       motion,
       speech,
@@ -127,7 +137,11 @@ async function setup(o: Options = {}) {
     }
   };
   const texts = () => speech.spoken.map((s) => s.text);
-  return { engine, clock, location, motion, speech, api, saveSettings, onSaved, fix, drive, texts, state: engine.getState };
+  const kept = async () => {
+    await journal.settled();
+    return readStoredDrive(store);
+  };
+  return { engine, clock, location, motion, speech, api, saveSettings, onSaved, fix, drive, texts, outbox, kept, state: engine.getState };
 }
 
 /** A position `m` metres due south of a point (behind the start of a road heading north). */
@@ -500,6 +514,7 @@ describe('saving', () => {
       'creatorName',
       'title',
       'reference',
+      'clientId',
     ]);
     expect(body).toMatchObject({ track: 't1', vehicle: 'v9', vehicleLabel: 'Alpine A110', mode: 'live', creatorName: 'Lou', reference: 'g1' });
     expect(Object.keys((body.samples as object[])[0] as object)).toEqual(['lat', 'lng', 'speed', 'g', 't']);
@@ -524,26 +539,73 @@ describe('saving', () => {
     expect(env.state().busy).toBe('');
   });
 
-  it('is busy while sending, shows a failure and can send again', async () => {
+  it('is busy while sending; a failed send leaves the run queued on the device, sent once by a retry', async () => {
     let answer = deferred<unknown>();
     const env = await finished({ post: () => answer.promise });
+    expect((await env.kept())?.finished?.run.title).toBe('Run live · Col des Tests');
     const sending = env.engine.saveRun();
     expect(env.state()).toMatchObject({ busy: 'run', error: '' });
     // a second press while busy sends nothing more
     void env.engine.saveRun();
     answer.reject(new Error('Erreur 502'));
     await sending;
-    expect(env.state()).toMatchObject({ busy: '', error: 'Erreur 502' });
-    expect(env.state().run).not.toBeNull();
+    expect(env.state()).toMatchObject({ busy: '', queued: true, error: 'Erreur 502' });
+    expect(env.outbox.getQueued().map((q) => q.clientId)).toEqual([env.engine.getClientId()]);
+    // the outbox holds it now: the journal lets it go, and pressing again sends nothing
+    expect(await env.kept()).toBeNull();
+    await env.engine.saveRun();
     expect(env.onSaved).not.toHaveBeenCalled();
     answer = deferred<unknown>();
-    const again = env.engine.saveRun();
-    expect(env.state().error).toBe('');
+    const retry = env.outbox.flush();
     answer.resolve({});
-    await again;
-    expect(env.onSaved).toHaveBeenCalledTimes(1);
-    expect(env.api.mock.calls.filter((c) => c[0] === '/runs')).toHaveLength(2);
+    await retry;
+    expect(env.outbox.getQueued()).toEqual([]);
+    const posts = env.api.mock.calls.filter((c) => c[0] === '/runs').map((c) => (c[1]?.body as { clientId: string }).clientId);
+    expect(posts).toEqual([env.engine.getClientId(), env.engine.getClientId()]);
   });
+});
+
+describe('keeping the drive', () => {
+  it('writes the samples as they come, and drops them when the run ends off the track', async () => {
+    const env = await setup();
+    env.drive(MAIN.slice(0, 200), 5);
+    const kept = await env.kept();
+    expect(kept).toMatchObject({ owner: 'me', kind: 'live', trackId: 't1', trackName: 'Col des Tests', clientId: env.engine.getClientId() });
+    expect(kept?.samples.length).toBeGreaterThan(20);
+    expect(kept?.samples).toEqual(env.engine['samples'].slice(0, kept?.samples.length));
+    const here = env.state().position as TrackPoint;
+    [1, 2, 3].forEach(() => env.fix(offsetPoint(here, 0, 60)));
+    expect(env.state()).toMatchObject({ phase: 'done', invalidReason: 'offTrack' });
+    expect(await env.kept()).toBeNull();
+  });
+});
+
+describe('wrong way', () => {
+  it('tells a car that reaches the finish end first, while armed, and forgets it at the start', async () => {
+    const env = await setup();
+    env.fix(MAIN.at(-1) as TrackPoint);
+    expect(env.state()).toMatchObject({ phase: 'armed', wrongWay: true });
+    env.fix(START);
+    expect(env.state()).toMatchObject({ phase: 'running', wrongWay: false });
+  });
+
+  it('ends, untimed, a run whose progress runs backwards for a sustained stretch', async () => {
+    const env = await setup();
+    const road = walkRoad(MAIN, 10);
+    // forward 300 m, then back the way it came
+    road.slice(0, 31).forEach((p) => env.fix(p, { gapMs: 500 }));
+    expect(env.state().phase).toBe('running');
+    // 40 m back (a car reversing to a lay-by) is no sign yet
+    road.slice(26, 30).reverse().forEach((p) => env.fix(p, { gapMs: 500 }));
+    expect(env.state().phase).toBe('running');
+    road.slice(0, 26).reverse().forEach((p) => env.fix(p, { gapMs: 500 }));
+    expect(env.state()).toMatchObject({ phase: 'done', invalidReason: 'wrongWay' });
+    expect(env.state().run).toMatchObject({ invalid: true });
+    expect(env.state().run).not.toHaveProperty('timeMs');
+    await env.engine.saveRun();
+    expect(env.api.mock.calls.some((c) => c[0] === '/runs')).toBe(false);
+  });
+
 });
 
 describe('driving truth', () => {

@@ -46,7 +46,8 @@ import type { SpeechService } from '@/platform/speech/types';
 import { EngineState } from './EngineState';
 import { errorText } from '@/services/errors';
 import { isOn, type RunSettings } from '@/services/settings';
-import { uploadRun } from './runUpload';
+import type { DriveJournalPort } from '@/services/driveJournal';
+import { newClientId, uploadRun, type SubmitRun } from './runUpload';
 
 export type LivePhase = 'loading' | 'armed' | 'running' | 'done';
 
@@ -91,16 +92,29 @@ export interface LiveRunState {
   ghostPosition: GhostPos | null;
   lastFix: LastFix | null;
   run: Run | null;
+  /** why a run was ended as invalid: it left the track, or it was driven the wrong way */
+  invalidReason: InvalidReason | null;
+  /** armed, the car came to the finish end first: it is driving the track backwards */
+  wrongWay: boolean;
+  /** the run is kept on the device, waiting for the service */
+  queued: boolean;
   error: string;
   busy: '' | 'run';
 }
+
+export type InvalidReason = 'offTrack' | 'wrongWay';
 
 /** Everything the engine talks to, injected so a drive can be scripted on a fake clock. */
 export interface LiveRunPorts {
   fetchTrack: (id: string) => Promise<Track>;
   /** the ghost's run with its samples */
   fetchReference: (id: string) => Promise<Run>;
-  postRun: (body: object) => Promise<unknown>;
+  /** keeps the run on the device and sends it (the outbox) */
+  submitRun: SubmitRun;
+  /** keeps the drive on the device as it comes, so a reload does not lose it */
+  journal: DriveJournalPort;
+  /** the signed-in user's id, the owner of the kept drive */
+  driverId: () => string;
   location: LocationService;
   motion: MotionService;
   speech: SpeechService;
@@ -126,6 +140,11 @@ export const RESTAGE_M = 5;
 /** ms of fixes after moving off from standing over which the car's acceleration is measured */
 export const LAUNCH_FIT_MS = 2000;
 export const OFF_TRACK_FIXES = 3;
+/** metres behind the farthest point reached, held for `WRONG_WAY_FIXES` fixes, that mean the car is driving back */
+export const WRONG_WAY_M = 50;
+export const WRONG_WAY_FIXES = 3;
+export const WRONG_WAY_TEXT = 'Sens inverse : ce run ne sera pas chronométré.';
+export const OFF_TRACK_TEXT = 'Écart de trajectoire, enregistrement impossible.';
 export const MIN_SAMPLES_BEFORE_FINISH = 3;
 export const MOTION_INTERVAL_MS = 200;
 export const CLOCK_MS = 1000;
@@ -156,6 +175,15 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
   private startTime = 0;
   private samples: Sample[] = [];
   private offTrack = 0;
+  /** consecutive running fixes far behind the farthest point reached */
+  private backwards = 0;
+  private wrongWay = false;
+  private invalidReason: InvalidReason | null = null;
+  private queued = false;
+  /** the outbox holds the run: leaving the result loses nothing */
+  private kept = false;
+  /** the id this drive's upload carries, made at its start */
+  private clientId = '';
   private g = 1;
   private announced = new Set<number>();
   private position: { latitude: number; longitude: number } | null = null;
@@ -229,6 +257,9 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
       ghostPosition: this.ghostPosition,
       lastFix: this.lastFix,
       run: this.run,
+      invalidReason: this.invalidReason,
+      wrongWay: this.wrongWay,
+      queued: this.queued,
       error: this.error,
       busy: this.busy,
     };
@@ -384,8 +415,10 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
   private waitForStart(fix: TimedFix, radius: number): void {
     if (!this.insideStart(fix.position as TrackPoint, radius)) {
       this.staged = false;
+      if (this.finishPoint && distanceM(fix.position, this.finishPoint) < radius) this.wrongWay = true;
       return;
     }
+    this.wrongWay = false;
     if (this.standing(fix, STANDING_MS)) {
       if (!this.staged || fix.speed === null || fix.speed < STILL_MS) this.stillFix = fix;
       this.staged = true;
@@ -416,6 +449,17 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
     this.startTime = startTime;
     this.samples = [];
     this.offTrack = 0;
+    this.backwards = 0;
+    this.clientId = newClientId();
+    void this.ports.journal.begin({
+      owner: this.ports.driverId(),
+      kind: 'live',
+      clientId: this.clientId,
+      startedAt: startTime,
+      trackId: this.params.id,
+      trackName: this.track?.name ?? this.params.name ?? '',
+      vehicleLabel: this.vehicleLabel,
+    });
     // a car that rolled in and stopped at the line starts the same attempt again: what it heard stays said
     if (!this.restaged) this.announced.clear();
     this.restaged = false;
@@ -460,6 +504,7 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
     this.stillFix = null;
     this.launch = null;
     this.phase = 'armed';
+    void this.ports.journal.clear();
   }
 
   private record(fix: TimedFix, speedKmh: number, radius: number, accuracy: number): void {
@@ -479,11 +524,16 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
     if (!approach && this.progress.lateral > tolerance && distanceToTrackM(position, this.points) > tolerance) {
       this.offTrack += 1;
       if (this.offTrack >= OFF_TRACK_FIXES) {
-        this.finish(true);
+        this.finish('offTrack');
         return;
       }
     } else {
       this.offTrack = 0;
+    }
+    this.backwards = this.progress.s < this.progress.sMax - WRONG_WAY_M ? this.backwards + 1 : 0;
+    if (this.backwards >= WRONG_WAY_FIXES) {
+      this.finish('wrongWay');
+      return;
     }
     if (!this.passedStart && beyondStart >= 0) {
       this.passedStart = true;
@@ -492,7 +542,9 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
       this.startCrossMs ??= crossed ?? this.startTime;
     }
     const t = Math.round(fix.tMs - this.startTime);
-    this.samples.push({ lat: position.latitude, lng: position.longitude, speed: speedKmh, g: this.g, t });
+    const sample = { lat: position.latitude, lng: position.longitude, speed: speedKmh, g: this.g, t };
+    this.samples.push(sample);
+    this.ports.journal.add(sample);
     this.followCorners(this.progress);
     if (this.profile.length > 0) {
       this.delta =
@@ -501,7 +553,7 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
     if (this.samples.length > MIN_SAMPLES_BEFORE_FINISH && this.finishPoint && distanceM(position, this.finishPoint) < radius) {
       const between = this.previousFix ? crossingBetween(lines.finish, this.previousFix, fix) : null;
       this.finishCrossMs = between ?? crossingAhead(lines.finish, fix) ?? fix.tMs;
-      this.finish(false);
+      this.finish();
     }
   }
 
@@ -543,10 +595,12 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
 
   // --- ending ----------------------------------------------------------------------------------
 
-  /** Ends the run where the car is; `invalid` when it left the track. */
-  finish(invalid = false): void {
+  /** Ends the run where the car is; with a reason, as invalid (it may not be saved). */
+  finish(invalidReason: InvalidReason | null = null): void {
     if (this.phase === 'done') return;
     this.cleanup();
+    const invalid = invalidReason !== null;
+    this.invalidReason = invalidReason;
     const name = this.track?.name ?? this.params.name ?? '';
     const closing = closeRun(this.samples, this.elapsed);
     const { ghostId } = this.params;
@@ -569,6 +623,9 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
       avgG: closing.avgG,
     };
     this.phase = 'done';
+    // a valid run is kept until the driver saves or drops it; an invalid one cannot be saved
+    if (invalid) void this.ports.journal.clear();
+    else void this.ports.journal.finish({ run: this.run, body: this.uploadBody(this.run) });
     this.changed();
   }
 
@@ -602,10 +659,7 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
 
   // --- saving ----------------------------------------------------------------------------------
 
-  /** Sends the run; an invalid run, or one already being sent, is not sent. */
-  async saveRun(): Promise<void> {
-    const run = this.run;
-    if (!run || run.invalid || this.busy) return;
+  private uploadBody(run: Run) {
     const body = liveUploadBody({
       run,
       vehicles: this.vehicles,
@@ -613,13 +667,41 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
       trackId: this.params.id,
       reference: this.params.ghostId,
     });
-    await uploadRun(this.ports.postRun, body, {
+    return { ...body, clientId: this.clientId };
+  }
+
+  /** Whether the finished run is in the outbox (sent or waiting), so leaving its result loses nothing. */
+  isKept(): boolean {
+    return this.kept;
+  }
+
+  /** The id the run's upload carries (the outbox knows the run by it). */
+  getClientId(): string {
+    return this.clientId;
+  }
+
+  /** Keeps the run in the outbox and sends it; an invalid run, or one already being sent or kept, is not sent. */
+  async saveRun(): Promise<void> {
+    const run = this.run;
+    if (!run || run.invalid || this.busy || this.queued) return;
+    const entry = { clientId: this.clientId, title: run.title ?? '', timeLabel: run.timeLabel, body: this.uploadBody(run) };
+    await uploadRun(this.ports.submitRun, entry, {
       begin: () => {
         this.busy = 'run';
         this.error = '';
         this.changed();
       },
+      kept: () => {
+        this.kept = true;
+        void this.ports.journal.clear();
+      },
       succeed: () => this.ports.onSaved(),
+      queued: (message) => {
+        this.busy = '';
+        this.queued = true;
+        this.error = message;
+        this.changed();
+      },
       fail: (message) => {
         this.busy = '';
         this.error = message;

@@ -14,7 +14,9 @@ import { getSimRoute } from '@/platform/sim/route';
 import { speech } from '@/platform/speech';
 import type { FakeSpeech } from '@/platform/speech/fake';
 import { api } from '@/services/api';
+import { outbox } from '@/services/outbox';
 import { getSettings } from '@/services/settings';
+import { ConfirmProvider } from '@/ui/confirm';
 import { LiveRunScreen } from './LiveRunScreen';
 import { buildRoad, offsetPoint, walkRoad } from './testRoad';
 
@@ -46,7 +48,29 @@ const ROAD = buildRoad([{ straight: 200 }, { radius: 20, angle: 90 }, { straight
 const ALONG = walkRoad(ROAD, 25);
 const GHOST = walkRoad(ROAD, 10).map((p, i) => ({ lat: p.latitude, lng: p.longitude, speed: 36, g: 1, t: i * 1000 }));
 
-const navigation = { setOptions: jest.fn(), reset: jest.fn(), navigate: jest.fn() };
+type Leave = (e: { preventDefault: () => void; data: { action: object } }) => void;
+const leaveListeners: Leave[] = [];
+const navigation = {
+  setOptions: jest.fn(),
+  // a reset removes the screen too: its listeners hear of it first
+  reset: jest.fn(() => {
+    pressBack();
+  }),
+  navigate: jest.fn(),
+  goBack: jest.fn(),
+  dispatch: jest.fn(),
+  addListener: jest.fn((_: string, listener: Leave) => {
+    leaveListeners.push(listener);
+    return () => leaveListeners.splice(leaveListeners.indexOf(listener), 1);
+  }),
+};
+/** The header's back arrow: the stack asks the screen's listeners before it removes the screen. */
+function pressBack(): boolean {
+  let prevented = false;
+  for (const l of [...leaveListeners]) l({ preventDefault: () => (prevented = true), data: { action: { type: 'GO_BACK' } } });
+  if (!prevented) navigation.dispatch({ type: 'GO_BACK' });
+  return prevented;
+}
 
 function answer(o: { track?: unknown; post?: () => Promise<unknown> } = {}) {
   mockApi.mockImplementation(async (path: string, options?: { method?: string }) => {
@@ -63,7 +87,11 @@ function answer(o: { track?: unknown; post?: () => Promise<unknown> } = {}) {
 
 async function show(params: { ghostId?: string; paceOn?: boolean } = {}) {
   const props = { navigation, route: { key: 'LiveRun-1', name: 'LiveRun', params: { id: 't1', name: 'Col', ...params } } };
-  const view = render(<LiveRunScreen {...(props as unknown as StackScreenProps<'LiveRun'>)} />);
+  const view = render(
+    <ConfirmProvider>
+      <LiveRunScreen {...(props as unknown as StackScreenProps<'LiveRun'>)} />
+    </ConfirmProvider>,
+  );
   await act(async () => {
     await new Promise((r) => setImmediate(r));
   });
@@ -79,10 +107,15 @@ async function fix(p: TrackPoint & { heading?: number }, f: Partial<Fix> = {}) {
 
 const headerShown = () => navigation.setOptions.mock.calls.at(-1)?.[0]?.headerShown;
 
-beforeEach(() => {
+beforeEach(async () => {
+  await outbox.setOwner(null);
+  for (const q of outbox.getQueued()) await outbox.discard(q.clientId);
+  await outbox.setOwner('me');
+  navigation.goBack.mockReset();
+  navigation.dispatch.mockReset();
   mockApi.mockReset();
   navigation.setOptions.mockReset();
-  navigation.reset.mockReset();
+  navigation.reset.mockClear();
   fakeLocation.requestAnswer = 'granted';
   fakeSpeech.spoken.length = 0;
   mapCalls.length = 0;
@@ -220,7 +253,7 @@ describe('result', () => {
     expect(mockApi.mock.calls.some(([path]) => path === '/runs')).toBe(false);
   });
 
-  it('saving shows "…", then a failure under the run, then goes back to the map', async () => {
+  it('saving shows "…"; a failed send leaves the run waiting, sent by the outbox, then back to the map', async () => {
     let fail: (e: Error) => void = () => undefined;
     answer({ post: () => new Promise((_, reject) => (fail = reject)) });
     await show();
@@ -231,9 +264,58 @@ describe('result', () => {
     expect(screen.getByLabelText('…').props.accessibilityState).toMatchObject({ disabled: true });
     expect(screen.getByLabelText('Abandonner').props.accessibilityState).toMatchObject({ disabled: true });
     await act(async () => fail(new Error('Erreur 502')));
+    expect(screen.getByText('En attente d’envoi')).toBeTruthy();
     expect(screen.getByText('Erreur 502')).toBeTruthy();
+    // kept: leaving asks nothing
+    expect(pressBack()).toBe(false);
     answer();
-    await act(async () => fireEvent.press(screen.getByLabelText('Enregistrer le run')));
+    await act(async () => outbox.flush());
+    expect(screen.getByText('Run envoyé.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Retour à la carte')));
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Tabs', params: { screen: 'Carte' } }] });
+    expect(mockApi.mock.calls.filter(([path]) => path === '/runs')).toHaveLength(2);
+  });
+
+  it('a run the service takes at once goes back to the map without asking', async () => {
+    await show();
+    await fix(ALONG[0]!);
+    await fix(ALONG[1]!);
+    await act(async () => fireEvent.press(screen.getByLabelText('Arrêter le run')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Enregistrer le run')));
+    expect(navigation.reset).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Abandonner ce run ?')).toBeNull();
+    expect(navigation.dispatch).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks before the back arrow or "Abandonner" drops an unsaved run', async () => {
+    await show();
+    await fix(ALONG[0]!);
+    await fix(ALONG[1]!);
+    await act(async () => fireEvent.press(screen.getByLabelText('Arrêter le run')));
+    await act(async () => pressBack());
+    expect(screen.getByText('Abandonner ce run ?')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Garder')));
+    expect(navigation.dispatch).not.toHaveBeenCalled();
+    expect(screen.getByTestId('run-detail')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Abandonner')));
+    const [, confirmAbandon] = screen.getAllByText('Abandonner');
+    await act(async () => fireEvent.press(confirmAbandon!));
+    expect(navigation.reset).toHaveBeenCalledTimes(1);
+    expect(mockApi.mock.calls.some(([path]) => path === '/runs')).toBe(false);
+  });
+});
+
+describe('a way off', () => {
+  it('"Annuler" on the armed screen goes back without asking', async () => {
+    await show();
+    await act(async () => fireEvent.press(screen.getByLabelText('Annuler')));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(pressBack()).toBe(false);
+  });
+
+  it('tells a car at the finish end that it is going the wrong way', async () => {
+    await show();
+    await fix(ROAD.at(-1)!);
+    expect(screen.getByText('Sens inverse : ce run ne sera pas chronométré.')).toBeTruthy();
   });
 });

@@ -12,14 +12,20 @@ import { PaceNoteBanner } from '@/maps/PaceNoteBanner';
 import { MapView, Marker, Polyline, type MapViewHandle, type Region } from '@/platform/mapView';
 import { setSimRoute } from '@/platform/sim';
 import { RunDetailView } from '@/screens/analysis/RunDetailView';
+import { errorText } from '@/services/errors';
+import { exportRunGpx } from '@/services/gpx';
 import { fetchReference } from '@/services/runs';
+import { alertError } from '@/ui/alert';
 import { FollowCamera } from '@/maps/FollowCamera';
-import type { LiveRunEngine, LiveRunState } from './LiveRunEngine';
+import { OFF_TRACK_TEXT, WRONG_WAY_TEXT, type InvalidReason, type LiveRunEngine, type LiveRunState } from './LiveRunEngine';
 import { cornersAhead, trackLineWidth, visibleHeightM } from './liveRunView';
 import { PositionCursor } from '@/maps/PositionCursor';
 import { PredictiveTrackMarker } from '@/maps/PredictiveTrackMarker';
+import { discardStoredDrive } from '@/services/driveJournal';
+import { useOutbox } from '@/services/outbox';
 import { ResultFooter } from './ResultFooter';
 import { resetToMap } from './runUpload';
+import { useAbandonGuard } from './useAbandonGuard';
 import { useLiveRun } from './useLiveRun';
 
 const GHOST_BLUE = '#3aa0ff';
@@ -44,6 +50,19 @@ export function LiveRunScreen({ navigation, route }: Props) {
   });
   const { phase, track } = state;
   const onMap = phase === 'armed' || phase === 'running';
+  // A drive under way, or a valid run not kept yet, is only left on purpose.
+  const latest = useRef(state);
+  latest.current = state;
+  const abandon = useAbandonGuard(
+    navigation,
+    () => {
+      const { phase: now, run } = latest.current;
+      return now === 'running' || (now === 'done' && !!run && !run.invalid && !engine.isKept());
+    },
+    () => void discardStoredDrive(),
+  );
+  const queuedIds = useOutbox();
+  const stillQueued = queuedIds.some((q) => q.clientId === engine.getClientId());
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: !onMap });
@@ -57,15 +76,29 @@ export function LiveRunScreen({ navigation, route }: Props) {
   }, [points]);
 
   if (!track) return <Centered text={state.error || 'Chargement…'} busy={!state.error} />;
-  if (phase === 'done' && state.run) {
+  const { run } = state;
+  if (phase === 'done' && run) {
     return (
       <View style={styles.fill}>
         <RunDetailView
-          run={state.run}
+          run={run}
           track={track}
           navigation={navigation}
           loadReference={fetchReference}
-          footer={<LiveResultFooter state={state} onSave={() => void engine.saveRun()} onAbandon={() => resetToMap(navigation)} />}
+          onExport={() => void exportRunGpx(run).catch((e: unknown) => alertError(errorText(e)))}
+          footer={
+            <ResultFooter
+              save={{
+                busy: state.busy === 'run',
+                error: state.queued && !stillQueued ? '' : state.error,
+                outcome: state.queued ? (stillQueued ? 'queued' : 'sent') : '',
+              }}
+              refusal={invalidText(state.invalidReason)}
+              onSave={() => void engine.saveRun()}
+              onAbandon={abandon}
+              onLeave={() => resetToMap(navigation)}
+            />
+          }
         />
       </View>
     );
@@ -78,6 +111,7 @@ export function LiveRunScreen({ navigation, route }: Props) {
       camera={camera}
       following={following}
       setFollowing={setFollowing}
+      onCancel={() => navigation.goBack()}
     />
   );
 }
@@ -91,18 +125,10 @@ function Centered({ text, busy }: { text: string; busy: boolean }) {
   );
 }
 
-function LiveResultFooter({ state, onSave, onAbandon }: { state: LiveRunState; onSave: () => void; onAbandon: () => void }) {
-  const invalid = state.run?.invalid === true;
-  return (
-    <ResultFooter
-      top={invalid ? <Text style={styles.error}>Écart de trajectoire, enregistrement impossible.</Text> : null}
-      error={state.error}
-      saving={state.busy === 'run'}
-      saveDisabled={invalid}
-      onSave={onSave}
-      onAbandon={onAbandon}
-    />
-  );
+function invalidText(reason: InvalidReason | null): string | undefined {
+  if (reason === 'wrongWay') return WRONG_WAY_TEXT;
+  if (reason === 'offTrack') return OFF_TRACK_TEXT;
+  return undefined;
 }
 
 interface LiveMapProps {
@@ -111,9 +137,11 @@ interface LiveMapProps {
   camera: FollowCamera;
   following: boolean;
   setFollowing: (on: boolean) => void;
+  /** armed: stop watching and go back */
+  onCancel: () => void;
 }
 
-function LiveMap({ engine, state, camera, following, setFollowing }: LiveMapProps) {
+function LiveMap({ engine, state, camera, following, setFollowing, onCancel }: LiveMapProps) {
   const insets = useSafeAreaInsets();
   const { phase, pace, paceOn, position, speed } = state;
   const points = useMemo(() => state.track?.points ?? [], [state.track]);
@@ -178,8 +206,10 @@ function LiveMap({ engine, state, camera, following, setFollowing }: LiveMapProp
 
       <View style={[styles.top, { paddingTop: insets.top + 8 }]} pointerEvents="box-none">
         {phase === 'armed' ? (
-          <View style={styles.armed}>
-            <Text style={styles.armedText}>{state.staged ? STAGED_TEXT : '🟡 Approchez-vous du départ…'}</Text>
+          <View style={[styles.armed, state.wrongWay && styles.wrongWay]}>
+            <Text style={styles.armedText}>
+              {state.wrongWay ? WRONG_WAY_TEXT : state.staged ? STAGED_TEXT : '🟡 Approchez-vous du départ…'}
+            </Text>
           </View>
         ) : null}
         {phase === 'running' && paceOn ? <PaceNoteBanner corner={banner} /> : null}
@@ -216,7 +246,15 @@ function LiveMap({ engine, state, camera, following, setFollowing }: LiveMapProp
               <Ionicons name="stop" size={28} color={colors.text} />
             </Pressable>
           ) : (
-            <View style={styles.stopSpace} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Annuler"
+              onPress={onCancel}
+              style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+            >
+              <Ionicons name="close" size={20} color={colors.text} />
+              <Text style={styles.cancelText}>Annuler</Text>
+            </Pressable>
           )}
         </View>
       </View>
@@ -306,7 +344,6 @@ const styles = StyleSheet.create({
   centered: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   centeredBusy: { marginTop: 12, textAlign: 'center' },
   centeredText: { textAlign: 'center', color: colors.text },
-  error: { color: colors.live, fontSize: 14, textAlign: 'center' },
   top: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: 12, gap: 8 },
   armed: {
     alignSelf: 'center',
@@ -317,7 +354,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 18,
   },
-  armedText: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  wrongWay: { borderColor: colors.live, backgroundColor: '#3a1010' },
+  armedText: { color: colors.text, fontSize: 16, fontWeight: '700', textAlign: 'center' },
   timeBox: {
     alignSelf: 'center',
     flexDirection: 'row',
@@ -364,6 +402,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stopSpace: { width: STOP_SIZE, height: STOP_SIZE },
+  cancel: {
+    height: 48,
+    paddingHorizontal: 18,
+    borderRadius: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: colors.surface,
+    borderColor: colors.borderStrong,
+    borderWidth: 1,
+  },
+  cancelText: { color: colors.text, fontSize: 16, fontWeight: '700' },
   pressed: { opacity: 0.85 },
 });

@@ -130,7 +130,8 @@ function DoneFooter({
   const busy = state.busy !== '';
   return (
     <ResultFooter
-      error={state.error}
+      save={{ busy: state.busy === 'run', error: state.error, outcome: '' }}
+      waiting={busy}
       beforeSave={
         <Button
           title={state.busy === 'track' ? '…' : state.trackSaved ? '✓ Tracé enregistré' : '＋ Enregistrer comme tracé'}
@@ -139,10 +140,9 @@ function DoneFooter({
           disabled={busy || state.trackSaved}
         />
       }
-      saving={state.busy === 'run'}
-      busy={busy}
       onSave={() => void engine.saveRun(onLeave)}
       onAbandon={onLeave}
+      onLeave={onLeave}
     />
   );
 }

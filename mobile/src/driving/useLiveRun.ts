@@ -5,7 +5,9 @@ import { location, type Fix } from '@/platform/location';
 import { motion } from '@/platform/motion';
 import { speech } from '@/platform/speech';
 import { useAuth } from '@/services/auth';
-import { fetchReference, postRun } from '@/services/runs';
+import { driveJournal } from '@/services/driveJournal';
+import { outbox } from '@/services/outbox';
+import { fetchReference } from '@/services/runs';
 import { getSettings, saveSettings } from '@/services/settings';
 import { fetchTrack } from '@/services/tracks';
 import { loadVehicles } from '@/services/vehicles';
@@ -28,7 +30,9 @@ export function useLiveRun(params: LiveRunParams, hooks: LiveRunHooks): { engine
       new LiveRunEngine(params, {
         fetchTrack,
         fetchReference,
-        postRun,
+        submitRun: (entry, onKept) => outbox.submit(entry, onKept),
+        journal: driveJournal,
+        driverId: () => String(latest.current.user?._id ?? ''),
         location,
         motion,
         speech,

@@ -9,6 +9,7 @@ import { FakeSpeech } from '@/platform/speech/fake';
 import { DEFAULTS } from '@/services/settings';
 import { LiveRunEngine } from '@/driving/LiveRunEngine';
 import { buildRoad, walkRoad, type RoadPiece } from '@/driving/testRoad';
+import { NO_JOURNAL } from '@/services/driveJournal';
 
 // Bends of every severity, both ways, turning 0° in all so the road never crosses itself.
 const ROUND: RoadPiece[] = [
@@ -42,7 +43,9 @@ const engine = new LiveRunEngine(
   {
     fetchTrack: async () => ({ points: road }),
     fetchReference: async () => ({ samples: ghost }),
-    postRun: async () => undefined,
+    submitRun: async () => ({ sent: true, error: '' }),
+      journal: NO_JOURNAL,
+      driverId: () => 'bench',
     location,
     motion: new FakeMotion(),
     speech: new FakeSpeech(),

@@ -22,6 +22,7 @@ import type { SpeakOptions, SpeechService } from '@/platform/speech/types';
 import { DEFAULTS } from '@/services/settings';
 import { LiveRunEngine } from '@/driving/LiveRunEngine';
 import { buildRoad, type RoadPiece } from '@/driving/testRoad';
+import { NO_JOURNAL } from '@/services/driveJournal';
 
 // --- seeded randomness -------------------------------------------------------------------------
 
@@ -309,7 +310,9 @@ async function runDrive(road: Road, drive: Drive, setting: Setting, rng: Rng, gh
     {
       fetchTrack: async () => ({ points: road.points }),
       fetchReference: async () => ({ samples: ghost?.samples ?? [] }),
-      postRun: async () => undefined,
+      submitRun: async () => ({ sent: true, error: '' }),
+      journal: NO_JOURNAL,
+      driverId: () => 'bench',
       location,
       motion: new FakeMotion(),
       speech,

@@ -8,6 +8,7 @@ import { colors } from '@/ui/theme';
 import { Muted } from '@/ui/controls';
 import { useAuth } from '@/services/auth';
 import { errorText } from '@/services/errors';
+import { exportRunGpx } from '@/services/gpx';
 import { deleteRun as deleteStoredRun, fetchReference, fetchRun, fetchRunVehicle } from '@/services/runs';
 import { fetchLeaderboard, fetchTrack } from '@/services/tracks';
 import { RunDetailView } from './RunDetailView';
@@ -107,6 +108,7 @@ export function RunDetailScreen({ route, navigation }: StackScreenProps<'RunDeta
       onOpenVehicle={vehicle ? () => openVehicle(vehicle) : undefined}
       navigation={navigation}
       onDelete={own ? () => void deleteRun() : undefined}
+      onExport={() => void exportRunGpx(run).catch((e: unknown) => alertError(errorText(e)))}
       initialCompareId={compareRunId}
     />
   );

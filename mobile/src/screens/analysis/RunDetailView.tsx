@@ -37,6 +37,8 @@ export interface RunDetailViewProps {
   navigation?: RunDetailNavigation;
   /** shows the delete icon */
   onDelete?: () => void;
+  /** shows the GPX export icon */
+  onExport?: () => void;
   /** the reference to load at once */
   initialCompareId?: string;
 }
@@ -59,6 +61,7 @@ export function RunDetailView({
   onOpenVehicle,
   navigation,
   onDelete,
+  onExport,
   initialCompareId,
 }: RunDetailViewProps) {
   const { user } = useAuth();
@@ -200,6 +203,7 @@ export function RunDetailView({
         {hasId && navigation ? (
           <IconButton icon="share-social" color={colors.text} label="Partager" onPress={() => setShareOpen(true)} />
         ) : null}
+        {onExport ? <IconButton icon="download-outline" color={colors.text} label="Exporter en GPX" onPress={onExport} /> : null}
         {onDelete ? <IconButton icon="trash-outline" color={colors.live} label="Supprimer" onPress={onDelete} /> : null}
       </View>
       <Muted>{`${run.vehicleLabel || '—'}${lapCount > 1 ? ` · ${lapCount} tours` : ''}`}</Muted>

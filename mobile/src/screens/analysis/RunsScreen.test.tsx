@@ -1,6 +1,8 @@
 import type { Run } from '@pistrak/core';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { api } from '@/services/api';
+import { outbox } from '@/services/outbox';
+import { ConfirmProvider } from '@/ui/confirm';
 import { RunsScreen } from './RunsScreen';
 
 const mockNavigation = { navigate: jest.fn(), setParams: jest.fn() };
@@ -225,5 +227,46 @@ describe('RunsScreen empty texts and cards', () => {
     expect(screen.getByText('— G')).toBeTruthy();
     fireEvent.press(screen.getByText('Mont Haruna'));
     expect(mockNavigation.navigate).toHaveBeenCalledWith('RunDetail', { id: 'a' });
+  });
+});
+
+describe('RunsScreen queued runs', () => {
+  /** A run the service did not take: it waits in the outbox. */
+  afterEach(async () => {
+    // signed out: no retry stays scheduled
+    await outbox.setOwner(null);
+  });
+
+  async function queueOne() {
+    await outbox.setOwner('me');
+    mockApi.mockRejectedValueOnce(new Error('Service injoignable. Vérifiez votre connexion.'));
+    await outbox.submit({ clientId: 'c1', title: 'Run live · Mont Haruna', timeLabel: '1:02', body: { clientId: 'c1' } });
+  }
+
+  it('heads the own runs, sent again on focus, and dropped only once confirmed', async () => {
+    await queueOne();
+    mockApi.mockImplementation(async (path: string) => {
+      if (path === '/runs') throw new Error('Service injoignable. Vérifiez votre connexion.');
+      return { runs: [] };
+    });
+    render(
+      <ConfirmProvider>
+        <RunsScreen />
+      </ConfirmProvider>,
+    );
+    await screen.findByText('En attente d’envoi (1)');
+    expect(screen.getByText('Run live · Mont Haruna')).toBeTruthy();
+    // the focus sent it once more
+    await waitFor(() => expect(calls().filter((p) => p === '/runs')).toHaveLength(2));
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Supprimer ce run')));
+    expect(screen.getByText('Supprimer ce run ?')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Annuler')));
+    expect(outbox.getQueued()).toHaveLength(1);
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Supprimer ce run')));
+    await act(async () => fireEvent.press(screen.getByText('Supprimer')));
+    expect(outbox.getQueued()).toHaveLength(0);
+    expect(screen.queryByText('En attente d’envoi (1)')).toBeNull();
   });
 });

@@ -1,9 +1,10 @@
 import type { Run } from '@pistrak/core';
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '@/services/auth';
+import { outbox, useOutbox } from '@/services/outbox';
 import {
   fetchFavoriteRuns,
   fetchRunsPage,
@@ -18,6 +19,7 @@ import { Muted, PageTitle } from '@/ui/controls';
 import { SearchField } from '@/ui/SearchField';
 import { Tabs, type TabItem } from '@/ui/Tabs';
 import { colors } from '@/ui/theme';
+import { QueuedRuns } from './QueuedRuns';
 import { RunCard } from './RunCard';
 
 /** Parameters of both the "Runs" tab and the "TrackRuns" route. */
@@ -85,6 +87,21 @@ export function RunsScreen() {
     }, [reload]),
   );
 
+  // Runs saved on this device and not sent yet head the driver's own list; a focus tries them again.
+  const queued = useOutbox();
+  const showQueued = !trackId && !vehicleId && tab === 'mine';
+  useFocusEffect(
+    useCallback(() => {
+      if (showQueued) void outbox.flush();
+    }, [showQueued]),
+  );
+  const queuedCount = useRef(queued.length);
+  useEffect(() => {
+    // a queued run that left the outbox is now on the service
+    if (queued.length < queuedCount.current && showQueued) void reload();
+    queuedCount.current = queued.length;
+  }, [queued.length, showQueued, reload]);
+
   const clearVehicle = () => navigation.setParams({ vehicleId: undefined, vehicleLabel: undefined } as never);
 
   return (
@@ -108,6 +125,7 @@ export function RunsScreen() {
         renderItem={({ item }) => (
           <RunCard run={item} myId={myId} onPress={() => navigation.navigate('RunDetail', { id: String(item._id) })} />
         )}
+        ListHeaderComponent={showQueued ? <QueuedRuns runs={queued} /> : null}
         contentContainerStyle={styles.list}
         onEndReached={loadMore}
         onEndReachedThreshold={0.4}

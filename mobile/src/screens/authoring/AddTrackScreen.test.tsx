@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { LatLngPair } from '@pistrak/core';
 import { location } from '@/platform/location';
+import { files as seam } from '@/platform/files';
+import type { FakeFiles } from '@/platform/files/fake';
 import { api } from '@/services/api';
 import { fetchOsrmRoute, type RoadRoute } from '@/services/router';
 import { AddTrackScreen } from './AddTrackScreen';
@@ -138,5 +140,27 @@ describe('new track screen', () => {
       sectors: [],
     });
     expect(replace).toHaveBeenCalledWith('TrackDetail', { id: 'new1', name: 'Col du Test' });
+  });
+
+  it('imports a GPX file into the save step: named after it, a circuit when its ends meet; a bad file creates nothing', async () => {
+    const files = seam as unknown as FakeFiles;
+    mockedApi.mockResolvedValue({ track: { _id: 'new2' } });
+    await mount();
+    files.next = { name: 'notes.txt', text: 'pas du GPX' };
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Importer un GPX' })));
+    expect(screen.getByText('Ce fichier n’est pas un fichier GPX lisible.')).toBeTruthy();
+
+    // a loop of about 1.67 km back to its start
+    const loop = [[45, 6], [45.004, 6], [45.004, 6.005], [45, 6.005], [45.0001, 6.0001]];
+    const gpx = `<gpx><trk><name>Boucle</name><trkseg>${loop.map(([a, b]) => `<trkpt lat="${a}" lon="${b}"/>`).join('')}</trkseg></trk></gpx>`;
+    files.next = { name: 'boucle.gpx', text: gpx };
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Importer un GPX' })));
+    expect(screen.getByLabelText('Nom du tracé').props.value).toBe('Boucle');
+    expect(screen.getByLabelText('Circuit').props.value).toBe(true);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Valider le tracé' })));
+    const [path, options] = mockedApi.mock.calls[0]!;
+    expect(path).toBe('/tracks');
+    expect(options?.body).toMatchObject({ name: 'Boucle', isCircuit: true, distance: 1.67, duration: 2 });
+    expect(replace).toHaveBeenCalledWith('TrackDetail', { id: 'new2', name: 'Boucle' });
   });
 });

@@ -21,6 +21,7 @@ import { MapView, Marker, Polyline, type MapViewHandle } from '@/platform/mapVie
 import { TrackLines } from '@/screens/track/TrackVisual';
 import { starsText } from '@/screens/track/trackFigures';
 import { errorText } from '@/services/errors';
+import { importGpxTrack } from '@/services/gpx';
 import { fetchOsrmRoute } from '@/services/router';
 import { createTrack } from '@/services/tracks';
 import { Button, Card, Muted, Stat } from '@/ui/controls';
@@ -103,6 +104,8 @@ export function AddTrackScreen({ navigation }: StackScreenProps<'AddTrack'>) {
   const [sectorsOpen, setSectorsOpen] = useState(false);
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
+  /** the line came from a GPX file, not from waypoints */
+  const [imported, setImported] = useState(false);
   const planner = usePlanner(waypoints, isCircuit);
   const { route, routing } = planner;
   const preview = useRef<MapViewHandle>(null);
@@ -149,9 +152,33 @@ export function AddTrackScreen({ navigation }: StackScreenProps<'AddTrack'>) {
     setStep('save');
   };
 
+  // A GPX file's line, checked when it was read, goes to the save step as a drawn one would.
+  const importGpx = async () => {
+    setError('');
+    try {
+      const draft = await importGpxTrack();
+      if (!draft) return;
+      setWaypoints([]);
+      setForm((f) => ({ ...f, name: f.name.trim() ? f.name : draft.name, isCircuit: draft.isCircuit }));
+      setFinal({ coords: draft.coords, distanceKm: draft.distanceKm, durationMin: draft.durationMin, straight: false });
+      setImported(true);
+      setStep('save');
+    } catch (e) {
+      setError(errorText(e));
+    }
+  };
+
+  const backToPoints = () => {
+    if (imported) {
+      setImported(false);
+      setFinal(null);
+    }
+    setStep('place');
+  };
+
   const create = async () => {
     if (!final || routing) return;
-    const refused = placeError(waypoints.length, final, routing) ?? nameError(form.name);
+    const refused = (imported ? null : placeError(waypoints.length, final, routing)) ?? nameError(form.name);
     if (refused) {
       setError(refused);
       return;
@@ -187,6 +214,7 @@ export function AddTrackScreen({ navigation }: StackScreenProps<'AddTrack'>) {
             <Button title="✕ Annuler dernier" variant="secondary" onPress={() => setWaypoints((w) => w.slice(0, -1))} disabled={waypoints.length === 0} style={styles.flex} />
             <Button title="✓ Valider" onPress={validate} disabled={routing} style={styles.flex} />
           </View>
+          <Button title="Importer un GPX" icon="document-outline" variant="secondary" onPress={() => void importGpx()} />
           {errorLine}
         </View>
       </View>
@@ -229,7 +257,7 @@ export function AddTrackScreen({ navigation }: StackScreenProps<'AddTrack'>) {
         {notesOpen ? <PaceNoteList corners={pace.corners} /> : null}
         {errorLine}
         <Button title={saving ? '…' : 'Valider le tracé'} onPress={() => void create()} disabled={saving || routing} />
-        <Button title="← Retour aux points" variant="secondary" onPress={() => setStep('place')} disabled={saving} />
+        <Button title="← Retour aux points" variant="secondary" onPress={backToPoints} disabled={saving} />
       </ScrollView>
       <SectorEditor
         visible={sectorsOpen}

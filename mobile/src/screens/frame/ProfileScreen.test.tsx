@@ -3,6 +3,7 @@ import { images as seam } from '@/platform/images';
 import type { FakeImages } from '@/platform/images/fake';
 import { api, uploadFile } from '@/services/api';
 import { useAuth, type Auth } from '@/services/auth';
+import { outbox } from '@/services/outbox';
 import { renderStack, serve, settle } from '@/screens/social/socialTestKit';
 import { ProfileScreen } from './ProfileScreen';
 
@@ -13,8 +14,10 @@ const images = seam as unknown as FakeImages;
 const updateProfile = jest.fn<Promise<void>, unknown[]>();
 const kiria = { _id: 'u1', name: 'kiria', handle: '@Kiria', bio: 'Toujours deuxième.', createdAt: '2024-03-02T10:00:00Z' };
 
+const logout = jest.fn<Promise<void>, []>();
+
 async function show(routes: Record<string, unknown>, user: Partial<Auth['user']> = {}) {
-  jest.mocked(useAuth).mockReturnValue({ user: { ...kiria, ...user }, updateProfile, logout: jest.fn() } as unknown as Auth);
+  jest.mocked(useAuth).mockReturnValue({ user: { ...kiria, ...user }, updateProfile, logout } as unknown as Auth);
   serve(routes);
   renderStack('Tabs', ProfileScreen as never, undefined);
   await settle();
@@ -88,5 +91,19 @@ describe('ProfileScreen', () => {
     await act(async () => fireEvent.press(avatar));
     expect(updateProfile).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'Changer la photo de profil' }).props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  it('signs out at once, but asks first while runs wait to be sent (outside the dialog holder: declined)', async () => {
+    logout.mockReset().mockResolvedValue(undefined);
+    await outbox.setOwner('u1');
+    jest.mocked(api).mockRejectedValueOnce(new Error('Service injoignable. Vérifiez votre connexion.'));
+    await outbox.submit({ clientId: 'c1', title: 'Run live · Mont Haruna', body: { clientId: 'c1' } });
+    await show({});
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' })));
+    expect(logout).not.toHaveBeenCalled();
+    await act(async () => outbox.discard('c1'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' })));
+    expect(logout).toHaveBeenCalledTimes(1);
+    await outbox.setOwner(null);
   });
 });

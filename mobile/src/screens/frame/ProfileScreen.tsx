@@ -8,11 +8,13 @@ import { images } from '@/platform/images';
 import { useAuth } from '@/services/auth';
 import { useServerState } from '@/services/query';
 import { fetchMyRunCount, fetchRunStats, type RunStats, type RunStatsTop } from '@/services/runs';
+import { useOutbox } from '@/services/outbox';
 import { useSocialBadges } from '@/services/socialBadges';
 import { uploadPhotos } from '@/services/uploads';
 import { loadVehicles } from '@/services/vehicles';
 import { badgeText } from '@/ui/badge';
 import { Avatar, Button, Card, PageTitle, Pill, Stat } from '@/ui/controls';
+import { useConfirm } from '@/ui/confirm';
 import { CountBadge } from '@/ui/CountBadge';
 import { IconButton } from '@/ui/IconButton';
 import { colors } from '@/ui/theme';
@@ -28,6 +30,27 @@ export function memberSince(createdAt: string | undefined): string {
 
 const topText = (top: RunStatsTop | undefined) => (top ? `${top.name} (${top.count}×)` : '—');
 
+/** Sign-out, asked first while runs wait to be sent: they stay on the device for the driver's next sign-in. */
+function useSignOut(logout: () => Promise<void>): () => Promise<void> {
+  const queued = useOutbox().length;
+  const confirm = useConfirm();
+  return async () => {
+    if (queued > 0) {
+      const many = queued > 1;
+      const yes = await confirm({
+        title: 'Runs en attente d’envoi',
+        message: many
+          ? `${queued} runs n’ont pas encore été envoyés. Ils restent sur cet appareil et partiront à ta prochaine connexion.`
+          : '1 run n’a pas encore été envoyé. Il reste sur cet appareil et partira à ta prochaine connexion.',
+        confirmLabel: 'Se déconnecter',
+        icon: 'cloud-offline-outline',
+      });
+      if (!yes) return;
+    }
+    await logout();
+  };
+}
+
 /** The "Profil" tab: who is signed in, their figures and badges, and the doors to the rest. */
 export function ProfileScreen() {
   const insets = useSafeAreaInsets();
@@ -36,6 +59,7 @@ export function ProfileScreen() {
   const tutorial = useTutorial();
   const { requests, messages } = useSocialBadges();
   const social = badgeText(requests + messages);
+  const signOut = useSignOut(logout);
 
   // Failed loads keep the last figures.
   const vehicles = useServerState('profile-vehicles', async () => (await loadVehicles()).length, 0);
@@ -151,7 +175,7 @@ export function ProfileScreen() {
         </View>
         <Button title="Réglages" variant="secondary" icon="settings-outline" onPress={() => navigation.navigate('Settings')} />
         <Button title="▶ Rejouer le tutoriel" variant="secondary" onPress={replayTutorial} />
-        <Button title="Déconnexion" variant="secondary" icon="log-out-outline" iconColor={colors.live} onPress={() => void logout()} />
+        <Button title="Déconnexion" variant="secondary" icon="log-out-outline" iconColor={colors.live} onPress={() => void signOut()} />
       </View>
     </ScrollView>
   );

@@ -6,6 +6,8 @@ import type { StackScreenProps } from '@/app/routes';
 import { api } from '@/services/api';
 import { getSettings } from '@/services/settings';
 import { TrackDetailScreen } from './TrackDetailScreen';
+import { files } from '@/platform/files';
+import type { FakeFiles } from '@/platform/files/fake';
 
 jest.mock('@/services/api', () => ({ api: jest.fn() }));
 jest.mock('@/ui/alert', () => ({ ...jest.requireActual('@/ui/alert'), alertError: jest.fn() }));
@@ -177,6 +179,17 @@ describe('toggles', () => {
     await settle();
     expect(screen.getByText('Masquer de la carte')).toBeTruthy();
     expect(screen.queryByText('Modifier le tracé')).toBeNull();
+  });
+
+  it('exports the track as a GPX file from the menu, its sectors as waypoints', async () => {
+    await show({ track: { sectors: [100] } });
+    fireEvent.press(screen.getByLabelText('Menu'));
+    await act(async () => fireEvent.press(screen.getByText('Exporter en GPX')));
+    const shared = (files as unknown as FakeFiles).shared.at(-1);
+    expect(shared).toMatchObject({ mimeType: 'application/gpx+xml' });
+    expect(shared?.name).toMatch(/\.gpx$/);
+    expect(shared?.text.match(/<wpt /g)).toHaveLength(2);
+    expect(shared?.text.match(/<trkpt /g)).toHaveLength(TRACK.points?.length ?? 0);
   });
 
   it('the menu closes on a tap outside it, not on one inside it between its items', async () => {

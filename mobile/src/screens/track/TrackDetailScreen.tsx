@@ -9,6 +9,7 @@ import type { StackScreenProps } from '@/app/routes';
 import { colors } from '@/ui/theme';
 import { Button, Card, Muted, Pill, Stat } from '@/ui/controls';
 import { useAuth } from '@/services/auth';
+import { exportTrackGpx } from '@/services/gpx';
 import { getSettings, isOn } from '@/services/settings';
 import { ShareSheet } from '@/screens/social/ShareSheet';
 import { useTutorialScroll } from '@/screens/frame/tutorial';
@@ -229,6 +230,9 @@ export function TrackDetailScreen({ route, navigation }: StackScreenProps<'Track
         hidden={flags.hidden}
         isOwner={isOwner}
         onToggleHidden={() => toggle('hidden')}
+        onExport={() => {
+          if (track) exportTrackGpx(track).catch((e: unknown) => alertError(errorText(e)));
+        }}
         onEdit={() => navigation.navigate('EditTrack', { id })}
       />
       <ShareSheet

@@ -4,13 +4,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, radius } from '@/ui/theme';
 import type { IconName } from '@/ui/controls';
 
-/** The track's menu: hide or show on the map, and, for the owner, edit. */
+/** The track's menu: hide or show on the map, export as GPX, and, for the owner, edit. */
 export function TrackMenu({
   visible,
   onClose,
   hidden,
   isOwner,
   onToggleHidden,
+  onExport,
   onEdit,
 }: {
   visible: boolean;
@@ -18,6 +19,7 @@ export function TrackMenu({
   hidden: boolean;
   isOwner: boolean;
   onToggleHidden: () => void;
+  onExport: () => void;
   onEdit: () => void;
 }) {
   const insets = useSafeAreaInsets();
@@ -34,6 +36,15 @@ export function TrackMenu({
             onPress={() => {
               onClose();
               onToggleHidden();
+            }}
+          />
+          <MenuItem
+            icon="download-outline"
+            iconColor={colors.text}
+            label="Exporter en GPX"
+            onPress={() => {
+              onClose();
+              onExport();
             }}
           />
           {isOwner ? (

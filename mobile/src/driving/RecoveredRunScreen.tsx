@@ -1,0 +1,96 @@
+import type { Track } from '@pistrak/core';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { StackScreenProps } from '@/app/routes';
+import { kvStore } from '@/platform/kvStore';
+import { RunDetailView } from '@/screens/analysis/RunDetailView';
+import { useAuth } from '@/services/auth';
+import { discardStoredDrive, readStoredDrive } from '@/services/driveJournal';
+import { fetchReference } from '@/services/runs';
+import { fetchTrack } from '@/services/tracks';
+import { loadVehicles } from '@/services/vehicles';
+import { Muted } from '@/ui/controls';
+import { colors } from '@/ui/theme';
+import { recoverDrive, type RecoveredDrive } from './recovery';
+import { ResultFooter } from './ResultFooter';
+import { resetToMap } from './runUpload';
+import { useAbandonGuard } from './useAbandonGuard';
+import { useRunSave } from './useRunSave';
+
+export const INTERRUPTED_NOTICE = 'L’arrivée n’a pas été vue : ce run sera enregistré comme session, hors classement.';
+
+/** The drive the app kept when it was closed: its analysis, saved or dropped by the driver. */
+export function RecoveredRunScreen({ navigation }: StackScreenProps<'RecoveredRun'>) {
+  const { user } = useAuth();
+  const [drive, setDrive] = useState<RecoveredDrive | null | undefined>(undefined);
+  const [track, setTrack] = useState<Track | undefined>(undefined);
+
+  useEffect(() => {
+    let current = true;
+    void (async () => {
+      const stored = await readStoredDrive(kvStore);
+      const vehicles = stored && !stored.finished ? await loadVehicles().catch(() => []) : [];
+      if (!current) return;
+      setDrive(stored ? recoverDrive(stored, vehicles, user?.name) : null);
+      if (stored?.trackId) {
+        fetchTrack(stored.trackId)
+          .then((t) => current && setTrack(t))
+          .catch(() => undefined);
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [user?.name]);
+
+  const toMap = useCallback(() => resetToMap(navigation), [navigation]);
+  const save = useRunSave(toMap);
+  const abandon = useAbandonGuard(
+    navigation,
+    () => !!drive && !save.isKept(),
+    () => void discardStoredDrive(),
+  );
+
+  if (drive === undefined) {
+    return (
+      <View style={[styles.fill, styles.centered]}>
+        <ActivityIndicator color={colors.accent} />
+      </View>
+    );
+  }
+  if (drive === null) {
+    return (
+      <View style={[styles.fill, styles.centered]}>
+        <Muted>Aucun run à récupérer.</Muted>
+      </View>
+    );
+  }
+  const { run, body, interrupted } = drive;
+  return (
+    <View style={styles.fill}>
+      <RunDetailView
+        run={run}
+        track={track}
+        navigation={navigation}
+        loadReference={fetchReference}
+        footer={
+          <ResultFooter
+            save={save}
+            saveLabel={interrupted ? 'Enregistrer comme session' : 'Enregistrer le run'}
+            notice={interrupted ? INTERRUPTED_NOTICE : undefined}
+            onSave={() =>
+              void save.save({ clientId: body.clientId, title: run.title ?? '', timeLabel: run.timeLabel, body })
+            }
+            onAbandon={abandon}
+            onLeave={toMap}
+          />
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.bg },
+  centered: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

@@ -1,0 +1,56 @@
+import { useCallback, useRef, useState } from 'react';
+import { useAuth } from '@/services/auth';
+import { driveJournal } from '@/services/driveJournal';
+import { errorText } from '@/services/errors';
+import { outbox, useOutbox, type QueuedRun } from '@/services/outbox';
+
+/** What a result screen shows of its run's saving. */
+export interface RunSave {
+  busy: boolean;
+  error: string;
+  /** 'queued': kept on the device, waiting for the service; 'sent': the service has it */
+  outcome: '' | 'queued' | 'sent';
+  save: (run: Pick<QueuedRun, 'clientId' | 'title' | 'timeLabel' | 'body'>) => Promise<void>;
+  /** the outbox holds the run: leaving the screen loses nothing */
+  isKept: () => boolean;
+}
+
+/**
+ * Saving a finished run from any recorder: into the outbox (which writes it to the device, then sends it),
+ * and out of the drive journal once the outbox holds it. `onSent` follows a send that succeeded at once.
+ */
+export function useRunSave(onSent: () => void): RunSave {
+  const { user } = useAuth();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [pending, setPending] = useState<string | null>(null);
+  const queued = useOutbox();
+  const kept = useRef(false);
+  const save = useCallback<RunSave['save']>(
+    async (run) => {
+      if (!user) return;
+      setBusy(true);
+      setError('');
+      try {
+        const result = await outbox.submit(run, () => {
+          kept.current = true;
+          void driveJournal.clear();
+        });
+        if (result.sent) {
+          onSent();
+          return;
+        }
+        setPending(run.clientId);
+        setError(result.error);
+      } catch (e) {
+        setError(errorText(e));
+      }
+      setBusy(false);
+    },
+    [user, onSent],
+  );
+  const stillQueued = pending !== null && queued.some((i) => i.clientId === pending);
+  const outcome = pending === null ? '' : stillQueued ? 'queued' : 'sent';
+  const isKept = useCallback(() => kept.current, []);
+  return { busy, error: outcome === 'sent' ? '' : error, outcome, save, isKept };
+}

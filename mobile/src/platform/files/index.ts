@@ -1,0 +1,2 @@
+export type { FileService, TextFile } from './types';
+export { files } from './impl';

@@ -1,0 +1,174 @@
+import type { Run, Sample } from '@pistrak/core';
+import { clock as phoneClock } from '@/platform/clock';
+import type { Clock } from '@/platform/clock/types';
+import { kvStore } from '@/platform/kvStore';
+import type { KeyValueStore } from '@/platform/kvStore/types';
+
+/** The drive being recorded, or the last one not yet saved nor dropped: its description and its sample batches. */
+export const DRIVE_KEY = 'pistrak_drive';
+const batchKey = (n: number) => `${DRIVE_KEY}_${n}`;
+/** Samples are written in batches: at most this many, or this many ms, wait in memory. */
+export const BATCH_SAMPLES = 30;
+export const BATCH_MS = 3_000;
+
+export type DriveKind = 'live' | 'circuit' | 'session';
+
+/** What a recorder says of its drive when it starts. */
+export interface DriveStart {
+  /** the driver's user id */
+  owner: string;
+  kind: DriveKind;
+  /** the id the run's upload will carry */
+  clientId: string;
+  /** wall clock of the start, ms */
+  startedAt: number;
+  trackId?: string;
+  trackName?: string;
+  vehicleLabel: string;
+}
+
+/** A finished run not yet saved: as its result screen shows it, and the body that saves it. */
+export interface FinishedDrive {
+  run: Run;
+  body: { clientId: string } & Record<string, unknown>;
+}
+
+interface DriveMeta extends DriveStart {
+  /** sample batches written so far */
+  batches: number;
+  finished?: FinishedDrive;
+}
+
+/** A drive read back from the store. */
+export interface StoredDrive extends DriveStart {
+  /** every sample written while driving (empty once finished: the run holds them) */
+  samples: Sample[];
+  finished?: FinishedDrive;
+}
+
+/** What a recorder uses of the journal. */
+export type DriveJournalPort = Pick<DriveJournal, 'begin' | 'add' | 'finish' | 'clear'>;
+
+/**
+ * Keeps the drive in progress on the device as it comes, so that a reload, a crash or a closed app does not
+ * lose it; then the finished run until it is saved or dropped. Writes are queued one after another.
+ */
+export class DriveJournal {
+  private meta: DriveMeta | null = null;
+  private pending: Sample[] = [];
+  private pendingSince = 0;
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(private readonly ports: { store: KeyValueStore; clock: Clock }) {}
+
+  private queue(step: () => Promise<void>): Promise<void> {
+    // a failed write (a full store) must not stop the drive nor the writes after it
+    this.writes = this.writes.then(step).catch(() => undefined);
+    return this.writes;
+  }
+
+  /** A new drive replaces whatever was kept. */
+  begin(start: DriveStart): Promise<void> {
+    const meta: DriveMeta = { ...start, batches: 0 };
+    this.meta = meta;
+    this.pending = [];
+    return this.queue(async () => {
+      await removeStored(this.ports.store);
+      await this.ports.store.setItem(DRIVE_KEY, JSON.stringify(meta));
+    });
+  }
+
+  /** One more sample; written with its batch. */
+  add(sample: Sample): void {
+    if (!this.meta || this.meta.finished) return;
+    if (this.pending.length === 0) this.pendingSince = this.ports.clock.now();
+    this.pending.push({ ...sample });
+    if (this.pending.length >= BATCH_SAMPLES || this.ports.clock.now() - this.pendingSince >= BATCH_MS)
+      void this.flush();
+  }
+
+  /** Writes the samples waiting in memory as one batch, then the description that counts it. */
+  flush(): Promise<void> {
+    const meta = this.meta;
+    if (!meta || this.pending.length === 0) return this.writes;
+    const batch = this.pending;
+    this.pending = [];
+    const index = meta.batches;
+    meta.batches += 1;
+    const text = JSON.stringify(meta);
+    return this.queue(async () => {
+      // the batch first: a description never counts a batch that is not there
+      await this.ports.store.setItem(batchKey(index), JSON.stringify(batch));
+      await this.ports.store.setItem(DRIVE_KEY, text);
+    });
+  }
+
+  /** The drive is over and shown: the run replaces the batches until it is saved or dropped. */
+  finish(finished: FinishedDrive): Promise<void> {
+    const meta = this.meta;
+    if (!meta) return this.writes;
+    this.pending = [];
+    const kept: DriveMeta = { ...meta, batches: 0, finished };
+    this.meta = kept;
+    return this.queue(async () => {
+      await this.ports.store.setItem(DRIVE_KEY, JSON.stringify(kept));
+      await removeBatches(this.ports.store, meta.batches);
+    });
+  }
+
+  /** Saved (it is in the outbox) or dropped: nothing of this drive stays. */
+  clear(): Promise<void> {
+    this.meta = null;
+    this.pending = [];
+    return this.queue(() => removeStored(this.ports.store));
+  }
+
+  /** Waits for every queued write (tests, and before reading back). */
+  settled(): Promise<void> {
+    return this.writes;
+  }
+}
+
+async function removeBatches(store: KeyValueStore, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await store.removeItem(batchKey(i));
+}
+
+async function removeStored(store: KeyValueStore): Promise<void> {
+  const text = await store.getItem(DRIVE_KEY);
+  const meta = text ? (JSON.parse(text) as Partial<DriveMeta>) : null;
+  await store.removeItem(DRIVE_KEY);
+  await removeBatches(store, typeof meta?.batches === 'number' ? meta.batches : 0);
+}
+
+/** The kept drive, whole; null when there is none or it cannot be read. */
+export async function readStoredDrive(store: KeyValueStore): Promise<StoredDrive | null> {
+  try {
+    const text = await store.getItem(DRIVE_KEY);
+    if (!text) return null;
+    const { batches, ...meta } = JSON.parse(text) as DriveMeta;
+    const samples: Sample[] = [];
+    for (let i = 0; i < batches; i++) {
+      const batch = await store.getItem(batchKey(i));
+      if (batch) samples.push(...(JSON.parse(batch) as Sample[]));
+    }
+    return { ...meta, samples };
+  } catch {
+    return null;
+  }
+}
+
+/** The recorders' journal, on the device's key-value store. */
+export const driveJournal = new DriveJournal({ store: kvStore, clock: phoneClock });
+
+/** Drops the kept drive (the driver chose to). */
+export function discardStoredDrive(): Promise<void> {
+  return driveJournal.clear();
+}
+
+/** A journal that keeps nothing (benchmarks). */
+export const NO_JOURNAL: DriveJournalPort = {
+  begin: async () => undefined,
+  add: () => undefined,
+  finish: async () => undefined,
+  clear: async () => undefined,
+};
