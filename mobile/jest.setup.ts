@@ -31,7 +31,11 @@ jest.mock('react-native-maps', () => {
   const { View } = jest.requireActual('react-native');
   const stub = (name: string) => {
     const Stub = React.forwardRef((props: { children?: ReactNode }, ref: unknown) =>
-      React.createElement(View, { ...props, ref, testID: (props as { testID?: string }).testID ?? name }, props.children),
+      React.createElement(
+        View,
+        { ...props, ref, testID: (props as { testID?: string }).testID ?? name },
+        props.children,
+      ),
     );
     Stub.displayName = name;
     return Stub;

@@ -31,14 +31,17 @@ const logoSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="440" height="192
   <rect x="150" y="132" width="262" height="7" rx="3.5" fill="${accent}"/>
 </svg>`;
 
-const iconSvg = (size) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 256 256">
+const iconSvg = (
+  size,
+) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 256 256">
   <rect width="256" height="256" rx="56" fill="${bg}"/>
   <circle cx="128" cy="128" r="96" fill="${accent}"/>
   ${flag(134, 128, 18).replaceAll(accent, bg)}
 </svg>`;
 
 const executablePath =
-  process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
+  process.env.CHROMIUM_PATH ||
+  execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 for (const [file, svg, w, h, transparent] of [
@@ -48,6 +51,10 @@ for (const [file, svg, w, h, transparent] of [
 ]) {
   await page.setViewportSize({ width: w, height: h });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  await page.screenshot({ path: join(repoRoot, 'mobile', 'assets', file), omitBackground: transparent, clip: { x: 0, y: 0, width: w, height: h } });
+  await page.screenshot({
+    path: join(repoRoot, 'mobile', 'assets', file),
+    omitBackground: transparent,
+    clip: { x: 0, y: 0, width: w, height: h },
+  });
 }
 await browser.close();

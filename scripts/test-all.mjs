@@ -52,7 +52,11 @@ const vitest = (workspace) => ({
   name: workspace,
   async run() {
     const out = join(reportDir, `${workspace}.json`);
-    const code = await run('npm', ['test', '-w', workspace, '--', '--reporter=default', '--reporter=json', `--outputFile=${out}`], repoRoot);
+    const code = await run(
+      'npm',
+      ['test', '-w', workspace, '--', '--reporter=default', '--reporter=json', `--outputFile=${out}`],
+      repoRoot,
+    );
     return { code, counts: () => readJsonCounts(out) };
   },
 });
@@ -65,9 +69,14 @@ const nodeTests = (name, cwd, files) => ({
     const code = await run(
       process.execPath,
       [
-        '--import', 'tsx', '--test', '--test-concurrency=1',
-        '--test-reporter=spec', '--test-reporter-destination=stdout',
-        '--test-reporter=tap', `--test-reporter-destination=${out}`,
+        '--import',
+        'tsx',
+        '--test',
+        '--test-concurrency=1',
+        '--test-reporter=spec',
+        '--test-reporter-destination=stdout',
+        '--test-reporter=tap',
+        `--test-reporter-destination=${out}`,
         ...files(),
       ],
       cwd,

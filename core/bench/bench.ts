@@ -88,9 +88,15 @@ const rows: Array<[string, { median: number; best: number }, string]> = [
   ['nearestOnTrack', tOurs, ''],
   ['@turf/nearest-point-on-line, same query', tTurf, ''],
 ];
-console.log(`Road: ${lengthKm.toFixed(1)} km, ${road.length} points, ${pace.pts.length} resampled positions, ${pace.corners.length} corners`);
+console.log(
+  `Road: ${lengthKm.toFixed(1)} km, ${road.length} points, ${pace.pts.length} resampled positions, ${pace.corners.length} corners`,
+);
 console.log(`${'work'.padEnd(48)} ${'median'.padStart(9)}    ${'fastest'.padStart(9)}`);
 for (const [label, t, target] of rows) {
-  console.log(`${label.padEnd(48)} ${t.median.toFixed(3).padStart(9)} ms ${t.best.toFixed(3).padStart(9)} ms  ${target}`);
+  console.log(
+    `${label.padEnd(48)} ${t.median.toFixed(3).padStart(9)} ms ${t.best.toFixed(3).padStart(9)} ms  ${target}`,
+  );
 }
-console.log(`nearest-point query: ours is ${(tTurf.median / tOurs.median).toFixed(1)}× faster than turf (target ≥ 10×)`);
+console.log(
+  `nearest-point query: ours is ${(tTurf.median / tOurs.median).toFixed(1)}× faster than turf (target ≥ 10×)`,
+);

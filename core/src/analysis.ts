@@ -51,7 +51,10 @@ function lerpField(a: SampleInput, b: SampleInput, key: Field, u: number): numbe
 }
 
 /** The nearest point of a run's line to a tapped coordinate (flat approximation in degrees); null with fewer than 2 points. */
-export function projectOnto(points: ReadonlyArray<SampleInput & { lat: number; lng: number }>, q: Position): ProjectedPoint | null {
+export function projectOnto(
+  points: ReadonlyArray<SampleInput & { lat: number; lng: number }>,
+  q: Position,
+): ProjectedPoint | null {
   if (points.length < 2) return null;
   const k = Math.cos(q.latitude * RAD);
   const qx = q.longitude * k;

@@ -9,7 +9,10 @@ describe('orientedCamera', () => {
     const cam = orientedCamera(line, 360, 220);
     expect(cam?.heading).toBeCloseTo(270, 6);
     expect(cam?.pitch).toBe(0);
-    expect(cam?.center.latitude).toBeCloseTo(((line[0]?.[0] as number) + (line[line.length - 1]?.[0] as number)) / 2, 9);
+    expect(cam?.center.latitude).toBeCloseTo(
+      ((line[0]?.[0] as number) + (line[line.length - 1]?.[0] as number)) / 2,
+      9,
+    );
     // 1 km each side across 360 units with a 1.25 margin
     const metresPerUnit = (2 * 1000 * 1.25) / 360;
     expect(cam?.zoom).toBeCloseTo(Math.log2((156_543.03392 * Math.cos(45 * (Math.PI / 180))) / metresPerUnit), 2);
@@ -18,7 +21,16 @@ describe('orientedCamera', () => {
   it('reads objects and pairs and drops unusable positions', () => {
     const cam = orientedCamera([{ latitude: 45, longitude: 6 }, [Number.NaN, 6], null, [45.01, 6]], 300, 200);
     expect(cam?.heading).toBeCloseTo(270, 6);
-    expect(orientedCamera([[45, 6], [Number.NaN, 1]], 300, 200)).toBeNull();
+    expect(
+      orientedCamera(
+        [
+          [45, 6],
+          [Number.NaN, 1],
+        ],
+        300,
+        200,
+      ),
+    ).toBeNull();
     expect(orientedCamera([], 300, 200)).toBeNull();
   });
 
@@ -26,7 +38,16 @@ describe('orientedCamera', () => {
     const loop = new LineDrawer(45, 6, 90, 10).straight(300).arc(100, 180).straight(300).arc(100, 180).pairs();
     loop[loop.length - 1] = loop[0] as LatLngPair;
     expect(orientedCamera(loop, 300, 200)?.heading).toBe(270);
-    expect(orientedCamera([[45, 6], [45.000001, 6.000001]], 300, 200)?.zoom).toBe(18);
+    expect(
+      orientedCamera(
+        [
+          [45, 6],
+          [45.000001, 6.000001],
+        ],
+        300,
+        200,
+      )?.zoom,
+    ).toBe(18);
   });
 });
 

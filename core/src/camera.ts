@@ -44,7 +44,8 @@ function orientedFrame(pairs: ReadonlyArray<LatLngPair>): OrientedFrame {
 }
 
 /** A position as a pair (latitude first) or an object with `latitude` and `longitude`. */
-export type CameraPosition = ReadonlyArray<number> | { latitude?: number | null; longitude?: number | null } | null | undefined;
+export type CameraPosition =
+  ReadonlyArray<number> | { latitude?: number | null; longitude?: number | null } | null | undefined;
 
 function isNumberArray(p: NonNullable<CameraPosition>): p is ReadonlyArray<number> {
   return Array.isArray(p);
@@ -53,14 +54,21 @@ function isNumberArray(p: NonNullable<CameraPosition>): p is ReadonlyArray<numbe
 function usablePair(p: CameraPosition): LatLngPair | null {
   if (!p) return null;
   const [lat, lng] = isNumberArray(p) ? [p[0], p[1]] : [p.latitude, p.longitude];
-  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) ? [lat, lng] : null;
+  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng)
+    ? [lat, lng]
+    : null;
 }
 
 /**
  * A camera showing the whole line turned so that start to finish runs left to right, zoomed to fit a frame of
  * `width` × `height` screen units with a margin factor; null with fewer than 2 usable positions.
  */
-export function orientedCamera(positions: ReadonlyArray<CameraPosition>, width: number, height: number, margin = 1.25): Camera | null {
+export function orientedCamera(
+  positions: ReadonlyArray<CameraPosition>,
+  width: number,
+  height: number,
+  margin = 1.25,
+): Camera | null {
   const pairs = positions.map(usablePair).filter((p): p is LatLngPair => p !== null);
   if (pairs.length < 2) return null;
   const frame = orientedFrame(pairs);
@@ -123,7 +131,8 @@ export function pitchForSpeed(v: number): number {
 type Coord = number | string | null | undefined;
 
 /** A track point as stored or as a sample: `lat`/`lng` first, else `latitude`/`longitude`; a two-element array reads latitude first. */
-export type CoordInput = ReadonlyArray<Coord> | { lat?: Coord; lng?: Coord; latitude?: Coord; longitude?: Coord } | null | undefined;
+export type CoordInput =
+  ReadonlyArray<Coord> | { lat?: Coord; lng?: Coord; latitude?: Coord; longitude?: Coord } | null | undefined;
 
 function isCoordArray(p: NonNullable<CoordInput>): p is ReadonlyArray<Coord> {
   return Array.isArray(p);

@@ -25,7 +25,9 @@ export function sectorSplits(
   const cuts = (sectors ?? []).filter((c) => c > 0 && c < total).sort((a, b) => a - b);
   if (cuts.length === 0 || lapSamples.length < 2) return null;
   const along = lapSamples.map((s) =>
-    typeof s.lat === 'number' && typeof s.lng === 'number' ? (nearestOnTrack(points, { lat: s.lat, lng: s.lng }, cum)?.distance ?? 0) : 0,
+    typeof s.lat === 'number' && typeof s.lng === 'number'
+      ? (nearestOnTrack(points, { lat: s.lat, lng: s.lng }, cum)?.distance ?? 0)
+      : 0,
   );
   const lastCut = cuts[cuts.length - 1] as number;
   let from = 0;
@@ -97,7 +99,9 @@ export function bestCompleteLap(run: LappedRun, start: Position | null): LapTime
  * of the precise times before it when the run has them, else at the last sample of the lap before.
  */
 export function lapTrackProfile(line: TrackLine, run: LappedRun, lap: LapTime): ProfilePoint[] {
-  const samples = (run.samples ?? []).filter((s): s is Sample => typeof s.lat === 'number' && typeof s.lng === 'number');
+  const samples = (run.samples ?? []).filter(
+    (s): s is Sample => typeof s.lat === 'number' && typeof s.lng === 'number',
+  );
   const before = [...samples].reverse().find((s) => (s.lap ?? 0) < lap.index);
   const precise = run.lapTimesMs ?? [];
   const t0 = precise.length >= lap.index ? precise.slice(0, lap.index).reduce((a, b) => a + b, 0) : (before?.t ?? 0);

@@ -56,7 +56,9 @@ describe('buildGradientBands', () => {
       seen.push([p, v]);
       return valueToColor(p);
     });
-    expect(bands).toEqual([{ positions: [45, 45.001, 45.002].map((latitude) => ({ latitude, longitude: 6 })), color: '#0df20d' }]);
+    expect(bands).toEqual([
+      { positions: [45, 45.001, 45.002].map((latitude) => ({ latitude, longitude: 6 })), color: '#0df20d' },
+    ]);
     expect(seen).toEqual([[0, 50]]);
   });
 

@@ -39,7 +39,11 @@ describe('live run helpers', () => {
     // the first sample reaching the time wins, even at a repeated time
     expect(ghostPosAt(ghost, 2000)).toMatchObject({ latitude: 45.001, longitude: 6 });
     expect(ghostPosAt(ghost, 3000)?.longitude).toBeCloseTo(6.003, 12);
-    expect(ghostPosAt(ghost, 9000)).toEqual({ latitude: 45.001, longitude: 6.004, heading: bearingLL([45.001, 6.002], [45.001, 6.004]) });
+    expect(ghostPosAt(ghost, 9000)).toEqual({
+      latitude: 45.001,
+      longitude: 6.004,
+      heading: bearingLL([45.001, 6.002], [45.001, 6.004]),
+    });
   });
 
   it('keeps a single ghost sample in place, heading north, and has nothing without samples', () => {
@@ -62,15 +66,29 @@ describe('circuit helpers', () => {
   });
 
   it('does not end every sector on a lap that starts just before the line of a circuit', () => {
-    const loop = new LineDrawer(45, 6, 90, 2).straight(250).kink(90).straight(250).kink(90).straight(250).kink(90).straight(250).points();
+    const loop = new LineDrawer(45, 6, 90, 2)
+      .straight(250)
+      .kink(90)
+      .straight(250)
+      .kink(90)
+      .straight(250)
+      .kink(90)
+      .straight(250)
+      .points();
     // the lap closed 10 m before the line: its first sample lies on the closing stretch
     const closing = driveSamples([...loop.slice(-6, -1), ...loop], 36, 5);
-    expect(sectorSplits(closing, loop, cumulativeDistances(loop), [245, 495, 745])?.map(Math.round)).toEqual([26, 25, 25, 25]);
+    expect(sectorSplits(closing, loop, cumulativeDistances(loop), [245, 495, 745])?.map(Math.round)).toEqual([
+      26, 25, 25, 25,
+    ]);
   });
 
   it('times each sector end between the two profile points that straddle it', () => {
     // 10 m/s from the line (0 m, 0 s) to the line again (1000 m, 100 s), points every 30 m
-    const profile = [{ d: 0, t: 0 }, ...Array.from({ length: 33 }, (_, i) => ({ d: 30 * (i + 1), t: 3 * (i + 1) })), { d: 1000, t: 100 }];
+    const profile = [
+      { d: 0, t: 0 },
+      ...Array.from({ length: 33 }, (_, i) => ({ d: 30 * (i + 1), t: 3 * (i + 1) })),
+      { d: 1000, t: 100 },
+    ];
     expect(sectorSplitsAlong(profile, [710, 310, 5000], 1000)?.map((x) => Number(x.toFixed(6)))).toEqual([31, 40, 29]);
     expect(sectorSplitsAlong(profile, [0, 1000], 1000)).toBeNull();
   });
@@ -97,7 +115,13 @@ describe('circuit helpers', () => {
 
 describe('run detail helpers', () => {
   it('frames samples with a margin and a minimum span', () => {
-    expect(regionFor([{ lat: 45, lng: 6 }, { lat: null, lng: 9 }, { lat: 45.1, lng: 6.001 }])).toEqual({
+    expect(
+      regionFor([
+        { lat: 45, lng: 6 },
+        { lat: null, lng: 9 },
+        { lat: 45.1, lng: 6.001 },
+      ]),
+    ).toEqual({
       latitude: 45.05,
       longitude: (6 + 6.001) / 2,
       latitudeDelta: 1.4 * (45.1 - 45),
@@ -166,13 +190,24 @@ describe('announcements', () => {
     gap: 0,
     ...over,
   });
-  const corners = [at(30, { linkNext: true }), at(34, { direction: 'L', severity: 2 }), at(80, {}), at(110, { direction: 'L' })];
-  const chain = [at(30, { linkNext: true }), at(34, { direction: 'L', severity: 2, linkNext: true }), at(38, { severity: 4 }), at(90, {})];
+  const corners = [
+    at(30, { linkNext: true }),
+    at(34, { direction: 'L', severity: 2 }),
+    at(80, {}),
+    at(110, { direction: 'L' }),
+  ];
+  const chain = [
+    at(30, { linkNext: true }),
+    at(34, { direction: 'L', severity: 2, linkNext: true }),
+    at(38, { severity: 4 }),
+    at(90, {}),
+  ];
   const s = (i: number) => paceIndexS(i);
 
   it('places the resampled line every step along the track', () => {
     const line = buildTrackLine(EAST) as TrackLine;
-    for (const i of [0, 30, 80, 110]) expect(placeOnLine(line, base.pts[i] as LatLngPair).s).toBeCloseTo(paceIndexS(i), 3);
+    for (const i of [0, 30, 80, 110])
+      expect(placeOnLine(line, base.pts[i] as LatLngPair).s).toBeCloseTo(paceIndexS(i), 3);
   });
 
   it.each([
@@ -188,20 +223,31 @@ describe('announcements', () => {
 
   it('speaks a linked pair once, 150 m ahead or closer', () => {
     expect(dueAnnouncement(corners, 0, s(0), new Set())).toBeNull(); // 240 m ahead
-    expect(dueAnnouncement(corners, 0, s(12), new Set())).toEqual({ text: 'droite 3 sur gauche 2', apexIndices: [30, 34] });
+    expect(dueAnnouncement(corners, 0, s(12), new Set())).toEqual({
+      text: 'droite 3 sur gauche 2',
+      apexIndices: [30, 34],
+    });
     expect(dueAnnouncement(corners, 0, s(12), new Set([30]))).toBeNull();
     expect(dueAnnouncement(corners, 1, s(31), new Set([30, 34]))).toBeNull(); // the left was spoken with the right
   });
 
   it('speaks a whole "sur" chain in one call, before the car reaches any of it', () => {
-    expect(dueAnnouncement(chain, 0, s(12), new Set())).toEqual({ text: 'droite 3 sur gauche 2 sur droite 4', apexIndices: [30, 34, 38] });
+    expect(dueAnnouncement(chain, 0, s(12), new Set())).toEqual({
+      text: 'droite 3 sur gauche 2 sur droite 4',
+      apexIndices: [30, 34, 38],
+    });
   });
 
   it('ends the call with ", sur arrivée" on the last corner or a chain leading to it', () => {
     expect(dueAnnouncement(corners, 2, s(70), new Set())?.text).toBe('droite 3');
-    expect(dueAnnouncement(corners, 3, s(100), new Set())).toEqual({ text: 'gauche 3, sur arrivée', apexIndices: [110] });
+    expect(dueAnnouncement(corners, 3, s(100), new Set())).toEqual({
+      text: 'gauche 3, sur arrivée',
+      apexIndices: [110],
+    });
     expect(dueAnnouncement(corners.slice(0, 2), 0, s(20), new Set())?.text).toBe('droite 3 sur gauche 2, sur arrivée');
-    expect(dueAnnouncement(chain.slice(0, 3), 0, s(20), new Set())?.text).toBe('droite 3 sur gauche 2 sur droite 4, sur arrivée');
+    expect(dueAnnouncement(chain.slice(0, 3), 0, s(20), new Set())?.text).toBe(
+      'droite 3 sur gauche 2 sur droite 4, sur arrivée',
+    );
     expect(dueAnnouncement(corners, 4, s(115), new Set())).toBeNull();
   });
 });

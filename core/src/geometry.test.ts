@@ -22,7 +22,12 @@ const roadLength = roadCum[roadCum.length - 1] as number;
 
 /** A position `east` metres along and `north` metres beside the east-bound line. */
 function offset(east: number, north: number): Position {
-  return new LineDrawer(45, 6, 90, 1).straight(east).kink(-90).straight(north || 1e-9).points().pop() as Position;
+  return new LineDrawer(45, 6, 90, 1)
+    .straight(east)
+    .kink(-90)
+    .straight(north || 1e-9)
+    .points()
+    .pop() as Position;
 }
 
 describe('measures', () => {
@@ -66,11 +71,18 @@ describe('cumulativeDistances', () => {
     const pace = computePacenotes(road);
     expect(Math.abs((pace.cum[pace.cum.length - 1] as number) - roadLength)).toBeLessThan(roadLength * 0.002);
     const straight = computePacenotes(EAST_1KM);
-    expect(straight.cum[straight.cum.length - 1]).toBeCloseTo(cumulativeDistances(EAST_1KM)[EAST_1KM.length - 1] as number, 6);
+    expect(straight.cum[straight.cum.length - 1]).toBeCloseTo(
+      cumulativeDistances(EAST_1KM)[EAST_1KM.length - 1] as number,
+      6,
+    );
   });
 
   it('gives a point it cannot read no length of its own', () => {
-    const pts: TrackPointInput[] = [EAST_1KM[0] as Position, { latitude: null, longitude: 3 }, EAST_1KM[500] as Position];
+    const pts: TrackPointInput[] = [
+      EAST_1KM[0] as Position,
+      { latitude: null, longitude: 3 },
+      EAST_1KM[500] as Position,
+    ];
     const cum = cumulativeDistances(pts);
     expect(cum).toHaveLength(3);
     expect(cum[1]).toBe(0);
@@ -163,7 +175,10 @@ describe('sectorBounds', () => {
 
 describe('simplifyLine', () => {
   // a winding road of 20 000 points, a point every 2 m
-  const road = Array.from({ length: 20_000 }, (_, i) => ({ latitude: 45 + (i * 2) / 111_320, longitude: 6 + Math.sin(i / 300) * 0.002 }));
+  const road = Array.from({ length: 20_000 }, (_, i) => ({
+    latitude: 45 + (i * 2) / 111_320,
+    longitude: 6 + Math.sin(i / 300) * 0.002,
+  }));
 
   it.each([
     { what: 'a short line is kept as it is', points: road.slice(0, 300), max: 400, length: 300 },

@@ -98,7 +98,11 @@ export function distanceToTrackM(position: LatLon, points: Points): number {
 }
 
 /** Along-track metres `s` of the polyline's point nearest to a fix, and the fix's distance `lateral` to it; null with fewer than 2 points. */
-export function project(points: Points, cum: ReadonlyArray<number>, fix: LatLon): { s: number; lateral: number } | null {
+export function project(
+  points: Points,
+  cum: ReadonlyArray<number>,
+  fix: LatLon,
+): { s: number; lateral: number } | null {
   const [lat, lng] = toPair(fix);
   const n = nearestSegment(points, lat, lng);
   if (!n) return null;
@@ -151,7 +155,10 @@ export function pointAtDistance(points: Points, distance: number, cum: ReadonlyA
   const ca = cum[Math.max(0, lo - 1)] as number;
   const span = (cum[lo] as number) - ca;
   const f = span > 0 ? (distance - ca) / span : 0;
-  return { latitude: a.latitude + (b.latitude - a.latitude) * f, longitude: a.longitude + (b.longitude - a.longitude) * f };
+  return {
+    latitude: a.latitude + (b.latitude - a.latitude) * f,
+    longitude: a.longitude + (b.longitude - a.longitude) * f,
+  };
 }
 
 /** Sector boundaries: 0, the cuts strictly inside (0, length) ascending, then the length. */
@@ -170,7 +177,12 @@ export interface TrackCoord extends Position {
  * The track's position and heading at `s` metres (clamped to the line), walking from the segment `hint`
  * found last: successive targets are close, so the walk is short. Needs at least 2 points.
  */
-export function coordAtS(points: ReadonlyArray<Position>, cum: ReadonlyArray<number>, s: number, hint: number): TrackCoord {
+export function coordAtS(
+  points: ReadonlyArray<Position>,
+  cum: ReadonlyArray<number>,
+  s: number,
+  hint: number,
+): TrackCoord {
   const n = points.length;
   const total = cum[n - 1] ?? 0;
   const target = Math.min(total, Math.max(0, s));
@@ -180,7 +192,7 @@ export function coordAtS(points: ReadonlyArray<Position>, cum: ReadonlyArray<num
   const a = points[i] as Position;
   const b = points[i + 1] ?? a;
   const ca = cum[i] as number;
-  const len = ((cum[i + 1] ?? ca) - ca) || 1e-9;
+  const len = (cum[i + 1] ?? ca) - ca || 1e-9;
   const f = (target - ca) / len;
   return {
     latitude: a.latitude + (b.latitude - a.latitude) * f,
@@ -235,7 +247,9 @@ export function simplifyLine<P extends Position>(points: ReadonlyArray<P>, maxPo
   if (points.length <= maxPoints || points.length < 3) return [...points];
   const first = points[0]!;
   const k = M_PER_DEG * Math.cos(first.latitude * RAD);
-  const xy = points.map((p) => [(p.longitude - first.longitude) * k, (p.latitude - first.latitude) * M_PER_DEG] as const);
+  const xy = points.map(
+    (p) => [(p.longitude - first.longitude) * k, (p.latitude - first.latitude) * M_PER_DEG] as const,
+  );
   for (let tolerance = 1; ; tolerance *= 2) {
     const kept = keptWithin(xy, tolerance);
     if (kept.length <= Math.max(2, maxPoints)) return kept.map((i) => points[i]!);

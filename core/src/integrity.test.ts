@@ -14,15 +14,20 @@ const ROAD = [at(0, 0), at(400, 0), at(600, 150), at(1000, 150)];
 const LOOP = [at(0, 0), at(200, 0), at(200, 100), at(0, 100), at(0, 0)];
 
 /** Positions every `stepM` metres along a polyline, with an optional sideways offset. */
-function along(points: Position[], stepM: number, laps = 1, offsetM = 0): Array<{ lat: number; lng: number; lap: number }> {
+function along(
+  points: Position[],
+  stepM: number,
+  laps = 1,
+  offsetM = 0,
+): Array<{ lat: number; lng: number; lap: number }> {
   const out: Array<{ lat: number; lng: number; lap: number }> = [];
   for (let lap = 0; lap < laps; lap++) {
     for (let i = 1; i < points.length; i++) {
       const a = points[i - 1]!;
       const b = points[i]!;
-      const ax = (a.longitude - 6) * K / M;
+      const ax = ((a.longitude - 6) * K) / M;
       const ay = (a.latitude - LAT0) / M;
-      const bx = (b.longitude - 6) * K / M;
+      const bx = ((b.longitude - 6) * K) / M;
       const by = (b.latitude - LAT0) / M;
       const len = Math.hypot(bx - ax, by - ay);
       const nx = -(by - ay) / len;
@@ -37,7 +42,11 @@ function along(points: Position[], stepM: number, laps = 1, offsetM = 0): Array<
 }
 
 /** Samples every second at `stepM` metres a second; `laps` adds lap numbers (circuit). */
-function drive(points: Position[], stepM: number, opts: { laps?: number; offsetM?: number; t0?: number } = {}): SampleInput[] {
+function drive(
+  points: Position[],
+  stepM: number,
+  opts: { laps?: number; offsetM?: number; t0?: number } = {},
+): SampleInput[] {
   return along(points, stepM, opts.laps ?? 1, opts.offsetM).map((p, i) => ({
     lat: p.lat,
     lng: p.lng,
@@ -60,9 +69,20 @@ describe('judgeRun, point to point', () => {
     { what: 'a drive stopped half-way', samples: clean.slice(0, 25), ranked: false },
     { what: 'a drive starting 300 m in', samples: clean.slice(15), ranked: false },
     { what: 'a drive 60 m beside the line', samples: drive(ROAD, 20, { offsetM: 60 }), ranked: false },
-    { what: 'the start and the finish only, 60 s apart', samples: [{ ...clean[0]!, t: 0 }, { ...clean[clean.length - 1]!, t: 60_000 }], ranked: false },
+    {
+      what: 'the start and the finish only, 60 s apart',
+      samples: [
+        { ...clean[0]!, t: 0 },
+        { ...clean[clean.length - 1]!, t: 60_000 },
+      ],
+      ranked: false,
+    },
     { what: 'a cut across the bend', samples: [...clean.slice(0, 15), ...clean.slice(30)], ranked: false },
-    { what: 'a fix claiming 450 km/h', samples: clean.map((s, i) => (i === 10 ? { ...s, speed: 450 } : s)), ranked: false },
+    {
+      what: 'a fix claiming 450 km/h',
+      samples: clean.map((s, i) => (i === 10 ? { ...s, speed: 450 } : s)),
+      ranked: false,
+    },
   ])('$what: ranked $ranked', ({ samples, ranked }) => {
     const j = judgeRun(samples, road);
     expect(j.refused).toBeNull();
@@ -85,7 +105,15 @@ describe('judgeRun, point to point', () => {
 
   it('never refuses nor ranks a free session, even with a jump as the fix locks on', () => {
     expect(judgeRun([{ lat: 45, lng: 6, t: 0 }], null)).toMatchObject({ refused: null, rankMs: null });
-    expect(judgeRun([{ lat: 45, lng: 6, t: 0 }, { lat: 45.005, lng: 6, t: 1000 }], null)).toMatchObject({ refused: null, rankMs: null });
+    expect(
+      judgeRun(
+        [
+          { lat: 45, lng: 6, t: 0 },
+          { lat: 45.005, lng: 6, t: 1000 },
+        ],
+        null,
+      ),
+    ).toMatchObject({ refused: null, rankMs: null });
   });
 });
 
@@ -95,10 +123,22 @@ describe('judgeRun, circuit', () => {
 
   it.each([
     { what: 'three laps: the best lap, not the total', samples: threeLaps, rank: lapEnds[0] },
-    { what: 'a stop mid-lap after one lap: the complete one', samples: threeLaps.filter((s) => s.lap === 0 || (s.lap === 1 && s.t! < lapEnds[0]! + 10_000)), rank: lapEnds[0] },
+    {
+      what: 'a stop mid-lap after one lap: the complete one',
+      samples: threeLaps.filter((s) => s.lap === 0 || (s.lap === 1 && s.t! < lapEnds[0]! + 10_000)),
+      rank: lapEnds[0],
+    },
     { what: 'half a lap only', samples: threeLaps.filter((s) => s.t! < 15_000), rank: null },
-    { what: 'a 10 s run of 3 samples', samples: [threeLaps[0]!, { ...threeLaps[20]!, t: 5000 }, { ...threeLaps[40]!, t: 10_000 }], rank: null },
-    { what: 'lap numbers changed to start a lap 100 m in', samples: threeLaps.map((s) => ({ ...s, lap: s.t! <= 5000 ? 0 : (s.lap ?? 0) + 1 })), rank: 30_000 },
+    {
+      what: 'a 10 s run of 3 samples',
+      samples: [threeLaps[0]!, { ...threeLaps[20]!, t: 5000 }, { ...threeLaps[40]!, t: 10_000 }],
+      rank: null,
+    },
+    {
+      what: 'lap numbers changed to start a lap 100 m in',
+      samples: threeLaps.map((s) => ({ ...s, lap: s.t! <= 5000 ? 0 : (s.lap ?? 0) + 1 })),
+      rank: 30_000,
+    },
   ])('$what', ({ samples, rank }) => {
     const j = judgeRun(samples, circuit);
     expect(j.refused).toBeNull();

@@ -47,7 +47,8 @@ export interface RunJudgement {
 type Sample = SampleInput & { lat: number; lng: number; t?: number | null };
 type Samples = ReadonlyArray<SampleInput | null | undefined>;
 
-const hasPos = (s: SampleInput | null | undefined): s is Sample => !!s && typeof s.lat === 'number' && typeof s.lng === 'number';
+const hasPos = (s: SampleInput | null | undefined): s is Sample =>
+  !!s && typeof s.lat === 'number' && typeof s.lng === 'number';
 const toLatLng = (p: Position) => ({ lat: p.latitude, lng: p.longitude });
 const maxMs = (dtMs: number) => INTEGRITY.legSlackM + ((INTEGRITY.maxKmh / 3.6) * dtMs) / 1000;
 
@@ -115,7 +116,14 @@ class LineIndex {
       for (let j = 0; j < n; j++) {
         const f0 = j / n;
         const f1 = (j + 1) / n;
-        this.file({ ax: ax + (bx - ax) * f0, ay: ay + (by - ay) * f0, bx: ax + (bx - ax) * f1, by: ay + (by - ay) * f1, s0: s + len * f0, s1: s + len * f1 });
+        this.file({
+          ax: ax + (bx - ax) * f0,
+          ay: ay + (by - ay) * f0,
+          bx: ax + (bx - ax) * f1,
+          by: ay + (by - ay) * f1,
+          s0: s + len * f0,
+          s1: s + len * f1,
+        });
       }
       s += len;
     }
@@ -140,8 +148,16 @@ class LineIndex {
 
   private file(p: Piece) {
     const r = INTEGRITY.followM;
-    for (let cx = Math.floor((Math.min(p.ax, p.bx) - r) / CELL_M); cx <= Math.floor((Math.max(p.ax, p.bx) + r) / CELL_M); cx++) {
-      for (let cy = Math.floor((Math.min(p.ay, p.by) - r) / CELL_M); cy <= Math.floor((Math.max(p.ay, p.by) + r) / CELL_M); cy++) {
+    for (
+      let cx = Math.floor((Math.min(p.ax, p.bx) - r) / CELL_M);
+      cx <= Math.floor((Math.max(p.ax, p.bx) + r) / CELL_M);
+      cx++
+    ) {
+      for (
+        let cy = Math.floor((Math.min(p.ay, p.by) - r) / CELL_M);
+        cy <= Math.floor((Math.max(p.ay, p.by) + r) / CELL_M);
+        cy++
+      ) {
         const key = this.key(cx, cy);
         const list = this.cells.get(key);
         if (list) list.push(p);
@@ -196,7 +212,13 @@ function coveredShare(intervals: Array<[number, number]>, length: number): numbe
 }
 
 /** The driven stretches between consecutive samples on the line, when the step along it was drivable. */
-function stretches(line: LineIndex, samples: ReadonlyArray<Sample>, along: ReadonlyArray<number | null>, from: number, to: number): Array<[number, number]> {
+function stretches(
+  line: LineIndex,
+  samples: ReadonlyArray<Sample>,
+  along: ReadonlyArray<number | null>,
+  from: number,
+  to: number,
+): Array<[number, number]> {
   const out: Array<[number, number]> = [];
   for (let i = Math.max(1, from); i < to; i++) {
     const a = along[i - 1];
@@ -235,14 +257,16 @@ export function judgeRun(samples: Samples, track: JudgedTrack | null, precise: P
   // A free session ranks nowhere: a GPS jump as the fix locks on must not make it unsaveable.
   if (!track) return unranked('Session sans tracé.');
   const refuse = (refused: string): RunJudgement => ({ refused, unranked: refused, rankMs: null });
-  if (fixes.length < 2 || lastT <= 0) return refuse('Run invraisemblable : il faut au moins deux positions et une durée.');
+  if (fixes.length < 2 || lastT <= 0)
+    return refuse('Run invraisemblable : il faut au moins deux positions et une durée.');
   if (dist > INTEGRITY.legSlackM && dist / (lastT / 1000) > INTEGRITY.maxKmh / 3.6) {
     return refuse(`Run invraisemblable : plus de ${INTEGRITY.maxKmh} km/h de moyenne.`);
   }
   const points = track.points;
   if (points.length < 2) return unranked('Tracé sans ligne.');
   if (fastLeg || fixes.some((s) => (s.speed ?? 0) > INTEGRITY.maxKmh)) return unranked('Vitesse impossible.');
-  if (fixes.some((s, i) => i > 0 && (s.lap ?? 0) < (fixes[i - 1]!.lap ?? 0))) return unranked('Tours dans le désordre.');
+  if (fixes.some((s, i) => i > 0 && (s.lap ?? 0) < (fixes[i - 1]!.lap ?? 0)))
+    return unranked('Tours dans le désordre.');
 
   const line = new LineIndex(points, track.isCircuit);
   const start = toLatLng(points[0]!);
@@ -264,7 +288,8 @@ export function judgeRun(samples: Samples, track: JudgedTrack | null, precise: P
     const finish = toLatLng(points[points.length - 1]!);
     if (distM(fixes[0]!, start) > INTEGRITY.lineM) return unranked('Départ hors de la ligne.');
     if (distM(fixes[fixes.length - 1]!, finish) > INTEGRITY.lineM) return unranked('Arrivée non atteinte.');
-    if (coveredShare(stretches(line, fixes, along, 1, fixes.length), line.length) < INTEGRITY.coverShare) return unranked('Tracé pas entièrement parcouru.');
+    if (coveredShare(stretches(line, fixes, along, 1, fixes.length), line.length) < INTEGRITY.coverShare)
+      return unranked('Tracé pas entièrement parcouru.');
     return { refused: null, unranked: null, rankMs: precise.timeMs ?? lastT };
   }
 
@@ -277,7 +302,12 @@ export function judgeRun(samples: Samples, track: JudgedTrack | null, precise: P
     let to = from;
     while (to < fixes.length && (fixes[to]!.lap ?? 0) === index) to++;
     const begins = atLine(fixes[from === 0 ? 0 : from - 1]);
-    if (to > from && begins && atLine(fixes[to - 1]) && coveredShare(stretches(line, fixes, along, from, to), line.length) >= INTEGRITY.coverShare) {
+    if (
+      to > from &&
+      begins &&
+      atLine(fixes[to - 1]) &&
+      coveredShare(stretches(line, fixes, along, from, to), line.length) >= INTEGRITY.coverShare
+    ) {
       const lapMs = precise.lapTimesMs?.[i] ?? ms;
       if (lapMs > 0 && (best === null || lapMs < best)) best = lapMs;
     }

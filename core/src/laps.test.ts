@@ -6,7 +6,9 @@ const s = (over: SampleInput): SampleInput => ({ lat: 45, lng: 6, speed: 50, g: 
 
 describe('lap numbers', () => {
   it('orders the distinct lap numbers, absent ones as 0', () => {
-    expect(lapsOf([s({ lap: 2 }), s({ lap: 0 }), s({ lap: 1 }), s({ lap: 2 }), s({ lap: null }), s({})])).toEqual([0, 1, 2]);
+    expect(lapsOf([s({ lap: 2 }), s({ lap: 0 }), s({ lap: 1 }), s({ lap: 2 }), s({ lap: null }), s({})])).toEqual([
+      0, 1, 2,
+    ]);
     expect(lapsOf([s({ lap: 10 }), s({ lap: 9 })])).toEqual([9, 10]);
     expect(lapsOf([])).toEqual([]);
     expect(buildLaps([null, s({ lap: 1, t: 5000 }), undefined]).map((l) => l.index)).toEqual([1]);
@@ -23,9 +25,21 @@ describe('aggStats', () => {
   it.each([
     ['no sample', [], { maxSpeed: 0, avgSpeed: 0, maxG: 0, avgG: 0 }],
     ['speeds 0 and 101', [s({ speed: 0 }), s({ speed: 101 })], { maxSpeed: 101, avgSpeed: 50.5, maxG: 1, avgG: 1 }],
-    ['a missing speed', [s({ speed: 10 }), s({ speed: 20 }), s({ speed: null, g: null })], { maxSpeed: 20, avgSpeed: 10, maxG: 1, avgG: 0.67 }],
-    ['only negative speeds', [s({ speed: -5, g: -1 }), s({ speed: undefined, g: -2 })], { maxSpeed: 0, avgSpeed: -2.5, maxG: 0, avgG: -1.5 }],
-    ['halves', [s({ speed: 0.05, g: 0.125 }), s({ speed: 0.05, g: 0.125 })], { maxSpeed: 0.1, avgSpeed: 0.1, maxG: 0.13, avgG: 0.13 }],
+    [
+      'a missing speed',
+      [s({ speed: 10 }), s({ speed: 20 }), s({ speed: null, g: null })],
+      { maxSpeed: 20, avgSpeed: 10, maxG: 1, avgG: 0.67 },
+    ],
+    [
+      'only negative speeds',
+      [s({ speed: -5, g: -1 }), s({ speed: undefined, g: -2 })],
+      { maxSpeed: 0, avgSpeed: -2.5, maxG: 0, avgG: -1.5 },
+    ],
+    [
+      'halves',
+      [s({ speed: 0.05, g: 0.125 }), s({ speed: 0.05, g: 0.125 })],
+      { maxSpeed: 0.1, avgSpeed: 0.1, maxG: 0.13, avgG: 0.13 },
+    ],
   ])('figures %s', (_label, samples, stats) => {
     expect(aggStats(samples)).toEqual(stats);
   });
@@ -33,7 +47,7 @@ describe('aggStats', () => {
 
 describe('buildLaps', () => {
   // Laps follow each other without gap: lap k runs from the last sample of lap k−1 (t = 0 for the first).
-  it('times each lap from the previous lap\'s last sample to its own, halves up', () => {
+  it("times each lap from the previous lap's last sample to its own, halves up", () => {
     const laps = buildLaps([
       s({ lap: 1, t: 70_000, speed: 80 }),
       s({ lap: 0, t: 0, speed: 20 }),
@@ -60,7 +74,13 @@ describe('lapTimesMs', () => {
     ['one lap', [s({ t: 0 }), s({ t: 61_234 })], [{ index: 0, ms: 61_234 }]],
     [
       'laps closing at each fix that reaches the line',
-      [s({ lap: 0, t: 500 }), s({ lap: 0, t: 60_000 }), s({ lap: 1, t: 61_000 }), s({ lap: 1, t: 118_500 }), s({ lap: 2, t: 119_000 })],
+      [
+        s({ lap: 0, t: 500 }),
+        s({ lap: 0, t: 60_000 }),
+        s({ lap: 1, t: 61_000 }),
+        s({ lap: 1, t: 118_500 }),
+        s({ lap: 2, t: 119_000 }),
+      ],
       [
         { index: 0, ms: 60_000 },
         { index: 1, ms: 58_500 },

@@ -72,7 +72,12 @@ export function nextCornerIndex(corners: ReadonlyArray<Pick<Corner, 'apexIndex'>
  * it is 150 m ahead or closer and not yet spoken, with every corner linked after it ("sur") in the same text, so
  * a chain is called before the car reaches any of it; ", sur arrivée" when the chain ends with the last corner.
  */
-export function dueAnnouncement(corners: ReadonlyArray<Corner>, next: number, s: number, announced: ReadonlySet<number>): Announcement | null {
+export function dueAnnouncement(
+  corners: ReadonlyArray<Corner>,
+  next: number,
+  s: number,
+  announced: ReadonlySet<number>,
+): Announcement | null {
   const first = corners[next];
   if (!first || announced.has(first.apexIndex) || paceIndexS(first.apexIndex) - s > ANNOUNCE_M) return null;
   let end = next;

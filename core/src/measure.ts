@@ -17,7 +17,14 @@ export function haversineTerm(dLatRad: number, dLngRad: number, cosLatA: number,
 }
 
 /** Great-circle distance in metres, with the cosines of both latitudes already at hand. */
-export function haversineCosM(lat1: number, lng1: number, cos1: number, lat2: number, lng2: number, cos2: number): number {
+export function haversineCosM(
+  lat1: number,
+  lng1: number,
+  cos1: number,
+  lat2: number,
+  lng2: number,
+  cos2: number,
+): number {
   return EARTH_DIAMETER_M * Math.asin(Math.sqrt(haversineTerm((lat2 - lat1) * RAD, (lng2 - lng1) * RAD, cos1, cos2)));
 }
 

@@ -111,7 +111,15 @@ describe('computePacenotes', () => {
     const kinked = (deg: number) => new LineDrawer().straight(200).kink(deg).straight(200).points();
     const [c, ...rest] = computePacenotes(kinked(12)).corners;
     expect(rest).toEqual([]);
-    expect(c).toMatchObject({ direction: 'R', severity: 5, length: 0, lengthTag: 'court', angle: 0, distanceFromStart: 200, gap: 200 });
+    expect(c).toMatchObject({
+      direction: 'R',
+      severity: 5,
+      length: 0,
+      lengthTag: 'court',
+      angle: 0,
+      distanceFromStart: 200,
+      gap: 200,
+    });
     expect(isHairpin(c as Corner)).toBe(false);
     expect(computePacenotes(kinked(9)).corners).toEqual([]);
   });
@@ -143,7 +151,9 @@ describe('computePacenotes', () => {
     expect(s.map((c) => c.direction)).toEqual(['R', 'L']);
     expect(s[0]?.linkNext).toBe(true);
     expect(voiceText(s[0] as Corner, s[1])).toMatch(/^droite \d.* sur gauche \d/);
-    const same = computePacenotes(new LineDrawer().straight(200).arc(15, 70).straight(100).arc(15, 70).straight(200).points()).corners;
+    const same = computePacenotes(
+      new LineDrawer().straight(200).arc(15, 70).straight(100).arc(15, 70).straight(200).points(),
+    ).corners;
     expect(same.map((c) => c.direction)).toEqual(['R', 'R']);
     expect(same.some((c) => c.linkNext)).toBe(false);
   });
@@ -194,7 +204,9 @@ describe('labels and voice', () => {
     expect(voiceText(first, second)).toBe('droite 3 sur gauche 2');
     expect(voiceText(first)).toBe('droite 3');
     expect(voiceText({ ...first, linkNext: undefined }, second)).toBe('droite 3');
-    expect(voiceText(corner({ direction: 'R', angle: 175, lengthTag: 'court', linkNext: true }), second)).toBe('épingle droite sur gauche 2');
+    expect(voiceText(corner({ direction: 'R', angle: 175, lengthTag: 'court', linkNext: true }), second)).toBe(
+      'épingle droite sur gauche 2',
+    );
   });
 });
 
@@ -236,7 +248,12 @@ describe('buildManualCorners', () => {
 
   it('takes its direction from the line and skips notes without a distance', () => {
     const apex = pace.corners[0] as Corner;
-    const notes = [null, { dist: Number.NaN }, { dist: undefined as unknown as number }, { dist: apex.distanceFromStart }];
+    const notes = [
+      null,
+      { dist: Number.NaN },
+      { dist: undefined as unknown as number },
+      { dist: apex.distanceFromStart },
+    ];
     const corners = buildManualCorners(pace, notes);
     expect(corners).toHaveLength(1);
     expect(corners[0]?.direction).toBe('L');
@@ -244,7 +261,13 @@ describe('buildManualCorners', () => {
   });
 
   it('turns corners back into notes', () => {
-    expect(cornersToNotes([corner({ distanceFromStart: 120, severity: 2, length: 64 }), corner({ length: 7 }), corner({ length: 0 })])).toEqual([
+    expect(
+      cornersToNotes([
+        corner({ distanceFromStart: 120, severity: 2, length: 64 }),
+        corner({ length: 7 }),
+        corner({ length: 0 }),
+      ]),
+    ).toEqual([
       { dist: 120, severity: 2, halfLen: 32 },
       { dist: 0, severity: 3, halfLen: 10 },
       { dist: 0, severity: 3, halfLen: 22 },
@@ -276,11 +299,14 @@ describe('applyPacenoteOverrides and resolveCorners', () => {
   });
 
   it('lets the later of two equally near overrides win and keeps gap and link', () => {
-    const [c] = applyPacenoteOverrides([c1000], [
-      { dist: 990, severity: 1 },
-      { dist: 1010, severity: 2 },
-      { dist: 1030, severity: 5 },
-    ]);
+    const [c] = applyPacenoteOverrides(
+      [c1000],
+      [
+        { dist: 990, severity: 1 },
+        { dist: 1010, severity: 2 },
+        { dist: 1030, severity: 5 },
+      ],
+    );
     expect(c).toMatchObject({ severity: 2, gap: 1000, linkNext: true });
   });
 
@@ -316,7 +342,10 @@ describe('autoDifficulty', () => {
   it('is 1 without corners and follows severity and coverage', () => {
     expect(autoDifficulty({ cum: [0, 1000], corners: [] })).toBe(1);
     const cum = Array.from({ length: 1001 }, (_, i) => i);
-    const corners = [corner({ severity: 2, startIndex: 100, endIndex: 110 }), corner({ severity: 4, startIndex: 500, endIndex: 560 })];
+    const corners = [
+      corner({ severity: 2, startIndex: 100, endIndex: 110 }),
+      corner({ severity: 4, startIndex: 500, endIndex: 560 }),
+    ];
     expect(autoDifficulty({ cum, corners })).toBe(2); // score 2.328
     expect(autoDifficulty({ cum, corners: [corner({ severity: 1, startIndex: 0, endIndex: 1000 })] })).toBe(5);
     expect(autoDifficulty({ cum: [], corners: [corner({ severity: 5 })] })).toBe(1);
@@ -344,7 +373,10 @@ describe('pacenoteSegments', () => {
   it('lets a later corner overwrite an earlier one and clips at the ends', () => {
     const segs = pacenoteSegments({
       pts,
-      corners: [corner({ startIndex: 0, endIndex: 4, severity: 5 }), corner({ startIndex: 4, endIndex: 20, severity: 1 })],
+      corners: [
+        corner({ startIndex: 0, endIndex: 4, severity: 5 }),
+        corner({ startIndex: 4, endIndex: 20, severity: 1 }),
+      ],
     });
     expect(segs.map((s) => [s.positions.length - 1, s.color, s.weight])).toEqual([
       [3, '#6aec13', 7],
@@ -373,7 +405,11 @@ describe('nextCorner', () => {
   it('skips a corner whose apex is next to the nearest position', () => {
     const pace = {
       ...base,
-      corners: [corner({ apexIndex: 5, distanceFromStart: 40 }), corner({ apexIndex: 11, distanceFromStart: 88 }), corner({ apexIndex: 12, distanceFromStart: 96 })],
+      corners: [
+        corner({ apexIndex: 5, distanceFromStart: 40 }),
+        corner({ apexIndex: 11, distanceFromStart: 88 }),
+        corner({ apexIndex: 12, distanceFromStart: 96 }),
+      ],
     };
     const here = base.pts[10] as LatLngPair;
     const next = nextCorner(pace, [here[0] + 0.00001, here[1]]);

@@ -138,7 +138,8 @@ export function computePacenotes(points: ReadonlyArray<TrackPointInput | null | 
   for (let i = 1; i < n; i++) {
     const a = pts[i - 1] as LatLngPair;
     const b = pts[i] as LatLngPair;
-    cum[i] = (cum[i - 1] as number) + haversineCosM(a[0], a[1], cosLat[i - 1] as number, b[0], b[1], cosLat[i] as number);
+    cum[i] =
+      (cum[i - 1] as number) + haversineCosM(a[0], a[1], cosLat[i - 1] as number, b[0], b[1], cosLat[i] as number);
   }
   if (n < 5) return { pts, cum, corners: [] };
 
@@ -148,10 +149,17 @@ export function computePacenotes(points: ReadonlyArray<TrackPointInput | null | 
   for (let j = 0; j < n - k; j++) {
     const a = pts[j] as LatLngPair;
     const b = pts[j + k] as LatLngPair;
-    fwd[j] = bearingTrig(sinLat[j] as number, cosLat[j] as number, sinLat[j + k] as number, cosLat[j + k] as number, (b[1] - a[1]) * RAD);
+    fwd[j] = bearingTrig(
+      sinLat[j] as number,
+      cosLat[j] as number,
+      sinLat[j + k] as number,
+      cosLat[j + k] as number,
+      (b[1] - a[1]) * RAD,
+    );
   }
   const cumAt = (i: number): number => cum[i] as number;
-  const headingAt = (j: number): number => pairBearing(pts[Math.max(0, j - k)] as LatLngPair, pts[Math.min(n - 1, j + k)] as LatLngPair);
+  const headingAt = (j: number): number =>
+    pairBearing(pts[Math.max(0, j - k)] as LatLngPair, pts[Math.min(n - 1, j + k)] as LatLngPair);
 
   const corners: Corner[] = [];
   let open = false;
@@ -237,7 +245,10 @@ export function idxAtDist(cum: ReadonlyArray<number>, d: number): number {
 }
 
 /** Corners of the author's manual notes, placed on the computed line, in the order of the notes. */
-export function buildManualCorners(pace: Pick<Pace, 'pts' | 'cum'>, notes: ReadonlyArray<ManualNote | null | undefined> = []): Corner[] {
+export function buildManualCorners(
+  pace: Pick<Pace, 'pts' | 'cum'>,
+  notes: ReadonlyArray<ManualNote | null | undefined> = [],
+): Corner[] {
   const { pts, cum } = pace;
   if (pts.length === 0 || cum.length === 0) return [];
   const total = cum[pts.length - 1] ?? 0;
@@ -375,7 +386,10 @@ export function voiceText(c: NoteFields & Pick<Corner, 'linkNext'>, next?: NoteF
 }
 
 /** Coloured stretches of the line: corner stretches in their severity colour, the rest in the base colour. */
-export function pacenoteSegments(pace: Pick<Pace, 'pts' | 'corners'>, baseColor: string = DEFAULT_BASE_COLOR): Segment[] {
+export function pacenoteSegments(
+  pace: Pick<Pace, 'pts' | 'corners'>,
+  baseColor: string = DEFAULT_BASE_COLOR,
+): Segment[] {
   const { pts, corners } = pace;
   if (pts.length < 2) return [];
   const m = pts.length - 1;
@@ -421,7 +435,8 @@ export function nearestIndex(pts: ReadonlyArray<LatLngPair>, lat: number, lng: n
   const rad = RAD;
   const cosA = Math.cos(lat * rad);
   // central angle of the candidate, with a margin far above rounding errors
-  const bound = ((2 * haversineCosM(lat, lng, cosA, g[0], g[1], Math.cos(g[0] * rad))) / EARTH_DIAMETER_M) * (1 + 1e-9) + 1e-15;
+  const bound =
+    ((2 * haversineCosM(lat, lng, cosA, g[0], g[1], Math.cos(g[0] * rad))) / EARTH_DIAMETER_M) * (1 + 1e-9) + 1e-15;
   let best = -1;
   let bestD = Infinity;
   for (let i = 0; i < pts.length; i++) {

@@ -31,12 +31,7 @@ describe('straightDistKm and boundingBox', () => {
 
   it('frames the positions, whatever their shape', () => {
     expect(
-      boundingBox([
-        [45.2, 6.1],
-        { latitude: 45.1, longitude: 6.3 },
-        { lat: 45.3, lng: 5.9 },
-        [Number.NaN, 0],
-      ]),
+      boundingBox([[45.2, 6.1], { latitude: 45.1, longitude: 6.3 }, { lat: 45.3, lng: 5.9 }, [Number.NaN, 0]]),
     ).toEqual({ southWest: { latitude: 45.1, longitude: 5.9 }, northEast: { latitude: 45.3, longitude: 6.3 } });
     expect(boundingBox([])).toBeNull();
   });

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { LineDrawer, noisy } from './fixtures/lines';
 import { distTimeProfile } from './profile';
-import { advanceProgress, buildTrackLine, followOnLine, placeOnLine, trackProfile, type Progress, type TrackLine } from './progress';
+import {
+  advanceProgress,
+  buildTrackLine,
+  followOnLine,
+  placeOnLine,
+  trackProfile,
+  type Progress,
+  type TrackLine,
+} from './progress';
 import type { Sample, TrackPoint } from './types';
 
 // North 200 m, a right hairpin of radius 10 (legs 20 m apart), south 200 m.
@@ -18,7 +26,12 @@ function at(east: number, north: number): TrackPoint {
 describe('the track line', () => {
   it('has no line with fewer than two usable points', () => {
     expect(buildTrackLine([])).toBeNull();
-    expect(buildTrackLine([{ latitude: 45, longitude: 6 }, { latitude: null, longitude: 6 }])).toBeNull();
+    expect(
+      buildTrackLine([
+        { latitude: 45, longitude: 6 },
+        { latitude: null, longitude: 6 },
+      ]),
+    ).toBeNull();
   });
 
   it.each([
@@ -42,11 +55,29 @@ describe('the track line', () => {
 
 describe('following the line', () => {
   it.each([
-    { what: 'a fix 12 m off, nearer the other leg, stays on its own leg', p: at(12, 100), previous: 80, advance: 20, s: 100 },
+    {
+      what: 'a fix 12 m off, nearer the other leg, stays on its own leg',
+      p: at(12, 100),
+      previous: 80,
+      advance: 20,
+      s: 100,
+    },
     { what: 'a fix behind the car within the noise is taken', p: at(0, 70), previous: 80, advance: 0, s: 70 },
-    { what: 'a lost car is found anywhere on the line', p: at(20, 30), previous: 80, advance: 20, s: 200 + HAIRPIN_M + 170 },
+    {
+      what: 'a lost car is found anywhere on the line',
+      p: at(20, 30),
+      previous: 80,
+      advance: 20,
+      s: 200 + HAIRPIN_M + 170,
+    },
     { what: 'a car off the road with nowhere better stays near', p: at(-40, 100), previous: 80, advance: 20, s: 100 },
-    { what: 'without a previous place, the whole line', p: at(12, 100), previous: null, advance: 0, s: 200 + HAIRPIN_M + 100 },
+    {
+      what: 'without a previous place, the whole line',
+      p: at(12, 100),
+      previous: null,
+      advance: 0,
+      s: 200 + HAIRPIN_M + 100,
+    },
   ])('$what', ({ p, previous, advance, s }) => {
     expect(followOnLine(LINE, p, previous, advance).s).toBeCloseTo(s, 0);
   });

@@ -41,7 +41,8 @@ export const START_REACH_M = 60;
 /** The line of a track's usable points; null with fewer than 2. */
 export function buildTrackLine(points: ReadonlyArray<TrackPointInput | null | undefined>): TrackLine | null {
   const usable = points.filter(
-    (p): p is { latitude: number; longitude: number } => !!p && Number.isFinite(p.latitude) && Number.isFinite(p.longitude),
+    (p): p is { latitude: number; longitude: number } =>
+      !!p && Number.isFinite(p.latitude) && Number.isFinite(p.longitude),
   );
   const first = usable[0];
   if (!first || usable.length < 2) return null;
@@ -195,7 +196,10 @@ export function advanceProgress(line: TrackLine, previous: Progress | null, fix:
  * the line, `d` never decreasing, `t` in seconds. Unlike summed fix-to-fix distances it does not grow with GPS noise.
  * A sample speed of 0 counts as unknown, as recorders write 0 when the fix had none.
  */
-export function trackProfile(line: TrackLine, samples: ReadonlyArray<Partial<Sample> | null | undefined>): ProfilePoint[] {
+export function trackProfile(
+  line: TrackLine,
+  samples: ReadonlyArray<Partial<Sample> | null | undefined>,
+): ProfilePoint[] {
   const out: ProfilePoint[] = [];
   let progress: Progress | null = null;
   for (const s of samples) {

@@ -4,7 +4,14 @@ import { circuitUploadBody, closeRun, liveUploadBody, runnerName, sessionUploadB
 import type { Sample, Vehicle } from './types';
 import { defaultVehicle, defaultVehicleLabel, vehicleIdForLabel, vehicleLabel, weightToPowerText } from './vehicles';
 
-const sample = (t: number, speed = 0, g = 1, lap?: number): Sample => ({ lat: 45, lng: 6, speed, g, t, ...(lap === undefined ? {} : { lap }) });
+const sample = (t: number, speed = 0, g = 1, lap?: number): Sample => ({
+  lat: 45,
+  lng: 6,
+  speed,
+  g,
+  t,
+  ...(lap === undefined ? {} : { lap }),
+});
 
 const garage: Vehicle[] = [
   { _id: 'v1', marque: 'Toyota', model: 'AE86' },
@@ -33,7 +40,14 @@ describe('closeRun', () => {
   });
 
   it('falls back to the given time without samples', () => {
-    expect(closeRun([], 42)).toEqual({ timeSeconds: 42, timeLabel: '0:42', maxSpeed: 0, avgSpeed: 0, maxG: 0, avgG: 0 });
+    expect(closeRun([], 42)).toEqual({
+      timeSeconds: 42,
+      timeLabel: '0:42',
+      maxSpeed: 0,
+      avgSpeed: 0,
+      maxG: 0,
+      avgG: 0,
+    });
   });
 });
 
@@ -88,11 +102,26 @@ describe('vehicles', () => {
 });
 
 describe('upload bodies', () => {
-  const run = { title: 'Run live · Col', vehicleLabel: 'Alpine A110', timeSeconds: 61, samples: [sample(0, 10, 1, 0), sample(61_000, 90, 1.1, 0)] };
+  const run = {
+    title: 'Run live · Col',
+    vehicleLabel: 'Alpine A110',
+    timeSeconds: 61,
+    samples: [sample(0, 10, 1, 0), sample(61_000, 90, 1.1, 0)],
+  };
 
   it('writes the live body in order, without laps in its samples', () => {
     const body = liveUploadBody({ run, vehicles: garage, creatorName: 'Kiria', trackId: 't1', reference: 'r9' });
-    expect(Object.keys(body)).toEqual(['track', 'vehicle', 'vehicleLabel', 'timeSeconds', 'mode', 'samples', 'creatorName', 'title', 'reference']);
+    expect(Object.keys(body)).toEqual([
+      'track',
+      'vehicle',
+      'vehicleLabel',
+      'timeSeconds',
+      'mode',
+      'samples',
+      'creatorName',
+      'title',
+      'reference',
+    ]);
     expect(body).toMatchObject({ track: 't1', vehicle: 'v2', mode: 'live', reference: 'r9', timeSeconds: 61 });
     expect(body.samples[1]).toEqual({ lat: 45, lng: 6, speed: 90, g: 1.1, t: 61_000 });
     expect(Object.keys(body.samples[0] as object)).toEqual(['lat', 'lng', 'speed', 'g', 't']);
@@ -100,18 +129,37 @@ describe('upload bodies', () => {
 
   it('carries the precise time after the whole seconds when the run has one', () => {
     const body = liveUploadBody({ run: { ...run, timeMs: 61_237 }, vehicles: garage, trackId: 't1' });
-    expect(Object.keys(body)).toEqual(['track', 'vehicle', 'vehicleLabel', 'timeSeconds', 'timeMs', 'mode', 'samples', 'title']);
+    expect(Object.keys(body)).toEqual([
+      'track',
+      'vehicle',
+      'vehicleLabel',
+      'timeSeconds',
+      'timeMs',
+      'mode',
+      'samples',
+      'title',
+    ]);
     expect(body).toMatchObject({ timeSeconds: 61, timeMs: 61_237 });
   });
 
   it('leaves out the vehicle, the name and the reference when there are none', () => {
-    const body = circuitUploadBody({ run: { ...run, vehicleLabel: 'Lada Niva' }, vehicles: garage, creatorName: '', trackId: 't1', reference: null });
+    const body = circuitUploadBody({
+      run: { ...run, vehicleLabel: 'Lada Niva' },
+      vehicles: garage,
+      creatorName: '',
+      trackId: 't1',
+      reference: null,
+    });
     expect(Object.keys(body)).toEqual(['track', 'vehicleLabel', 'timeSeconds', 'mode', 'samples', 'title']);
     expect(body.samples[0]?.lap).toBe(0);
   });
 
   it('writes the free session body in its own order', () => {
-    const body = sessionUploadBody({ run: { ...run, vehicleLabel: '', title: 'Session libre' }, vehicles: garage, creatorName: 'Kiria' });
+    const body = sessionUploadBody({
+      run: { ...run, vehicleLabel: '', title: 'Session libre' },
+      vehicles: garage,
+      creatorName: 'Kiria',
+    });
     expect(Object.keys(body)).toEqual(['mode', 'vehicleLabel', 'creatorName', 'title', 'timeSeconds', 'samples']);
     expect(body).toMatchObject({ mode: 'session', vehicleLabel: '', title: 'Session libre' });
     expect(Object.keys(sessionUploadBody({ run, vehicles: garage }))).toEqual([

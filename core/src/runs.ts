@@ -115,13 +115,17 @@ function trackBody<S>(input: UploadInput, trackId: string, samples: S[], referen
 }
 
 /** Body of POST /runs for a live run: samples without `lap`, `reference` only with a ghost. */
-export function liveUploadBody(input: UploadInput & { trackId: string; reference?: string | null }): TrackRunBody<LiveSample> {
+export function liveUploadBody(
+  input: UploadInput & { trackId: string; reference?: string | null },
+): TrackRunBody<LiveSample> {
   const samples = (input.run.samples ?? []).map(({ lat, lng, speed, g, t }) => ({ lat, lng, speed, g, t }));
   return trackBody(input, input.trackId, samples, input.reference);
 }
 
 /** Body of POST /runs for a circuit run: samples with `lap`, `reference` only with a ghost. */
-export function circuitUploadBody(input: UploadInput & { trackId: string; reference?: string | null }): TrackRunBody<Sample> {
+export function circuitUploadBody(
+  input: UploadInput & { trackId: string; reference?: string | null },
+): TrackRunBody<Sample> {
   const body = trackBody(input, input.trackId, [...(input.run.samples ?? [])], input.reference);
   const laps = input.run.lapTimesMs;
   return laps && laps.length > 0 ? { ...body, lapTimesMs: [...laps] } : body;

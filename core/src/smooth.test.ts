@@ -22,7 +22,9 @@ describe('smoothTrack', () => {
   it('keeps short lines and the exact start and finish', () => {
     expect(smoothTrack([])).toEqual([]);
     expect(smoothTrack([[45, 6]])).toEqual([[45, 6]]);
-    const line = routed(new LineDrawer(45.1, 6.2, 10, 15).straight(100).arc(30, 80).straight(60).arc(20, -120).straight(50));
+    const line = routed(
+      new LineDrawer(45.1, 6.2, 10, 15).straight(100).arc(30, 80).straight(60).arc(20, -120).straight(50),
+    );
     const out = smoothTrack(line);
     expect(out[0]).toEqual(line[0]);
     expect(out[out.length - 1]).toEqual(line[line.length - 1]);
@@ -59,7 +61,9 @@ describe('smoothTrack', () => {
     [10, -175],
   ])('keeps the side and severity of a bend of radius %i m turning %i°', (radius, angle) => {
     const truth = cornersOf(new LineDrawer(45, 6, 90, 2).straight(200).arc(radius, angle).straight(200).pairs());
-    const smooth = cornersOf(smoothTrack(routed(new LineDrawer(45, 6, 90, 8).straight(200).arc(radius, angle).straight(200))));
+    const smooth = cornersOf(
+      smoothTrack(routed(new LineDrawer(45, 6, 90, 8).straight(200).arc(radius, angle).straight(200))),
+    );
     expect(smooth.map((c) => [c.direction, c.severity])).toEqual(truth.map((c) => [c.direction, c.severity]));
   });
 
@@ -68,12 +72,17 @@ describe('smoothTrack', () => {
     const out = smoothTrack(line);
     expect(out.length).toBeGreaterThan(3);
     expect(maxDeviation(out, line)).toBeLessThanOrEqual(3.01);
-    expect(cornersOf(out).map((c) => [c.direction, c.severity])).toEqual(cornersOf(line).map((c) => [c.direction, c.severity]));
+    expect(cornersOf(out).map((c) => [c.direction, c.severity])).toEqual(
+      cornersOf(line).map((c) => [c.direction, c.severity]),
+    );
   });
 
   it('stays within a few metres of a winding road drawn by a router', () => {
     for (const seed of [1, 2, 3]) {
-      const line = mountainRoad(3, seed, 10).map((p): LatLngPair => [Math.round(p.latitude * 1e5) / 1e5, Math.round(p.longitude * 1e5) / 1e5]);
+      const line = mountainRoad(3, seed, 10).map((p): LatLngPair => [
+        Math.round(p.latitude * 1e5) / 1e5,
+        Math.round(p.longitude * 1e5) / 1e5,
+      ]);
       const out = smoothTrack(line);
       expect(maxDeviation(out, line)).toBeLessThan(4);
       expect(maxDeviation(line, out)).toBeLessThan(4);

@@ -27,7 +27,10 @@ const last = ROAD[ROAD.length - 1] as TrackPoint;
 
 /** `east` and `north` metres from a point. */
 function from(p: TrackPoint, east: number, north: number): TrackPoint {
-  return { latitude: p.latitude + north / M_PER_DEG, longitude: p.longitude + east / (M_PER_DEG * Math.cos((p.latitude * Math.PI) / 180)) };
+  return {
+    latitude: p.latitude + north / M_PER_DEG,
+    longitude: p.longitude + east / (M_PER_DEG * Math.cos((p.latitude * Math.PI) / 180)),
+  };
 }
 
 describe('timing lines', () => {
@@ -46,7 +49,11 @@ describe('timing lines', () => {
 });
 
 describe('crossing instants', () => {
-  const fix = (east: number, tMs: number, speed: number | null = 25) => ({ position: from(first, east, 0), tMs, speed });
+  const fix = (east: number, tMs: number, speed: number | null = 25) => ({
+    position: from(first, east, 0),
+    tMs,
+    speed,
+  });
 
   it.each([
     { what: 'interpolates between fixes that straddle the line', a: fix(-10, 1000), b: fix(15, 2000), t: 1400 },
@@ -73,10 +80,36 @@ describe('crossing instants', () => {
     { what: 'as long before the moving fix as reaching its speed takes', moving: { tMs: 2000, speed: 1.5 }, t: 1500 },
     { what: 'never before the last standing fix', moving: { tMs: 2000, speed: 6 }, t: 1000 },
     { what: 'half way without a speed', moving: { tMs: 2000, speed: null }, t: 1500 },
-    { what: 'where the speeds that follow fall to 0', moving: { tMs: 2000, speed: 2 }, later: [{ tMs: 3000, speed: 6 }, { tMs: 4000, speed: 10 }], t: 1500 },
-    { what: 'a little before a fix read as still just after it moved off', moving: { tMs: 2000, speed: 3.6 }, later: [{ tMs: 3000, speed: 6.6 }, { tMs: 4000, speed: 9.6 }], t: 800 },
-    { what: 'at the believed acceleration when the fixes that follow are too close', moving: { tMs: 2000, speed: 1.5 }, later: [{ tMs: 2100, speed: 3 }], t: 1500 },
-    { what: 'at the believed acceleration when the car slowed', moving: { tMs: 2000, speed: 1.5 }, later: [{ tMs: 3000, speed: 1 }], t: 1500 },
+    {
+      what: 'where the speeds that follow fall to 0',
+      moving: { tMs: 2000, speed: 2 },
+      later: [
+        { tMs: 3000, speed: 6 },
+        { tMs: 4000, speed: 10 },
+      ],
+      t: 1500,
+    },
+    {
+      what: 'a little before a fix read as still just after it moved off',
+      moving: { tMs: 2000, speed: 3.6 },
+      later: [
+        { tMs: 3000, speed: 6.6 },
+        { tMs: 4000, speed: 9.6 },
+      ],
+      t: 800,
+    },
+    {
+      what: 'at the believed acceleration when the fixes that follow are too close',
+      moving: { tMs: 2000, speed: 1.5 },
+      later: [{ tMs: 2100, speed: 3 }],
+      t: 1500,
+    },
+    {
+      what: 'at the believed acceleration when the car slowed',
+      moving: { tMs: 2000, speed: 1.5 },
+      later: [{ tMs: 3000, speed: 1 }],
+      t: 1500,
+    },
   ])('places a standing start $what', ({ moving, later, t }) => {
     expect(launchInstant({ tMs: 1000 }, moving, later)).toBeCloseTo(t, 6);
   });
@@ -91,7 +124,11 @@ describe('a run timed from its start', () => {
 
   it.each([
     { what: 'a flying run: at its start line crossing', samples: flying, t: 500 },
-    { what: 'a standing run (first t above 0): at its clock’s 0', samples: flying.map((s) => ({ ...s, t: (s.t ?? 0) + 700 })).slice(1), t: 0 },
+    {
+      what: 'a standing run (first t above 0): at its clock’s 0',
+      samples: flying.map((s) => ({ ...s, t: (s.t ?? 0) + 700 })).slice(1),
+      t: 0,
+    },
     { what: 'a run that never crosses the line: at 0', samples: flying.slice(1), t: 0 },
   ])('starts $what', ({ samples, t }) => {
     expect(runStartMs(samples, LINES.start)).toBeCloseTo(t, 0);
@@ -99,7 +136,13 @@ describe('a run timed from its start', () => {
 
   it('starts a run whose first sample is on the line there, though its road crosses the line again further on', () => {
     // east 100 m, a hairpin left, back west past the start 60 m aside, a hairpin right, east again: like a switchback descent
-    const road = new LineDrawer(45, 6, 90, 2).straight(100).arc(15, -180).straight(150).arc(15, 180).straight(100).points();
+    const road = new LineDrawer(45, 6, 90, 2)
+      .straight(100)
+      .arc(15, -180)
+      .straight(150)
+      .arc(15, 180)
+      .straight(100)
+      .points();
     const lines = timingLines(road) as { start: TimingLine; finish: TimingLine };
     const line = buildTrackLine(road) as TrackLine;
     // one sample a second at 25 m/s from the start point, as a run started on the line records it
@@ -108,7 +151,10 @@ describe('a run timed from its start', () => {
       const p = road[Math.round(s / 2)] as TrackPoint;
       samples.push({ lat: p.latitude, lng: p.longitude, speed: 90, g: 1, t: i * 1000 });
     }
-    expect(samples.some((s, i) => i > 0 && beyondLine(lines.start, s) < 0), 'the road passes behind the start line').toBe(true);
+    expect(
+      samples.some((s, i) => i > 0 && beyondLine(lines.start, s) < 0),
+      'the road passes behind the start line',
+    ).toBe(true);
     expect(runStartMs(samples, lines.start)).toBe(0);
     const profile = timedTrackProfile(line, lines.start, samples);
     expect(timeAtDistance(profile, 200)).toBeCloseTo(8, 1);
@@ -134,7 +180,13 @@ describe('two drives compared at equal places', () => {
     // the same drive at 25 m/s, 10 fixes a second, with two different draws of GPS noise
     const fixes = new LineDrawer(45, 6, 90, 2.5).straight(300).arc(30, -90).straight(90).points();
     const drive = (seed: number): Sample[] =>
-      noisy(fixes, seed === 1 ? 1 : 3, seed).map((p, i) => ({ lat: p.latitude, lng: p.longitude, speed: 90, g: 1, t: i * 100 }));
+      noisy(fixes, seed === 1 ? 1 : 3, seed).map((p, i) => ({
+        lat: p.latitude,
+        lng: p.longitude,
+        speed: 90,
+        g: 1,
+        t: i * 100,
+      }));
     const [a, b] = [drive(1), drive(2)];
     const along = (x: Sample[]) => timedTrackProfile(LINE, LINES.start, x);
     const summed = Math.abs(timeAtDistance(distTimeProfile(a), 400) - timeAtDistance(distTimeProfile(b), 400));
@@ -168,7 +220,10 @@ describe('run times as shown and compared', () => {
   });
 
   it('compares precisely only when both runs have a precise time', () => {
-    expect(runTimeDiff({ timeMs: 83_474, timeSeconds: 83 }, { timeMs: 84_010, timeSeconds: 84 })).toBeCloseTo(-0.536, 6);
+    expect(runTimeDiff({ timeMs: 83_474, timeSeconds: 83 }, { timeMs: 84_010, timeSeconds: 84 })).toBeCloseTo(
+      -0.536,
+      6,
+    );
     expect(runTimeDiff({ timeMs: 83_474, timeSeconds: 83 }, { timeSeconds: 84 })).toBe(-1);
   });
 });

@@ -27,13 +27,16 @@ function lineThrough(p: Usable, from: Usable, to: Usable): TimingLine {
 }
 
 /** The start line (through the first point) and the finish line (through the last); null with fewer than 2 usable points. */
-export function timingLines(points: ReadonlyArray<TrackPointInput | null | undefined>): { start: TimingLine; finish: TimingLine } | null {
+export function timingLines(
+  points: ReadonlyArray<TrackPointInput | null | undefined>,
+): { start: TimingLine; finish: TimingLine } | null {
   const usable = points.filter((p): p is Usable => !!p && Number.isFinite(p.latitude) && Number.isFinite(p.longitude));
   const first = usable[0];
   const last = usable[usable.length - 1];
   if (!first || !last || usable.length < 2) return null;
   const kx = M_PER_DEG * Math.cos(first.latitude * RAD);
-  const far = (a: Usable, b: Usable) => Math.hypot((b.longitude - a.longitude) * kx, (b.latitude - a.latitude) * M_PER_DEG) >= LINE_DIRECTION_M;
+  const far = (a: Usable, b: Usable) =>
+    Math.hypot((b.longitude - a.longitude) * kx, (b.latitude - a.latitude) * M_PER_DEG) >= LINE_DIRECTION_M;
   const ahead = usable.find((p) => far(first, p)) ?? last;
   const behind = [...usable].reverse().find((p) => far(p, last)) ?? first;
   return { start: lineThrough(first, first, ahead), finish: lineThrough(last, behind, last) };
@@ -124,11 +127,18 @@ export function runStartMs(samples: ReadonlyArray<Partial<Sample>>, start: Timin
   const a = timed[reached - 1];
   const b = timed[reached];
   if (!a || !b) return 0;
-  return crossingBetween(start, { position: a, tMs: a.t ?? 0, speed: null }, { position: b, tMs: b.t ?? 0, speed: null }) ?? 0;
+  return (
+    crossingBetween(start, { position: a, tMs: a.t ?? 0, speed: null }, { position: b, tMs: b.t ?? 0, speed: null }) ??
+    0
+  );
 }
 
 /** A run's profile along the track with its times from its start (`runStartMs`): one point per sample with coordinates. */
-export function sampleTrackProfile(line: TrackLine, start: TimingLine, samples: ReadonlyArray<Partial<Sample>>): ProfilePoint[] {
+export function sampleTrackProfile(
+  line: TrackLine,
+  start: TimingLine,
+  samples: ReadonlyArray<Partial<Sample>>,
+): ProfilePoint[] {
   const t0 = runStartMs(samples, start) / 1000;
   return trackProfile(line, samples).map((p) => ({ d: p.d, t: p.t - t0 }));
 }
@@ -138,7 +148,11 @@ export function sampleTrackProfile(line: TrackLine, start: TimingLine, samples: 
  * last sample is carried on to the end of the line at its speed; empty without a sample with coordinates.
  * For comparing two drives at equal places.
  */
-export function timedTrackProfile(line: TrackLine, start: TimingLine, samples: ReadonlyArray<Partial<Sample>>): ProfilePoint[] {
+export function timedTrackProfile(
+  line: TrackLine,
+  start: TimingLine,
+  samples: ReadonlyArray<Partial<Sample>>,
+): ProfilePoint[] {
   const along = sampleTrackProfile(line, start, samples);
   if (along.length === 0) return [];
   const out: ProfilePoint[] = [{ d: 0, t: 0 }];

@@ -1,5 +1,11 @@
 /** A JSON call to the service as the user of `token`; fails with the status and the answer. */
-export async function callApi<T>(baseUrl: string, path: string, token: string, method = 'GET', body?: unknown): Promise<T> {
+export async function callApi<T>(
+  baseUrl: string,
+  path: string,
+  token: string,
+  method = 'GET',
+  body?: unknown,
+): Promise<T> {
   const response = await fetch(`${baseUrl}/api${path}`, {
     method,
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },

@@ -25,7 +25,9 @@ export function chromiumPath(): string {
   }
   for (const name of ['chromium', 'chromium-browser']) {
     try {
-      return execFileSync('sh', ['-c', `command -v ${name}`]).toString().trim();
+      return execFileSync('sh', ['-c', `command -v ${name}`])
+        .toString()
+        .trim();
     } catch {
       // try the next name
     }
@@ -50,7 +52,9 @@ export async function newPhonePage(browser: Browser): Promise<{ context: Browser
   await context.addInitScript(() => {
     const refused: string[] = [];
     (globalThis as unknown as { __cspRefused: string[] }).__cspRefused = refused;
-    document.addEventListener('securitypolicyviolation', (e) => refused.push(`${e.effectiveDirective} ${e.blockedURI}`));
+    document.addEventListener('securitypolicyviolation', (e) =>
+      refused.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
   });
   const page = await context.newPage();
   return { context, page };

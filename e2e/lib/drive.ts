@@ -4,7 +4,12 @@ import { cumulativeDistances } from '@pistrak/core';
 export function runAlong(
   track: { _id: string; points: Array<{ latitude: number; longitude: number }> },
   speedMs: number,
-): { track: string; timeSeconds: number; mode: 'live'; samples: Array<{ lat: number; lng: number; t: number; speed: number; g: number }> } {
+): {
+  track: string;
+  timeSeconds: number;
+  mode: 'live';
+  samples: Array<{ lat: number; lng: number; t: number; speed: number; g: number }>;
+} {
   const cum = cumulativeDistances(track.points);
   const samples: Array<{ lat: number; lng: number; t: number; speed: number; g: number }> = [];
   let lastM = -Infinity;
@@ -12,7 +17,13 @@ export function runAlong(
     const m = cum[i] ?? 0;
     if (m - lastM < 10 && i !== track.points.length - 1) return;
     lastM = m;
-    samples.push({ lat: p.latitude, lng: p.longitude, t: Math.round((m / speedMs) * 1000), speed: speedMs * 3.6, g: 1 });
+    samples.push({
+      lat: p.latitude,
+      lng: p.longitude,
+      t: Math.round((m / speedMs) * 1000),
+      speed: speedMs * 3.6,
+      g: 1,
+    });
   });
   const last = samples[samples.length - 1]?.t ?? 0;
   return { track: track._id, timeSeconds: Math.round(last / 1000), mode: 'live', samples };

@@ -41,7 +41,9 @@ export async function startPushRecorder(): Promise<PushRecorder> {
         try {
           batch = JSON.parse(text);
         } catch {
-          response.writeHead(400, { 'Content-Type': 'application/json' }).end(JSON.stringify({ errors: [{ message: 'bad JSON' }] }));
+          response
+            .writeHead(400, { 'Content-Type': 'application/json' })
+            .end(JSON.stringify({ errors: [{ message: 'bad JSON' }] }));
           return;
         }
         const list = (Array.isArray(batch) ? batch : [batch]) as RecordedPush[];

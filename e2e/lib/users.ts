@@ -25,7 +25,10 @@ export function newUser(prefix = 'pilote'): TestUser {
 }
 
 /** Registers through the service's API and gives its answer. */
-export async function registerViaApi(baseUrl: string, user: TestUser = newUser()): Promise<SignedUp & { input: TestUser }> {
+export async function registerViaApi(
+  baseUrl: string,
+  user: TestUser = newUser(),
+): Promise<SignedUp & { input: TestUser }> {
   const response = await fetch(`${baseUrl}/api/auth/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

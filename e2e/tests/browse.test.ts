@@ -45,7 +45,8 @@ describe('finding a track', { timeout: 600_000 }, () => {
     // The driver stands in the middle of Mont Haruna.
     const middle = haruna.points[Math.floor(haruna.points.length / 2)]!;
     await page.evaluate(
-      (p) => (globalThis as unknown as { __pistrakSim: { emit(f: object): void } }).__pistrakSim.emit({ ...p, speed: 0 }),
+      (p) =>
+        (globalThis as unknown as { __pistrakSim: { emit(f: object): void } }).__pistrakSim.emit({ ...p, speed: 0 }),
       middle,
     );
     await page.getByText(SPLASH_TAGLINE).waitFor({ state: 'hidden', timeout: 30_000 });

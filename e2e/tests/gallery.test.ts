@@ -26,7 +26,8 @@ interface Sim {
 }
 const TRACK_BASE = '#34b253';
 
-const hex = (c: string): [number, number, number] => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)) as [number, number, number];
+const hex = (c: string): [number, number, number] =>
+  [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)) as [number, number, number];
 
 /** How many pixels of an element's picture are within a small distance of each colour. */
 async function colourCounts(page: Page, selector: string, wanted: string[]): Promise<number[]> {
@@ -110,7 +111,7 @@ describe('gallery of shared controls', () => {
     await page.evaluate(() => (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.stopReplay());
   });
 
-  it('drives from the SIM tab, which sits on the left edge clear of the screen\'s bars', async () => {
+  it("drives from the SIM tab, which sits on the left edge clear of the screen's bars", async () => {
     const tab = page.getByRole('button', { name: 'Simulation' });
     const box = await tab.boundingBox();
     assert.ok(box && box.x <= 1 && box.width < 24, `slim tab on the left edge (${JSON.stringify(box)})`);
@@ -123,9 +124,15 @@ describe('gallery of shared controls', () => {
     const first = await car.boundingBox();
     await page.waitForTimeout(2500);
     const later = await car.boundingBox();
-    assert.ok(first && later && Math.hypot(later.x - first.x, later.y - first.y) > 4, 'the panel\'s drive moves the car');
+    assert.ok(
+      first && later && Math.hypot(later.x - first.x, later.y - first.y) > 4,
+      "the panel's drive moves the car",
+    );
     await page.getByRole('button', { name: 'Arrêter' }).click();
-    assert.equal(await page.evaluate(() => (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.replaying), false);
+    assert.equal(
+      await page.evaluate(() => (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.replaying),
+      false,
+    );
     await page.getByRole('button', { name: 'Simuler un trajet' }).waitFor();
     await page.getByRole('button', { name: 'Fermer', exact: true }).click();
   });
@@ -146,7 +153,10 @@ describe('gallery of shared controls', () => {
     await page.getByText(/^Épingle posée/).waitFor();
     const after = await callout.boundingBox();
     assert.ok(after, 'the callout is still open');
-    assert.ok(Math.abs(after.x - before.x - 60) < 6 && Math.abs(after.y - before.y - 20) < 6, `callout followed (${before.x},${before.y} → ${after.x},${after.y})`);
+    assert.ok(
+      Math.abs(after.x - before.x - 60) < 6 && Math.abs(after.y - before.y - 20) < 6,
+      `callout followed (${before.x},${before.y} → ${after.x},${after.y})`,
+    );
   });
 
   it('reaches every phone service of the browser build', async () => {

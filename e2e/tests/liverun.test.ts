@@ -58,7 +58,9 @@ async function replay(page: Page, points: Point[]): Promise<void> {
 }
 
 const spoken = (page: Page) =>
-  page.evaluate(() => ((globalThis as unknown as { __pistrakSim?: Sim }).__pistrakSim?.spoken ?? []).map((s) => s.text));
+  page.evaluate(() =>
+    ((globalThis as unknown as { __pistrakSim?: Sim }).__pistrakSim?.spoken ?? []).map((s) => s.text),
+  );
 
 async function boardSize(service: Service, trackId: string, token: string): Promise<number> {
   const answer = (await (
@@ -117,8 +119,15 @@ describe('a live run, from the track page to the leaderboard', { timeout: 900_00
     await page.getByText(new RegExp(`vs\\s+${GHOST_DRIVER} · \\d+:\\d{2}`, 'i')).waitFor({ timeout: 15_000 });
     await screenshot(page, 'liverun-result');
     // the sectors cover the whole run: their times add up to the run's own
-    const runTime = clockSeconds(await page.getByText(/^\d+:\d{2}\.\d{2}$/).first().innerText());
-    const sectorSeconds = (await page.getByTestId('sector-row').allInnerTexts()).map((row) => Number(/([\d.]+)s/.exec(row)?.[1]));
+    const runTime = clockSeconds(
+      await page
+        .getByText(/^\d+:\d{2}\.\d{2}$/)
+        .first()
+        .innerText(),
+    );
+    const sectorSeconds = (await page.getByTestId('sector-row').allInnerTexts()).map((row) =>
+      Number(/([\d.]+)s/.exec(row)?.[1]),
+    );
     assert.equal(sectorSeconds.length, (track.sectors ?? []).length + 1);
     const sectorSum = sectorSeconds.reduce((a, b) => a + b, 0);
     assert.ok(Math.abs(sectorSum - runTime) < 1.5, `sectors ${sectorSeconds.join(' + ')} s for a run of ${runTime} s`);

@@ -89,7 +89,8 @@ describe('the profile and its form', { timeout: 600_000 }, () => {
     assert.equal(await page.getByText('Tracé le plus fait').count(), 0, 'the distance card starts closed');
 
     await page.getByText('Badges', { exact: true }).waitFor();
-    for (const badge of ['🚗 Premier véhicule', '🏁 Premier run']) assert.ok(await page.getByText(badge).isVisible(), badge);
+    for (const badge of ['🚗 Premier véhicule', '🏁 Premier run'])
+      assert.ok(await page.getByText(badge).isVisible(), badge);
     assert.equal(await page.getByText('🏆 Collectionneur').count(), 0);
 
     const buttons = ['Mon garage', 'Amis & messages', 'Réglages', '▶ Rejouer le tutoriel', 'Déconnexion'];
@@ -99,7 +100,11 @@ describe('the profile and its form', { timeout: 600_000 }, () => {
       assert.ok(box, title);
       tops.push(box.y);
     }
-    assert.deepEqual([...tops].sort((x, y) => x - y), tops, 'the five buttons in their order');
+    assert.deepEqual(
+      [...tops].sort((x, y) => x - y),
+      tops,
+      'the five buttons in their order',
+    );
     await screenshot(page, 'profile');
 
     await page.getByText('parcourus au total').click();
@@ -127,7 +132,7 @@ describe('the profile and its form', { timeout: 600_000 }, () => {
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: bytes });
 
     let picture = '';
-    for (const deadline = Date.now() + 20_000; !picture && Date.now() < deadline; ) {
+    for (const deadline = Date.now() + 20_000; !picture && Date.now() < deadline;) {
       const { user } = await callApi<{ user: { profilePicture?: string } }>(service.url, '/auth/me', me.token);
       picture = user.profilePicture ?? '';
       if (!picture) await page.waitForTimeout(200);

@@ -72,7 +72,10 @@ describe('push notifications and where their taps lead', { timeout: 600_000 }, (
       },
     );
 
-    await page.evaluate((data) => (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.notificationTap(data), sent.data);
+    await page.evaluate(
+      (data) => (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.notificationTap(data),
+      sent.data,
+    );
     await page.waitForURL((u) => u.pathname === '/social');
     await page.getByText('Demandes reçues').waitFor();
     await page.getByRole('button', { name: `Accepter ${b.user.name}` }).waitFor();
@@ -90,7 +93,10 @@ describe('push notifications and where their taps lead', { timeout: 600_000 }, (
     assert.equal(sent.data.myRunId, mine.run._id);
 
     // The tap that launches the app is read once, at start-up.
-    await page.evaluate((data) => (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.setLaunchNotification(data), sent.data);
+    await page.evaluate(
+      (data) => (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.setLaunchNotification(data),
+      sent.data,
+    );
     await page.reload();
     await page.waitForURL((u) => u.pathname === `/run/${theirs.run._id}`);
     await page.getByText(/vs\s+Vous ·/).waitFor();

@@ -112,7 +112,10 @@ describe('friends, messages and profiles between two drivers', { timeout: 900_00
     await b.page.getByText('Demandes reçues').waitFor();
     await screenshot(b.page, 'social-requests');
     await b.page.getByRole('button', { name: `Accepter ${name(a)}` }).click();
-    await b.page.getByTestId('friend').filter({ hasText: name(a) }).waitFor();
+    await b.page
+      .getByTestId('friend')
+      .filter({ hasText: name(a) })
+      .waitFor();
     await b.page.getByText('Demandes reçues').waitFor({ state: 'detached' });
     await screenshot(b.page, 'social-friends');
   });
@@ -121,7 +124,10 @@ describe('friends, messages and profiles between two drivers', { timeout: 900_00
     // The friends side reads its lists again when it is chosen again.
     await a.page.getByRole('tab', { name: /Discussions/ }).click();
     await a.page.getByRole('tab', { name: /Amis/ }).click();
-    await a.page.getByRole('button', { name: `Écrire à ${name(b)}` }).first().click();
+    await a.page
+      .getByRole('button', { name: `Écrire à ${name(b)}` })
+      .first()
+      .click();
     await a.page.waitForURL((url) => url.pathname === `/conversation/${b.account.user._id}`);
     await a.page.getByPlaceholder('Message…').fill('Salut, on roule ce soir ?');
     await a.page.getByRole('button', { name: 'Envoyer', exact: true }).click();
@@ -173,8 +179,14 @@ describe('friends, messages and profiles between two drivers', { timeout: 900_00
     const answer = await request.response();
     assert.equal(answer?.status(), 201);
     await a.page.waitForURL((url) => url.pathname.startsWith('/vehicule/'));
-    const { vehicles } = await call<{ vehicles: Array<{ marque: string; model: string }> }>('/vehicles', a.account.token);
-    assert.ok(vehicles.some((v) => v.marque === 'Toyota' && v.model === 'AE86'), 'the copy is in A’s garage');
+    const { vehicles } = await call<{ vehicles: Array<{ marque: string; model: string }> }>(
+      '/vehicles',
+      a.account.token,
+    );
+    assert.ok(
+      vehicles.some((v) => v.marque === 'Toyota' && v.model === 'AE86'),
+      'the copy is in A’s garage',
+    );
   });
 
   it('A opens B’s profile, removes B through the two-button dialog, and can no longer write', async () => {

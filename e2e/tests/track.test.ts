@@ -38,7 +38,6 @@ describe('track page', { timeout: 900_000 }, () => {
   const call = <T>(path: string, token: string, method = 'GET', body?: unknown) =>
     callApi<T>(service.url, path, token, method, body);
 
-
   /** Opens a track's page signed in as `token`, once its pace notes show. */
   async function openTrack(page: Page, id: string, token = me.token): Promise<void> {
     await openSignedIn(page, service.url, token);
@@ -70,7 +69,10 @@ describe('track page', { timeout: 900_000 }, () => {
     for (const label of ['DISTANCE', 'DURÉE', 'DIFFICULTÉ', 'Classement', 'Partagé par Ryosuke']) {
       await page.getByText(label, { exact: true }).waitFor();
     }
-    await page.getByText(/^(Gauche|Droite|Épingle) /).first().waitFor();
+    await page
+      .getByText(/^(Gauche|Droite|Épingle) /)
+      .first()
+      .waitFor();
     await page.getByTestId('leaderboard-row').nth(3).waitFor();
     const rows = await rowNames(page);
     assert.match(rows[0] ?? '', /takumi/i);
@@ -173,7 +175,10 @@ describe('track page', { timeout: 900_000 }, () => {
     await menu.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await menu.getByText('Afficher sur la carte').waitFor();
-    const { track: hidden } = await call<{ track: TrackSummary & { isHidden?: boolean } }>(`/tracks/${mine._id}`, me.token);
+    const { track: hidden } = await call<{ track: TrackSummary & { isHidden?: boolean } }>(
+      `/tracks/${mine._id}`,
+      me.token,
+    );
     assert.equal(hidden.isHidden, true);
     // Past the menu's fade-in.
     await page.waitForTimeout(400);
@@ -208,8 +213,14 @@ describe('track page', { timeout: 900_000 }, () => {
     await screenshot(page, 'track-share-sheet');
     await sheet.getByText('Envoyer à 1 ami').click();
     await sheet.waitFor({ state: 'detached' });
-    const messages = await call<Array<{ type: string; track?: { id: string } }>>(`/messages/${me.user._id}`, author.token);
-    assert.ok(messages.some((m) => m.type === 'track' && m.track?.id === haruna._id), 'the friend got the track');
+    const messages = await call<Array<{ type: string; track?: { id: string } }>>(
+      `/messages/${me.user._id}`,
+      author.token,
+    );
+    assert.ok(
+      messages.some((m) => m.type === 'track' && m.track?.id === haruna._id),
+      'the friend got the track',
+    );
 
     // The author's own private track, its code fetched by the author through the service.
     const { track: full } = await call<{ track: TrackSummary }>(`/tracks/${haruna._id}`, me.token);
@@ -242,7 +253,10 @@ describe('track page', { timeout: 900_000 }, () => {
     await owner.page.getByText(/Valable 15 min · expire dans 1[45]:\d\d$/).waitFor();
     await owner.page.getByText('Copier le code').click();
     await owner.page.getByText('Copié ✓').waitFor();
-    const shown = await owner.page.getByTestId('share-code-box').getByText(/^[A-Z0-9]{4,}$/).innerText();
+    const shown = await owner.page
+      .getByTestId('share-code-box')
+      .getByText(/^[A-Z0-9]{4,}$/)
+      .innerText();
     assert.equal(await owner.page.evaluate(() => navigator.clipboard.readText()), shown);
     await screenshot(owner.page, 'track-share-code');
     await owner.context.close();

@@ -18,7 +18,10 @@ import {
 const TRACK_BASE = '#34b253';
 const STEPS = [
   ['Bienvenue 👋', "Voici la carte. Appuie sur le tracé « Mont Haruna » (au centre) pour l'ouvrir."],
-  ['La fiche du tracé', 'Stats, notes de parcours, secteurs et classement. Appuie sur le 2ᵉ temps du classement (Kiria · Trueno AE86).'],
+  [
+    'La fiche du tracé',
+    'Stats, notes de parcours, secteurs et classement. Appuie sur le 2ᵉ temps du classement (Kiria · Trueno AE86).',
+  ],
   [
     "Le détail d'un run",
     'La comparaison au meilleur temps est activée : le delta montre où tu gagnes (vert) ou perds (rouge) du temps. Appuie sur « Voir le véhicule utilisé ».',
@@ -44,10 +47,16 @@ async function expectRinged(page: Page, control: Locator) {
   const ring = await halo(page).boundingBox();
   assert.ok(target && ring, 'the control and its halo are drawn');
   const inside =
-    ring.x <= target.x && ring.y <= target.y && ring.x + ring.width >= target.x + target.width && ring.y + ring.height >= target.y + target.height;
+    ring.x <= target.x &&
+    ring.y <= target.y &&
+    ring.x + ring.width >= target.x + target.width &&
+    ring.y + ring.height >= target.y + target.height;
   assert.ok(inside, `halo ${JSON.stringify(ring)} around ${JSON.stringify(target)}`);
   // 6 points out on every side.
-  assert.ok(Math.abs(ring.y - (target.y - 6)) <= 2 && Math.abs(ring.height - (target.height + 12)) <= 3, 'the halo hugs the control');
+  assert.ok(
+    Math.abs(ring.y - (target.y - 6)) <= 2 && Math.abs(ring.height - (target.height + 12)) <= 3,
+    'the halo hugs the control',
+  );
 }
 
 describe('the guided tour on fresh demo content', { timeout: 600_000 }, () => {
@@ -80,7 +89,9 @@ describe('the guided tour on fresh demo content', { timeout: 600_000 }, () => {
   it('walks from the map to Kiria’s run on Mont Haruna and its car, ringing each control', async () => {
     const page = await startTour();
     // The map leaves the driver and shows Mont Haruna in its middle.
-    await page.getByText('Tu te crois meilleur ? Bah vas-y, on te regarde.').waitFor({ state: 'hidden', timeout: 30_000 });
+    await page
+      .getByText('Tu te crois meilleur ? Bah vas-y, on te regarde.')
+      .waitFor({ state: 'hidden', timeout: 30_000 });
     await page.waitForTimeout(1800);
     await screenshot(page, 'tutorial-1');
     const [line] = await scanColours(page, [TRACK_BASE]);

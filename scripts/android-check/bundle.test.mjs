@@ -50,7 +50,8 @@ describe('Android bundle', { timeout: 600_000 }, () => {
       [],
     );
     const strays = sources.filter(
-      (source) => /\/mobile\/src\/.*(\.web\.tsx?|\/fake\.tsx?|\.test\.tsx?)$/.test(source) || source.includes('/maplibre-gl/'),
+      (source) =>
+        /\/mobile\/src\/.*(\.web\.tsx?|\/fake\.tsx?|\.test\.tsx?)$/.test(source) || source.includes('/maplibre-gl/'),
     );
     assert.deepEqual(strays, []);
   });

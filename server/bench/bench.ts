@@ -30,7 +30,7 @@ const WARMUP = Number(process.env.BENCH_WARMUP ?? 5);
 
 // Deterministic pseudo-random numbers, so that two runs of the bench measure the same data.
 let seed = 42;
-const rand = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
+const rand = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
 
 /** A winding road of `n` points, about 15 m apart, from a start. */
 function road(lat: number, lng: number, n: number) {
@@ -88,7 +88,12 @@ async function seedDatabase(url: string) {
     const lats = pts.map((p) => p.latitude);
     const lngs = pts.map((p) => p.longitude);
     const id = newId();
-    const [minLat, maxLat, minLng, maxLng] = [Math.min(...lats), Math.max(...lats), Math.min(...lngs), Math.max(...lngs)];
+    const [minLat, maxLat, minLng, maxLng] = [
+      Math.min(...lats),
+      Math.max(...lats),
+      Math.min(...lngs),
+      Math.max(...lngs),
+    ];
     lines.push({ track_id: id, points: JSON.stringify(pts) });
     pointsOf.set(id, pts);
     tracks.push({
@@ -166,7 +171,14 @@ async function seedDatabase(url: string) {
     const key = `${track.id}:${user.id}`;
     const prev = bests.get(key);
     if (!prev || prev.time_seconds > row.time_seconds) {
-      bests.set(key, { track_id: track.id, user_id: user.id, run_id: row.id, time_seconds: row.time_seconds, time_ms: row.time_seconds * 1000, run_created_at: row.created_at });
+      bests.set(key, {
+        track_id: track.id,
+        user_id: user.id,
+        run_id: row.id,
+        time_seconds: row.time_seconds,
+        time_ms: row.time_seconds * 1000,
+        run_created_at: row.created_at,
+      });
     }
   }
   const runners = new Map<string, number>();
@@ -186,10 +198,22 @@ async function seedDatabase(url: string) {
   return { tracks, pointsOf, bests: bests.size };
 }
 
-function startService(databaseUrl: string, uploadDir: string, workers: number): Promise<{ base: string; stop: () => Promise<void> }> {
+function startService(
+  databaseUrl: string,
+  uploadDir: string,
+  workers: number,
+): Promise<{ base: string; stop: () => Promise<void> }> {
   const main = path.resolve(import.meta.dirname, '../src/main.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, UPLOAD_DIR: uploadDir, PORT: '0', HOST: '127.0.0.1', SEED_DEMO: '0', WORKERS: String(workers) },
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      UPLOAD_DIR: uploadDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SEED_DEMO: '0',
+      WORKERS: String(workers),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -251,7 +275,9 @@ async function measure(base: string, token: string, s: Scenario, duration: numbe
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pistrak-bench-'));
   const databaseUrl = process.env.BENCH_DATABASE_URL ?? path.join(dir, 'bench.sqlite');
-  console.log(`Données : ${TRACKS} tracés, ${RUNS} runs (${databaseUrl.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'})…`);
+  console.log(
+    `Données : ${TRACKS} tracés, ${RUNS} runs (${databaseUrl.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'})…`,
+  );
   const t0 = Date.now();
   const { tracks, pointsOf, bests } = await seedDatabase(databaseUrl);
   console.log(`  prêtes en ${((Date.now() - t0) / 1000).toFixed(1)} s (${bests} meilleurs temps)`);
@@ -292,7 +318,13 @@ async function main() {
     paths: centres.map((t) => `/api/tracks/${t.id}/leaderboard`),
     check: { p99Ms: 50 },
   };
-  const upload: Scenario = { name: 'POST /runs (5 000 échantillons)', method: 'POST', paths: ['/api/runs'], body, check: { minRps: 80 } };
+  const upload: Scenario = {
+    name: 'POST /runs (5 000 échantillons)',
+    method: 'POST',
+    paths: ['/api/runs'],
+    body,
+    check: { minRps: 80 },
+  };
 
   const passes: { workers: number; scenarios: Scenario[] }[] = [
     { workers: 1, scenarios: [map, board, upload] },
@@ -312,7 +344,11 @@ async function main() {
       const { token } = (await reg.json()) as { token: string };
       for (const s of pass.scenarios) {
         await measure(service.base, token, s, WARMUP, dir);
-        const r = { processes: pass.workers, ...(await measure(service.base, token, s, DURATION, dir)), check: s.check };
+        const r = {
+          processes: pass.workers,
+          ...(await measure(service.base, token, s, DURATION, dir)),
+          check: s.check,
+        };
         results.push(r);
         console.log(
           `[${pass.workers} processus] ${r.scenario}: ${r.requestsPerSecond} req/s, p50 ${r.latencyMs.p50} ms, p99 ${r.latencyMs.p99} ms, erreurs ${r.errors}, ~${Math.round(r.meanBytes / 1024)} Kio par réponse`,
@@ -323,8 +359,23 @@ async function main() {
     }
   }
   const met = (r: Measured) =>
-    r.errors === 0 && (!r.check?.p99Ms || r.latencyMs.p99 <= r.check.p99Ms) && (!r.check?.minRps || r.requestsPerSecond >= r.check.minRps);
-  console.log(JSON.stringify({ connections: CONNECTIONS, durationSeconds: DURATION, cpus: os.cpus().length, loadAverage: os.loadavg(), parseMs, results }, null, 2));
+    r.errors === 0 &&
+    (!r.check?.p99Ms || r.latencyMs.p99 <= r.check.p99Ms) &&
+    (!r.check?.minRps || r.requestsPerSecond >= r.check.minRps);
+  console.log(
+    JSON.stringify(
+      {
+        connections: CONNECTIONS,
+        durationSeconds: DURATION,
+        cpus: os.cpus().length,
+        loadAverage: os.loadavg(),
+        parseMs,
+        results,
+      },
+      null,
+      2,
+    ),
+  );
   for (const r of results) console.log(`${met(r) ? 'atteint ' : 'MANQUÉ  '} [${r.processes} processus] ${r.scenario}`);
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -59,7 +59,11 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     pushQueued: () => push?.wake(),
   };
   if (config.seedDemo && (await isEmpty(database.db as never))) await seedDemo(ctx);
-  push = startPushWorker(ctx, deps.sender ?? expoSender(process.env.EXPO_PUSH_URL, fetch, process.env.EXPO_ACCESS_TOKEN), config.pushIntervalMs);
+  push = startPushWorker(
+    ctx,
+    deps.sender ?? expoSender(process.env.EXPO_PUSH_URL, fetch, process.env.EXPO_ACCESS_TOKEN),
+    config.pushIntervalMs,
+  );
 
   const app = Fastify({
     logger: config.logRequests,
@@ -122,7 +126,13 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
 
   const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : undefined;
   if (webDir) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: false, index: ['index.html'], cacheControl: false, setHeaders: setWebCacheHeaders });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: false,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: setWebCacheHeaders,
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '';

@@ -108,7 +108,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     passwordHashing: { memoryCost: 19456, timeCost: 2 },
     pushIntervalMs: 2000,
     logRequests: env.LOG_REQUESTS === '1',
-    uploadThreads: env.UPLOAD_THREADS === undefined ? defaultUploadThreads() : Math.max(0, Number(env.UPLOAD_THREADS) || 0),
+    uploadThreads:
+      env.UPLOAD_THREADS === undefined ? defaultUploadThreads() : Math.max(0, Number(env.UPLOAD_THREADS) || 0),
     trustProxy: env.TRUST_PROXY === '1',
     limits: loadLimits(env),
     timeouts: { idleMs: 30_000, requestMs: 60_000, headersMs: 20_000, keepAliveMs: 5_000, checkEveryMs: 5_000 },

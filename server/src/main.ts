@@ -46,7 +46,9 @@ if (workers === 1) {
   const closing = onSignals(async (signal) => {
     console.log(`Pistrak : arrêt (${signal})…`);
     const all = Object.values(cluster.workers ?? {});
-    await Promise.all(all.map((w) => new Promise((done) => (w ? (w.once('exit', done), w.kill('SIGTERM')) : done(null)))));
+    await Promise.all(
+      all.map((w) => new Promise((done) => (w ? (w.once('exit', done), w.kill('SIGTERM')) : done(null)))),
+    );
   });
   cluster.on('message', (_w, msg: { port?: number }) => {
     if (msg.port !== undefined && ++listening === workers) console.log(`Pistrak: http://${config.host}:${msg.port}`);

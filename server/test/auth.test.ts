@@ -11,7 +11,9 @@ afterEach(async () => {
 });
 
 const register = (body: Record<string, unknown>) =>
-  t.req('POST', '/auth/register', { body: { name: 'Kiria', username: 'kiria', email: 'kiria@exemple.fr', password: 'motdepasse', ...body } });
+  t.req('POST', '/auth/register', {
+    body: { name: 'Kiria', username: 'kiria', email: 'kiria@exemple.fr', password: 'motdepasse', ...body },
+  });
 
 describe('accounts', () => {
   it('registers, signs in by name or e-mail ignoring case, and reads the user record', async () => {
@@ -38,7 +40,11 @@ describe('accounts', () => {
   it.each([
     [{ username: 'KIRIA', email: 'autre@exemple.fr' }, 409, "Ce nom d'utilisateur est déjà pris."],
     [{ username: 'autre', email: 'KIRIA@exemple.fr' }, 409, 'Cette adresse e-mail est déjà utilisée.'],
-    [{ username: 'autre', email: 'autre@exemple.fr', password: 'court' }, 400, 'Le mot de passe doit faire au moins 8 caractères.'],
+    [
+      { username: 'autre', email: 'autre@exemple.fr', password: 'court' },
+      400,
+      'Le mot de passe doit faire au moins 8 caractères.',
+    ],
     [{ username: 'a b', email: 'autre@exemple.fr' }, 400, expect.stringContaining("nom d'utilisateur")],
     [{ username: 'autre', email: 'pas-un-mail' }, 400, 'Adresse e-mail invalide.'],
   ])('refuses a second sign-up %j', async (body, status, error) => {
@@ -74,25 +80,47 @@ describe('accounts', () => {
     const a = await register({});
     await register({ username: 'takumi', email: 'takumi@exemple.fr' });
     const token = a.body.token;
-    const upd = await t.req('PUT', '/auth/me', { token, body: { name: 'Kiria K.', username: '@kiria2', bio: 'Salut', email: '', profilePicture: uploadUrl() } });
+    const upd = await t.req('PUT', '/auth/me', {
+      token,
+      body: { name: 'Kiria K.', username: '@kiria2', bio: 'Salut', email: '', profilePicture: uploadUrl() },
+    });
     expect(upd.status).toBe(200);
     expect(upd.body.user).toMatchObject({ name: 'Kiria K.', handle: '@kiria2', bio: 'Salut', email: '' });
     expect((await t.req('PUT', '/auth/me', { token, body: { username: 'Takumi' } })).status).toBe(409);
     expect((await t.req('PUT', '/auth/me', { token, body: { email: 'TAKUMI@exemple.fr' } })).status).toBe(409);
 
-    const bad = await t.req('PUT', '/auth/me/password', { token, body: { currentPassword: 'faux-faux', newPassword: 'nouveaumdp' } });
+    const bad = await t.req('PUT', '/auth/me/password', {
+      token,
+      body: { currentPassword: 'faux-faux', newPassword: 'nouveaumdp' },
+    });
     expect(bad.status).toBe(403);
-    expect((await t.req('PUT', '/auth/me/password', { token, body: { currentPassword: 'motdepasse', newPassword: '1234567' } })).body.error).toBe(
-      'Le mot de passe doit faire au moins 8 caractères.',
-    );
-    expect((await t.req('PUT', '/auth/me/password', { token, body: { currentPassword: 'motdepasse', newPassword: 'nouveaumdp' } })).status).toBe(200);
-    expect((await t.req('POST', '/auth/login', { body: { identifier: 'kiria2', password: 'nouveaumdp' } })).status).toBe(200);
+    expect(
+      (
+        await t.req('PUT', '/auth/me/password', {
+          token,
+          body: { currentPassword: 'motdepasse', newPassword: '1234567' },
+        })
+      ).body.error,
+    ).toBe('Le mot de passe doit faire au moins 8 caractères.');
+    expect(
+      (
+        await t.req('PUT', '/auth/me/password', {
+          token,
+          body: { currentPassword: 'motdepasse', newPassword: 'nouveaumdp' },
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (await t.req('POST', '/auth/login', { body: { identifier: 'kiria2', password: 'nouveaumdp' } })).status,
+    ).toBe(200);
   });
 
   it('limits failed logins per identifier, counted in the database so another process sees them', async () => {
     await register({});
     for (let i = 0; i < 10; i++) {
-      expect((await t.req('POST', '/auth/login', { body: { identifier: 'kiria', password: `faux${i}xxxx` } })).status).toBe(401);
+      expect(
+        (await t.req('POST', '/auth/login', { body: { identifier: 'kiria', password: `faux${i}xxxx` } })).status,
+      ).toBe(401);
     }
     const blocked = await t.req('POST', '/auth/login', { body: { identifier: 'KIRIA', password: 'motdepasse' } });
     expect(blocked.status).toBe(429);
@@ -100,12 +128,18 @@ describe('accounts', () => {
 
     // A second service process on the same database agrees.
     const other = await buildApp(testConfig(t.app.pistrak.ctx.config.databaseUrl), { now: t.clock.now });
-    const res = await other.inject({ method: 'POST', url: '/api/auth/login', payload: { identifier: 'kiria', password: 'motdepasse' } });
+    const res = await other.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { identifier: 'kiria', password: 'motdepasse' },
+    });
     expect(res.statusCode).toBe(429);
     await other.close();
 
     t.clock.advance(16 * 60 * 1000);
-    expect((await t.req('POST', '/auth/login', { body: { identifier: 'kiria', password: 'motdepasse' } })).status).toBe(200);
+    expect((await t.req('POST', '/auth/login', { body: { identifier: 'kiria', password: 'motdepasse' } })).status).toBe(
+      200,
+    );
   });
 
   it('stores notification preferences one key at a time', async () => {
@@ -128,17 +162,24 @@ describe('accounts', () => {
     const rows = await t.app.pistrak.ctx.db.selectFrom('push_tokens').selectAll().execute();
     expect(rows.map((r) => r.user_id)).toEqual([b.id]);
     // A cannot withdraw what now belongs to B, and is told so.
-    const fromA = await t.req('DELETE', '/notifications/token', { token: a.token, body: { token: 'ExponentPushToken[abc]' } });
+    const fromA = await t.req('DELETE', '/notifications/token', {
+      token: a.token,
+      body: { token: 'ExponentPushToken[abc]' },
+    });
     expect(fromA).toEqual({ status: 200, body: { ok: true, removed: false } });
     expect(await t.app.pistrak.ctx.db.selectFrom('push_tokens').selectAll().execute()).toHaveLength(1);
-    const fromB = await t.req('DELETE', '/notifications/token', { token: b.token, body: { token: 'ExponentPushToken[abc]' } });
+    const fromB = await t.req('DELETE', '/notifications/token', {
+      token: b.token,
+      body: { token: 'ExponentPushToken[abc]' },
+    });
     expect(fromB.body).toEqual({ ok: true, removed: true });
     expect(await t.app.pistrak.ctx.db.selectFrom('push_tokens').selectAll().execute()).toHaveLength(0);
   });
 });
 
 describe('sessions', () => {
-  const signIn = async (identifier: string, password = 'motdepasse') => (await t.req('POST', '/auth/login', { body: { identifier, password } })).body.token as string;
+  const signIn = async (identifier: string, password = 'motdepasse') =>
+    (await t.req('POST', '/auth/login', { body: { identifier, password } })).body.token as string;
   const meStatus = async (token: string) => (await t.req('GET', '/auth/me', { token })).status;
 
   it('ends on logout, on the service, for that token only', async () => {
@@ -154,12 +195,23 @@ describe('sessions', () => {
     const { body } = await register({});
     const [phone, laptop] = [await signIn('kiria'), await signIn('kiria@exemple.fr')];
     const other = await t.user('Autre');
-    const r = await t.req('PUT', '/auth/me/password', { token: phone, body: { currentPassword: 'motdepasse', newPassword: 'nouveaumdp' } });
+    const r = await t.req('PUT', '/auth/me/password', {
+      token: phone,
+      body: { currentPassword: 'motdepasse', newPassword: 'nouveaumdp' },
+    });
     expect(r.status).toBe(200);
-    expect([await meStatus(phone), await meStatus(laptop), await meStatus(body.token), await meStatus(other.token)]).toEqual([200, 401, 401, 200]);
+    expect([
+      await meStatus(phone),
+      await meStatus(laptop),
+      await meStatus(body.token),
+      await meStatus(other.token),
+    ]).toEqual([200, 401, 401, 200]);
     // A wrong current password ends nothing.
     const again = await signIn('kiria', 'nouveaumdp');
-    await t.req('PUT', '/auth/me/password', { token: phone, body: { currentPassword: 'faux-faux', newPassword: 'encoreunmdp' } });
+    await t.req('PUT', '/auth/me/password', {
+      token: phone,
+      body: { currentPassword: 'faux-faux', newPassword: 'encoreunmdp' },
+    });
     expect(await meStatus(again)).toBe(200);
   });
 });

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { cellOf, cellsFor, WIDE_CELL } from '../src/db/cells.js';
 
-const box = (south: number, west: number, height = 0.01, width = 0.01) => ({ min_lat: south, max_lat: south + height, min_lng: west, max_lng: west + width });
+const box = (south: number, west: number, height = 0.01, width = 0.01) => ({
+  min_lat: south,
+  max_lat: south + height,
+  min_lng: west,
+  max_lng: west + width,
+});
 const searched = { south: 45, north: 45.9, west: 6, east: 6.9 };
 
 describe('cells of the radius search', () => {

@@ -48,7 +48,8 @@ function webBuild(): string {
 describe('web delivery', () => {
   it('compresses, caches hashed files for good and the rest with revalidation', async () => {
     const web = await app({ webDir: webBuild() });
-    const get = (url: string, encoding = 'gzip, deflate, br') => web.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+    const get = (url: string, encoding = 'gzip, deflate, br') =>
+      web.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
 
     const script = await get(`/_expo/static/js/web/index-${HASH}.js`);
     expect(script.headers['content-encoding']).toBe('br');
@@ -59,10 +60,15 @@ describe('web delivery', () => {
     expect((await get(`/_expo/static/js/web/index-${HASH}.js`, '')).body).toBe(SCRIPT);
 
     const cache = async (url: string) => (await get(url)).headers['cache-control'];
-    for (const url of [`/_expo/static/js/web/index-${HASH}.js`, `/assets/assets/logo.${HASH}.png`, `/assets/icons/close.${HASH}@2x.png`]) {
+    for (const url of [
+      `/_expo/static/js/web/index-${HASH}.js`,
+      `/assets/assets/logo.${HASH}.png`,
+      `/assets/icons/close.${HASH}@2x.png`,
+    ]) {
       expect(await cache(url), url).toBe('public, max-age=31536000, immutable');
     }
-    for (const url of ['/', '/index.html', '/profil', '/maplibre-gl-worker.js', '/favicon.ico']) expect(await cache(url), url).toBe('no-cache');
+    for (const url of ['/', '/index.html', '/profil', '/maplibre-gl-worker.js', '/favicon.ico'])
+      expect(await cache(url), url).toBe('no-cache');
   });
 
   it('sends security headers; the page may only be framed by itself', async () => {
@@ -86,8 +92,16 @@ describe('web delivery', () => {
 
   it.each([
     ['no router setting', undefined, "connect-src 'self' http://127.0.0.1:8080 https: blob: data:;"],
-    ['an HTTPS router, already allowed', 'https://router.example.org', "connect-src 'self' http://127.0.0.1:8080 https: blob: data:;"],
-    ['a router on this machine', 'http://127.0.0.1:5000/osrm', "connect-src 'self' http://127.0.0.1:8080 https: blob: data: http://127.0.0.1:5000;"],
+    [
+      'an HTTPS router, already allowed',
+      'https://router.example.org',
+      "connect-src 'self' http://127.0.0.1:8080 https: blob: data:;",
+    ],
+    [
+      'a router on this machine',
+      'http://127.0.0.1:5000/osrm',
+      "connect-src 'self' http://127.0.0.1:8080 https: blob: data: http://127.0.0.1:5000;",
+    ],
     ['a setting that is no URL', 'not a url', "connect-src 'self' http://127.0.0.1:8080 https: blob: data:;"],
   ])('lets the app reach its road router: %s', (_, routerUrl, directive) => {
     expect(contentSecurityPolicy('http://127.0.0.1:8080', routerUrl)).toContain(directive);
@@ -120,12 +134,33 @@ function rawExchange(port: number, chunks: string[], everyMs: number, waitMs: nu
 
 describe('connections', () => {
   const timeouts = { idleMs: 300, requestMs: 800, headersMs: 400, keepAliveMs: 200, checkEveryMs: 50 };
-  const head = 'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
+  const head =
+    'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
 
   it.each([
     ['a body that stops coming', [head, '{"identifier":'], 20, ''],
-    ['a body sent a byte at a time, forever', [head, ...'{"identifier":"kiria","password":"xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx'.split('')], 100, 'Requête trop lente : la connexion est fermée.'],
-    ['headers that never end', ['GET /api/health HTTP/1.1\r\n', 'Host: 127.0.0.1\r\n', 'X-A: 1\r\n', 'X-B: 1\r\n', 'X-C: 1\r\n', 'X-D: 1\r\n', 'X-E: 1\r\n', 'X-F: 1\r\n', 'X-G: 1\r\n'], 150, 'Requête trop lente : la connexion est fermée.'],
+    [
+      'a body sent a byte at a time, forever',
+      [head, ...'{"identifier":"kiria","password":"xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx'.split('')],
+      100,
+      'Requête trop lente : la connexion est fermée.',
+    ],
+    [
+      'headers that never end',
+      [
+        'GET /api/health HTTP/1.1\r\n',
+        'Host: 127.0.0.1\r\n',
+        'X-A: 1\r\n',
+        'X-B: 1\r\n',
+        'X-C: 1\r\n',
+        'X-D: 1\r\n',
+        'X-E: 1\r\n',
+        'X-F: 1\r\n',
+        'X-G: 1\r\n',
+      ],
+      150,
+      'Requête trop lente : la connexion est fermée.',
+    ],
   ])('closes %s', async (_, chunks, everyMs, french) => {
     const server = await app({ timeouts });
     await server.listen({ host: '127.0.0.1', port: 0 });
@@ -139,7 +174,12 @@ describe('connections', () => {
     const server = await app();
     await server.listen({ host: '127.0.0.1', port: 0 });
     const port = (server.server.address() as net.AddressInfo).port;
-    const got = await rawExchange(port, [`GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`], 10, 5000);
+    const got = await rawExchange(
+      port,
+      [`GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+      10,
+      5000,
+    );
     expect(got).toMatch(/^HTTP\/1\.1 431 /);
     expect(got).toContain(JSON.stringify({ error: 'En-têtes de requête trop volumineux.' }));
   });

@@ -51,7 +51,11 @@ describe('durability', () => {
   it('keeps every answered upload across a SIGKILL', async () => {
     const db = await freshDatabase();
     const first = await start(db.url);
-    const reg = await call(first.base, 'POST', '/auth/register', { name: 'Kiria', username: 'kiria', password: 'motdepasse' });
+    const reg = await call(first.base, 'POST', '/auth/register', {
+      name: 'Kiria',
+      username: 'kiria',
+      password: 'motdepasse',
+    });
     const token: string = reg.body.token;
     const trackId: string = (await call(first.base, 'POST', '/tracks', trackBody(), token)).body.track._id;
     const samples = samplesAlong(densify(line(), 1999), 1999);

@@ -91,7 +91,11 @@ export async function testApp(overrides: Partial<Config> = {}) {
   const app = await buildApp(testConfig(database.url, overrides), { sender, now: clock.now });
   let counter = 0;
 
-  async function req(method: string, url: string, opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Answer> {
+  async function req(
+    method: string,
+    url: string,
+    opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+  ): Promise<Answer> {
     const res = await app.inject({
       method: method as 'GET',
       url: `/api${url}`,
@@ -100,7 +104,8 @@ export async function testApp(overrides: Partial<Config> = {}) {
         ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
         ...opts.headers,
       },
-      payload: opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body),
+      payload:
+        opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body),
     });
     let body: unknown = {};
     try {
@@ -156,12 +161,26 @@ export function line(n = 5, start = { latitude: 45.0, longitude: 6.0 }, stepDeg 
 }
 
 export function trackBody(extra: Record<string, unknown> = {}) {
-  return { name: 'Col des Tests', description: '', difficulty: 3, distance: 1.2, duration: 2, points: line(), isCircuit: false, showOnProfile: true, sectors: [], ...extra };
+  return {
+    name: 'Col des Tests',
+    description: '',
+    difficulty: 3,
+    distance: 1.2,
+    duration: 2,
+    points: line(),
+    isCircuit: false,
+    showOnProfile: true,
+    sectors: [],
+    ...extra,
+  };
 }
 
 /** A straight line of `n` points heading north-east: a long road driven slowly. */
 export function road(n: number, start = { latitude: 45.0, longitude: 6.0 }, stepDeg = 0.00001) {
-  return Array.from({ length: n }, (_, i) => ({ latitude: start.latitude + i * stepDeg, longitude: start.longitude + i * stepDeg }));
+  return Array.from({ length: n }, (_, i) => ({
+    latitude: start.latitude + i * stepDeg,
+    longitude: start.longitude + i * stepDeg,
+  }));
 }
 
 /** `n` + 1 positions evenly spread along a polyline by distance, both ends included. */
@@ -176,12 +195,19 @@ export function densify(points: { latitude: number; longitude: number }[], n: nu
     const a = points[i - 1]!;
     const b = points[i]!;
     const f = cum[i]! === cum[i - 1]! ? 0 : (d - cum[i - 1]!) / (cum[i]! - cum[i - 1]!);
-    return { latitude: a.latitude + (b.latitude - a.latitude) * f, longitude: a.longitude + (b.longitude - a.longitude) * f };
+    return {
+      latitude: a.latitude + (b.latitude - a.latitude) * f,
+      longitude: a.longitude + (b.longitude - a.longitude) * f,
+    };
   });
 }
 
 /** Samples along the given points, one per second, ending at `seconds`. */
-export function samplesAlong(points: { latitude: number; longitude: number }[], seconds: number, lap?: (i: number) => number) {
+export function samplesAlong(
+  points: { latitude: number; longitude: number }[],
+  seconds: number,
+  lap?: (i: number) => number,
+) {
   return points.map((p, i) => ({
     lat: p.latitude,
     lng: p.longitude,

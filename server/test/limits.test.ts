@@ -31,19 +31,24 @@ const statuses = (answers: { status: number }[]) => {
   return count;
 };
 
-const login = (identifier: string, password: string, address = '203.0.113.7') => from(address, 'POST', '/auth/login', { identifier, password });
+const login = (identifier: string, password: string, address = '203.0.113.7') =>
+  from(address, 'POST', '/auth/login', { identifier, password });
 
 describe('login limits', () => {
   it('evaluates no more than 10 of 60 simultaneous guesses, whatever form of the name they use', async () => {
     const forms = [kiria.username, `@${kiria.username.toUpperCase()}`, `${kiria.username}@exemple.fr`];
     const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => login(forms[i % 3]!, `faux-${i}-xxxx`)));
     expect(statuses(answers)).toEqual({ 401: 10, 429: 50 });
-    expect(answers.find((a) => a.status === 429)?.body.error).toBe('Trop de tentatives de connexion. Réessaie dans quelques minutes.');
+    expect(answers.find((a) => a.status === 429)?.body.error).toBe(
+      'Trop de tentatives de connexion. Réessaie dans quelques minutes.',
+    );
     // The right password from the guessing address waits; from the owner's own address it works.
     expect((await login(kiria.username, 'motdepasse')).status).toBe(429);
     expect((await login(kiria.username, 'motdepasse', '198.51.100.20')).status).toBe(200);
     // An unknown name is counted by its text.
-    const unknown = await Promise.all(Array.from({ length: 12 }, () => login('@Personne', 'xxxxxxxx', '198.51.100.30')));
+    const unknown = await Promise.all(
+      Array.from({ length: 12 }, () => login('@Personne', 'xxxxxxxx', '198.51.100.30')),
+    );
     expect(statuses(unknown)).toEqual({ 401: 10, 429: 2 });
   });
 
@@ -67,23 +72,45 @@ describe('login limits', () => {
 describe('guess limits', () => {
   it('refuses a current-password guess beyond 10, even sent at once', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => t.req('PUT', '/auth/me/password', { token: kiria.token, body: { currentPassword: `faux-${i}-xxx`, newPassword: 'nouveaumdp' } })),
+      Array.from({ length: 20 }, (_, i) =>
+        t.req('PUT', '/auth/me/password', {
+          token: kiria.token,
+          body: { currentPassword: `faux-${i}-xxx`, newPassword: 'nouveaumdp' },
+        }),
+      ),
     );
     expect(statuses(answers)).toEqual({ 403: 10, 429: 10 });
-    expect(answers.find((a) => a.status === 429)?.body.error).toBe('Trop de mots de passe essayés. Réessaie dans quelques minutes.');
+    expect(answers.find((a) => a.status === 429)?.body.error).toBe(
+      'Trop de mots de passe essayés. Réessaie dans quelques minutes.',
+    );
     t.clock.advance(16 * 60 * 1000);
-    expect((await t.req('PUT', '/auth/me/password', { token: kiria.token, body: { currentPassword: 'motdepasse', newPassword: 'nouveaumdp' } })).status).toBe(200);
+    expect(
+      (
+        await t.req('PUT', '/auth/me/password', {
+          token: kiria.token,
+          body: { currentPassword: 'motdepasse', newPassword: 'nouveaumdp' },
+        })
+      ).status,
+    ).toBe(200);
   });
 
   it('limits wrong share codes per account and per address, tracks and vehicles together', async () => {
     const author = await t.user('Auteur');
-    const track = (await t.req('POST', '/tracks', { token: author.token, body: trackBody({ isPublic: false }) })).body.track;
+    const track = (await t.req('POST', '/tracks', { token: author.token, body: trackBody({ isPublic: false }) })).body
+      .track;
     const { code } = (await t.req('GET', `/tracks/${track._id}/share`, { token: author.token })).body;
-    const guess = (u: TestUser, c: string, address = '203.0.113.7', path = '/tracks/resolve') => from(address, 'POST', path, { code: c }, u.token);
+    const guess = (u: TestUser, c: string, address = '203.0.113.7', path = '/tracks/resolve') =>
+      from(address, 'POST', path, { code: c }, u.token);
 
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => guess(kiria, `AAAA${'23456789ABCD'[i]}A`, '203.0.113.7', i % 2 ? '/vehicles/import' : '/tracks/resolve')));
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        guess(kiria, `AAAA${'23456789ABCD'[i]}A`, '203.0.113.7', i % 2 ? '/vehicles/import' : '/tracks/resolve'),
+      ),
+    );
     expect(statuses(answers)).toEqual({ 404: 10, 429: 2 });
-    expect(answers.find((a) => a.status === 429)?.body.error).toBe('Trop de codes essayés. Réessaie dans quelques minutes.');
+    expect(answers.find((a) => a.status === 429)?.body.error).toBe(
+      'Trop de codes essayés. Réessaie dans quelques minutes.',
+    );
     expect((await guess(kiria, code)).status).toBe(429);
 
     // Other accounts at the same address share its 30.
@@ -100,18 +127,30 @@ describe('guess limits', () => {
 
 describe('sign-up and friend request limits', () => {
   it('creates a few dozen accounts an hour per address; refused sign-ups do not count', async () => {
-    const app = await buildApp(testConfig(t.app.pistrak.ctx.config.databaseUrl, { limits: { ...t.app.pistrak.ctx.config.limits, signupAddress: { max: 3, windowMs: 3600_000 } } }), {
-      now: t.clock.now,
-    });
+    const app = await buildApp(
+      testConfig(t.app.pistrak.ctx.config.databaseUrl, {
+        limits: { ...t.app.pistrak.ctx.config.limits, signupAddress: { max: 3, windowMs: 3600_000 } },
+      }),
+      {
+        now: t.clock.now,
+      },
+    );
     const signUp = async (n: number, address = '203.0.113.9') => {
-      const res = await app.inject({ method: 'POST', url: '/api/auth/register', remoteAddress: address, payload: { name: `N${n}`, username: `club_${n}`, email: '', password: 'motdepasse' } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        remoteAddress: address,
+        payload: { name: `N${n}`, username: `club_${n}`, email: '', password: 'motdepasse' },
+      });
       return { status: res.statusCode, body: res.json() };
     };
     expect((await signUp(1)).status).toBe(201);
     expect((await signUp(1)).status).toBe(409);
     const rest = await Promise.all([2, 3, 4, 5].map((n) => signUp(n)));
     expect(statuses(rest)).toEqual({ 201: 2, 429: 2 });
-    expect(rest.find((a) => a.status === 429)?.body.error).toBe('Trop de comptes créés depuis cette adresse. Réessaie plus tard.');
+    expect(rest.find((a) => a.status === 429)?.body.error).toBe(
+      'Trop de comptes créés depuis cette adresse. Réessaie plus tard.',
+    );
     expect((await signUp(6, '198.51.100.20')).status).toBe(201);
     t.clock.advance(61 * 60 * 1000);
     expect((await signUp(7)).status).toBe(201);
@@ -130,7 +169,12 @@ describe('sign-up and friend request limits', () => {
     expect(statuses(answers)).toEqual({ 200: 5, 429: 2 });
     expect(answers[6]!.body.error).toBe('Trop de demandes d’ami envoyées à cette personne. Réessaie plus tard.');
     // The other way round is the same pair.
-    expect((await t.req('POST', '/friends/request', { token: bruno.token, body: { userId: kiria.id } })).status).toBe(429);
-    expect((await t.req('POST', '/friends/request', { token: kiria.token, body: { userId: (await t.user('Chloé')).id } })).status).toBe(200);
+    expect((await t.req('POST', '/friends/request', { token: bruno.token, body: { userId: kiria.id } })).status).toBe(
+      429,
+    );
+    expect(
+      (await t.req('POST', '/friends/request', { token: kiria.token, body: { userId: (await t.user('Chloé')).id } }))
+        .status,
+    ).toBe(200);
   });
 });

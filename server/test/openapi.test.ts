@@ -24,6 +24,8 @@ describe('OpenAPI description', () => {
     expect(register.required).toEqual(expect.arrayContaining(['name', 'username', 'password']));
     expect(register.properties.password.minLength).toBe(8);
     const list = doc.paths['/api/tracks'].get.parameters.map((p: { name: string }) => p.name);
-    expect(list).toEqual(expect.arrayContaining(['onMap', 'lat', 'lng', 'radius', 'difficulty', 'page', 'limit', 'q', 'sort', 'vehicle']));
+    expect(list).toEqual(
+      expect.arrayContaining(['onMap', 'lat', 'lng', 'radius', 'difficulty', 'page', 'limit', 'q', 'sort', 'vehicle']),
+    );
   });
 });

@@ -12,7 +12,14 @@ beforeAll(async () => {
   await migrate(database.db as never);
   await database.db
     .insertInto('track_marks')
-    .values(['a', 'b', 'c', 'd'].map((id, i) => ({ track_id: id, user_id: i % 2 ? 'u2' : 'u1', kind: 'favorite' as const, created_at: i })))
+    .values(
+      ['a', 'b', 'c', 'd'].map((id, i) => ({
+        track_id: id,
+        user_id: i % 2 ? 'u2' : 'u1',
+        kind: 'favorite' as const,
+        created_at: i,
+      })),
+    )
     .execute();
 });
 afterAll(async () => {

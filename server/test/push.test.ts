@@ -33,7 +33,13 @@ async function queue(n: number) {
   const ctx = t.app.pistrak.ctx;
   await ctx.db.transaction().execute(async (trx) => {
     for (let i = 0; i < n; i++) {
-      await queuePush(trx, ctx.now(), { userId: u.id, pref: 'messages', title: 'Message', body: `n°${i}`, data: { type: 'message', userId: u.id, name: 'Kiria' } });
+      await queuePush(trx, ctx.now(), {
+        userId: u.id,
+        pref: 'messages',
+        title: 'Message',
+        body: `n°${i}`,
+        data: { type: 'message', userId: u.id, name: 'Kiria' },
+      });
     }
   });
 }
@@ -47,7 +53,13 @@ describe('push worker', () => {
     const expo = fakeExpo([{ status: 200 }]);
     await startPushWorker(t.app.pistrak.ctx, expo.sender, 0).drain();
     expect(expo.batches.map((b) => b.length)).toEqual([100, 50]);
-    expect(expo.batches[0]![0]).toMatchObject({ to: 'ExponentPushToken[1]', title: 'Message', sound: 'default', channelId: 'default', data: { type: 'message' } });
+    expect(expo.batches[0]![0]).toMatchObject({
+      to: 'ExponentPushToken[1]',
+      title: 'Message',
+      sound: 'default',
+      channelId: 'default',
+      data: { type: 'message' },
+    });
     expect(await pending()).toHaveLength(0);
   });
 
@@ -71,7 +83,13 @@ describe('push worker', () => {
       await t.req('POST', '/notifications/token', { token: u.token, body: { token } });
     }
     await queue(1);
-    const expo = fakeExpo([{ status: 200, tickets: (m) => (m.to.includes('old') ? { status: 'error', details: { error: 'DeviceNotRegistered' } } : { status: 'ok' }) }]);
+    const expo = fakeExpo([
+      {
+        status: 200,
+        tickets: (m) =>
+          m.to.includes('old') ? { status: 'error', details: { error: 'DeviceNotRegistered' } } : { status: 'ok' },
+      },
+    ]);
     await startPushWorker(t.app.pistrak.ctx, expo.sender, 0).drain();
     const tokens = await t.app.pistrak.ctx.db.selectFrom('push_tokens').select('token').execute();
     expect(tokens.map((r) => r.token)).toEqual(['ExponentPushToken[new]']);

@@ -1,6 +1,16 @@
 import { aggStats, buildLaps, fmt } from '@pistrak/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { densify, line, road, runBody, samplesAlong, testApp, trackBody, type TestApp, type TestUser } from './helpers.js';
+import {
+  densify,
+  line,
+  road,
+  runBody,
+  samplesAlong,
+  testApp,
+  trackBody,
+  type TestApp,
+  type TestUser,
+} from './helpers.js';
 
 let t: TestApp;
 let a: TestUser;
@@ -22,7 +32,11 @@ const LOOP = [...line(4), line(1)[0]!];
 const STEPS = 40;
 
 /** Laps driven round `points` (a closed line) in the given seconds, then a last lap stopped at `partial` of the way. */
-function lapsOn(points: { latitude: number; longitude: number }[], lapSeconds: number[], partial?: { seconds: number; share: number }) {
+function lapsOn(
+  points: { latitude: number; longitude: number }[],
+  lapSeconds: number[],
+  partial?: { seconds: number; share: number },
+) {
   const dense = densify(points, STEPS);
   const samples = [{ lat: dense[0]!.latitude, lng: dense[0]!.longitude, speed: 40, g: 1, t: 0, lap: 0 }];
   let start = 0;
@@ -31,7 +45,14 @@ function lapsOn(points: { latitude: number; longitude: number }[], lapSeconds: n
     const steps = Math.round(STEPS * share);
     for (let j = 1; j <= steps; j++) {
       const p = dense[j]!;
-      samples.push({ lat: p.latitude, lng: p.longitude, speed: 40, g: 1, t: Math.round(start + (j * seconds * 1000) / steps), lap });
+      samples.push({
+        lat: p.latitude,
+        lng: p.longitude,
+        speed: 40,
+        g: 1,
+        t: Math.round(start + (j * seconds * 1000) / steps),
+        lap,
+      });
     }
     start += seconds * 1000;
   });
@@ -83,10 +104,26 @@ describe('run upload', () => {
 
   it.each([
     ['a time that disagrees with the last sample', { timeSeconds: 59 }, 400, /ne correspond pas/],
-    ['samples out of order', { samples: [{ lat: 45, lng: 6, t: 1000 }, { lat: 45, lng: 6, t: 0 }], timeSeconds: 0 }, 400, /ordre/],
+    [
+      'samples out of order',
+      {
+        samples: [
+          { lat: 45, lng: 6, t: 1000 },
+          { lat: 45, lng: 6, t: 0 },
+        ],
+        timeSeconds: 0,
+      },
+      400,
+      /ordre/,
+    ],
     ['a bad coordinate', { samples: [{ lat: 45, lng: 200, t: 0 }], timeSeconds: 0 }, 400, /Longitude invalide/],
     ['no sample', { samples: [], timeSeconds: 0 }, 400, /au moins un/],
-    ['too many samples', { samples: Array.from({ length: 36_001 }, (_, i) => ({ lat: 45, lng: 6, t: i })), timeSeconds: 36 }, 400, /au plus/],
+    [
+      'too many samples',
+      { samples: Array.from({ length: 36_001 }, (_, i) => ({ lat: 45, lng: 6, t: i })), timeSeconds: 36 },
+      400,
+      /au plus/,
+    ],
     ['an unknown track', { track: 'f'.repeat(24) }, 404, /Tracé introuvable/],
     ['an unknown mode', { mode: 'turbo' }, 400, /mode/],
   ])('refuses %s', async (_, extra, status, error) => {
@@ -96,7 +133,8 @@ describe('run upload', () => {
   });
 
   it("refuses someone else's vehicle and forgets a ghost that cannot be read", async () => {
-    const car = (await t.req('POST', '/vehicles', { token: b.token, body: { marque: 'Trueno', model: 'AE86' } })).body.vehicle;
+    const car = (await t.req('POST', '/vehicles', { token: b.token, body: { marque: 'Trueno', model: 'AE86' } })).body
+      .vehicle;
     expect((await post(a, runBody(trackId, 30, { vehicle: car._id }))).status).toBe(403);
     const r = await post(a, runBody(trackId, 30, { reference: 'a'.repeat(24) }));
     expect(r.status).toBe(201);
@@ -112,7 +150,14 @@ describe('leaderboard and records', () => {
     const bRun = (await post(b, runBody(trackId, 35))).body.run;
     const board = (await t.req('GET', `/tracks/${trackId}/leaderboard`, { token: b.token })).body.leaderboard;
     expect(board.map((r: { _id: string }) => r._id)).toEqual([best._id, bRun._id]);
-    expect(board[0]).toMatchObject({ creator: a.id, user: { uid: a.id, _id: a.id, username: a.username }, username: a.username, creatorName: 'Pilote', timeLabel: '0:35', timeSeconds: 35 });
+    expect(board[0]).toMatchObject({
+      creator: a.id,
+      user: { uid: a.id, _id: a.id, username: a.username },
+      username: a.username,
+      creatorName: 'Pilote',
+      timeLabel: '0:35',
+      timeSeconds: 35,
+    });
 
     // Deleting the best brings back the next one.
     expect((await t.req('DELETE', `/runs/${best._id}`, { token: b.token })).status).toBe(403);
@@ -146,13 +191,18 @@ describe('leaderboard and records', () => {
     const fast = (await post(b, runBody(trackId, 39))).body.run;
     await t.app.pistrak.push.drain();
     expect(t.sender.sent).toEqual([
-      expect.objectContaining({ to: 'ExponentPushToken[a]', data: { type: 'record', runId: fast._id, myRunId: aRun._id, trackId } }),
+      expect.objectContaining({
+        to: 'ExponentPushToken[a]',
+        data: { type: 'record', runId: fast._id, myRunId: aRun._id, trackId },
+      }),
     ]);
     expect(bRun._id).not.toBe(cRun._id);
   });
 
   it('gives the best complete lap as personal best', async () => {
-    const circuit = (await t.req('POST', '/tracks', { token: a.token, body: trackBody({ isCircuit: true, points: LOOP }) })).body.track;
+    const circuit = (
+      await t.req('POST', '/tracks', { token: a.token, body: trackBody({ isCircuit: true, points: LOOP }) })
+    ).body.track;
     // Laps of 40 s and 35 s, each from the fix that closed the lap before, then a lap stopped half-way after 10 s.
     const samples = lapsOn(LOOP, [40, 35], { seconds: 10, share: 0.5 });
     expect((await t.req('GET', `/tracks/${circuit._id}/pb`, { token: a.token })).body).toEqual({ bestLap: null });
@@ -168,10 +218,28 @@ describe('leaderboard and records', () => {
 
 describe('run integrity', () => {
   it.each([
-    { what: 'one sample at (0, 0), time 0', body: () => runBody(trackId, 0, { samples: [{ lat: 0, lng: 0, t: 0 }] }), status: 400 },
-    { what: 'from start to finish in 1 s', body: () => runBody(trackId, 1, { samples: [{ lat: 45, lng: 6, t: 0 }, { lat: 45.002, lng: 6.002, t: 1000 }] }), status: 400 },
+    {
+      what: 'one sample at (0, 0), time 0',
+      body: () => runBody(trackId, 0, { samples: [{ lat: 0, lng: 0, t: 0 }] }),
+      status: 400,
+    },
+    {
+      what: 'from start to finish in 1 s',
+      body: () =>
+        runBody(trackId, 1, {
+          samples: [
+            { lat: 45, lng: 6, t: 0 },
+            { lat: 45.002, lng: 6.002, t: 1000 },
+          ],
+        }),
+      status: 400,
+    },
     { what: 'stopped half-way', body: () => runBody(trackId, 15, { samples: samplesAlong(line(3), 15) }), status: 201 },
-    { what: 'driven somewhere else', body: () => runBody(trackId, 30, { samples: samplesAlong(line(5, { latitude: 46, longitude: 6 }), 30) }), status: 201 },
+    {
+      what: 'driven somewhere else',
+      body: () => runBody(trackId, 30, { samples: samplesAlong(line(5, { latitude: 46, longitude: 6 }), 30) }),
+      status: 201,
+    },
   ])('does not rank a run $what', async ({ body, status }) => {
     await t.req('POST', '/notifications/token', { token: b.token, body: { token: 'ExponentPushToken[b]' } });
     await post(b, runBody(trackId, 60));
@@ -187,7 +255,9 @@ describe('run integrity', () => {
   });
 
   it('ranks a circuit by the best complete lap, not by the total time', async () => {
-    const circuit = (await t.req('POST', '/tracks', { token: a.token, body: trackBody({ isCircuit: true, points: LOOP }) })).body.track;
+    const circuit = (
+      await t.req('POST', '/tracks', { token: a.token, body: trackBody({ isCircuit: true, points: LOOP }) })
+    ).body.track;
     await post(a, circuitBody(circuit._id, lapsOn(LOOP, [41, 35, 40])));
     await post(b, circuitBody(circuit._id, lapsOn(LOOP, [38])));
     // A 10-second run of 3 samples ranks nowhere.
@@ -196,7 +266,13 @@ describe('run integrity', () => {
     const c = await t.user('Chloé');
     expect((await post(c, circuitBody(circuit._id, fake))).body.run.ranked).toBe(false);
     const board = (await t.req('GET', `/tracks/${circuit._id}/leaderboard`, { token: a.token })).body.leaderboard;
-    expect(board.map((x: { creator: string; timeSeconds: number; timeLabel: string }) => [x.creator, x.timeSeconds, x.timeLabel])).toEqual([
+    expect(
+      board.map((x: { creator: string; timeSeconds: number; timeLabel: string }) => [
+        x.creator,
+        x.timeSeconds,
+        x.timeLabel,
+      ]),
+    ).toEqual([
       [a.id, 35, '0:35'],
       [b.id, 38, '0:38'],
     ]);
@@ -210,8 +286,11 @@ describe('precise times and client ids', () => {
     expect((await t.req('GET', `/runs/${run._id}`, { token: a.token })).body.run.timeMs).toBe(29_587);
     const board = (await t.req('GET', `/tracks/${trackId}/leaderboard`, { token: a.token })).body.leaderboard;
     expect(board[0]).toMatchObject({ _id: run._id, timeMs: 29_587, timeSeconds: 30 });
-    const circuit = (await t.req('POST', '/tracks', { token: a.token, body: trackBody({ isCircuit: true, points: LOOP }) })).body.track;
-    const laps = (await post(a, circuitBody(circuit._id, lapsOn(LOOP, [36, 34]), { lapTimesMs: [36_012, 33_990] }))).body.run;
+    const circuit = (
+      await t.req('POST', '/tracks', { token: a.token, body: trackBody({ isCircuit: true, points: LOOP }) })
+    ).body.track;
+    const laps = (await post(a, circuitBody(circuit._id, lapsOn(LOOP, [36, 34]), { lapTimesMs: [36_012, 33_990] })))
+      .body.run;
     expect(laps.lapTimesMs).toEqual([36_012, 33_990]);
   });
 
@@ -236,7 +315,9 @@ describe('precise times and client ids', () => {
     expect(again.body.run).toMatchObject({ _id: first.body.run._id, timeSeconds: 30, clientId: 'run-1_A' });
     // another driver may use the same id
     expect((await post(b, runBody(trackId, 30, { clientId: 'run-1_A' }))).status).toBe(201);
-    const racing = await Promise.all(Array.from({ length: 6 }, () => post(a, runBody(trackId, 40, { clientId: 'run-2' }))));
+    const racing = await Promise.all(
+      Array.from({ length: 6 }, () => post(a, runBody(trackId, 40, { clientId: 'run-2' }))),
+    );
     expect(racing.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 200, 201]);
     expect(new Set(racing.map((r) => r.body.run._id)).size).toBe(1);
     expect((await t.req('GET', '/runs', { token: a.token })).body.runs).toHaveLength(2);
@@ -253,9 +334,19 @@ describe('who reads runs', () => {
     await t.befriend(a, b);
     const ref = await t.req('GET', `/runs/${run._id}/reference`, { token: b.token });
     expect(ref.status).toBe(200);
-    expect(ref.body).toMatchObject({ _id: run._id, timeSeconds: 20, timeLabel: '0:20', username: a.username, creatorName: 'Pilote' });
+    expect(ref.body).toMatchObject({
+      _id: run._id,
+      timeSeconds: 20,
+      timeLabel: '0:20',
+      username: a.username,
+      creatorName: 'Pilote',
+    });
     expect(ref.body.samples).toHaveLength(5);
-    expect((await t.req('GET', '/runs/explore?scope=friends', { token: b.token })).body.runs.map((r: { _id: string }) => r._id)).toEqual([run._id]);
+    expect(
+      (await t.req('GET', '/runs/explore?scope=friends', { token: b.token })).body.runs.map(
+        (r: { _id: string }) => r._id,
+      ),
+    ).toEqual([run._id]);
   });
 
   it('runs on a private track: whoever may read the track', async () => {
@@ -269,20 +360,30 @@ describe('who reads runs', () => {
 
 describe('run lists', () => {
   it('explore by scope, track, vehicle and text, with pages; favourites; stats', async () => {
-    const car = (await t.req('POST', '/vehicles', { token: a.token, body: { marque: 'Trueno', model: 'AE86' } })).body.vehicle;
-    const r1 = (await post(a, runBody(trackId, 30, { vehicle: car._id, vehicleLabel: 'Trueno AE86', title: 'Matin' }))).body.run;
+    const car = (await t.req('POST', '/vehicles', { token: a.token, body: { marque: 'Trueno', model: 'AE86' } })).body
+      .vehicle;
+    const r1 = (await post(a, runBody(trackId, 30, { vehicle: car._id, vehicleLabel: 'Trueno AE86', title: 'Matin' })))
+      .body.run;
     const r2 = (await post(a, runBody(trackId, 31, { title: 'Soir' }))).body.run;
-    const r3 = (await post(a, runBody(undefined, 20, { title: 'Balade', vehicle: car._id, vehicleLabel: 'Trueno AE86' }))).body.run;
+    const r3 = (
+      await post(a, runBody(undefined, 20, { title: 'Balade', vehicle: car._id, vehicleLabel: 'Trueno AE86' }))
+    ).body.run;
     const bRun = (await post(b, runBody(trackId, 29))).body.run;
     const ids = (r: { body: { runs: { _id: string }[] } }) => r.body.runs.map((x) => x._id);
 
     expect(ids(await t.req('GET', '/runs/explore?scope=mine', { token: a.token }))).toEqual([r3._id, r2._id, r1._id]);
     expect(ids(await t.req('GET', '/runs/explore?page=2&limit=2', { token: a.token }))).toEqual([r1._id]);
-    expect(ids(await t.req('GET', `/runs/explore?page=1&limit=10&track=${trackId}`, { token: a.token }))).toEqual([bRun._id, r2._id, r1._id]);
+    expect(ids(await t.req('GET', `/runs/explore?page=1&limit=10&track=${trackId}`, { token: a.token }))).toEqual([
+      bRun._id,
+      r2._id,
+      r1._id,
+    ]);
     expect(ids(await t.req('GET', `/runs/explore?vehicle=${car._id}`, { token: a.token }))).toEqual([r3._id, r1._id]);
     expect(ids(await t.req('GET', '/runs/explore?q=SOIR', { token: a.token }))).toEqual([r2._id]);
     expect(ids(await t.req('GET', '/runs/explore?q=tests', { token: a.token }))).toEqual([r2._id, r1._id]);
-    expect(ids(await t.req('GET', `/runs/explore?track=${trackId}&q=${b.username}`, { token: a.token }))).toEqual([bRun._id]);
+    expect(ids(await t.req('GET', `/runs/explore?track=${trackId}&q=${b.username}`, { token: a.token }))).toEqual([
+      bRun._id,
+    ]);
     const list = (await t.req('GET', '/runs', { token: a.token })).body.runs;
     expect(list).toHaveLength(3);
     expect(list[0].samples).toBeUndefined();
@@ -298,9 +399,14 @@ describe('run lists', () => {
     expect((await t.req('GET', '/runs/favorites', { token: a.token })).body.runs).toHaveLength(0);
 
     const stats = (await t.req('GET', '/runs/stats', { token: a.token })).body;
-    expect(stats).toMatchObject({ topTrack: { name: 'Col des Tests', count: 2 }, topVehicle: { name: 'Trueno AE86', count: 2 } });
-    expect(stats.totalKm).toBeCloseTo((r1.distance + r2.distance + r3.distance), 1);
-    expect((await t.req('GET', '/runs/stats', { token: (await t.user('Nouveau')).token })).body).toEqual({ totalKm: 0 });
+    expect(stats).toMatchObject({
+      topTrack: { name: 'Col des Tests', count: 2 },
+      topVehicle: { name: 'Trueno AE86', count: 2 },
+    });
+    expect(stats.totalKm).toBeCloseTo(r1.distance + r2.distance + r3.distance, 1);
+    expect((await t.req('GET', '/runs/stats', { token: (await t.user('Nouveau')).token })).body).toEqual({
+      totalKm: 0,
+    });
 
     const v = await t.req('GET', `/runs/${r1._id}/vehicle`, { token: b.token });
     expect(v.body.vehicle).toMatchObject({ _id: car._id, marque: 'Trueno', model: 'AE86', owner: a.id });

@@ -15,10 +15,16 @@ beforeAll(async () => {
   intruder = await t.user('Intrus');
   friendOfNobody = await t.user('Seul');
   ids.publicTrack = (await t.req('POST', '/tracks', { token: owner.token, body: trackBody() })).body.track._id;
-  ids.privateTrack = (await t.req('POST', '/tracks', { token: owner.token, body: trackBody({ isPublic: false }) })).body.track._id;
-  ids.trackRun = (await t.req('POST', '/runs', { token: owner.token, body: runBody(ids.publicTrack, 30) })).body.run._id;
+  ids.privateTrack = (
+    await t.req('POST', '/tracks', { token: owner.token, body: trackBody({ isPublic: false }) })
+  ).body.track._id;
+  ids.trackRun = (
+    await t.req('POST', '/runs', { token: owner.token, body: runBody(ids.publicTrack, 30) })
+  ).body.run._id;
   ids.session = (await t.req('POST', '/runs', { token: owner.token, body: runBody(undefined, 20) })).body.run._id;
-  ids.vehicle = (await t.req('POST', '/vehicles', { token: owner.token, body: { marque: 'Trueno', model: 'AE86' } })).body.vehicle._id;
+  ids.vehicle = (
+    await t.req('POST', '/vehicles', { token: owner.token, body: { marque: 'Trueno', model: 'AE86' } })
+  ).body.vehicle._id;
   ids.vehicleCode = (await t.req('GET', `/vehicles/${ids.vehicle}/share`, { token: owner.token })).body.code;
   await t.req('POST', '/friends/request', { token: owner.token, body: { userId: friendOfNobody.id } });
   ids.request = (await t.req('GET', '/friends/requests', { token: friendOfNobody.token })).body[0].id;
@@ -84,7 +90,11 @@ describe('every endpoint against bad input', () => {
   const fill = (path: string, id: string) => path.replace(/:[A-Za-z]+/g, id);
   const keysOf = (schema: z.ZodType | undefined) => {
     if (!schema) return ['x'];
-    const json = z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any' }) as { properties?: object; anyOf?: { properties?: object }[]; oneOf?: { properties?: object }[] };
+    const json = z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any' }) as {
+      properties?: object;
+      anyOf?: { properties?: object }[];
+      oneOf?: { properties?: object }[];
+    };
     const all = [json, ...(json.anyOf ?? []), ...(json.oneOf ?? [])].flatMap((s) => Object.keys(s.properties ?? {}));
     return [...new Set(all.length ? all : ['x'])];
   };
@@ -104,12 +114,33 @@ describe('every endpoint against bad input', () => {
     for (const r of registry.filter((r) => r.path !== '/auth/logout')) {
       const keys = keysOf(r.body);
       const bodies: unknown[] = r.body
-        ? ['{', '[]', '"texte"', '42', [1, 2], everyKey(keys, {}), everyKey(keys, 'x'.repeat(5000)), everyKey(keys, -1e308), everyKey(keys, [[[[]]]]), everyKey(keys, true), { ...everyKey(keys, null), type: 'inconnu' }]
+        ? [
+            '{',
+            '[]',
+            '"texte"',
+            '42',
+            [1, 2],
+            everyKey(keys, {}),
+            everyKey(keys, 'x'.repeat(5000)),
+            everyKey(keys, -1e308),
+            everyKey(keys, [[[[]]]]),
+            everyKey(keys, true),
+            { ...everyKey(keys, null), type: 'inconnu' },
+          ]
         : [undefined];
       for (const id of idsToTry) {
         for (const body of bodies) {
-          const url = `${fill(r.path, encodeURIComponent(id))}${r.query ? `?${keysOf(r.query).map((k) => `${k}=${encodeURIComponent('x'.repeat(200))}`).join('&')}` : ''}`;
-          const res = await t.req(r.method, url, { token: owner.token, body: typeof body === 'string' ? body : body === undefined ? undefined : JSON.stringify(body) });
+          const url = `${fill(r.path, encodeURIComponent(id))}${
+            r.query
+              ? `?${keysOf(r.query)
+                  .map((k) => `${k}=${encodeURIComponent('x'.repeat(200))}`)
+                  .join('&')}`
+              : ''
+          }`;
+          const res = await t.req(r.method, url, {
+            token: owner.token,
+            body: typeof body === 'string' ? body : body === undefined ? undefined : JSON.stringify(body),
+          });
           const where = `${r.method} ${url.slice(0, 80)} ${String(JSON.stringify(body)).slice(0, 60)}`;
           expect(res.status, where).not.toBe(500);
           if (res.status >= 400) expectFrench(res);
@@ -124,10 +155,19 @@ describe('every endpoint against bad input', () => {
     const withText = registry.filter((r) => r.body || r.query);
     for (const r of [...withText, { method: 'POST', path: '/runs', body: undefined, query: undefined }]) {
       for (const text of texts) {
-        const body = r.path === '/runs' ? runBody(ids.publicTrack, 30, { title: text, creatorName: text, vehicleLabel: text }) : r.body ? everyKey(keysOf(r.body), text) : undefined;
+        const body =
+          r.path === '/runs'
+            ? runBody(ids.publicTrack, 30, { title: text, creatorName: text, vehicleLabel: text })
+            : r.body
+              ? everyKey(keysOf(r.body), text)
+              : undefined;
         // a lone surrogate cannot be written in UTF-8: its bytes as a phone might send them
         const inUrl = text.includes('\uD800') ? '%ED%A0%80' : encodeURIComponent(text);
-        const query = r.query ? `?${keysOf(r.query).map((k) => `${k}=${inUrl}`).join('&')}` : '';
+        const query = r.query
+          ? `?${keysOf(r.query)
+              .map((k) => `${k}=${inUrl}`)
+              .join('&')}`
+          : '';
         const res = await t.req(r.method, `${fill(r.path, 'f'.repeat(24))}${query}`, { token: sweeper.token, body });
         expect(res.status, `${r.method} ${r.path} ${JSON.stringify(text)}`).not.toBe(500);
       }
@@ -135,7 +175,10 @@ describe('every endpoint against bad input', () => {
   }, 120_000);
 
   it('refuses an oversized body with 413', async () => {
-    const r = await t.req('POST', '/tracks', { token: owner.token, body: JSON.stringify({ name: 'x'.repeat(4 * 1024 * 1024) }) });
+    const r = await t.req('POST', '/tracks', {
+      token: owner.token,
+      body: JSON.stringify({ name: 'x'.repeat(4 * 1024 * 1024) }),
+    });
     expect(r.status).toBe(413);
     expectFrench(r);
   });
@@ -150,9 +193,19 @@ describe('every endpoint against bad input', () => {
 
 describe('text', () => {
   it('is stored without NUL, lone surrogates or direction overrides', async () => {
-    const track = (await t.req('POST', '/tracks', { token: owner.token, body: trackBody({ name: 'Col\u0000 du \u202ENord\u202C', description: 'a\uDC00b' }) })).body.track;
+    const track = (
+      await t.req('POST', '/tracks', {
+        token: owner.token,
+        body: trackBody({ name: 'Col\u0000 du \u202ENord\u202C', description: 'a\uDC00b' }),
+      })
+    ).body.track;
     expect(track).toMatchObject({ name: 'Col du Nord', description: 'ab' });
-    const run = (await t.req('POST', '/runs', { token: owner.token, body: runBody(ids.publicTrack, 30, { title: 'Matin\u0000\u2066' }) })).body.run;
+    const run = (
+      await t.req('POST', '/runs', {
+        token: owner.token,
+        body: runBody(ids.publicTrack, 30, { title: 'Matin\u0000\u2066' }),
+      })
+    ).body.run;
     expect(run.title).toBe('Matin');
     const found = await t.req('GET', `/tracks?q=${encodeURIComponent('du\u0000 Nord')}`, { token: owner.token });
     expect(found.body.tracks.map((x: { _id: string }) => x._id)).toEqual([track._id]);
@@ -160,7 +213,12 @@ describe('text', () => {
 
   it.each([
     ['a display name of zero-width spaces', 'PUT', '/auth/me', { name: '\u200B\u200B\u200B' }],
-    ['a display name of direction marks', 'POST', '/auth/register', { name: '\u202E\u2066\u200F', username: 'invisible', password: 'motdepasse' }],
+    [
+      'a display name of direction marks',
+      'POST',
+      '/auth/register',
+      { name: '\u202E\u2066\u200F', username: 'invisible', password: 'motdepasse' },
+    ],
     ['a track name of invisible marks', 'POST', '/tracks', trackBody({ name: '\u200B\u200C\u200D\uFEFF' })],
     ['a vehicle model of a zero-width joiner', 'POST', '/vehicles', { marque: 'Trueno', model: '\u200D' }],
   ])('refuses %s', async (_, method, path, body) => {
@@ -180,16 +238,30 @@ describe('pictures', () => {
     const profile = await t.req('PUT', '/auth/me', { token: owner.token, body: { profilePicture: url } });
     expect(profile.status).toBe(400);
     expect(profile.body.error).toMatch(/^Image refusée/);
-    const vehicle = await t.req('PUT', `/vehicles/${ids.vehicle}`, { token: owner.token, body: { marque: 'Trueno', model: 'AE86', photos: [url] } });
+    const vehicle = await t.req('PUT', `/vehicles/${ids.vehicle}`, {
+      token: owner.token,
+      body: { marque: 'Trueno', model: 'AE86', photos: [url] },
+    });
     expect(vehicle.status).toBe(400);
-    expect((await t.req('POST', '/vehicles', { token: owner.token, body: { marque: 'A', model: 'B', photos: [url] } })).status).toBe(400);
+    expect(
+      (await t.req('POST', '/vehicles', { token: owner.token, body: { marque: 'A', model: 'B', photos: [url] } }))
+        .status,
+    ).toBe(400);
   });
 
   it('takes this service’s own uploads, and the empty text to clear a picture', async () => {
     const url = uploadUrl('c');
-    expect((await t.req('PUT', '/auth/me', { token: owner.token, body: { profilePicture: url } })).body.user.profilePicture).toBe(url);
+    expect(
+      (await t.req('PUT', '/auth/me', { token: owner.token, body: { profilePicture: url } })).body.user.profilePicture,
+    ).toBe(url);
     expect((await t.req('PUT', '/auth/me', { token: owner.token, body: { profilePicture: '' } })).status).toBe(200);
-    expect((await t.req('PUT', `/vehicles/${ids.vehicle}`, { token: owner.token, body: { marque: 'Trueno', model: 'AE86', photos: [url] } })).body.vehicle.photos).toEqual([url]);
+    expect(
+      (
+        await t.req('PUT', `/vehicles/${ids.vehicle}`, {
+          token: owner.token,
+          body: { marque: 'Trueno', model: 'AE86', photos: [url] },
+        })
+      ).body.vehicle.photos,
+    ).toEqual([url]);
   });
 });
-

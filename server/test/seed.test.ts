@@ -13,14 +13,19 @@ afterAll(async () => {
   await t.close();
 });
 
-const find = async (name: string) => (await t.req('GET', `/tracks?q=${encodeURIComponent(name)}`, { token })).body.tracks[0];
+const find = async (name: string) =>
+  (await t.req('GET', `/tracks?q=${encodeURIComponent(name)}`, { token })).body.tracks[0];
 
 describe('demo content', () => {
   it('signs in every demo driver with the configured password only', async () => {
     for (const identifier of ['kiria', 'takumi', 'ryosuke', 'mako', 'demo']) {
-      expect((await t.req('POST', '/auth/login', { body: { identifier, password: 'secret-de-demo' } })).status).toBe(200);
+      expect((await t.req('POST', '/auth/login', { body: { identifier, password: 'secret-de-demo' } })).status).toBe(
+        200,
+      );
     }
-    expect((await t.req('POST', '/auth/login', { body: { identifier: 'kiria', password: 'pistrak-demo' } })).status).toBe(401);
+    expect(
+      (await t.req('POST', '/auth/login', { body: { identifier: 'kiria', password: 'pistrak-demo' } })).status,
+    ).toBe(401);
   });
 
   it('has "Mont Haruna" near the tutorial position, short, winding, with Kiria second in a Trueno AE86', async () => {
@@ -53,7 +58,9 @@ describe('demo content', () => {
     expect(circuit.isCircuit).toBe(true);
     expect(distanceM(circuit.points[0], circuit.points[circuit.points.length - 1])).toBeLessThan(5);
     for (const track of [pass, circuit]) {
-      expect((await t.req('GET', `/tracks/${track._id}/leaderboard`, { token })).body.leaderboard.length).toBeGreaterThanOrEqual(2);
+      expect(
+        (await t.req('GET', `/tracks/${track._id}/leaderboard`, { token })).body.leaderboard.length,
+      ).toBeGreaterThanOrEqual(2);
     }
     const circuitRun = (await t.req('GET', `/tracks/${circuit._id}/leaderboard`, { token })).body.leaderboard[0];
     expect((await t.req('GET', `/runs/${circuitRun._id}`, { token })).body.run.lapCount).toBe(3);
@@ -61,7 +68,9 @@ describe('demo content', () => {
 
   it('ranks every demo run, in the order the demo tells', async () => {
     const drivers = async (name: string) =>
-      (await t.req('GET', `/tracks/${(await find(name))._id}/leaderboard`, { token })).body.leaderboard.map((r: { username: string }) => r.username);
+      (await t.req('GET', `/tracks/${(await find(name))._id}/leaderboard`, { token })).body.leaderboard.map(
+        (r: { username: string }) => r.username,
+      );
     expect(await drivers('Mont Haruna')).toEqual(['Takumi', 'Kiria', 'Ryosuke', 'Mako']);
     expect(await drivers('Col de Porte')).toEqual(['Mako', 'Ryosuke', 'demo']);
     expect(await drivers('Circuit des Pins')).toEqual(['Takumi', 'Kiria']);

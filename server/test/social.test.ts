@@ -10,7 +10,11 @@ beforeEach(async () => {
   a = await t.user('Alice');
   b = await t.user('Bruno');
   c = await t.user('Chloé');
-  for (const u of [a, b, c]) await t.req('POST', '/notifications/token', { token: u.token, body: { token: `ExponentPushToken[${u.username}]` } });
+  for (const u of [a, b, c])
+    await t.req('POST', '/notifications/token', {
+      token: u.token,
+      body: { token: `ExponentPushToken[${u.username}]` },
+    });
 });
 afterEach(async () => {
   await t.close();
@@ -18,20 +22,27 @@ afterEach(async () => {
 
 const pushed = async () => {
   await t.app.pistrak.push.drain();
-  const out = t.sender.sent.map((m) => [m.to.slice(18, -1), m.data.type]).sort((x, y) => String(x).localeCompare(String(y)));
+  const out = t.sender.sent
+    .map((m) => [m.to.slice(18, -1), m.data.type])
+    .sort((x, y) => String(x).localeCompare(String(y)));
   t.sender.sent.length = 0;
   return out;
 };
 
 describe('friends', () => {
   it('searches by name or handle in part, by e-mail only whole, never oneself, from 2 characters', async () => {
-    const names = async (q: string) => (await t.req('GET', `/friends/search?q=${encodeURIComponent(q)}`, { token: a.token })).body.map((u: { name: string }) => u.name);
+    const names = async (q: string) =>
+      (await t.req('GET', `/friends/search?q=${encodeURIComponent(q)}`, { token: a.token })).body.map(
+        (u: { name: string }) => u.name,
+      );
     expect(await names('bru')).toEqual(['Bruno']);
     expect(await names(`@${c.username}`)).toEqual(['Chloé']);
     expect(await names('EXEMPLE.fr')).toEqual([]);
     expect(await names(`${b.username}@exemple`)).toEqual([]);
     expect(await names(` ${b.username.toUpperCase()}@EXEMPLE.FR `)).toEqual(['Bruno']);
-    expect((await t.req('GET', '/friends/search?q=a', { token: a.token })).body.error).toBe('Saisis au moins 2 caractères.');
+    expect((await t.req('GET', '/friends/search?q=a', { token: a.token })).body.error).toBe(
+      'Saisis au moins 2 caractères.',
+    );
     const hit = (await t.req('GET', '/friends/search?q=bruno', { token: a.token })).body[0];
     expect(Object.keys(hit).sort()).toEqual(['_id', 'handle', 'name', 'profilePicture', 'username']);
   });
@@ -43,15 +54,23 @@ describe('friends', () => {
     const [req] = (await t.req('GET', '/friends/requests', { token: b.token })).body;
     expect(req.user).toMatchObject({ _id: a.id, name: 'Alice', handle: `@${a.username}` });
     expect((await t.req('GET', `/users/${b.id}`, { token: a.token })).body.friendStatus).toBe('pending_out');
-    expect((await t.req('GET', `/users/${a.id}`, { token: b.token })).body).toMatchObject({ friendStatus: 'pending_in', friendshipId: req.id });
+    expect((await t.req('GET', `/users/${a.id}`, { token: b.token })).body).toMatchObject({
+      friendStatus: 'pending_in',
+      friendshipId: req.id,
+    });
 
     // Only the recipient answers.
     expect((await t.req('POST', `/friends/${req.id}/accept`, { token: a.token })).status).toBe(403);
     expect((await t.req('POST', `/friends/${req.id}/accept`, { token: c.token })).status).toBe(403);
     expect((await t.req('POST', `/friends/${req.id}/accept`, { token: b.token })).status).toBe(200);
     expect(await pushed()).toEqual([[a.username, 'friend_accepted']]);
-    expect((await t.req('GET', '/friends', { token: a.token })).body.map((u: { _id: string }) => u._id)).toEqual([b.id]);
-    expect((await t.req('GET', `/users/${b.id}`, { token: a.token })).body).toMatchObject({ friendStatus: 'friends', stats: { friendsCount: 1, tracksCount: 0, km: 0 } });
+    expect((await t.req('GET', '/friends', { token: a.token })).body.map((u: { _id: string }) => u._id)).toEqual([
+      b.id,
+    ]);
+    expect((await t.req('GET', `/users/${b.id}`, { token: a.token })).body).toMatchObject({
+      friendStatus: 'friends',
+      stats: { friendsCount: 1, tracksCount: 0, km: 0 },
+    });
 
     await t.req('POST', '/friends/request', { token: c.token, body: { userId: a.id } });
     const [fromC] = (await t.req('GET', '/friends/requests', { token: a.token })).body;
@@ -106,7 +125,10 @@ describe('messages', () => {
   it('keeps conversations with last message and unread count, read on opening', async () => {
     await t.befriend(a, b);
     await pushed();
-    const sent = await t.req('POST', `/messages/${b.id}`, { token: a.token, body: { type: 'text', text: '  Salut  ' } });
+    const sent = await t.req('POST', `/messages/${b.id}`, {
+      token: a.token,
+      body: { type: 'text', text: '  Salut  ' },
+    });
     expect(sent.status).toBe(201);
     expect(sent.body).toMatchObject({ sender: a.id, type: 'text', text: 'Salut' });
     await t.req('POST', `/messages/${b.id}`, { token: a.token, body: { type: 'text', text: 'Ça roule ?' } });
@@ -115,18 +137,35 @@ describe('messages', () => {
       [b.username, 'message'],
     ]);
     const inbox = (await t.req('GET', '/messages', { token: b.token })).body;
-    expect(inbox).toEqual([{ user: expect.objectContaining({ _id: a.id, name: 'Alice' }), last: expect.objectContaining({ mine: false, type: 'text', text: 'Ça roule ?' }), unread: 2 }]);
+    expect(inbox).toEqual([
+      {
+        user: expect.objectContaining({ _id: a.id, name: 'Alice' }),
+        last: expect.objectContaining({ mine: false, type: 'text', text: 'Ça roule ?' }),
+        unread: 2,
+      },
+    ]);
     const conv = (await t.req('GET', `/messages/${a.id}`, { token: b.token })).body;
     expect(conv.map((m: { text: string }) => m.text)).toEqual(['Salut', 'Ça roule ?']);
     expect((await t.req('GET', '/messages', { token: b.token })).body[0].unread).toBe(0);
-    expect((await t.req('GET', '/messages', { token: a.token })).body[0]).toMatchObject({ unread: 0, last: { mine: true } });
+    expect((await t.req('GET', '/messages', { token: a.token })).body[0]).toMatchObject({
+      unread: 0,
+      last: { mine: true },
+    });
   });
 
   it('shares tracks, runs and vehicles as cards, and lets the recipient open them', async () => {
     await t.befriend(a, b);
-    const track = (await t.req('POST', '/tracks', { token: a.token, body: trackBody({ isPublic: false, difficulty: 4 }) })).body.track;
-    const run = (await t.req('POST', '/runs', { token: a.token, body: runBody(undefined, 20, { title: 'Balade' }) })).body.run;
-    const car = (await t.req('POST', '/vehicles', { token: a.token, body: { marque: 'Trueno', model: 'AE86', power: 130, maxSpeed: 200 } })).body.vehicle;
+    const track = (
+      await t.req('POST', '/tracks', { token: a.token, body: trackBody({ isPublic: false, difficulty: 4 }) })
+    ).body.track;
+    const run = (await t.req('POST', '/runs', { token: a.token, body: runBody(undefined, 20, { title: 'Balade' }) }))
+      .body.run;
+    const car = (
+      await t.req('POST', '/vehicles', {
+        token: a.token,
+        body: { marque: 'Trueno', model: 'AE86', power: 130, maxSpeed: 200 },
+      })
+    ).body.vehicle;
     expect((await t.req('GET', `/tracks/${track._id}`, { token: b.token })).status).toBe(404);
     await pushed();
     for (const body of [
@@ -142,13 +181,22 @@ describe('messages', () => {
       [b.username, 'share_vehicle'],
     ]);
     const [m1, m2, m3] = (await t.req('GET', `/messages/${a.id}`, { token: b.token })).body;
-    expect(m1.track).toMatchObject({ id: track._id, name: track.name, points: track.points, isCircuit: false, distance: track.distance, difficulty: 4 });
+    expect(m1.track).toMatchObject({
+      id: track._id,
+      name: track.name,
+      points: track.points,
+      isCircuit: false,
+      distance: track.distance,
+      difficulty: 4,
+    });
     expect(m2.run).toMatchObject({ id: run._id, title: 'Balade', timeLabel: '0:20' });
     expect(m3).toMatchObject({ text: 'Regarde', vehicle: { label: 'Trueno AE86', power: 130, maxSpeed: 200 } });
     expect(m3.vehicle.code).toMatch(/^[A-Z2-9]{6}$/);
     expect((await t.req('GET', `/tracks/${track._id}`, { token: b.token })).status).toBe(200);
     expect((await t.req('GET', `/runs/${run._id}`, { token: b.token })).status).toBe(200);
-    expect((await t.req('POST', '/vehicles/import', { token: b.token, body: { code: m3.vehicle.code } })).status).toBe(201);
+    expect((await t.req('POST', '/vehicles/import', { token: b.token, body: { code: m3.vehicle.code } })).status).toBe(
+      201,
+    );
     const last = (await t.req('GET', '/messages', { token: b.token })).body[0].last;
     expect(last).toMatchObject({ type: 'vehicle', vehicleLabel: 'Trueno AE86' });
   });
@@ -156,17 +204,24 @@ describe('messages', () => {
   it('gives a code on a vehicle card only when the sender owns the vehicle; the recipient imports by vehicleId', async () => {
     await t.befriend(a, b);
     await t.befriend(b, c);
-    const car = (await t.req('POST', '/vehicles', { token: a.token, body: { marque: 'Trueno', model: 'AE86' } })).body.vehicle;
+    const car = (await t.req('POST', '/vehicles', { token: a.token, body: { marque: 'Trueno', model: 'AE86' } })).body
+      .vehicle;
     await t.req('POST', `/messages/${b.id}`, { token: a.token, body: { type: 'vehicle', vehicleId: car._id } });
     const ownerCode = (await t.req('GET', `/vehicles/${car._id}/share`, { token: a.token })).body.code;
     // b passes the car on to c
-    const sent = await t.req('POST', `/messages/${c.id}`, { token: b.token, body: { type: 'vehicle', vehicleId: car._id } });
+    const sent = await t.req('POST', `/messages/${c.id}`, {
+      token: b.token,
+      body: { type: 'vehicle', vehicleId: car._id },
+    });
     expect(sent.status).toBe(201);
     const [card] = (await t.req('GET', `/messages/${b.id}`, { token: c.token })).body;
     expect(card.vehicle).toMatchObject({ vehicleId: car._id, label: 'Trueno AE86' });
     expect(card.vehicle.code).toBeUndefined();
     expect(JSON.stringify(card)).not.toContain(ownerCode);
-    const copy = await t.req('POST', '/vehicles/import', { token: c.token, body: { vehicleId: card.vehicle.vehicleId } });
+    const copy = await t.req('POST', '/vehicles/import', {
+      token: c.token,
+      body: { vehicleId: card.vehicle.vehicleId },
+    });
     expect(copy.status).toBe(201);
   });
 

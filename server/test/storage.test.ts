@@ -26,10 +26,14 @@ describe('migrations', () => {
     const samples = '[{"lat":45,"lng":6,"t":0}]';
     await sql`insert into tracks (id, user_id, name, name_lower, description, points, min_lat, max_lat, min_lng, max_lng, start_lat, start_lng,
       is_circuit, show_on_profile, is_public, sectors, pace_notes_manual, pace_notes, pace_note_overrides, runner_count, created_at, updated_at)
-      values ('t1', 'u1', 'Col', 'col', '', ${points}, 45, 45.001, 6, 6, 45, 6, 0, 1, 1, '[]', 0, '[]', '[]', 0, 1, 1)`.execute(db);
+      values ('t1', 'u1', 'Col', 'col', '', ${points}, 45, 45.001, 6, 6, 45, 6, 0, 1, 1, '[]', 0, '[]', '[]', 0, 1, 1)`.execute(
+      db,
+    );
     await sql`insert into runs (id, user_id, track_id, track_name, track_name_lower, title, title_lower, mode, time_seconds, time_label, samples,
       sample_count, vehicle_label, creator_name, laps, lap_count, max_speed, avg_speed, max_g, avg_g, distance_m, created_at)
-      values ('r1', 'u1', 't1', 'Col', 'col', 'Run', 'run', 'live', 0, '0:00', ${samples}, 1, '', '', '[]', 1, 0, 0, 0, 0, 0, 1)`.execute(db);
+      values ('r1', 'u1', 't1', 'Col', 'col', 'Run', 'run', 'live', 0, '0:00', ${samples}, 1, '', '', '[]', 1, 0, 0, 0, 0, 0, 1)`.execute(
+      db,
+    );
     await migrate(db as never);
     expect(await db.selectFrom('track_geometry').selectAll().execute()).toEqual([{ track_id: 't1', points }]);
     expect(await db.selectFrom('run_samples').selectAll().execute()).toEqual([{ run_id: 'r1', samples, packed: null }]);
@@ -62,7 +66,11 @@ describe('browser callers', () => {
       await app.close();
       await fresh.drop();
     });
-    const pre = await app.inject({ method: 'OPTIONS', url: '/api/runs', headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' } });
+    const pre = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/runs',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+    });
     expect(pre.statusCode).toBe(204);
     expect(pre.headers['access-control-allow-headers']).toMatch(/Authorization/);
     const get = await app.inject({ method: 'GET', url: '/api/health', headers: { origin: 'http://localhost:8081' } });

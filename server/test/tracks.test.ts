@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { line, samplesAlong, testConfig, uploadUrl, runBody, testApp, trackBody, type TestApp, type TestUser } from './helpers.js';
+import {
+  line,
+  samplesAlong,
+  testConfig,
+  uploadUrl,
+  runBody,
+  testApp,
+  trackBody,
+  type TestApp,
+  type TestUser,
+} from './helpers.js';
 
 let t: TestApp;
 let author: TestUser;
@@ -23,7 +33,11 @@ const create = async (body: Record<string, unknown> = {}, who = author) => {
 describe('track creation', () => {
   it('stores the record, recomputes the bounding box and fills the per-user fields', async () => {
     const points = line(6);
-    const track = await create({ points, boundingBox: { southWest: { latitude: 0, longitude: 0 }, northEast: { latitude: 1, longitude: 1 } }, sectors: [300, 100.4, 100] });
+    const track = await create({
+      points,
+      boundingBox: { southWest: { latitude: 0, longitude: 0 }, northEast: { latitude: 1, longitude: 1 } },
+      sectors: [300, 100.4, 100],
+    });
     const lats = points.map((p) => p.latitude);
     const lngs = points.map((p) => p.longitude);
     expect(track).toMatchObject({
@@ -51,10 +65,37 @@ describe('track creation', () => {
   it.each([
     [{ name: '  ab  ' }, 'Le nom du tracé doit faire au moins 3 caractères.'],
     [{ points: line(1) }, 'Un tracé doit avoir au moins 2 points.'],
-    [{ points: [{ latitude: 91, longitude: 0 }, { latitude: 0, longitude: 0 }] }, expect.stringContaining('points.0.latitude')],
-    [{ points: [{ latitude: 'a', longitude: 0 }, { latitude: 0, longitude: 0 }] }, expect.any(String)],
-    [{ points: Array.from({ length: 25_001 }, () => ({ latitude: 1, longitude: 1 })) }, 'Un tracé a au plus 25000 points.'],
-    [{ points: [{ latitude: 40, longitude: 0 }, { latitude: 45, longitude: 0 }] }, expect.stringContaining('trop étendu')],
+    [
+      {
+        points: [
+          { latitude: 91, longitude: 0 },
+          { latitude: 0, longitude: 0 },
+        ],
+      },
+      expect.stringContaining('points.0.latitude'),
+    ],
+    [
+      {
+        points: [
+          { latitude: 'a', longitude: 0 },
+          { latitude: 0, longitude: 0 },
+        ],
+      },
+      expect.any(String),
+    ],
+    [
+      { points: Array.from({ length: 25_001 }, () => ({ latitude: 1, longitude: 1 })) },
+      'Un tracé a au plus 25000 points.',
+    ],
+    [
+      {
+        points: [
+          { latitude: 40, longitude: 0 },
+          { latitude: 45, longitude: 0 },
+        ],
+      },
+      expect.stringContaining('trop étendu'),
+    ],
   ])('refuses %#', async (body, error) => {
     const r = await t.req('POST', '/tracks', { token: author.token, body: trackBody(body) });
     expect(r.status).toBe(400);
@@ -88,8 +129,10 @@ describe('answers after changes', () => {
   it('show every edit, best time, removal and rename at once, even within one millisecond', async () => {
     const track = await create();
     const listed = async () => (await t.req('GET', '/tracks', { token: other.token })).body.tracks[0];
-    const mapped = async () => (await t.req('GET', '/tracks?onMap=1&lat=45&lng=6&radius=5', { token: other.token })).body.tracks[0];
-    const board = async () => (await t.req('GET', `/tracks/${track._id}/leaderboard`, { token: author.token })).body.leaderboard;
+    const mapped = async () =>
+      (await t.req('GET', '/tracks?onMap=1&lat=45&lng=6&radius=5', { token: other.token })).body.tracks[0];
+    const board = async () =>
+      (await t.req('GET', `/tracks/${track._id}/leaderboard`, { token: author.token })).body.leaderboard;
     expect(await listed()).toMatchObject({ name: 'Col des Tests', runnerCount: 0 });
     expect(await mapped()).toMatchObject({ name: 'Col des Tests', runnerCount: 0 });
     expect(await board()).toEqual([]);
@@ -110,14 +153,26 @@ describe('answers after changes', () => {
     expect((await t.req('DELETE', `/runs/${runs[1]}`, { token: other.token })).status).toBe(200);
     expect((await board()).map((e: { _id: string }) => e._id)).toEqual([runs[0]]);
     const picture = uploadUrl('b');
-    expect((await t.req('PUT', '/auth/me', { token: other.token, body: { username: 'autre_renomme', profilePicture: picture } })).status).toBe(200);
+    expect(
+      (
+        await t.req('PUT', '/auth/me', {
+          token: other.token,
+          body: { username: 'autre_renomme', profilePicture: picture },
+        })
+      ).status,
+    ).toBe(200);
     expect((await board())[0]).toMatchObject({ username: 'autre_renomme', profilePicture: picture });
     expect(await mapped()).toMatchObject({ user: { username: author.username } });
-    expect((await t.req('PUT', '/auth/me', { token: author.token, body: { username: 'auteur_renomme' } })).status).toBe(200);
+    expect((await t.req('PUT', '/auth/me', { token: author.token, body: { username: 'auteur_renomme' } })).status).toBe(
+      200,
+    );
     // The map first: it must not lean on the list having read the track again.
     expect(await mapped()).toMatchObject({ name: 'Second nom', runnerCount: 1, user: { username: 'auteur_renomme' } });
     expect(await listed()).toMatchObject({ user: { uid: author.id, username: 'auteur_renomme' } });
-    expect((await t.req('GET', '/tracks', { token: author.token })).body.tracks[0]).toMatchObject({ isOwner: true, name: 'Second nom' });
+    expect((await t.req('GET', '/tracks', { token: author.token })).body.tracks[0]).toMatchObject({
+      isOwner: true,
+      name: 'Second nom',
+    });
   });
 });
 
@@ -139,16 +194,23 @@ describe('private tracks', () => {
     // Same code while valid.
     expect((await t.req('GET', `/tracks/${track._id}/share`, { token: author.token })).body.code).toBe(code.code);
 
-    const resolved = await t.req('POST', '/tracks/resolve', { token: other.token, body: { code: code.code.toLowerCase() } });
+    const resolved = await t.req('POST', '/tracks/resolve', {
+      token: other.token,
+      body: { code: code.code.toLowerCase() },
+    });
     expect(resolved.status).toBe(200);
     expect(resolved.body).toMatchObject({ _id: track._id, name: track.name, isShared: true });
-    expect((await t.req('GET', '/tracks/shared', { token: other.token })).body.tracks.map((x: { _id: string }) => x._id)).toEqual([track._id]);
+    expect(
+      (await t.req('GET', '/tracks/shared', { token: other.token })).body.tracks.map((x: { _id: string }) => x._id),
+    ).toEqual([track._id]);
     expect((await t.req('GET', `/tracks/${track._id}`, { token: other.token })).status).toBe(200);
   });
 
   it('refuses unknown and expired codes, and hands out a new code after expiry', async () => {
     const track = await create();
-    expect((await t.req('POST', '/tracks/resolve', { token: other.token, body: { code: 'ZZZZZZ' } })).body).toEqual({ error: 'Code invalide ou expiré.' });
+    expect((await t.req('POST', '/tracks/resolve', { token: other.token, body: { code: 'ZZZZZZ' } })).body).toEqual({
+      error: 'Code invalide ou expiré.',
+    });
     const first = (await t.req('GET', `/tracks/${track._id}/share`, { token: author.token })).body.code;
     t.clock.advance(15 * 60 * 1000 + 1);
     const r = await t.req('POST', '/tracks/resolve', { token: other.token, body: { code: first } });
@@ -175,7 +237,11 @@ describe('per-user states', () => {
     for (const kind of ['favorite', 'follow', 'hide'] as const) {
       await t.req('DELETE', `/tracks/${track._id}/${kind}`, { token: other.token });
     }
-    expect((await t.req('GET', `/tracks/${track._id}`, { token: other.token })).body.track).toMatchObject({ isFavorite: false, isFollowing: false, isHidden: false });
+    expect((await t.req('GET', `/tracks/${track._id}`, { token: other.token })).body.track).toMatchObject({
+      isFavorite: false,
+      isFollowing: false,
+      isHidden: false,
+    });
   });
 });
 
@@ -202,7 +268,9 @@ describe('track lists', () => {
     expect(names(await t.req('GET', '/tracks?sort=difficultyDesc'))).toEqual(['Milieu', 'Proche', 'Lointain']);
     expect(names(await t.req('GET', '/tracks?page=2&limit=2'))).toEqual(['Proche']);
 
-    const on = (points: { latitude: number; longitude: number }[], seconds: number) => ({ samples: samplesAlong(points, seconds) });
+    const on = (points: { latitude: number; longitude: number }[], seconds: number) => ({
+      samples: samplesAlong(points, seconds),
+    });
     await t.req('POST', '/runs', { token: other.token, body: runBody(mid._id, 30, on(at(45.3, 6.0), 30)) });
     await t.req('POST', '/runs', { token: author.token, body: runBody(mid._id, 31, on(at(45.3, 6.0), 31)) });
     await t.req('POST', '/runs', { token: other.token, body: runBody(far._id, 30, on(at(47.0, 6.0), 30)) });
@@ -210,8 +278,12 @@ describe('track lists', () => {
     expect(names(popular)).toEqual(['Milieu', 'Lointain', 'Proche']);
     expect(popular.body.tracks.map((x: { runnerCount: number }) => x.runnerCount)).toEqual([2, 1, 0]);
 
-    const car = (await t.req('POST', '/vehicles', { token: other.token, body: { marque: 'Trueno', model: 'AE86' } })).body.vehicle;
-    await t.req('POST', '/runs', { token: other.token, body: runBody(near._id, 30, { vehicle: car._id, vehicleLabel: 'Trueno AE86' }) });
+    const car = (await t.req('POST', '/vehicles', { token: other.token, body: { marque: 'Trueno', model: 'AE86' } }))
+      .body.vehicle;
+    await t.req('POST', '/runs', {
+      token: other.token,
+      body: runBody(near._id, 30, { vehicle: car._id, vehicleLabel: 'Trueno AE86' }),
+    });
     expect(names(await t.req('GET', `/tracks?vehicle=${car._id}`, { token: other.token }))).toEqual(['Proche']);
   });
 
@@ -233,12 +305,16 @@ describe('track lists', () => {
     await t.req('DELETE', `/tracks/${made['Retirée']}`, { token: author.token });
 
     const around = async (token?: string) =>
-      (await t.req('GET', '/tracks?onMap=1&lat=45&lng=6&radius=10', { token })).body.tracks.map((x: { name: string }) => x.name);
+      (await t.req('GET', '/tracks?onMap=1&lat=45&lng=6&radius=10', { token })).body.tracks.map(
+        (x: { name: string }) => x.name,
+      );
     expect(await around(other.token)).toEqual(['Donnée', 'Publique']);
     expect(await around(author.token)).toEqual(['Masquée', 'Donnée', 'Privée', 'Publique']);
     expect(await around()).toEqual(['Masquée', 'Publique']);
     // The same rules as the map without a radius.
-    expect((await t.req('GET', '/tracks?onMap=1', { token: other.token })).body.tracks.map((x: { name: string }) => x.name)).toEqual(['Donnée', 'Publique']);
+    expect(
+      (await t.req('GET', '/tracks?onMap=1', { token: other.token })).body.tracks.map((x: { name: string }) => x.name),
+    ).toEqual(['Donnée', 'Publique']);
   });
 
   it.each([
@@ -246,7 +322,10 @@ describe('track lists', () => {
     ['wide from east to west', { latitude: 45.2, longitude: 4.6 }, { latitude: 45.2, longitude: 5.95 }],
     ['south of the equator', { latitude: -33.95, longitude: 18.4 }, { latitude: -33.9, longitude: 18.45 }],
   ])('finds a track %s', async (_case, from, to) => {
-    const points = [0, 0.25, 0.5, 0.75, 1].map((f) => ({ latitude: from.latitude + (to.latitude - from.latitude) * f, longitude: from.longitude + (to.longitude - from.longitude) * f }));
+    const points = [0, 0.25, 0.5, 0.75, 1].map((f) => ({
+      latitude: from.latitude + (to.latitude - from.latitude) * f,
+      longitude: from.longitude + (to.longitude - from.longitude) * f,
+    }));
     await create({ name: 'Cherchée', points });
     const near = await t.req('GET', `/tracks?onMap=1&lat=${to.latitude + 0.05}&lng=${to.longitude + 0.05}&radius=25`);
     expect(near.body.tracks.map((x: { name: string }) => x.name)).toEqual(['Cherchée']);
@@ -264,9 +343,15 @@ describe('track lists', () => {
 
   it('show on one process the tracks another placed or removed, even when placed together', async () => {
     const url = t.app.pistrak.ctx.config.databaseUrl;
-    const [second, third] = [await buildApp(testConfig(url), { now: t.clock.now }), await buildApp(testConfig(url), { now: t.clock.now })];
+    const [second, third] = [
+      await buildApp(testConfig(url), { now: t.clock.now }),
+      await buildApp(testConfig(url), { now: t.clock.now }),
+    ];
     try {
-      const around = async () => (await t.req('GET', '/tracks?onMap=1&lat=45&lng=6&radius=20')).body.tracks.map((x: { name: string }) => x.name).sort();
+      const around = async () =>
+        (await t.req('GET', '/tracks?onMap=1&lat=45&lng=6&radius=20')).body.tracks
+          .map((x: { name: string }) => x.name)
+          .sort();
       expect(await around()).toEqual([]);
       const names = ['Col A1', 'Col A2', 'Col A3', 'Col B1', 'Col B2', 'Col B3'];
       const placed = await Promise.all(
@@ -284,15 +369,37 @@ describe('track lists', () => {
       expect(await around()).toEqual(names);
       // A run and a new name given through another process show at once.
       const asOther = { authorization: `Bearer ${other.token}`, 'content-type': 'application/json' };
-      expect((await third.inject({ method: 'POST', url: '/api/runs', headers: asOther, payload: runBody(placed[1], 30, { samples: samplesAlong(at(45.02, 6.02), 30) }) })).statusCode).toBe(201);
-      expect((await third.inject({ method: 'PUT', url: `/api/tracks/${placed[2]}`, headers: { authorization: `Bearer ${author.token}` }, payload: { name: 'Col A3 bis' } })).statusCode).toBe(200);
+      expect(
+        (
+          await third.inject({
+            method: 'POST',
+            url: '/api/runs',
+            headers: asOther,
+            payload: runBody(placed[1], 30, { samples: samplesAlong(at(45.02, 6.02), 30) }),
+          })
+        ).statusCode,
+      ).toBe(201);
+      expect(
+        (
+          await third.inject({
+            method: 'PUT',
+            url: `/api/tracks/${placed[2]}`,
+            headers: { authorization: `Bearer ${author.token}` },
+            payload: { name: 'Col A3 bis' },
+          })
+        ).statusCode,
+      ).toBe(200);
       const map = (await t.req('GET', '/tracks?onMap=1&lat=45&lng=6&radius=20')).body.tracks;
       expect(map.find((x: { _id: string }) => x._id === placed[1]).runnerCount).toBe(1);
       expect(map.find((x: { _id: string }) => x._id === placed[2]).name).toBe('Col A3 bis');
       names[2] = 'Col A3 bis';
       // Gone for good, and removed by its author after someone else drove it.
       for (const id of placed.slice(0, 2)) {
-        const res = await second.inject({ method: 'DELETE', url: `/api/tracks/${id}`, headers: { authorization: `Bearer ${author.token}` } });
+        const res = await second.inject({
+          method: 'DELETE',
+          url: `/api/tracks/${id}`,
+          headers: { authorization: `Bearer ${author.token}` },
+        });
         expect(res.statusCode).toBe(200);
       }
       expect(await around()).toEqual(names.slice(2));
@@ -302,11 +409,14 @@ describe('track lists', () => {
     }
   });
 
-  it.each(['lat=91&lng=0&radius=5', 'radius=-1', 'difficulty=9', 'page=0', 'limit=1000', 'sort=hasard', 'onMap=oui'])('refuses the query %s', async (q) => {
-    const r = await t.req('GET', `/tracks?${q}`);
-    expect(r.status).toBe(400);
-    expect(typeof r.body.error).toBe('string');
-  });
+  it.each(['lat=91&lng=0&radius=5', 'radius=-1', 'difficulty=9', 'page=0', 'limit=1000', 'sort=hasard', 'onMap=oui'])(
+    'refuses the query %s',
+    async (q) => {
+      const r = await t.req('GET', `/tracks?${q}`);
+      expect(r.status).toBe(400);
+      expect(typeof r.body.error).toBe('string');
+    },
+  );
 
   it('lists friends’ profile tracks under shared tracks, and counts them on the profile', async () => {
     await create({ name: 'Montré' });
@@ -336,19 +446,26 @@ describe('deleting a track', () => {
     const run = (await t.req('POST', '/runs', { token: other.token, body: runBody(track._id, 30) })).body.run;
     await t.req('DELETE', `/tracks/${track._id}`, { token: author.token });
     expect((await t.req('GET', `/tracks/${track._id}`, { token: other.token })).status).toBe(200);
-    expect((await t.req('GET', `/tracks/${track._id}/leaderboard`, { token: other.token })).body.leaderboard[0]._id).toBe(run._id);
+    expect(
+      (await t.req('GET', `/tracks/${track._id}/leaderboard`, { token: other.token })).body.leaderboard[0]._id,
+    ).toBe(run._id);
     expect((await t.req('GET', `/runs/${run._id}`, { token: other.token })).status).toBe(200);
     expect((await t.req('GET', '/tracks', { token: other.token })).body.tracks).toHaveLength(0);
     const third = await t.user('Tiers');
     expect((await t.req('GET', `/tracks/${track._id}`, { token: third.token })).status).toBe(404);
-    expect((await t.req('PUT', `/tracks/${track._id}`, { token: author.token, body: { name: 'Retour' } })).status).toBe(404);
+    expect((await t.req('PUT', `/tracks/${track._id}`, { token: author.token, body: { name: 'Retour' } })).status).toBe(
+      404,
+    );
   });
 });
 
 describe('answer sizes', () => {
   it('sends lists and the map a line of at most 400 points, and the whole line to the track page', async () => {
     // a winding 50 km road, a point every 2 m
-    const points = Array.from({ length: 25_000 }, (_, i) => ({ latitude: 45 + (i * 2) / 111_320, longitude: 6 + Math.sin(i / 400) * 0.003 }));
+    const points = Array.from({ length: 25_000 }, (_, i) => ({
+      latitude: 45 + (i * 2) / 111_320,
+      longitude: 6 + Math.sin(i / 400) * 0.003,
+    }));
     const track = await create({ name: 'Route longue', points });
     const map = await t.req('GET', '/tracks?onMap=1&lat=45&lng=6&radius=50');
     const listed = map.body.tracks.find((x: { _id: string }) => x._id === track._id);
@@ -357,7 +474,9 @@ describe('answer sizes', () => {
     expect(listed.points[listed.points.length - 1]).toEqual(points[points.length - 1]);
     expect((await t.req('GET', '/tracks')).body.tracks[0].points.length).toBeLessThanOrEqual(400);
     expect((await t.req('GET', `/tracks/${track._id}`)).body.track.points).toHaveLength(25_000);
-    expect((await t.req('POST', '/tracks', { token: author.token, body: trackBody({ points: [...points, points[0]] }) })).status).toBe(400);
+    expect(
+      (await t.req('POST', '/tracks', { token: author.token, body: trackBody({ points: [...points, points[0]] }) }))
+        .status,
+    ).toBe(400);
   });
 });
-

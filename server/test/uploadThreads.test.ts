@@ -15,6 +15,8 @@ describe('upload threads', () => {
     for (let i = 0; i < 3; i++) {
       expect((await t.req('POST', '/runs', { token: u.token, body: runBody(track._id, 30 + i) })).status).toBe(201);
     }
-    expect((await t.req('POST', '/runs', { token: u.token, body: runBody(track._id, 30, { timeSeconds: 12 }) })).status).toBe(400);
+    expect(
+      (await t.req('POST', '/runs', { token: u.token, body: runBody(track._id, 30, { timeSeconds: 12 }) })).status,
+    ).toBe(400);
   });
 });

@@ -19,14 +19,31 @@ afterEach(async () => {
 
 function multipart(bytes: Buffer, filename = 'photo.jpg', type = 'image/jpeg', field = 'file') {
   const boundary = '----pistrak';
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  return { payload: Buffer.concat([head, bytes, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat([head, bytes, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 const upload = (bytes: Buffer, opts: { token?: string; filename?: string; type?: string; field?: string } = {}) => {
   const { payload, headers } = multipart(bytes, opts.filename, opts.type, opts.field);
-  return t.app.inject({ method: 'POST', url: '/api/uploads', payload, headers: { ...headers, ...(opts.token === undefined ? { authorization: `Bearer ${u.token}` } : opts.token ? { authorization: `Bearer ${opts.token}` } : {}) } });
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/uploads',
+    payload,
+    headers: {
+      ...headers,
+      ...(opts.token === undefined
+        ? { authorization: `Bearer ${u.token}` }
+        : opts.token
+          ? { authorization: `Bearer ${opts.token}` }
+          : {}),
+    },
+  });
 };
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)]);
@@ -74,15 +91,36 @@ describe('uploads that cannot be read or stored', () => {
   const boundary = '----pistrak';
   const multipartType = `multipart/form-data; boundary=${boundary}`;
   const raw = (payload: string | Buffer, type: string) =>
-    t.app.inject({ method: 'POST', url: '/api/uploads', payload, headers: { 'content-type': type, authorization: `Bearer ${u.token}` } });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/uploads',
+      payload,
+      headers: { 'content-type': type, authorization: `Bearer ${u.token}` },
+    });
   const part = (field: string, bytes: Buffer) =>
-    Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), bytes, Buffer.from('\r\n')]);
+    Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      bytes,
+      Buffer.from('\r\n'),
+    ]);
   const unreadable = 'Envoi illisible : le formulaire multipart est mal formé.';
 
   it.each([
-    ['a body cut short', multipartType, `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\n\r\n\xff\xd8`, unreadable],
+    [
+      'a body cut short',
+      multipartType,
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\n\r\n\xff\xd8`,
+      unreadable,
+    ],
     ['a multipart type without its boundary', 'multipart/form-data', part('file', JPEG), unreadable],
-    ['two files', multipartType, Buffer.concat([part('file', JPEG), part('file', PNG), Buffer.from(`--${boundary}--\r\n`)]), 'Un seul fichier à la fois.'],
+    [
+      'two files',
+      multipartType,
+      Buffer.concat([part('file', JPEG), part('file', PNG), Buffer.from(`--${boundary}--\r\n`)]),
+      'Un seul fichier à la fois.',
+    ],
   ])('refuses %s with 400 and logs no failure', async (_, type, payload, error) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const res = await raw(payload, type);
@@ -108,10 +146,17 @@ describe('a full or read-only disk', () => {
     ['EROFS', 503, 'Impossible d’enregistrer l’image pour l’instant. Réessaie plus tard.'],
   ])('%s answers %i in French, logs the cause and leaves no part behind', async (code, status, error) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pistrak-full-'));
-    const app = await buildApp(testConfig(t.app.pistrak.ctx.config.databaseUrl), { storage: directoryStorage(dir, failing(code)) });
+    const app = await buildApp(testConfig(t.app.pistrak.ctx.config.databaseUrl), {
+      storage: directoryStorage(dir, failing(code)),
+    });
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { payload, headers } = multipart(JPEG);
-    const res = await app.inject({ method: 'POST', url: '/api/uploads', payload, headers: { ...headers, authorization: `Bearer ${u.token}` } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/uploads',
+      payload,
+      headers: { ...headers, authorization: `Bearer ${u.token}` },
+    });
     expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body: { error } });
     expect(String(logged.mock.calls.flat().join(' '))).toContain(`${code}: simulated`);
     logged.mockRestore();
@@ -136,10 +181,14 @@ describe('a full or read-only disk', () => {
     await sql.raw(`pragma max_page_count = ${Number(rows[0]!.page_count) + 2}`).execute(db);
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let res = await t.req('POST', '/tracks', { token: u.token, body: trackBody({ points: line(1000) }) });
-    for (let i = 0; i < 20 && res.status === 201; i++) res = await t.req('POST', '/tracks', { token: u.token, body: trackBody({ points: line(1000) }) });
+    for (let i = 0; i < 20 && res.status === 201; i++)
+      res = await t.req('POST', '/tracks', { token: u.token, body: trackBody({ points: line(1000) }) });
     const text = logged.mock.calls.flat().map(String).join(' ');
     logged.mockRestore();
-    expect(res).toEqual({ status: 507, body: { error: 'Le service manque de place pour enregistrer. Réessaie plus tard.' } });
+    expect(res).toEqual({
+      status: 507,
+      body: { error: 'Le service manque de place pour enregistrer. Réessaie plus tard.' },
+    });
     expect(text).toMatch(/full/i);
     expect(text).not.toMatch(/cannot rollback/);
   });

@@ -13,7 +13,17 @@ afterEach(async () => {
   await t.close();
 });
 
-const car = { marque: 'Trueno', model: 'AE86', power: 130, maxSpeed: 200, weight: 950, acceleration: 8.5, initialKm: 12000, description: 'Légère', photos: [uploadUrl()] };
+const car = {
+  marque: 'Trueno',
+  model: 'AE86',
+  power: 130,
+  maxSpeed: 200,
+  weight: 950,
+  acceleration: 8.5,
+  initialKm: 12000,
+  description: 'Légère',
+  photos: [uploadUrl()],
+};
 const add = async (who: TestUser, body: Record<string, unknown> = car) => {
   const r = await t.req('POST', '/vehicles', { token: who.token, body });
   expect(r.status, JSON.stringify(r.body)).toBe(201);
@@ -24,7 +34,9 @@ describe('garage', () => {
   it('creates, reads, edits and deletes for the owner only', async () => {
     const v = await add(owner);
     expect(v).toMatchObject({ ...car, current: false, owner: owner.id });
-    expect((await t.req('POST', '/vehicles', { token: owner.token, body: { marque: '  ', model: 'X' } })).body.error).toBe('Marque et modèle requis.');
+    expect(
+      (await t.req('POST', '/vehicles', { token: owner.token, body: { marque: '  ', model: 'X' } })).body.error,
+    ).toBe('Marque et modèle requis.');
     expect((await add(owner, { marque: 'Mazda', model: 'RX-7' })).power).toBe(0);
 
     for (const [method, url, body] of [
@@ -56,12 +68,30 @@ describe('garage', () => {
     const v = await add(owner);
     const track = (await t.req('POST', '/tracks', { token: owner.token, body: trackBody() })).body.track;
     await t.req('POST', '/runs', { token: other.token, body: runBody(track._id, 30) });
-    const slower = (await t.req('POST', '/runs', { token: owner.token, body: runBody(track._id, 40, { vehicle: v._id, vehicleLabel: 'Trueno AE86' }) })).body.run;
-    const best = (await t.req('POST', '/runs', { token: owner.token, body: runBody(track._id, 35, { vehicle: v._id, vehicleLabel: 'Trueno AE86' }) })).body.run;
+    const slower = (
+      await t.req('POST', '/runs', {
+        token: owner.token,
+        body: runBody(track._id, 40, { vehicle: v._id, vehicleLabel: 'Trueno AE86' }),
+      })
+    ).body.run;
+    const best = (
+      await t.req('POST', '/runs', {
+        token: owner.token,
+        body: runBody(track._id, 35, { vehicle: v._id, vehicleLabel: 'Trueno AE86' }),
+      })
+    ).body.run;
     const km = (await t.req('GET', `/vehicles/${v._id}/distance`, { token: owner.token })).body.km;
     expect(km).toBeCloseTo(slower.distance + best.distance, 1);
     const activity = (await t.req('GET', `/vehicles/${v._id}/activity`, { token: owner.token })).body;
-    expect(activity.tracks).toEqual([expect.objectContaining({ _id: track._id, name: track.name, runCount: 2, distance: track.distance, isCircuit: false })]);
+    expect(activity.tracks).toEqual([
+      expect.objectContaining({
+        _id: track._id,
+        name: track.name,
+        runCount: 2,
+        distance: track.distance,
+        isCircuit: false,
+      }),
+    ]);
     expect(activity.runs.map((r: { _id: string; rank?: number; field?: number }) => [r._id, r.rank, r.field])).toEqual([
       [best._id, 2, 2],
       [slower._id, undefined, undefined],
@@ -84,13 +114,20 @@ describe('importing a copy', () => {
 
   it('by id only when the caller may see the vehicle', async () => {
     const v = await add(owner);
-    expect((await t.req('POST', '/vehicles/import', { token: other.token, body: { vehicleId: v._id } })).status).toBe(404);
+    expect((await t.req('POST', '/vehicles/import', { token: other.token, body: { vehicleId: v._id } })).status).toBe(
+      404,
+    );
     const track = (await t.req('POST', '/tracks', { token: owner.token, body: trackBody() })).body.track;
-    await t.req('POST', '/runs', { token: owner.token, body: runBody(track._id, 30, { vehicle: v._id, vehicleLabel: 'Trueno AE86' }) });
+    await t.req('POST', '/runs', {
+      token: owner.token,
+      body: runBody(track._id, 30, { vehicle: v._id, vehicleLabel: 'Trueno AE86' }),
+    });
     // Used in a run the caller can read: now visible, read-only.
     expect((await t.req('GET', `/vehicles/${v._id}`, { token: other.token })).status).toBe(200);
     expect((await t.req('PUT', `/vehicles/${v._id}`, { token: other.token, body: car })).status).toBe(403);
-    expect((await t.req('POST', '/vehicles/import', { token: other.token, body: { vehicleId: v._id } })).status).toBe(201);
+    expect((await t.req('POST', '/vehicles/import', { token: other.token, body: { vehicleId: v._id } })).status).toBe(
+      201,
+    );
     expect((await t.req('POST', '/vehicles/import', { token: other.token, body: {} })).status).toBe(400);
   });
 });

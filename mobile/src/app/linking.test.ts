@@ -49,10 +49,13 @@ it('leaves records out of the URL', () => {
   expect(getPathFromState(state as never, options as never)).toContain('preload=');
 });
 
-it('keeps the edited vehicle in the form\'s URL, without the record', () => {
+it("keeps the edited vehicle in the form's URL, without the record", () => {
   const state = {
     index: 1,
-    routes: [{ name: 'Tabs' }, { name: 'AddCar', params: { id: 'v1', vehicle: { _id: 'v1', marque: 'Toyota', model: 'AE86' } } }],
+    routes: [
+      { name: 'Tabs' },
+      { name: 'AddCar', params: { id: 'v1', vehicle: { _id: 'v1', marque: 'Toyota', model: 'AE86' } } },
+    ],
   };
   expect(linking.getPathFromState?.(state as never, options as never)).toBe('/vehicule/v1/modifier');
 });

@@ -16,7 +16,9 @@ export function withoutRecordParams(state: NavState): NavState {
       ...route,
       params: route.params
         ? Object.fromEntries(
-            Object.entries(route.params).filter(([key, value]) => key === 'params' || typeof value !== 'object' || value === null),
+            Object.entries(route.params).filter(
+              ([key, value]) => key === 'params' || typeof value !== 'object' || value === null,
+            ),
           )
         : undefined,
       state: route.state ? withoutRecordParams(route.state as NavState) : undefined,

@@ -33,7 +33,11 @@ describe('where a tapped notification leads', () => {
     ['share_track', who, conversation],
     ['share_run', who, conversation],
     ['share_vehicle', who, conversation],
-    ['record', { runId: 'r2', myRunId: 'r1', trackId: 't1' }, { name: 'RunDetail', params: { id: 'r2', compareRunId: 'r1' } }],
+    [
+      'record',
+      { runId: 'r2', myRunId: 'r1', trackId: 't1' },
+      { name: 'RunDetail', params: { id: 'r2', compareRunId: 'r1' } },
+    ],
     ['friend_request', who, { name: 'Social', params: { tab: 'friends' } }],
     ['friend_accepted', who, { name: 'UserProfile', params: { id: 'u7' } }],
     ['friend_declined', who, { name: 'UserProfile', params: { id: 'u7' } }],

@@ -126,10 +126,15 @@ it('registers the phone for pushes once signed in, and a tap on a notification o
   meAnswer = async () => ({ status: 200, text: async () => JSON.stringify({ user: kiria }) }) as Response;
   render(<App />);
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Carte'));
-  const posted = jest.mocked(global.fetch).mock.calls.filter(([url, init]) => String(url).endsWith('/notifications/token') && init?.method === 'POST');
+  const posted = jest
+    .mocked(global.fetch)
+    .mock.calls.filter(([url, init]) => String(url).endsWith('/notifications/token') && init?.method === 'POST');
   expect(posted.map(([, init]) => JSON.parse(String(init?.body)))).toEqual([{ token: 'ExponentPushToken[fake]' }]);
   act(() => (notifications as FakeNotifications).tap({ type: 'record', runId: 'r2', myRunId: 'r1' }));
-  expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'RunDetail', params: { id: 'r2', compareRunId: 'r1' } });
+  expect(navigationRef.getCurrentRoute()).toMatchObject({
+    name: 'RunDetail',
+    params: { id: 'r2', compareRunId: 'r1' },
+  });
 });
 
 it('tells the tour every route reached, the tab’s own name inside the tabs', async () => {

@@ -647,7 +647,12 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
   async saveRun(): Promise<void> {
     const body = this.uploadBody();
     if (!body || this.saving) return;
-    const entry = { clientId: this.clientId, title: this.run?.title ?? '', timeLabel: this.run?.timeLabel, body: { ...body, clientId: this.clientId } };
+    const entry = {
+      clientId: this.clientId,
+      title: this.run?.title ?? '',
+      timeLabel: this.run?.timeLabel,
+      body: { ...body, clientId: this.clientId },
+    };
     await uploadRun(sendOnly(this.ports.postRun), entry, {
       begin: () => {
         this.saving = true;

@@ -321,7 +321,12 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
   async saveRun(onSaved: () => void): Promise<void> {
     const body = this.uploadBody();
     if (!body || this.busy) return;
-    const entry = { clientId: this.clientId, title: this.run?.title ?? '', timeLabel: this.run?.timeLabel, body: { ...body, clientId: this.clientId } };
+    const entry = {
+      clientId: this.clientId,
+      title: this.run?.title ?? '',
+      timeLabel: this.run?.timeLabel,
+      body: { ...body, clientId: this.clientId },
+    };
     await uploadRun(sendOnly(this.ports.postRun), entry, {
       begin: () => {
         this.busy = 'run';

@@ -127,7 +127,14 @@ async function setup(o: Options = {}) {
   /** One fix, `gapMs` after the previous one. */
   const fix = (p: TrackPoint & { heading?: number }, f: Partial<Fix> & { gapMs?: number } = {}) => {
     clock.advance(f.gapMs ?? 1000);
-    location.emit({ speed: 25, accuracy: 5, heading: p.heading ?? 0, ...f, latitude: p.latitude, longitude: p.longitude });
+    location.emit({
+      speed: 25,
+      accuracy: 5,
+      heading: p.heading ?? 0,
+      ...f,
+      latitude: p.latitude,
+      longitude: p.longitude,
+    });
   };
   /** Fixes every `stepM` metres along a line, one a second, until the run ends or the line does. */
   const drive = (line: TrackPoint[], stepM = 25, f: Partial<Fix> = {}) => {
@@ -141,7 +148,22 @@ async function setup(o: Options = {}) {
     await journal.settled();
     return readStoredDrive(store);
   };
-  return { engine, clock, location, motion, speech, api, saveSettings, onSaved, fix, drive, texts, outbox, kept, state: engine.getState };
+  return {
+    engine,
+    clock,
+    location,
+    motion,
+    speech,
+    api,
+    saveSettings,
+    onSaved,
+    fix,
+    drive,
+    texts,
+    outbox,
+    kept,
+    state: engine.getState,
+  };
 }
 
 /** A position `m` metres due south of a point (behind the start of a road heading north). */
@@ -262,7 +284,9 @@ describe('off the track', () => {
     expect(phase).toBe('done');
     expect(run?.invalid).toBe(true);
     // the fix that ended it is not recorded
-    expect(run?.samples?.map((s) => s.lat)).toEqual([on(0), off(1), off(2), on(3), off(4), off(5)].map((p) => p.latitude));
+    expect(run?.samples?.map((s) => s.lat)).toEqual(
+      [on(0), off(1), off(2), on(3), off(4), off(5)].map((p) => p.latitude),
+    );
   });
 
   it('stops every sensor and timer when it ends', async () => {
@@ -286,7 +310,7 @@ describe('finish', () => {
     const last = run?.samples?.[run.samples.length - 1] as Sample;
     expect(distanceM(last, MAIN[MAIN.length - 1] as TrackPoint)).toBeLessThan(25);
     expect(run).toMatchObject({ mode: 'live', title: 'Run live · Col des Tests', trackName: 'Col des Tests' });
-    expect(run?.timeSeconds).toBe(Math.round((last.t) / 1000));
+    expect(run?.timeSeconds).toBe(Math.round(last.t / 1000));
   });
 
   it('keeps sample times and the clock going forward when the wall clock steps back', async () => {
@@ -516,7 +540,14 @@ describe('saving', () => {
       'reference',
       'clientId',
     ]);
-    expect(body).toMatchObject({ track: 't1', vehicle: 'v9', vehicleLabel: 'Alpine A110', mode: 'live', creatorName: 'Lou', reference: 'g1' });
+    expect(body).toMatchObject({
+      track: 't1',
+      vehicle: 'v9',
+      vehicleLabel: 'Alpine A110',
+      mode: 'live',
+      creatorName: 'Lou',
+      reference: 'g1',
+    });
     expect(Object.keys((body.samples as object[])[0] as object)).toEqual(['lat', 'lng', 'speed', 'g', 't']);
     expect(env.onSaved).toHaveBeenCalledTimes(1);
   });
@@ -560,7 +591,9 @@ describe('saving', () => {
     answer.resolve({});
     await retry;
     expect(env.outbox.getQueued()).toEqual([]);
-    const posts = env.api.mock.calls.filter((c) => c[0] === '/runs').map((c) => (c[1]?.body as { clientId: string }).clientId);
+    const posts = env.api.mock.calls
+      .filter((c) => c[0] === '/runs')
+      .map((c) => (c[1]?.body as { clientId: string }).clientId);
     expect(posts).toEqual([env.engine.getClientId(), env.engine.getClientId()]);
   });
 });
@@ -570,7 +603,13 @@ describe('keeping the drive', () => {
     const env = await setup();
     env.drive(MAIN.slice(0, 200), 5);
     const kept = await env.kept();
-    expect(kept).toMatchObject({ owner: 'me', kind: 'live', trackId: 't1', trackName: 'Col des Tests', clientId: env.engine.getClientId() });
+    expect(kept).toMatchObject({
+      owner: 'me',
+      kind: 'live',
+      trackId: 't1',
+      trackName: 'Col des Tests',
+      clientId: env.engine.getClientId(),
+    });
     expect(kept?.samples.length).toBeGreaterThan(20);
     expect(kept?.samples).toEqual(env.engine['samples'].slice(0, kept?.samples.length));
     const here = env.state().position as TrackPoint;
@@ -596,16 +635,21 @@ describe('wrong way', () => {
     road.slice(0, 31).forEach((p) => env.fix(p, { gapMs: 500 }));
     expect(env.state().phase).toBe('running');
     // 40 m back (a car reversing to a lay-by) is no sign yet
-    road.slice(26, 30).reverse().forEach((p) => env.fix(p, { gapMs: 500 }));
+    road
+      .slice(26, 30)
+      .reverse()
+      .forEach((p) => env.fix(p, { gapMs: 500 }));
     expect(env.state().phase).toBe('running');
-    road.slice(0, 26).reverse().forEach((p) => env.fix(p, { gapMs: 500 }));
+    road
+      .slice(0, 26)
+      .reverse()
+      .forEach((p) => env.fix(p, { gapMs: 500 }));
     expect(env.state()).toMatchObject({ phase: 'done', invalidReason: 'wrongWay' });
     expect(env.state().run).toMatchObject({ invalid: true });
     expect(env.state().run).not.toHaveProperty('timeMs');
     await env.engine.saveRun();
     expect(env.api.mock.calls.some((c) => c[0] === '/runs')).toBe(false);
   });
-
 });
 
 describe('driving truth', () => {
@@ -657,7 +701,13 @@ describe('driving truth', () => {
 
   it('keeps the calls in order when a fix near the next leg of a switchback comes', async () => {
     // north, a right hairpin (legs 20 m apart), 120 m south, a left bend
-    const road = buildRoad([{ straight: 250 }, { radius: 10, angle: 180 }, { straight: 120 }, { radius: 20, angle: -90 }, { straight: 100 }]);
+    const road = buildRoad([
+      { straight: 250 },
+      { radius: 10, angle: 180 },
+      { straight: 120 },
+      { radius: 20, angle: -90 },
+      { straight: 100 },
+    ]);
     const env = await setup({ points: road });
     const calls = env.state().pace.corners.map((c) => voiceText(c));
     expect(calls).toHaveLength(2);
@@ -673,7 +723,13 @@ describe('driving truth', () => {
   });
 
   it('calls a chain of three linked corners at once, before the first of them', async () => {
-    const road = buildRoad([{ straight: 250 }, { radius: 25, angle: 50 }, { radius: 25, angle: -50 }, { radius: 25, angle: 50 }, { straight: 200 }]);
+    const road = buildRoad([
+      { straight: 250 },
+      { radius: 25, angle: 50 },
+      { radius: 25, angle: -50 },
+      { radius: 25, angle: 50 },
+      { straight: 200 },
+    ]);
     const env = await setup({ points: road });
     const { corners } = env.state().pace;
     expect(corners.map((c) => c.linkNext === true)).toEqual([true, true, false]);
@@ -713,7 +769,10 @@ describe('driving truth', () => {
     const [first, , , last] = env.state().pace.corners;
     const road = walkRoad(MAIN, 25);
     env.fix(road[0] as TrackPoint);
-    expect(env.state().nextCorner).toMatchObject({ apexIndex: first?.apexIndex, distanceTo: (first?.apexIndex ?? 0) * 8 });
+    expect(env.state().nextCorner).toMatchObject({
+      apexIndex: first?.apexIndex,
+      distanceTo: (first?.apexIndex ?? 0) * 8,
+    });
     expect(env.state().nextCorner?.toFinish).toBeUndefined();
     const lastS = (last?.apexIndex ?? 0) * 8;
     road.filter((_, i) => i > 0 && i * 25 < lastS - 20).forEach((p) => env.fix(p));

@@ -512,7 +512,12 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
     if (!line || !lines) return;
     const position = fix.position as TrackPoint;
     const beyondStart = beyondLine(lines.start, position);
-    if (this.insideStart(position, radius) && beyondStart < RESTAGE_M && this.standing(fix, RESTAGE_MS) && this.samples.length > 0) {
+    if (
+      this.insideStart(position, radius) &&
+      beyondStart < RESTAGE_M &&
+      this.standing(fix, RESTAGE_MS) &&
+      this.samples.length > 0
+    ) {
       this.restage();
       return;
     }
@@ -548,9 +553,15 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
     this.followCorners(this.progress);
     if (this.profile.length > 0) {
       this.delta =
-        this.startCrossMs === null ? 0 : (fix.tMs - this.startCrossMs) / 1000 - timeAtDistance(this.profile, this.progress.s);
+        this.startCrossMs === null
+          ? 0
+          : (fix.tMs - this.startCrossMs) / 1000 - timeAtDistance(this.profile, this.progress.s);
     }
-    if (this.samples.length > MIN_SAMPLES_BEFORE_FINISH && this.finishPoint && distanceM(position, this.finishPoint) < radius) {
+    if (
+      this.samples.length > MIN_SAMPLES_BEFORE_FINISH &&
+      this.finishPoint &&
+      distanceM(position, this.finishPoint) < radius
+    ) {
       const between = this.previousFix ? crossingBetween(lines.finish, this.previousFix, fix) : null;
       this.finishCrossMs = between ?? crossingAhead(lines.finish, fix) ?? fix.tMs;
       this.finish();
@@ -605,7 +616,9 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
     const closing = closeRun(this.samples, this.elapsed);
     const { ghostId } = this.params;
     const precise =
-      !invalid && this.startCrossMs !== null && this.finishCrossMs !== null ? Math.round(this.finishCrossMs - this.startCrossMs) : 0;
+      !invalid && this.startCrossMs !== null && this.finishCrossMs !== null
+        ? Math.round(this.finishCrossMs - this.startCrossMs)
+        : 0;
     this.run = {
       timeSeconds: closing.timeSeconds,
       ...(precise > 0 ? { timeMs: precise } : {}),
@@ -684,7 +697,12 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
   async saveRun(): Promise<void> {
     const run = this.run;
     if (!run || run.invalid || this.busy || this.queued) return;
-    const entry = { clientId: this.clientId, title: run.title ?? '', timeLabel: run.timeLabel, body: this.uploadBody(run) };
+    const entry = {
+      clientId: this.clientId,
+      title: run.title ?? '',
+      timeLabel: run.timeLabel,
+      body: this.uploadBody(run),
+    };
     await uploadRun(this.ports.submitRun, entry, {
       begin: () => {
         this.busy = 'run';

@@ -44,7 +44,13 @@ const fakeSpeech = speech as unknown as FakeSpeech;
 const fakeKeepAwake = keepAwake as unknown as FakeKeepAwake;
 const mockApi = api as jest.MockedFunction<typeof api>;
 
-const ROAD = buildRoad([{ straight: 200 }, { radius: 20, angle: 90 }, { straight: 150 }, { radius: 15, angle: -90 }, { straight: 100 }]);
+const ROAD = buildRoad([
+  { straight: 200 },
+  { radius: 20, angle: 90 },
+  { straight: 150 },
+  { radius: 15, angle: -90 },
+  { straight: 100 },
+]);
 const ALONG = walkRoad(ROAD, 25);
 const GHOST = walkRoad(ROAD, 10).map((p, i) => ({ lat: p.latitude, lng: p.longitude, speed: 36, g: 1, t: i * 1000 }));
 
@@ -67,7 +73,8 @@ const navigation = {
 /** The header's back arrow: the stack asks the screen's listeners before it removes the screen. */
 function pressBack(): boolean {
   let prevented = false;
-  for (const l of [...leaveListeners]) l({ preventDefault: () => (prevented = true), data: { action: { type: 'GO_BACK' } } });
+  for (const l of [...leaveListeners])
+    l({ preventDefault: () => (prevented = true), data: { action: { type: 'GO_BACK' } } });
   if (!prevented) navigation.dispatch({ type: 'GO_BACK' });
   return prevented;
 }
@@ -86,7 +93,10 @@ function answer(o: { track?: unknown; post?: () => Promise<unknown> } = {}) {
 }
 
 async function show(params: { ghostId?: string; paceOn?: boolean } = {}) {
-  const props = { navigation, route: { key: 'LiveRun-1', name: 'LiveRun', params: { id: 't1', name: 'Col', ...params } } };
+  const props = {
+    navigation,
+    route: { key: 'LiveRun-1', name: 'LiveRun', params: { id: 't1', name: 'Col', ...params } },
+  };
   const view = render(
     <ConfirmProvider>
       <LiveRunScreen {...(props as unknown as StackScreenProps<'LiveRun'>)} />
@@ -101,7 +111,14 @@ async function show(params: { ghostId?: string; paceOn?: boolean } = {}) {
 async function fix(p: TrackPoint & { heading?: number }, f: Partial<Fix> = {}) {
   await act(async () => {
     fakeClock.advance(1000);
-    fakeLocation.emit({ speed: 25, accuracy: 5, heading: p.heading ?? 0, ...f, latitude: p.latitude, longitude: p.longitude });
+    fakeLocation.emit({
+      speed: 25,
+      accuracy: 5,
+      heading: p.heading ?? 0,
+      ...f,
+      latitude: p.latitude,
+      longitude: p.longitude,
+    });
   });
 }
 
@@ -165,7 +182,10 @@ describe('which view shows', () => {
     expect(screen.getByText('0:00')).toBeTruthy();
     expect(screen.getByText('+0.00s').props.style).toContainEqual({ color: '#ff4338' });
     expect(screen.getByText('72')).toBeTruthy();
-    expect(mapCalls.at(-1)).toMatchObject({ op: 'animateCamera', args: [{ zoom: expect.any(Number) }, { duration: 500 }] });
+    expect(mapCalls.at(-1)).toMatchObject({
+      op: 'animateCamera',
+      args: [{ zoom: expect.any(Number) }, { duration: 500 }],
+    });
     // 25 m in 1 s against the ghost's 2.5 s: ahead, in green
     await fix(ALONG[1]!);
     expect(screen.getByText('-1.50s').props.style).toContainEqual({ color: '#3ad07a' });
@@ -249,7 +269,10 @@ describe('result', () => {
     expect(screen.getByText('Écart de trajectoire, enregistrement impossible.')).toBeTruthy();
     expect(screen.getByLabelText('Enregistrer le run').props.accessibilityState).toMatchObject({ disabled: true });
     await act(async () => fireEvent.press(screen.getByLabelText('Abandonner')));
-    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Tabs', params: { screen: 'Carte' } }] });
+    expect(navigation.reset).toHaveBeenCalledWith({
+      index: 0,
+      routes: [{ name: 'Tabs', params: { screen: 'Carte' } }],
+    });
     expect(mockApi.mock.calls.some(([path]) => path === '/runs')).toBe(false);
   });
 
@@ -272,7 +295,10 @@ describe('result', () => {
     await act(async () => outbox.flush());
     expect(screen.getByText('Run envoyé.')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByLabelText('Retour à la carte')));
-    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Tabs', params: { screen: 'Carte' } }] });
+    expect(navigation.reset).toHaveBeenCalledWith({
+      index: 0,
+      routes: [{ name: 'Tabs', params: { screen: 'Carte' } }],
+    });
     expect(mockApi.mock.calls.filter(([path]) => path === '/runs')).toHaveLength(2);
   });
 

@@ -17,7 +17,13 @@ import { exportRunGpx } from '@/services/gpx';
 import { fetchReference } from '@/services/runs';
 import { alertError } from '@/ui/alert';
 import { FollowCamera } from '@/maps/FollowCamera';
-import { OFF_TRACK_TEXT, WRONG_WAY_TEXT, type InvalidReason, type LiveRunEngine, type LiveRunState } from './LiveRunEngine';
+import {
+  OFF_TRACK_TEXT,
+  WRONG_WAY_TEXT,
+  type InvalidReason,
+  type LiveRunEngine,
+  type LiveRunState,
+} from './LiveRunEngine';
 import { cornersAhead, trackLineWidth, visibleHeightM } from './liveRunView';
 import { PositionCursor } from '@/maps/PositionCursor';
 import { PredictiveTrackMarker } from '@/maps/PredictiveTrackMarker';
@@ -167,7 +173,12 @@ function LiveMap({ engine, state, camera, following, setFollowing, onCancel }: L
     setFollowing(true);
   };
 
-  const width = trackLineWidth({ visibleHeightM: visibleHeight, layoutHeight, latitude: first.latitude, speedKmh: speed });
+  const width = trackLineWidth({
+    visibleHeightM: visibleHeight,
+    layoutHeight,
+    latitude: first.latitude,
+    speedKmh: speed,
+  });
   // the engine follows the car along the track: its next corner is the one the voice calls
   const banner = state.nextCorner;
 
@@ -281,13 +292,25 @@ const TrackLines = memo(function TrackLines({
             color: s.color,
             coordinates: s.positions.map(([latitude, longitude]) => ({ latitude, longitude })),
           }))
-        : [{ color: colors.trackBase, coordinates: points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })) }],
+        : [
+            {
+              color: colors.trackBase,
+              coordinates: points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
+            },
+          ],
     [pace, points, paceOn],
   );
   return (
     <>
       {lines.map((l, i) => (
-        <Polyline key={i} coordinates={l.coordinates} strokeColor={l.color} strokeWidth={width} lineCap="round" lineJoin="round" />
+        <Polyline
+          key={i}
+          coordinates={l.coordinates}
+          strokeColor={l.color}
+          strokeWidth={width}
+          lineCap="round"
+          lineJoin="round"
+        />
       ))}
     </>
   );

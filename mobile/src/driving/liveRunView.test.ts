@@ -25,7 +25,13 @@ describe('trackLineWidth', () => {
 });
 
 describe('corners on the map', () => {
-  const road = buildRoad([{ straight: 200 }, { radius: 20, angle: 90 }, { straight: 150 }, { radius: 15, angle: -90 }, { straight: 100 }]);
+  const road = buildRoad([
+    { straight: 200 },
+    { radius: 20, angle: 90 },
+    { straight: 150 },
+    { radius: 15, angle: -90 },
+    { straight: 100 },
+  ]);
   const pace = computePacenotes(road);
   const [first, last] = pace.corners as [Corner, Corner];
   const at = (c: Corner, m: number) => {
@@ -36,7 +42,10 @@ describe('corners on the map', () => {
   it('shows every badge before the first fix and hides one within 45 m of the car', () => {
     expect(pace.corners).toHaveLength(2);
     expect(cornersAhead(pace.corners, null)).toHaveLength(2);
-    expect(cornersAhead(pace.corners, at(first, -60)).map((c) => c.apexIndex)).toEqual([first.apexIndex, last.apexIndex]);
+    expect(cornersAhead(pace.corners, at(first, -60)).map((c) => c.apexIndex)).toEqual([
+      first.apexIndex,
+      last.apexIndex,
+    ]);
     expect(cornersAhead(pace.corners, at(first, -30)).map((c) => c.apexIndex)).toEqual([last.apexIndex]);
   });
 });

@@ -15,7 +15,12 @@ export function visibleHeightM(latitudeDelta: number): number {
  * The track drawn 4.5 m wide at the current scale, 3 to 40 pixels: from the last reported region
  * once known, else from the zoom the camera takes at the displayed speed.
  */
-export function trackLineWidth(view: { visibleHeightM: number | null; layoutHeight: number; latitude: number; speedKmh: number }): number {
+export function trackLineWidth(view: {
+  visibleHeightM: number | null;
+  layoutHeight: number;
+  latitude: number;
+  speedKmh: number;
+}): number {
   const mpp =
     view.visibleHeightM !== null && view.layoutHeight > 0
       ? view.visibleHeightM / view.layoutHeight

@@ -1,10 +1,21 @@
-import { bearingLL, buildRoad as drawRoad, cumulativeDistances, planeToPoint, pointAtDistance, RAD } from '@pistrak/core';
+import {
+  bearingLL,
+  buildRoad as drawRoad,
+  cumulativeDistances,
+  planeToPoint,
+  pointAtDistance,
+  RAD,
+} from '@pistrak/core';
 import type { RoadPiece, TrackPoint } from '@pistrak/core';
 
 export type { RoadPiece } from '@pistrak/core';
 
 /** A test road from its pieces, a point every `stepM` metres, from `origin` heading north. */
-export function buildRoad(pieces: RoadPiece[], origin: TrackPoint = { latitude: 45, longitude: 6 }, stepM = 2): TrackPoint[] {
+export function buildRoad(
+  pieces: RoadPiece[],
+  origin: TrackPoint = { latitude: 45, longitude: 6 },
+  stepM = 2,
+): TrackPoint[] {
   return drawRoad(pieces, origin, { stepM });
 }
 
@@ -30,7 +41,13 @@ export function walkRoad(points: TrackPoint[], stepM: number): Array<TrackPoint 
 }
 
 /** A closed loop heading north from its line, in the middle of one of two straights of 150 m joined by half-circles of 40 m. */
-export const LOOP = buildRoad([{ straight: 75 }, { radius: 40, angle: 180 }, { straight: 150 }, { radius: 40, angle: 180 }, { straight: 75 }]);
+export const LOOP = buildRoad([
+  { straight: 75 },
+  { radius: 40, angle: 180 },
+  { straight: 150 },
+  { radius: 40, angle: 180 },
+  { straight: 75 },
+]);
 const LOOP_CUM = cumulativeDistances(LOOP);
 export const LOOP_LENGTH = LOOP_CUM[LOOP_CUM.length - 1] ?? 0;
 

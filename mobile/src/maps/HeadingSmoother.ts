@@ -31,7 +31,7 @@ export class HeadingSmoother {
       this.c = c;
       this.started = true;
     }
-    this.heading = ((Math.atan2(this.s, this.c) * DEG) % 360 + 360) % 360;
+    this.heading = (((Math.atan2(this.s, this.c) * DEG) % 360) + 360) % 360;
     return true;
   }
 }

@@ -47,7 +47,6 @@ export interface MarkerSnapshot {
   frozen: boolean;
 }
 
-
 /**
  * The car's gliding marker. Near the track it sits on the track at a distance predicted from the
  * last fix's speed and smoothed every display frame; away from it, it slides straight to each fix.

@@ -49,7 +49,13 @@ export class SmoothMarkerEngine {
   setTarget(target: Partial<Position> | null | undefined): void {
     const latitude = target?.latitude;
     const longitude = target?.longitude;
-    if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+    if (
+      typeof latitude !== 'number' ||
+      typeof longitude !== 'number' ||
+      !Number.isFinite(latitude) ||
+      !Number.isFinite(longitude)
+    )
+      return;
     if (this.target && this.target.latitude === latitude && this.target.longitude === longitude) return;
     const now = this.clock.now();
     const interval = this.lastChange === null ? this.options.minDuration : now - this.lastChange;

@@ -29,20 +29,57 @@ interface ReactTestInstance {
 
 const icons = (root: ReactTestInstance) => root.findAll((n) => n.type === 'Ionicons');
 const texts = (root: ReactTestInstance) =>
-  root.findAll((n) => n.type === 'Text').map((n) => [n.props.children].flat().filter((c) => typeof c === 'string' || typeof c === 'number').join(''));
+  root
+    .findAll((n) => n.type === 'Text')
+    .map((n) =>
+      [n.props.children]
+        .flat()
+        .filter((c) => typeof c === 'string' || typeof c === 'number')
+        .join(''),
+    );
 
 describe('PaceNoteBanner', () => {
   it('reads "straight ahead" with a muted flag when no corner lies ahead', () => {
     render(<PaceNoteBanner corner={null} />);
     expect(screen.getByText('Ligne droite — pas de virage devant')).toBeTruthy();
-    expect(icons(screen.root as ReactTestInstance).map((i) => [i.props.name, i.props.color])).toEqual([['flag-outline', colors.muted]]);
+    expect(icons(screen.root as ReactTestInstance).map((i) => [i.props.name, i.props.color])).toEqual([
+      ['flag-outline', colors.muted],
+    ]);
   });
 
   it.each([
-    ['a right 3 with a length tag', corner({ lengthTag: 'long', distanceTo: 120 }), 'DROITE', '60° · long', 'arrow-redo', '120'],
-    ['a hairpin, without its "court" tag', corner({ direction: 'L', angle: 175, lengthTag: 'court', severity: 1, distanceTo: 80 }), 'ÉPINGLE GAUCHE', '175°', 'arrow-undo', '80'],
-    ['a linked corner', corner({ direction: 'L', linkNext: true, distanceTo: 45 }), 'GAUCHE · SUR', '60°', 'arrow-undo', '45'],
-    ['the last corner before the finish', corner({ lengthTag: 'court', toFinish: true, distanceTo: 30 }), 'DROITE', '60° · court · sur arrivée 🏁', 'arrow-redo', '30'],
+    [
+      'a right 3 with a length tag',
+      corner({ lengthTag: 'long', distanceTo: 120 }),
+      'DROITE',
+      '60° · long',
+      'arrow-redo',
+      '120',
+    ],
+    [
+      'a hairpin, without its "court" tag',
+      corner({ direction: 'L', angle: 175, lengthTag: 'court', severity: 1, distanceTo: 80 }),
+      'ÉPINGLE GAUCHE',
+      '175°',
+      'arrow-undo',
+      '80',
+    ],
+    [
+      'a linked corner',
+      corner({ direction: 'L', linkNext: true, distanceTo: 45 }),
+      'GAUCHE · SUR',
+      '60°',
+      'arrow-undo',
+      '45',
+    ],
+    [
+      'the last corner before the finish',
+      corner({ lengthTag: 'court', toFinish: true, distanceTo: 30 }),
+      'DROITE',
+      '60° · court · sur arrivée 🏁',
+      'arrow-redo',
+      '30',
+    ],
     ['a corner reached', corner({ distanceTo: 0 }), 'DROITE', '60°', 'arrow-redo', '0'],
   ])('shows %s', (_label, c, title, detail, arrow, distance) => {
     render(<PaceNoteBanner corner={c} />);
@@ -82,9 +119,18 @@ describe('PaceNoteList', () => {
     expect(rowTexts[0]).toEqual([noteLabel(corners[0] as Corner), ' · sur', '60°', '+40 m']);
     expect(rowTexts[1]).toEqual([noteLabel(corners[1] as Corner), '90°', '+120 m']);
     expect(rowTexts[2]).toEqual(['Épingle gauche', ' sur arrivée 🏁', '178°', '+35 m']);
-    expect(within(rows[2] as ReactTestInstance).getByText(' sur arrivée 🏁')).toHaveStyle({ color: colors.accentBright });
-    expect(icons(rows[0] as ReactTestInstance)[0]?.props).toMatchObject({ name: 'arrow-undo', size: 24, color: severityColor(2) });
-    expect(icons(rows[1] as ReactTestInstance)[0]?.props).toMatchObject({ name: 'arrow-redo', color: severityColor(3) });
+    expect(within(rows[2] as ReactTestInstance).getByText(' sur arrivée 🏁')).toHaveStyle({
+      color: colors.accentBright,
+    });
+    expect(icons(rows[0] as ReactTestInstance)[0]?.props).toMatchObject({
+      name: 'arrow-undo',
+      size: 24,
+      color: severityColor(2),
+    });
+    expect(icons(rows[1] as ReactTestInstance)[0]?.props).toMatchObject({
+      name: 'arrow-redo',
+      color: severityColor(3),
+    });
   });
 
   it('takes a single corner to be the last one', () => {
@@ -95,14 +141,20 @@ describe('PaceNoteList', () => {
 
 describe('CornerBadges', () => {
   it('puts one centred badge per corner at its apex, titled with its label', () => {
-    const corners = [corner({ pos: [45.1, 6.2], severity: 4 }), corner({ pos: [45.2, 6.3], direction: 'L', severity: 1 })];
+    const corners = [
+      corner({ pos: [45.1, 6.2], severity: 4 }),
+      corner({ pos: [45.2, 6.3], direction: 'L', severity: 1 }),
+    ];
     render(<CornerBadges corners={corners} />);
     const badges = screen.getAllByTestId('corner-badge');
     expect(badges.map((b) => [b.props.coordinate, b.props.title, b.props.anchor])).toEqual([
       [{ latitude: 45.1, longitude: 6.2 }, 'Droite 4', { x: 0.5, y: 0.5 }],
       [{ latitude: 45.2, longitude: 6.3 }, 'Gauche 1', { x: 0.5, y: 0.5 }],
     ]);
-    expect(within(badges[1] as ReactTestInstance).getByText('1')).toHaveStyle({ color: severityColor(1), fontWeight: '700' });
+    expect(within(badges[1] as ReactTestInstance).getByText('1')).toHaveStyle({
+      color: severityColor(1),
+      fontWeight: '700',
+    });
   });
 
   it('draws nothing for no corners', () => {

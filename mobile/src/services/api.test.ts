@@ -127,7 +127,9 @@ describe('uploadFile', () => {
   it('posts one "file" part with default name and type and only the bearer header', async () => {
     await setToken('tok-2');
     answer({ status: 201, body: '{"url":"https://pistrak.test/uploads/a.jpg"}' });
-    await expect(uploadFile({ uri: 'file:///tmp/a.jpg' })).resolves.toEqual({ url: 'https://pistrak.test/uploads/a.jpg' });
+    await expect(uploadFile({ uri: 'file:///tmp/a.jpg' })).resolves.toEqual({
+      url: 'https://pistrak.test/uploads/a.jpg',
+    });
     expect(appended).toEqual([['file', { uri: 'file:///tmp/a.jpg', name: 'upload.jpg', type: 'image/jpeg' }]]);
     const { url, init, headers } = lastCall();
     expect(url).toBe('https://pistrak.test/api/uploads');
@@ -138,7 +140,9 @@ describe('uploadFile', () => {
 
   it('keeps the name and type it is given and judges failures like api', async () => {
     answer({ status: 413, body: '{"error":"Fichier trop gros"}' });
-    await expect(uploadFile({ uri: 'file:///b.png', name: 'b.png', type: 'image/png' })).rejects.toThrow('Fichier trop gros');
+    await expect(uploadFile({ uri: 'file:///b.png', name: 'b.png', type: 'image/png' })).rejects.toThrow(
+      'Fichier trop gros',
+    );
     expect(appended).toEqual([['file', { uri: 'file:///b.png', name: 'b.png', type: 'image/png' }]]);
     expect(lastCall().headers).toEqual({});
   });

@@ -86,9 +86,17 @@ describe('restore', () => {
 
   it.each<[string, () => { status: number; body?: unknown } | Error, string]>([
     ['no network', () => new TypeError('Network request failed'), 'Service injoignable. Vérifiez votre connexion.'],
-    ['a request aborted by a reload', () => new TypeError('Failed to fetch'), 'Service injoignable. Vérifiez votre connexion.'],
+    [
+      'a request aborted by a reload',
+      () => new TypeError('Failed to fetch'),
+      'Service injoignable. Vérifiez votre connexion.',
+    ],
     ['a service error', () => ({ status: 500 }), 'Erreur 500'],
-    ['a gateway error with a text', () => ({ status: 503, body: { error: 'Maintenance en cours' } }), 'Maintenance en cours'],
+    [
+      'a gateway error with a text',
+      () => ({ status: 503, body: { error: 'Maintenance en cours' } }),
+      'Maintenance en cours',
+    ],
   ])('keeps the token after %s and tells why', async (_label, failure, text) => {
     storage.items.set(TOKEN_KEY, 'tok');
     reply = failure;
@@ -183,15 +191,24 @@ describe('operations', () => {
     ['answers', () => ({ status: 200, body: { ok: true } })],
     ['refuses', () => ({ status: 500 })],
     ['cannot be reached', () => new TypeError('Network request failed')],
-  ])('logout ends the session on the service with the bearer token, and signs out when the service %s', async (_label, outcome) => {
-    storage.items.set(TOKEN_KEY, 'tok');
-    reply = (p) => (p === '/auth/me' ? { status: 200, body: { user: kiria } } : outcome());
-    await start();
-    await act(() => auth.logout());
-    expect(sent.at(-1)).toEqual({ method: 'POST', path: '/auth/logout', bearer: 'Bearer tok', body: undefined, storedToken: 'tok' });
-    expect(storage.items.has(TOKEN_KEY)).toBe(false);
-    expect(auth.user).toBeNull();
-  });
+  ])(
+    'logout ends the session on the service with the bearer token, and signs out when the service %s',
+    async (_label, outcome) => {
+      storage.items.set(TOKEN_KEY, 'tok');
+      reply = (p) => (p === '/auth/me' ? { status: 200, body: { user: kiria } } : outcome());
+      await start();
+      await act(() => auth.logout());
+      expect(sent.at(-1)).toEqual({
+        method: 'POST',
+        path: '/auth/logout',
+        bearer: 'Bearer tok',
+        body: undefined,
+        storedToken: 'tok',
+      });
+      expect(storage.items.has(TOKEN_KEY)).toBe(false);
+      expect(auth.user).toBeNull();
+    },
+  );
 
   it.each([
     ['the end of the session', false],

@@ -15,7 +15,8 @@ export interface FriendRequest {
 }
 
 /** Where a search result stands with the signed-in user. */
-export type SearchRelation = { status: 'none' } | { status: 'friends' } | { status: 'pending_in'; request: FriendRequest };
+export type SearchRelation =
+  { status: 'none' } | { status: 'friends' } | { status: 'pending_in'; request: FriendRequest };
 
 // The three lists are answered bare; anything else counts as empty.
 const bare = <T>(answer: unknown): T[] => (Array.isArray(answer) ? (answer as T[]) : []);
@@ -58,7 +59,11 @@ export async function removeFriend(userId: string): Promise<void> {
  * The search also finds friends and people who already asked: they are told apart so that
  * nobody is asked twice.
  */
-export function searchRelation(user: Friend, friends: readonly Friend[], requests: readonly FriendRequest[]): SearchRelation {
+export function searchRelation(
+  user: Friend,
+  friends: readonly Friend[],
+  requests: readonly FriendRequest[],
+): SearchRelation {
   const id = String(user._id);
   if (friends.some((f) => String(f._id) === id)) return { status: 'friends' };
   const request = requests.find((r) => String(r.user?._id) === id);

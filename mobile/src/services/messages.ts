@@ -147,5 +147,7 @@ export function messageTime(iso: string | undefined, now: Date): string {
   if (Number.isNaN(when.getTime())) return '';
   const sameDay =
     when.getFullYear() === now.getFullYear() && when.getMonth() === now.getMonth() && when.getDate() === now.getDate();
-  return sameDay ? `${two(when.getHours())}:${two(when.getMinutes())}` : `${two(when.getDate())}/${two(when.getMonth() + 1)}`;
+  return sameDay
+    ? `${two(when.getHours())}:${two(when.getMinutes())}`
+    : `${two(when.getDate())}/${two(when.getMonth() + 1)}`;
 }

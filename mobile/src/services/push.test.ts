@@ -25,14 +25,17 @@ describe('registerForPush', () => {
   it.each([
     ['already granted', 'granted', 'denied'],
     ['granted when asked', 'undetermined', 'granted'],
-  ] as const)('with the permission %s: channel, token for the project, then the service', async (_label, permission, requestAnswer) => {
-    fake.permission = permission;
-    fake.requestAnswer = requestAnswer;
-    await expect(registerForPush()).resolves.toBe(TOKEN);
-    expect(fake.channels).toEqual([{ id: 'default', name: 'Général', importance: 'default' }]);
-    expect(fake.tokenProjects).toEqual(['b5f0c2e4-project']);
-    expect(mockedApi.mock.calls).toEqual([['/notifications/token', { method: 'POST', body: { token: TOKEN } }]]);
-  });
+  ] as const)(
+    'with the permission %s: channel, token for the project, then the service',
+    async (_label, permission, requestAnswer) => {
+      fake.permission = permission;
+      fake.requestAnswer = requestAnswer;
+      await expect(registerForPush()).resolves.toBe(TOKEN);
+      expect(fake.channels).toEqual([{ id: 'default', name: 'Général', importance: 'default' }]);
+      expect(fake.tokenProjects).toEqual(['b5f0c2e4-project']);
+      expect(mockedApi.mock.calls).toEqual([['/notifications/token', { method: 'POST', body: { token: TOKEN } }]]);
+    },
+  );
 
   it('stops without a channel, a token or a request when the permission is refused', async () => {
     fake.permission = 'denied';

@@ -32,7 +32,12 @@ export interface ServerStateOptions {
  * again at once. `load` is read at the time of each load, so it needs no memoising. Answers that
  * arrive after the screen went away are dropped.
  */
-export function useServerState<T>(key: string, load: () => Promise<T>, initial: T, options: ServerStateOptions = {}): ServerState<T> {
+export function useServerState<T>(
+  key: string,
+  load: () => Promise<T>,
+  initial: T,
+  options: ServerStateOptions = {},
+): ServerState<T> {
   const { when = 'focus', clearOnError = false, pollMs } = options;
   const [data, setData] = useState<T>(initial);
   const [error, setError] = useState<string | null>(null);
@@ -78,7 +83,6 @@ export function useServerState<T>(key: string, load: () => Promise<T>, initial: 
 
   return { data, setData, error, loading, reload };
 }
-
 
 /** One answer of a paged list: its items, and whether another page may follow. */
 export interface Page<T> {

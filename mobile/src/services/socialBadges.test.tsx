@@ -20,7 +20,8 @@ function Counts() {
   return <Text testID="counts">{`${requests}/${messages}/${profile ?? 'none'}`}</Text>;
 }
 
-const conversations = (n: number, unread: number) => Array.from({ length: n }, (_, i) => ({ user: { _id: `u${i}` }, unread }));
+const conversations = (n: number, unread: number) =>
+  Array.from({ length: n }, (_, i) => ({ user: { _id: `u${i}` }, unread }));
 const text = () => screen.getByTestId('counts').props.children as string;
 
 it('sums requests and unread messages on the Profil tab, "99+" above 99', async () => {

@@ -8,9 +8,21 @@ describe('mapTracksPath', () => {
   const center = { latitude: 45.2, longitude: 5.7 };
   it.each([
     ['no filter', { radiusKm: null, center, difficulties: [] }, '/tracks?onMap=1'],
-    ['radius and levels in chosen order', { radiusKm: 50, center, difficulties: [3, 1] }, '/tracks?onMap=1&lat=45.2&lng=5.7&radius=50&difficulty=3,1'],
-    ['a radius before the region is known', { radiusKm: 25, center: null, difficulties: [1] }, '/tracks?onMap=1&difficulty=1'],
-    ['a long coordinate', { radiusKm: 100, center: { latitude: 36.4712345, longitude: 138.85 }, difficulties: [] }, '/tracks?onMap=1&lat=36.4712345&lng=138.85&radius=100'],
+    [
+      'radius and levels in chosen order',
+      { radiusKm: 50, center, difficulties: [3, 1] },
+      '/tracks?onMap=1&lat=45.2&lng=5.7&radius=50&difficulty=3,1',
+    ],
+    [
+      'a radius before the region is known',
+      { radiusKm: 25, center: null, difficulties: [1] },
+      '/tracks?onMap=1&difficulty=1',
+    ],
+    [
+      'a long coordinate',
+      { radiusKm: 100, center: { latitude: 36.4712345, longitude: 138.85 }, difficulties: [] },
+      '/tracks?onMap=1&lat=36.4712345&lng=138.85&radius=100',
+    ],
   ])('%s', (_label, options, path) => {
     expect(mapTracksPath(options)).toBe(path);
   });
@@ -22,10 +34,22 @@ describe('tracksPagePath', () => {
   it.each([
     ['the first page', base, '/tracks?page=1&limit=10'],
     ['a trimmed search with spaces', { ...base, search: '  Mont Haruna ' }, '/tracks?page=1&limit=10&q=Mont+Haruna'],
-    ['form-encoded reserved characters', { ...base, search: "l'épée & co!" }, '/tracks?page=1&limit=10&q=l%27%C3%A9p%C3%A9e+%26+co%21'],
+    [
+      'form-encoded reserved characters',
+      { ...base, search: "l'épée & co!" },
+      '/tracks?page=1&limit=10&q=l%27%C3%A9p%C3%A9e+%26+co%21',
+    ],
     ['levels 4 then 2', { ...base, difficulties: [4, 2] }, '/tracks?page=1&limit=10&difficulty=4%2C2'],
-    ['a sort other than distance', { ...base, sort: 'people' as const, position }, '/tracks?page=1&limit=10&sort=people'],
-    ['distance with a position', { ...base, page: 3, sort: 'distance' as const, position }, '/tracks?page=3&limit=10&sort=distance&lat=36.47&lng=138.85'],
+    [
+      'a sort other than distance',
+      { ...base, sort: 'people' as const, position },
+      '/tracks?page=1&limit=10&sort=people',
+    ],
+    [
+      'distance with a position',
+      { ...base, page: 3, sort: 'distance' as const, position },
+      '/tracks?page=3&limit=10&sort=distance&lat=36.47&lng=138.85',
+    ],
     [
       'every key in order',
       { page: 2, search: 'col', sort: 'distance' as const, difficulties: [5], position },
@@ -58,7 +82,11 @@ describe('authoring requests', () => {
   });
 
   it.each([
-    ['the stored notes', { paceNotes: [{ dist: 10, severity: 1, halfLen: 8 }] }, [{ dist: 10, severity: 1, halfLen: 8 }]],
+    [
+      'the stored notes',
+      { paceNotes: [{ dist: 10, severity: 1, halfLen: 8 }] },
+      [{ dist: 10, severity: 1, halfLen: 8 }],
+    ],
     ['the notes sent when the answer has none', { track: {} }, [{ dist: 350, severity: 2, halfLen: 30 }]],
   ])('pace notes: keeps %s', async (_, answer, kept) => {
     mockApi.mockResolvedValue(answer);

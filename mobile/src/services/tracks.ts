@@ -146,13 +146,19 @@ export async function updateTrack(id: string, details: TrackDetails): Promise<vo
 
 /** The sectors as the service stored them, else the cuts sent. */
 export async function saveTrackSectors(id: string, sectors: number[]): Promise<number[]> {
-  const answer = recordOf<Pick<Track, 'sectors'>>(await api(`${trackPath(id)}/sectors`, { method: 'PUT', body: { sectors } }), 'track');
+  const answer = recordOf<Pick<Track, 'sectors'>>(
+    await api(`${trackPath(id)}/sectors`, { method: 'PUT', body: { sectors } }),
+    'track',
+  );
   return Array.isArray(answer.sectors) ? answer.sectors : sectors;
 }
 
 /** The manual notes as the service stored them, else the notes sent. */
 export async function saveTrackPaceNotes(id: string, notes: ManualNote[]): Promise<ManualNote[]> {
-  const answer = recordOf<Pick<Track, 'paceNotes'>>(await api(`${trackPath(id)}/pacenotes`, { method: 'PUT', body: { notes } }), 'track');
+  const answer = recordOf<Pick<Track, 'paceNotes'>>(
+    await api(`${trackPath(id)}/pacenotes`, { method: 'PUT', body: { notes } }),
+    'track',
+  );
   return Array.isArray(answer.paceNotes) ? answer.paceNotes : notes;
 }
 

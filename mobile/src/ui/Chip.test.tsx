@@ -10,7 +10,15 @@ describe('Chip', () => {
     ['selected, in its tint over a background of the caller', true, '#8a6dff', '#8a6dff'],
     ['unselected, in the background of the caller', false, '#8a6dff', colors.surface],
   ])('is filled, %s', (_label, selected, tint, expected) => {
-    render(<Chip label="Fantôme" selected={selected} tint={tint} onPress={() => undefined} style={{ backgroundColor: colors.surface }} />);
+    render(
+      <Chip
+        label="Fantôme"
+        selected={selected}
+        tint={tint}
+        onPress={() => undefined}
+        style={{ backgroundColor: colors.surface }}
+      />,
+    );
     expect(fill()).toBe(expected);
     expect(screen.getByRole('button').props.accessibilityState).toMatchObject({ selected });
   });

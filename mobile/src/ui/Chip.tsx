@@ -17,7 +17,15 @@ export interface ChipProps {
 }
 
 /** One choice of a set: outlined, filled with `tint` while selected, faded while disabled. */
-export function Chip({ label, selected, onPress, disabled = false, tint = colors.accent, shape = 'pill', style }: ChipProps) {
+export function Chip({
+  label,
+  selected,
+  onPress,
+  disabled = false,
+  tint = colors.accent,
+  shape = 'pill',
+  style,
+}: ChipProps) {
   return (
     <Pressable
       onPress={disabled ? undefined : onPress}
@@ -67,7 +75,15 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.surface2,
   },
-  square: { width: 30, height: 30, paddingHorizontal: 0, paddingVertical: 0, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  square: {
+    width: 30,
+    height: 30,
+    paddingHorizontal: 0,
+    paddingVertical: 0,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   disabled: { opacity: 0.4 },
   text: { color: colors.text, fontSize: 13, fontWeight: '800' },
   textOn: { color: colors.onAccent },

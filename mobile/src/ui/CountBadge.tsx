@@ -2,7 +2,12 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { colors } from './theme';
 
 /** A small `accent` disc holding a count (already written, see `badgeText`). */
-export function CountBadge({ text, corner = false, style, testID }: {
+export function CountBadge({
+  text,
+  corner = false,
+  style,
+  testID,
+}: {
   text: string;
   /** drawn over the top right corner of what holds it */
   corner?: boolean;

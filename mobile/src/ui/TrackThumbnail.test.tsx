@@ -15,10 +15,20 @@ describe('TrackThumbnail', () => {
   it.each([
     ['no point', []],
     ['a single point', [{ latitude: 45, longitude: 6 }]],
-    ['one usable point', [{ latitude: 45, longitude: 6 }, { latitude: Number.NaN, longitude: 6.1 }]],
+    [
+      'one usable point',
+      [
+        { latitude: 45, longitude: 6 },
+        { latitude: Number.NaN, longitude: 6.1 },
+      ],
+    ],
   ])('is an empty rectangle for %s', (_label, points) => {
     render(<TrackThumbnail points={points} width={92} height={56} />);
-    expect(screen.getByTestId('track-thumbnail-empty')).toHaveStyle({ width: 92, height: 56, backgroundColor: colors.surface2 });
+    expect(screen.getByTestId('track-thumbnail-empty')).toHaveStyle({
+      width: 92,
+      height: 56,
+      backgroundColor: colors.surface2,
+    });
   });
 
   it('draws a track going west with its start on the left', () => {

@@ -1,4 +1,11 @@
-import { buildProjector, computePacenotes, pacenoteSegments, toCoords, type CoordInput, type LatLngPair } from '@pistrak/core';
+import {
+  buildProjector,
+  computePacenotes,
+  pacenoteSegments,
+  toCoords,
+  type CoordInput,
+  type LatLngPair,
+} from '@pistrak/core';
 import { useMemo } from 'react';
 import { View } from 'react-native';
 import Svg, { Circle, Polyline, Rect } from 'react-native-svg';
@@ -21,7 +28,13 @@ interface Drawing {
   finish: { x: number; y: number };
 }
 
-function draw(coords: ReturnType<typeof toCoords>, width: number, height: number, pad: number, strokeScale: number): Drawing | null {
+function draw(
+  coords: ReturnType<typeof toCoords>,
+  width: number,
+  height: number,
+  pad: number,
+  strokeScale: number,
+): Drawing | null {
   if (coords.length < 2) return null;
   const pairs: LatLngPair[] = coords.map((c) => [c.latitude, c.longitude]);
   const project = buildProjector(pairs, width, height, pad);
@@ -51,8 +64,12 @@ export function TrackThumbnail({
   dotR = 5,
   isCircuit = false,
 }: TrackThumbnailProps) {
-  const drawing = useMemo(() => draw(toCoords(points), width, height, pad, strokeScale), [points, width, height, pad, strokeScale]);
-  if (!drawing) return <View testID="track-thumbnail-empty" style={{ width, height, backgroundColor: colors.surface2 }} />;
+  const drawing = useMemo(
+    () => draw(toCoords(points), width, height, pad, strokeScale),
+    [points, width, height, pad, strokeScale],
+  );
+  if (!drawing)
+    return <View testID="track-thumbnail-empty" style={{ width, height, backgroundColor: colors.surface2 }} />;
   const ring = { stroke: colors.bg, strokeWidth: Math.max(1, 0.4 * dotR) };
   return (
     <View style={{ width, height, overflow: 'hidden' }} testID="track-thumbnail">

@@ -29,7 +29,8 @@ beforeEach(() => {
   );
 });
 
-const fill = (label: string) => StyleSheet.flatten(screen.getByRole('button', { name: label }).props.style).backgroundColor;
+const fill = (label: string) =>
+  StyleSheet.flatten(screen.getByRole('button', { name: label }).props.style).backgroundColor;
 
 it('shows the defaults with the help icon in the accent colour', () => {
   open();

@@ -80,7 +80,9 @@ export function Stat({
   return (
     <View style={styles.stat}>
       <Text style={[styles.statValue, color ? { color } : null]}>{value}</Text>
-      {sub != null && sub !== '' ? <Text style={[styles.statSub, subColor ? { color: subColor } : null]}>{sub}</Text> : null}
+      {sub != null && sub !== '' ? (
+        <Text style={[styles.statSub, subColor ? { color: subColor } : null]}>{sub}</Text>
+      ) : null}
       <Text style={styles.statLabel}>{label.toUpperCase()}</Text>
     </View>
   );
@@ -168,7 +170,9 @@ export function Avatar({
   }
   return (
     <View style={[round, styles.avatarFallback, style]}>
-      <Text style={[styles.avatarLetter, { fontSize: size * 0.42 }]}>{name?.trim().charAt(0).toUpperCase() || '?'}</Text>
+      <Text style={[styles.avatarLetter, { fontSize: size * 0.42 }]}>
+        {name?.trim().charAt(0).toUpperCase() || '?'}
+      </Text>
     </View>
   );
 }

@@ -200,8 +200,16 @@ const initial: Migration = {
       .addColumn('status', TEXT, (c) => c.notNull())
       .addColumn('created_at', BIG, (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('friendships_requester').on('friendships').columns(['requester_id', 'status']).execute();
-    await db.schema.createIndex('friendships_addressee').on('friendships').columns(['addressee_id', 'status']).execute();
+    await db.schema
+      .createIndex('friendships_requester')
+      .on('friendships')
+      .columns(['requester_id', 'status'])
+      .execute();
+    await db.schema
+      .createIndex('friendships_addressee')
+      .on('friendships')
+      .columns(['addressee_id', 'status'])
+      .execute();
 
     await db.schema
       .createTable('messages')
@@ -293,7 +301,10 @@ const packedSamples: Migration = {
 // everything it filters on; tracks too wide for a band (`grid_band` null) have their own range of it.
 const trackRevisions: Migration = {
   async up(db: Kysely<unknown>) {
-    await db.schema.alterTable('tracks').addColumn('revision', INT, (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('tracks')
+      .addColumn('revision', INT, (c) => c.notNull().defaultTo(0))
+      .execute();
     await db.schema.alterTable('tracks').addColumn('grid_band', INT).execute();
     const boxes = await sql<{ id: string; min_lat: number; max_lat: number; min_lng: number; max_lng: number }>`
       select id, min_lat, max_lat, min_lng, max_lng from tracks`.execute(db);
@@ -331,8 +342,15 @@ const trackRevisions: Migration = {
 // revision moves (domain/trackCells.ts); the banded index goes.
 const trackCells: Migration = {
   async up(db: Kysely<unknown>) {
-    await db.schema.createTable('cells').addColumn('cell', INT, (c) => c.primaryKey()).addColumn('revision', BIG, (c) => c.notNull()).execute();
-    await db.schema.alterTable('tracks').addColumn('cell', INT, (c) => c.notNull().defaultTo(WIDE_CELL)).execute();
+    await db.schema
+      .createTable('cells')
+      .addColumn('cell', INT, (c) => c.primaryKey())
+      .addColumn('revision', BIG, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .alterTable('tracks')
+      .addColumn('cell', INT, (c) => c.notNull().defaultTo(WIDE_CELL))
+      .execute();
     const boxes = await sql<{ id: string; min_lat: number; max_lat: number; min_lng: number; max_lng: number }>`
       select id, min_lat, max_lat, min_lng, max_lng from tracks`.execute(db);
     for (const t of boxes.rows) {
@@ -367,12 +385,20 @@ const limits: Migration = {
 const runs: Migration = {
   async up(db: Kysely<unknown>) {
     for (const column of ['time_ms', 'rank_ms']) await db.schema.alterTable('runs').addColumn(column, INT).execute();
-    for (const column of ['lap_times_ms', 'client_id']) await db.schema.alterTable('runs').addColumn(column, TEXT).execute();
+    for (const column of ['lap_times_ms', 'client_id'])
+      await db.schema.alterTable('runs').addColumn(column, TEXT).execute();
     await sql`update runs set rank_ms = time_seconds * 1000 where track_id is not null`.execute(db);
     await db.schema.createIndex('runs_client').unique().on('runs').columns(['user_id', 'client_id']).execute();
-    await db.schema.alterTable('track_bests').addColumn('time_ms', INT, (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('track_bests')
+      .addColumn('time_ms', INT, (c) => c.notNull().defaultTo(0))
+      .execute();
     await sql`update track_bests set time_ms = time_seconds * 1000`.execute(db);
-    await db.schema.createIndex('track_bests_rank_ms').on('track_bests').columns(['track_id', 'time_ms', 'run_created_at']).execute();
+    await db.schema
+      .createIndex('track_bests_rank_ms')
+      .on('track_bests')
+      .columns(['track_id', 'time_ms', 'run_created_at'])
+      .execute();
     await db.schema.dropIndex('track_bests_rank').execute();
   },
 };

@@ -8,7 +8,19 @@ import type { Db, DB, TrackRow, Trx } from './schema.js';
 /** What the radius search reads of each track. */
 export type Around = Pick<
   TrackRow,
-  'id' | 'user_id' | 'is_public' | 'deleted_at' | 'difficulty' | 'created_at' | 'revision' | 'start_lat' | 'start_lng' | 'min_lat' | 'max_lat' | 'min_lng' | 'max_lng'
+  | 'id'
+  | 'user_id'
+  | 'is_public'
+  | 'deleted_at'
+  | 'difficulty'
+  | 'created_at'
+  | 'revision'
+  | 'start_lat'
+  | 'start_lng'
+  | 'min_lat'
+  | 'max_lat'
+  | 'min_lng'
+  | 'max_lng'
 >;
 const AROUND_COLUMNS = [
   'id',
@@ -41,9 +53,13 @@ function chunked<T>(items: T[]): T[][] {
   return chunks;
 }
 
-const cellRevisions = prepared(['cells'], (db, a: { cells: number[] }) => db.selectFrom('cells').select(['cell', 'revision']).where('cell', 'in', a.cells));
+const cellRevisions = prepared(['cells'], (db, a: { cells: number[] }) =>
+  db.selectFrom('cells').select(['cell', 'revision']).where('cell', 'in', a.cells),
+);
 const allCellRevisions = prepared([], (db) => db.selectFrom('cells').select(['cell', 'revision']));
-const tracksIn = prepared(['cells'], (db, a: { cells: number[] }) => db.selectFrom('tracks').select(AROUND_COLUMNS).where('cell', 'in', a.cells));
+const tracksIn = prepared(['cells'], (db, a: { cells: number[] }) =>
+  db.selectFrom('tracks').select(AROUND_COLUMNS).where('cell', 'in', a.cells),
+);
 
 interface Cell {
   revision: number;
@@ -66,7 +82,9 @@ export async function tracksOfCells(db: Db, cells: number[]): Promise<Around[]> 
     for (const r of await cellRevisions(db, { cells: chunked(cells)[0]! })) current.set(r.cell, r.revision);
   }
   // Read after the revisions: what is read is at least as new as they say.
-  const stale = [...current].filter(([cell, revision]) => memory.get(cell)?.revision !== revision).map(([cell]) => cell);
+  const stale = [...current]
+    .filter(([cell, revision]) => memory.get(cell)?.revision !== revision)
+    .map(([cell]) => cell);
   const fresh = new Map<number, Around[]>(stale.map((cell) => [cell, []]));
   for (const chunk of chunked(stale)) {
     for (const { cell, ...track } of await tracksIn(db, { cells: chunk })) fresh.get(cell)?.push(track);
@@ -89,7 +107,10 @@ export async function placeInCell(trx: Trx, cell: number): Promise<void> {
  * After a change to the tracks `which` selects (still there to select), in the same transaction:
  * processes then read their cells again.
  */
-export async function reviseCells(trx: Trx, which: (eb: ExpressionBuilder<DB, 'tracks'>) => Expression<SqlBool>): Promise<void> {
+export async function reviseCells(
+  trx: Trx,
+  which: (eb: ExpressionBuilder<DB, 'tracks'>) => Expression<SqlBool>,
+): Promise<void> {
   await trx
     .updateTable('cells')
     .set((eb) => ({ revision: eb('revision', '+', 1) }))

@@ -76,9 +76,11 @@ function drive(road: Road, opts: { grip: number; vmax: number; laps?: number; st
   const ACC = 3;
   const BRAKE = 7;
   for (let i = 1; i < v.length; i++) v[i] = Math.min(v[i]!, Math.sqrt(v[i - 1]! ** 2 + 2 * ACC * (s[i]! - s[i - 1]!)));
-  for (let i = v.length - 2; i >= 0; i--) v[i] = Math.min(v[i]!, Math.sqrt(v[i + 1]! ** 2 + 2 * BRAKE * (s[i + 1]! - s[i]!)));
+  for (let i = v.length - 2; i >= 0; i--)
+    v[i] = Math.min(v[i]!, Math.sqrt(v[i + 1]! ** 2 + 2 * BRAKE * (s[i + 1]! - s[i]!)));
   const time: number[] = [0];
-  for (let i = 1; i < v.length; i++) time.push(time[i - 1]! + (s[i]! - s[i - 1]!) / Math.max(1, (v[i]! + v[i - 1]!) / 2));
+  for (let i = 1; i < v.length; i++)
+    time.push(time[i - 1]! + (s[i]! - s[i - 1]!) / Math.max(1, (v[i]! + v[i - 1]!) / 2));
   const total = time[time.length - 1]!;
   const lapLength = s[s.length - 1]! / laps;
   const samples: Sample[] = [];
@@ -106,7 +108,13 @@ function drive(road: Road, opts: { grip: number; vmax: number; laps?: number; st
   const end = pts[at[at.length - 1]!]!;
   const last = samples[samples.length - 1]!;
   if (last.t < Math.round(total * 1000)) {
-    const fin: Sample = { lat: end.latitude, lng: end.longitude, speed: Math.round(v[v.length - 1]! * 36) / 10, g: 1, t: Math.round(total * 1000) };
+    const fin: Sample = {
+      lat: end.latitude,
+      lng: end.longitude,
+      speed: Math.round(v[v.length - 1]! * 36) / 10,
+      g: 1,
+      t: Math.round(total * 1000),
+    };
     if (laps > 1) fin.lap = laps - 1;
     samples.push(fin);
   }
@@ -173,18 +181,81 @@ interface Driver {
 
 // Leaderboards show user names: the demo drivers keep the capital they are known by.
 const DRIVERS: Driver[] = [
-  { key: 'takumi', name: 'Takumi', username: 'Takumi', bio: 'Livreur de tofu, le matin tôt.', car: { marque: 'Sprinter', model: 'Trueno GT-APEX', power: 130, maxSpeed: 200, weight: 940, description: 'Moteur 4A-GE retravaillé.' } },
-  { key: 'kiria', name: 'Kiria', username: 'Kiria', bio: 'Toujours deuxième, jamais loin.', car: { marque: 'Trueno', model: 'AE86', power: 128, maxSpeed: 195, weight: 950, description: 'Propulsion légère, boîte courte.' } },
-  { key: 'ryosuke', name: 'Ryosuke', username: 'Ryosuke', bio: 'La théorie avant tout.', car: { marque: 'Mazda', model: 'RX-7 FC', power: 215, maxSpeed: 240, weight: 1220, description: 'Rotatif biturbo.' } },
-  { key: 'mako', name: 'Mako', username: 'Mako', bio: 'Reine du col.', car: { marque: 'Nissan', model: 'Sil80', power: 205, maxSpeed: 235, weight: 1150, description: '' } },
-  { key: 'demo', name: 'Pilote démo', username: 'demo', bio: 'Compte de démonstration.', car: { marque: 'Peugeot', model: '205 GTI', power: 130, maxSpeed: 206, weight: 880, description: 'La petite qui pique.' } },
+  {
+    key: 'takumi',
+    name: 'Takumi',
+    username: 'Takumi',
+    bio: 'Livreur de tofu, le matin tôt.',
+    car: {
+      marque: 'Sprinter',
+      model: 'Trueno GT-APEX',
+      power: 130,
+      maxSpeed: 200,
+      weight: 940,
+      description: 'Moteur 4A-GE retravaillé.',
+    },
+  },
+  {
+    key: 'kiria',
+    name: 'Kiria',
+    username: 'Kiria',
+    bio: 'Toujours deuxième, jamais loin.',
+    car: {
+      marque: 'Trueno',
+      model: 'AE86',
+      power: 128,
+      maxSpeed: 195,
+      weight: 950,
+      description: 'Propulsion légère, boîte courte.',
+    },
+  },
+  {
+    key: 'ryosuke',
+    name: 'Ryosuke',
+    username: 'Ryosuke',
+    bio: 'La théorie avant tout.',
+    car: {
+      marque: 'Mazda',
+      model: 'RX-7 FC',
+      power: 215,
+      maxSpeed: 240,
+      weight: 1220,
+      description: 'Rotatif biturbo.',
+    },
+  },
+  {
+    key: 'mako',
+    name: 'Mako',
+    username: 'Mako',
+    bio: 'Reine du col.',
+    car: { marque: 'Nissan', model: 'Sil80', power: 205, maxSpeed: 235, weight: 1150, description: '' },
+  },
+  {
+    key: 'demo',
+    name: 'Pilote démo',
+    username: 'demo',
+    bio: 'Compte de démonstration.',
+    car: {
+      marque: 'Peugeot',
+      model: '205 GTI',
+      power: 130,
+      maxSpeed: 206,
+      weight: 880,
+      description: 'La petite qui pique.',
+    },
+  },
 ];
 
 /** Fills an empty database. Passwords come from the DEMO_PASSWORD setting. */
 export async function seedDemo(ctx: Context): Promise<void> {
   const ids = new Map<string, { user: string; vehicle: string; label: string; name: string }>();
   for (const d of DRIVERS) {
-    const user = await createUser(ctx, { name: d.name, username: d.username, password: ctx.config.demoPassword, bio: d.bio });
+    const user = await createUser(ctx, {
+      name: d.name,
+      username: d.username,
+      password: ctx.config.demoPassword,
+      bio: d.bio,
+    });
     const vehicle = await createVehicle(ctx, user.id, d.car, true);
     ids.set(d.key, { user: user.id, vehicle: vehicle._id, label: vehicle.label, name: d.name });
   }
@@ -196,7 +267,14 @@ export async function seedDemo(ctx: Context): Promise<void> {
   ] as const) {
     await ctx.db
       .insertInto('friendships')
-      .values({ id: newId(), requester_id: who(a).user, addressee_id: who(b).user, pair_key: pairKey(who(a).user, who(b).user), status: 'accepted', created_at: ctx.now() })
+      .values({
+        id: newId(),
+        requester_id: who(a).user,
+        addressee_id: who(b).user,
+        pair_key: pairKey(who(a).user, who(b).user),
+        status: 'accepted',
+        created_at: ctx.now(),
+      })
       .execute();
   }
 
@@ -205,12 +283,48 @@ export async function seedDemo(ctx: Context): Promise<void> {
   const circuit = buildRoad(CIRCUIT, { latitude: 46.1973, longitude: 0.6359 }, 0, true);
 
   const tracks = [
-    { road: haruna, author: 'ryosuke', name: 'Mont Haruna', description: 'La descente mythique : épingles serrées, sortie en aveugle.', difficulty: 4, isCircuit: false, sectors: [230, 460],
-      runs: [['takumi', 7.5], ['kiria', 6.8], ['ryosuke', 6.2], ['mako', 5.5]] as const },
-    { road: col, author: 'mako', name: 'Col de Porte', description: 'Montée rapide, trois épingles au-dessus du village.', difficulty: 3, isCircuit: false, sectors: [1200, 2500],
-      runs: [['mako', 7.2], ['ryosuke', 6.9], ['demo', 5.8]] as const },
-    { road: circuit, author: 'takumi', name: 'Circuit des Pins', description: 'Petit circuit technique, ligne droite de 400 m.', difficulty: 2, isCircuit: true, sectors: [500, 1000],
-      runs: [['takumi', 8.5], ['kiria', 8.0]] as const },
+    {
+      road: haruna,
+      author: 'ryosuke',
+      name: 'Mont Haruna',
+      description: 'La descente mythique : épingles serrées, sortie en aveugle.',
+      difficulty: 4,
+      isCircuit: false,
+      sectors: [230, 460],
+      runs: [
+        ['takumi', 7.5],
+        ['kiria', 6.8],
+        ['ryosuke', 6.2],
+        ['mako', 5.5],
+      ] as const,
+    },
+    {
+      road: col,
+      author: 'mako',
+      name: 'Col de Porte',
+      description: 'Montée rapide, trois épingles au-dessus du village.',
+      difficulty: 3,
+      isCircuit: false,
+      sectors: [1200, 2500],
+      runs: [
+        ['mako', 7.2],
+        ['ryosuke', 6.9],
+        ['demo', 5.8],
+      ] as const,
+    },
+    {
+      road: circuit,
+      author: 'takumi',
+      name: 'Circuit des Pins',
+      description: 'Petit circuit technique, ligne droite de 400 m.',
+      difficulty: 2,
+      isCircuit: true,
+      sectors: [500, 1000],
+      runs: [
+        ['takumi', 8.5],
+        ['kiria', 8.0],
+      ] as const,
+    },
   ];
   for (const t of tracks) {
     const meters = t.road.points.reduce((sum, p, i, all) => (i === 0 ? 0 : sum + distanceM(all[i - 1]!, p)), 0);

@@ -66,7 +66,12 @@ export async function me(ctx: Context, userId: string) {
 
 const emailOrNull = (email: string | undefined) => (email && email.length > 0 ? email : null);
 
-async function assertFree(ctx: Context, username: string | undefined, email: string | null | undefined, selfId?: string) {
+async function assertFree(
+  ctx: Context,
+  username: string | undefined,
+  email: string | null | undefined,
+  selfId?: string,
+) {
   if (username !== undefined) {
     const taken = await ctx.db
       .selectFrom('users')
@@ -127,7 +132,13 @@ export async function createUser(ctx: Context, input: NewUser): Promise<UserRow>
 }
 
 export async function register(ctx: Context, input: NewUser, address: string) {
-  const row = await limited(ctx, [{ name: 'signupAddress', key: addressKey(address) }], 'successes', TOO_MANY.signups, () => createUser(ctx, input));
+  const row = await limited(
+    ctx,
+    [{ name: 'signupAddress', key: addressKey(address) }],
+    'successes',
+    TOO_MANY.signups,
+    () => createUser(ctx, input),
+  );
   return { token: await issueToken(ctx, row.id), user: selfUser(row) };
 }
 

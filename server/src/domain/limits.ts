@@ -56,7 +56,13 @@ const LONGEST_WINDOW_MS = 24 * 3600 * 1000;
  * back and refused with 429 and `refusal`. Once done, the attempt stays counted or is given back
  * as `charge` says, so that e.g. a right password does not use up the owner's tries.
  */
-export async function limited<T>(ctx: Context, guards: Guard[], charge: Charge, refusal: string, work: () => Promise<T>): Promise<T> {
+export async function limited<T>(
+  ctx: Context,
+  guards: Guard[],
+  charge: Charge,
+  refusal: string,
+  work: () => Promise<T>,
+): Promise<T> {
   const now = ctx.now();
   const counted: Counted[] = [];
   let over = false;
@@ -74,7 +80,11 @@ export async function limited<T>(ctx: Context, guards: Guard[], charge: Charge, 
     result = await work();
   } catch (err) {
     if (charge === 'successes') await refund(ctx, counted);
-    else await ctx.db.deleteFrom('rate_limits').where('window_start', '<', now - LONGEST_WINDOW_MS).execute();
+    else
+      await ctx.db
+        .deleteFrom('rate_limits')
+        .where('window_start', '<', now - LONGEST_WINDOW_MS)
+        .execute();
     throw err;
   }
   if (charge === 'failures') await refund(ctx, counted);
@@ -94,8 +104,12 @@ export function addressKey(ip: string): string {
   const [head = '', tail] = ip.toLowerCase().split('%')[0]!.split('::');
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];
-  const groups = tail === undefined ? left : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  const groups =
+    tail === undefined ? left : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 export const TOO_MANY = {
@@ -117,5 +131,11 @@ export function codeGuess<T>(ctx: Context, userId: string, ip: string, work: () 
 
 /** Friend requests between two people, whoever asks: only requests sent count. */
 export function friendRequestLimit<T>(ctx: Context, me: string, other: string, work: () => Promise<T>): Promise<T> {
-  return limited(ctx, [{ name: 'friendRequestPair', key: pairKey(me, other) }], 'successes', TOO_MANY.friendRequests, work);
+  return limited(
+    ctx,
+    [{ name: 'friendRequestPair', key: pairKey(me, other) }],
+    'successes',
+    TOO_MANY.friendRequests,
+    work,
+  );
 }

@@ -75,6 +75,10 @@ export async function claimPushToken(ctx: Context, userId: string, token: string
 
 /** Withdraws the caller's claim; false when there was none (never given, or moved to another account since). */
 export async function releasePushToken(ctx: Context, userId: string, token: string): Promise<boolean> {
-  const r = await ctx.db.deleteFrom('push_tokens').where('token', '=', token).where('user_id', '=', userId).executeTakeFirst();
+  const r = await ctx.db
+    .deleteFrom('push_tokens')
+    .where('token', '=', token)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return Number(r.numDeletedRows) > 0;
 }

@@ -1,5 +1,16 @@
 // What an upload's samples give, computed without the database: it runs on a worker thread.
-import { buildLaps, closeRun, judgeRun, preciseTimesProblem, straightDistKm, type LapStats, type Position, type PreciseTimes, type RunClosing, type RunJudgement } from '@pistrak/core';
+import {
+  buildLaps,
+  closeRun,
+  judgeRun,
+  preciseTimesProblem,
+  straightDistKm,
+  type LapStats,
+  type Position,
+  type PreciseTimes,
+  type RunClosing,
+  type RunJudgement,
+} from '@pistrak/core';
 import { parseJson } from '../db/sql.js';
 import { badRequest } from './errors.js';
 
@@ -67,10 +78,17 @@ export function serializeSamples(samples: SampleIn[]): string {
 }
 
 /** Time label, aggregates, laps and distance, as the recorders compute them; the time and the precise times must agree. */
-export function runFigures(samples: SampleIn[], timeSeconds: number, precise: PreciseTimes = {}, line?: TrackLine): RunFigures {
+export function runFigures(
+  samples: SampleIn[],
+  timeSeconds: number,
+  precise: PreciseTimes = {},
+  line?: TrackLine,
+): RunFigures {
   const closing = closeRun(samples);
   if (closing.timeSeconds !== timeSeconds) {
-    throw badRequest(`Le temps du run (${timeSeconds} s) ne correspond pas au dernier échantillon (${closing.timeSeconds} s).`);
+    throw badRequest(
+      `Le temps du run (${timeSeconds} s) ne correspond pas au dernier échantillon (${closing.timeSeconds} s).`,
+    );
   }
   const problem = preciseTimesProblem(samples, timeSeconds, precise);
   if (problem) throw badRequest(problem);

@@ -58,9 +58,34 @@ export function runReadableBy(eb: RunEb, me: string | null): Expression<SqlBool>
   if (me) {
     conditions.push(
       eb('runs.user_id', '=', me),
-      eb('runs.id', 'in', eb.selectFrom('grants').select('grants.item_id').where('grants.kind', '=', 'run').where('grants.user_id', '=', me)),
-      eb('runs.track_id', 'in', eb.selectFrom('grants').select('grants.item_id').where('grants.kind', '=', 'track').where('grants.user_id', '=', me)),
-      eb('runs.track_id', 'in', eb.selectFrom('runs as mine').select('mine.track_id').where('mine.user_id', '=', me).where('mine.track_id', 'is not', null).$narrowType<{ track_id: string }>()),
+      eb(
+        'runs.id',
+        'in',
+        eb
+          .selectFrom('grants')
+          .select('grants.item_id')
+          .where('grants.kind', '=', 'run')
+          .where('grants.user_id', '=', me),
+      ),
+      eb(
+        'runs.track_id',
+        'in',
+        eb
+          .selectFrom('grants')
+          .select('grants.item_id')
+          .where('grants.kind', '=', 'track')
+          .where('grants.user_id', '=', me),
+      ),
+      eb(
+        'runs.track_id',
+        'in',
+        eb
+          .selectFrom('runs as mine')
+          .select('mine.track_id')
+          .where('mine.user_id', '=', me)
+          .where('mine.track_id', 'is not', null)
+          .$narrowType<{ track_id: string }>(),
+      ),
       eb.and([eb('runs.track_id', 'is', null), eb('runs.user_id', 'in', friendIds(eb, me))]),
     );
   }
@@ -167,7 +192,12 @@ export function runsWithDriver(db: Db) {
 
 async function favoritesAmong(db: Db, ids: string[], me: string | null): Promise<Set<string>> {
   if (!me || ids.length === 0) return new Set();
-  const rows = await db.selectFrom('run_favorites').select('run_id').where('user_id', '=', me).where('run_id', 'in', ids).execute();
+  const rows = await db
+    .selectFrom('run_favorites')
+    .select('run_id')
+    .where('user_id', '=', me)
+    .where('run_id', 'in', ids)
+    .execute();
   return new Set(rows.map((r) => r.run_id));
 }
 
@@ -205,7 +235,10 @@ export async function createRun(ctx: Context, me: string, input: NewRun) {
 }
 
 async function runByClientId(ctx: Context, me: string, clientId: string) {
-  const row = await runsWithDriver(ctx.db).where('runs.user_id', '=', me).where('runs.client_id', '=', clientId).executeTakeFirst();
+  const row = await runsWithDriver(ctx.db)
+    .where('runs.user_id', '=', me)
+    .where('runs.client_id', '=', clientId)
+    .executeTakeFirst();
   return row ? runRecord(row, await favoritesAmong(ctx.db, [row.id], me)) : undefined;
 }
 
@@ -306,8 +339,18 @@ export async function storeRun(ctx: Context, me: string, input: RunFields, figur
   }
   if (queued) ctx.pushQueued();
   const favs = new Set<string>();
-  const user = await ctx.db.selectFrom('users').select(['username', 'profile_picture']).where('id', '=', me).executeTakeFirst();
-  return { run: runRecord({ ...row, driver_username: user?.username ?? null, driver_picture: user?.profile_picture ?? null }, favs), created: true };
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['username', 'profile_picture'])
+    .where('id', '=', me)
+    .executeTakeFirst();
+  return {
+    run: runRecord(
+      { ...row, driver_username: user?.username ?? null, driver_picture: user?.profile_picture ?? null },
+      favs,
+    ),
+    created: true,
+  };
 }
 
 /**
@@ -317,10 +360,22 @@ export async function storeRun(ctx: Context, me: string, input: RunFields, figur
 async function rankRun(ctx: Context, trx: Trx, run: RunRow, rankMs: number): Promise<boolean> {
   const trackId = run.track_id!;
   const bestSoFar = () =>
-    trx.selectFrom('track_bests').selectAll().where('track_id', '=', trackId).where('user_id', '=', run.user_id).executeTakeFirst();
+    trx
+      .selectFrom('track_bests')
+      .selectAll()
+      .where('track_id', '=', trackId)
+      .where('user_id', '=', run.user_id)
+      .executeTakeFirst();
   let prev = await bestSoFar();
   if (prev && prev.time_ms <= rankMs) return false;
-  const best = { track_id: trackId, user_id: run.user_id, run_id: run.id, time_seconds: secondsHalfUp(rankMs), time_ms: rankMs, run_created_at: run.created_at };
+  const best = {
+    track_id: trackId,
+    user_id: run.user_id,
+    run_id: run.id,
+    time_seconds: secondsHalfUp(rankMs),
+    time_ms: rankMs,
+    run_created_at: run.created_at,
+  };
   // Several uploads of one driver may run at once (PostgreSQL): the first best is inserted only
   // once, and a best is replaced only by a faster run.
   let first = false;
@@ -361,8 +416,16 @@ async function rankRun(ctx: Context, trx: Trx, run: RunRow, rankMs: number): Pro
     .where('time_ms', '>', rankMs);
   if (prev) beaten = beaten.where('time_ms', '<=', prev.time_ms);
   const victims = await beaten.orderBy('time_ms', 'asc').limit(RECORD_PUSH_CAP).execute();
-  const driver = await trx.selectFrom('users').select(['name', 'username']).where('id', '=', run.user_id).executeTakeFirst();
-  const who = runnerName({ creator: run.user_id, username: driver?.name || driver?.username, creatorName: run.creator_name });
+  const driver = await trx
+    .selectFrom('users')
+    .select(['name', 'username'])
+    .where('id', '=', run.user_id)
+    .executeTakeFirst();
+  const who = runnerName({
+    creator: run.user_id,
+    username: driver?.name || driver?.username,
+    creatorName: run.creator_name,
+  });
   let queued = false;
   for (const v of victims) {
     const wrote = await queuePush(trx, run.created_at, {
@@ -408,7 +471,12 @@ export async function deleteRun(ctx: Context, id: string, me: string) {
     if (next) {
       await trx
         .updateTable('track_bests')
-        .set({ run_id: next.id, time_seconds: secondsHalfUp(next.rank_ms), time_ms: next.rank_ms, run_created_at: next.created_at })
+        .set({
+          run_id: next.id,
+          time_seconds: secondsHalfUp(next.rank_ms),
+          time_ms: next.rank_ms,
+          run_created_at: next.created_at,
+        })
         .where('track_id', '=', row.track_id)
         .where('user_id', '=', me)
         .execute();
@@ -458,7 +526,11 @@ export async function myRuns(ctx: Context, me: string, query: { page?: number; l
     .limit(limit)
     .offset((page - 1) * limit)
     .execute();
-  const total = await ctx.db.selectFrom('runs').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', me).executeTakeFirst();
+  const total = await ctx.db
+    .selectFrom('runs')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', me)
+    .executeTakeFirst();
   return { runs: await runSummaries(ctx.db, rows, me), total: Number(total?.n ?? 0) };
 }
 

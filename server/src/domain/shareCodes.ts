@@ -53,7 +53,8 @@ export async function issueShareCode(ctx: Context, kind: ItemKind, itemId: strin
       .values({ code, kind, item_id: itemId, created_by: userId, expires_at: expiresAt, created_at: now })
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { code, expiresAt: new Date(expiresAt).toISOString() };
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1)
+      return { code, expiresAt: new Date(expiresAt).toISOString() };
     // Another process issued a code for this item at the same moment, or the random code is held
     // by an expired entry of another item: clear that one and look again.
     await ctx.db.deleteFrom('share_codes').where('code', '=', code).where('expires_at', '<=', now).execute();

@@ -58,7 +58,14 @@ export async function friendRequests(ctx: Context, me: string) {
   const rows = await ctx.db
     .selectFrom('friendships')
     .innerJoin('users', 'users.id', 'friendships.requester_id')
-    .select(['friendships.id as request_id', 'friendships.created_at', 'users.id', 'users.name', 'users.username', 'users.profile_picture'])
+    .select([
+      'friendships.id as request_id',
+      'friendships.created_at',
+      'users.id',
+      'users.name',
+      'users.username',
+      'users.profile_picture',
+    ])
     .where('friendships.addressee_id', '=', me)
     .where('friendships.status', '=', 'pending')
     .orderBy('friendships.created_at', 'desc')
@@ -74,7 +81,11 @@ export async function searchUsers(ctx: Context, me: string, q: string) {
     .where('id', '!=', me)
     .where((eb) =>
       // An e-mail address matches only whole: a part of it would let anyone rebuild it letter by letter.
-      eb.or([likeLower('name_lower', text), likeLower('username_lower', text), eb('email_lower', '=', text.trim().toLowerCase())]),
+      eb.or([
+        likeLower('name_lower', text),
+        likeLower('username_lower', text),
+        eb('email_lower', '=', text.trim().toLowerCase()),
+      ]),
     )
     .orderBy('name_lower')
     .limit(SEARCH_CAP)
@@ -99,7 +110,14 @@ export async function requestFriend(ctx: Context, me: string, userId: string) {
   await withPushes(ctx, async (trx, pushes) => {
     await trx
       .insertInto('friendships')
-      .values({ id: newId(), requester_id: me, addressee_id: other.id, pair_key: pairKey(me, other.id), status: 'pending', created_at: ctx.now() })
+      .values({
+        id: newId(),
+        requester_id: me,
+        addressee_id: other.id,
+        pair_key: pairKey(me, other.id),
+        status: 'pending',
+        created_at: ctx.now(),
+      })
       .execute();
     pushes.push({
       userId: other.id,
@@ -162,7 +180,15 @@ export async function userProfile(ctx: Context, me: string, id: string) {
   const row = await findUser(ctx.db, id);
   const rel = await friendship(ctx.db, me, id);
   const friendStatus =
-    id === me ? 'self' : !rel ? 'none' : rel.status === 'accepted' ? 'friends' : rel.requester_id === me ? 'pending_out' : 'pending_in';
+    id === me
+      ? 'self'
+      : !rel
+        ? 'none'
+        : rel.status === 'accepted'
+          ? 'friends'
+          : rel.requester_id === me
+            ? 'pending_out'
+            : 'pending_in';
   const friends = await ctx.db
     .selectFrom('friendships')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -216,7 +242,11 @@ async function shareCard(ctx: Context, trx: Trx, me: string, to: string, body: M
     case 'track': {
       const t = await readableTrack(ctx, body.trackId, me, trx);
       await grantTrack(ctx, trx, t.id, to, false);
-      const line = await trx.selectFrom('track_geometry').select('points').where('track_id', '=', t.id).executeTakeFirst();
+      const line = await trx
+        .selectFrom('track_geometry')
+        .select('points')
+        .where('track_id', '=', t.id)
+        .executeTakeFirst();
       const card = {
         track: {
           id: t.id,
@@ -232,7 +262,10 @@ async function shareCard(ctx: Context, trx: Trx, me: string, to: string, body: M
     case 'run': {
       const r = await readableRun(ctx, body.runId, me, trx);
       await grant(ctx, trx, 'run', r.id, to);
-      return { card: { run: { id: r.id, title: r.title, timeLabel: r.time_label, trackName: r.track_name } }, preview: r.title };
+      return {
+        card: { run: { id: r.id, title: r.title, timeLabel: r.time_label, trackName: r.track_name } },
+        preview: r.title,
+      };
     }
     case 'vehicle': {
       const inTx = { ...ctx, db: trx };
@@ -242,7 +275,10 @@ async function shareCard(ctx: Context, trx: Trx, me: string, to: string, body: M
       // code, as handing out someone else's live code would let anyone it reaches import their car.
       const code = v.user_id === me ? (await issueShareCode(inTx, 'vehicle', v.id, me)).code : undefined;
       const label = vehicleLabel(v);
-      return { card: { vehicle: { id: v.id, vehicleId: v.id, label, power: v.power, maxSpeed: v.max_speed, code } }, preview: label };
+      return {
+        card: { vehicle: { id: v.id, vehicleId: v.id, label, power: v.power, maxSpeed: v.max_speed, code } },
+        preview: label,
+      };
     }
   }
 }
@@ -322,9 +358,17 @@ export async function conversation(ctx: Context, me: string, other: string) {
 export async function conversations(ctx: Context, me: string) {
   const mine = ctx.db
     .selectFrom('messages')
-    .select(sql<string>`case when ${sql.ref('sender_id')} = ${me} then ${sql.ref('recipient_id')} else ${sql.ref('sender_id')} end`.as('other'))
+    .select(
+      sql<string>`case when ${sql.ref('sender_id')} = ${me} then ${sql.ref('recipient_id')} else ${sql.ref('sender_id')} end`.as(
+        'other',
+      ),
+    )
     .select('created_at')
-    .select(sql<number>`case when ${sql.ref('recipient_id')} = ${me} and ${sql.ref('read_at')} is null then 1 else 0 end`.as('unread'))
+    .select(
+      sql<number>`case when ${sql.ref('recipient_id')} = ${me} and ${sql.ref('read_at')} is null then 1 else 0 end`.as(
+        'unread',
+      ),
+    )
     .where((eb) => eb.or([eb('sender_id', '=', me), eb('recipient_id', '=', me)]));
   const groups = await ctx.db
     .selectFrom(mine.as('m'))
@@ -352,14 +396,21 @@ export async function conversations(ctx: Context, me: string) {
   }
   const ids = [...byOther.keys()];
   const users = ids.length
-    ? await ctx.db.selectFrom('users').select(['id', 'name', 'username', 'profile_picture']).where('id', 'in', ids).execute()
+    ? await ctx.db
+        .selectFrom('users')
+        .select(['id', 'name', 'username', 'profile_picture'])
+        .where('id', 'in', ids)
+        .execute()
     : [];
   const userById = new Map(users.map((u) => [u.id, u]));
   return ids.flatMap((id) => {
     const u = userById.get(id);
     const entry = byOther.get(id)!;
     if (!u) return [];
-    const card = parseJson<{ track?: { name?: string }; run?: { title?: string }; vehicle?: { label?: string } }>(entry.last.card, {});
+    const card = parseJson<{ track?: { name?: string }; run?: { title?: string }; vehicle?: { label?: string } }>(
+      entry.last.card,
+      {},
+    );
     return [
       {
         user: userSummary(u),

@@ -59,7 +59,8 @@ async function removeLeftovers(dir: string, io: DirectoryIo): Promise<void> {
 
 function storageFailure(err: unknown): AppError {
   const code = (err as NodeJS.ErrnoException).code;
-  if (code === 'ENOSPC' || code === 'EDQUOT') return new AppError(507, 'Plus de place pour enregistrer l’image. Réessaie plus tard.', { cause: err });
+  if (code === 'ENOSPC' || code === 'EDQUOT')
+    return new AppError(507, 'Plus de place pour enregistrer l’image. Réessaie plus tard.', { cause: err });
   return new AppError(503, 'Impossible d’enregistrer l’image pour l’instant. Réessaie plus tard.', { cause: err });
 }
 
@@ -76,7 +77,8 @@ export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 /** The image kind told by the file's first bytes, whatever its name or declared type. */
 export function sniffImage(b: Buffer): ImageExt | null {
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
   if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'webp';
   return null;
 }

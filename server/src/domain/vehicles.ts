@@ -96,7 +96,14 @@ export async function listVehicles(ctx: Context, me: string) {
 export async function createVehicle(ctx: Context, me: string, input: VehicleInput, current = false) {
   checkPictures(ctx, input.photos ?? []);
   const now = ctx.now();
-  const row: VehicleRow = { id: newId(), user_id: me, ...figures(input), current: current ? 1 : 0, created_at: now, updated_at: now };
+  const row: VehicleRow = {
+    id: newId(),
+    user_id: me,
+    ...figures(input),
+    current: current ? 1 : 0,
+    created_at: now,
+    updated_at: now,
+  };
   await ctx.db.insertInto('vehicles').values(row).execute();
   return vehicleRecord(row);
 }

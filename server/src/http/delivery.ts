@@ -80,7 +80,12 @@ export function contentSecurityPolicy(publicUrl: string, routerUrl?: string): st
 /** Compression, security headers and the French answer while closing, for every answer. */
 export async function registerDelivery(app: FastifyInstance, config: Config): Promise<void> {
   // Brotli at a low quality: on the fly, 11 costs seconds for the app's script; hashed files are cached for good anyway.
-  await app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'], threshold: 1024 });
+  await app.register(compress, {
+    global: true,
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+  });
 
   const csp = contentSecurityPolicy(config.publicUrl, config.routerUrl);
   let closing = false;
@@ -93,6 +98,10 @@ export async function registerDelivery(app: FastifyInstance, config: Config): Pr
       .header('Referrer-Policy', 'strict-origin-when-cross-origin')
       .header('X-Frame-Options', 'SAMEORIGIN');
     if (!request.url.startsWith('/api/')) void reply.header('Content-Security-Policy', csp);
-    if (closing) return reply.code(503).header('Connection', 'close').send({ error: 'Le service redémarre. Réessaie dans un instant.' });
+    if (closing)
+      return reply
+        .code(503)
+        .header('Connection', 'close')
+        .send({ error: 'Le service redémarre. Réessaie dans un instant.' });
   });
 }

@@ -30,7 +30,9 @@ function logFailure(request: FastifyRequest, err: unknown) {
 /** The database or its disk is full (SQLite's SQLITE_FULL, PostgreSQL's disk_full): a French text, else null. */
 function storageFull(err: unknown): string | null {
   const code = String((err as { code?: unknown }).code ?? '');
-  return code === 'SQLITE_FULL' || code === '53100' ? 'Le service manque de place pour enregistrer. Réessaie plus tard.' : null;
+  return code === 'SQLITE_FULL' || code === '53100'
+    ? 'Le service manque de place pour enregistrer. Réessaie plus tard.'
+    : null;
 }
 
 export function errorHandler(err: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) {

@@ -10,12 +10,19 @@ const toSchema = (s: z.ZodType, io: 'input' | 'output' = 'input') => {
 /** A schema's members as OpenAPI parameters: every path parameter is required, query ones are not. */
 const membersOf = (schema: z.ZodType | undefined, where: 'path' | 'query') =>
   schema
-    ? Object.entries((toSchema(schema).properties ?? {}) as Record<string, unknown>).map(([name, s]) => ({ name, in: where, required: where === 'path', schema: s }))
+    ? Object.entries((toSchema(schema).properties ?? {}) as Record<string, unknown>).map(([name, s]) => ({
+        name,
+        in: where,
+        required: where === 'path',
+        schema: s,
+      }))
     : [];
 
 const errorResponse = {
   description: 'Échec, avec un texte à afficher',
-  content: { 'application/json': { schema: { type: 'object', properties: { error: { type: 'string' } }, required: ['error'] } } },
+  content: {
+    'application/json': { schema: { type: 'object', properties: { error: { type: 'string' } }, required: ['error'] } },
+  },
 };
 
 /** The OpenAPI description, built from the same zod schemas that validate the requests. */
@@ -28,9 +35,15 @@ export function openApiDocument(serverUrl: string) {
     paths[path]![r.method.toLowerCase()] = {
       summary: r.summary,
       tags: [r.tag],
-      ...(r.auth === 'required' ? { security: [{ bearer: [] }] } : r.auth === 'optional' ? { security: [{}, { bearer: [] }] } : {}),
+      ...(r.auth === 'required'
+        ? { security: [{ bearer: [] }] }
+        : r.auth === 'optional'
+          ? { security: [{}, { bearer: [] }] }
+          : {}),
       parameters,
-      ...(r.body ? { requestBody: { required: true, content: { 'application/json': { schema: toSchema(r.body) } } } } : {}),
+      ...(r.body
+        ? { requestBody: { required: true, content: { 'application/json': { schema: toSchema(r.body) } } } }
+        : {}),
       responses: {
         [String(r.status ?? 200)]: { description: 'Succès', content: { [r.answers ?? 'application/json']: {} } },
         '4XX': errorResponse,
@@ -44,14 +57,22 @@ export function openApiDocument(serverUrl: string) {
       security: [{ bearer: [] }],
       requestBody: {
         required: true,
-        content: { 'multipart/form-data': { schema: { type: 'object', properties: { file: { type: 'string', format: 'binary' } }, required: ['file'] } } },
+        content: {
+          'multipart/form-data': {
+            schema: { type: 'object', properties: { file: { type: 'string', format: 'binary' } }, required: ['file'] },
+          },
+        },
       },
       responses: { '201': { description: 'Succès' }, '4XX': errorResponse, '503': errorResponse, '507': errorResponse },
     },
   };
   return {
     openapi: '3.1.0',
-    info: { title: 'Pistrak', version: '1.0.0', description: 'Service de Pistrak : comptes, tracés, runs, garage, amis et messages.' },
+    info: {
+      title: 'Pistrak',
+      version: '1.0.0',
+      description: 'Service de Pistrak : comptes, tracés, runs, garage, amis et messages.',
+    },
     servers: [{ url: serverUrl }],
     components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     paths,

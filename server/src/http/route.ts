@@ -52,7 +52,8 @@ const pathNames = (path: string) => [...path.matchAll(/:([A-Za-z]+)/g)].map((m) 
 /** Adds a route to the OpenAPI description (route() does it for the routes it makes). */
 export function documentRoute(spec: RouteSpec<Schema, Schema, Schema>): void {
   const named = spec.params instanceof z.ZodObject ? Object.keys(spec.params.shape) : [];
-  if (pathNames(spec.path).join() !== named.join()) throw new Error(`${spec.method} ${spec.path}: params schema must name the path's parameters`);
+  if (pathNames(spec.path).join() !== named.join())
+    throw new Error(`${spec.method} ${spec.path}: params schema must name the path's parameters`);
   if (!registry.some((r) => r.method === spec.method && r.path === spec.path)) registry.push(spec);
 }
 

@@ -16,7 +16,15 @@ const TRACK_MEMBER = /"track"\s*:\s*"([0-9a-f]{24})"/;
 export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPool) {
   const tag = 'Runs';
   // The body is handed over as text to the upload threads, which parse and check it with createRunBody.
-  documentRoute({ method: 'POST', path: '/runs', tag, summary: 'Enregistrer un run → { run }', auth: 'required', body: createRunBody, status: 201 });
+  documentRoute({
+    method: 'POST',
+    path: '/runs',
+    tag,
+    summary: 'Enregistrer un run → { run }',
+    auth: 'required',
+    body: createRunBody,
+    status: 201,
+  });
   void app.register(async (scope) => {
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body));
@@ -34,36 +42,136 @@ export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPoo
       return { run };
     });
   });
-  route(app, ctx, { method: 'GET', path: '/runs', tag, summary: 'Mes runs (sans échantillons), par pages → { runs, total }', auth: 'required', query: myRunsQuery }, ({ user, query }) =>
-    runs.myRuns(ctx, user.id, query),
+  route(
+    app,
+    ctx,
+    {
+      method: 'GET',
+      path: '/runs',
+      tag,
+      summary: 'Mes runs (sans échantillons), par pages → { runs, total }',
+      auth: 'required',
+      query: myRunsQuery,
+    },
+    ({ user, query }) => runs.myRuns(ctx, user.id, query),
   );
-  route(app, ctx, { method: 'GET', path: '/runs/stats', tag, summary: 'Mes kilomètres, tracé et véhicule les plus utilisés', auth: 'required' }, ({ user }) =>
-    runs.runStats(ctx, user.id),
+  route(
+    app,
+    ctx,
+    {
+      method: 'GET',
+      path: '/runs/stats',
+      tag,
+      summary: 'Mes kilomètres, tracé et véhicule les plus utilisés',
+      auth: 'required',
+    },
+    ({ user }) => runs.runStats(ctx, user.id),
   );
-  route(app, ctx, { method: 'GET', path: '/runs/explore', tag, summary: 'Chercher des runs (les miens, mes amis, un tracé, un véhicule) → { runs }', auth: 'required', query: exploreQuery }, async ({ user, query }) => ({
-    runs: await runs.exploreRuns(ctx, user.id, query),
-  }));
-  route(app, ctx, { method: 'GET', path: '/runs/favorites', tag, summary: 'Mes runs favoris → { runs }', auth: 'required' }, async ({ user }) => ({
-    runs: await runs.favoriteRuns(ctx, user.id),
-  }));
-  route(app, ctx, { method: 'GET', path: '/runs/:id', tag, summary: 'Un run avec ses échantillons et ses tours → { run }', auth: 'required', params: runParams }, async ({ user, params }) => ({
-    run: await runs.getRun(ctx, params.id, user.id),
-  }));
-  route(app, ctx, { method: 'GET', path: '/runs/:id/reference', tag, summary: 'Un run de référence (fantôme), nu', auth: 'required', params: runParams }, ({ user, params }) =>
-    runs.referenceRun(ctx, params.id, user.id),
+  route(
+    app,
+    ctx,
+    {
+      method: 'GET',
+      path: '/runs/explore',
+      tag,
+      summary: 'Chercher des runs (les miens, mes amis, un tracé, un véhicule) → { runs }',
+      auth: 'required',
+      query: exploreQuery,
+    },
+    async ({ user, query }) => ({
+      runs: await runs.exploreRuns(ctx, user.id, query),
+    }),
   );
-  route(app, ctx, { method: 'GET', path: '/runs/:id/vehicle', tag, summary: 'Le véhicule utilisé → { vehicle }', auth: 'required', params: runParams }, async ({ user, params }) => ({
-    vehicle: await runVehicle(ctx, params.id, user.id),
-  }));
-  route(app, ctx, { method: 'DELETE', path: '/runs/:id', tag, summary: 'Supprimer mon run', auth: 'required', params: runParams }, async ({ user, params }) => {
-    await runs.deleteRun(ctx, params.id, user.id);
-  });
-  route(app, ctx, { method: 'GET', path: '/runs/:id/share', tag, summary: 'Code de partage, 15 min → { code, expiresAt }', auth: 'required', params: runParams }, ({ user, params }) =>
-    runs.runShareCode(ctx, params.id, user.id),
+  route(
+    app,
+    ctx,
+    { method: 'GET', path: '/runs/favorites', tag, summary: 'Mes runs favoris → { runs }', auth: 'required' },
+    async ({ user }) => ({
+      runs: await runs.favoriteRuns(ctx, user.id),
+    }),
   );
-  for (const [method, on] of [['POST', true], ['DELETE', false]] as const) {
-    route(app, ctx, { method, path: '/runs/:id/favorite', tag, summary: on ? 'Mettre en favori' : 'Retirer des favoris', auth: 'required', params: runParams }, async ({ user, params }) => {
-      await runs.setRunFavorite(ctx, params.id, user.id, on);
-    });
+  route(
+    app,
+    ctx,
+    {
+      method: 'GET',
+      path: '/runs/:id',
+      tag,
+      summary: 'Un run avec ses échantillons et ses tours → { run }',
+      auth: 'required',
+      params: runParams,
+    },
+    async ({ user, params }) => ({
+      run: await runs.getRun(ctx, params.id, user.id),
+    }),
+  );
+  route(
+    app,
+    ctx,
+    {
+      method: 'GET',
+      path: '/runs/:id/reference',
+      tag,
+      summary: 'Un run de référence (fantôme), nu',
+      auth: 'required',
+      params: runParams,
+    },
+    ({ user, params }) => runs.referenceRun(ctx, params.id, user.id),
+  );
+  route(
+    app,
+    ctx,
+    {
+      method: 'GET',
+      path: '/runs/:id/vehicle',
+      tag,
+      summary: 'Le véhicule utilisé → { vehicle }',
+      auth: 'required',
+      params: runParams,
+    },
+    async ({ user, params }) => ({
+      vehicle: await runVehicle(ctx, params.id, user.id),
+    }),
+  );
+  route(
+    app,
+    ctx,
+    { method: 'DELETE', path: '/runs/:id', tag, summary: 'Supprimer mon run', auth: 'required', params: runParams },
+    async ({ user, params }) => {
+      await runs.deleteRun(ctx, params.id, user.id);
+    },
+  );
+  route(
+    app,
+    ctx,
+    {
+      method: 'GET',
+      path: '/runs/:id/share',
+      tag,
+      summary: 'Code de partage, 15 min → { code, expiresAt }',
+      auth: 'required',
+      params: runParams,
+    },
+    ({ user, params }) => runs.runShareCode(ctx, params.id, user.id),
+  );
+  for (const [method, on] of [
+    ['POST', true],
+    ['DELETE', false],
+  ] as const) {
+    route(
+      app,
+      ctx,
+      {
+        method,
+        path: '/runs/:id/favorite',
+        tag,
+        summary: on ? 'Mettre en favori' : 'Retirer des favoris',
+        auth: 'required',
+        params: runParams,
+      },
+      async ({ user, params }) => {
+        await runs.setRunFavorite(ctx, params.id, user.id, on);
+      },
+    );
   }
 }

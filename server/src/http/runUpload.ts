@@ -26,13 +26,19 @@ export function prepareUpload(raw: string, line?: TrackLine): PreparedUpload {
     throw new AppError(400, 'JSON invalide.');
   }
   // The samples are numbers, checked by the schema; their unknown members are never stored.
-  const body = json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : {};
+  const body =
+    json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : {};
   const { samples: sent, ...rest } = body;
   const parsed = createRunBody.safeParse({ ...(cleanText(rest) as object), samples: sent });
   if (!parsed.success) throw new AppError(400, zodText(parsed.error));
   const { samples, ...fields } = parsed.data;
   // The schema's one-pass rule has checked every sample's members.
-  const { text, ...figures } = runFigures(samples as SampleIn[], fields.timeSeconds, fields, line && line.id === fields.track ? line : undefined);
+  const { text, ...figures } = runFigures(
+    samples as SampleIn[],
+    fields.timeSeconds,
+    fields,
+    line && line.id === fields.track ? line : undefined,
+  );
   return { fields, figures: { ...figures, packed: zlib.deflateSync(text, { level: 1 }) } };
 }
 
@@ -42,12 +48,16 @@ function startWorker(): Worker {
   const file = new URL(`./runUploadWorker${fromSources ? '.ts' : '.js'}`, import.meta.url);
   if (!fromSources) return new Worker(file);
   const api = import.meta.resolve('tsx/esm/api');
-  return new Worker(`import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(file.href)}); })`, {
-    eval: true,
-  });
+  return new Worker(
+    `import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(file.href)}); })`,
+    {
+      eval: true,
+    },
+  );
 }
 
-type Reply = { id: number; ok: true; upload: PreparedUpload } | { id: number; ok: false; status: number; message: string };
+type Reply =
+  { id: number; ok: true; upload: PreparedUpload } | { id: number; ok: false; status: number; message: string };
 
 export interface UploadPool {
   prepare(raw: string, line?: TrackLine): Promise<PreparedUpload>;
@@ -59,12 +69,16 @@ export interface UploadPool {
  * load TypeScript in threads), the work is done on the request thread instead.
  */
 export function uploadPool(threads: number): UploadPool {
-  const jobs = new Map<number, { raw: string; line?: TrackLine; resolve: (u: PreparedUpload) => void; reject: (e: unknown) => void }>();
+  const jobs = new Map<
+    number,
+    { raw: string; line?: TrackLine; resolve: (u: PreparedUpload) => void; reject: (e: unknown) => void }
+  >();
   const workers: { worker: Worker; load: number }[] = [];
   let nextId = 0;
   let inline = threads <= 0;
 
-  const runInline = (raw: string, line?: TrackLine) => new Promise<PreparedUpload>((resolve) => resolve(prepareUpload(raw, line)));
+  const runInline = (raw: string, line?: TrackLine) =>
+    new Promise<PreparedUpload>((resolve) => resolve(prepareUpload(raw, line)));
 
   function giveUp() {
     inline = true;
@@ -93,7 +107,10 @@ export function uploadPool(threads: number): UploadPool {
       slot.load -= 1;
       if (!reply.ok) return job.reject(new AppError(reply.status, reply.message));
       const packed = reply.upload.figures.packed as unknown as Uint8Array;
-      job.resolve({ ...reply.upload, figures: { ...reply.upload.figures, packed: Buffer.from(packed.buffer, packed.byteOffset, packed.byteLength) } });
+      job.resolve({
+        ...reply.upload,
+        figures: { ...reply.upload.figures, packed: Buffer.from(packed.buffer, packed.byteOffset, packed.byteLength) },
+      });
     });
     worker.on('error', giveUp);
     worker.on('exit', () => {

@@ -8,6 +8,11 @@ parentPort!.on('message', ({ id, raw, line }: { id: number; raw: string; line?: 
     parentPort!.postMessage({ id, ok: true, upload: prepareUpload(raw, line) });
   } catch (err) {
     const known = err instanceof AppError;
-    parentPort!.postMessage({ id, ok: false, status: known ? err.status : 500, message: known ? err.message : 'Erreur interne du service.' });
+    parentPort!.postMessage({
+      id,
+      ok: false,
+      status: known ? err.status : 500,
+      message: known ? err.message : 'Erreur interne du service.',
+    });
   }
 });

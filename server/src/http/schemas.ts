@@ -16,7 +16,8 @@ const id = z.string().min(1).max(MAX_ID);
 
 /** A name must show something: letters, figures, punctuation or symbols, not only spaces or invisible marks. */
 const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
-const visible = <S extends z.ZodType<string>>(schema: S, message: string) => schema.refine((s) => VISIBLE.test(s), { message });
+const visible = <S extends z.ZodType<string>>(schema: S, message: string) =>
+  schema.refine((s) => VISIBLE.test(s), { message });
 const text = (max: number) => z.string().max(max, `Texte trop long (${max} caractères au plus).`);
 const count = (min: number, max: number) => z.coerce.number().int().min(min).max(max);
 
@@ -28,7 +29,10 @@ export const password = z
 const username = z
   .string()
   .trim()
-  .regex(/^[A-Za-z0-9._-]{3,30}$/, "Le nom d'utilisateur doit faire 3 à 30 caractères : lettres, chiffres, « . », « _ » ou « - ».");
+  .regex(
+    /^[A-Za-z0-9._-]{3,30}$/,
+    "Le nom d'utilisateur doit faire 3 à 30 caractères : lettres, chiffres, « . », « _ » ou « - ».",
+  );
 
 const email = z
   .string()
@@ -86,7 +90,11 @@ const longitude = z.number().min(-180).max(180);
 export const trackPoint = z.object({ latitude, longitude });
 
 const trackName = visible(
-  z.string().trim().min(3, 'Le nom du tracé doit faire au moins 3 caractères.').max(100, 'Nom trop long (100 caractères au plus).'),
+  z
+    .string()
+    .trim()
+    .min(3, 'Le nom du tracé doit faire au moins 3 caractères.')
+    .max(100, 'Nom trop long (100 caractères au plus).'),
   'Le nom du tracé doit contenir des lettres ou des chiffres visibles.',
 );
 
@@ -162,7 +170,12 @@ export const sample = z.object({
   lng: longitude,
   speed: z.number().min(0).max(1000).optional().meta({ description: 'km/h' }),
   g: z.number().min(0).max(100).optional().meta({ description: 'g, gravité comprise' }),
-  t: z.number().int().min(0).max(7 * 24 * 3600 * 1000).meta({ description: 'ms depuis le départ, croissant' }),
+  t: z
+    .number()
+    .int()
+    .min(0)
+    .max(7 * 24 * 3600 * 1000)
+    .meta({ description: 'ms depuis le départ, croissant' }),
   lap: z.number().int().min(0).max(100_000).optional().meta({ description: 'tour en cours, à partir de 0' }),
 });
 
@@ -175,7 +188,8 @@ const optionalInRange = (v: unknown, lo: number, hi: number) => v === undefined 
  * per element costs several times more. Unknown members are left out when the run is stored.
  */
 function checkSamples(items: unknown[], ctx: z.RefinementCtx) {
-  const fail = (i: number, field: string, message: string) => ctx.addIssue({ code: 'custom', path: [i, field], message });
+  const fail = (i: number, field: string, message: string) =>
+    ctx.addIssue({ code: 'custom', path: [i, field], message });
   let prevT = -1;
   for (let i = 0; i < items.length; i++) {
     const s = items[i] as Record<string, unknown> | null;
@@ -211,10 +225,17 @@ export const createRunBody = z.object({
   title: text(200).optional(),
   reference: id.optional(),
   timeMs: z.number().int().min(0).max(MAX_T).optional().meta({ description: 'temps précis, ms' }),
-  lapTimesMs: z.array(z.number().int().min(0).max(MAX_T)).max(MAX_RUN_SAMPLES).optional().meta({ description: 'temps précis de chaque tour complet, ms' }),
+  lapTimesMs: z
+    .array(z.number().int().min(0).max(MAX_T))
+    .max(MAX_RUN_SAMPLES)
+    .optional()
+    .meta({ description: 'temps précis de chaque tour complet, ms' }),
   clientId: z
     .string()
-    .regex(/^[A-Za-z0-9_-]{1,64}$/, 'Identifiant de run invalide (1 à 64 caractères : lettres, chiffres, « _ » ou « - »).')
+    .regex(
+      /^[A-Za-z0-9_-]{1,64}$/,
+      'Identifiant de run invalide (1 à 64 caractères : lettres, chiffres, « _ » ou « - »).',
+    )
     .optional()
     .meta({ description: 'identifiant donné par l’app : un run par pilote et identifiant' }),
 });
@@ -246,12 +267,18 @@ export const vehicleBody = z.object({
   acceleration: figure,
   initialKm: figure,
   description: text(2000).optional(),
-  photos: z.array(httpUrl.refine((s) => s !== '', { message: 'Adresse web invalide.' })).max(30, '30 photos au plus.').optional(),
+  photos: z
+    .array(httpUrl.refine((s) => s !== '', { message: 'Adresse web invalide.' }))
+    .max(30, '30 photos au plus.')
+    .optional(),
 });
 
 export const importBody = z
   .object({ code: z.string().trim().max(20).optional(), vehicleId: id.optional() })
-  .refine((b) => Boolean(b.code) || Boolean(b.vehicleId), { message: 'Indique un code ou un véhicule.', path: ['code'] });
+  .refine((b) => Boolean(b.code) || Boolean(b.vehicleId), {
+    message: 'Indique un code ou un véhicule.',
+    path: ['code'],
+  });
 
 // Social
 

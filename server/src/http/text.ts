@@ -2,8 +2,9 @@
 // lone surrogates cannot be stored as UTF-8, and direction overrides let a name pose as another.
 
 /** NUL, direction overrides and isolates, and surrogates without their pair. */
-// eslint-disable-next-line no-control-regex -- NUL is exactly what must go
-const UNWANTED = /\u0000|[\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const UNWANTED =
+  // eslint-disable-next-line no-control-regex -- NUL is exactly what must go
+  /\u0000|[\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** Passwords are compared, never stored or shown: they stay as typed. */
 const AS_TYPED = new Set(['password', 'currentPassword', 'newPassword']);

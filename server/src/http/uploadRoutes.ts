@@ -35,14 +35,27 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context) {
     reply.code(201);
     return storeImage(ctx.storage, ctx.config.publicUrl, bytes);
   });
-  route(app, ctx, { method: 'GET', path: '/uploads/:name', tag: 'Fichiers', summary: 'Une image envoyée', auth: 'none', answers: 'image/*', params: uploadParams }, async ({ params, reply }) => {
-    const bytes = await ctx.storage.read(params.name);
-    if (!bytes) throw notFound(TEXTS.fileNotFound);
-    const ext = params.name.slice(params.name.lastIndexOf('.') + 1) as ImageExt;
-    void reply
-      .header('Content-Type', IMAGE_TYPES[ext])
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('X-Content-Type-Options', 'nosniff');
-    return bytes;
-  });
+  route(
+    app,
+    ctx,
+    {
+      method: 'GET',
+      path: '/uploads/:name',
+      tag: 'Fichiers',
+      summary: 'Une image envoyée',
+      auth: 'none',
+      answers: 'image/*',
+      params: uploadParams,
+    },
+    async ({ params, reply }) => {
+      const bytes = await ctx.storage.read(params.name);
+      if (!bytes) throw notFound(TEXTS.fileNotFound);
+      const ext = params.name.slice(params.name.lastIndexOf('.') + 1) as ImageExt;
+      void reply
+        .header('Content-Type', IMAGE_TYPES[ext])
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('X-Content-Type-Options', 'nosniff');
+      return bytes;
+    },
+  );
 }

@@ -21,7 +21,11 @@ export interface PushSender {
 export const EXPO_BATCH = 100;
 
 /** Expo's push HTTP API; `accessToken` when the project requires one. */
-export function expoSender(url = 'https://exp.host/--/api/v2/push/send', fetchImpl: typeof fetch = fetch, accessToken?: string): PushSender {
+export function expoSender(
+  url = 'https://exp.host/--/api/v2/push/send',
+  fetchImpl: typeof fetch = fetch,
+  accessToken?: string,
+): PushSender {
   return {
     async send(messages) {
       const tickets: PushTicket[] = [];
@@ -61,7 +65,10 @@ export function expoSender(url = 'https://exp.host/--/api/v2/push/send', fetchIm
 }
 
 /** Keeps what it is given; tests read `sent`. */
-export function recordingSender(): PushSender & { sent: PushMessage[]; fail: (fn: ((m: PushMessage[]) => PushTicket[] | Error) | null) => void } {
+export function recordingSender(): PushSender & {
+  sent: PushMessage[];
+  fail: (fn: ((m: PushMessage[]) => PushTicket[] | Error) | null) => void;
+} {
   const sent: PushMessage[] = [];
   let failWith: ((m: PushMessage[]) => PushTicket[] | Error) | null = null;
   return {

@@ -43,7 +43,11 @@ export function startPushWorker(ctx: Context, sender: PushSender, intervalMs: nu
     if (rows.length === 0) return 0;
 
     const userIds = [...new Set(rows.map((r) => r.user_id))];
-    const tokens = await ctx.db.selectFrom('push_tokens').select(['token', 'user_id']).where('user_id', 'in', userIds).execute();
+    const tokens = await ctx.db
+      .selectFrom('push_tokens')
+      .select(['token', 'user_id'])
+      .where('user_id', 'in', userIds)
+      .execute();
     const messages: PushMessage[] = [];
     const owners: string[] = [];
     for (const row of rows) {
@@ -67,9 +71,20 @@ export function startPushWorker(ctx: Context, sender: PushSender, intervalMs: nu
         return t && !t.ok && t.error === 'DeviceNotRegistered';
       });
       if (gone.length > 0) {
-        await ctx.db.deleteFrom('push_tokens').where('token', 'in', gone.map((m) => m.to)).execute();
+        await ctx.db
+          .deleteFrom('push_tokens')
+          .where(
+            'token',
+            'in',
+            gone.map((m) => m.to),
+          )
+          .execute();
       }
-      await ctx.db.updateTable('outbox').set({ done_at: ctx.now(), lease_owner: null, lease_until: null }).where('id', 'in', ids).execute();
+      await ctx.db
+        .updateTable('outbox')
+        .set({ done_at: ctx.now(), lease_owner: null, lease_until: null })
+        .where('id', 'in', ids)
+        .execute();
     } catch (err) {
       if (!(err instanceof RetryableSendError)) throw err;
       for (const row of rows) {

@@ -44,8 +44,8 @@ const engine = new LiveRunEngine(
     fetchTrack: async () => ({ points: road }),
     fetchReference: async () => ({ samples: ghost }),
     submitRun: async () => ({ sent: true, error: '' }),
-      journal: NO_JOURNAL,
-      driverId: () => 'bench',
+    journal: NO_JOURNAL,
+    driverId: () => 'bench',
     location,
     motion: new FakeMotion(),
     speech: new FakeSpeech(),
@@ -83,7 +83,9 @@ async function main(): Promise<void> {
   const sorted = [...times].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
   console.log(`road ${lengthKm.toFixed(1)} km, ${road.length} points, ${pace.corners.length} corners`);
-  console.log(`${times.length} fixes, run ${run ? (run.invalid ? 'invalid' : 'valid') : 'not finished'}, ${run?.samples?.length ?? 0} samples`);
+  console.log(
+    `${times.length} fixes, run ${run ? (run.invalid ? 'invalid' : 'valid') : 'not finished'}, ${run?.samples?.length ?? 0} samples`,
+  );
   console.log(`per fix: median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${at(1).toFixed(2)} ms`);
   console.log(`of which distanceToTrackM + nextCorner: median ${median(searches).toFixed(2)} ms`);
 }

@@ -136,9 +136,15 @@ function positionAt(road: Road, s: number): { latitude: number; longitude: numbe
   const dLng = b.longitude - a.longitude;
   const seg = (cum[near + 1] as number) - (cum[near] as number) || 1;
   const q = pointAtDistance(points, Math.min(length, clampS + 2), cum) as TrackPoint;
-  const heading = (Math.atan2((q.longitude - p.longitude) * Math.cos((p.latitude * Math.PI) / 180), q.latitude - p.latitude) * 180) / Math.PI;
+  const heading =
+    (Math.atan2((q.longitude - p.longitude) * Math.cos((p.latitude * Math.PI) / 180), q.latitude - p.latitude) * 180) /
+    Math.PI;
   const over = s < 0 ? s : s > length ? s - length : 0;
-  return { latitude: p.latitude + (dLat * over) / seg, longitude: p.longitude + (dLng * over) / seg, heading: (heading + 360) % 360 };
+  return {
+    latitude: p.latitude + (dLat * over) / seg,
+    longitude: p.longitude + (dLng * over) / seg,
+    heading: (heading + 360) % 360,
+  };
 }
 
 // --- drives ------------------------------------------------------------------------------------
@@ -158,7 +164,15 @@ interface Drive {
 const APPROACH_M = 200;
 const AFTER_M = 120;
 
-function speedProfile(road: Road, s0: number, s1: number, v0: number, vEnd: number | null, skill: number, aAcc: number): { s: number[]; v: number[] } {
+function speedProfile(
+  road: Road,
+  s0: number,
+  s1: number,
+  v0: number,
+  vEnd: number | null,
+  skill: number,
+  aAcc: number,
+): { s: number[]; v: number[] } {
   const aLat = 7 * skill;
   const vMax = 32 * skill;
   const aBrake = 6;
@@ -167,20 +181,23 @@ function speedProfile(road: Road, s0: number, s1: number, v0: number, vEnd: numb
   for (let x = s0; x <= s1 + 1e-9; x += 2) {
     s.push(x);
     const i = Math.round(x / 2);
-    const r = x < 0 || x > road.length ? Infinity : (road.radius[Math.min(road.radius.length - 1, Math.max(0, i))] ?? Infinity);
+    const r =
+      x < 0 || x > road.length ? Infinity : (road.radius[Math.min(road.radius.length - 1, Math.max(0, i))] ?? Infinity);
     v.push(Math.min(vMax, Math.sqrt(aLat * r)));
   }
   const n = s.length;
   v[0] = Math.min(v[0] as number, v0);
   if (vEnd !== null) v[n - 1] = vEnd;
   for (let i = 1; i < n; i++) v[i] = Math.min(v[i] as number, Math.sqrt((v[i - 1] as number) ** 2 + 2 * aAcc * 2));
-  for (let i = n - 2; i >= 0; i--) v[i] = Math.min(v[i] as number, Math.sqrt((v[i + 1] as number) ** 2 + 2 * aBrake * 2));
+  for (let i = n - 2; i >= 0; i--)
+    v[i] = Math.min(v[i] as number, Math.sqrt((v[i + 1] as number) ** 2 + 2 * aBrake * 2));
   return { s, v };
 }
 
 function timesOf(v: number[], t0: number): number[] {
   const t = [t0];
-  for (let i = 1; i < v.length; i++) t.push((t[i - 1] as number) + 4 / Math.max(0.05, (v[i - 1] as number) + (v[i] as number)));
+  for (let i = 1; i < v.length; i++)
+    t.push((t[i - 1] as number) + 4 / Math.max(0.05, (v[i - 1] as number) + (v[i] as number)));
   return t;
 }
 
@@ -223,7 +240,8 @@ function reach(xs: number[], x: number): { i: number; f: number } {
   return { i: lo - 1, f: (x - (xs[lo - 1] as number)) / ((xs[lo] as number) - (xs[lo - 1] as number) || 1) };
 }
 
-const lerp = (xs: number[], { i, f }: { i: number; f: number }) => (xs[i] as number) + f * ((xs[i + 1] ?? (xs[i] as number)) - (xs[i] as number));
+const lerp = (xs: number[], { i, f }: { i: number; f: number }) =>
+  (xs[i] as number) + f * ((xs[i + 1] ?? (xs[i] as number)) - (xs[i] as number));
 
 /** First time the drive reaches s, interpolated on the grid. */
 function timeAtS(s: number[], t: number[], x: number): number {
@@ -301,7 +319,13 @@ const CLOCK0 = 1_000_000;
 /** a note may come this much before the car reaches the apex of the corner before it */
 const OUT_OF_ORDER_M = 20;
 
-async function runDrive(road: Road, drive: Drive, setting: Setting, rng: Rng, ghost: { samples: Sample[]; drive: Drive } | null): Promise<DriveResult> {
+async function runDrive(
+  road: Road,
+  drive: Drive,
+  setting: Setting,
+  rng: Rng,
+  ghost: { samples: Sample[]; drive: Drive } | null,
+): Promise<DriveResult> {
   const clock = new FakeClock(CLOCK0);
   const location = new FakeLocation();
   const speech = new TimedSpeech(clock);
@@ -411,7 +435,9 @@ async function runDrive(road: Road, drive: Drive, setting: Setting, rng: Rng, gh
   const lines = timingLines(road.points);
   if (finished && ghost && run?.samples && line && lines) {
     const truthAt = (apexS: number) =>
-      timeAtS(drive.s, drive.t, apexS) - drive.startT - (timeAtS(ghost.drive.s, ghost.drive.t, apexS) - ghost.drive.startT);
+      timeAtS(drive.s, drive.t, apexS) -
+      drive.startT -
+      (timeAtS(ghost.drive.s, ghost.drive.t, apexS) - ghost.drive.startT);
     const today = cornerDeltas(corners, distTimeProfile(run.samples), distTimeProfile(ghost.samples));
     const mine = timedTrackProfile(line, lines.start, run.samples);
     const theirs = timedTrackProfile(line, lines.start, ghost.samples);
@@ -504,17 +530,23 @@ async function main(): Promise<void> {
     const before = res.flatMap((r) => r.before);
     const a0 = res.flatMap((r) => r.analysisErrs);
     const a1 = res.flatMap((r) => r.analysisTrackErrs);
-    analysisRows.push(`| ${setting.name} | ${f2(mean(a0))} / ${f2(quantile(a0, 0.95))} | ${f2(mean(a1))} / ${f2(quantile(a1, 0.95))} |`);
+    analysisRows.push(
+      `| ${setting.name} | ${f2(mean(a0))} / ${f2(quantile(a0, 0.95))} | ${f2(mean(a1))} / ${f2(quantile(a1, 0.95))} |`,
+    );
     const sum = (f: (r: DriveResult) => number) => res.reduce((a, r) => a + f(r), 0);
     rows.push(
       `| ${setting.name} | ${valid} / ${dq} / ${drives - valid - dq} | ${f2(mean(timeErr))} / ${f2(quantile(timeErr.map(Math.abs), 0.95))} | ${f2(mean(precise))} / ${f2(quantile(precise.map(Math.abs), 0.95))} | ${f2(mean(deltas))} / ${f2(quantile(deltas, 0.95))} | ${sum((r) => r.missed)} / ${sum((r) => r.repeated)} / ${sum((r) => r.outOfOrder)} (${f0(Math.max(0, ...res.map((r) => r.earliest)))}) | ${res.filter((r) => r.departCut).length} | ${f0(quantile(before, 0.05))} / ${f0(quantile(before, 0.5))} / ${f0(before.length ? Math.max(...before) : NaN)} |`,
     );
   }
-  console.log(`${drives} drives per setting, each against a ghost from another drive on the same road (a valid one, when one of five tries is)`);
+  console.log(
+    `${drives} drives per setting, each against a ghost from another drive on the same road (a valid one, when one of five tries is)`,
+  );
   console.log(rows.join('\n'));
   console.log('\nRun detail comparison (corner deltas of the run against its ghost):');
   console.log(analysisRows.join('\n'));
-  console.log(`per fix: median ${f2(quantile(allFix, 0.5))} ms, p95 ${f2(quantile(allFix, 0.95))} ms; ${((performance.now() - began) / 1000).toFixed(0)} s in all`);
+  console.log(
+    `per fix: median ${f2(quantile(allFix, 0.5))} ms, p95 ${f2(quantile(allFix, 0.95))} ms; ${((performance.now() - began) / 1000).toFixed(0)} s in all`,
+  );
 }
 
 void main();

@@ -2,7 +2,13 @@ import { Alert } from 'react-native';
 import { askAlert as nativeAsk } from './impl.native';
 import { askAlert as webAsk } from './impl.web';
 
-const OPTIONS = { title: 'Retirer', message: 'Retirer Kiria de vos amis ?', cancelLabel: 'Annuler', confirmLabel: 'Retirer', destructive: true };
+const OPTIONS = {
+  title: 'Retirer',
+  message: 'Retirer Kiria de vos amis ?',
+  cancelLabel: 'Annuler',
+  confirmLabel: 'Retirer',
+  destructive: true,
+};
 
 it('asks in the app’s own dialog in the browser, whose confirm cannot name its buttons', async () => {
   const inApp = jest.fn(async () => true);

@@ -16,7 +16,8 @@ const answer = (status: ExpoLocation.PermissionStatus): PermissionAnswer =>
       : 'undetermined';
 
 /** Providers give -1 or NaN for what they do not know. */
-const known = (v: number | null | undefined): number | null => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null);
+const known = (v: number | null | undefined): number | null =>
+  typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null;
 
 function toFix(p: ExpoLocation.LocationObject): Fix {
   return {

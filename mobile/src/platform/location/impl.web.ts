@@ -9,7 +9,8 @@ const REFUSED = 'Permission de localisation refusée';
 /** How long the simulated current position waits for a first fix. */
 const SIM_FIRST_FIX_MS = 3000;
 
-const known = (v: number | null | undefined): number | null => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null);
+const known = (v: number | null | undefined): number | null =>
+  typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null;
 
 function toFix(p: GeolocationPosition): Fix {
   return {
@@ -44,7 +45,12 @@ function browserLocation(): LocationService {
     new Promise<GeolocationPosition>((resolve, reject) => {
       const g = geo();
       if (!g) reject(new Error(UNAVAILABLE));
-      else g.getCurrentPosition(resolve, (err) => reject(new Error(err.code === err.PERMISSION_DENIED ? REFUSED : UNAVAILABLE)), options);
+      else
+        g.getCurrentPosition(
+          resolve,
+          (err) => reject(new Error(err.code === err.PERMISSION_DENIED ? REFUSED : UNAVAILABLE)),
+          options,
+        );
     });
   const service: LocationService = {
     async getPermission(): Promise<PermissionAnswer> {
@@ -72,16 +78,26 @@ function browserLocation(): LocationService {
       }
     },
     async getCurrent(accuracy) {
-      return toFix(await position({ enableHighAccuracy: precise(accuracy), timeout: 20_000, maximumAge: precise(accuracy) ? 0 : 10_000 }));
+      return toFix(
+        await position({
+          enableHighAccuracy: precise(accuracy),
+          timeout: 20_000,
+          maximumAge: precise(accuracy) ? 0 : 10_000,
+        }),
+      );
     },
     async watch(options, onFix) {
       const g = geo();
       if (!g || (await service.getPermission()) === 'denied') throw new Error(REFUSED);
       const deliver = throttled(options, onFix);
-      const id = g.watchPosition((p) => deliver(toFix(p)), () => undefined, {
-        enableHighAccuracy: precise(options.accuracy),
-        maximumAge: 0,
-      });
+      const id = g.watchPosition(
+        (p) => deliver(toFix(p)),
+        () => undefined,
+        {
+          enableHighAccuracy: precise(options.accuracy),
+          maximumAge: 0,
+        },
+      );
       return { remove: () => g.clearWatch(id) };
     },
   };

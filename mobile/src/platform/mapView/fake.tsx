@@ -10,7 +10,14 @@ export const mapCalls: MapCall[] = [];
 const DEFAULT_CAMERA: Camera = { center: { latitude: 0, longitude: 0 }, heading: 0, pitch: 0, zoom: 1 };
 
 /** Draws nothing: a View carrying the props, ready at once, recording camera and region moves. */
-export function MapView({ ref, children, onMapReady, testID, style, ...rest }: MapViewProps & { ref?: Ref<MapViewHandle> }) {
+export function MapView({
+  ref,
+  children,
+  onMapReady,
+  testID,
+  style,
+  ...rest
+}: MapViewProps & { ref?: Ref<MapViewHandle> }) {
   const camera = useRef<Camera>(DEFAULT_CAMERA);
   useImperativeHandle(
     ref,
@@ -41,7 +48,9 @@ export function MapView({ ref, children, onMapReady, testID, style, ...rest }: M
 }
 
 export function Marker({ ref, children, testID, ...rest }: MarkerProps) {
-  useImperativeHandle(ref, () => ({ hideCallout: () => void mapCalls.push({ op: 'hideCallout', args: [testID] }) }), [testID]);
+  useImperativeHandle(ref, () => ({ hideCallout: () => void mapCalls.push({ op: 'hideCallout', args: [testID] }) }), [
+    testID,
+  ]);
   return (
     <View testID={testID ?? 'map-marker'} {...rest}>
       {children}

@@ -1,5 +1,10 @@
 import { useImperativeHandle, useRef, type Ref } from 'react';
-import RNMapView, { Marker as RNMarker, Polyline as RNPolyline, PROVIDER_GOOGLE, type MapMarker } from 'react-native-maps';
+import RNMapView, {
+  Marker as RNMarker,
+  Polyline as RNPolyline,
+  PROVIDER_GOOGLE,
+  type MapMarker,
+} from 'react-native-maps';
 import type { MapViewHandle, MapViewProps, MarkerProps, PolylineProps } from './types';
 
 // A thin pass-through: the seam's names are react-native-maps' own, only the events are flattened.

@@ -30,7 +30,9 @@ import {
 import type { LatLng, MapViewHandle, MapViewProps, MarkerProps, PolylineProps } from './types';
 
 // The worker is served beside the app (copied into the web build's public files).
-maplibregl.setWorkerUrl(new URL(`${process.env.EXPO_BASE_URL ?? ''}/maplibre-gl-worker.js`, window.location.origin).href);
+maplibregl.setWorkerUrl(
+  new URL(`${process.env.EXPO_BASE_URL ?? ''}/maplibre-gl-worker.js`, window.location.origin).href,
+);
 
 /**
  * What react-native-maps animates in when no duration is given. Region and fit moves ease straight
@@ -183,7 +185,9 @@ export function MapView({
       showCredit(ctx.map, !resolved.offline);
       if (!resolved.offline) watchGround.current();
     } else if (resolved.offline) {
-      const tint = () => ctx.map.getLayer(BACKGROUND_LAYER) && ctx.map.setPaintProperty(BACKGROUND_LAYER, 'background-color', tintFor(mapType));
+      const tint = () =>
+        ctx.map.getLayer(BACKGROUND_LAYER) &&
+        ctx.map.setPaintProperty(BACKGROUND_LAYER, 'background-color', tintFor(mapType));
       if (ctx.map.isStyleLoaded()) tint();
       else ctx.map.once('style.load', tint);
     }
@@ -212,49 +216,47 @@ export function MapView({
     setEnabled(map.touchPitch, pitchEnabled);
   }, [ctx, scrollEnabled, zoomEnabled, rotateEnabled, pitchEnabled]);
 
-  useImperativeHandle(
-    ref,
-    () => {
-      const map = ctx?.map;
-      return {
-        animateCamera(camera, options) {
-          const duration = options?.duration ?? DEFAULT_DURATION_MS;
-          if (!map) return;
-          if (duration <= 0) map.jumpTo(toCameraOptions(camera));
-          else map.easeTo({ ...toCameraOptions(camera), duration });
-        },
-        setCamera(camera) {
-          map?.jumpTo(toCameraOptions(camera));
-        },
-        animateToRegion(region, duration = DEFAULT_DURATION_MS) {
-          map?.fitBounds(regionBounds(region), { bearing: 0, pitch: 0, linear: true, duration: Math.max(0, duration) });
-        },
-        fitToCoordinates(coordinates, options) {
-          const bounds = coordinateBounds(coordinates);
-          if (!map || !bounds) return;
-          map.fitBounds(bounds, {
-            padding: options?.edgePadding ?? 0,
-            bearing: 0,
-            pitch: 0,
-            linear: true,
-            duration: options?.animated === false ? 0 : DEFAULT_DURATION_MS,
-          });
-        },
-        async getCamera() {
-          if (!map) throw new Error('Carte indisponible');
-          return cameraOf(map);
-        },
-      };
-    },
-    [ctx],
-  );
+  useImperativeHandle(ref, () => {
+    const map = ctx?.map;
+    return {
+      animateCamera(camera, options) {
+        const duration = options?.duration ?? DEFAULT_DURATION_MS;
+        if (!map) return;
+        if (duration <= 0) map.jumpTo(toCameraOptions(camera));
+        else map.easeTo({ ...toCameraOptions(camera), duration });
+      },
+      setCamera(camera) {
+        map?.jumpTo(toCameraOptions(camera));
+      },
+      animateToRegion(region, duration = DEFAULT_DURATION_MS) {
+        map?.fitBounds(regionBounds(region), { bearing: 0, pitch: 0, linear: true, duration: Math.max(0, duration) });
+      },
+      fitToCoordinates(coordinates, options) {
+        const bounds = coordinateBounds(coordinates);
+        if (!map || !bounds) return;
+        map.fitBounds(bounds, {
+          padding: options?.edgePadding ?? 0,
+          bearing: 0,
+          pitch: 0,
+          linear: true,
+          duration: options?.animated === false ? 0 : DEFAULT_DURATION_MS,
+        });
+      },
+      async getCamera() {
+        if (!map) throw new Error('Carte indisponible');
+        return cameraOf(map);
+      },
+    };
+  }, [ctx]);
 
   return (
     <View style={[styles.frame, style]} testID={testID}>
-      <div ref={container} data-testid={testID ? `${testID}-canvas` : undefined} style={{ position: 'absolute', inset: 0 }} />
-      {ctx ? (
-        <MapContext.Provider value={ctx}>{children}</MapContext.Provider>
-      ) : null}
+      <div
+        ref={container}
+        data-testid={testID ? `${testID}-canvas` : undefined}
+        style={{ position: 'absolute', inset: 0 }}
+      />
+      {ctx ? <MapContext.Provider value={ctx}>{children}</MapContext.Provider> : null}
     </View>
   );
 }
@@ -354,7 +356,12 @@ export function Marker({
       press?.();
       if (!t && !d) return;
       const height = el.inner.getBoundingClientRect().height;
-      popup.current = new maplibregl.Popup({ closeButton: false, className: 'pistrak-popup', anchor: 'bottom', offset: [0, -height * anchorY - 4] })
+      popup.current = new maplibregl.Popup({
+        closeButton: false,
+        className: 'pistrak-popup',
+        anchor: 'bottom',
+        offset: [0, -height * anchorY - 4],
+      })
         .setLngLat(m.getLngLat())
         .setDOMContent(popupContent(t, d, () => latest.current.onCalloutPress?.()));
       showCallout(popup.current);

@@ -31,7 +31,8 @@ function fakeMap() {
       sources.delete(id);
     },
     setPaintProperty: (id: string, name: string, value: unknown) => calls.push(`paint ${id} ${name}=${String(value)}`),
-    setLayoutProperty: (id: string, name: string, value: unknown) => calls.push(`layout ${id} ${name}=${String(value)}`),
+    setLayoutProperty: (id: string, name: string, value: unknown) =>
+      calls.push(`layout ${id} ${name}=${String(value)}`),
     moveLayer: (id: string) => calls.push(`move ${id}`),
   };
   const loadStyle = () => {
@@ -44,7 +45,8 @@ function fakeMap() {
 
 const A = { latitude: 45, longitude: 6 };
 const B = { latitude: 45.01, longitude: 6.01 };
-const line = (over: Partial<PolylineProps> = {}) => lineSpec({ coordinates: [A, B], strokeColor: '#ff0000', strokeWidth: 4, ...over });
+const line = (over: Partial<PolylineProps> = {}) =>
+  lineSpec({ coordinates: [A, B], strokeColor: '#ff0000', strokeWidth: 4, ...over });
 
 describe('LineRegistry', () => {
   it('adds lines once the style is loaded and leaves them alone when nothing changed', () => {

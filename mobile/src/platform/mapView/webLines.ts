@@ -40,7 +40,9 @@ function geojson(coords: ReadonlyArray<LatLng>): GeoJSON.Feature<GeoJSON.LineStr
     properties: {},
     geometry: {
       type: 'LineString',
-      coordinates: coords.filter((c) => Number.isFinite(c.latitude) && Number.isFinite(c.longitude)).map((c) => [c.longitude, c.latitude]),
+      coordinates: coords
+        .filter((c) => Number.isFinite(c.latitude) && Number.isFinite(c.longitude))
+        .map((c) => [c.longitude, c.latitude]),
     },
   };
 }

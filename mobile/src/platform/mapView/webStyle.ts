@@ -49,7 +49,11 @@ export interface ResolvedStyle {
 }
 
 export function offlineStyle(type: MapType): StyleSpec {
-  return { version: 8, sources: {}, layers: [{ id: BACKGROUND_LAYER, type: 'background', paint: { 'background-color': TINT[type] } }] };
+  return {
+    version: 8,
+    sources: {},
+    layers: [{ id: BACKGROUND_LAYER, type: 'background', paint: { 'background-color': TINT[type] } }],
+  };
 }
 
 /** A tile template ({z}/{x}/{y}) becomes a raster style; anything else is a style document's URL. */

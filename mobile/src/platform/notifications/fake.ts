@@ -1,5 +1,11 @@
 import type { Subscription } from '@/platform/location/types';
-import { DEFAULT_CHANNEL, type AndroidChannel, type NotificationData, type NotificationService, type PushTokenResult } from './types';
+import {
+  DEFAULT_CHANNEL,
+  type AndroidChannel,
+  type NotificationData,
+  type NotificationService,
+  type PushTokenResult,
+} from './types';
 
 type Answer = 'granted' | 'denied' | 'undetermined';
 

@@ -3,9 +3,11 @@ import type { NotificationService } from './types';
 
 const NO_PUSH = 'Notifications push non disponibles dans le navigateur';
 
-const api = (): typeof Notification | null => (typeof window !== 'undefined' && 'Notification' in window ? window.Notification : null);
+const api = (): typeof Notification | null =>
+  typeof window !== 'undefined' && 'Notification' in window ? window.Notification : null;
 
-const answer = (p: NotificationPermission) => (p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'undetermined');
+const answer = (p: NotificationPermission) =>
+  p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'undetermined';
 
 /** A browser has no push of its own: it can only ask for the permission. */
 const browserNotifications: NotificationService = {
@@ -58,4 +60,6 @@ function simulatedNotifications(sim: NonNullable<typeof webSimulator>): Notifica
   };
 }
 
-export const notifications: NotificationService = webSimulator ? simulatedNotifications(webSimulator) : browserNotifications;
+export const notifications: NotificationService = webSimulator
+  ? simulatedNotifications(webSimulator)
+  : browserNotifications;

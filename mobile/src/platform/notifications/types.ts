@@ -2,9 +2,7 @@ import type { Subscription } from '@/platform/location/types';
 
 export type NotificationData = Record<string, unknown>;
 
-export type PushTokenResult =
-  | { ok: true; token: string }
-  | { ok: false; reason: string };
+export type PushTokenResult = { ok: true; token: string } | { ok: false; reason: string };
 
 export interface AndroidChannel {
   id: string;

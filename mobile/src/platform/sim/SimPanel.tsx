@@ -98,7 +98,9 @@ function SimPanel({ sim }: { sim: Simulator }) {
           Simuler un trajet
         </button>
       )}
-      {!route && !sim.replaying && <span style={{ color: colors.muted, fontSize: 12 }}>Démarre un run sur un tracé pour le simuler.</span>}
+      {!route && !sim.replaying && (
+        <span style={{ color: colors.muted, fontSize: 12 }}>Démarre un run sur un tracé pour le simuler.</span>
+      )}
       <button
         type="button"
         style={chip}
@@ -114,7 +116,13 @@ function SimPanel({ sim }: { sim: Simulator }) {
 export function mountSimPanel(sim: Simulator): void {
   const host = document.createElement('div');
   host.id = 'pistrak-sim-panel';
-  Object.assign(host.style, { position: 'fixed', left: '0px', top: '50%', transform: 'translateY(-50%)', zIndex: '2147483000' });
+  Object.assign(host.style, {
+    position: 'fixed',
+    left: '0px',
+    top: '50%',
+    transform: 'translateY(-50%)',
+    zIndex: '2147483000',
+  });
   const attach = () => {
     document.body.appendChild(host);
     createRoot(host).render(<SimPanel sim={sim} />);

@@ -26,7 +26,10 @@ function serve(answers: Answers) {
 }
 
 const screenFor = (params: { id: string; compareRunId?: string }) => {
-  const props = { route: { key: 'r', name: 'RunDetail', params }, navigation } as unknown as StackScreenProps<'RunDetail'>;
+  const props = {
+    route: { key: 'r', name: 'RunDetail', params },
+    navigation,
+  } as unknown as StackScreenProps<'RunDetail'>;
   return (
     <ConfirmProvider>
       <RunDetailScreen {...props} />
@@ -45,7 +48,16 @@ const samples = [
   { lat: 0, lng: 0, speed: 40, g: 1, t: 0 },
   { lat: 0.001, lng: 0, speed: 50, g: 1, t: 10000 },
 ];
-const myRun = { _id: 'r1', track: 't1', trackName: 'Mont Haruna', title: 'Run live · Mont Haruna', creator: 'me', samples, timeLabel: '0:10', timeSeconds: 10 };
+const myRun = {
+  _id: 'r1',
+  track: 't1',
+  trackName: 'Mont Haruna',
+  title: 'Run live · Mont Haruna',
+  creator: 'me',
+  samples,
+  timeLabel: '0:10',
+  timeSeconds: 10,
+};
 
 beforeEach(() => {
   mockApi.mockReset();
@@ -60,7 +72,12 @@ describe('RunDetailScreen', () => {
       '/runs/r1': { run: myRun },
       '/runs/r1/vehicle': { vehicle: { _id: 'v1', marque: 'Toyota', model: 'AE86', owner: 'me' } },
       '/tracks/t1': { track: { _id: 't1', name: 'Mont Haruna', points: [] } },
-      '/tracks/t1/leaderboard': { leaderboard: [{ _id: 'r1', creator: 'me' }, { _id: 'r2', username: 'Kiria', timeLabel: '0:09' }] },
+      '/tracks/t1/leaderboard': {
+        leaderboard: [
+          { _id: 'r1', creator: 'me' },
+          { _id: 'r2', username: 'Kiria', timeLabel: '0:09' },
+        ],
+      },
     });
     open({ id: 'r1' });
     expect(screen.getByText('Chargement…')).toBeTruthy();
@@ -99,7 +116,10 @@ describe('RunDetailScreen', () => {
     expect(paths().sort()).toEqual(['/runs/s1', '/runs/s1/vehicle']);
     expect(screen.queryByLabelText('Supprimer')).toBeNull();
     fireEvent.press(screen.getByText('Voir le véhicule utilisé · Mazda RX-7'));
-    expect(navigation.navigate).toHaveBeenCalledWith('VehicleDetail', expect.objectContaining({ id: 'v2', readOnly: true }));
+    expect(navigation.navigate).toHaveBeenCalledWith(
+      'VehicleDetail',
+      expect.objectContaining({ id: 'v2', readOnly: true }),
+    );
   });
 
   it('shows no vehicle button when the run was driven without one', async () => {

@@ -83,12 +83,24 @@ describe('automatic choice of a reference', () => {
   const theirs: Run = { ...myRun, _id: 'theirs', creator: 'kiria' };
 
   it.each<[string, Partial<RunDetailViewProps>, string | null]>([
-    ['the asked run wins over the stored ghost', { run: { ...myRun, reference: 'stored' }, initialCompareId: 'asked', board }, 'asked'],
+    [
+      'the asked run wins over the stored ghost',
+      { run: { ...myRun, reference: 'stored' }, initialCompareId: 'asked', board },
+      'asked',
+    ],
     ['the run’s own ghost', { run: { ...myRun, reference: 'stored' }, board }, 'stored'],
     ['someone else’s run against my best row', { run: theirs, board }, 'b2'],
     ['my own run without a ghost compares with nothing', { run: myRun, board }, null],
-    ['someone else’s run with none of my rows, against the best time', { run: theirs, board: [board[0] as LeaderboardRow] }, 'b1'],
-    ['someone else’s leading run with none of my rows', { run: theirs, board: [{ _id: 'b4', creator: 'other', timeSeconds: 41 }] }, null],
+    [
+      'someone else’s run with none of my rows, against the best time',
+      { run: theirs, board: [board[0] as LeaderboardRow] },
+      'b1',
+    ],
+    [
+      'someone else’s leading run with none of my rows',
+      { run: theirs, board: [{ _id: 'b4', creator: 'other', timeSeconds: 41 }] },
+      null,
+    ],
   ])('%s', async (_case, props, expected) => {
     const loadReference = jest.fn(async () => ghost);
     show({ loadReference, ...props });
@@ -111,7 +123,9 @@ describe('automatic choice of a reference', () => {
   it('loads nothing without a loader, and a failed load shows nothing', async () => {
     show({ run: { ...myRun, reference: 'stored' } });
     await flush();
-    expect(screen.getByText('Aucune comparaison. Choisis un fantôme ci-dessus pour voir ton delta, virage par virage.')).toBeTruthy();
+    expect(
+      screen.getByText('Aucune comparaison. Choisis un fantôme ci-dessus pour voir ton delta, virage par virage.'),
+    ).toBeTruthy();
     const loadReference = jest.fn(async () => Promise.reject(new Error('Erreur 404')));
     show({ run: { ...myRun, reference: 'stored' }, loadReference });
     await flush();
@@ -144,7 +158,11 @@ describe('the end of a live run against a ghost', () => {
   });
 
   it('shows precise times with hundredths and compares them when both runs have one', async () => {
-    show({ run: { ...local, timeMs: 40_237 }, loadReference: async () => ({ ...ghost, timeMs: 36_512 }), track: straightTrack });
+    show({
+      run: { ...local, timeMs: 40_237 },
+      loadReference: async () => ({ ...ghost, timeMs: 36_512 }),
+      track: straightTrack,
+    });
     await flush();
     expect(screen.getByText('Vous · 0:40.24  vs  Kiria · 0:36.51')).toBeTruthy();
     expect(screen.getByText('+3.73s')).toBeTruthy();
@@ -195,7 +213,8 @@ describe('picking a point', () => {
     await flush();
   }
   const banner = (map = 'metric-map') => within(screen.getByTestId(`${map}-banner`));
-  const ring = () => screen.getAllByTestId('picked-marker')[0]?.children[0] as { props: { style: object[] } } | undefined;
+  const ring = () =>
+    screen.getAllByTestId('picked-marker')[0]?.children[0] as { props: { style: object[] } } | undefined;
 
   it('keeps the run’s point on an equal distance, with its delta to the ghost', async () => {
     await compared();
@@ -221,7 +240,12 @@ describe('picking a point', () => {
   });
 
   it('shows no delta without a reference, and clears the point when another reference loads', async () => {
-    show({ run: myRun, loadReference: async () => ghost, track: straightTrack, board: [{ _id: 'ghost1', timeLabel: '0:36' }] });
+    show({
+      run: myRun,
+      loadReference: async () => ghost,
+      track: straightTrack,
+      board: [{ _id: 'ghost1', timeLabel: '0:36' }],
+    });
     tap('metric-map', 0.001, 0.0001);
     expect(banner().getByText('50 km/h · 1.30 G')).toBeTruthy();
     expect(banner().queryByText(/Δ/)).toBeNull();
@@ -242,7 +266,13 @@ describe('sectors', () => {
   });
 
   it('reads "—" in red, and draws no delta, against a reference without usable samples', async () => {
-    const blind: Run = { _id: 'blind', username: 'Kiria', timeSeconds: 42, timeLabel: '0:42', samples: [{ t: 1000 } as Sample] };
+    const blind: Run = {
+      _id: 'blind',
+      username: 'Kiria',
+      timeSeconds: 42,
+      timeLabel: '0:42',
+      samples: [{ t: 1000 } as Sample],
+    };
     show({ run: { ...myRun, reference: 'blind' }, track: straightTrack, loadReference: async () => blind });
     await flush();
     expect(screen.getByText('Δ fantôme')).toBeTruthy();
@@ -276,7 +306,9 @@ describe('sectors', () => {
     expect(labels.length).toBeGreaterThan(0);
     for (const label of labels) {
       expect(label.props.anchor).toEqual({ x: 0.5, y: 1.6 });
-      expect(within(label).getByText(/^\+\d\.\d\d$/).props.style).toEqual(expect.arrayContaining([{ color: colors.live }]));
+      expect(within(label).getByText(/^\+\d\.\d\d$/).props.style).toEqual(
+        expect.arrayContaining([{ color: colors.live }]),
+      );
     }
   });
 });
@@ -322,7 +354,11 @@ describe('figures and actions', () => {
 
   it('writes the vehicle line and laps, and offers the vehicle', () => {
     const onOpenVehicle = jest.fn();
-    show({ run: { ...myRun, vehicleLabel: '', lapCount: 3 }, vehicle: { _id: 'v', marque: 'Toyota', model: 'AE86' }, onOpenVehicle });
+    show({
+      run: { ...myRun, vehicleLabel: '', lapCount: 3 },
+      vehicle: { _id: 'v', marque: 'Toyota', model: 'AE86' },
+      onOpenVehicle,
+    });
     expect(screen.getByText('— · 3 tours')).toBeTruthy();
     fireEvent.press(screen.getByText('Voir le véhicule utilisé · Toyota AE86'));
     expect(onOpenVehicle).toHaveBeenCalled();

@@ -1,4 +1,15 @@
-import { fmtDelta, runnerName, runTimeDiff, runTimeLabel, vehicleLabel, type LeaderboardRow, type Position, type Run, type Track, type Vehicle } from '@pistrak/core';
+import {
+  fmtDelta,
+  runnerName,
+  runTimeDiff,
+  runTimeLabel,
+  vehicleLabel,
+  type LeaderboardRow,
+  type Position,
+  type Run,
+  type Track,
+  type Vehicle,
+} from '@pistrak/core';
 import type { NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -48,7 +59,8 @@ type FullScreen = 'metric' | 'delta' | null;
 const NO_ROWS: ReadonlyArray<LeaderboardRow> = [];
 
 const better = (mine: boolean) => (mine ? gainGreen : colors.live);
-const shown = (value: number | undefined, unit = '') => (value === undefined || value === null ? '—' : `${value}${unit}`);
+const shown = (value: number | undefined, unit = '') =>
+  value === undefined || value === null ? '—' : `${value}${unit}`;
 
 /** One run for analysis, against an optional reference run. */
 export function RunDetailView({
@@ -132,7 +144,11 @@ export function RunDetailView({
   };
 
   const challenge = () =>
-    navigation?.navigate('LiveRun', { id: String(run.track), name: run.trackName || track?.name, ghostId: String(run._id) });
+    navigation?.navigate('LiveRun', {
+      id: String(run.track),
+      name: run.trackName || track?.name,
+      ghostId: String(run._id),
+    });
 
   // Polylines and markers are rebuilt only when their bands change, not on each tap or toggle.
   const ghostLines = useMemo(() => bandLines(analysis.ghostBands, 6, 'ghost', 1), [analysis.ghostBands]);
@@ -178,13 +194,24 @@ export function RunDetailView({
               reference ? (
                 <View style={styles.toggles}>
                   <Chip label="Moi" selected={mineVisible} onPress={toggleMine} style={styles.choice} />
-                  <Chip label="Fantôme" selected={ghostVisible} tint={GHOST_VIOLET} onPress={toggleGhost} style={styles.choice} />
+                  <Chip
+                    label="Fantôme"
+                    selected={ghostVisible}
+                    tint={GHOST_VIOLET}
+                    onPress={toggleGhost}
+                    style={styles.choice}
+                  />
                 </View>
               ) : null
             }
           />
           <ChipRow>
-            <Chip label="Vitesse" selected={metric === 'speed'} onPress={() => setMetric('speed')} style={styles.choice} />
+            <Chip
+              label="Vitesse"
+              selected={metric === 'speed'}
+              onPress={() => setMetric('speed')}
+              style={styles.choice}
+            />
             <Chip label="Force G" selected={metric === 'g'} onPress={() => setMetric('g')} style={styles.choice} />
           </ChipRow>
         </View>
@@ -203,7 +230,9 @@ export function RunDetailView({
         {hasId && navigation ? (
           <IconButton icon="share-social" color={colors.text} label="Partager" onPress={() => setShareOpen(true)} />
         ) : null}
-        {onExport ? <IconButton icon="download-outline" color={colors.text} label="Exporter en GPX" onPress={onExport} /> : null}
+        {onExport ? (
+          <IconButton icon="download-outline" color={colors.text} label="Exporter en GPX" onPress={onExport} />
+        ) : null}
         {onDelete ? <IconButton icon="trash-outline" color={colors.live} label="Supprimer" onPress={onDelete} /> : null}
       </View>
       <Muted>{`${run.vehicleLabel || '—'}${lapCount > 1 ? ` · ${lapCount} tours` : ''}`}</Muted>
@@ -270,7 +299,13 @@ export function RunDetailView({
               <Text style={[styles.sectorText, styles.sectorName]}>{`S${row.index + 1}`}</Text>
               <Text style={[styles.sectorText, styles.sectorCell]}>{`${row.time.toFixed(2)}s`}</Text>
               {reference ? (
-                <Text style={[styles.sectorText, styles.sectorCell, { color: deltaTone(row.delta, colors.live, gainGreen) }]}>
+                <Text
+                  style={[
+                    styles.sectorText,
+                    styles.sectorCell,
+                    { color: deltaTone(row.delta, colors.live, gainGreen) },
+                  ]}
+                >
                   {row.delta === null ? '—' : fmtDelta(row.delta)}
                 </Text>
               ) : null}
@@ -320,7 +355,9 @@ export function RunDetailView({
                 onPress={() => setPickerOpen(true)}
               />
             ) : null}
-            {reference ? <Button variant="secondary" icon="close" title="Retirer" onPress={() => setReference(null)} /> : null}
+            {reference ? (
+              <Button variant="secondary" icon="close" title="Retirer" onPress={() => setReference(null)} />
+            ) : null}
           </View>
           {reference ? (
             <>

@@ -1,4 +1,11 @@
-import { fmtDelta, valueToColorGhost, type CornerDelta, type GradientBand, type Position, type Region } from '@pistrak/core';
+import {
+  fmtDelta,
+  valueToColorGhost,
+  type CornerDelta,
+  type GradientBand,
+  type Position,
+  type Region,
+} from '@pistrak/core';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -32,7 +39,13 @@ export function cornerLabels(deltas: ReadonlyArray<CornerDelta>): ReactNode[] {
   return deltas.map(({ pos, delta }, i) => {
     const tone = deltaTone(delta, colors.live, gainGreen);
     return (
-      <Marker key={`corner${i}`} coordinate={{ latitude: pos[0], longitude: pos[1] }} anchor={{ x: 0.5, y: 1.6 }} zIndex={3} testID="corner-delta">
+      <Marker
+        key={`corner${i}`}
+        coordinate={{ latitude: pos[0], longitude: pos[1] }}
+        anchor={{ x: 0.5, y: 1.6 }}
+        zIndex={3}
+        testID="corner-delta"
+      >
         <View style={[styles.cornerLabel, { borderColor: tone }]}>
           <Text style={[styles.cornerText, { color: tone }]}>{fmtDelta(delta)}</Text>
         </View>
@@ -57,7 +70,15 @@ function PickedMarker({ picked }: { picked: PickedPoint }) {
 }
 
 /** The figures of the tapped point; touches go through it to the map. */
-function PickedBanner({ picked, bottom = 10, testID }: { picked: PickedPoint | null; bottom?: number; testID: string }) {
+function PickedBanner({
+  picked,
+  bottom = 10,
+  testID,
+}: {
+  picked: PickedPoint | null;
+  bottom?: number;
+  testID: string;
+}) {
   if (!picked) return null;
   return (
     <View style={[styles.banner, { bottom }]} testID={testID}>
@@ -121,7 +142,15 @@ export function InlineMap({
       </MapView>
       {overlay}
       <PickedBanner picked={picked} testID={`${testID}-banner`} />
-      <IconButton icon="expand" label="Plein écran" onPress={onExpand} size={18} variant="round" diameter={38} style={styles.expand} />
+      <IconButton
+        icon="expand"
+        label="Plein écran"
+        onPress={onExpand}
+        size={18}
+        variant="round"
+        diameter={38}
+        style={styles.expand}
+      />
     </View>
   );
 }

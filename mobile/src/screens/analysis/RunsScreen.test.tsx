@@ -172,7 +172,8 @@ describe('RunsScreen favourites', () => {
       const shown = favourites.filter((run) => screen.queryByText(run.title) !== null).map((run) => run._id);
       expect(shown).toEqual(kept);
     });
-    if (kept.length === 0) expect(screen.getByText('Aucune run en favori. Ajoute-en avec l’étoile ⭐ sur une run.')).toBeTruthy();
+    if (kept.length === 0)
+      expect(screen.getByText('Aucune run en favori. Ajoute-en avec l’étoile ⭐ sur une run.')).toBeTruthy();
     await settle();
   });
 
@@ -213,7 +214,18 @@ describe('RunsScreen empty texts and cards', () => {
 
   it('writes each card and opens the run', async () => {
     mockApi.mockResolvedValue([
-      { _id: 'a', mode: 'live', trackName: 'Mont Haruna', timeLabel: '2:05', creator: 'me', createdAt: '2024-03-05T12:00:00', vehicleLabel: 'Toyota AE86', maxSpeed: 101, avgSpeed: 50.5, maxG: 1.2 },
+      {
+        _id: 'a',
+        mode: 'live',
+        trackName: 'Mont Haruna',
+        timeLabel: '2:05',
+        creator: 'me',
+        createdAt: '2024-03-05T12:00:00',
+        vehicleLabel: 'Toyota AE86',
+        maxSpeed: 101,
+        avgSpeed: 50.5,
+        maxG: 1.2,
+      },
       { _id: 'b', mode: 'session', creatorName: 'Kiria', createdAt: '2024-08-15T12:00:00' },
     ]);
     render(<RunsScreen />);
@@ -240,7 +252,12 @@ describe('RunsScreen queued runs', () => {
   async function queueOne() {
     await outbox.setOwner('me');
     mockApi.mockRejectedValueOnce(new Error('Service injoignable. Vérifiez votre connexion.'));
-    await outbox.submit({ clientId: 'c1', title: 'Run live · Mont Haruna', timeLabel: '1:02', body: { clientId: 'c1' } });
+    await outbox.submit({
+      clientId: 'c1',
+      title: 'Run live · Mont Haruna',
+      timeLabel: '1:02',
+      body: { clientId: 'c1' },
+    });
   }
 
   it('heads the own runs, sent again on focus, and dropped only once confirmed', async () => {

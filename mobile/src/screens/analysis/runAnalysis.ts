@@ -52,7 +52,9 @@ export interface PickedPoint {
 }
 
 function linePoints(samples: ReadonlyArray<Sample> | undefined): Sample[] {
-  return (samples ?? []).filter((s) => s && s.lat !== null && s.lat !== undefined && s.lng !== null && s.lng !== undefined);
+  return (samples ?? []).filter(
+    (s) => s && s.lat !== null && s.lat !== undefined && s.lng !== null && s.lng !== undefined,
+  );
 }
 
 /** Delta text colour: a loss or a tie in `lossColor`, a gain in green. */
@@ -112,7 +114,10 @@ interface AlongTrack {
 }
 
 /** The track's line when every drive given is one pass from its start to its finish (no lap numbers). */
-function alongTrack(track: Track | null | undefined, drives: Array<ReadonlyArray<Sample> | undefined>): AlongTrack | null {
+function alongTrack(
+  track: Track | null | undefined,
+  drives: Array<ReadonlyArray<Sample> | undefined>,
+): AlongTrack | null {
   if (drives.some((samples) => (samples ?? []).some((s) => (s?.lap ?? 0) > 0))) return null;
   const line = buildTrackLine(track?.points ?? []);
   const lines = timingLines(track?.points ?? []);
@@ -127,7 +132,12 @@ function profileOf(samples: ReadonlyArray<Sample> | undefined, along: AlongTrack
  * Everything the run detail draws, memoised on its own inputs so that a tap, a toggle or the
  * picker never rebuilds the bands or the profiles.
  */
-export function useRunAnalysis(run: Run, track: Track | null | undefined, reference: Run | null, metric: Metric): RunAnalysis {
+export function useRunAnalysis(
+  run: Run,
+  track: Track | null | undefined,
+  reference: Run | null,
+  metric: Metric,
+): RunAnalysis {
   const samples = run.samples;
   const refSamples = reference?.samples;
 
@@ -159,7 +169,11 @@ export function useRunAnalysis(run: Run, track: Track | null | undefined, refere
   const deltaBands = useMemo(
     () =>
       buildGradientBands(
-        deltaPoints(samples, refProfile, along ? sampleTrackProfile(along.line, along.start, samples ?? []) : undefined),
+        deltaPoints(
+          samples,
+          refProfile,
+          along ? sampleTrackProfile(along.line, along.start, samples ?? []) : undefined,
+        ),
         'delta',
         colourByDelta,
       ),

@@ -151,7 +151,13 @@ describe('new track screen', () => {
     expect(screen.getByText('Ce fichier n’est pas un fichier GPX lisible.')).toBeTruthy();
 
     // a loop of about 1.67 km back to its start
-    const loop = [[45, 6], [45.004, 6], [45.004, 6.005], [45, 6.005], [45.0001, 6.0001]];
+    const loop = [
+      [45, 6],
+      [45.004, 6],
+      [45.004, 6.005],
+      [45, 6.005],
+      [45.0001, 6.0001],
+    ];
     const gpx = `<gpx><trk><name>Boucle</name><trkseg>${loop.map(([a, b]) => `<trkpt lat="${a}" lon="${b}"/>`).join('')}</trkseg></trk></gpx>`;
     files.next = { name: 'boucle.gpx', text: gpx };
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Importer un GPX' })));

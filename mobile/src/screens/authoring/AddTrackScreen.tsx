@@ -97,7 +97,12 @@ export function AddTrackScreen({ navigation }: StackScreenProps<'AddTrack'>) {
   const { width } = useWindowDimensions();
   const [step, setStep] = useState<'place' | 'save'>('place');
   const [waypoints, setWaypoints] = useState<LatLngPair[]>([]);
-  const [form, setForm] = useState<Required<TrackDetailsForm>>({ name: '', description: '', showOnProfile: false, isCircuit: false });
+  const [form, setForm] = useState<Required<TrackDetailsForm>>({
+    name: '',
+    description: '',
+    showOnProfile: false,
+    isCircuit: false,
+  });
   const { isCircuit } = form;
   const [final, setFinal] = useState<PlannedRoute | null>(null);
   const [notesOpen, setNotesOpen] = useState(false);
@@ -201,20 +206,41 @@ export function AddTrackScreen({ navigation }: StackScreenProps<'AddTrack'>) {
     const drawn = route && route.coords.length > 1 ? route.coords.map(toLatLng) : null;
     return (
       <View style={styles.screen}>
-        <FitMapView region={initialRegion} style={styles.map} onPress={(e) => setWaypoints((w) => [...w, [e.coordinate.latitude, e.coordinate.longitude]])} testID="waypoint-map">
+        <FitMapView
+          region={initialRegion}
+          style={styles.map}
+          onPress={(e) => setWaypoints((w) => [...w, [e.coordinate.latitude, e.coordinate.longitude]])}
+          testID="waypoint-map"
+        >
           {drawn ? <Polyline coordinates={drawn} strokeColor={colors.accent} strokeWidth={4} /> : null}
           {waypoints.map((w, i) => (
-            <NumberedMarker key={`${i}-${w[0]}-${w[1]}`} at={w} n={i + 1} onPress={() => setWaypoints((list) => list.filter((_, j) => j !== i))} />
+            <NumberedMarker
+              key={`${i}-${w[0]}-${w[1]}`}
+              at={w}
+              n={i + 1}
+              onPress={() => setWaypoints((list) => list.filter((_, j) => j !== i))}
+            />
           ))}
         </FitMapView>
         <View style={styles.placeBar}>
           <Muted>{`👆 Touchez la carte pour ajouter · tapez un point pour le retirer · ${waypoints.length} placé(s)${routing ? '  ⏳' : ''}`}</Muted>
           {straightNotice}
           <View style={styles.row}>
-            <Button title="✕ Annuler dernier" variant="secondary" onPress={() => setWaypoints((w) => w.slice(0, -1))} disabled={waypoints.length === 0} style={styles.flex} />
+            <Button
+              title="✕ Annuler dernier"
+              variant="secondary"
+              onPress={() => setWaypoints((w) => w.slice(0, -1))}
+              disabled={waypoints.length === 0}
+              style={styles.flex}
+            />
             <Button title="✓ Valider" onPress={validate} disabled={routing} style={styles.flex} />
           </View>
-          <Button title="Importer un GPX" icon="document-outline" variant="secondary" onPress={() => void importGpx()} />
+          <Button
+            title="Importer un GPX"
+            icon="document-outline"
+            variant="secondary"
+            onPress={() => void importGpx()}
+          />
           {errorLine}
         </View>
       </View>
@@ -248,7 +274,12 @@ export function AddTrackScreen({ navigation }: StackScreenProps<'AddTrack'>) {
           <Stat value={starsText(difficulty)} label="Difficulté" color={colors.gold} />
         </Card>
         <TrackDetailsFields form={form} onChange={(patch) => setForm((f) => ({ ...f, ...patch }))} />
-        <Button title={sectorsButtonTitle(cuts.length)} icon="git-branch-outline" variant="secondary" onPress={() => setSectorsOpen(true)} />
+        <Button
+          title={sectorsButtonTitle(cuts.length)}
+          icon="git-branch-outline"
+          variant="secondary"
+          onPress={() => setSectorsOpen(true)}
+        />
         <Pressable accessibilityRole="button" onPress={() => setNotesOpen((o) => !o)} style={styles.notesHead}>
           <Text style={styles.notesTitle}>Notes du parcours</Text>
           <Text style={styles.notesCount}>{`${cornersCount} virage${cornersCount > 1 ? 's' : ''}`}</Text>

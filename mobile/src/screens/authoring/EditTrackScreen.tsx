@@ -18,7 +18,11 @@ import { nameError, sortedCuts } from './trackDraft';
 export function EditTrackScreen({ route, navigation }: StackScreenProps<'EditTrack'>) {
   const { id } = route.params;
   const insets = useSafeAreaInsets();
-  const { data: track, setData: setTrack, error: loadError } = useServerState<Track | null>(id, () => fetchTrack(id), null, { when: 'mount' });
+  const {
+    data: track,
+    setData: setTrack,
+    error: loadError,
+  } = useServerState<Track | null>(id, () => fetchTrack(id), null, { when: 'mount' });
   const [form, setForm] = useState<TrackDetailsForm>({ name: '', description: '', showOnProfile: true });
   const [savingDetails, setSavingDetails] = useState(false);
   const [error, setError] = useState('');
@@ -29,7 +33,11 @@ export function EditTrackScreen({ route, navigation }: StackScreenProps<'EditTra
 
   useEffect(() => {
     if (!track) return;
-    setForm({ name: track.name ?? '', description: track.description ?? '', showOnProfile: track.showOnProfile !== false });
+    setForm({
+      name: track.name ?? '',
+      description: track.description ?? '',
+      showOnProfile: track.showOnProfile !== false,
+    });
     // The form is filled once per loaded track; later local updates keep what was typed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [track?._id]);
@@ -56,7 +64,11 @@ export function EditTrackScreen({ route, navigation }: StackScreenProps<'EditTra
     setError('');
     setSavingDetails(true);
     try {
-      await updateTrack(id, { name: form.name.trim(), description: form.description, showOnProfile: form.showOnProfile });
+      await updateTrack(id, {
+        name: form.name.trim(),
+        description: form.description,
+        showOnProfile: form.showOnProfile,
+      });
       navigation.goBack();
     } catch (e) {
       setError(errorText(e));
@@ -99,10 +111,24 @@ export function EditTrackScreen({ route, navigation }: StackScreenProps<'EditTra
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <TrackDetailsFields form={form} onChange={(patch) => setForm((f) => ({ ...f, ...patch }))} />
-        <Button title={sectorsButtonTitle(track.sectors?.length ?? 0)} icon="git-branch-outline" variant="secondary" onPress={openSectors} />
-        <Button title="Modifier les notes de parcours" icon="create-outline" variant="secondary" onPress={() => setNotesOpen(true)} />
+        <Button
+          title={sectorsButtonTitle(track.sectors?.length ?? 0)}
+          icon="git-branch-outline"
+          variant="secondary"
+          onPress={openSectors}
+        />
+        <Button
+          title="Modifier les notes de parcours"
+          icon="create-outline"
+          variant="secondary"
+          onPress={() => setNotesOpen(true)}
+        />
         {error ? <Text style={styles.error}>{error}</Text> : null}
-        <Button title={savingDetails ? '…' : 'Enregistrer les modifications'} onPress={() => void saveDetails()} disabled={savingDetails} />
+        <Button
+          title={savingDetails ? '…' : 'Enregistrer les modifications'}
+          onPress={() => void saveDetails()}
+          disabled={savingDetails}
+        />
       </ScrollView>
       <SectorEditor
         visible={sectorsOpen}

@@ -2,7 +2,15 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors, radius } from '@/ui/theme';
 
 /** The small button that opens a code entry; at least as wide as it is high. */
-export function CodeButton({ onPress, label = '[···]', height = 44 }: { onPress: () => void; label?: string; height?: number }) {
+export function CodeButton({
+  onPress,
+  label = '[···]',
+  height = 44,
+}: {
+  onPress: () => void;
+  label?: string;
+  height?: number;
+}) {
   return (
     <Pressable
       onPress={onPress}

@@ -33,7 +33,8 @@ jest.mock('@/platform/mapView', () => {
     React.useImperativeHandle(ref, () => ({ animateCamera: mockCamera }));
     return React.createElement(View, props);
   });
-  const stub = (name: string) => (props: Record<string, unknown>) => React.createElement(View, { testID: name, ...props });
+  const stub = (name: string) => (props: Record<string, unknown>) =>
+    React.createElement(View, { testID: name, ...props });
   const Marker = ({ ref, ...props }: Record<string, unknown>) => {
     React.useImperativeHandle(ref, () => ({ hideCallout: () => mockHideCallout(props.description) }));
     return React.createElement(View, { testID: 'marker', ...props });
@@ -75,7 +76,14 @@ const haruna: Track = {
     ...Array.from({ length: 20 }, (_, i) => ({ latitude: 36.4738, longitude: 138.85 + (i + 1) * 0.00025 })),
   ],
 };
-const broken: Track = { _id: 'b', name: 'Cassé', points: [{ latitude: 1, longitude: 2 }, { latitude: NaN, longitude: 3 }] };
+const broken: Track = {
+  _id: 'b',
+  name: 'Cassé',
+  points: [
+    { latitude: 1, longitude: 2 },
+    { latitude: NaN, longitude: 3 },
+  ],
+};
 
 const paths = () => mockedApi.mock.calls.map(([p]) => p);
 
@@ -123,7 +131,12 @@ describe('MapScreen, start', () => {
   it('opens on the region around the current position and watches it', async () => {
     await mount();
     const map = screen.getByTestId('tracks-map');
-    expect(map.props.initialRegion).toEqual({ latitude: 45.2, longitude: 5.7, latitudeDelta: 0.004, longitudeDelta: 0.004 });
+    expect(map.props.initialRegion).toEqual({
+      latitude: 45.2,
+      longitude: 5.7,
+      latitudeDelta: 0.004,
+      longitudeDelta: 0.004,
+    });
     expect(loc.watch).toHaveBeenCalledWith(
       { accuracy: 'navigation', timeIntervalMs: 1000, distanceIntervalM: 1 },
       expect.any(Function),
@@ -181,7 +194,9 @@ describe('MapScreen, tracks and filters', () => {
     const lineColours = new Set(lines.map((l) => l.props.strokeColor));
     expect(lineColours.has('#34b253')).toBe(true);
     expect(lineColours.size).toBeGreaterThan(1);
-    lines.forEach((l) => expect(l.props).toMatchObject({ strokeWidth: 4, lineCap: 'round', lineJoin: 'round', tappable: true }));
+    lines.forEach((l) =>
+      expect(l.props).toMatchObject({ strokeWidth: 4, lineCap: 'round', lineJoin: 'round', tappable: true }),
+    );
     const markers = screen.getAllByTestId('marker');
     expect(markers.map((m) => m.props.description)).toEqual(['Départ', 'Arrivée']);
     expect(markers[0]?.props.coordinate).toEqual({ latitude: 36.47, longitude: 138.85 });
@@ -247,9 +262,12 @@ describe('MapScreen, following', () => {
     act(() => onFix(fix()));
     expect(mockCamera).not.toHaveBeenCalled();
     fireEvent.press(screen.getByLabelText('Recentrer'));
-    expect(mockCamera).toHaveBeenCalledWith(expect.objectContaining({ center: { latitude: 36.47, longitude: 138.85 } }), {
-      duration: 500,
-    });
+    expect(mockCamera).toHaveBeenCalledWith(
+      expect.objectContaining({ center: { latitude: 36.47, longitude: 138.85 } }),
+      {
+        duration: 500,
+      },
+    );
     act(() => onFix(fix()));
     expect(mockCamera).toHaveBeenLastCalledWith(expect.anything(), { duration: 950 });
   });
@@ -268,17 +286,28 @@ describe('MapScreen, following', () => {
   });
 
   it.each([
-    ['the finish flag', (markers: ReturnType<typeof screen.getAllByTestId>) => markers[1]!.props.onPress(), ['Arrivée']],
-    ['a callout', (markers: ReturnType<typeof screen.getAllByTestId>) => markers[0]!.props.onCalloutPress(), ['Départ']],
+    [
+      'the finish flag',
+      (markers: ReturnType<typeof screen.getAllByTestId>) => markers[1]!.props.onPress(),
+      ['Arrivée'],
+    ],
+    [
+      'a callout',
+      (markers: ReturnType<typeof screen.getAllByTestId>) => markers[0]!.props.onCalloutPress(),
+      ['Départ'],
+    ],
     ['the line', () => screen.getAllByTestId('polyline')[0]!.props.onPress(), []],
-  ])('closes the callout of the flag that opened the track, opened from %s, on the way back', async (_label, press, closed) => {
-    await mount();
-    void act(() => press(screen.getAllByTestId('marker')));
-    expect(mockNavigate).toHaveBeenCalledWith('TrackDetail', { id: 'h1', name: 'Mont Haruna' });
-    expect(mockHideCallout).not.toHaveBeenCalled();
-    act(() => mockFocus.effect?.());
-    expect(mockHideCallout.mock.calls.map(([description]) => description)).toEqual(closed);
-  });
+  ])(
+    'closes the callout of the flag that opened the track, opened from %s, on the way back',
+    async (_label, press, closed) => {
+      await mount();
+      void act(() => press(screen.getAllByTestId('marker')));
+      expect(mockNavigate).toHaveBeenCalledWith('TrackDetail', { id: 'h1', name: 'Mont Haruna' });
+      expect(mockHideCallout).not.toHaveBeenCalled();
+      act(() => mockFocus.effect?.());
+      expect(mockHideCallout.mock.calls.map(([description]) => description)).toEqual(closed);
+    },
+  );
 
   it('settles the cursor 1.5 s after the last fix and stops watching when it goes away', async () => {
     const view = await mount();

@@ -1,12 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import {
-  computePacenotes,
-  pacenoteSegments,
-  toCoords,
-  TUTORIAL_TRACK,
-  type Position,
-  type Track,
-} from '@pistrak/core';
+import { computePacenotes, pacenoteSegments, toCoords, TUTORIAL_TRACK, type Position, type Track } from '@pistrak/core';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -18,7 +11,15 @@ import { FlagIcon } from '@/maps/FlagIcon';
 import { FollowCamera, type FollowCameraOptions } from '@/maps/FollowCamera';
 import { MAP_STYLE } from '@/maps/mapStyle';
 import { location, type Fix, type Subscription } from '@/platform/location';
-import { MapView, Marker, Polyline, type MapType, type MapViewHandle, type MarkerHandle, type Region } from '@/platform/mapView';
+import {
+  MapView,
+  Marker,
+  Polyline,
+  type MapType,
+  type MapViewHandle,
+  type MarkerHandle,
+  type Region,
+} from '@/platform/mapView';
 import { errorText } from '@/services/errors';
 import { fetchMapTracks } from '@/services/tracks';
 import { Chip, ChipRow } from '@/ui/Chip';
@@ -157,7 +158,11 @@ export function MapScreen() {
     camera.following = false;
     setFollowing(false);
     const timer = setTimeout(
-      () => camera.map?.animateCamera({ center: TUTORIAL_TRACK, zoom: 15, pitch: 0, heading: 0 }, { duration: TOUR_MOVE_MS }),
+      () =>
+        camera.map?.animateCamera(
+          { center: TUTORIAL_TRACK, zoom: 15, pitch: 0, heading: 0 },
+          { duration: TOUR_MOVE_MS },
+        ),
       TOUR_MOVE_DELAY_MS,
     );
     return () => clearTimeout(timer);
@@ -221,9 +226,12 @@ export function MapScreen() {
   }, [camera]);
 
   const readyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (readyTimer.current) clearTimeout(readyTimer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (readyTimer.current) clearTimeout(readyTimer.current);
+    },
+    [],
+  );
   const onMapReady = useCallback(() => {
     readyTimer.current = setTimeout(() => setMapReady(true), READY_DELAY_MS);
   }, []);
@@ -520,6 +528,14 @@ const styles = StyleSheet.create({
   },
   menuSection: { borderRadius: 12 },
   menuHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 10 },
-  menuDot: { position: 'absolute', top: -2, right: -5, width: 7, height: 7, borderRadius: 4, backgroundColor: colors.accent },
+  menuDot: {
+    position: 'absolute',
+    top: -2,
+    right: -5,
+    width: 7,
+    height: 7,
+    borderRadius: 4,
+    backgroundColor: colors.accent,
+  },
   menuChoices: { gap: 6, paddingHorizontal: 8, paddingBottom: 10 },
 });

@@ -12,8 +12,20 @@ describe('trackCardLine', () => {
     ['an id compared as text', { user: { uid: 7 as unknown as string } }, '7', undefined, 'par vous'],
     ['no user id', { user: { uid: '', username: 'Kiria' } }, '', undefined, 'par Kiria'],
     ['no author', {}, 'me', undefined, 'par Anonyme'],
-    ['a given distance before the track’s', { distanceKm: 9, runnerCount: 1 }, 'me', 2.25, 'par Anonyme · à 2.3 km · 1 pilote'],
-    ['the track’s own distance', { distanceKm: 12, runnerCount: 3 }, 'me', undefined, 'par Anonyme · à 12.0 km · 3 pilotes'],
+    [
+      'a given distance before the track’s',
+      { distanceKm: 9, runnerCount: 1 },
+      'me',
+      2.25,
+      'par Anonyme · à 2.3 km · 1 pilote',
+    ],
+    [
+      'the track’s own distance',
+      { distanceKm: 12, runnerCount: 3 },
+      'me',
+      undefined,
+      'par Anonyme · à 12.0 km · 3 pilotes',
+    ],
     ['no runners', { runnerCount: 0 }, 'me', undefined, 'par Anonyme'],
   ])('%s', (_label, track, myId, distance, line) => {
     expect(trackCardLine(track, myId, distance)).toBe(line);

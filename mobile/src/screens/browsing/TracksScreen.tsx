@@ -150,7 +150,8 @@ function AllTracks() {
   let emptyText = 'Aucun tracé.';
   if (loading) emptyText = 'Chargement…';
   else if (tab === 'fav') emptyText = "Aucun favori. Ajoutez-en depuis la page d'un tracé ⭐";
-  else if (tab === 'shared') emptyText = "Aucun tracé partagé. Un ami peut t'envoyer un code, que tu saisiras dans [...].";
+  else if (tab === 'shared')
+    emptyText = "Aucun tracé partagé. Un ami peut t'envoyer un code, que tu saisiras dans [...].";
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top + 16 }]}>
@@ -352,11 +353,7 @@ function FilteredTracks({
 
 function SharedByTracks({ uid, name }: { uid: string; name?: string }) {
   const navigation = useNavigation();
-  const { data: tracks } = useServerState(
-    `shared-by/${uid}`,
-    () => fetchTracksSharedBy(uid),
-    NO_TRACKS,
-  );
+  const { data: tracks } = useServerState(`shared-by/${uid}`, () => fetchTracksSharedBy(uid), NO_TRACKS);
   const who = name || 'cette personne';
   return (
     <FilteredTracks

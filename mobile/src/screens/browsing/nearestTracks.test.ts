@@ -2,11 +2,16 @@ import type { Track } from '@pistrak/core';
 import { nearestTracks, trackOrigin } from './nearestTracks';
 
 describe('nearest tracks', () => {
-  const at = (id: string, latitude: number, longitude: number): Track => ({ _id: id, points: [{ latitude, longitude }] });
+  const at = (id: string, latitude: number, longitude: number): Track => ({
+    _id: id,
+    points: [{ latitude, longitude }],
+  });
 
   it('reads the origin from the first point, else the bounding box', () => {
     expect(trackOrigin(at('a', 1, 2))).toEqual({ lat: 1, lng: 2 });
-    const boxed: Track = { boundingBox: { southWest: { latitude: 3, longitude: 4 }, northEast: { latitude: 5, longitude: 6 } } };
+    const boxed: Track = {
+      boundingBox: { southWest: { latitude: 3, longitude: 4 }, northEast: { latitude: 5, longitude: 6 } },
+    };
     expect(trackOrigin(boxed)).toEqual({ lat: 3, lng: 4 });
     expect(trackOrigin({ points: [] })).toBeNull();
   });

@@ -24,7 +24,7 @@ import { clipboard } from '@/platform/clipboard';
 import { clock } from '@/platform/clock';
 import { images } from '@/platform/images';
 import { location, type Subscription } from '@/platform/location';
-import { Marker, Polyline, type LatLng, type MapType, type MapViewHandle, } from '@/platform/mapView';
+import { Marker, Polyline, type LatLng, type MapType, type MapViewHandle } from '@/platform/mapView';
 import { motion } from '@/platform/motion';
 import { notifications } from '@/platform/notifications';
 import { speech } from '@/platform/speech';
@@ -92,7 +92,10 @@ const BANNERS: Array<[string, Corner | null]> = [
   ['Droite 3 long', corner({ lengthTag: 'long', distanceTo: 140 })],
   ['Épingle (taguée court)', corner({ direction: 'L', severity: 1, angle: 178, lengthTag: 'court', distanceTo: 85 })],
   ['Gauche liée', corner({ direction: 'L', severity: 2, angle: 95, linkNext: true, distanceTo: 60 })],
-  ['Épingle liée, loin', corner({ direction: 'L', severity: 1, angle: 172, lengthTag: 'court', linkNext: true, distanceTo: 148 })],
+  [
+    'Épingle liée, loin',
+    corner({ direction: 'L', severity: 1, angle: 172, lengthTag: 'court', linkNext: true, distanceTo: 148 }),
+  ],
   ['Dernier virage', corner({ severity: 4, angle: 48, lengthTag: 'court', toFinish: true, distanceTo: 35 })],
   ['Au virage', corner({ severity: 5, angle: 30, distanceTo: 0 })],
   ['Sévérité 6', corner({ severity: 6, angle: 12, distanceTo: 210 })],
@@ -114,7 +117,8 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 const WATCH = { accuracy: 'navigation', timeIntervalMs: 1000, distanceIntervalM: 1 } as const;
 
 /** An 8 × 4 orange picture, for the resizer. */
-const ORANGE_8X4 = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAgAAAAECAIAAAA8r+mnAAAAEUlEQVR42mP4nyWFFTFQTwIAkEswYVkk45wAAAAASUVORK5CYII=';
+const ORANGE_8X4 =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAgAAAAECAIAAAA8r+mnAAAAEUlEQVR42mP4nyWFFTFQTwIAkEswYVkk45wAAAAASUVORK5CYII=';
 
 const fmt = (p: LatLng) => `${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)}`;
 const failure = (e: unknown) => `échec : ${errorText(e)}`;
@@ -169,7 +173,10 @@ async function checkPlatform(): Promise<Array<[string, string]>> {
     await clipboard.setText('PISTRAK');
     return 'copié';
   });
-  await run('clock', () => new Promise((resolve) => clock.requestFrame(() => clock.setTimeout(() => resolve('image et minuterie'), 10))));
+  await run(
+    'clock',
+    () => new Promise((resolve) => clock.requestFrame(() => clock.setTimeout(() => resolve('image et minuterie'), 10))),
+  );
   return lines;
 }
 
@@ -215,7 +222,9 @@ export function GalleryScreen() {
       let sub: Subscription | null = null;
       let gone = false;
       location
-        .watch(WATCH, (f) => setFix({ latitude: f.latitude, longitude: f.longitude, speed: f.speed, course: f.heading, t: f.timestamp }))
+        .watch(WATCH, (f) =>
+          setFix({ latitude: f.latitude, longitude: f.longitude, speed: f.speed, course: f.heading, t: f.timestamp }),
+        )
         .then((s) => (gone ? s.remove() : (sub = s)))
         .catch(() => undefined);
       return () => {
@@ -292,7 +301,14 @@ export function GalleryScreen() {
               </View>
             </Marker>
             {fix ? (
-              <SmoothMarker coordinate={fix} anchor={CENTRE} flat rotation={fix.course ?? 0} zIndex={9} testID="gallery-smooth">
+              <SmoothMarker
+                coordinate={fix}
+                anchor={CENTRE}
+                flat
+                rotation={fix.course ?? 0}
+                zIndex={9}
+                testID="gallery-smooth"
+              >
                 <PositionCursor size={22} color="#6fa8ff" />
               </SmoothMarker>
             ) : null}
@@ -302,15 +318,25 @@ export function GalleryScreen() {
           </FitMapView>
         </View>
         <View style={styles.row}>
-          <Button title="Plan" variant={mapType === 'standard' ? 'primary' : 'secondary'} onPress={() => setMapType('standard')} />
-          <Button title="Satellite" variant={mapType === 'hybrid' ? 'primary' : 'secondary'} onPress={() => setMapType('hybrid')} />
+          <Button
+            title="Plan"
+            variant={mapType === 'standard' ? 'primary' : 'secondary'}
+            onPress={() => setMapType('standard')}
+          />
+          <Button
+            title="Satellite"
+            variant={mapType === 'hybrid' ? 'primary' : 'secondary'}
+            onPress={() => setMapType('hybrid')}
+          />
           <Button title="Caméra orientée" variant="secondary" onPress={orient} />
         </View>
         <Text style={styles.checkLine} testID="map-event">
           {event}
         </Text>
         <Muted style={styles.caption}>{span === null ? '—' : `Écart de latitude visible : ${span.toFixed(4)}°`}</Muted>
-        <Muted>Curseur orange : PredictiveTrackMarker · bleu : SmoothMarker. L’onglet SIM, au bord gauche, lance un trajet.</Muted>
+        <Muted>
+          Curseur orange : PredictiveTrackMarker · bleu : SmoothMarker. L’onglet SIM, au bord gauche, lance un trajet.
+        </Muted>
       </Section>
 
       <Section title="PaceNoteList">

@@ -17,7 +17,10 @@ function show(user: Partial<Auth['user']> = {}) {
     updateProfile,
     changePassword,
   } as unknown as Auth);
-  const props = { navigation: { goBack }, route: { key: 'e', name: 'EditProfile' } } as unknown as StackScreenProps<'EditProfile'>;
+  const props = {
+    navigation: { goBack },
+    route: { key: 'e', name: 'EditProfile' },
+  } as unknown as StackScreenProps<'EditProfile'>;
   render(<EditProfileScreen {...props} />);
 }
 
@@ -38,7 +41,13 @@ beforeEach(() => {
 describe('password checks, in order', () => {
   it.each([
     ['an empty old password comes first', '', '1234567', '', 'Renseignez votre ancien mot de passe.'],
-    ['then a new one under 8 characters', 'ancien', '1234567', '1234567', 'Le nouveau mot de passe doit faire au moins 8 caractères.'],
+    [
+      'then a new one under 8 characters',
+      'ancien',
+      '1234567',
+      '1234567',
+      'Le nouveau mot de passe doit faire au moins 8 caractères.',
+    ],
     ['8 UTF-16 units are enough', 'ancien', '🏁🏁🏁🏁', 'autre', 'La confirmation ne correspond pas.'],
     ['then the confirmation', 'ancien', '12345678', '12345679', 'La confirmation ne correspond pas.'],
     ['all good', 'ancien', '12345678', '12345678', null],
@@ -67,7 +76,12 @@ describe('EditProfileScreen', () => {
     fireEvent.changeText(field('Nom de profil'), ' Kiria R. ');
     fireEvent.changeText(field('Bio'), 'Plus jamais deuxième.');
     await press('Enregistrer');
-    expect(updateProfile).toHaveBeenCalledWith({ name: ' Kiria R. ', username: 'kiria', email: '', bio: 'Plus jamais deuxième.' });
+    expect(updateProfile).toHaveBeenCalledWith({
+      name: ' Kiria R. ',
+      username: 'kiria',
+      email: '',
+      bio: 'Plus jamais deuxième.',
+    });
     expect(goBack).toHaveBeenCalled();
   });
 

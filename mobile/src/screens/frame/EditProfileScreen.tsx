@@ -63,7 +63,13 @@ export function EditProfileScreen({ navigation }: StackScreenProps<'EditProfile'
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Muted>Modifiez vos informations personnelles.</Muted>
       <Field label="Nom de profil" value={name} onChangeText={setName} />
-      <Field label="Nom d'utilisateur" value={username} onChangeText={setUsername} autoCapitalize="none" autoCorrect={false} />
+      <Field
+        label="Nom d'utilisateur"
+        value={username}
+        onChangeText={setUsername}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
       <Field
         label="Email"
         value={email}
@@ -109,7 +115,15 @@ function Field({ label, style, ...input }: TextInputProps & { label: string }) {
   );
 }
 
-function Secret({ label, value, onChangeText }: { label: string; value: string; onChangeText: (text: string) => void }) {
+function Secret({
+  label,
+  value,
+  onChangeText,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+}) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>

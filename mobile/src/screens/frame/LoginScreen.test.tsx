@@ -13,7 +13,8 @@ beforeEach(() => {
   jest.mocked(useAuth).mockReturnValue({ login, register } as unknown as ReturnType<typeof useAuth>);
 });
 
-const type = (placeholder: string, text: string) => fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+const type = (placeholder: string, text: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 const submitButton = (label: string) => screen.getByRole('button', { name: label });
 
 /** Resolves or rejects a request on demand, to look at the screen while it is under way. */

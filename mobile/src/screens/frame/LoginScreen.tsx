@@ -131,7 +131,12 @@ export function LoginScreen() {
         </View>
 
         {error ? <Text style={styles.error}>{error}</Text> : null}
-        <Button title={isLogin ? 'Se connecter' : "S'inscrire"} onPress={() => void submit()} busy={busy} style={styles.submit} />
+        <Button
+          title={isLogin ? 'Se connecter' : "S'inscrire"}
+          onPress={() => void submit()}
+          busy={busy}
+          style={styles.submit}
+        />
 
         <Pressable onPress={switchMode} accessibilityRole="link" style={styles.switch} hitSlop={8}>
           <Text style={styles.switchText}>

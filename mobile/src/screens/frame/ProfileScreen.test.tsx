@@ -12,7 +12,13 @@ jest.mock('@/services/auth', () => ({ useAuth: jest.fn() }));
 
 const images = seam as unknown as FakeImages;
 const updateProfile = jest.fn<Promise<void>, unknown[]>();
-const kiria = { _id: 'u1', name: 'kiria', handle: '@Kiria', bio: 'Toujours deuxième.', createdAt: '2024-03-02T10:00:00Z' };
+const kiria = {
+  _id: 'u1',
+  name: 'kiria',
+  handle: '@Kiria',
+  bio: 'Toujours deuxième.',
+  createdAt: '2024-03-02T10:00:00Z',
+};
 
 const logout = jest.fn<Promise<void>, []>();
 
@@ -24,8 +30,13 @@ async function show(routes: Record<string, unknown>, user: Partial<Auth['user']>
 }
 
 /** The value shown over a figure's label. */
-const figure = (label: string, value: string) => within(screen.getByText(label).parent!.parent!).getByText(value, { exact: true });
-const stats = { totalKm: 812.4, topTrack: { name: 'Mont Haruna', count: 7 }, topVehicle: { name: 'Trueno AE86', count: 9 } };
+const figure = (label: string, value: string) =>
+  within(screen.getByText(label).parent!.parent!).getByText(value, { exact: true });
+const stats = {
+  totalKm: 812.4,
+  topTrack: { name: 'Mont Haruna', count: 7 },
+  topVehicle: { name: 'Trueno AE86', count: 9 },
+};
 
 beforeEach(() => {
   jest.mocked(api).mockReset();
@@ -37,8 +48,17 @@ beforeEach(() => {
 
 describe('ProfileScreen', () => {
   it('reads the three figures at once and shows them with the badges they earn', async () => {
-    await show({ '/vehicles': { vehicles: [{ _id: 'v1' }, { _id: 'v2' }] }, '/runs?limit=1': { runs: [{ _id: 'r1' }], total: 10 }, '/runs/stats': stats });
-    expect(jest.mocked(api).mock.calls.map(([path]) => path).sort()).toEqual(['/runs/stats', '/runs?limit=1', '/vehicles']);
+    await show({
+      '/vehicles': { vehicles: [{ _id: 'v1' }, { _id: 'v2' }] },
+      '/runs?limit=1': { runs: [{ _id: 'r1' }], total: 10 },
+      '/runs/stats': stats,
+    });
+    expect(
+      jest
+        .mocked(api)
+        .mock.calls.map(([path]) => path)
+        .sort(),
+    ).toEqual(['/runs/stats', '/runs?limit=1', '/vehicles']);
     expect(figure('VÉHICULES', '2')).toBeTruthy();
     expect(figure('RUNS', '10')).toBeTruthy();
     expect(figure('MEMBRE', '2024')).toBeTruthy();
@@ -46,7 +66,11 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('@Kiria')).toBeTruthy();
     expect(screen.getByText('812.4 km')).toBeTruthy();
     expect(screen.getByText('Badges')).toBeTruthy();
-    expect(['🚗 Premier véhicule', '🏁 Premier run', '🔥 Pilote assidu'].map((b) => !!screen.queryByText(b))).toEqual([true, true, true]);
+    expect(['🚗 Premier véhicule', '🏁 Premier run', '🔥 Pilote assidu'].map((b) => !!screen.queryByText(b))).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(screen.queryByText('🏆 Collectionneur')).toBeNull();
 
     expect(screen.queryByText('Tracé le plus fait')).toBeNull();
@@ -59,7 +83,14 @@ describe('ProfileScreen', () => {
   });
 
   it('keeps 0 and "—" when the loads fail, with no badges and no most used vehicle for one car', async () => {
-    await show({ '/vehicles': [{ _id: 'v1' }], '/runs?limit=1': new Error('Erreur 500'), '/runs/stats': new Error('Erreur 500') }, { createdAt: undefined });
+    await show(
+      {
+        '/vehicles': [{ _id: 'v1' }],
+        '/runs?limit=1': new Error('Erreur 500'),
+        '/runs/stats': new Error('Erreur 500'),
+      },
+      { createdAt: undefined },
+    );
     expect(figure('RUNS', '0')).toBeTruthy();
     expect(figure('MEMBRE', '—')).toBeTruthy();
     // the distance, as the year
@@ -84,13 +115,21 @@ describe('ProfileScreen', () => {
     images.sizes.set('file:///big.jpg', { width: 4000, height: 3000 });
     jest.mocked(uploadFile).mockResolvedValueOnce({ url: '/api/uploads/p.jpg' });
     await act(async () => fireEvent.press(avatar));
-    expect(jest.mocked(uploadFile).mock.calls[0]?.[0]).toMatchObject({ uri: 'file:///big.jpg#jpeg', width: 1080, height: 810, name: 'photo.jpg', type: 'image/jpeg' });
+    expect(jest.mocked(uploadFile).mock.calls[0]?.[0]).toMatchObject({
+      uri: 'file:///big.jpg#jpeg',
+      width: 1080,
+      height: 810,
+      name: 'photo.jpg',
+      type: 'image/jpeg',
+    });
     expect(updateProfile).toHaveBeenCalledWith({ profilePicture: '/api/uploads/p.jpg' });
 
     jest.mocked(uploadFile).mockRejectedValueOnce(new Error('Erreur 413'));
     await act(async () => fireEvent.press(avatar));
     expect(updateProfile).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button', { name: 'Changer la photo de profil' }).props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByRole('button', { name: 'Changer la photo de profil' }).props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
   });
 
   it('signs out at once, but asks first while runs wait to be sent (outside the dialog holder: declined)', async () => {

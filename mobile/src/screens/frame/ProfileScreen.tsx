@@ -137,10 +137,7 @@ export function ProfileScreen() {
         <Stat value={memberSince(user.createdAt)} label="Membre" />
       </Card>
 
-      <Card
-        onPress={() => setDistanceOpen((open) => !open)}
-        style={styles.distance}
-      >
+      <Card onPress={() => setDistanceOpen((open) => !open)} style={styles.distance}>
         <View style={styles.distanceHead} accessibilityState={{ expanded: distanceOpen }}>
           <View style={styles.who}>
             <Text style={styles.km}>{km === undefined || km === null ? '—' : `${km} km`}</Text>
@@ -151,7 +148,9 @@ export function ProfileScreen() {
         {distanceOpen ? (
           <View style={styles.rows}>
             <TopRow label="Tracé le plus fait" value={topText(stats.data?.topTrack)} />
-            {vehicles.data >= 2 ? <TopRow label="Véhicule le plus utilisé" value={topText(stats.data?.topVehicle)} /> : null}
+            {vehicles.data >= 2 ? (
+              <TopRow label="Véhicule le plus utilisé" value={topText(stats.data?.topVehicle)} />
+            ) : null}
           </View>
         ) : null}
       </Card>
@@ -170,12 +169,28 @@ export function ProfileScreen() {
       <View style={styles.buttons}>
         <Button title="Mon garage" variant="secondary" icon="car-sport" onPress={() => navigation.navigate('Garage')} />
         <View>
-          <Button title="Amis & messages" variant="secondary" icon="people" onPress={() => navigation.navigate('Social')} />
+          <Button
+            title="Amis & messages"
+            variant="secondary"
+            icon="people"
+            onPress={() => navigation.navigate('Social')}
+          />
           {social ? <CountBadge text={social} corner testID="social-badge" /> : null}
         </View>
-        <Button title="Réglages" variant="secondary" icon="settings-outline" onPress={() => navigation.navigate('Settings')} />
+        <Button
+          title="Réglages"
+          variant="secondary"
+          icon="settings-outline"
+          onPress={() => navigation.navigate('Settings')}
+        />
         <Button title="▶ Rejouer le tutoriel" variant="secondary" onPress={replayTutorial} />
-        <Button title="Déconnexion" variant="secondary" icon="log-out-outline" iconColor={colors.live} onPress={() => void signOut()} />
+        <Button
+          title="Déconnexion"
+          variant="secondary"
+          icon="log-out-outline"
+          iconColor={colors.live}
+          onPress={() => void signOut()}
+        />
       </View>
     </ScrollView>
   );

@@ -14,18 +14,22 @@ export function TutorialCoach() {
   return (
     // Touches go through to the screen, except on the card.
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill} testID="tutorial-coach">
-      {targetRect ? <View pointerEvents="none" testID="tutorial-halo" style={[styles.halo, haloBox(targetRect)]} /> : null}
-      <View
-        testID="tutorial-card"
-        style={[styles.card, cardPosition(current.placement, insets)]}
-      >
+      {targetRect ? (
+        <View pointerEvents="none" testID="tutorial-halo" style={[styles.halo, haloBox(targetRect)]} />
+      ) : null}
+      <View testID="tutorial-card" style={[styles.card, cardPosition(current.placement, insets)]}>
         <View style={styles.head}>
           <Text style={styles.title}>{current.title}</Text>
           <Text style={styles.position}>{`${idx + 1}/${steps.length}`}</Text>
         </View>
         <Text style={styles.text}>{current.text}</Text>
         <View style={styles.actions}>
-          <Pressable accessibilityRole="button" onPress={stop} hitSlop={8} style={({ pressed }) => pressed && styles.pressed}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={stop}
+            hitSlop={8}
+            style={({ pressed }) => pressed && styles.pressed}
+          >
             <Text style={styles.skip}>{last ? 'Fermer' : 'Passer le tuto'}</Text>
           </Pressable>
           {last ? <Button title="Terminer" onPress={stop} style={styles.finish} /> : null}

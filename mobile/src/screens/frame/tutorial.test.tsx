@@ -1,7 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 import { TutorialCoach } from './TutorialCoach';
-import { TARGET_DELAY_MS, TutorialProvider, useTutorial, useTutorialScroll, useTutorialTarget, type Tutorial } from './tutorial';
+import {
+  TARGET_DELAY_MS,
+  TutorialProvider,
+  useTutorial,
+  useTutorialScroll,
+  useTutorialTarget,
+  type Tutorial,
+} from './tutorial';
 import { cardPosition, haloBox, nextStepIdx, TUTORIAL_STEPS, tutorialRowIndex } from './tutorialSteps';
 
 let tour: Tutorial;
@@ -69,7 +76,17 @@ describe('step moves', () => {
     expect(tour.idx).toBe(0);
     act(() => tour.start());
     expect(tour.current?.screen).toBe('Carte');
-    for (const route of ['Carte', 'TrackDetail', 'Carte', 'Profil', 'RunDetail', 'TrackDetail', 'VehicleDetail', 'Carte']) go(route);
+    for (const route of [
+      'Carte',
+      'TrackDetail',
+      'Carte',
+      'Profil',
+      'RunDetail',
+      'TrackDetail',
+      'VehicleDetail',
+      'Carte',
+    ])
+      go(route);
     expect(tour.idx).toBe(3);
     act(() => tour.stop());
     expect(tour.current).toBeNull();
@@ -113,7 +130,11 @@ describe('the coach', () => {
     show();
     act(() => tour.start());
     // The test insets are 0.
-    expect(StyleSheet.flatten(screen.getByTestId('tutorial-card').props.style)).toMatchObject({ bottom: 80, left: 16, right: 16 });
+    expect(StyleSheet.flatten(screen.getByTestId('tutorial-card').props.style)).toMatchObject({
+      bottom: 80,
+      left: 16,
+      right: 16,
+    });
     go('TrackDetail');
     expect(StyleSheet.flatten(screen.getByTestId('tutorial-card').props.style)).toMatchObject({ top: 76 });
   });
@@ -127,7 +148,9 @@ describe('the halo', () => {
     expect(screen.queryByTestId('tutorial-halo')).toBeNull();
     act(() => jest.advanceTimersByTime(TARGET_DELAY_MS));
     expect(tour.targetRect).toEqual({ x: 20, y: 300, w: 380, h: 56 });
-    expect(StyleSheet.flatten(screen.getByTestId('tutorial-halo').props.style)).toMatchObject(haloBox({ x: 20, y: 300, w: 380, h: 56 }));
+    expect(StyleSheet.flatten(screen.getByTestId('tutorial-halo').props.style)).toMatchObject(
+      haloBox({ x: 20, y: 300, w: 380, h: 56 }),
+    );
     expect(haloBox({ x: 20, y: 300, w: 380, h: 56 })).toEqual({ left: 14, top: 294, width: 392, height: 68 });
   });
 

@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { LayoutChangeEvent, View } from 'react-native';
 import { clock } from '@/platform/clock';
 import { nextStepIdx, TUTORIAL_STEPS, type Rect, type TutorialStep } from './tutorialSteps';
@@ -92,7 +102,10 @@ export const TARGET_DELAY_MS = 450;
  * to it. Measured at each layout, 450 ms after the step came, and at each scroll of the screen
  * (see `useTutorialScroll`): a scroll moves the control without a layout.
  */
-export function useTutorialTarget(screen: string): { ref: RefObject<View | null>; onLayout: (e: LayoutChangeEvent) => void } {
+export function useTutorialTarget(screen: string): {
+  ref: RefObject<View | null>;
+  onLayout: (e: LayoutChangeEvent) => void;
+} {
   const { current, setTargetRect, measurer } = useContext(TutorialContext);
   const ref = useRef<View | null>(null);
   const here = current?.screen === screen;

@@ -31,7 +31,11 @@ async function open(userId = 'u2', name = 'Kiria') {
 beforeEach(() => {
   jest.mocked(alertError).mockReset();
   jest.mocked(api).mockClear();
-  serve({ '/users/u2': { _id: 'u2', name: 'Kiria' }, '/messages/u2': KIRIA, '/users/u3': { _id: 'u3', name: 'Takumi' } });
+  serve({
+    '/users/u2': { _id: 'u2', name: 'Kiria' },
+    '/messages/u2': KIRIA,
+    '/users/u3': { _id: 'u3', name: 'Takumi' },
+  });
 });
 
 it('reads the conversation every 3 s while it is open, and no more once closed', async () => {
@@ -109,7 +113,12 @@ it('shows another person when opened again with new parameters', async () => {
 });
 
 it('imports a vehicle from its card by id and opens the copy; a refusal says why', async () => {
-  const card = { _id: 'm5', sender: 'u2', type: 'vehicle', vehicle: { vehicleId: 'v1', code: 'OLD123', label: 'Toyota AE86' } };
+  const card = {
+    _id: 'm5',
+    sender: 'u2',
+    type: 'vehicle',
+    vehicle: { vehicleId: 'v1', code: 'OLD123', label: 'Toyota AE86' },
+  };
   const imports: unknown[] = [];
   serve({
     '/messages/u2': [...KIRIA, card],

@@ -187,7 +187,9 @@ function Bubble({ message, mine, actions }: { message: Message; mine: boolean; a
   return (
     <View testID={mine ? 'bubble-mine' : 'bubble-other'} style={[styles.bubble, mine ? styles.mine : styles.theirs]}>
       {card}
-      {text ? <Text style={[styles.text, mine && styles.textMine, message.type !== 'text' && styles.note]}>{text}</Text> : null}
+      {text ? (
+        <Text style={[styles.text, mine && styles.textMine, message.type !== 'text' && styles.note]}>{text}</Text>
+      ) : null}
     </View>
   );
 }

@@ -117,7 +117,11 @@ export function FriendsList() {
       return (
         <View style={styles.actions}>
           <Text style={styles.status}>Ami ✓</Text>
-          <IconButton icon="chatbubble-outline" label={`Écrire à ${user.name ?? ''}`} onPress={() => openConversation(user)} />
+          <IconButton
+            icon="chatbubble-outline"
+            label={`Écrire à ${user.name ?? ''}`}
+            onPress={() => openConversation(user)}
+          />
         </View>
       );
     }

@@ -13,15 +13,27 @@ it.each([
     msg({ type: 'track', track: { id: 't1', name: 'Mont Haruna', distance: 0.65, difficulty: 3 } }),
     ['Mont Haruna', '0.65 km · ★★★'],
   ],
-  ['a track without distance nor difficulty', msg({ type: 'track', track: { id: 't1', name: 'Col', difficulty: 0 } }), ['— km · —']],
-  ['a run', msg({ type: 'run', run: { id: 'r1', title: 'Run du soir', timeLabel: '1:23' } }), ['Run du soir', '🏁 Run · 1:23']],
+  [
+    'a track without distance nor difficulty',
+    msg({ type: 'track', track: { id: 't1', name: 'Col', difficulty: 0 } }),
+    ['— km · —'],
+  ],
+  [
+    'a run',
+    msg({ type: 'run', run: { id: 'r1', title: 'Run du soir', timeLabel: '1:23' } }),
+    ['Run du soir', '🏁 Run · 1:23'],
+  ],
   ['a run without time', msg({ type: 'run', run: { id: 'r1', title: 'Run' } }), ['🏁 Run · —']],
   [
     'a vehicle',
     msg({ type: 'vehicle', vehicle: { vehicleId: 'v1', label: 'Toyota AE86', power: 130, maxSpeed: 200 } }),
     ['Toyota AE86', '🏎️ 130 ch · 200 km/h', 'Ajouter à mon garage'],
   ],
-  ['a vehicle without figures', msg({ type: 'vehicle', vehicle: { vehicleId: 'v1', label: 'Kei' } }), ['🏎️ — ch · — km/h']],
+  [
+    'a vehicle without figures',
+    msg({ type: 'vehicle', vehicle: { vehicleId: 'v1', label: 'Kei' } }),
+    ['🏎️ — ch · — km/h'],
+  ],
 ])('draws %s', (_, message, texts) => {
   render(<MessageCard message={message} mine={false} actions={actions()} />);
   for (const t of texts) expect(screen.getByText(t)).toBeTruthy();
@@ -57,6 +69,12 @@ it.each([
 });
 
 it('offers no import on an own vehicle card', () => {
-  render(<MessageCard message={msg({ type: 'vehicle', vehicle: { vehicleId: 'v1', label: 'AE86' } })} mine actions={actions()} />);
+  render(
+    <MessageCard
+      message={msg({ type: 'vehicle', vehicle: { vehicleId: 'v1', label: 'AE86' } })}
+      mine
+      actions={actions()}
+    />,
+  );
   expect(screen.queryByText('Ajouter à mon garage')).toBeNull();
 });

@@ -9,7 +9,8 @@ export const CARD_WIDTH = 230;
 const THUMB_HEIGHT = 120;
 
 const orDash = (value: unknown) => (value === undefined || value === null || value === '' ? '—' : String(value));
-const stars = (difficulty: number | undefined) => (difficulty && difficulty > 0 ? '★'.repeat(Math.round(difficulty)) : '—');
+const stars = (difficulty: number | undefined) =>
+  difficulty && difficulty > 0 ? '★'.repeat(Math.round(difficulty)) : '—';
 
 export interface MessageCardActions {
   openTrack: (id: string, name?: string) => void;
@@ -19,7 +20,15 @@ export interface MessageCardActions {
 }
 
 /** The shared item of a message, drawn inside its bubble; nothing for a text or a card without its item. */
-export function MessageCard({ message, mine, actions }: { message: Message; mine: boolean; actions: MessageCardActions }) {
+export function MessageCard({
+  message,
+  mine,
+  actions,
+}: {
+  message: Message;
+  mine: boolean;
+  actions: MessageCardActions;
+}) {
   const tone = mine ? colors.onAccent : colors.text;
   const sub = mine ? styles.subMine : styles.sub;
   if (message.type === 'track' && message.track) {
@@ -77,11 +86,7 @@ export function MessageCard({ message, mine, actions }: { message: Message; mine
           </View>
         </View>
         {!mine && vehicleId ? (
-          <Button
-            title="Ajouter à mon garage"
-            style={styles.import}
-            onPress={() => actions.importVehicle(vehicleId)}
-          />
+          <Button title="Ajouter à mon garage" style={styles.import} onPress={() => actions.importVehicle(vehicleId)} />
         ) : null}
       </View>
     );

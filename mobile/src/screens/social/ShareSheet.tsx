@@ -174,7 +174,13 @@ export function ShareSheet({ visible, onClose, title, description, kind, id, all
       )}
 
       {code !== null ? (
-        <CodeBox code={code} countdown={codeCountdown(expiry, now)} copied={copied} onCopy={(text) => void copy(text)} onRenew={() => void fetchCode()} />
+        <CodeBox
+          code={code}
+          countdown={codeCountdown(expiry, now)}
+          copied={copied}
+          onCopy={(text) => void copy(text)}
+          onRenew={() => void fetchCode()}
+        />
       ) : allowCode ? (
         <>
           <View style={styles.divider} />
@@ -265,7 +271,14 @@ const styles = StyleSheet.create({
     alignItems: 'stretch',
   },
   // The spacing also follows the last letter: as much on the left keeps the code centred.
-  code: { color: colors.accent, fontSize: 34, fontWeight: '900', letterSpacing: 8, paddingLeft: 8, textAlign: 'center' },
+  code: {
+    color: colors.accent,
+    fontSize: 34,
+    fontWeight: '900',
+    letterSpacing: 8,
+    paddingLeft: 8,
+    textAlign: 'center',
+  },
   codeExpired: { color: colors.muted, textDecorationLine: 'line-through' },
   validity: { color: colors.muted, fontSize: 13, textAlign: 'center' },
 });

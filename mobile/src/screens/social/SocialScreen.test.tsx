@@ -51,7 +51,9 @@ beforeEach(() => {
 });
 
 it('reads the conversations every 5 s while shown, and stops once another screen covers it', async () => {
-  serve({ '/messages': [{ user: KIRIA, last: { type: 'text', text: 'Salut', at: new Date().toISOString() }, unread: 2 }] });
+  serve({
+    '/messages': [{ user: KIRIA, last: { type: 'text', text: 'Salut', at: new Date().toISOString() }, unread: 2 }],
+  });
   const { nav } = await open();
   expect(screen.getByText('Salut')).toBeTruthy();
   expect(within(screen.getByTestId('unread')).getByText('2')).toBeTruthy();

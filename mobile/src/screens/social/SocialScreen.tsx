@@ -37,7 +37,12 @@ export function SocialScreen({ route }: StackScreenProps<'Social'>) {
               icon: 'chatbubbles-outline',
               badge: side === 'conversations' ? undefined : badgeText(messages),
             },
-            { key: 'friends', label: ' Amis', icon: 'people-outline', badge: side === 'friends' ? undefined : badgeText(requests) },
+            {
+              key: 'friends',
+              label: ' Amis',
+              icon: 'people-outline',
+              badge: side === 'friends' ? undefined : badgeText(requests),
+            },
           ]}
         />
       </View>

@@ -42,7 +42,10 @@ it.each([
 });
 
 it('shows the figures, "—" for a missing one and 0 as 0, and the tracks shown on the profile', async () => {
-  serve({ '/users/u2': { ...KIRIA, stats: { friendsCount: 3, km: 0 } }, '/tracks/shared': { tracks: [HARUNA, { _id: 't9', name: 'Ailleurs', user: { uid: 'u5' } }] } });
+  serve({
+    '/users/u2': { ...KIRIA, stats: { friendsCount: 3, km: 0 } },
+    '/tracks/shared': { tracks: [HARUNA, { _id: 't9', name: 'Ailleurs', user: { uid: 'u5' } }] },
+  });
   await open();
   expect(screen.getByText('Inscrit en Mars 2026')).toBeTruthy();
   const figures = within(screen.getByTestId('figures'));
@@ -69,7 +72,11 @@ it.each([
   serve({ '/users/u2': KIRIA, 'DELETE /friends/u2': {} });
   await open();
   fireEvent.press(screen.getByText('Retirer des amis'));
-  const [title, message, buttons] = alertSpy.mock.calls[0] as [string, string, Array<{ text: string; style: string; onPress: () => void }>];
+  const [title, message, buttons] = alertSpy.mock.calls[0] as [
+    string,
+    string,
+    Array<{ text: string; style: string; onPress: () => void }>,
+  ];
   expect([title, message]).toEqual(['Retirer', 'Retirer Kiria de vos amis ?']);
   expect(buttons.map((b) => [b.text, b.style])).toEqual([
     ['Annuler', 'cancel'],

@@ -16,7 +16,20 @@ import { alertError, useAsk } from '@/ui/alert';
 import { Avatar, Button, Card, Muted, Stat } from '@/ui/controls';
 import { colors } from '@/ui/theme';
 
-const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+const MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
 const NO_TRACKS: Track[] = [];
 
 /** "Mars 2026" from a date-time text (local time); "—" without one. */
@@ -106,23 +119,30 @@ function Profile({ id }: { id: string }) {
 
       <Card>
         <View testID="figures" style={styles.figures}>
-        <Stat value={figure(user.stats?.friendsCount)} label="Amis" />
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => navigation.navigate('Tabs', { screen: 'Traces', params: { sharedFrom: { uid: id, name } } })}
-          style={({ pressed }) => pressed && styles.pressed}
-        >
-          <Stat value={figure(user.stats?.tracksCount)} label="Tracés ›" color={colors.accentBright} />
-        </Pressable>
-        <Stat value={figure(user.stats?.km)} label="Km en run" />
+          <Stat value={figure(user.stats?.friendsCount)} label="Amis" />
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => navigation.navigate('Tabs', { screen: 'Traces', params: { sharedFrom: { uid: id, name } } })}
+            style={({ pressed }) => pressed && styles.pressed}
+          >
+            <Stat value={figure(user.stats?.tracksCount)} label="Tracés ›" color={colors.accentBright} />
+          </Pressable>
+          <Stat value={figure(user.stats?.km)} label="Km en run" />
         </View>
       </Card>
 
       <View style={styles.actions}>
         {user.friendStatus === 'none' ? (
-          <Button title="Ajouter en ami" icon="person-add" disabled={busy} onPress={() => run(() => sendFriendRequest(id))} />
+          <Button
+            title="Ajouter en ami"
+            icon="person-add"
+            disabled={busy}
+            onPress={() => run(() => sendFriendRequest(id))}
+          />
         ) : null}
-        {user.friendStatus === 'pending_out' ? <Button title="Demande envoyée" icon="time-outline" variant="secondary" disabled /> : null}
+        {user.friendStatus === 'pending_out' ? (
+          <Button title="Demande envoyée" icon="time-outline" variant="secondary" disabled />
+        ) : null}
         {user.friendStatus === 'pending_in' ? (
           <View style={styles.pair}>
             <Button

@@ -49,7 +49,9 @@ export function serve(routes: Record<string, Answer>) {
 
 /** The requests sent so far, as "METHOD path". */
 export const sent = () =>
-  jest.mocked(api).mock.calls.map(([path, options]) => `${(options as { method?: string } | undefined)?.method ?? 'GET'} ${path}`);
+  jest
+    .mocked(api)
+    .mock.calls.map(([path, options]) => `${(options as { method?: string } | undefined)?.method ?? 'GET'} ${path}`);
 
 export async function settle() {
   await act(async () => undefined);

@@ -25,7 +25,13 @@ describe('circuit steppers', () => {
   it.each([
     ['Nombre de tours', { laps: 2 }, { laps: 49 }, 1, 50],
     ['Compte à rebours (s)', { countdown: 1 }, { countdown: 29 }, 0, 30],
-    ['Vitesse de départ (km/h)', { startType: 'flying', flyingSpeed: 15 }, { startType: 'flying', flyingSpeed: 295 }, 10, 300],
+    [
+      'Vitesse de départ (km/h)',
+      { startType: 'flying', flyingSpeed: 15 },
+      { startType: 'flying', flyingSpeed: 295 },
+      10,
+      300,
+    ],
   ] as const)('"%s" stops at its bounds', (label, nearMin, nearMax, min, max) => {
     const { unmount } = render(<Harness start={nearMin} />);
     press(`${label} : moins`, 2);

@@ -18,7 +18,13 @@ export interface CircuitSetup {
   ghost: LeaderboardRow | null;
 }
 
-export const INITIAL_SETUP: CircuitSetup = { laps: 3, startType: 'standing', countdown: 5, flyingSpeed: 60, ghost: null };
+export const INITIAL_SETUP: CircuitSetup = {
+  laps: 3,
+  startType: 'standing',
+  countdown: 5,
+  flyingSpeed: 60,
+  ghost: null,
+};
 
 export function CircuitSheet({
   visible,

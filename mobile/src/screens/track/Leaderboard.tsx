@@ -31,7 +31,11 @@ export function Leaderboard({
           {rows.map((row, index) => (
             <Fragment key={`${row._id}-${index}`}>
               {index > 0 ? <View style={styles.separator} /> : null}
-              <View ref={index === tourIndex ? tour.ref : undefined} onLayout={index === tourIndex ? tour.onLayout : undefined} collapsable={false}>
+              <View
+                ref={index === tourIndex ? tour.ref : undefined}
+                onLayout={index === tourIndex ? tour.onLayout : undefined}
+                collapsable={false}
+              >
                 <RunnerRow
                   testID="leaderboard-row"
                   rank={index + 1}

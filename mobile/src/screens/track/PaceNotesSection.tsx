@@ -25,12 +25,7 @@ export function PaceNotesSection({
   const whole = expanded || n <= WHOLE_UP_TO;
   return (
     <View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ expanded }}
-        onPress={onToggle}
-        style={styles.heading}
-      >
+      <Pressable accessibilityRole="button" accessibilityState={{ expanded }} onPress={onToggle} style={styles.heading}>
         <Text style={styles.title}>Notes du parcours</Text>
         <Text style={styles.count}>
           {n} virage{n > 1 ? 's' : ''}

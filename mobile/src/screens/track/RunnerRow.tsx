@@ -78,7 +78,14 @@ const styles = StyleSheet.create({
   highlighted: { borderColor: colors.accent, backgroundColor: 'rgba(255,106,26,0.10)' },
   pressed: { backgroundColor: colors.surface2 },
   rank: { width: 22, color: colors.muted, fontSize: 14, fontWeight: '900', textAlign: 'center' },
-  flash: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface2 },
+  flash: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface2,
+  },
   name: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '700' },
   time: { color: colors.accentBright, fontSize: 15, fontWeight: '800', fontVariant: ['tabular-nums'] },
 });

@@ -19,7 +19,10 @@ jest.mock('@/services/settings', () => ({
 // Outside a navigator the screen counts as focused once, when it is first shown.
 jest.mock('@react-navigation/native', () => {
   const { useEffect } = jest.requireActual('react');
-  return { ...jest.requireActual('@react-navigation/native'), useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
+  return {
+    ...jest.requireActual('@react-navigation/native'),
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+  };
 });
 
 const mockApi = api as jest.MockedFunction<typeof api>;

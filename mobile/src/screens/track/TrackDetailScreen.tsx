@@ -82,7 +82,15 @@ export function TrackDetailScreen({ route, navigation }: StackScreenProps<'Track
   const startCircuit = () => {
     close();
     const { laps, startType, countdown, flyingSpeed, ghost } = setup;
-    navigation.navigate('CircuitRun', { id, name, laps, startType, countdown, flyingSpeed, ghostId: ghost?._id ?? null });
+    navigation.navigate('CircuitRun', {
+      id,
+      name,
+      laps,
+      startType,
+      countdown,
+      flyingSpeed,
+      ghostId: ghost?._id ?? null,
+    });
   };
 
   const add = () => addToAccount().catch((error) => alertError(errorText(error)));
@@ -168,10 +176,7 @@ export function TrackDetailScreen({ route, navigation }: StackScreenProps<'Track
           </Card>
 
           <View style={styles.buttons}>
-            <Button
-              title="Enregistrer un temps"
-              onPress={() => setOverlay(track.isCircuit ? 'circuit' : 'ghost')}
-            />
+            <Button title="Enregistrer un temps" onPress={() => setOverlay(track.isCircuit ? 'circuit' : 'ghost')} />
             <Button
               title="Voir les runs de ce tracé"
               variant="secondary"

@@ -1,14 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { orientedCamera, type Corner, type Region, type Segment, type TrackPoint } from '@pistrak/core';
 import { useEffect, useRef } from 'react';
-import {
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '@/ui/theme';
 import { CornerBadges } from '@/maps/CornerBadges';
@@ -26,7 +19,15 @@ const FIT_DELAYS_MS = [300, 700];
 const toLatLng = ([latitude, longitude]: readonly [number, number]) => ({ latitude, longitude });
 
 /** The pace-note segments in their colours, or the bare line when there are none. */
-export function TrackLines({ points, segments, bareColor = colors.trackBase }: { points: TrackPoint[]; segments: Segment[]; bareColor?: string }) {
+export function TrackLines({
+  points,
+  segments,
+  bareColor = colors.trackBase,
+}: {
+  points: TrackPoint[];
+  segments: Segment[];
+  bareColor?: string;
+}) {
   if (segments.length === 0) {
     return <Polyline coordinates={points} strokeColor={bareColor} strokeWidth={4} />;
   }
@@ -72,7 +73,14 @@ export function TrackVisual({
         <TrackThumbnail points={points} isCircuit={isCircuit} width={width} height={VISUAL_HEIGHT} pad={24} />
       )}
       {showMap ? (
-        <IconButton icon="expand" label="Plein écran" onPress={onExpand} size={20} variant="round" style={[styles.round, styles.expand]} />
+        <IconButton
+          icon="expand"
+          label="Plein écran"
+          onPress={onExpand}
+          size={20}
+          variant="round"
+          style={[styles.round, styles.expand]}
+        />
       ) : null}
       <Pressable
         accessibilityRole="button"

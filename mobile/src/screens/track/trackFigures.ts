@@ -19,7 +19,9 @@ export function timeText(row: Pick<LeaderboardRow, 'timeLabel' | 'timeSeconds'>)
 }
 
 /** The points that can be drawn: finite latitude and longitude. */
-export function drawablePoints(points: ReadonlyArray<Partial<TrackPoint> | null | undefined> | undefined): TrackPoint[] {
+export function drawablePoints(
+  points: ReadonlyArray<Partial<TrackPoint> | null | undefined> | undefined,
+): TrackPoint[] {
   const out: TrackPoint[] = [];
   for (const p of points ?? []) {
     const latitude = Number(p?.latitude);

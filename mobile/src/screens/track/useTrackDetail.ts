@@ -44,9 +44,7 @@ export function useTrackDetail(id: string) {
           fetchSharedTracks()
             .then((shared) =>
               setOtherTracks(
-                shared.filter(
-                  (other) => String(other.user?.uid ?? '') === author && String(other._id) !== id,
-                ),
+                shared.filter((other) => String(other.user?.uid ?? '') === author && String(other._id) !== id),
               ),
             )
             .catch(() => undefined);

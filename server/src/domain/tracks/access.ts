@@ -16,7 +16,11 @@ export function listableBy(eb: TrackEb, me: string | null): Expression<SqlBool> 
       eb(
         'tracks.id',
         'in',
-        eb.selectFrom('grants').select('grants.item_id').where('grants.kind', '=', 'track').where('grants.user_id', '=', me),
+        eb
+          .selectFrom('grants')
+          .select('grants.item_id')
+          .where('grants.kind', '=', 'track')
+          .where('grants.user_id', '=', me),
       ),
     );
   }
@@ -29,11 +33,18 @@ export async function canReadTrack(db: Db, row: TrackRow, me: string | null): Pr
   if (!me) return false;
   if (await hasGrant(db, 'track', row.id, me)) return true;
   // Whoever drove a track keeps reading it, even once its author removed it.
-  const run = await db.selectFrom('runs').select('id').where('track_id', '=', row.id).where('user_id', '=', me).executeTakeFirst();
+  const run = await db
+    .selectFrom('runs')
+    .select('id')
+    .where('track_id', '=', row.id)
+    .where('user_id', '=', me)
+    .executeTakeFirst();
   return run !== undefined;
 }
 
-const trackById = prepared(['id'], (db, a: { id: string }) => db.selectFrom('tracks').selectAll().where('id', '=', a.id));
+const trackById = prepared(['id'], (db, a: { id: string }) =>
+  db.selectFrom('tracks').selectAll().where('id', '=', a.id),
+);
 
 export async function readableTrack(ctx: Context, id: string, me: string | null, db: Db = ctx.db): Promise<TrackRow> {
   const [row] = await trackById(db, { id });

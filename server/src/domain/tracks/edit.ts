@@ -204,7 +204,14 @@ export async function resolveCode(ctx: Context, code: string, me: string) {
 /** After a change to what tracks show of a driver: their own tracks and the leaderboards they are on. */
 export async function reviseTracksOf(db: Trx, userId: string): Promise<void> {
   const theirs = (eb: TrackEb) =>
-    eb.or([eb('tracks.user_id', '=', userId), eb('tracks.id', 'in', eb.selectFrom('track_bests').select('track_bests.track_id').where('track_bests.user_id', '=', userId))]);
+    eb.or([
+      eb('tracks.user_id', '=', userId),
+      eb(
+        'tracks.id',
+        'in',
+        eb.selectFrom('track_bests').select('track_bests.track_id').where('track_bests.user_id', '=', userId),
+      ),
+    ]);
   await db
     .updateTable('tracks')
     .set((eb) => ({ revision: eb('revision', '+', 1) }))

@@ -56,15 +56,25 @@ export async function listTracks(ctx: Context, me: string | null, query: TrackQu
   let qb = listed(ctx.db).where((eb) => listableBy(eb, me));
   if (query.onMap && me) {
     qb = qb.where('tracks.id', 'not in', (eb) =>
-      eb.selectFrom('track_marks').select('track_marks.track_id').where('track_marks.user_id', '=', me).where('track_marks.kind', '=', 'hide'),
+      eb
+        .selectFrom('track_marks')
+        .select('track_marks.track_id')
+        .where('track_marks.user_id', '=', me)
+        .where('track_marks.kind', '=', 'hide'),
     );
   }
-  if (query.difficulty?.length) qb = qb.where(sql`coalesce(${sql.ref('tracks.difficulty')}, 0)`, 'in', query.difficulty);
+  if (query.difficulty?.length)
+    qb = qb.where(sql`coalesce(${sql.ref('tracks.difficulty')}, 0)`, 'in', query.difficulty);
   if (q) qb = qb.where(likeLower('tracks.name_lower', q));
   if (query.vehicle) {
     const vehicle = query.vehicle;
     qb = qb.where('tracks.id', 'in', (eb) =>
-      eb.selectFrom('runs').select('runs.track_id').where('runs.vehicle_id', '=', vehicle).where('runs.track_id', 'is not', null).$narrowType<{ track_id: string }>(),
+      eb
+        .selectFrom('runs')
+        .select('runs.track_id')
+        .where('runs.vehicle_id', '=', vehicle)
+        .where('runs.track_id', 'is not', null)
+        .$narrowType<{ track_id: string }>(),
     );
   }
   if (origin && radius !== undefined) {
@@ -118,7 +128,11 @@ export async function favoriteTracks(ctx: Context, me: string) {
 
 /** Tracks friends list on their profile (`showOnProfile`), public ones. */
 function profileTracksOf(eb: TrackEb, me: string): Expression<SqlBool> {
-  return eb.and([eb('tracks.show_on_profile', '=', 1), eb('tracks.is_public', '=', 1), eb('tracks.user_id', 'in', friendIds(eb, me))]);
+  return eb.and([
+    eb('tracks.show_on_profile', '=', 1),
+    eb('tracks.is_public', '=', 1),
+    eb('tracks.user_id', 'in', friendIds(eb, me)),
+  ]);
 }
 
 /** Tracks added to my account (code, "add") and the tracks my friends show on their profile. */
@@ -131,7 +145,12 @@ export async function sharedTracks(ctx: Context, me: string) {
         eb(
           'tracks.id',
           'in',
-          eb.selectFrom('grants').select('grants.item_id').where('grants.kind', '=', 'track').where('grants.user_id', '=', me).where('grants.added', '=', 1),
+          eb
+            .selectFrom('grants')
+            .select('grants.item_id')
+            .where('grants.kind', '=', 'track')
+            .where('grants.user_id', '=', me)
+            .where('grants.added', '=', 1),
         ),
         profileTracksOf(eb, me),
       ]),
@@ -155,7 +174,12 @@ export async function profileTrackCount(ctx: Context, authorId: string, viewer: 
         eb(
           'tracks.id',
           'in',
-          eb.selectFrom('grants').select('grants.item_id').where('grants.kind', '=', 'track').where('grants.user_id', '=', viewer).where('grants.added', '=', 1),
+          eb
+            .selectFrom('grants')
+            .select('grants.item_id')
+            .where('grants.kind', '=', 'track')
+            .where('grants.user_id', '=', viewer)
+            .where('grants.added', '=', 1),
         ),
         profileTracksOf(eb, viewer),
       ]),

@@ -34,7 +34,10 @@ const viewerRows = prepared(['me', 'ids'], (db, a: { me: string; ids: string[] }
     .unionAll(
       db
         .selectFrom('grants')
-        .select(['item_id as track_id', sql<keyof ViewerState>`case when ${sql.ref('added')} = 1 then 'added' else 'granted' end`.as('kind')])
+        .select([
+          'item_id as track_id',
+          sql<keyof ViewerState>`case when ${sql.ref('added')} = 1 then 'added' else 'granted' end`.as('kind'),
+        ])
         .where('kind', '=', 'track')
         .where('user_id', '=', a.me)
         .where('item_id', 'in', a.ids),
@@ -42,7 +45,13 @@ const viewerRows = prepared(['me', 'ids'], (db, a: { me: string; ids: string[] }
 );
 
 export async function viewerState(db: Db, ids: string[], me: string | null): Promise<ViewerState> {
-  const state: ViewerState = { favorite: new Set(), follow: new Set(), hide: new Set(), granted: new Set(), added: new Set() };
+  const state: ViewerState = {
+    favorite: new Set(),
+    follow: new Set(),
+    hide: new Set(),
+    granted: new Set(),
+    added: new Set(),
+  };
   if (!me || ids.length === 0) return state;
   for (const r of await viewerRows(db, { me, ids })) {
     if (r.kind === 'added') state.granted.add(r.track_id);
@@ -53,7 +62,13 @@ export async function viewerState(db: Db, ids: string[], me: string | null): Pro
 
 /** What a list reads of each track: the rest of its record comes from its card. */
 export type Listed = Pick<TrackRow, 'id' | 'user_id' | 'revision' | 'start_lat' | 'start_lng'>;
-export const LISTED_COLUMNS = ['tracks.id', 'tracks.user_id', 'tracks.revision', 'tracks.start_lat', 'tracks.start_lng'] as const;
+export const LISTED_COLUMNS = [
+  'tracks.id',
+  'tracks.user_id',
+  'tracks.revision',
+  'tracks.start_lat',
+  'tracks.start_lng',
+] as const;
 
 /** The part of a track's record that is the same for every reader, as JSON text. */
 function cardJson(row: TrackRow & { author_username: string | null }, points: RawJson): string {
@@ -98,7 +113,11 @@ const cardCaches = { map: perDatabase<Buffer>(128 * 1024 * 1024), full: perDatab
 /** The lines of some tracks, by id, ready to be sent: as stored, or simplified for a map. */
 export async function trackLines(db: Db, ids: string[], use: LineUse): Promise<Map<string, RawJson>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('track_geometry').select(['track_id', 'points']).where('track_id', 'in', ids).execute();
+  const rows = await db
+    .selectFrom('track_geometry')
+    .select(['track_id', 'points'])
+    .where('track_id', 'in', ids)
+    .execute();
   return new Map(rows.map((r) => [r.track_id, new RawJson(use === 'full' ? r.points : mapLine(r.points))]));
 }
 
@@ -142,7 +161,14 @@ async function cardsOf(db: Db, listed: Listed[], use: LineUse): Promise<Map<stri
   return found;
 }
 
-export async function trackRecords(db: Db, listed: Listed[], me: string | null, state: ViewerState, use: LineUse, origin?: Point): Promise<RawJson[]> {
+export async function trackRecords(
+  db: Db,
+  listed: Listed[],
+  me: string | null,
+  state: ViewerState,
+  use: LineUse,
+  origin?: Point,
+): Promise<RawJson[]> {
   const shared = await cardsOf(db, listed, use);
   const records: RawJson[] = [];
   for (const t of listed) {
@@ -155,7 +181,9 @@ export async function trackRecords(db: Db, listed: Listed[], me: string | null, 
       isFavorite: state.favorite.has(t.id),
       isFollowing: state.follow.has(t.id),
       isHidden: state.hide.has(t.id),
-      distanceKm: origin ? round2(distanceM(origin, { latitude: t.start_lat, longitude: t.start_lng }) / 1000) : undefined,
+      distanceKm: origin
+        ? round2(distanceM(origin, { latitude: t.start_lat, longitude: t.start_lng }) / 1000)
+        : undefined,
     };
     // The card without its opening brace, after the reader's own fields.
     records.push(new RawJson(`${JSON.stringify(own).slice(0, -1)},`, card.subarray(1)));
@@ -163,7 +191,13 @@ export async function trackRecords(db: Db, listed: Listed[], me: string | null, 
   return records;
 }
 
-export async function recordsOf(db: Db, listed: Listed[], me: string | null, use: LineUse, origin?: Point): Promise<RawJson[]> {
+export async function recordsOf(
+  db: Db,
+  listed: Listed[],
+  me: string | null,
+  use: LineUse,
+  origin?: Point,
+): Promise<RawJson[]> {
   const state = await viewerState(
     db,
     listed.map((t) => t.id),
