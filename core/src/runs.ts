@@ -53,8 +53,6 @@ export interface UploadInput {
     samples?: ReadonlyArray<Sample>;
     title?: string;
   };
-  /** the app's id of this run, so that a repeated upload is stored once */
-  clientId?: string | null;
   /** the user's vehicles, to find the vehicle whose label is the run's */
   vehicles: ReadonlyArray<Vehicle>;
   /** the signed-in user's name; omitted from the body when empty */
@@ -78,7 +76,6 @@ export interface TrackRunBody<S> {
   reference?: string;
   /** circuit runs: the precise time of each complete lap, ms */
   lapTimesMs?: number[];
-  clientId?: string;
 }
 
 export interface SessionRunBody {
@@ -89,7 +86,6 @@ export interface SessionRunBody {
   title: string;
   timeSeconds: number;
   samples: Sample[];
-  clientId?: string;
 }
 
 /** `{ key: value }` when the value is present and not empty, else nothing, for spreading into a body in order. */
@@ -110,7 +106,6 @@ function trackBody<S>(input: UploadInput, trackId: string, samples: S[], referen
     ...opt('creatorName', input.creatorName),
     title: input.run.title ?? '',
     ...opt('reference', reference),
-    ...opt('clientId', input.clientId),
   };
 }
 
@@ -142,6 +137,5 @@ export function sessionUploadBody(input: UploadInput): SessionRunBody {
     title: input.run.title ?? '',
     timeSeconds: input.run.timeSeconds ?? 0,
     samples: [...(input.run.samples ?? [])],
-    ...opt('clientId', input.clientId),
   };
 }

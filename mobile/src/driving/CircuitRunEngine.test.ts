@@ -5,11 +5,12 @@ import { FakeLocation } from '@/platform/location/fake';
 import type { Fix } from '@/platform/location/types';
 import { FakeMotion } from '@/platform/motion/fake';
 import { api as mockableApi } from '@/services/api';
-import { fetchRun, postRun } from '@/services/runs';
+import { fetchRun } from '@/services/runs';
 import { fetchPersonalBest, fetchTrack } from '@/services/tracks';
 import { BANNER_MS, CircuitRunEngine, GHOST_BANNER, PERSO_BANNER, type CircuitRunParams } from './CircuitRunEngine';
 import { PERMISSION_REFUSED } from './LiveRunEngine';
-import { aroundLoop, LOOP, LOOP_LENGTH } from './testRoad';
+import { testKeeping } from './testKeeping';
+import { aroundLoop, LOOP, LOOP_LENGTH, offsetPoint } from './testRoad';
 
 jest.mock('@/services/api', () => ({ api: jest.fn() }));
 
@@ -42,6 +43,7 @@ async function setup(o: Options = {}) {
   });
   const onSaved = jest.fn();
   const onClose = jest.fn();
+  const { outbox, ports, kept } = await testKeeping(clock);
   const engine = new CircuitRunEngine(
     { id: 'c1', name: 'Circuit des Tests', laps: 3, startType: 'flying', flyingSpeed: 60, ...o.params },
     {
@@ -49,7 +51,7 @@ async function setup(o: Options = {}) {
       fetchPersonalBest,
       fetchRun,
       loadVehicles: async () => [{ _id: 'v1', marque: 'Alpine', model: 'A110', current: true }],
-      postRun,
+      ...ports,
       location,
       motion,
       clock,
@@ -83,7 +85,26 @@ async function setup(o: Options = {}) {
   const where = () => d;
   const state = engine.getState;
   const samples = () => (state().run?.samples ?? []) as Sample[];
-  return { engine, clock, location, motion, api, onSaved, onClose, at, drive, placeAt, where, state, samples };
+  /** The body the run would be sent with, as the device keeps it until it is saved. */
+  const body = async () => (await kept())?.finished?.body as unknown as { lapTimesMs: number[]; samples: Sample[] };
+  return {
+    engine,
+    clock,
+    location,
+    motion,
+    api,
+    outbox,
+    kept,
+    body,
+    onSaved,
+    onClose,
+    at,
+    drive,
+    placeAt,
+    where,
+    state,
+    samples,
+  };
 }
 
 describe('starts', () => {
@@ -145,7 +166,7 @@ describe('starts', () => {
         fetchPersonalBest: async () => null,
         fetchRun,
         loadVehicles: async () => [],
-        postRun,
+        ...(await testKeeping(new FakeClock())).ports,
         location,
         motion: new FakeMotion(),
         clock: new FakeClock(),
@@ -257,7 +278,7 @@ describe('ghost and personal best', () => {
     first.drive(LENGTH / 2, 20);
     first.drive(LENGTH + 10, 25);
     first.drive(3 * LENGTH + 10, 22);
-    const body = first.engine.uploadBody() as { lapTimesMs: number[]; samples: Sample[] };
+    const body = await first.body();
     const best = Math.min(...first.state().rows.map((r) => r.ms));
 
     // stored as the service stores it: its laps from the samples, its precise lap times as sent
@@ -279,7 +300,7 @@ describe('ghost and personal best', () => {
     const first = await setup({ params: { laps: 1 } });
     first.placeAt(-30);
     first.drive(LENGTH + 10, ghostSpeed);
-    const body = first.engine.uploadBody() as { lapTimesMs: number[]; samples: Sample[] };
+    const body = await first.body();
     const env = await setup({
       params: { ghostId: 'g1', laps: 1 },
       ghost: { samples: body.samples, lapTimesMs: body.lapTimesMs },
@@ -353,8 +374,8 @@ describe('saving', () => {
       'creatorName',
       'title',
       'reference',
-      'clientId',
       'lapTimesMs',
+      'clientId',
     ]);
     expect(body).toMatchObject({
       track: 'c1',
@@ -379,5 +400,82 @@ describe('saving', () => {
     const ts = env.samples().map((s) => s.t);
     expect(ts).toEqual([...ts].sort((a, b) => a - b));
     expect(env.state().rows[0]?.ms).toBeCloseTo((LENGTH / 20) * 1000, -1);
+  });
+});
+
+describe('keeping the drive', () => {
+  it('writes the laps as they come, keeps the finished run until it is sent once, and queues a failed send', async () => {
+    const env = await setup({ params: { laps: 2 } });
+    env.placeAt(-30);
+    env.drive(LENGTH / 2);
+    const driving = await env.kept();
+    expect(driving).toMatchObject({ owner: 'me', kind: 'circuit', trackId: 'c1', trackName: 'Circuit des Tests' });
+    expect(driving?.samples.length).toBeGreaterThan(5);
+    expect(driving?.clientId).toBe(env.engine.drive.clientId);
+    env.drive(2 * LENGTH + 10);
+    expect((await env.kept())?.finished?.run.lapTimesMs).toEqual(env.state().rows.map((r) => r.ms));
+    expect(env.engine.drive.isUnsaved()).toBe(true);
+
+    env.api.mockImplementationOnce(async () => Promise.reject(new Error('Erreur 502')));
+    await env.engine.saveRun();
+    expect(env.state()).toMatchObject({ saving: false, queued: true, error: 'Erreur 502' });
+    expect(await env.kept()).toBeNull();
+    expect(env.engine.drive.isUnsaved()).toBe(false);
+    // pressing again sends nothing; the outbox sends it once the service answers
+    await env.engine.saveRun();
+    await env.outbox.flush();
+    const ids = env.api.mock.calls
+      .filter(([path]) => path === '/runs')
+      .map((c) => (c[1]?.body as { clientId: string }).clientId);
+    expect(ids).toEqual([env.engine.drive.clientId, env.engine.drive.clientId]);
+    expect(env.outbox.getQueued()).toEqual([]);
+    expect(env.onSaved).not.toHaveBeenCalled();
+  });
+
+  it('"Annuler" before the clock runs stops the watch and the timers, and keeps nothing', async () => {
+    const env = await setup({ params: { startType: 'standing', countdown: 5 } });
+    expect(env.state().phase).toBe('countdown');
+    env.engine.cancel();
+    expect(env.onClose).toHaveBeenCalledTimes(1);
+    expect(env.location.watchCount).toBe(0);
+    expect(env.clock.pendingTimers()).toBe(0);
+    expect(await env.kept()).toBeNull();
+  });
+});
+
+describe('wrong way', () => {
+  it('ends, untimed and not to be saved, a first lap driven backwards from the line', async () => {
+    const env = await setup({ params: { laps: 2 } });
+    env.at(5, { speed: 20 });
+    for (let m = -5; m > -200 && env.state().phase !== 'done'; m -= 20) env.at(m, { speed: 20 });
+    expect(env.state()).toMatchObject({ phase: 'done', wrongWay: true, rows: [] });
+    expect(env.state().run?.invalid).toBe(true);
+    await env.engine.saveRun();
+    expect(env.api.mock.calls.some(([path]) => path === '/runs')).toBe(false);
+    expect(await env.kept()).toBeNull();
+  });
+
+  it('keeps the laps closed before the car turned back, and never takes a pass over the line for a turn back', async () => {
+    const env = await setup({ params: { laps: 3, flyingSpeed: 60 } });
+    env.placeAt(-30);
+    env.drive(LENGTH + 10);
+    expect(env.state().rows).toHaveLength(1);
+    // round again, across the line 24 m wide of its point: too far to close the lap, so the car drives on
+    const wide = (m: number) => {
+      const round = ((m % LENGTH) + LENGTH) % LENGTH;
+      const p = aroundLoop(m);
+      const near = round < 40 || round > LENGTH - 40;
+      env.clock.advance(1000);
+      const q = near ? offsetPoint(p, 0, 24) : p;
+      env.location.emit({ speed: 20, accuracy: 5, latitude: q.latitude, longitude: q.longitude });
+    };
+    let m = env.where();
+    for (; m < 2 * LENGTH + 200; m += 20) wide(m);
+    expect(env.state()).toMatchObject({ phase: 'running', wrongWay: false, rows: [expect.anything()] });
+    // then back the way it came
+    for (const stop = m - 200; m > stop && env.state().phase !== 'done'; m -= 20) wide(m);
+    expect(env.state()).toMatchObject({ phase: 'done', wrongWay: true });
+    expect(env.state().run?.invalid).toBe(false);
+    expect(env.state().rows).toHaveLength(1);
   });
 });

@@ -35,8 +35,16 @@ import { watchG } from '@/platform/motion/watchG';
 import type { MotionService } from '@/platform/motion/types';
 import { EngineState } from './EngineState';
 import { errorText } from '@/services/errors';
-import { LAUNCH_FIT_MS, PERMISSION_REFUSED, STANDING_MS, TOO_SHORT, type LastFix } from './LiveRunEngine';
-import { newClientId, sendOnly, uploadRun } from './runUpload';
+import {
+  LAUNCH_FIT_MS,
+  PERMISSION_REFUSED,
+  STANDING_MS,
+  TOO_SHORT,
+  WRONG_WAY_FIXES,
+  WRONG_WAY_M,
+  type LastFix,
+} from './LiveRunEngine';
+import { DriveKeeper, type KeeperPorts } from './runUpload';
 
 export type CircuitPhase = 'loading' | 'countdown' | 'armed' | 'running' | 'done';
 export type StartType = 'standing' | 'flying';
@@ -97,25 +105,28 @@ export interface CircuitRunState {
   lapDelta: number | null;
   lastFix: LastFix | null;
   run: Run | null;
+  /** the car crossed the line the wrong way, or drove its lap backwards: nothing of it is timed */
+  wrongWay: boolean;
+  /** the run is kept on the device, waiting for the service */
+  queued: boolean;
   error: string;
   saving: boolean;
 }
 
-export interface CircuitRunPorts {
+export interface CircuitRunPorts extends KeeperPorts {
   fetchTrack: (id: string) => Promise<Track>;
   /** the driver's best complete lap on the track, seconds, or null */
   fetchPersonalBest: (trackId: string) => Promise<number | null>;
   /** the ghost's run, with its laps and samples */
   fetchRun: (id: string) => Promise<Run>;
   loadVehicles: () => Promise<Vehicle[]>;
-  postRun: (body: object) => Promise<unknown>;
   location: LocationService;
   motion: MotionService;
   clock: Clock;
   creatorName: () => string | null | undefined;
   /** after a successful upload: back to the map tab */
   onSaved: () => void;
-  /** stopped before anything was recorded: the screen closes */
+  /** stopped or cancelled before anything was recorded: the screen closes */
   onClose: () => void;
   onFix?: (fix: Fix, speedKmh: number) => void;
 }
@@ -172,6 +183,10 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
   private lastFix: LastFix | null = null;
   private lapMs = 0;
   private run: Run | null = null;
+  private wrongWay = false;
+  /** farthest metres along the line reached this lap, and how many fixes in a row lay well behind it */
+  private furthest = 0;
+  private backwards = 0;
   private error = '';
   private saving = false;
 
@@ -192,7 +207,8 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
   private progress: Progress | null = null;
   /** the lap so far along the track: metres from the line, seconds (monotonic) */
   private lapProfile: ProfilePoint[] = [];
-  private readonly clientId = newClientId();
+  /** what the device keeps of the drive: the screen asks it whether leaving would lose the run */
+  readonly drive: DriveKeeper;
 
   private watch: Subscription | null = null;
   private motionSub: Subscription | null = null;
@@ -213,6 +229,7 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
     this.countdownSeconds = params.countdown ?? DEFAULTS.countdown;
     this.flyingSpeed = params.flyingSpeed ?? DEFAULTS.flyingSpeed;
     this.countdownShown = this.countdownSeconds;
+    this.drive = new DriveKeeper(ports, 'circuit');
   }
 
   // --- observing -------------------------------------------------------------------------------
@@ -237,6 +254,8 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
       lapDelta: this.lapDelta,
       lastFix: this.lastFix,
       run: this.run,
+      wrongWay: this.wrongWay,
+      queued: this.drive.isQueued(),
       error: this.error,
       saving: this.saving,
     };
@@ -391,6 +410,7 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
     this.progress = null;
     this.lapProfile = [{ d: 0, t: at / 1000 }];
     this.phase = 'running';
+    if (moving) this.keepDrive();
     this.displayTimer ??= this.ports.clock.setInterval(() => {
       this.lapMs = this.moving ? Math.max(0, this.now() - this.lapStartAt) : 0;
       // without the ghost's lap along the track: the time left to beat it
@@ -415,8 +435,10 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
     const r = lineRadius(accuracy);
 
     if (this.phase === 'armed') {
-      const crossed = speedKmh >= this.flyingSpeed ? this.lineCrossing(timed, r) : null;
-      if (crossed !== null) {
+      const crossed = this.lineCrossing(timed, r);
+      if (crossed !== null) this.wrongWay = false;
+      else if (this.crossedBackwards(timed, r)) this.wrongWay = true;
+      if (crossed !== null && speedKmh >= this.flyingSpeed) {
         this.launchTiming(crossed, true);
         this.record(timed, speedKmh, r);
       }
@@ -452,6 +474,19 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
     this.lapStartAt = start;
     this.lapProfile = [{ d: 0, t: start / 1000 }];
     this.moving = true;
+    this.keepDrive();
+  }
+
+  /** The clock runs: from here on the drive is written to the device as it comes. */
+  private keepDrive(): void {
+    this.furthest = 0;
+    this.backwards = 0;
+    this.drive.begin({
+      startedAt: this.ports.clock.now(),
+      trackId: this.params.id,
+      trackName: this.track?.name ?? this.params.name ?? '',
+      vehicleLabel: this.vehicleLabel,
+    });
   }
 
   /** Moves a standing start to where the car's speeds over its first seconds put it, before any lap has closed. */
@@ -496,21 +531,46 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
     return distanceM(where, first) < r ? at : null;
   }
 
+  /** Since the fix before, the car crossed the line from its far side, near the line's first point. */
+  private crossedBackwards(fix: TimedFix, r: number): boolean {
+    const { startLine, first, previousFix } = this;
+    if (!startLine || !first || !previousFix) return false;
+    return crossingBetween(startLine, fix, previousFix) !== null && distanceM(fix.position, first) < 2 * r;
+  }
+
+  /**
+   * Whether the car has been driving its lap backwards: well behind the farthest point it reached, fix after
+   * fix. A fall of more than half the loop is a pass over the line that closed no lap, not a turn back.
+   */
+  private drivingBackwards(progress: Progress, length: number): boolean {
+    if (progress.s < this.furthest - length / 2) this.furthest = progress.s;
+    this.furthest = Math.max(this.furthest, progress.s);
+    this.backwards = progress.s < this.furthest - WRONG_WAY_M ? this.backwards + 1 : 0;
+    return this.backwards >= WRONG_WAY_FIXES;
+  }
+
   private record(fix: TimedFix, speedKmh: number, r: number): void {
     const { line, first } = this;
     if (!line || !first) return;
     this.refineLaunch(fix);
     const position = fix.position as TrackPoint;
     const t = Math.max(0, Math.round(fix.tMs - this.startAt));
-    this.samples.push({
+    const sample = {
       lat: position.latitude,
       lng: position.longitude,
       speed: speedKmh,
       g: this.g,
       t,
       lap: this.lap - 1,
-    });
+    };
+    this.samples.push(sample);
+    this.drive.add(sample);
     this.progress = advanceProgress(line, this.progress, fix);
+    if (this.drivingBackwards(this.progress, line.length)) {
+      this.wrongWay = true;
+      this.finish();
+      return;
+    }
     this.lapProfile.push({ d: Math.min(line.length, this.progress.sMax), t: fix.tMs / 1000 });
     if (this.ghostLap)
       this.lapDelta = (fix.tMs - this.lapStartAt) / 1000 - timeAtDistance(this.ghostLap, this.progress.sMax);
@@ -551,6 +611,8 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
     this.lapStartAt = crossedAt;
     this.leftLine = false;
     this.progress = null;
+    this.furthest = 0;
+    this.backwards = 0;
     this.lapProfile = [{ d: 0, t: crossedAt / 1000 }];
   }
 
@@ -566,14 +628,14 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
 
   // --- ending ----------------------------------------------------------------------------------
 
-  /** Ends the run where the car is (also the stop control); with nothing recorded the screen closes. */
+  /**
+   * Ends the run where the car is (also the stop control); with nothing recorded the screen closes. A run
+   * driven the wrong way before its first lap closed has no time: it is shown, and may not be saved.
+   */
   finish(): void {
     if (this.phase === 'done') return;
     this.cleanup();
-    if (this.samples.length === 0) {
-      this.ports.onClose();
-      return;
-    }
+    if (this.samples.length === 0) return this.cancel();
     const name = this.track?.name ?? this.params.name ?? '';
     const last = this.samples[this.samples.length - 1] as Sample;
     const timeSeconds = secondsHalfUp(last.t);
@@ -581,6 +643,7 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
     const lapTimesMs = this.rows.map((r) => r.ms);
     const allLaps = this.rows.length >= this.laps;
     const { ghostId } = this.params;
+    const invalid = this.wrongWay && this.rows.length === 0;
     this.run = {
       title: `Circuit · ${name}`,
       trackName: name,
@@ -595,11 +658,21 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
       lapCount: laps.length,
       ...(lapTimesMs.length > 0 ? { lapTimesMs } : {}),
       ...(ghostId ? { reference: ghostId } : {}),
+      invalid,
       ...aggStats(this.samples),
     };
     this.banner = null;
     this.phase = 'done';
+    if (invalid) this.drive.drop();
+    else this.drive.finish({ run: this.run, body: this.uploadBody(this.run) });
     this.changed();
+  }
+
+  /** "Annuler" before the clock runs, or a stop with nothing recorded: the watch stops and the screen closes. */
+  cancel(): void {
+    this.cleanup();
+    this.drive.drop();
+    this.ports.onClose();
   }
 
   private clearTimer(which: 'countdownTimer' | 'displayTimer' | 'bannerTimer'): void {
@@ -631,40 +704,37 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
   // --- saving ----------------------------------------------------------------------------------
 
   /** The body of the upload: samples with their lap, the precise lap times, the ghost when one was chosen. */
-  uploadBody(): object | null {
-    const run = this.run;
-    if (!run) return null;
+  private uploadBody(run: Run): object {
     return circuitUploadBody({
       run,
       vehicles: this.vehicles,
       creatorName: this.ports.creatorName(),
       trackId: this.params.id,
       reference: this.params.ghostId,
-      clientId: this.clientId,
     });
   }
 
+  /** Keeps the run in the outbox and sends it; a run driven the wrong way, or one being sent or kept, is not sent. */
   async saveRun(): Promise<void> {
-    const body = this.uploadBody();
-    if (!body || this.saving) return;
-    const entry = {
-      clientId: this.clientId,
-      title: this.run?.title ?? '',
-      timeLabel: this.run?.timeLabel,
-      body: { ...body, clientId: this.clientId },
+    const run = this.run;
+    if (!run || run.invalid || this.saving || this.drive.isQueued()) return;
+    const settle = (message: string) => {
+      this.saving = false;
+      this.error = message;
+      this.changed();
     };
-    await uploadRun(sendOnly(this.ports.postRun), entry, {
-      begin: () => {
-        this.saving = true;
-        this.error = '';
-        this.changed();
+    await this.drive.save(
+      { title: run.title ?? '', timeLabel: run.timeLabel, body: this.uploadBody(run) },
+      {
+        begin: () => {
+          this.saving = true;
+          this.error = '';
+          this.changed();
+        },
+        succeed: () => this.ports.onSaved(),
+        queued: settle,
+        fail: settle,
       },
-      succeed: () => this.ports.onSaved(),
-      fail: (message) => {
-        this.saving = false;
-        this.error = message;
-        this.changed();
-      },
-    });
+    );
   }
 }

@@ -11,13 +11,22 @@ import { MapView, Polyline, type MapViewHandle } from '@/platform/mapView';
 import { setSimRoute } from '@/platform/sim';
 import { RunDetailView } from '@/screens/analysis/RunDetailView';
 import { fetchReference } from '@/services/runs';
-import { Card, Muted, Stat } from '@/ui/controls';
+import { Button, Card, Muted, Stat } from '@/ui/controls';
 import { IconButton } from '@/ui/IconButton';
 import { colors, gainGreen, radius } from '@/ui/theme';
-import { BEST_TOLERANCE_S, type CircuitBanner, type CircuitRunState, type LapRow } from './CircuitRunEngine';
+import {
+  BEST_TOLERANCE_S,
+  type CircuitBanner,
+  type CircuitRunEngine,
+  type CircuitRunState,
+  type LapRow,
+} from './CircuitRunEngine';
+import { WRONG_WAY_TEXT } from './LiveRunEngine';
 import { ResultFooter } from './ResultFooter';
 import { resetToMap } from './runUpload';
+import { useAbandonGuard } from './useAbandonGuard';
 import { useCircuitRun } from './useCircuitRun';
+import { useSaveStatus } from './useRunSave';
 
 const GHOST_BLUE = '#3aa0ff';
 const CENTRE = { x: 0.5, y: 0.5 };
@@ -38,6 +47,17 @@ export function CircuitRunScreen({ navigation, route }: Props) {
   });
   const { phase, track, laps, lap } = state;
   const timing = phase === 'countdown' || phase === 'armed' || phase === 'running';
+  // laps under way, or a run not kept yet, are only left on purpose
+  const abandon = useAbandonGuard(
+    navigation,
+    () => engine.drive.isUnsaved(),
+    () => engine.drive.drop(),
+  );
+  const save = useSaveStatus(engine.drive.clientId, {
+    busy: state.saving,
+    queued: state.queued,
+    error: state.error,
+  });
 
   useLayoutEffect(() => {
     const title =
@@ -81,9 +101,10 @@ export function CircuitRunScreen({ navigation, route }: Props) {
                   <LapTable rows={state.rows} bestOfRun={state.bestOfRun} />
                 </>
               }
-              save={{ busy: state.saving, error: state.error, outcome: '' }}
+              save={save}
+              refusal={state.run.invalid ? WRONG_WAY_TEXT : undefined}
               onSave={() => void engine.saveRun()}
-              onAbandon={() => resetToMap(navigation)}
+              onAbandon={abandon}
               onLeave={() => resetToMap(navigation)}
             />
           }
@@ -104,9 +125,9 @@ export function CircuitRunScreen({ navigation, route }: Props) {
       <ScrollView contentContainerStyle={styles.page}>
         {timing && points && points.length > 1 ? <CircuitMap points={points} state={state} camera={camera} /> : null}
         {phase === 'countdown' ? (
-          <Countdown state={state} />
+          <Countdown state={state} engine={engine} />
         ) : phase === 'armed' ? (
-          <Armed state={state} />
+          <Armed state={state} engine={engine} />
         ) : (
           <LapView state={state} />
         )}
@@ -147,7 +168,12 @@ function CircuitMap({ points, state, camera }: { points: TrackPoint[]; state: Ci
   );
 }
 
-function Countdown({ state }: { state: CircuitRunState }) {
+interface WaitingProps {
+  state: CircuitRunState;
+  engine: CircuitRunEngine;
+}
+
+function Countdown({ state, engine }: WaitingProps) {
   return (
     <View style={styles.hero}>
       <Muted style={styles.heroLabel}>Départ dans</Muted>
@@ -155,11 +181,12 @@ function Countdown({ state }: { state: CircuitRunState }) {
         {state.countdown}
       </Text>
       <Muted style={styles.heroLabel}>{`Départ arrêté · ${toursText(state.laps)}`}</Muted>
+      <CancelButton engine={engine} />
     </View>
   );
 }
 
-function Armed({ state }: { state: CircuitRunState }) {
+function Armed({ state, engine }: WaitingProps) {
   const fast = state.speed >= state.flyingSpeed;
   return (
     <View style={styles.hero}>
@@ -169,7 +196,20 @@ function Armed({ state }: { state: CircuitRunState }) {
         style={[styles.armedSpeed, { color: fast ? gainGreen : colors.text }]}
       >{`${Math.round(state.speed)} km/h`}</Text>
       <Muted style={styles.heroLabel}>{`Départ lancé · ${toursText(state.laps)}`}</Muted>
+      {state.wrongWay ? (
+        <Text style={styles.error} testID="wrong-way">
+          {WRONG_WAY_TEXT}
+        </Text>
+      ) : null}
+      <CancelButton engine={engine} />
     </View>
+  );
+}
+
+/** Before the clock runs: stops the watch and goes back. */
+function CancelButton({ engine }: { engine: CircuitRunEngine }) {
+  return (
+    <Button title="Annuler" icon="close" variant="secondary" style={styles.cancel} onPress={() => engine.cancel()} />
   );
 }
 
@@ -293,6 +333,7 @@ const styles = StyleSheet.create({
   map: { height: MAP_HEIGHT, borderRadius: radius, overflow: 'hidden', borderColor: colors.border, borderWidth: 1 },
   hero: { alignItems: 'center', gap: 10, paddingVertical: 24 },
   heroLabel: { fontSize: 16, textAlign: 'center' },
+  cancel: { alignSelf: 'stretch', marginTop: 12 },
   countdown: { color: colors.text, fontSize: 120, fontWeight: '900', fontVariant: ['tabular-nums'], lineHeight: 132 },
   armedTitle: { color: colors.text, fontSize: 20, fontWeight: '800', textAlign: 'center' },
   armedSpeed: { fontSize: 56, fontWeight: '900', fontVariant: ['tabular-nums'] },

@@ -6,6 +6,7 @@ import { FakeMotion } from '@/platform/motion/fake';
 import type { NewTrack } from '@/services/tracks';
 import { FreeSessionEngine, NO_DATA, sessionTrack, TOO_FEW_POINTS } from './FreeSessionEngine';
 import { PERMISSION_REFUSED } from './LiveRunEngine';
+import { testKeeping } from './testKeeping';
 import { buildRoad, LOOP, LOOP_LENGTH, walkRoad } from './testRoad';
 
 const ROAD = buildRoad([{ straight: 300 }, { radius: 50, angle: 90 }, { straight: 300 }]);
@@ -22,9 +23,10 @@ async function setup(
   const postRun = jest.fn<Promise<unknown>, [object]>(o.post ?? (async () => ({})));
   const postTrack = jest.fn(async (_: NewTrack) => ({}));
   const alert = jest.fn();
+  const { outbox, ports, kept } = await testKeeping(clock, postRun);
   const engine = new FreeSessionEngine({
     loadVehicles: o.vehicles ?? (async () => [{ _id: 'v1', marque: 'Renault', model: 'Clio', current: true }]),
-    postRun,
+    ...ports,
     postTrack,
     location,
     motion,
@@ -45,7 +47,20 @@ async function setup(
     await engine.start();
     await flush();
   };
-  return { engine, clock, location, motion, postRun, postTrack, alert, drive, begin, state: engine.getState };
+  return {
+    engine,
+    clock,
+    location,
+    motion,
+    postRun,
+    postTrack,
+    alert,
+    outbox,
+    kept,
+    drive,
+    begin,
+    state: engine.getState,
+  };
 }
 
 const samplesOf = (env: { state: () => { run: { samples?: Sample[] } | null } }) => env.state().run?.samples ?? [];
@@ -145,15 +160,40 @@ describe('saving', () => {
     expect(onSaved).toHaveBeenCalled();
   });
 
-  it('keeps the run on screen with the error when the upload fails', async () => {
+  it('keeps the drive as it comes; a failed send leaves the run on screen, waiting in the outbox, sent once', async () => {
     const env = await setup({ post: async () => Promise.reject(new Error('Erreur 500')) });
+    await env.begin();
+    env.drive(ROAD.slice(0, 100), 20);
+    expect(await env.kept()).toMatchObject({ owner: 'me', kind: 'session', vehicleLabel: 'Renault Clio' });
+    expect((await env.kept())?.samples.length).toBeGreaterThan(5);
+    env.drive(ROAD.slice(100), 20);
+    env.engine.stop();
+    expect((await env.kept())?.finished?.run.samples).toEqual(samplesOf(env));
+    const onSaved = jest.fn();
+    await env.engine.saveRun(onSaved);
+    expect(env.state()).toMatchObject({ phase: 'done', busy: '', queued: true, error: 'Erreur 500' });
+    expect(onSaved).not.toHaveBeenCalled();
+    expect(await env.kept()).toBeNull();
+    await env.engine.saveRun(onSaved);
+    expect(env.postRun).toHaveBeenCalledTimes(1);
+    env.postRun.mockImplementation(async () => ({}));
+    await env.outbox.flush();
+    expect(env.outbox.getQueued()).toEqual([]);
+    expect(env.postRun.mock.calls.map((c) => (c[0] as { clientId: string }).clientId)).toEqual([
+      env.engine.drive.clientId,
+      env.engine.drive.clientId,
+    ]);
+  });
+
+  it('"Abandonner" drops what the device kept of the session', async () => {
+    const env = await setup();
     await env.begin();
     env.drive(ROAD, 20);
     env.engine.stop();
-    const onSaved = jest.fn();
-    await env.engine.saveRun(onSaved);
-    expect(env.state()).toMatchObject({ phase: 'done', busy: '', error: 'Erreur 500' });
-    expect(onSaved).not.toHaveBeenCalled();
+    expect(env.engine.drive.isUnsaved()).toBe(true);
+    env.engine.reset();
+    expect(env.engine.drive.isUnsaved()).toBe(false);
+    expect(await env.kept()).toBeNull();
   });
 
   it('saves a drive as a private point-to-point track of every fifth sample, and as a run too', async () => {

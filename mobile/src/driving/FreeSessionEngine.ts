@@ -8,7 +8,7 @@ import { EngineState } from './EngineState';
 import { errorText } from '@/services/errors';
 import type { NewTrack } from '@/services/tracks';
 import { PERMISSION_REFUSED } from './LiveRunEngine';
-import { newClientId, sendOnly, uploadRun } from './runUpload';
+import { DriveKeeper, type KeeperPorts } from './runUpload';
 
 export type SessionPhase = 'setup' | 'running' | 'done';
 
@@ -28,11 +28,12 @@ export interface FreeSessionState {
   error: string;
   busy: '' | 'run' | 'track';
   trackSaved: boolean;
+  /** the run is kept on the device, waiting for the service */
+  queued: boolean;
 }
 
-export interface FreeSessionPorts {
+export interface FreeSessionPorts extends KeeperPorts {
   loadVehicles: () => Promise<Vehicle[]>;
-  postRun: (body: object) => Promise<unknown>;
   postTrack: (track: NewTrack) => Promise<unknown>;
   location: LocationService;
   motion: MotionService;
@@ -149,7 +150,8 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
   private error = '';
   private busy: '' | 'run' | 'track' = '';
   private trackSaved = false;
-  private clientId = '';
+  /** what the device keeps of the drive: the screen asks it whether leaving would lose the run */
+  readonly drive: DriveKeeper;
 
   private watch: Subscription | null = null;
   private motionSub: Subscription | null = null;
@@ -160,6 +162,7 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
 
   constructor(private readonly ports: FreeSessionPorts) {
     super();
+    this.drive = new DriveKeeper(ports, 'session');
   }
 
   protected buildSnapshot(): FreeSessionState {
@@ -176,6 +179,7 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
       error: this.error,
       busy: this.busy,
       trackSaved: this.trackSaved,
+      queued: this.drive.isQueued(),
     };
   }
 
@@ -222,8 +226,8 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
     this.elapsed = 0;
     this.run = null;
     this.trackSaved = false;
-    this.clientId = newClientId();
     this.startAt = this.now();
+    this.drive.begin({ startedAt: this.ports.clock.now(), vehicleLabel: this.vehicleLabel });
     this.phase = 'running';
     this.clockTimer = this.ports.clock.setInterval(() => {
       this.elapsed = Math.floor((this.now() - this.startAt) / 1000);
@@ -254,7 +258,9 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
     const here = { lat: fix.latitude, lng: fix.longitude };
     if (previous) this.distance += distM(previous, here);
     const t = Math.max(0, Math.round(this.now() - this.startAt));
-    this.samples.push({ ...here, speed, g: this.g, t, lap: this.lap });
+    const sample = { ...here, speed, g: this.g, t, lap: this.lap };
+    this.samples.push(sample);
+    this.drive.add(sample);
     if (this.distance > SESSION_LIMIT_M) {
       this.ports.alert('Session arrêtée', `Limite de ${SESSION_LIMIT_M / 1000} km atteinte.`);
       this.stop();
@@ -284,6 +290,7 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
     this.generation++;
     this.release();
     if (this.samples.length === 0) {
+      this.drive.drop();
       this.error = NO_DATA;
       this.phase = 'setup';
       this.changed();
@@ -304,46 +311,40 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
       ...aggStats(this.samples),
     };
     this.phase = 'done';
+    this.drive.finish({ run: this.run, body: this.uploadBody(this.run) });
     this.changed();
   }
 
-  uploadBody(): object | null {
-    if (!this.run) return null;
-    return sessionUploadBody({
-      run: this.run,
-      vehicles: this.vehicles,
-      creatorName: this.ports.creatorName(),
-      clientId: this.clientId,
-    });
+  private uploadBody(run: Run): object {
+    return sessionUploadBody({ run, vehicles: this.vehicles, creatorName: this.ports.creatorName() });
   }
 
-  /** Sends the run; `onSaved` follows a success. */
+  /** Keeps the run in the outbox and sends it; `onSaved` follows a send that succeeded at once. */
   async saveRun(onSaved: () => void): Promise<void> {
-    const body = this.uploadBody();
-    if (!body || this.busy) return;
-    const entry = {
-      clientId: this.clientId,
-      title: this.run?.title ?? '',
-      timeLabel: this.run?.timeLabel,
-      body: { ...body, clientId: this.clientId },
+    const { run } = this;
+    if (!run || this.busy || this.drive.isQueued()) return;
+    const settle = (message: string) => {
+      this.busy = '';
+      this.error = message;
+      this.changed();
     };
-    await uploadRun(sendOnly(this.ports.postRun), entry, {
-      begin: () => {
-        this.busy = 'run';
-        this.error = '';
-        this.changed();
+    await this.drive.save(
+      { title: run.title ?? '', timeLabel: run.timeLabel, body: this.uploadBody(run) },
+      {
+        begin: () => {
+          this.busy = 'run';
+          this.error = '';
+          this.changed();
+        },
+        succeed: () => {
+          this.busy = '';
+          this.changed();
+          onSaved();
+        },
+        queued: settle,
+        fail: settle,
       },
-      succeed: () => {
-        this.busy = '';
-        this.changed();
-        onSaved();
-      },
-      fail: (message) => {
-        this.busy = '';
-        this.error = message;
-        this.changed();
-      },
-    });
+    );
   }
 
   /** A new private track from the drive; the run itself stays as it is, unsaved. */
@@ -370,10 +371,11 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
     this.changed();
   }
 
-  /** Back to the set-up, after a saved run or "Abandonner". */
+  /** Back to the set-up, after a saved run or "Abandonner" (which drops what the device kept of it). */
   reset(): void {
     this.generation++;
     this.release();
+    this.drive.drop();
     this.phase = 'setup';
     this.run = null;
     this.samples = [];

@@ -6,13 +6,11 @@ import type { Fix, PermissionAnswer } from '@/platform/location/types';
 import { FakeMotion } from '@/platform/motion/fake';
 import { FakeSpeech } from '@/platform/speech/fake';
 import { api as mockableApi } from '@/services/api';
-import { FakeKeyValueStore } from '@/platform/kvStore/fake';
-import { DriveJournal, readStoredDrive } from '@/services/driveJournal';
-import { Outbox } from '@/services/outbox';
-import { fetchReference, postRun } from '@/services/runs';
+import { fetchReference } from '@/services/runs';
 import { DEFAULTS, type RunSettings } from '@/services/settings';
 import { fetchTrack } from '@/services/tracks';
 import { LiveRunEngine, PERMISSION_REFUSED, TOO_SHORT } from './LiveRunEngine';
+import { testKeeping } from './testKeeping';
 import { buildRoad, offsetPoint, walkRoad } from './testRoad';
 
 // The engine reaches the service through the data layer; its one request function is the fake.
@@ -97,19 +95,13 @@ async function setup(o: Options = {}) {
   });
   const saveSettings = jest.fn(async (patch: Partial<RunSettings>) => ({ ...DEFAULTS, ...patch }));
   const onSaved = jest.fn();
-  // the outbox and the journal keep their runs in a store of the test's own, on the test's clock
-  const store = new FakeKeyValueStore();
-  const outbox = new Outbox({ store, send: postRun, clock });
-  await outbox.setOwner('me');
-  const journal = new DriveJournal({ store, clock });
+  const { outbox, ports, kept } = await testKeeping(clock);
   const engine = new LiveRunEngine(
     { id: 't1', name: 'Col des Tests', ghostId: o.ghostId ?? null, paceOn: o.paceOn },
     {
       fetchTrack,
       fetchReference,
-      submitRun: (entry, onKept) => outbox.submit(entry, onKept),
-      journal,
-      driverId: () => 'me',
+      ...ports,
       location,
       motion,
       speech,
@@ -144,10 +136,6 @@ async function setup(o: Options = {}) {
     }
   };
   const texts = () => speech.spoken.map((s) => s.text);
-  const kept = async () => {
-    await journal.settled();
-    return readStoredDrive(store);
-  };
   return {
     engine,
     clock,
@@ -581,7 +569,7 @@ describe('saving', () => {
     answer.reject(new Error('Erreur 502'));
     await sending;
     expect(env.state()).toMatchObject({ busy: '', queued: true, error: 'Erreur 502' });
-    expect(env.outbox.getQueued().map((q) => q.clientId)).toEqual([env.engine.getClientId()]);
+    expect(env.outbox.getQueued().map((q) => q.clientId)).toEqual([env.engine.drive.clientId]);
     // the outbox holds it now: the journal lets it go, and pressing again sends nothing
     expect(await env.kept()).toBeNull();
     await env.engine.saveRun();
@@ -594,7 +582,7 @@ describe('saving', () => {
     const posts = env.api.mock.calls
       .filter((c) => c[0] === '/runs')
       .map((c) => (c[1]?.body as { clientId: string }).clientId);
-    expect(posts).toEqual([env.engine.getClientId(), env.engine.getClientId()]);
+    expect(posts).toEqual([env.engine.drive.clientId, env.engine.drive.clientId]);
   });
 });
 
@@ -608,7 +596,7 @@ describe('keeping the drive', () => {
       kind: 'live',
       trackId: 't1',
       trackName: 'Col des Tests',
-      clientId: env.engine.getClientId(),
+      clientId: env.engine.drive.clientId,
     });
     expect(kept?.samples.length).toBeGreaterThan(20);
     expect(kept?.samples).toEqual(env.engine['samples'].slice(0, kept?.samples.length));

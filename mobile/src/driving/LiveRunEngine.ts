@@ -46,8 +46,7 @@ import type { SpeechService } from '@/platform/speech/types';
 import { EngineState } from './EngineState';
 import { errorText } from '@/services/errors';
 import { isOn, type RunSettings } from '@/services/settings';
-import type { DriveJournalPort } from '@/services/driveJournal';
-import { newClientId, uploadRun, type SubmitRun } from './runUpload';
+import { DriveKeeper, type KeeperPorts } from './runUpload';
 
 export type LivePhase = 'loading' | 'armed' | 'running' | 'done';
 
@@ -105,16 +104,10 @@ export interface LiveRunState {
 export type InvalidReason = 'offTrack' | 'wrongWay';
 
 /** Everything the engine talks to, injected so a drive can be scripted on a fake clock. */
-export interface LiveRunPorts {
+export interface LiveRunPorts extends KeeperPorts {
   fetchTrack: (id: string) => Promise<Track>;
   /** the ghost's run with its samples */
   fetchReference: (id: string) => Promise<Run>;
-  /** keeps the run on the device and sends it (the outbox) */
-  submitRun: SubmitRun;
-  /** keeps the drive on the device as it comes, so a reload does not lose it */
-  journal: DriveJournalPort;
-  /** the signed-in user's id, the owner of the kept drive */
-  driverId: () => string;
   location: LocationService;
   motion: MotionService;
   speech: SpeechService;
@@ -179,11 +172,8 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
   private backwards = 0;
   private wrongWay = false;
   private invalidReason: InvalidReason | null = null;
-  private queued = false;
-  /** the outbox holds the run: leaving the result loses nothing */
-  private kept = false;
-  /** the id this drive's upload carries, made at its start */
-  private clientId = '';
+  /** what the device keeps of the drive: the screen asks it whether leaving would lose the run */
+  readonly drive: DriveKeeper;
   private g = 1;
   private announced = new Set<number>();
   private position: { latitude: number; longitude: number } | null = null;
@@ -237,6 +227,7 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
   ) {
     super();
     this.paceOn = params.paceOn !== false;
+    this.drive = new DriveKeeper(ports, 'live');
   }
 
   // --- observing -------------------------------------------------------------------------------
@@ -259,7 +250,7 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
       run: this.run,
       invalidReason: this.invalidReason,
       wrongWay: this.wrongWay,
-      queued: this.queued,
+      queued: this.drive.isQueued(),
       error: this.error,
       busy: this.busy,
     };
@@ -450,11 +441,7 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
     this.samples = [];
     this.offTrack = 0;
     this.backwards = 0;
-    this.clientId = newClientId();
-    void this.ports.journal.begin({
-      owner: this.ports.driverId(),
-      kind: 'live',
-      clientId: this.clientId,
+    this.drive.begin({
       startedAt: startTime,
       trackId: this.params.id,
       trackName: this.track?.name ?? this.params.name ?? '',
@@ -504,7 +491,7 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
     this.stillFix = null;
     this.launch = null;
     this.phase = 'armed';
-    void this.ports.journal.clear();
+    this.drive.drop();
   }
 
   private record(fix: TimedFix, speedKmh: number, radius: number, accuracy: number): void {
@@ -549,7 +536,7 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
     const t = Math.round(fix.tMs - this.startTime);
     const sample = { lat: position.latitude, lng: position.longitude, speed: speedKmh, g: this.g, t };
     this.samples.push(sample);
-    this.ports.journal.add(sample);
+    this.drive.add(sample);
     this.followCorners(this.progress);
     if (this.profile.length > 0) {
       this.delta =
@@ -637,8 +624,8 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
     };
     this.phase = 'done';
     // a valid run is kept until the driver saves or drops it; an invalid one cannot be saved
-    if (invalid) void this.ports.journal.clear();
-    else void this.ports.journal.finish({ run: this.run, body: this.uploadBody(this.run) });
+    if (invalid) this.drive.drop();
+    else this.drive.finish({ run: this.run, body: this.uploadBody(this.run) });
     this.changed();
   }
 
@@ -672,59 +659,38 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
 
   // --- saving ----------------------------------------------------------------------------------
 
-  private uploadBody(run: Run) {
-    const body = liveUploadBody({
+  private uploadBody(run: Run): object {
+    return liveUploadBody({
       run,
       vehicles: this.vehicles,
       creatorName: this.ports.creatorName(),
       trackId: this.params.id,
       reference: this.params.ghostId,
     });
-    return { ...body, clientId: this.clientId };
-  }
-
-  /** Whether the finished run is in the outbox (sent or waiting), so leaving its result loses nothing. */
-  isKept(): boolean {
-    return this.kept;
-  }
-
-  /** The id the run's upload carries (the outbox knows the run by it). */
-  getClientId(): string {
-    return this.clientId;
   }
 
   /** Keeps the run in the outbox and sends it; an invalid run, or one already being sent or kept, is not sent. */
   async saveRun(): Promise<void> {
     const run = this.run;
-    if (!run || run.invalid || this.busy || this.queued) return;
-    const entry = {
-      clientId: this.clientId,
-      title: run.title ?? '',
-      timeLabel: run.timeLabel,
-      body: this.uploadBody(run),
+    if (!run || run.invalid || this.busy || this.drive.isQueued()) return;
+    // queued or not even kept, the run stays on screen with the reason
+    const settle = (message: string) => {
+      this.busy = '';
+      this.error = message;
+      this.changed();
     };
-    await uploadRun(this.ports.submitRun, entry, {
-      begin: () => {
-        this.busy = 'run';
-        this.error = '';
-        this.changed();
+    await this.drive.save(
+      { title: run.title ?? '', timeLabel: run.timeLabel, body: this.uploadBody(run) },
+      {
+        begin: () => {
+          this.busy = 'run';
+          this.error = '';
+          this.changed();
+        },
+        succeed: () => this.ports.onSaved(),
+        queued: settle,
+        fail: settle,
       },
-      kept: () => {
-        this.kept = true;
-        void this.ports.journal.clear();
-      },
-      succeed: () => this.ports.onSaved(),
-      queued: (message) => {
-        this.busy = '';
-        this.queued = true;
-        this.error = message;
-        this.changed();
-      },
-      fail: (message) => {
-        this.busy = '';
-        this.error = message;
-        this.changed();
-      },
-    });
+    );
   }
 }

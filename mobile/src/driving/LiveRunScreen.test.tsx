@@ -18,6 +18,8 @@ import { outbox } from '@/services/outbox';
 import { getSettings } from '@/services/settings';
 import { ConfirmProvider } from '@/ui/confirm';
 import { LiveRunScreen } from './LiveRunScreen';
+import { emptyOutbox } from './testKeeping';
+import { testNavigation } from './testNavigation';
 import { buildRoad, offsetPoint, walkRoad } from './testRoad';
 
 jest.mock('@/platform/clock/impl', () => {
@@ -54,30 +56,7 @@ const ROAD = buildRoad([
 const ALONG = walkRoad(ROAD, 25);
 const GHOST = walkRoad(ROAD, 10).map((p, i) => ({ lat: p.latitude, lng: p.longitude, speed: 36, g: 1, t: i * 1000 }));
 
-type Leave = (e: { preventDefault: () => void; data: { action: object } }) => void;
-const leaveListeners: Leave[] = [];
-const navigation = {
-  setOptions: jest.fn(),
-  // a reset removes the screen too: its listeners hear of it first
-  reset: jest.fn(() => {
-    pressBack();
-  }),
-  navigate: jest.fn(),
-  goBack: jest.fn(),
-  dispatch: jest.fn(),
-  addListener: jest.fn((_: string, listener: Leave) => {
-    leaveListeners.push(listener);
-    return () => leaveListeners.splice(leaveListeners.indexOf(listener), 1);
-  }),
-};
-/** The header's back arrow: the stack asks the screen's listeners before it removes the screen. */
-function pressBack(): boolean {
-  let prevented = false;
-  for (const l of [...leaveListeners])
-    l({ preventDefault: () => (prevented = true), data: { action: { type: 'GO_BACK' } } });
-  if (!prevented) navigation.dispatch({ type: 'GO_BACK' });
-  return prevented;
-}
+const { navigation, pressBack } = testNavigation();
 
 function answer(o: { track?: unknown; post?: () => Promise<unknown> } = {}) {
   mockApi.mockImplementation(async (path: string, options?: { method?: string }) => {
@@ -125,9 +104,7 @@ async function fix(p: TrackPoint & { heading?: number }, f: Partial<Fix> = {}) {
 const headerShown = () => navigation.setOptions.mock.calls.at(-1)?.[0]?.headerShown;
 
 beforeEach(async () => {
-  await outbox.setOwner(null);
-  for (const q of outbox.getQueued()) await outbox.discard(q.clientId);
-  await outbox.setOwner('me');
+  await emptyOutbox();
   navigation.goBack.mockReset();
   navigation.dispatch.mockReset();
   mockApi.mockReset();

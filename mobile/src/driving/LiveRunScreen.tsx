@@ -27,12 +27,11 @@ import {
 import { cornersAhead, trackLineWidth, visibleHeightM } from './liveRunView';
 import { PositionCursor } from '@/maps/PositionCursor';
 import { PredictiveTrackMarker } from '@/maps/PredictiveTrackMarker';
-import { discardStoredDrive } from '@/services/driveJournal';
-import { useOutbox } from '@/services/outbox';
 import { ResultFooter } from './ResultFooter';
 import { resetToMap } from './runUpload';
 import { useAbandonGuard } from './useAbandonGuard';
 import { useLiveRun } from './useLiveRun';
+import { useSaveStatus } from './useRunSave';
 
 const GHOST_BLUE = '#3aa0ff';
 const LIMIT_RED = '#e11d1d';
@@ -57,18 +56,16 @@ export function LiveRunScreen({ navigation, route }: Props) {
   const { phase, track } = state;
   const onMap = phase === 'armed' || phase === 'running';
   // A drive under way, or a valid run not kept yet, is only left on purpose.
-  const latest = useRef(state);
-  latest.current = state;
   const abandon = useAbandonGuard(
     navigation,
-    () => {
-      const { phase: now, run } = latest.current;
-      return now === 'running' || (now === 'done' && !!run && !run.invalid && !engine.isKept());
-    },
-    () => void discardStoredDrive(),
+    () => engine.drive.isUnsaved(),
+    () => engine.drive.drop(),
   );
-  const queuedIds = useOutbox();
-  const stillQueued = queuedIds.some((q) => q.clientId === engine.getClientId());
+  const save = useSaveStatus(engine.drive.clientId, {
+    busy: state.busy === 'run',
+    queued: state.queued,
+    error: state.error,
+  });
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: !onMap });
@@ -94,11 +91,7 @@ export function LiveRunScreen({ navigation, route }: Props) {
           onExport={() => void exportRunGpx(run).catch((e: unknown) => alertError(errorText(e)))}
           footer={
             <ResultFooter
-              save={{
-                busy: state.busy === 'run',
-                error: state.queued && !stillQueued ? '' : state.error,
-                outcome: state.queued ? (stillQueued ? 'queued' : 'sent') : '',
-              }}
+              save={save}
               refusal={invalidText(state.invalidReason)}
               onSave={() => void engine.saveRun()}
               onAbandon={abandon}

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Muted } from '@/ui/controls';
 import { colors } from '@/ui/theme';
-import type { RunSave } from './useRunSave';
+import type { SaveStatus } from './useRunSave';
 
 export const QUEUED_TEXT = 'En attente d’envoi';
 
@@ -19,7 +19,7 @@ export function ResultFooter({
   onAbandon,
   onLeave,
 }: {
-  save: Pick<RunSave, 'busy' | 'error' | 'outcome'>;
+  save: SaveStatus;
   saveLabel?: string;
   /** a line above the buttons (how the run will be saved) */
   notice?: string;

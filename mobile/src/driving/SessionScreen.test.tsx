@@ -8,7 +8,11 @@ import type { FakeKeepAwake } from '@/platform/keepAwake/fake';
 import { location } from '@/platform/location';
 import type { FakeLocation } from '@/platform/location/fake';
 import { api } from '@/services/api';
+import { outbox } from '@/services/outbox';
+import { ConfirmProvider } from '@/ui/confirm';
 import { SessionScreen } from './SessionScreen';
+import { emptyOutbox } from './testKeeping';
+import { testNavigation } from './testNavigation';
 
 jest.mock('@/platform/clock/impl', () => {
   const { FakeClock } = jest.requireActual('@/platform/clock/fake');
@@ -30,26 +34,47 @@ const fakeClock = clock as unknown as FakeClock;
 const fakeLocation = location as unknown as FakeLocation;
 const mockApi = api as jest.MockedFunction<typeof api>;
 const fakeKeepAwake = keepAwake as unknown as FakeKeepAwake;
-const navigation = { navigate: jest.fn() };
+const { navigation } = testNavigation();
 const settle = () =>
   act(async () => {
     await new Promise((r) => setImmediate(r));
   });
 
-async function show(vehicles: unknown[]) {
+async function show(vehicles: unknown[], post: () => Promise<unknown> = async () => ({})) {
   mockApi.mockReset();
   mockApi.mockImplementation(async (path: string) => {
     if (path === '/vehicles') return { vehicles };
-    if (path === '/runs' || path === '/tracks') return {};
+    if (path === '/runs') return post();
+    if (path === '/tracks') return {};
     throw new Error(`unexpected ${path}`);
   });
   render(
-    <SessionScreen
-      {...({ navigation, route: { key: 'Session-1', name: 'Session' } } as unknown as TabScreenProps<'Session'>)}
-    />,
+    <ConfirmProvider>
+      <SessionScreen
+        {...({ navigation, route: { key: 'Session-1', name: 'Session' } } as unknown as TabScreenProps<'Session'>)}
+      />
+    </ConfirmProvider>,
   );
   await settle();
 }
+
+/** Starts a session and drives 22 m north, then stops it. */
+async function driveAndStop() {
+  fireEvent.press(screen.getByRole('button', { name: '▶\uFE0E Je commence le record' }));
+  await settle();
+  for (const latitude of [45, 45.0002]) {
+    act(() => {
+      fakeClock.advance(1000);
+      fakeLocation.emit({ latitude, longitude: 6, speed: 25 });
+    });
+  }
+  fireEvent.press(screen.getByRole('button', { name: '⏹ Stop' }));
+}
+
+beforeEach(async () => {
+  await emptyOutbox();
+  jest.clearAllMocks();
+});
 
 it('runs a session: the vehicle chips, the gauge, "+1 tour" twice, stop, save, and back to the map', async () => {
   await show([{ _id: 'v1', marque: 'Alpine', model: 'A110', current: true, maxSpeed: 250 }]);
@@ -91,4 +116,23 @@ it('runs a session: the vehicle chips, the gauge, "+1 tour" twice, stop, save, a
   expect((post?.[1]?.body as { samples: Array<{ lap: number }> }).samples.map((s) => s.lap)).toEqual([0, 2]);
   expect(navigation.navigate).toHaveBeenCalledWith('Carte');
   expect(screen.getByRole('button', { name: '▶\uFE0E Je commence le record' })).toBeTruthy();
+});
+
+it('asks before "Abandonner" drops an unsaved session; a failed save waits in the outbox', async () => {
+  await show([], async () => Promise.reject(new Error('Erreur 502')));
+  await driveAndStop();
+  fireEvent.press(screen.getByRole('button', { name: 'Abandonner' }));
+  await settle();
+  expect(screen.getByText('Abandonner ce run ?')).toBeTruthy();
+  fireEvent.press(screen.getByText('Garder'));
+  await settle();
+  expect(screen.getByTestId('run-detail')).toBeTruthy();
+  expect(navigation.navigate).not.toHaveBeenCalled();
+  fireEvent.press(screen.getByRole('button', { name: 'Enregistrer le run' }));
+  await settle();
+  expect(screen.getByText('En attente d’envoi')).toBeTruthy();
+  expect(outbox.getQueued().map((q) => q.title)).toEqual(['Session libre']);
+  fireEvent.press(screen.getByRole('button', { name: 'Retour à la carte' }));
+  expect(navigation.navigate).toHaveBeenCalledWith('Carte');
+  expect(screen.queryByText('Abandonner ce run ?')).toBeNull();
 });

@@ -9,7 +9,9 @@ import { Button, Card, type IconName, Muted, PageSub, PageTitle, Stat } from '@/
 import { colors, radius } from '@/ui/theme';
 import type { FreeSessionEngine, FreeSessionState } from './FreeSessionEngine';
 import { ResultFooter } from './ResultFooter';
+import { useAbandonGuard } from './useAbandonGuard';
 import { useFreeSession } from './useFreeSession';
+import { useSaveStatus } from './useRunSave';
 
 export const DEFAULT_TOP_SPEED = 260;
 
@@ -30,11 +32,21 @@ export function SessionScreen({ navigation }: Props) {
     engine.reset();
     navigation.navigate('Carte');
   };
+  // the tab stays mounted: only "Abandonner" can lose a session not kept yet, so it asks first
+  const abandon = useAbandonGuard(
+    navigation,
+    () => engine.drive.isUnsaved(),
+    () => engine.drive.drop(),
+    goToMap,
+  );
 
   if (state.phase === 'done' && state.run) {
     return (
       <View style={[styles.fill, { paddingTop: insets.top }]}>
-        <RunDetailView run={state.run} footer={<DoneFooter engine={engine} state={state} onLeave={goToMap} />} />
+        <RunDetailView
+          run={state.run}
+          footer={<DoneFooter engine={engine} state={state} onAbandon={abandon} onLeave={goToMap} />}
+        />
       </View>
     );
   }
@@ -121,16 +133,23 @@ function Running({ engine, state }: { engine: FreeSessionEngine; state: FreeSess
 function DoneFooter({
   engine,
   state,
+  onAbandon,
   onLeave,
 }: {
   engine: FreeSessionEngine;
   state: FreeSessionState;
+  onAbandon: () => void;
   onLeave: () => void;
 }) {
   const busy = state.busy !== '';
+  const save = useSaveStatus(engine.drive.clientId, {
+    busy: state.busy === 'run',
+    queued: state.queued,
+    error: state.error,
+  });
   return (
     <ResultFooter
-      save={{ busy: state.busy === 'run', error: state.error, outcome: '' }}
+      save={save}
       waiting={busy}
       beforeSave={
         <Button
@@ -141,7 +160,7 @@ function DoneFooter({
         />
       }
       onSave={() => void engine.saveRun(onLeave)}
-      onAbandon={onLeave}
+      onAbandon={onAbandon}
       onLeave={onLeave}
     />
   );

@@ -7,17 +7,19 @@ export const ABANDON_TITLE = 'Abandonner ce run ?';
 
 /**
  * While `isUnsaved()`, leaving the screen (back arrow, back gesture, "Abandonner") asks first; a confirmed leave
- * calls `onDiscard`, which drops what the device kept of the run. Returns the "Abandonner" action.
+ * calls `onDiscard`, which drops what the device kept of the run. Returns the "Abandonner" action, which then
+ * calls `leave` (by default, back to the map).
  */
 export function useAbandonGuard(
   navigation: Pick<NavigationProp<ParamListBase>, 'addListener' | 'dispatch' | 'reset'>,
   isUnsaved: () => boolean,
   onDiscard: () => void,
+  leave: () => void = () => resetToMap(navigation),
 ): () => void {
   const confirm = useConfirm();
   // read when the screen is left: a run kept a moment ago is not asked about
-  const latest = useRef({ isUnsaved, onDiscard });
-  latest.current = { isUnsaved, onDiscard };
+  const latest = useRef({ isUnsaved, onDiscard, leave });
+  latest.current = { isUnsaved, onDiscard, leave };
   /** a leave already confirmed: the removal it causes does not ask again */
   const leaving = useRef(false);
 
@@ -53,9 +55,9 @@ export function useAbandonGuard(
     const leave = () => {
       leaving.current = true;
       latest.current.onDiscard();
-      resetToMap(navigation);
+      latest.current.leave();
     };
     if (!latest.current.isUnsaved()) return leave();
     void ask().then((yes) => (yes ? leave() : undefined));
-  }, [navigation, ask]);
+  }, [ask]);
 }

@@ -4,10 +4,11 @@ import { useKeepAwake } from '@/platform/keepAwake';
 import { location, type Fix } from '@/platform/location';
 import { motion } from '@/platform/motion';
 import { useAuth } from '@/services/auth';
-import { fetchRun, postRun } from '@/services/runs';
+import { fetchRun } from '@/services/runs';
 import { fetchPersonalBest, fetchTrack } from '@/services/tracks';
 import { loadVehicles } from '@/services/vehicles';
 import { CircuitRunEngine, type CircuitRunParams, type CircuitRunState } from './CircuitRunEngine';
+import { keeperPorts } from './keeperPorts';
 import { useEngineState } from './useEngineState';
 
 export interface CircuitRunHooks {
@@ -32,7 +33,7 @@ export function useCircuitRun(
         fetchPersonalBest,
         fetchRun,
         loadVehicles,
-        postRun,
+        ...keeperPorts(() => latest.current.user),
         location,
         motion,
         clock,

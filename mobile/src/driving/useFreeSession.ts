@@ -5,10 +5,10 @@ import { useKeepAwake } from '@/platform/keepAwake';
 import { location } from '@/platform/location';
 import { motion } from '@/platform/motion';
 import { useAuth } from '@/services/auth';
-import { postRun } from '@/services/runs';
 import { createTrack } from '@/services/tracks';
 import { loadVehicles } from '@/services/vehicles';
 import { FreeSessionEngine, type FreeSessionState } from './FreeSessionEngine';
+import { keeperPorts } from './keeperPorts';
 import { useEngineState } from './useEngineState';
 
 /** The session tab's engine, alive as long as the tab. */
@@ -20,7 +20,7 @@ export function useFreeSession(): { engine: FreeSessionEngine; state: FreeSessio
     () =>
       new FreeSessionEngine({
         loadVehicles,
-        postRun,
+        ...keeperPorts(() => latest.current),
         postTrack: createTrack,
         location,
         motion,

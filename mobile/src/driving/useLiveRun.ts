@@ -5,13 +5,12 @@ import { location, type Fix } from '@/platform/location';
 import { motion } from '@/platform/motion';
 import { speech } from '@/platform/speech';
 import { useAuth } from '@/services/auth';
-import { driveJournal } from '@/services/driveJournal';
-import { outbox } from '@/services/outbox';
 import { fetchReference } from '@/services/runs';
 import { getSettings, saveSettings } from '@/services/settings';
 import { fetchTrack } from '@/services/tracks';
 import { loadVehicles } from '@/services/vehicles';
 import { LiveRunEngine, type LiveRunParams, type LiveRunState } from './LiveRunEngine';
+import { keeperPorts } from './keeperPorts';
 import { useEngineState } from './useEngineState';
 
 export interface LiveRunHooks {
@@ -30,9 +29,7 @@ export function useLiveRun(params: LiveRunParams, hooks: LiveRunHooks): { engine
       new LiveRunEngine(params, {
         fetchTrack,
         fetchReference,
-        submitRun: (entry, onKept) => outbox.submit(entry, onKept),
-        journal: driveJournal,
-        driverId: () => String(latest.current.user?._id ?? ''),
+        ...keeperPorts(() => latest.current.user),
         location,
         motion,
         speech,

@@ -24,7 +24,6 @@ export function useRunSave(onSent: () => void): RunSave {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [pending, setPending] = useState<string | null>(null);
-  const queued = useOutbox();
   const kept = useRef(false);
   const save = useCallback<RunSave['save']>(
     async (run) => {
@@ -49,8 +48,17 @@ export function useRunSave(onSent: () => void): RunSave {
     },
     [user, onSent],
   );
-  const stillQueued = pending !== null && queued.some((i) => i.clientId === pending);
-  const outcome = pending === null ? '' : stillQueued ? 'queued' : 'sent';
+  const status = useSaveStatus(pending ?? '', { busy, queued: pending !== null, error });
   const isKept = useCallback(() => kept.current, []);
-  return { busy, error: outcome === 'sent' ? '' : error, outcome, save, isKept };
+  return { ...status, save, isKept };
+}
+
+export type SaveStatus = Pick<RunSave, 'busy' | 'error' | 'outcome'>;
+
+/** What a result footer shows of a run's saving: once queued, it turns to sent when the outbox lets it go. */
+export function useSaveStatus(clientId: string, run: { busy: boolean; queued: boolean; error: string }): SaveStatus {
+  const queued = useOutbox();
+  const stillQueued = run.queued && queued.some((i) => i.clientId === clientId);
+  const outcome = !run.queued ? '' : stillQueued ? 'queued' : 'sent';
+  return { busy: run.busy, error: outcome === 'sent' ? '' : run.error, outcome };
 }

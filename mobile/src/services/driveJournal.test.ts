@@ -70,6 +70,12 @@ describe('DriveJournal', () => {
     for (let i = 0; i < BATCH_SAMPLES; i++) journal.add(sample(i));
     await journal.settled();
     expect((await readStoredDrive(store))?.finished).toBeUndefined();
+    // the recorder of the first drive letting go of it does not touch the second
+    await journal.clear('c1');
+    expect((await readStoredDrive(store))?.clientId).toBe('c2');
+    await journal.clear('c2');
+    expect(store.items.size).toBe(0);
+    await journal.begin(start);
     await journal.clear();
     expect(store.items.size).toBe(0);
     expect(await readStoredDrive(store)).toBeNull();

@@ -116,8 +116,12 @@ export class DriveJournal {
     });
   }
 
-  /** Saved (it is in the outbox) or dropped: nothing of this drive stays. */
-  clear(): Promise<void> {
+  /**
+   * Saved (it is in the outbox) or dropped: nothing of this drive stays. With its client id, only that drive is
+   * dropped: a recorder letting go of its run must not wipe the one another recorder began since.
+   */
+  clear(clientId?: string): Promise<void> {
+    if (clientId !== undefined && this.meta?.clientId !== clientId) return this.writes;
     this.meta = null;
     this.pending = [];
     return this.queue(() => removeStored(this.ports.store));
