@@ -607,6 +607,24 @@ describe('keeping the drive', () => {
   });
 });
 
+describe('keeping a standing start', () => {
+  it('keeps the sample times as refined once the car’s acceleration is measured', async () => {
+    const env = await setup();
+    for (let i = 0; i < 5; i++) env.fix(south(START, 1), { speed: 0 });
+    // moves off 0.3 s after its last still fix at 5 m/s², seen 0.5 s later, then a fix every 0.1 s for 4 s
+    const path = walkRoad(MAIN, 0.1);
+    const fixAt = (tS: number, gapMs: number) => env.fix(path[Math.round(25 * tS * tS)]!, { speed: 5 * tS, gapMs });
+    fixAt(0.5, 800);
+    const before = (env.engine['samples'][0] as Sample).t;
+    for (let k = 1; k <= 40; k++) fixAt(0.5 + k * 0.1, 100);
+    const kept = await env.kept();
+    expect(kept?.samples.length).toBeGreaterThanOrEqual(30);
+    expect(kept?.samples).toEqual(env.engine['samples'].slice(0, kept?.samples.length));
+    // the start was moved: the times written are the moved ones
+    expect((env.engine['samples'][0] as Sample).t).not.toBe(before);
+  });
+});
+
 describe('wrong way', () => {
   it('tells a car that reaches the finish end first, while armed, and forgets it at the start', async () => {
     const env = await setup();

@@ -78,11 +78,14 @@ export class DriveJournal {
     });
   }
 
-  /** One more sample; written with its batch. */
+  /**
+   * One more sample; written with its batch. Held as it is, not copied: a standing start is refined within its
+   * first 2 s, before a 10 Hz drive fills its first batch, and the times it moves must be the ones written.
+   */
   add(sample: Sample): void {
     if (!this.meta || this.meta.finished) return;
     if (this.pending.length === 0) this.pendingSince = this.ports.clock.now();
-    this.pending.push({ ...sample });
+    this.pending.push(sample);
     if (this.pending.length >= BATCH_SAMPLES || this.ports.clock.now() - this.pendingSince >= BATCH_MS)
       void this.flush();
   }
