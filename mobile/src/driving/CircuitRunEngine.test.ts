@@ -8,7 +8,7 @@ import { api as mockableApi } from '@/services/api';
 import { fetchRun } from '@/services/runs';
 import { fetchPersonalBest, fetchTrack } from '@/services/tracks';
 import { BANNER_MS, CircuitRunEngine, GHOST_BANNER, PERSO_BANNER, type CircuitRunParams } from './CircuitRunEngine';
-import { PERMISSION_REFUSED } from './LiveRunEngine';
+import { PERMISSION_REFUSED } from './sensors';
 import { testKeeping } from './testKeeping';
 import { aroundLoop, LOOP, LOOP_LENGTH, offsetPoint } from './testRoad';
 

@@ -30,21 +30,13 @@ import type {
   Vehicle,
 } from '@pistrak/core';
 import type { Clock, TimerId } from '@/platform/clock/types';
-import type { Fix, LocationService, Subscription } from '@/platform/location/types';
-import { watchG } from '@/platform/motion/watchG';
+import type { Fix, LocationService } from '@/platform/location/types';
 import type { MotionService } from '@/platform/motion/types';
 import { EngineState } from './EngineState';
 import { errorText } from '@/services/errors';
-import {
-  LAUNCH_FIT_MS,
-  PERMISSION_REFUSED,
-  STANDING_MS,
-  TOO_SHORT,
-  WRONG_WAY_FIXES,
-  WRONG_WAY_M,
-  type LastFix,
-} from './LiveRunEngine';
+import { LAUNCH_FIT_MS, STANDING_MS, TOO_SHORT, WRONG_WAY_FIXES, WRONG_WAY_M, type LastFix } from './LiveRunEngine';
 import { DriveKeeper, type KeeperPorts } from './runUpload';
+import { DriveSensors } from './sensors';
 
 export type CircuitPhase = 'loading' | 'countdown' | 'armed' | 'running' | 'done';
 export type StartType = 'standing' | 'flying';
@@ -210,13 +202,11 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
   /** what the device keeps of the drive: the screen asks it whether leaving would lose the run */
   readonly drive: DriveKeeper;
 
-  private watch: Subscription | null = null;
-  private motionSub: Subscription | null = null;
+  private readonly sensors: DriveSensors;
   private countdownTimer: TimerId | null = null;
   private displayTimer: TimerId | null = null;
   private bannerTimer: TimerId | null = null;
   private begun = false;
-  private stopped = false;
   private disposed = false;
 
   constructor(
@@ -230,6 +220,7 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
     this.flyingSpeed = params.flyingSpeed ?? DEFAULTS.flyingSpeed;
     this.countdownShown = this.countdownSeconds;
     this.drive = new DriveKeeper(ports, 'circuit');
+    this.sensors = new DriveSensors(ports);
   }
 
   // --- observing -------------------------------------------------------------------------------
@@ -343,38 +334,19 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
     this.begun = true;
     this.error = '';
     this.changed();
-    const answer = await this.ports.location.requestPermission().catch(() => 'denied' as const);
-    if (this.stopped) return;
-    if (answer !== 'granted') {
-      this.error = PERMISSION_REFUSED;
-      this.changed();
-      return;
-    }
-    this.motionSub = watchG(this.ports.motion, MOTION_INTERVAL_MS, (g) => {
-      this.g = g;
+    const error = await this.sensors.start({
+      motionMs: MOTION_INTERVAL_MS,
+      onG: (g) => {
+        this.g = g;
+      },
+      onFix: (fix) => this.handleFix(fix),
     });
-    this.samples = [];
-    this.lap = 1;
-    this.leftLine = false;
-    this.launched = false;
-    let sub: Subscription;
-    try {
-      sub = await this.ports.location.watch(
-        { accuracy: 'navigation', timeIntervalMs: 0, distanceIntervalM: 0 },
-        (fix) => this.handleFix(fix),
-      );
-    } catch (e) {
-      this.motionSub?.remove();
-      this.motionSub = null;
-      this.error = errorText(e);
+    if (error === null) return;
+    if (error) {
+      this.error = error;
       this.changed();
       return;
     }
-    if (this.stopped) {
-      sub.remove();
-      return;
-    }
-    this.watch = sub;
     if (this.startType === 'flying') {
       this.phase = 'armed';
     } else {
@@ -685,11 +657,7 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
 
   /** Removes the watch and the listener, cancels the three timers; also when the screen is left. */
   cleanup(): void {
-    this.stopped = true;
-    this.watch?.remove();
-    this.watch = null;
-    this.motionSub?.remove();
-    this.motionSub = null;
+    this.sensors.stop();
     this.clearTimer('countdownTimer');
     this.clearTimer('displayTimer');
     this.clearTimer('bannerTimer');
@@ -717,24 +685,16 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
   /** Keeps the run in the outbox and sends it; a run driven the wrong way, or one being sent or kept, is not sent. */
   async saveRun(): Promise<void> {
     const run = this.run;
-    if (!run || run.invalid || this.saving || this.drive.isQueued()) return;
-    const settle = (message: string) => {
-      this.saving = false;
-      this.error = message;
-      this.changed();
-    };
+    if (!run || run.invalid) return;
     await this.drive.save(
-      { title: run.title ?? '', timeLabel: run.timeLabel, body: this.uploadBody(run) },
-      {
-        begin: () => {
-          this.saving = true;
-          this.error = '';
-          this.changed();
-        },
-        succeed: () => this.ports.onSaved(),
-        queued: settle,
-        fail: settle,
+      run,
+      this.uploadBody(run),
+      (saving, error) => {
+        this.saving = saving;
+        this.error = error;
+        this.changed();
       },
+      () => this.ports.onSaved(),
     );
   }
 }

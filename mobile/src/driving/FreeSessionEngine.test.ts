@@ -5,7 +5,7 @@ import type { Fix } from '@/platform/location/types';
 import { FakeMotion } from '@/platform/motion/fake';
 import type { NewTrack } from '@/services/tracks';
 import { FreeSessionEngine, NO_DATA, sessionTrack, TOO_FEW_POINTS } from './FreeSessionEngine';
-import { PERMISSION_REFUSED } from './LiveRunEngine';
+import { PERMISSION_REFUSED } from './sensors';
 import { testKeeping } from './testKeeping';
 import { buildRoad, LOOP, LOOP_LENGTH, walkRoad } from './testRoad';
 

@@ -1,14 +1,13 @@
 import { aggStats, buildLaps, defaultVehicleLabel, distM, fmt, secondsHalfUp, sessionUploadBody } from '@pistrak/core';
 import type { Run, Sample, Vehicle } from '@pistrak/core';
 import type { Clock, TimerId } from '@/platform/clock/types';
-import type { Fix, LocationService, Subscription } from '@/platform/location/types';
-import { watchG } from '@/platform/motion/watchG';
+import type { Fix, LocationService } from '@/platform/location/types';
 import type { MotionService } from '@/platform/motion/types';
 import { EngineState } from './EngineState';
 import { errorText } from '@/services/errors';
 import type { NewTrack } from '@/services/tracks';
-import { PERMISSION_REFUSED } from './LiveRunEngine';
 import { DriveKeeper, type KeeperPorts } from './runUpload';
+import { DriveSensors } from './sensors';
 
 export type SessionPhase = 'setup' | 'running' | 'done';
 
@@ -153,11 +152,9 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
   /** what the device keeps of the drive: the screen asks it whether leaving would lose the run */
   readonly drive: DriveKeeper;
 
-  private watch: Subscription | null = null;
-  private motionSub: Subscription | null = null;
+  /** the sensors of the latest start; a stop, or another start, stops them even while they start */
+  private sensors: DriveSensors | null = null;
   private clockTimer: TimerId | null = null;
-  /** bumped at every start and stop, so a watch that starts late knows it is stale */
-  private generation = 0;
   private disposed = false;
 
   constructor(private readonly ports: FreeSessionPorts) {
@@ -206,20 +203,30 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
   }
 
   async start(): Promise<void> {
-    if (this.phase !== 'setup') return;
+    if (this.phase !== 'setup' || this.disposed) return;
     this.error = '';
     this.changed();
-    const generation = ++this.generation;
-    const answer = await this.ports.location.requestPermission().catch(() => 'denied' as const);
-    if (generation !== this.generation || this.disposed) return;
-    if (answer !== 'granted') {
-      this.error = PERMISSION_REFUSED;
-      this.changed();
-      return;
-    }
-    this.motionSub = watchG(this.ports.motion, MOTION_INTERVAL_MS, (g) => {
-      this.g = g;
+    this.sensors?.stop();
+    const sensors = new DriveSensors(this.ports);
+    this.sensors = sensors;
+    const error = await sensors.start({
+      motionMs: MOTION_INTERVAL_MS,
+      onG: (g) => {
+        this.g = g;
+      },
+      onFix: (fix) => this.handleFix(fix),
+      onPermitted: () => this.begin(),
     });
+    if (!error) return;
+    this.release();
+    this.drive.drop();
+    this.phase = 'setup';
+    this.error = error;
+    this.changed();
+  }
+
+  /** The clock runs from the permission on: the fixes come as soon as the watch has started. */
+  private begin(): void {
     this.samples = [];
     this.distance = 0;
     this.lap = 0;
@@ -234,20 +241,6 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
       this.changed();
     }, CLOCK_MS);
     this.changed();
-    try {
-      const sub = await this.ports.location.watch(
-        { accuracy: 'navigation', timeIntervalMs: 0, distanceIntervalM: 0 },
-        (fix) => this.handleFix(fix),
-      );
-      if (generation !== this.generation || this.disposed) sub.remove();
-      else this.watch = sub;
-    } catch (e) {
-      if (generation !== this.generation) return;
-      this.release();
-      this.phase = 'setup';
-      this.error = errorText(e);
-      this.changed();
-    }
   }
 
   handleFix(fix: Fix): void {
@@ -277,17 +270,14 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
   }
 
   private release(): void {
-    this.watch?.remove();
-    this.watch = null;
-    this.motionSub?.remove();
-    this.motionSub = null;
+    this.sensors?.stop();
+    this.sensors = null;
     if (this.clockTimer !== null) this.ports.clock.clearInterval(this.clockTimer);
     this.clockTimer = null;
   }
 
   stop(): void {
     if (this.phase !== 'running') return;
-    this.generation++;
     this.release();
     if (this.samples.length === 0) {
       this.drive.drop();
@@ -322,28 +312,17 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
   /** Keeps the run in the outbox and sends it; `onSaved` follows a send that succeeded at once. */
   async saveRun(onSaved: () => void): Promise<void> {
     const { run } = this;
-    if (!run || this.busy || this.drive.isQueued()) return;
-    const settle = (message: string) => {
-      this.busy = '';
-      this.error = message;
-      this.changed();
-    };
+    // a track being saved holds the run's save back
+    if (!run || this.busy) return;
     await this.drive.save(
-      { title: run.title ?? '', timeLabel: run.timeLabel, body: this.uploadBody(run) },
-      {
-        begin: () => {
-          this.busy = 'run';
-          this.error = '';
-          this.changed();
-        },
-        succeed: () => {
-          this.busy = '';
-          this.changed();
-          onSaved();
-        },
-        queued: settle,
-        fail: settle,
+      run,
+      this.uploadBody(run),
+      (busy, error) => {
+        this.busy = busy ? 'run' : '';
+        this.error = error;
+        this.changed();
       },
+      onSaved,
     );
   }
 
@@ -373,7 +352,6 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
 
   /** Back to the set-up, after a saved run or "Abandonner" (which drops what the device kept of it). */
   reset(): void {
-    this.generation++;
     this.release();
     this.drive.drop();
     this.phase = 'setup';
@@ -392,7 +370,6 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
 
   dispose(): void {
     this.disposed = true;
-    this.generation++;
     this.release();
     this.dropListeners();
   }

@@ -9,7 +9,8 @@ import { api as mockableApi } from '@/services/api';
 import { fetchReference } from '@/services/runs';
 import { DEFAULTS, type RunSettings } from '@/services/settings';
 import { fetchTrack } from '@/services/tracks';
-import { LiveRunEngine, PERMISSION_REFUSED, TOO_SHORT } from './LiveRunEngine';
+import { LiveRunEngine, TOO_SHORT } from './LiveRunEngine';
+import { PERMISSION_REFUSED } from './sensors';
 import { testKeeping } from './testKeeping';
 import { buildRoad, offsetPoint, walkRoad } from './testRoad';
 

@@ -39,14 +39,14 @@ import type {
   Vehicle,
 } from '@pistrak/core';
 import type { Clock, TimerId } from '@/platform/clock/types';
-import type { Fix, LocationService, Subscription } from '@/platform/location/types';
-import { watchG } from '@/platform/motion/watchG';
+import type { Fix, LocationService } from '@/platform/location/types';
 import type { MotionService } from '@/platform/motion/types';
 import type { SpeechService } from '@/platform/speech/types';
 import { EngineState } from './EngineState';
 import { errorText } from '@/services/errors';
 import { isOn, type RunSettings } from '@/services/settings';
 import { DriveKeeper, type KeeperPorts } from './runUpload';
+import { DriveSensors } from './sensors';
 
 export type LivePhase = 'loading' | 'armed' | 'running' | 'done';
 
@@ -143,7 +143,6 @@ export const MOTION_INTERVAL_MS = 200;
 export const CLOCK_MS = 1000;
 export const GHOST_MS = 40;
 export const SPEECH_LANGUAGE = 'fr-FR';
-export const PERMISSION_REFUSED = 'Accès à la localisation refusé.';
 /** A line needs a start and a finish. */
 export const TOO_SHORT = 'Ce tracé n’a pas assez de points pour un run.';
 
@@ -210,13 +209,10 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
   /** a start from standing, whose moment is refined once the car's acceleration can be measured */
   private launch: { still: TimedFix; moving: TimedFix; later: TimedFix[] } | null = null;
   private restaged = false;
-  private watch: Subscription | null = null;
-  private motionSub: Subscription | null = null;
+  private readonly sensors: DriveSensors;
   private clockTimer: TimerId | null = null;
   private ghostTimer: TimerId | null = null;
   private armed = false;
-  /** set by cleanup: sensors and timers may not start again */
-  private stopped = false;
   private disposed = false;
 
   readonly paceOn: boolean;
@@ -228,6 +224,7 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
     super();
     this.paceOn = params.paceOn !== false;
     this.drive = new DriveKeeper(ports, 'live');
+    this.sensors = new DriveSensors(ports);
   }
 
   // --- observing -------------------------------------------------------------------------------
@@ -331,38 +328,23 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
     this.armed = true;
     this.error = '';
     this.changed();
-    const answer = await this.ports.location.requestPermission().catch(() => 'denied' as const);
-    if (this.stopped) return;
-    if (answer !== 'granted') {
-      this.error = PERMISSION_REFUSED;
-      this.changed();
-      return;
-    }
-    this.motionSub = watchG(this.ports.motion, MOTION_INTERVAL_MS, (g) => {
-      this.g = g;
+    const error = await this.sensors.start({
+      motionMs: MOTION_INTERVAL_MS,
+      onG: (g) => {
+        this.g = g;
+      },
+      onFix: (fix) => this.handleFix(fix),
+      onPermitted: () => {
+        this.startPoint = this.points[0] ?? null;
+        this.finishPoint = this.points[this.points.length - 1] ?? null;
+        this.phase = 'armed';
+        this.changed();
+      },
     });
-    this.startPoint = this.points[0] ?? null;
-    this.finishPoint = this.points[this.points.length - 1] ?? null;
-    this.phase = 'armed';
+    if (!error) return;
+    this.phase = 'loading';
+    this.error = error;
     this.changed();
-    let sub: Subscription;
-    try {
-      sub = await this.ports.location.watch(
-        { accuracy: 'navigation', timeIntervalMs: 0, distanceIntervalM: 0 },
-        (fix) => this.handleFix(fix),
-      );
-    } catch (e) {
-      // No position service after all: nothing may keep running behind the message.
-      this.motionSub?.remove();
-      this.motionSub = null;
-      this.phase = 'loading';
-      this.error = errorText(e);
-      this.changed();
-      return;
-    }
-    // The screen may have closed while the watch was starting.
-    if (this.stopped) sub.remove();
-    else this.watch = sub;
   }
 
   // --- fixes -----------------------------------------------------------------------------------
@@ -631,11 +613,7 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
 
   /** Stops the sensors, the timers and the voice; also when the screen is left. */
   cleanup(): void {
-    this.stopped = true;
-    this.watch?.remove();
-    this.watch = null;
-    this.motionSub?.remove();
-    this.motionSub = null;
+    this.sensors.stop();
     this.stopTimers();
     this.ports.speech.stop();
   }
@@ -672,25 +650,16 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
   /** Keeps the run in the outbox and sends it; an invalid run, or one already being sent or kept, is not sent. */
   async saveRun(): Promise<void> {
     const run = this.run;
-    if (!run || run.invalid || this.busy || this.drive.isQueued()) return;
-    // queued or not even kept, the run stays on screen with the reason
-    const settle = (message: string) => {
-      this.busy = '';
-      this.error = message;
-      this.changed();
-    };
+    if (!run || run.invalid) return;
     await this.drive.save(
-      { title: run.title ?? '', timeLabel: run.timeLabel, body: this.uploadBody(run) },
-      {
-        begin: () => {
-          this.busy = 'run';
-          this.error = '';
-          this.changed();
-        },
-        succeed: () => this.ports.onSaved(),
-        queued: settle,
-        fail: settle,
+      run,
+      this.uploadBody(run),
+      (busy, error) => {
+        this.busy = busy ? 'run' : '';
+        this.error = error;
+        this.changed();
       },
+      () => this.ports.onSaved(),
     );
   }
 }

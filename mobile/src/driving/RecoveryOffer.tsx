@@ -5,6 +5,7 @@ import { kvStore } from '@/platform/kvStore';
 import { discardStoredDrive, readStoredDrive } from '@/services/driveJournal';
 import { useAsk } from '@/ui/alert';
 import { useConfirm } from '@/ui/confirm';
+import { worthOffering } from './recovery';
 
 export const RECOVERY_TITLE = 'Run non enregistré';
 
@@ -17,6 +18,8 @@ export function RecoveryOffer({ userId }: { userId: string }) {
     void (async () => {
       const drive = await readStoredDrive(kvStore);
       if (!current || !drive || drive.owner !== userId) return;
+      // cut off before its first samples were written: nothing to show, nothing to ask
+      if (!worthOffering(drive)) return void discardStoredDrive();
       const where = drive.trackName ? ` sur « ${drive.trackName} »` : '';
       const run = drive.finished?.run;
       const message = run

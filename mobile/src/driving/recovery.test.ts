@@ -2,7 +2,7 @@ import type { Sample } from '@pistrak/core';
 import { FakeClock } from '@/platform/clock/fake';
 import { FakeKeyValueStore } from '@/platform/kvStore/fake';
 import { DriveJournal, readStoredDrive, type DriveStart } from '@/services/driveJournal';
-import { recoverDrive } from './recovery';
+import { recoverDrive, worthOffering } from './recovery';
 
 const start: DriveStart = {
   owner: 'me',
@@ -71,4 +71,16 @@ describe('recoverDrive', () => {
     };
     expect(recoverDrive({ ...start, samples: [], finished }, vehicles)).toEqual({ ...finished, interrupted: false });
   });
+});
+
+const fixAt = (t: number) => ({ lat: 45 + t / 1e6, lng: 6, speed: 50, g: 1, t });
+
+it.each([
+  { what: 'cut off with no sample written', samples: [], finished: false, offered: false },
+  { what: 'cut off after one sample', samples: [fixAt(0)], finished: false, offered: false },
+  { what: 'cut off after two samples', samples: [fixAt(0), fixAt(1000)], finished: false, offered: true },
+  { what: 'finished', samples: [], finished: true, offered: true },
+])('a kept drive $what is offered: $offered', ({ samples, finished, offered }) => {
+  const drive = { ...start, samples, ...(finished ? { finished: { run: {}, body: { clientId: 'c1' } } } : {}) };
+  expect(worthOffering(drive)).toBe(offered);
 });

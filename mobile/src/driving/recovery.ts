@@ -9,6 +9,11 @@ export interface RecoveredDrive {
   interrupted: boolean;
 }
 
+/** A finished run, or a drive cut off with at least two samples written: less than that has nothing to show. */
+export function worthOffering(drive: StoredDrive): boolean {
+  return !!drive.finished || drive.samples.length >= 2;
+}
+
 /**
  * What is left of a drive the app lost: a finished run comes back as it was; a drive cut off before its finish
  * becomes a session run from the samples kept (never a run on its track, whose finish line it did not cross).

@@ -1,4 +1,4 @@
-import type { Sample } from '@pistrak/core';
+import type { Run, Sample } from '@pistrak/core';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { DriveJournalPort, DriveKind, DriveStart, FinishedDrive } from '@/services/driveJournal';
 import { errorText } from '@/services/errors';
@@ -14,17 +14,6 @@ export interface OutboxEntry {
 /** Keeps a run on the device and sends it (the outbox's `submit`); `error` tells why a kept run was not sent. */
 export type SubmitRun = (run: OutboxEntry, onKept?: () => void) => Promise<{ sent: boolean; error: string }>;
 
-/** How a result screen follows an upload. */
-export interface UploadHooks {
-  /** mark the screen busy and clear its error text */
-  begin: () => void;
-  succeed: () => void;
-  /** kept on the device but not sent yet: shown as waiting, sent later by the outbox */
-  queued: (message: string) => void;
-  /** not even kept (nobody signed in): show the text and clear the busy mark; the run stays on screen */
-  fail: (message: string) => void;
-}
-
 /** What a recorder says of its drive when it starts; the keeper adds the driver, the kind and the client id. */
 export type KeptDriveStart = Omit<DriveStart, 'owner' | 'kind' | 'clientId'>;
 
@@ -38,8 +27,11 @@ export interface KeeperPorts {
   driverId: () => string;
 }
 
-/** A run as a recorder hands it over: the keeper stamps its client id on the body. */
-type Unstamped<T extends { body: unknown }> = Omit<T, 'body' | 'clientId'> & { body: object };
+/** A finished drive as a recorder hands it over: the keeper stamps its client id on the body. */
+type Unstamped<T extends { body: unknown }> = Omit<T, 'body'> & { body: object };
+
+/** What a result screen shows while its run is saved: busy, and the reason it was not sent ('' for none). */
+export type ShowSaving = (busy: boolean, error: string) => void;
 
 /**
  * One recorder's drive as the device keeps it: in the journal while it is driven and until it is saved or
@@ -51,6 +43,7 @@ export class DriveKeeper {
   private held = false;
   private kept = false;
   private queued = false;
+  private saving = false;
 
   constructor(
     private readonly ports: KeeperPorts,
@@ -102,22 +95,31 @@ export class DriveKeeper {
     void this.ports.journal.clear(this.id);
   }
 
-  /** Hands the run to the outbox and tells the screen what became of it; once kept there the journal lets it go. */
-  async save(run: Unstamped<OutboxEntry>, hooks: UploadHooks): Promise<void> {
-    hooks.begin();
-    let answer: { sent: boolean; error: string };
+  /**
+   * Hands the run to the outbox, once at a time, showing its progress through `show`; once kept there the
+   * journal lets it go. `onSent` follows a send that succeeded at once; a run queued (kept, not sent) or not even
+   * kept (nobody signed in) stays on its screen with the reason.
+   */
+  async save(run: Run, body: object, show: ShowSaving, onSent: () => void): Promise<void> {
+    if (this.saving || this.queued) return;
+    this.saving = true;
+    show(true, '');
+    const entry = { clientId: this.id, title: run.title ?? '', timeLabel: run.timeLabel, body: this.stamp(body) };
+    let sent = false;
+    let error: string;
     try {
-      answer = await this.ports.submitRun({ ...run, clientId: this.id, body: this.stamp(run.body) }, () => {
+      ({ sent, error } = await this.ports.submitRun(entry, () => {
         this.kept = true;
         this.drop();
-      });
+      }));
+      // in the outbox, sent or not: it is not handed over again
+      this.queued = !sent;
     } catch (e) {
-      hooks.fail(errorText(e));
-      return;
+      error = errorText(e);
     }
-    if (answer.sent) return hooks.succeed();
-    this.queued = true;
-    hooks.queued(answer.error);
+    this.saving = false;
+    show(false, sent ? '' : error);
+    if (sent) onSent();
   }
 
   private stamp(body: object): { clientId: string } & Record<string, unknown> {
