@@ -7,7 +7,6 @@ import {
   buildTrackLine,
   circuitUploadBody,
   crossingBetween,
-  defaultVehicleLabel,
   distanceM,
   fmt,
   lapTrackProfile,
@@ -27,15 +26,13 @@ import type {
   Track,
   TrackLine,
   TrackPoint,
-  Vehicle,
 } from '@pistrak/core';
 import type { Clock, TimerId } from '@/platform/clock/types';
 import type { Fix, LocationService } from '@/platform/location/types';
 import type { MotionService } from '@/platform/motion/types';
-import { EngineState } from './EngineState';
 import { errorText } from '@/services/errors';
 import { LAUNCH_FIT_MS, STANDING_MS, TOO_SHORT, WRONG_WAY_FIXES, WRONG_WAY_M, type LastFix } from './LiveRunEngine';
-import { DriveKeeper, type KeeperPorts } from './runUpload';
+import { Recorder, type RecorderPorts } from './Recorder';
 import { DriveSensors } from './sensors';
 
 export type CircuitPhase = 'loading' | 'countdown' | 'armed' | 'running' | 'done';
@@ -105,17 +102,15 @@ export interface CircuitRunState {
   saving: boolean;
 }
 
-export interface CircuitRunPorts extends KeeperPorts {
+export interface CircuitRunPorts extends RecorderPorts {
   fetchTrack: (id: string) => Promise<Track>;
   /** the driver's best complete lap on the track, seconds, or null */
   fetchPersonalBest: (trackId: string) => Promise<number | null>;
   /** the ghost's run, with its laps and samples */
   fetchRun: (id: string) => Promise<Run>;
-  loadVehicles: () => Promise<Vehicle[]>;
   location: LocationService;
   motion: MotionService;
   clock: Clock;
-  creatorName: () => string | null | undefined;
   /** after a successful upload: back to the map tab */
   onSaved: () => void;
   /** stopped or cancelled before anything was recorded: the screen closes */
@@ -144,7 +139,7 @@ export function lineRadius(accuracy: number | null | undefined): number {
  * flying one across the line, laps closed where the car crosses the line, timed between the two fixes that
  * straddle it. The fix handler is installed once, so everything it reads lives in fields updated in place.
  */
-export class CircuitRunEngine extends EngineState<CircuitRunState> {
+export class CircuitRunEngine extends Recorder<CircuitRunState, CircuitRunPorts> {
   readonly laps: number;
   readonly startType: StartType;
   readonly countdownSeconds: number;
@@ -156,8 +151,6 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
   private first: TrackPoint | null = null;
   private line: TrackLine | null = null;
   private startLine: TimingLine | null = null;
-  private vehicles: Vehicle[] = [];
-  private vehicleLabel = '';
   private countdownShown: number;
   private speed = 0;
   private g = 1;
@@ -179,7 +172,6 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
   /** farthest metres along the line reached this lap, and how many fixes in a row lay well behind it */
   private furthest = 0;
   private backwards = 0;
-  private error = '';
   private saving = false;
 
   /** monotonic ms: when timing launched (countdown end or flying crossing), when the run and the lap began */
@@ -199,27 +191,23 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
   private progress: Progress | null = null;
   /** the lap so far along the track: metres from the line, seconds (monotonic) */
   private lapProfile: ProfilePoint[] = [];
-  /** what the device keeps of the drive: the screen asks it whether leaving would lose the run */
-  readonly drive: DriveKeeper;
 
   private readonly sensors: DriveSensors;
   private countdownTimer: TimerId | null = null;
   private displayTimer: TimerId | null = null;
   private bannerTimer: TimerId | null = null;
   private begun = false;
-  private disposed = false;
 
   constructor(
     readonly params: CircuitRunParams,
-    private readonly ports: CircuitRunPorts,
+    ports: CircuitRunPorts,
   ) {
-    super();
+    super(ports, 'circuit');
     this.laps = params.laps ?? DEFAULTS.laps;
     this.startType = params.startType ?? DEFAULTS.startType;
     this.countdownSeconds = params.countdown ?? DEFAULTS.countdown;
     this.flyingSpeed = params.flyingSpeed ?? DEFAULTS.flyingSpeed;
     this.countdownShown = this.countdownSeconds;
-    this.drive = new DriveKeeper(ports, 'circuit');
     this.sensors = new DriveSensors(ports);
   }
 
@@ -278,13 +266,7 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
         this.changed();
       },
     );
-    this.ports.loadVehicles().then(
-      (list) => {
-        this.vehicles = list;
-        this.vehicleLabel = defaultVehicleLabel(list);
-      },
-      () => undefined,
-    );
+    this.loadGarage();
     this.ports.fetchPersonalBest(id).then(
       (best) => {
         // a lap driven meanwhile may already be the better one to beat
@@ -656,17 +638,11 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
   }
 
   /** Removes the watch and the listener, cancels the three timers; also when the screen is left. */
-  cleanup(): void {
+  override cleanup(): void {
     this.sensors.stop();
     this.clearTimer('countdownTimer');
     this.clearTimer('displayTimer');
     this.clearTimer('bannerTimer');
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.cleanup();
-    this.dropListeners();
   }
 
   // --- saving ----------------------------------------------------------------------------------
@@ -686,13 +662,11 @@ export class CircuitRunEngine extends EngineState<CircuitRunState> {
   async saveRun(): Promise<void> {
     const run = this.run;
     if (!run || run.invalid) return;
-    await this.drive.save(
+    await this.send(
       run,
       this.uploadBody(run),
-      (saving, error) => {
+      (saving) => {
         this.saving = saving;
-        this.error = error;
-        this.changed();
       },
       () => this.ports.onSaved(),
     );

@@ -1,12 +1,11 @@
-import { aggStats, buildLaps, defaultVehicleLabel, distM, fmt, secondsHalfUp, sessionUploadBody } from '@pistrak/core';
+import { aggStats, buildLaps, distM, fmt, secondsHalfUp, sessionUploadBody } from '@pistrak/core';
 import type { Run, Sample, Vehicle } from '@pistrak/core';
 import type { Clock, TimerId } from '@/platform/clock/types';
 import type { Fix, LocationService } from '@/platform/location/types';
 import type { MotionService } from '@/platform/motion/types';
-import { EngineState } from './EngineState';
 import { errorText } from '@/services/errors';
 import type { NewTrack } from '@/services/tracks';
-import { DriveKeeper, type KeeperPorts } from './runUpload';
+import { Recorder, type RecorderPorts } from './Recorder';
 import { DriveSensors } from './sensors';
 
 export type SessionPhase = 'setup' | 'running' | 'done';
@@ -31,14 +30,12 @@ export interface FreeSessionState {
   queued: boolean;
 }
 
-export interface FreeSessionPorts extends KeeperPorts {
-  loadVehicles: () => Promise<Vehicle[]>;
+export interface FreeSessionPorts extends RecorderPorts {
   postTrack: (track: NewTrack) => Promise<unknown>;
   location: LocationService;
   motion: MotionService;
   clock: Clock;
   alert: (title: string, message: string) => void;
-  creatorName: () => string | null | undefined;
 }
 
 export const MOTION_INTERVAL_MS = 33;
@@ -133,10 +130,8 @@ export function sessionTrack(run: Run): { track: NewTrack } | { error: string } 
 }
 
 /** The free session recorder: any drive, with "+1 tour" marks, saved as a run, a private track, or both. */
-export class FreeSessionEngine extends EngineState<FreeSessionState> {
+export class FreeSessionEngine extends Recorder<FreeSessionState, FreeSessionPorts> {
   private phase: SessionPhase = 'setup';
-  private vehicles: Vehicle[] = [];
-  private vehicleLabel = '';
   private speed = 0;
   private g = 1;
   private elapsed = 0;
@@ -146,20 +141,15 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
   /** monotonic ms at the start: sample times never go back, whatever the phone does to its wall clock */
   private startAt = 0;
   private run: Run | null = null;
-  private error = '';
   private busy: '' | 'run' | 'track' = '';
   private trackSaved = false;
-  /** what the device keeps of the drive: the screen asks it whether leaving would lose the run */
-  readonly drive: DriveKeeper;
 
   /** the sensors of the latest start; a stop, or another start, stops them even while they start */
   private sensors: DriveSensors | null = null;
   private clockTimer: TimerId | null = null;
-  private disposed = false;
 
-  constructor(private readonly ports: FreeSessionPorts) {
-    super();
-    this.drive = new DriveKeeper(ports, 'session');
+  constructor(ports: FreeSessionPorts) {
+    super(ports, 'session');
   }
 
   protected buildSnapshot(): FreeSessionState {
@@ -186,15 +176,7 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
 
   /** First show: the garage and its default vehicle; a failure leaves "Aucun". */
   load(): void {
-    this.ports.loadVehicles().then(
-      (list) => {
-        if (this.disposed) return;
-        this.vehicles = list;
-        this.vehicleLabel = defaultVehicleLabel(list);
-        this.changed();
-      },
-      () => undefined,
-    );
+    this.loadGarage();
   }
 
   chooseVehicle(label: string): void {
@@ -218,7 +200,7 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
       onPermitted: () => this.begin(),
     });
     if (!error) return;
-    this.release();
+    this.cleanup();
     this.drive.drop();
     this.phase = 'setup';
     this.error = error;
@@ -269,7 +251,8 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
     this.changed();
   }
 
-  private release(): void {
+  /** Stops the sensors and the clock. */
+  override cleanup(): void {
     this.sensors?.stop();
     this.sensors = null;
     if (this.clockTimer !== null) this.ports.clock.clearInterval(this.clockTimer);
@@ -278,7 +261,7 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
 
   stop(): void {
     if (this.phase !== 'running') return;
-    this.release();
+    this.cleanup();
     if (this.samples.length === 0) {
       this.drive.drop();
       this.error = NO_DATA;
@@ -314,13 +297,11 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
     const { run } = this;
     // a track being saved holds the run's save back
     if (!run || this.busy) return;
-    await this.drive.save(
+    await this.send(
       run,
       this.uploadBody(run),
-      (busy, error) => {
+      (busy) => {
         this.busy = busy ? 'run' : '';
-        this.error = error;
-        this.changed();
       },
       onSaved,
     );
@@ -352,7 +333,7 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
 
   /** Back to the set-up, after a saved run or "Abandonner" (which drops what the device kept of it). */
   reset(): void {
-    this.release();
+    this.cleanup();
     this.drive.drop();
     this.phase = 'setup';
     this.run = null;
@@ -366,11 +347,5 @@ export class FreeSessionEngine extends EngineState<FreeSessionState> {
     this.error = '';
     this.busy = '';
     this.changed();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.release();
-    this.dropListeners();
   }
 }

@@ -6,7 +6,6 @@ import {
   computePacenotes,
   crossingAhead,
   crossingBetween,
-  defaultVehicleLabel,
   distanceM,
   distanceToTrackM,
   dueAnnouncement,
@@ -36,16 +35,14 @@ import type {
   Track,
   TrackLine,
   TrackPoint,
-  Vehicle,
 } from '@pistrak/core';
 import type { Clock, TimerId } from '@/platform/clock/types';
 import type { Fix, LocationService } from '@/platform/location/types';
 import type { MotionService } from '@/platform/motion/types';
 import type { SpeechService } from '@/platform/speech/types';
-import { EngineState } from './EngineState';
 import { errorText } from '@/services/errors';
 import { isOn, type RunSettings } from '@/services/settings';
-import { DriveKeeper, type KeeperPorts } from './runUpload';
+import { Recorder, type RecorderPorts } from './Recorder';
 import { DriveSensors } from './sensors';
 
 export type LivePhase = 'loading' | 'armed' | 'running' | 'done';
@@ -104,7 +101,7 @@ export interface LiveRunState {
 export type InvalidReason = 'offTrack' | 'wrongWay';
 
 /** Everything the engine talks to, injected so a drive can be scripted on a fake clock. */
-export interface LiveRunPorts extends KeeperPorts {
+export interface LiveRunPorts extends RecorderPorts {
   fetchTrack: (id: string) => Promise<Track>;
   /** the ghost's run with its samples */
   fetchReference: (id: string) => Promise<Run>;
@@ -112,11 +109,8 @@ export interface LiveRunPorts extends KeeperPorts {
   motion: MotionService;
   speech: SpeechService;
   clock: Clock;
-  loadVehicles: () => Promise<Vehicle[]>;
   getSettings: () => Promise<RunSettings>;
   saveSettings: (patch: Partial<RunSettings>) => Promise<unknown>;
-  /** the signed-in user's name, read when the run is sent */
-  creatorName: () => string | null | undefined;
   /** after a successful upload: back to the map tab */
   onSaved: () => void;
   /** step 3 of every fix: the screen's camera */
@@ -154,13 +148,11 @@ function hasPosition(s: SampleInput | null | undefined): s is Sample {
  * The point-to-point recorder: armed once the track is loaded, started and finished by position alone.
  * The fix handler is installed once, so everything it reads lives in fields updated in place.
  */
-export class LiveRunEngine extends EngineState<LiveRunState> {
+export class LiveRunEngine extends Recorder<LiveRunState, LiveRunPorts> {
   private phase: LivePhase = 'loading';
   private track: Track | null = null;
   private points: TrackPoint[] = [];
   private pace: Pace = computePacenotes([]);
-  private vehicles: Vehicle[] = [];
-  private vehicleLabel = '';
   private voiceOn = true;
   private profile: ProfilePoint[] = [];
   private ghostSamples: Sample[] = [];
@@ -171,8 +163,6 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
   private backwards = 0;
   private wrongWay = false;
   private invalidReason: InvalidReason | null = null;
-  /** what the device keeps of the drive: the screen asks it whether leaving would lose the run */
-  readonly drive: DriveKeeper;
   private g = 1;
   private announced = new Set<number>();
   private position: { latitude: number; longitude: number } | null = null;
@@ -184,7 +174,6 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
   private nextCorner: Corner | null = null;
   private lastFix: LastFix | null = null;
   private run: Run | null = null;
-  private error = '';
   private busy: '' | 'run' = '';
 
   private startPoint: TrackPoint | null = null;
@@ -213,17 +202,15 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
   private clockTimer: TimerId | null = null;
   private ghostTimer: TimerId | null = null;
   private armed = false;
-  private disposed = false;
 
   readonly paceOn: boolean;
 
   constructor(
     readonly params: LiveRunParams,
-    private readonly ports: LiveRunPorts,
+    ports: LiveRunPorts,
   ) {
-    super();
+    super(ports, 'live');
     this.paceOn = params.paceOn !== false;
-    this.drive = new DriveKeeper(ports, 'live');
     this.sensors = new DriveSensors(ports);
   }
 
@@ -275,13 +262,7 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
         this.changed();
       },
     );
-    this.ports.loadVehicles().then(
-      (list) => {
-        this.vehicles = list;
-        this.vehicleLabel = defaultVehicleLabel(list);
-      },
-      () => undefined,
-    );
+    this.loadGarage();
     if (ghostId) {
       this.ports.fetchReference(ghostId).then(
         (ghost) => {
@@ -612,7 +593,7 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
   }
 
   /** Stops the sensors, the timers and the voice; also when the screen is left. */
-  cleanup(): void {
+  override cleanup(): void {
     this.sensors.stop();
     this.stopTimers();
     this.ports.speech.stop();
@@ -626,13 +607,6 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
     this.clockTimer = null;
     this.ghostTimer = null;
     this.ghostPosition = null;
-  }
-
-  /** The screen is gone: nothing may run or arm any more. */
-  dispose(): void {
-    this.disposed = true;
-    this.cleanup();
-    this.dropListeners();
   }
 
   // --- saving ----------------------------------------------------------------------------------
@@ -651,13 +625,11 @@ export class LiveRunEngine extends EngineState<LiveRunState> {
   async saveRun(): Promise<void> {
     const run = this.run;
     if (!run || run.invalid) return;
-    await this.drive.save(
+    await this.send(
       run,
       this.uploadBody(run),
-      (busy, error) => {
+      (busy) => {
         this.busy = busy ? 'run' : '';
-        this.error = error;
-        this.changed();
       },
       () => this.ports.onSaved(),
     );

@@ -1,0 +1,69 @@
+import { defaultVehicleLabel, type Run, type Vehicle } from '@pistrak/core';
+import type { DriveKind } from '@/services/driveJournal';
+import { EngineState } from './EngineState';
+import { DriveKeeper, type KeeperPorts } from './runUpload';
+
+/** What every recorder asks of the phone besides its sensors and clock. */
+export interface RecorderPorts extends KeeperPorts {
+  loadVehicles: () => Promise<Vehicle[]>;
+  /** the signed-in user's name, read when the run is sent */
+  creatorName: () => string | null | undefined;
+}
+
+/**
+ * What the recorders share: the garage and the vehicle driven, what the device keeps of the drive, the error
+ * text shown, and the end of the screen.
+ */
+export abstract class Recorder<S, P extends RecorderPorts> extends EngineState<S> {
+  protected vehicles: Vehicle[] = [];
+  protected vehicleLabel = '';
+  protected error = '';
+  /** the screen is gone: nothing may run or arm any more */
+  protected disposed = false;
+  /** what the device keeps of the drive: the screen asks it whether leaving would lose the run */
+  readonly drive: DriveKeeper;
+
+  constructor(
+    protected readonly ports: P,
+    kind: DriveKind,
+  ) {
+    super();
+    this.drive = new DriveKeeper(ports, kind);
+  }
+
+  /** The garage and its default vehicle; a failure leaves "Aucun". */
+  protected loadGarage(): void {
+    this.ports.loadVehicles().then(
+      (list) => {
+        if (this.disposed) return;
+        this.vehicles = list;
+        this.vehicleLabel = defaultVehicleLabel(list);
+        this.changed();
+      },
+      () => undefined,
+    );
+  }
+
+  /** Stops the sensors, the timers and the voice; also when the screen is left. */
+  abstract cleanup(): void;
+
+  dispose(): void {
+    this.disposed = true;
+    this.cleanup();
+    this.dropListeners();
+  }
+
+  /** Keeps the run in the outbox and sends it, the screen marked busy through `setBusy` meanwhile. */
+  protected async send(run: Run, body: object, setBusy: (busy: boolean) => void, onSent: () => void): Promise<void> {
+    await this.drive.save(
+      run,
+      body,
+      (busy, error) => {
+        setBusy(busy);
+        this.error = error;
+        this.changed();
+      },
+      onSent,
+    );
+  }
+}
