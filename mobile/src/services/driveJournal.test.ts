@@ -1,6 +1,7 @@
 import type { Run, Sample } from '@pistrak/core';
 import { FakeClock } from '@/platform/clock/fake';
 import { FakeKeyValueStore } from '@/platform/kvStore/fake';
+import { PIECE_CHARS } from './bigValue';
 import { BATCH_MS, BATCH_SAMPLES, DRIVE_KEY, DriveJournal, readStoredDrive, type DriveStart } from './driveJournal';
 
 const start: DriveStart = {
@@ -79,6 +80,18 @@ describe('DriveJournal', () => {
     await journal.clear();
     expect(store.items.size).toBe(0);
     expect(await readStoredDrive(store)).toBeNull();
+  });
+
+  it('keeps a long finished run in pieces the phone can read back, and clears them all', async () => {
+    const { store, journal } = setUp();
+    await journal.begin(start);
+    const samples = Array.from({ length: 12_000 }, (_, i) => sample(i));
+    const run: Run = { title: 'Run live · Mont Haruna', timeSeconds: 1200, samples };
+    await journal.finish({ run, body: { clientId: 'c1', samples } });
+    expect(Math.max(...[...store.items.values()].map((v) => v.length))).toBeLessThanOrEqual(PIECE_CHARS);
+    expect((await readStoredDrive(store))?.finished?.run.samples).toEqual(samples);
+    await journal.clear();
+    expect(store.items.size).toBe(0);
   });
 
   it('reads a damaged store as no drive', async () => {

@@ -3,6 +3,7 @@ import { clock as phoneClock } from '@/platform/clock';
 import type { Clock } from '@/platform/clock/types';
 import { kvStore } from '@/platform/kvStore';
 import type { KeyValueStore } from '@/platform/kvStore/types';
+import { readBig, removeBig, writeBig } from './bigValue';
 
 /** The drive being recorded, or the last one not yet saved nor dropped: its description and its sample batches. */
 export const DRIVE_KEY = 'pistrak_drive';
@@ -74,7 +75,7 @@ export class DriveJournal {
     this.pending = [];
     return this.queue(async () => {
       await removeStored(this.ports.store);
-      await this.ports.store.setItem(DRIVE_KEY, JSON.stringify(meta));
+      await writeBig(this.ports.store, DRIVE_KEY, JSON.stringify(meta));
     });
   }
 
@@ -102,11 +103,11 @@ export class DriveJournal {
     return this.queue(async () => {
       // the batch first: a description never counts a batch that is not there
       await this.ports.store.setItem(batchKey(index), JSON.stringify(batch));
-      await this.ports.store.setItem(DRIVE_KEY, text);
+      await writeBig(this.ports.store, DRIVE_KEY, text);
     });
   }
 
-  /** The drive is over and shown: the run replaces the batches until it is saved or dropped. */
+  /** The drive is over and shown: the run (in pieces when long) replaces the batches until it is saved or dropped. */
   finish(finished: FinishedDrive): Promise<void> {
     const meta = this.meta;
     if (!meta) return this.writes;
@@ -114,7 +115,7 @@ export class DriveJournal {
     const kept: DriveMeta = { ...meta, batches: 0, finished };
     this.meta = kept;
     return this.queue(async () => {
-      await this.ports.store.setItem(DRIVE_KEY, JSON.stringify(kept));
+      await writeBig(this.ports.store, DRIVE_KEY, JSON.stringify(kept));
       await removeBatches(this.ports.store, meta.batches);
     });
   }
@@ -141,16 +142,24 @@ async function removeBatches(store: KeyValueStore, count: number): Promise<void>
 }
 
 async function removeStored(store: KeyValueStore): Promise<void> {
-  const text = await store.getItem(DRIVE_KEY);
-  const meta = text ? (JSON.parse(text) as Partial<DriveMeta>) : null;
-  await store.removeItem(DRIVE_KEY);
+  const meta = parseMeta(await readBig(store, DRIVE_KEY));
+  await removeBig(store, DRIVE_KEY);
   await removeBatches(store, typeof meta?.batches === 'number' ? meta.batches : 0);
+}
+
+/** A damaged description reads as none: it must still be possible to clear it. */
+function parseMeta(text: string | null): Partial<DriveMeta> | null {
+  try {
+    return text ? (JSON.parse(text) as Partial<DriveMeta>) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The kept drive, whole; null when there is none or it cannot be read. */
 export async function readStoredDrive(store: KeyValueStore): Promise<StoredDrive | null> {
   try {
-    const text = await store.getItem(DRIVE_KEY);
+    const text = await readBig(store, DRIVE_KEY);
     if (!text) return null;
     const { batches, ...meta } = JSON.parse(text) as DriveMeta;
     const samples: Sample[] = [];

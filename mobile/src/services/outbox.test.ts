@@ -1,5 +1,6 @@
 import { FakeClock } from '@/platform/clock/fake';
 import { FakeKeyValueStore } from '@/platform/kvStore/fake';
+import { PIECE_CHARS } from './bigValue';
 import { ApiError } from './errors';
 import { Outbox, OUTBOX_KEY, RETRY_MS, type QueuedRun } from './outbox';
 
@@ -130,6 +131,26 @@ describe('Outbox', () => {
     service.up = false;
     await outbox.submit(run('b'));
     expect(kept().map((i) => i.clientId)).toEqual(['b']);
+  });
+
+  it('keeps a queue longer than the phone can read in one value, and a new start reads it back whole', async () => {
+    const { store, service, clock, outbox } = setUp();
+    await outbox.setOwner('me');
+    service.up = false;
+    // three drives of 20 minutes at 10 Hz
+    const samples = Array.from({ length: 12_000 }, (_, i) => ({
+      lat: 45 + i / 1e5,
+      lng: 6.123456,
+      speed: 88.5,
+      t: i * 100,
+    }));
+    for (const id of ['a', 'b', 'c']) await outbox.submit({ ...run(id), body: { clientId: id, samples } });
+    expect(Math.max(...[...store.items.values()].map((v) => v.length))).toBeLessThanOrEqual(PIECE_CHARS);
+    const again = new Outbox({ store, send: service.send, clock });
+    service.up = true;
+    await again.setOwner('me');
+    expect([...service.stored.keys()]).toEqual(['a', 'b', 'c']);
+    expect((service.stored.get('c') as { samples: unknown[] }).samples).toEqual(samples);
   });
 
   it('drops a run only when told to, and keeps the others', async () => {

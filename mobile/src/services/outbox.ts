@@ -4,6 +4,7 @@ import { clock as phoneClock } from '@/platform/clock';
 import type { Clock, TimerId } from '@/platform/clock/types';
 import { kvStore } from '@/platform/kvStore';
 import type { KeyValueStore } from '@/platform/kvStore/types';
+import { readBig, writeBig } from './bigValue';
 import { ApiError, errorText } from './errors';
 import { postRun } from './runs';
 
@@ -92,7 +93,7 @@ export class Outbox {
   }
 
   private load(): Promise<void> {
-    this.loading ??= this.ports.store.getItem(OUTBOX_KEY).then(
+    this.loading ??= readBig(this.ports.store, OUTBOX_KEY).then(
       (text) => {
         const known = new Set(this.items.map((i) => i.clientId));
         // runs queued while the store was being read are kept after the ones read
@@ -107,7 +108,7 @@ export class Outbox {
 
   private persist(): Promise<void> {
     const text = JSON.stringify(this.items);
-    this.writes = this.writes.then(() => this.ports.store.setItem(OUTBOX_KEY, text));
+    this.writes = this.writes.then(() => writeBig(this.ports.store, OUTBOX_KEY, text));
     return this.writes;
   }
 
