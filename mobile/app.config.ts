@@ -1,4 +1,16 @@
 import type { ExpoConfig } from 'expo/config';
+import { withGradleProperties, type ConfigPlugin } from 'expo/config-plugins';
+
+/** Room for the runs kept on the phone: the store's database stops taking writes at 6 MB by default. */
+const ASYNC_STORAGE_MB = '64';
+
+const withStorageRoom: ConfigPlugin = (expo) =>
+  withGradleProperties(expo, (gradle) => {
+    const key = 'AsyncStorage_db_size_in_MB';
+    gradle.modResults = gradle.modResults.filter((item) => !(item.type === 'property' && item.key === key));
+    gradle.modResults.push({ type: 'property', key, value: ASYNC_STORAGE_MB });
+    return gradle;
+  });
 
 // Build settings: service origin, push project id, web simulation mode.
 const config: ExpoConfig = {
@@ -42,4 +54,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withStorageRoom(config);

@@ -78,6 +78,11 @@ describe('Android project', { timeout: 300_000 }, () => {
     assert.deepEqual(removed.sort(), [...BLOCKED].sort());
   });
 
+  it('leaves room in the key-value store for the runs the phone keeps', () => {
+    const gradle = readFileSync(join(withKey, 'android', 'gradle.properties'), 'utf8');
+    assert.match(gradle, /^AsyncStorage_db_size_in_MB=64$/m);
+  });
+
   it('carries the Google Maps key when one is set, and no empty key otherwise', () => {
     const mapsKey = (dir) =>
       elements(read(dir, 'AndroidManifest.xml'), 'meta-data').find(
