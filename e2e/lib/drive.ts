@@ -1,4 +1,5 @@
 import { cumulativeDistances } from '@pistrak/core';
+import type { Page } from 'playwright-core';
 
 /** A run body for POST /api/runs: the whole line driven at `speedMs`, a fix every 10 m or so. */
 export function runAlong(
@@ -27,4 +28,17 @@ export function runAlong(
   });
   const last = samples[samples.length - 1]?.t ?? 0;
   return { track: track._id, timeSeconds: Math.round(last / 1000), mode: 'live', samples };
+}
+
+/** From the track's page to the armed live run, against the ghost of the named driver or without one. */
+export async function armLiveRun(
+  page: Page,
+  baseUrl: string,
+  trackId: string,
+  ghost: string | RegExp = 'Sans fantôme',
+): Promise<void> {
+  await page.goto(`${baseUrl}/trace/${trackId}`);
+  await page.getByRole('button', { name: 'Enregistrer un temps' }).click();
+  await page.getByTestId('ghost-sheet').getByRole('button', { name: ghost }).click();
+  await page.getByText('🟡 Approchez-vous du départ…').waitFor({ timeout: 30_000 });
 }

@@ -11,3 +11,5 @@ export * from './drive';
 export * from './fakeRouter';
 export * from './mapPixels';
 export * from './calls';
+export * from './sim';
+export * from './suite';

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 import {
-  ensureWebBuild,
-  launchBrowser,
+  browserSuite,
   loginViaUi,
   newPhonePage,
   newUser,
@@ -11,28 +9,15 @@ import {
   registerViaApi,
   registerViaUi,
   screenshot,
-  startService,
-  type Service,
+  signedInPhone,
 } from '../lib';
 
 describe('signing in', { timeout: 600_000 }, () => {
-  let service: Service;
-  let browser: Browser;
-
-  before(async () => {
-    ensureWebBuild();
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const suite = browserSuite();
 
   it('registers, stays signed in across a reload, and signs out', async () => {
-    const { context, page } = await newPhonePage(browser);
-    await page.goto(service.url);
+    const { context, page } = await newPhonePage(suite.browser);
+    await page.goto(suite.service.url);
     await page.getByText('Tu te crois meilleur ? Bah vas-y, on te regarde.').waitFor();
     await screenshot(page, 'login');
 
@@ -48,21 +33,19 @@ describe('signing in', { timeout: 600_000 }, () => {
     assert.equal(await page.getByPlaceholder('Mot de passe').count(), 0);
 
     await page.getByRole('tab', { name: 'Profil' }).click();
-    await page.waitForURL(`${service.url}/profil`);
+    await page.waitForURL(`${suite.service.url}/profil`);
     const token = await page.evaluate(() => window.localStorage.getItem('pistrak_token'));
     await page.getByRole('button', { name: 'Déconnexion' }).click();
     await page.getByPlaceholder("Nom d'utilisateur ou email").waitFor();
     assert.equal(await page.evaluate(() => window.localStorage.getItem('pistrak_token')), null);
     // The token is over on the service too.
-    const me = await fetch(`${service.url}/api/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
+    const me = await fetch(`${suite.service.url}/api/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
     assert.equal(me.status, 401);
     await context.close();
   });
 
   it('opens a page from its URL after a reload', async () => {
-    const { token } = await registerViaApi(service.url);
-    const { context, page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, token, '/traces');
+    const { context, page } = await signedInPhone(suite, '/traces');
     const traces = page.getByRole('tab', { name: 'Traces' });
     await traces.waitFor();
     assert.equal(await traces.getAttribute('aria-selected'), 'true');
@@ -70,37 +53,37 @@ describe('signing in', { timeout: 600_000 }, () => {
   });
 
   it('names the browser tab on every page: the header title, else "Pistrak"', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(suite.browser);
     const titled = async (title: string) => {
       await page.waitForFunction((t) => document.title === t, title, { timeout: 10_000 }).catch(() => undefined);
       assert.equal(await page.title(), title);
     };
-    await page.goto(service.url);
+    await page.goto(suite.service.url);
     await page.getByPlaceholder("Nom d'utilisateur ou email").waitFor();
     await titled('Pistrak');
 
-    const { token } = await registerViaApi(service.url);
+    const { token } = await registerViaApi(suite.service.url);
     for (const path of ['/traces', '/runs', '/ce/chemin/n-existe/pas']) {
-      await openSignedIn(page, service.url, token, path);
+      await openSignedIn(page, suite.service.url, token, path);
       await titled('Pistrak');
     }
-    await page.goto(`${service.url}/reglages`);
+    await page.goto(`${suite.service.url}/reglages`);
     await page.getByText('Réglages', { exact: true }).first().waitFor();
     await titled('Réglages');
     await context.close();
   });
 
   it("shows the service's error under the fields for a wrong password", async () => {
-    const { input } = await registerViaApi(service.url);
-    const expected = await fetch(`${service.url}/api/auth/login`, {
+    const { input } = await registerViaApi(suite.service.url);
+    const expected = await fetch(`${suite.service.url}/api/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ identifier: input.username, password: 'pas-le-bon' }),
     }).then((r) => r.json() as Promise<{ error: string }>);
     assert.ok(expected.error, 'the service explains a failed login');
 
-    const { context, page } = await newPhonePage(browser);
-    await page.goto(service.url);
+    const { context, page } = await newPhonePage(suite.browser);
+    await page.goto(suite.service.url);
     await loginViaUi(page, `  ${input.username} `, 'pas-le-bon');
     const error = page.getByText(expected.error, { exact: true });
     await error.waitFor();
@@ -118,8 +101,8 @@ describe('signing in', { timeout: 600_000 }, () => {
   });
 
   it('keeps typed values when switching between "S\'inscrire" and "Se connecter"', async () => {
-    const { context, page } = await newPhonePage(browser);
-    await page.goto(service.url);
+    const { context, page } = await newPhonePage(suite.browser);
+    await page.goto(suite.service.url);
     await page.getByPlaceholder("Nom d'utilisateur ou email").fill('kiria');
     await page.getByPlaceholder('Mot de passe').fill('secret');
     await page.getByText("S'inscrire", { exact: true }).click();

@@ -11,38 +11,33 @@ import {
   noteLabel,
   type Track,
 } from '@pistrak/core';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
+  browserSuite,
   callApi,
   cspRefusals,
   demoTrack,
-  ensureWebBuild,
+  emitFix,
   expectedCalls,
-  launchBrowser,
   mapProjector,
   newPhonePage,
   openSignedIn,
   registerViaApi,
+  replay,
   ROAD,
   ROAD_CENTRE,
   roadRoute,
   screenshot,
+  spokenTexts,
   startFakeRouter,
-  startService,
   trackRegion,
   type FakeRouter,
   type Point,
   type Region,
-  type Service,
   type SignedUp,
 } from '../lib';
 
 type StoredTrack = Track & { _id: string; name: string; points: Point[]; isCircuit?: boolean; sectors?: number[] };
-type Sim = {
-  emit(fix: object): void;
-  replay(points: Point[], options: { speedKmh: number }): Promise<void>;
-  spoken: Array<{ text: string }>;
-};
 
 /** The waypoint map's first frame: the driver's position, spans of 0.0067°. */
 const NEAR: Region = { ...ROAD_CENTRE, latitudeDelta: 0.0067, longitudeDelta: 0.0067 };
@@ -50,23 +45,19 @@ const NEAR: Region = { ...ROAD_CENTRE, latitudeDelta: 0.0067, longitudeDelta: 0.
 const SETTLE_MS = 1200;
 
 describe('drawing and editing a track', { timeout: 900_000 }, () => {
-  let service: Service;
+  const suite = browserSuite({ seedDemo: true });
   let router: FakeRouter;
-  let browser: Browser;
   let me: SignedUp;
 
   const call = <T>(path: string, method = 'GET', body?: unknown) =>
-    callApi<T>(service.url, path, me.token, method, body);
+    callApi<T>(suite.service.url, path, me.token, method, body);
   const track = async (id: string) => (await call<{ track: StoredTrack }>(`/tracks/${id}`)).track;
 
   /** Signed in, standing at the road, on the new-track screen reached from "Traces". */
   async function openDrawing(): Promise<Page> {
-    const { page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, me.token);
-    await page.evaluate(
-      (p) => (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.emit({ ...p, speed: 0 }),
-      ROAD_CENTRE,
-    );
+    const { page } = await newPhonePage(suite.browser);
+    await openSignedIn(page, suite.service.url, me.token);
+    await emitFix(page, { ...ROAD_CENTRE, speed: 0 });
     await page.getByRole('tab', { name: 'Traces' }).click();
     await page.getByRole('button', { name: '+ Créer' }).click();
     await page.getByTestId('waypoint-map-canvas').waitFor();
@@ -75,16 +66,11 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
   }
 
   before(async () => {
-    ensureWebBuild();
     router = await startFakeRouter();
-    service = await startService({ seedDemo: true });
-    browser = await launchBrowser();
-    me = await registerViaApi(service.url);
+    me = await registerViaApi(suite.service.url);
   });
 
   after(async () => {
-    await browser?.close();
-    await service?.stop();
     await router?.stop();
   });
 
@@ -198,7 +184,7 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
   });
 
   it('lets the author move a sector cut and write their own pace notes, which the track page and the voice follow', async () => {
-    const haruna = await demoTrack(service.url, 'Mont Haruna');
+    const haruna = await demoTrack(suite.service.url, 'Mont Haruna');
     const created = await call<{ track: StoredTrack }>('/tracks', 'POST', {
       name: 'Haruna à moi',
       points: haruna.points,
@@ -207,9 +193,9 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
     const id = created.track._id;
     const points = created.track.points;
     const cum = cumulativeDistances(points);
-    const { page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, me.token);
-    await page.goto(`${service.url}/trace/${id}`);
+    const { page } = await newPhonePage(suite.browser);
+    await openSignedIn(page, suite.service.url, me.token);
+    await page.goto(`${suite.service.url}/trace/${id}`);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByText('Modifier le tracé', { exact: true }).click();
     await page.waitForURL((u) => u.pathname === `/trace/${id}/modifier`);
@@ -288,7 +274,7 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
     );
 
     // The track page lists the manual notes, in track order.
-    await page.goto(`${service.url}/trace/${id}`);
+    await page.goto(`${suite.service.url}/trace/${id}`);
     const heading = page.getByRole('button', { name: /Notes du parcours/ });
     await heading.waitFor();
     await heading.click();
@@ -305,15 +291,9 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
     await page.getByRole('button', { name: 'Enregistrer un temps' }).click();
     await page.getByTestId('ghost-sheet').getByRole('button', { name: 'Sans fantôme' }).click();
     await page.getByText('🟡 Approchez-vous du départ…').waitFor({ timeout: 30_000 });
-    await page.evaluate(
-      (pts) => void (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.replay(pts, { speedKmh: 90 }),
-      edited.points,
-    );
+    await replay(page, edited.points, { speedKmh: 90 });
     await page.getByRole('button', { name: 'Enregistrer le run' }).waitFor({ timeout: 90_000 });
-    const spoken = await page.evaluate(() =>
-      (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.spoken.map((s) => s.text),
-    );
-    assert.deepEqual(spoken, expectedCalls(edited));
+    assert.deepEqual(await spokenTexts(page), expectedCalls(edited));
     await page.context().close();
   });
 });

@@ -1,54 +1,38 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { severityColor } from '@pistrak/core';
-import type { Browser } from 'playwright-core';
 import {
+  browserSuite,
   cspRefusals,
   demoTrack,
-  ensureWebBuild,
-  launchBrowser,
+  emitFix,
   newPhonePage,
   openSignedIn,
   registerViaApi,
   scanColours,
   screenshot,
-  startService,
   type DemoTrack,
-  type Service,
 } from '../lib';
 
 const TRACK_BASE = '#34b253';
 const SPLASH_TAGLINE = 'Tu te crois meilleur ? Bah vas-y, on te regarde.';
 
 describe('finding a track', { timeout: 600_000 }, () => {
-  let service: Service;
-  let browser: Browser;
+  const suite = browserSuite({ seedDemo: true });
   let token: string;
   let haruna: DemoTrack;
 
   before(async () => {
-    ensureWebBuild();
-    service = await startService({ seedDemo: true });
-    browser = await launchBrowser();
-    ({ token } = await registerViaApi(service.url));
-    haruna = await demoTrack(service.url, 'Mont Haruna');
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
+    ({ token } = await registerViaApi(suite.service.url));
+    haruna = await demoTrack(suite.service.url, 'Mont Haruna');
   });
 
   it('shows the demo tracks on the map in pace-note colours, and a tap on a line opens the track', async () => {
-    const { context, page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, token);
+    const { context, page } = await newPhonePage(suite.browser);
+    await openSignedIn(page, suite.service.url, token);
     // The driver stands in the middle of Mont Haruna.
     const middle = haruna.points[Math.floor(haruna.points.length / 2)]!;
-    await page.evaluate(
-      (p) =>
-        (globalThis as unknown as { __pistrakSim: { emit(f: object): void } }).__pistrakSim.emit({ ...p, speed: 0 }),
-      middle,
-    );
+    await emitFix(page, { ...middle, speed: 0 });
     await page.getByText(SPLASH_TAGLINE).waitFor({ state: 'hidden', timeout: 30_000 });
     await page.waitForTimeout(1500); // the 950 ms camera move onto the driver
 
@@ -68,8 +52,8 @@ describe('finding a track', { timeout: 600_000 }, () => {
   });
 
   it("closes the flag's callout that opened a track on the way back to the map", async () => {
-    const { context, page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, token);
+    const { context, page } = await newPhonePage(suite.browser);
+    await openSignedIn(page, suite.service.url, token);
     await page.getByText(SPLASH_TAGLINE).waitFor({ state: 'hidden', timeout: 30_000 });
     // The first marker is a track's start flag; a tap shows its callout and opens the track.
     await page.locator('.maplibregl-marker > *').first().dispatchEvent('click');
@@ -82,8 +66,8 @@ describe('finding a track', { timeout: 600_000 }, () => {
   });
 
   it('finds Mont Haruna in the list by search and opens its page', async () => {
-    const { context, page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, token, '/traces');
+    const { context, page } = await newPhonePage(suite.browser);
+    await openSignedIn(page, suite.service.url, token, '/traces');
     await page.getByText('Col de Porte').first().waitFor();
     await page.getByPlaceholder('Rechercher un tracé…').fill('haruna');
     const card = page.getByRole('button', { name: /^Mont Haruna/ });
@@ -99,8 +83,8 @@ describe('finding a track', { timeout: 600_000 }, () => {
   });
 
   it('refuses an unknown code with its alert and keeps the dialog with the code in upper case', async () => {
-    const { context, page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, token, '/traces');
+    const { context, page } = await newPhonePage(suite.browser);
+    await openSignedIn(page, suite.service.url, token, '/traces');
     await page.getByText('[···]', { exact: true }).click();
     const field = page.getByPlaceholder('ABC123');
     await field.fill('zz9zz9');
@@ -120,9 +104,9 @@ describe('finding a track', { timeout: 600_000 }, () => {
   });
 
   it('keeps a notification choice made on the settings screen', async () => {
-    const { context, page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, token);
-    await page.goto(`${service.url}/reglages`);
+    const { context, page } = await newPhonePage(suite.browser);
+    await openSignedIn(page, suite.service.url, token);
+    await page.goto(`${suite.service.url}/reglages`);
     await page.getByText('Notifications', { exact: true }).click();
     const record = page.getByRole('switch', { name: 'Record battu' });
     await record.click();

@@ -1,27 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { buildRoad, cumulativeDistances, distanceM } from '@pistrak/core';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
+  browserSuite,
   callApi,
   demoTrack,
-  ensureWebBuild,
-  launchBrowser,
-  newPhonePage,
-  openSignedIn,
   registerViaApi,
+  replay,
   screenshot,
-  startService,
+  signedInPhone,
+  stopReplay,
   type DemoTrack,
+  type Point,
   type Service,
 } from '../lib';
 
 const CIRCUIT = 'Circuit des Pins';
 const LAPS = 3;
-
-type Point = { latitude: number; longitude: number };
-type ReplayOptions = { speedKmh: number; hz?: number; noiseM?: number };
-type Sim = { replay(points: Point[], options: ReplayOptions): Promise<void>; stopReplay(): void };
 
 /** Length of one lap of a closed line: its legs and the step from its last point back to its first. */
 function lapLength(points: Point[]): number {
@@ -36,20 +32,6 @@ function laps(points: Point[], times: number): Point[] {
   const cum = cumulativeDistances(points);
   return [...round, ...points.filter((_, i) => (cum[i] ?? 0) <= 200)];
 }
-
-async function replay(page: Page, points: Point[], options: ReplayOptions): Promise<void> {
-  await page.evaluate(
-    ({ pts, opts }) => {
-      const sim = (globalThis as unknown as { __pistrakSim?: Sim }).__pistrakSim;
-      if (!sim) throw new Error('web build without simulation');
-      void sim.replay(pts, opts);
-    },
-    { pts: points, opts: options },
-  );
-}
-
-const stopReplay = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { __pistrakSim?: Sim }).__pistrakSim?.stopReplay());
 
 /** "1:02.47" as milliseconds. */
 function parseLap(text: string): number {
@@ -74,30 +56,19 @@ const listOf = <T>(answer: unknown, key: string): T[] =>
   Array.isArray(answer) ? (answer as T[]) : (((answer as Record<string, unknown>)[key] as T[] | undefined) ?? []);
 
 describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }, () => {
-  let service: Service;
-  let browser: Browser;
+  const suite = browserSuite({ seedDemo: true });
   let track: DemoTrack;
   let lap: number;
 
   before(async () => {
-    ensureWebBuild();
-    service = await startService({ seedDemo: true });
-    browser = await launchBrowser();
-    track = await demoTrack(service.url, CIRCUIT);
+    track = await demoTrack(suite.service.url, CIRCUIT);
     assert.equal(track.isCircuit, true);
     lap = lapLength(track.points);
   });
 
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
-
   it('counts down a standing start, and closes the screen when stopped before moving', async () => {
-    const { token } = await registerViaApi(service.url);
-    const { context, page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, token);
-    await openCircuitSheet(page, service, track._id);
+    const { context, page } = await signedInPhone(suite);
+    await openCircuitSheet(page, suite.service, track._id);
     await page.getByRole('button', { name: 'Arrêté' }).click();
     await page.getByRole('button', { name: '🏁 Lancer le run' }).click();
     await page.getByText('Départ dans').waitFor();
@@ -110,12 +81,10 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
   });
 
   it('times three flying laps at 10 Hz, then at 1 Hz with noise against the first as ghost', async () => {
-    const { token, input } = await registerViaApi(service.url);
-    const { context, page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, token);
+    const { token, input, context, page } = await signedInPhone(suite);
 
     // 10 Hz, no noise, 144 km/h
-    await openCircuitSheet(page, service, track._id);
+    await openCircuitSheet(page, suite.service, track._id);
     assert.equal(await page.getByLabel('Nombre de tours : 3').count(), 1);
     await page.getByRole('button', { name: 'Lancé' }).click();
     await page.getByRole('button', { name: '🏁 Lancer le run' }).click();
@@ -136,12 +105,12 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     await page.getByText(`Circuit · ${CIRCUIT}`).first().click();
     await page.getByText(new RegExp(`· ${LAPS} tours`)).waitFor();
     const mine = listOf<{ _id: string; lapTimesMs?: number[]; laps?: unknown[] }>(
-      await callApi(service.url, '/runs', token),
+      await callApi(suite.service.url, '/runs', token),
       'runs',
     );
     assert.equal(mine.length, 1);
     const stored = await callApi<{ run: { lapTimesMs?: number[]; laps?: unknown[] } }>(
-      service.url,
+      suite.service.url,
       `/runs/${mine[0]!._id}`,
       token,
     );
@@ -151,14 +120,14 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
       fast,
     );
     assert.equal(stored.run.laps?.length, LAPS);
-    const pb = await callApi<{ bestLap: number | null }>(service.url, `/tracks/${track._id}/pb`, token);
+    const pb = await callApi<{ bestLap: number | null }>(suite.service.url, `/tracks/${track._id}/pb`, token);
     assert.ok(
       Math.abs((pb.bestLap ?? 0) * 1000 - Math.min(...(stored.run.lapTimesMs ?? []))) < 1,
       'the personal best is the best lap shown',
     );
 
     // 1 Hz, 3 m of noise, 162 km/h, against the first run
-    await openCircuitSheet(page, service, track._id);
+    await openCircuitSheet(page, suite.service, track._id);
     await page.getByRole('button', { name: 'Lancé' }).click();
     await page.getByTestId('circuit-sheet').getByRole('button').filter({ hasText: input.username }).first().click();
     await page.getByRole('button', { name: '🏁 Lancer le run' }).click();
@@ -192,10 +161,8 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
   });
 
   it('saves a free session with two "+1 tour" presses as a run and as a private circuit', async () => {
-    const author = await registerViaApi(service.url);
-    const other = await registerViaApi(service.url);
-    const { context, page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, author.token);
+    const { context, page, ...author } = await signedInPhone(suite);
+    const other = await registerViaApi(suite.service.url);
     await page.getByRole('tab', { name: 'Session' }).click();
     await page.getByText('Roulez librement, sans tracé.', { exact: false }).waitFor();
     await screenshot(page, 'session-setup');
@@ -226,14 +193,17 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     await page.getByRole('button', { name: 'Enregistrer le run' }).click();
     await page.getByRole('tab', { name: 'Carte' }).waitFor();
 
-    const runs = listOf<{ mode: string; title: string }>(await callApi(service.url, '/runs', author.token), 'runs');
+    const runs = listOf<{ mode: string; title: string }>(
+      await callApi(suite.service.url, '/runs', author.token),
+      'runs',
+    );
     assert.deepEqual(
       runs.map((r) => [r.mode, r.title]),
       [['session', 'Session libre']],
     );
     type MapTrack = { _id: string; name: string; isCircuit?: boolean; isPublic?: boolean; distance?: number };
     const near = `/tracks?onMap=1&lat=${loop[0]!.latitude}&lng=${loop[0]!.longitude}&radius=5`;
-    const onMine = listOf<MapTrack>(await callApi(service.url, near, author.token), 'tracks').filter(
+    const onMine = listOf<MapTrack>(await callApi(suite.service.url, near, author.token), 'tracks').filter(
       (t) => t.name === 'Session libre',
     );
     assert.equal(onMine.length, 1, 'the author sees the new track on the map');
@@ -242,7 +212,7 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
       Math.abs((onMine[0]!.distance ?? 0) * 1000 - loopLength) < 60,
       `a lap of the loop: ${onMine[0]!.distance} km`,
     );
-    const onTheirs = listOf<MapTrack>(await callApi(service.url, near, other.token), 'tracks').filter(
+    const onTheirs = listOf<MapTrack>(await callApi(suite.service.url, near, other.token), 'tracks').filter(
       (t) => t.name === 'Session libre',
     );
     assert.equal(onTheirs.length, 0, 'another user does not');

@@ -1,17 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { computePacenotes, severityColor } from '@pistrak/core';
-import type { Browser, Page } from 'playwright-core';
-import {
-  ensureWebBuild,
-  launchBrowser,
-  newPhonePage,
-  openSignedIn,
-  registerViaApi,
-  screenshot,
-  startService,
-  type Service,
-} from '../lib';
+import type { Page } from 'playwright-core';
+import { browserSuite, screenshot, signedInPhone } from '../lib';
 
 type Point = { latitude: number; longitude: number };
 interface Sim {
@@ -56,24 +47,13 @@ async function colourCounts(page: Page, selector: string, wanted: string[]): Pro
 }
 
 describe('gallery of shared controls', () => {
-  let service: Service;
-  let browser: Browser;
+  const suite = browserSuite();
   let page: Page;
 
   before(async () => {
-    ensureWebBuild();
-    service = await startService();
-    browser = await launchBrowser();
-    ({ page } = await newPhonePage(browser));
-    const { token } = await registerViaApi(service.url);
-    await openSignedIn(page, service.url, token, '/');
-    await page.goto(`${service.url}/galerie`);
+    ({ page } = await signedInPhone(suite, '/'));
+    await page.goto(`${suite.service.url}/galerie`);
     await page.getByText('PaceNoteBanner').waitFor();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
   });
 
   it('draws the track on a MapLibre map in its pace-note colours, with its corner badges', async () => {

@@ -1,25 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
+  armLiveRun,
+  browserSuite,
   callApi,
   cspRefusals,
   demoTrack,
-  ensureWebBuild,
-  launchBrowser,
   newPhonePage,
   openSignedIn,
   registerViaApi,
+  replay,
   screenshot,
-  startService,
+  signedInPhone,
   type DemoTrack,
   type Service,
 } from '../lib';
 
 const SHORT_TRACK = 'Mont Haruna';
 
-type Point = { latitude: number; longitude: number };
-type Sim = { replay(points: Point[], options: { speedKmh: number }): Promise<void> };
 type StoredVehicle = {
   _id: string;
   marque: string;
@@ -62,15 +61,8 @@ function imageSize(page: Page, url: string): Promise<{ width: number; height: nu
 
 /** A clean drive of the whole track with the current vehicle, saved. */
 async function driveAndSave(page: Page, service: Service, track: DemoTrack): Promise<void> {
-  await page.goto(`${service.url}/trace/${track._id}`);
-  await page.getByRole('button', { name: 'Enregistrer un temps' }).click();
-  await page.getByTestId('ghost-sheet').getByRole('button', { name: 'Sans fantôme' }).click();
-  await page.getByText('🟡 Approchez-vous du départ…').waitFor({ timeout: 30_000 });
-  await page.evaluate((pts) => {
-    const sim = (globalThis as unknown as { __pistrakSim?: Sim }).__pistrakSim;
-    if (!sim) throw new Error('web build without simulation');
-    void sim.replay(pts, { speedKmh: 90 });
-  }, track.points);
+  await armLiveRun(page, service.url, track._id);
+  await replay(page, track.points, { speedKmh: 90 });
   const save = page.getByRole('button', { name: 'Enregistrer le run' });
   await save.waitFor({ timeout: 60_000 });
   await save.click();
@@ -80,28 +72,17 @@ async function driveAndSave(page: Page, service: Service, track: DemoTrack): Pro
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 describe('the garage', { timeout: 900_000 }, () => {
-  let service: Service;
-  let browser: Browser;
+  const suite = browserSuite({ seedDemo: true });
   let track: DemoTrack;
 
   before(async () => {
-    ensureWebBuild();
-    service = await startService({ seedDemo: true });
-    browser = await launchBrowser();
-    track = await demoTrack(service.url, SHORT_TRACK);
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
+    track = await demoTrack(suite.service.url, SHORT_TRACK);
   });
 
   it('adds a vehicle with photos, drives it, edits, shares and deletes it', async () => {
-    const owner = await registerViaApi(service.url);
-    const friend = await registerViaApi(service.url);
-    const { context, page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, owner.token);
-    await page.goto(`${service.url}/garage`);
+    const { context, page, ...owner } = await signedInPhone(suite);
+    const friend = await registerViaApi(suite.service.url);
+    await page.goto(`${suite.service.url}/garage`);
     const addCard = page.getByRole('button', { name: 'Ajouter un véhicule' });
     await addCard.waitFor();
     assert.equal(await page.getByText('GARAGE', { exact: true }).count(), 0, 'an empty garage has no section title');
@@ -123,7 +104,7 @@ describe('the garage', { timeout: 900_000 }, () => {
     await field(page, 'Puissance (ch)').fill('douze');
     await page.getByRole('button', { name: 'Ajouter le véhicule' }).click();
     await page.getByText('Puissance (ch)\u00a0: saisissez un nombre, par exemple 1\u00a0200 ou 12,5.').waitFor();
-    assert.equal((await garageOf(service, owner.token)).length, 0, 'nothing is sent for a bad figure');
+    assert.equal((await garageOf(suite.service, owner.token)).length, 0, 'nothing is sent for a bad figure');
     await field(page, 'Puissance (ch)').fill('115');
     await field(page, 'Vitesse max (km/h)').fill('194');
     await field(page, 'Poids (kg)').fill('1 035');
@@ -134,7 +115,7 @@ describe('the garage', { timeout: 900_000 }, () => {
     await page.getByText('MAZDA MX-5 NA', { exact: true }).waitFor();
     await page.getByText('★ Actuel').waitFor();
     await screenshot(page, 'garage-list');
-    const [stored] = await garageOf(service, owner.token);
+    const [stored] = await garageOf(suite.service, owner.token);
     assert.ok(stored);
     assert.deepEqual(
       { power: stored.power, maxSpeed: stored.maxSpeed, weight: stored.weight, photos: stored.photos.length },
@@ -146,9 +127,9 @@ describe('the garage', { timeout: 900_000 }, () => {
     await page.getByText('MAZDA MX-5 NA', { exact: true }).click();
     await page.getByRole('button', { name: 'Définir comme véhicule actif' }).click();
     await page.getByText('★ Véhicule actif').waitFor();
-    await driveAndSave(page, service, track);
+    await driveAndSave(page, suite.service, track);
 
-    await page.goto(`${service.url}/vehicule/${stored._id}`);
+    await page.goto(`${suite.service.url}/vehicule/${stored._id}`);
     await page.getByText('Mazda MX-5 NA', { exact: true }).waitFor();
     await page.getByText('9', { exact: true }).waitFor(); // 1 035 kg / 115 ch
     await page.getByText(/^1 run( · [\d.]+ km)?$/).waitFor({ timeout: 15_000 });
@@ -169,12 +150,12 @@ describe('the garage', { timeout: 900_000 }, () => {
     await field(page, 'Vitesse max (km/h)').fill('201,5');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await page.getByRole('tab', { name: 'Carte' }).waitFor();
-    const edited = await garageOf(service, owner.token);
+    const edited = await garageOf(suite.service, owner.token);
     assert.equal(edited.length, 1, 'the edit did not add a vehicle');
     assert.equal(edited[0]!.maxSpeed, 201.5);
 
     // share by a code that the friend types in
-    await page.goto(`${service.url}/vehicule/${stored._id}`);
+    await page.goto(`${suite.service.url}/vehicule/${stored._id}`);
     await page.getByText('201.5', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Partager' }).click();
     await page.getByText('Partager ce véhicule').waitFor();
@@ -185,9 +166,9 @@ describe('the garage', { timeout: 900_000 }, () => {
     const code = (await codeText.textContent())!;
     await screenshot(page, 'garage-share');
 
-    const other = await newPhonePage(browser);
-    await openSignedIn(other.page, service.url, friend.token);
-    await other.page.goto(`${service.url}/garage`);
+    const other = await newPhonePage(suite.browser);
+    await openSignedIn(other.page, suite.service.url, friend.token);
+    await other.page.goto(`${suite.service.url}/garage`);
     await other.page.getByRole('button', { name: '[···]' }).click();
     await other.page.getByText('Ajouter un véhicule partagé').waitFor();
     await other.page.getByLabel('Code', { exact: true }).fill(code.toLowerCase());
@@ -196,7 +177,7 @@ describe('the garage', { timeout: 900_000 }, () => {
     await other.page.getByRole('button', { name: 'Ajouter à mon garage' }).click();
     await other.page.getByText('Mazda MX-5 NA', { exact: true }).waitFor();
     await other.page.getByRole('button', { name: 'Éditer' }).waitFor();
-    const [copy] = await garageOf(service, friend.token);
+    const [copy] = await garageOf(suite.service, friend.token);
     assert.ok(copy && copy._id !== stored._id);
     assert.deepEqual(
       {
@@ -209,38 +190,36 @@ describe('the garage', { timeout: 900_000 }, () => {
       },
       { marque: 'Mazda', model: 'MX-5 NA', power: 115, maxSpeed: 201.5, weight: 1035, photos: stored.photos },
     );
-    await other.page.goto(`${service.url}/garage`);
+    await other.page.goto(`${suite.service.url}/garage`);
     await other.page.getByText('MAZDA MX-5 NA', { exact: true }).waitFor();
     await other.context.close();
 
     // delete, once confirmed
-    await page.goto(`${service.url}/vehicule/${stored._id}`);
+    await page.goto(`${suite.service.url}/vehicule/${stored._id}`);
     await page.getByRole('button', { name: 'Supprimer' }).click();
     await page.getByText('« Mazda MX-5 NA » sera retiré de ton garage.').waitFor();
     await page.waitForTimeout(400); // the dialog fades in
     await screenshot(page, 'garage-delete');
     await page.getByRole('button', { name: 'Annuler' }).click();
-    assert.equal((await garageOf(service, owner.token)).length, 1, 'a cancelled delete keeps the vehicle');
+    assert.equal((await garageOf(suite.service, owner.token)).length, 1, 'a cancelled delete keeps the vehicle');
     await page.getByRole('button', { name: 'Supprimer' }).click();
     await page.getByRole('button', { name: 'Supprimer' }).last().click();
     await page.getByRole('tab', { name: 'Carte' }).waitFor();
-    assert.equal((await garageOf(service, owner.token)).length, 0);
+    assert.equal((await garageOf(suite.service, owner.token)).length, 0);
     await context.close();
   });
 
   it("shows Kiria's car from her run read-only, after a reload too, and copies it", async () => {
-    const me = await registerViaApi(service.url);
+    const { context, page, ...me } = await signedInPhone(suite);
     const board = await callApi<{ leaderboard: Array<{ _id: string; username?: string }> }>(
-      service.url,
+      suite.service.url,
       `/tracks/${track._id}/leaderboard`,
       me.token,
     );
     const kiriaRun = board.leaderboard.find((r) => r.username?.toLowerCase() === 'kiria');
     assert.ok(kiriaRun, 'Kiria is on the leaderboard');
 
-    const { context, page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, me.token);
-    await page.goto(`${service.url}/run/${kiriaRun._id}`);
+    await page.goto(`${suite.service.url}/run/${kiriaRun._id}`);
     const open = page.getByRole('button', { name: 'Voir le véhicule utilisé · Trueno AE86' });
     await open.scrollIntoViewIfNeeded({ timeout: 30_000 });
     await open.click();
@@ -254,7 +233,7 @@ describe('the garage', { timeout: 900_000 }, () => {
     await add.waitFor();
     await add.click();
     await page.getByRole('button', { name: 'Éditer' }).waitFor();
-    const mine = await garageOf(service, me.token);
+    const mine = await garageOf(suite.service, me.token);
     assert.deepEqual(
       mine.map((v) => `${v.marque} ${v.model}`),
       ['Trueno AE86'],

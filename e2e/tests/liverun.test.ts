@@ -1,30 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { computePacenotes, resolveCorners } from '@pistrak/core';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
+  armLiveRun,
+  browserSuite,
   demoTrack,
-  ensureWebBuild,
   expectedCalls,
-  launchBrowser,
-  newPhonePage,
-  openSignedIn,
-  registerViaApi,
+  replay,
   screenshot,
-  startService,
+  signedInPhone,
+  spokenTexts,
   type DemoTrack,
+  type Point,
   type Service,
 } from '../lib';
 
 const SHORT_TRACK = 'Mont Haruna';
 // the sheet and the comparison name drivers by their user name
 const GHOST_DRIVER = 'Kiria';
-const SPEED_KMH = 90;
-
-type Point = { latitude: number; longitude: number };
-
-/** The web build's simulation hooks, as far as these drives use them. */
-type Sim = { replay(points: Point[], options: { speedKmh: number }): Promise<void>; spoken: Array<{ text: string }> };
+const DRIVE = { speedKmh: 90 };
 
 /** The track's first stretch, then a road leaving it sideways for 300 m. */
 function leavingLine(points: Point[]): Point[] {
@@ -46,22 +41,6 @@ function clockSeconds(text: string): number {
   return Number(m) * 60 + Number(sec);
 }
 
-async function replay(page: Page, points: Point[]): Promise<void> {
-  await page.evaluate(
-    ({ pts, speedKmh }) => {
-      const drive = (globalThis as unknown as { __pistrakSim?: Sim }).__pistrakSim;
-      if (!drive) throw new Error('web build without simulation');
-      void drive.replay(pts, { speedKmh });
-    },
-    { pts: points, speedKmh: SPEED_KMH },
-  );
-}
-
-const spoken = (page: Page) =>
-  page.evaluate(() =>
-    ((globalThis as unknown as { __pistrakSim?: Sim }).__pistrakSim?.spoken ?? []).map((s) => s.text),
-  );
-
 async function boardSize(service: Service, trackId: string, token: string): Promise<number> {
   const answer = (await (
     await fetch(`${service.url}/api/tracks/${trackId}/leaderboard`, { headers: { Authorization: `Bearer ${token}` } })
@@ -75,39 +54,21 @@ async function openTrack(page: Page, service: Service, id: string): Promise<void
 }
 
 describe('a live run, from the track page to the leaderboard', { timeout: 900_000 }, () => {
-  let service: Service;
-  let browser: Browser;
+  const suite = browserSuite({ seedDemo: true });
   let track: DemoTrack;
 
   before(async () => {
-    ensureWebBuild();
-    service = await startService({ seedDemo: true });
-    browser = await launchBrowser();
-    track = await demoTrack(service.url, SHORT_TRACK);
+    track = await demoTrack(suite.service.url, SHORT_TRACK);
     assert.ok(resolveCorners(computePacenotes(track.points), track).length >= 2, 'the short track has real corners');
-    assert.ok(resolveCorners(computePacenotes(track.points), track).length >= 2, 'the short track has real corners');
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
   });
 
   it('drives against a ghost, hears the notes, saves, and finds the run ranked and compared', async () => {
-    const { token } = await registerViaApi(service.url);
-    const { context, page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, token);
-    await openTrack(page, service, track._id);
-
-    await page.getByRole('button', { name: 'Enregistrer un temps' }).click();
-    const sheet = page.getByTestId('ghost-sheet');
-    await sheet.getByRole('button', { name: new RegExp(GHOST_DRIVER, 'i') }).click();
-
-    await page.getByText('🟡 Approchez-vous du départ…').waitFor({ timeout: 30_000 });
+    const { context, page } = await signedInPhone(suite);
+    await armLiveRun(page, suite.service.url, track._id, new RegExp(GHOST_DRIVER, 'i'));
     await page.waitForTimeout(1000); // let the map draw its lines for the picture
     await screenshot(page, 'liverun-armed');
 
-    await replay(page, track.points);
+    await replay(page, track.points, DRIVE);
     await page.getByText(/^0:0[1-9]$/).waitFor({ timeout: 15_000 });
     const delta = page.getByText(/^[+-]\d+\.\d{2}s$/);
     await delta.waitFor();
@@ -133,14 +94,14 @@ describe('a live run, from the track page to the leaderboard', { timeout: 900_00
     assert.ok(Math.abs(sectorSum - runTime) < 1.5, `sectors ${sectorSeconds.join(' + ')} s for a run of ${runTime} s`);
     await page.getByRole('button', { name: 'Abandonner' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'liverun-result-footer');
-    assert.deepEqual(await spoken(page), expectedCalls(track));
+    assert.deepEqual(await spokenTexts(page), expectedCalls(track));
 
     await save.click();
     const carte = page.getByRole('tab', { name: 'Carte' });
     await carte.waitFor();
     assert.equal(await carte.getAttribute('aria-selected'), 'true');
 
-    await openTrack(page, service, track._id);
+    await openTrack(page, suite.service, track._id);
     await page.getByText('Classement').waitFor();
     const mine = page.getByRole('button').filter({ hasText: /^\d+.*Vous/ });
     await mine.first().waitFor();
@@ -152,16 +113,11 @@ describe('a live run, from the track page to the leaderboard', { timeout: 900_00
   });
 
   it('ends a drive that leaves the track as invalid, which cannot be saved', async () => {
-    const { token } = await registerViaApi(service.url);
-    const before = await boardSize(service, track._id, token);
-    const { context, page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, token);
-    await openTrack(page, service, track._id);
-    await page.getByRole('button', { name: 'Enregistrer un temps' }).click();
-    await page.getByTestId('ghost-sheet').getByRole('button', { name: 'Sans fantôme' }).click();
-    await page.getByText('🟡 Approchez-vous du départ…').waitFor({ timeout: 30_000 });
+    const { token, context, page } = await signedInPhone(suite);
+    const before = await boardSize(suite.service, track._id, token);
+    await armLiveRun(page, suite.service.url, track._id);
 
-    await replay(page, leavingLine(track.points));
+    await replay(page, leavingLine(track.points), DRIVE);
     await page.getByText('Écart de trajectoire, enregistrement impossible.').waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'Abandonner' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'liverun-invalid');
@@ -170,7 +126,7 @@ describe('a live run, from the track page to the leaderboard', { timeout: 900_00
     await save.click({ force: true });
     await page.getByRole('button', { name: 'Abandonner' }).click();
     await page.getByRole('tab', { name: 'Carte' }).waitFor();
-    assert.equal(await boardSize(service, track._id, token), before, 'nothing was sent');
+    assert.equal(await boardSize(suite.service, track._id, token), before, 'nothing was sent');
     await context.close();
   });
 });

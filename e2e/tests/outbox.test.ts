@@ -2,41 +2,25 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { cumulativeDistances, gpxTrackDraft } from '@pistrak/core';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
+  armLiveRun,
+  browserSuite,
   demoTrack,
-  ensureWebBuild,
-  launchBrowser,
-  newPhonePage,
-  openSignedIn,
-  registerViaApi,
+  emitFix,
+  replay,
   screenshot,
+  signedInPhone,
   startService,
   type DemoTrack,
+  type Point,
   type Service,
 } from '../lib';
 
 const TRACK = 'Mont Haruna';
-const SPEED_KMH = 90;
-
-type Point = { latitude: number; longitude: number };
-type Sim = {
-  replay(points: Point[], options: { speedKmh: number; hz?: number }): Promise<void>;
-  emit(fix: Point & { speed?: number }): void;
-};
-
-async function replay(page: Page, points: Point[]): Promise<void> {
-  await page.evaluate(
-    ({ pts, speedKmh }) => {
-      const sim = (globalThis as unknown as { __pistrakSim?: Sim }).__pistrakSim;
-      if (!sim) throw new Error('web build without simulation');
-      void sim.replay(pts, { speedKmh, hz: 5 });
-    },
-    { pts: points, speedKmh: SPEED_KMH },
-  );
-}
+const DRIVE = { speedKmh: 90, hz: 5 };
 
 async function api<T>(service: Service, path: string, token: string): Promise<T> {
   const answer = await fetch(`${service.url}/api${path}`, { headers: { Authorization: `Bearer ${token}` } });
@@ -61,46 +45,27 @@ async function boardIds(service: Service, trackId: string, token: string): Promi
   return (answer.leaderboard ?? []).map((r) => String(r._id));
 }
 
-/** From the track page to the armed live run, without a ghost. */
-async function arm(page: Page, service: Service, track: DemoTrack): Promise<void> {
-  await page.goto(`${service.url}/trace/${track._id}`);
-  await page.getByRole('button', { name: 'Enregistrer un temps' }).click();
-  await page.getByTestId('ghost-sheet').getByRole('button', { name: 'Sans fantôme' }).click();
-  await page.getByText('🟡 Approchez-vous du départ…').waitFor({ timeout: 30_000 });
-}
-
 async function driveToResult(page: Page, service: Service, track: DemoTrack): Promise<void> {
-  await arm(page, service, track);
-  await replay(page, track.points);
+  await armLiveRun(page, service.url, track._id);
+  await replay(page, track.points, DRIVE);
   await page.getByRole('button', { name: 'Enregistrer le run' }).waitFor({ timeout: 120_000 });
 }
 
 const lengthM = (points: Point[]) => cumulativeDistances(points).at(-1) ?? 0;
 
 describe('no drive is lost', { timeout: 900_000 }, () => {
-  let service: Service;
-  let browser: Browser;
+  const suite = browserSuite({ seedDemo: true });
   let track: DemoTrack;
 
   before(async () => {
-    ensureWebBuild();
-    service = await startService({ seedDemo: true });
-    browser = await launchBrowser();
-    track = await demoTrack(service.url, TRACK);
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
+    track = await demoTrack(suite.service.url, TRACK);
   });
 
   it('keeps a run saved while the service is down, then sends it once and ranks it', async () => {
-    const { token } = await registerViaApi(service.url);
-    const { context, page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, token);
-    await driveToResult(page, service, track);
+    const { token, context, page } = await signedInPhone(suite);
+    await driveToResult(page, suite.service, track);
 
-    await service.stop({ keepData: true });
+    await suite.service.stop({ keepData: true });
     await page.getByRole('button', { name: 'Enregistrer le run' }).click();
     await page.getByText('En attente d’envoi', { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByText('Service injoignable. Vérifiez votre connexion.').waitFor();
@@ -111,28 +76,26 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
     await page.getByText('En attente d’envoi (1)').waitFor();
     await screenshot(page, 'outbox-queued-runs');
 
-    service = await startService({ seedDemo: true, restart: service });
+    suite.service = await startService({ seedDemo: true, restart: suite.service });
     // the back-off sends it by itself, without a tap
     await page.getByText('En attente d’envoi (1)').waitFor({ state: 'detached', timeout: 60_000 });
-    const runs = await myRuns(service, token);
+    const runs = await myRuns(suite.service, token);
     assert.equal(runs.length, 1, 'stored once');
     assert.equal(runs[0]?.mode, 'live');
-    assert.ok((await boardIds(service, track._id, token)).includes(String(runs[0]?._id)), 'ranked on the track');
+    assert.ok((await boardIds(suite.service, track._id, token)).includes(String(runs[0]?._id)), 'ranked on the track');
     // another start of the app finds nothing left to send
     await page.reload();
     await page.getByRole('tab', { name: 'Carte' }).first().waitFor();
     await page.waitForTimeout(1500);
-    assert.equal((await myRuns(service, token)).length, 1);
+    assert.equal((await myRuns(suite.service, token)).length, 1);
     await context.close();
   });
 
   it('offers a drive cut off by a reload, and saves it as a session run', async () => {
-    const { token } = await registerViaApi(service.url);
-    const board = await boardIds(service, track._id, token);
-    const { context, page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, token);
-    await arm(page, service, track);
-    await replay(page, track.points);
+    const { token, context, page } = await signedInPhone(suite);
+    const board = await boardIds(suite.service, track._id, token);
+    await armLiveRun(page, suite.service.url, track._id);
+    await replay(page, track.points, DRIVE);
     await page.getByText(/^0:0[6-9]$/).waitFor({ timeout: 30_000 });
     await page.reload();
 
@@ -146,11 +109,11 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
     await page.getByRole('button', { name: 'Enregistrer comme session' }).click();
     await page.getByRole('tab', { name: 'Carte' }).first().waitFor();
 
-    const runs = await myRuns(service, token);
+    const runs = await myRuns(suite.service, token);
     assert.equal(runs.length, 1);
     assert.equal(runs[0]?.mode, 'session');
     assert.ok(!runs[0]?.track, 'never a run on the track');
-    assert.deepEqual(await boardIds(service, track._id, token), board, 'the leaderboard is unchanged');
+    assert.deepEqual(await boardIds(suite.service, track._id, token), board, 'the leaderboard is unchanged');
     // handled: the next start offers nothing
     await page.reload();
     await page.getByRole('tab', { name: 'Carte' }).first().waitFor();
@@ -160,15 +123,10 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
   });
 
   it('tells a car at the finish end it goes the wrong way, and Annuler leaves the armed screen', async () => {
-    const { token } = await registerViaApi(service.url);
-    const { context, page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, token);
-    await arm(page, service, track);
+    const { context, page } = await signedInPhone(suite);
+    await armLiveRun(page, suite.service.url, track._id);
     const finish = track.points.at(-1)!;
-    await page.evaluate(
-      (p) => (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.emit({ ...p, speed: 20 }),
-      finish,
-    );
+    await emitFix(page, { ...finish, speed: 20 });
     await page.getByText('Sens inverse : ce run ne sera pas chronométré.').waitFor();
     await page.waitForTimeout(800);
     await screenshot(page, 'outbox-wrong-way');
@@ -178,10 +136,8 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
   });
 
   it('asks before the back arrow drops an unsaved run; its GPX imports back as a track of the same length', async () => {
-    const { token } = await registerViaApi(service.url);
-    const { context, page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, token);
-    await driveToResult(page, service, track);
+    const { token, context, page } = await signedInPhone(suite);
+    await driveToResult(page, suite.service, track);
 
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Exporter en GPX' }).click();
@@ -213,10 +169,10 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
     await page.getByText('Abandonner ce run ?').waitFor();
     await page.getByText('Abandonner', { exact: true }).last().click();
     await page.getByRole('button', { name: 'Enregistrer un temps' }).waitFor();
-    assert.equal((await myRuns(service, token)).length, 0);
+    assert.equal((await myRuns(suite.service, token)).length, 0);
 
     // the file makes a new track: the drawing screen's import opens its save step
-    await page.goto(`${service.url}/trace/nouveau`);
+    await page.goto(`${suite.service.url}/trace/nouveau`);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Importer un GPX' }).click();
     await (await chooser).setFiles(saved);
@@ -228,7 +184,7 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
     await page.getByRole('button', { name: 'Enregistrer un temps' }).waitFor();
     const id = decodeURIComponent(new URL(page.url()).pathname.split('/').at(-1) ?? '');
     const created = await api<{ track: { name: string; distance: number; points: Point[] } }>(
-      service,
+      suite.service,
       `/tracks/${id}`,
       token,
     );

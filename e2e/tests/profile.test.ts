@@ -1,18 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import {
-  callApi,
-  ensureWebBuild,
-  launchBrowser,
-  loginViaApi,
-  newPhonePage,
-  openSignedIn,
-  registerViaApi,
-  screenshot,
-  startService,
-  type Service,
-} from '../lib';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite, callApi, loginViaApi, newPhonePage, openSignedIn, screenshot, signedInPhone } from '../lib';
 
 const DEMO_PASSWORD = 'demo-e2e-secret';
 
@@ -57,24 +46,12 @@ async function photo(page: Page, width: number, height: number): Promise<Buffer>
 }
 
 describe('the profile and its form', { timeout: 600_000 }, () => {
-  let service: Service;
-  let browser: Browser;
-
-  before(async () => {
-    ensureWebBuild();
-    service = await startService({ seedDemo: true, env: { DEMO_PASSWORD } });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const suite = browserSuite({ seedDemo: true, env: { DEMO_PASSWORD } });
 
   it('shows a demo driver’s figures, distance, badges and doors; "Mon garage" opens the garage', async () => {
-    const demo = await loginViaApi(service.url, 'demo', DEMO_PASSWORD);
-    const { context, page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, demo.token, '/profil');
+    const demo = await loginViaApi(suite.service.url, 'demo', DEMO_PASSWORD);
+    const { context, page } = await newPhonePage(suite.browser);
+    await openSignedIn(page, suite.service.url, demo.token, '/profil');
     await page.getByText('Pilote démo', { exact: true }).waitFor();
     const year = String(new Date().getFullYear());
     const figures = (label: string) => page.getByText(label, { exact: true }).locator('..');
@@ -83,7 +60,7 @@ describe('the profile and its form', { timeout: 600_000 }, () => {
     await figures('MEMBRE').getByText(year, { exact: true }).waitFor();
     assert.ok(await page.getByText('Compte de démonstration.').isVisible());
 
-    const stats = await callApi<{ totalKm: number }>(service.url, '/runs/stats', demo.token);
+    const stats = await callApi<{ totalKm: number }>(suite.service.url, '/runs/stats', demo.token);
     assert.ok(stats.totalKm > 0, 'the demo driver has driven');
     await page.getByText(`${stats.totalKm} km`, { exact: true }).waitFor();
     assert.equal(await page.getByText('Tracé le plus fait').count(), 0, 'the distance card starts closed');
@@ -120,9 +97,7 @@ describe('the profile and its form', { timeout: 600_000 }, () => {
   });
 
   it('changes the picture from the file chooser: a 4000 × 3000 photo is stored as a 1080 × 810 JPEG', async () => {
-    const me = await registerViaApi(service.url);
-    const { context, page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, me.token, '/profil');
+    const { context, page, ...me } = await signedInPhone(suite, '/profil');
     const avatar = page.getByRole('button', { name: 'Changer la photo de profil' });
     await avatar.getByText(me.user.name.charAt(0).toUpperCase(), { exact: true }).waitFor();
 
@@ -133,12 +108,12 @@ describe('the profile and its form', { timeout: 600_000 }, () => {
 
     let picture = '';
     for (const deadline = Date.now() + 20_000; !picture && Date.now() < deadline;) {
-      const { user } = await callApi<{ user: { profilePicture?: string } }>(service.url, '/auth/me', me.token);
+      const { user } = await callApi<{ user: { profilePicture?: string } }>(suite.service.url, '/auth/me', me.token);
       picture = user.profilePicture ?? '';
       if (!picture) await page.waitForTimeout(200);
     }
     assert.ok(picture, 'the profile has a picture');
-    const stored = await fetch(new URL(picture, service.url));
+    const stored = await fetch(new URL(picture, suite.service.url));
     assert.equal(stored.headers.get('content-type'), 'image/jpeg');
     assert.deepEqual(jpegSize(Buffer.from(await stored.arrayBuffer())), { width: 1080, height: 810 });
     await page.getByTestId('avatar-image').waitFor();
@@ -147,9 +122,7 @@ describe('the profile and its form', { timeout: 600_000 }, () => {
   });
 
   it('edits the name and bio, then changes the password: wrong current one, then the right one', async () => {
-    const me = await registerViaApi(service.url);
-    const { context, page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, me.token, '/profil');
+    const { context, page, ...me } = await signedInPhone(suite, '/profil');
     await page.getByRole('button', { name: 'Modifier le profil' }).click();
     await page.waitForURL((u) => u.pathname === '/profil/modifier');
     const field = (label: string) => page.getByLabel(label, { exact: true });
@@ -163,7 +136,7 @@ describe('the profile and its form', { timeout: 600_000 }, () => {
     await page.waitForURL((u) => u.pathname === '/profil');
     await page.getByText('Kiria Takahashi', { exact: true }).waitFor();
     await page.getByText('Toujours deuxième, plus pour longtemps.').waitFor();
-    const { user } = await callApi<{ user: { name: string; bio: string } }>(service.url, '/auth/me', me.token);
+    const { user } = await callApi<{ user: { name: string; bio: string } }>(suite.service.url, '/auth/me', me.token);
     assert.deepEqual([user.name, user.bio], ['Kiria Takahashi', 'Toujours deuxième, plus pour longtemps.']);
 
     await page.getByRole('button', { name: 'Modifier le profil' }).click();
@@ -183,7 +156,7 @@ describe('the profile and its form', { timeout: 600_000 }, () => {
     assert.equal(await refused.count(), 0, 'one message at a time');
     for (const label of passwords) assert.equal(await field(label).inputValue(), '', `${label} is emptied`);
     await screenshot(page, 'profile-form-success');
-    await loginViaApi(service.url, me.input.username, 'nouveau-secret-1');
+    await loginViaApi(suite.service.url, me.input.username, 'nouveau-secret-1');
     await context.close();
   });
 });

@@ -1,28 +1,24 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
+  browserSuite,
   callApi,
   demoTrack,
-  ensureWebBuild,
-  launchBrowser,
   newPhonePage,
   openSignedIn,
   registerViaApi,
   runAlong,
   screenshot,
-  startService,
   type PushRecorder,
   type RecordedPush,
-  type Service,
 } from '../lib';
 
 type Sim = { pushToken: string; notificationTap(d: object): void; setLaunchNotification(d: object | null): void };
 
 describe('push notifications and where their taps lead', { timeout: 600_000 }, () => {
-  let service: Service;
+  const suite = browserSuite({ seedDemo: true });
   let push: PushRecorder;
-  let browser: Browser;
   let a: Awaited<ReturnType<typeof registerViaApi>>;
   let b: Awaited<ReturnType<typeof registerViaApi>>;
   let context: BrowserContext;
@@ -30,19 +26,16 @@ describe('push notifications and where their taps lead', { timeout: 600_000 }, (
   let tokenA: string;
 
   before(async () => {
-    ensureWebBuild();
-    service = await startService({ seedDemo: true });
-    assert.ok(service.push, 'the service sends its pushes to the recorder');
-    push = service.push;
-    browser = await launchBrowser();
-    a = await registerViaApi(service.url);
-    b = await registerViaApi(service.url);
-    ({ context, page } = await newPhonePage(browser));
+    assert.ok(suite.service.push, 'the service sends its pushes to the recorder');
+    push = suite.service.push;
+    a = await registerViaApi(suite.service.url);
+    b = await registerViaApi(suite.service.url);
+    ({ context, page } = await newPhonePage(suite.browser));
     // The app gives the service its push token as soon as A is signed in.
     const registered = page.waitForResponse(
       (r) => r.url().endsWith('/api/notifications/token') && r.request().method() === 'POST',
     );
-    await openSignedIn(page, service.url, a.token);
+    await openSignedIn(page, suite.service.url, a.token);
     const answer = await registered;
     assert.equal(answer.status(), 200);
     tokenA = await page.evaluate(() => (globalThis as unknown as { __pistrakSim: Sim }).__pistrakSim.pushToken);
@@ -52,14 +45,12 @@ describe('push notifications and where their taps lead', { timeout: 600_000 }, (
 
   after(async () => {
     await context?.close();
-    await browser?.close();
-    await service?.stop();
   });
 
   const pushTo = (type: string) => (m: RecordedPush) => m.to === tokenA && m.data.type === type;
 
   it('sends A the push of B’s friend request, and its tap opens A’s friend requests', async () => {
-    await callApi(service.url, '/friends/request', b.token, 'POST', { userId: a.user._id });
+    await callApi(suite.service.url, '/friends/request', b.token, 'POST', { userId: a.user._id });
     const sent = await push.waitFor(pushTo('friend_request'));
     assert.deepEqual(
       { title: sent.title, body: sent.body, data: sent.data, sound: sent.sound, channelId: sent.channelId },
@@ -83,9 +74,21 @@ describe('push notifications and where their taps lead', { timeout: 600_000 }, (
   });
 
   it('opens the run that beat A’s record against A’s own when that push launched the app', async () => {
-    const haruna = await demoTrack(service.url, 'Mont Haruna');
-    const mine = await callApi<{ run: { _id: string } }>(service.url, '/runs', a.token, 'POST', runAlong(haruna, 8));
-    const theirs = await callApi<{ run: { _id: string } }>(service.url, '/runs', b.token, 'POST', runAlong(haruna, 12));
+    const haruna = await demoTrack(suite.service.url, 'Mont Haruna');
+    const mine = await callApi<{ run: { _id: string } }>(
+      suite.service.url,
+      '/runs',
+      a.token,
+      'POST',
+      runAlong(haruna, 8),
+    );
+    const theirs = await callApi<{ run: { _id: string } }>(
+      suite.service.url,
+      '/runs',
+      b.token,
+      'POST',
+      runAlong(haruna, 12),
+    );
     const sent = await push.waitFor(pushTo('record'));
     assert.equal(sent.title, 'Record battu');
     assert.match(sent.body, new RegExp(`^${b.user.name} a battu ton temps sur « Mont Haruna » \\(\\d+:\\d\\d\\)\\.$`));
@@ -103,7 +106,7 @@ describe('push notifications and where their taps lead', { timeout: 600_000 }, (
     await page.getByText('Delta sur le tracé').waitFor();
     await screenshot(page, 'push-record');
 
-    await page.goto(service.url);
+    await page.goto(suite.service.url);
     await page.getByRole('tab', { name: 'Carte' }).first().waitFor();
     await page.waitForTimeout(1500);
     assert.equal(new URL(page.url()).pathname, '/', 'a later start is not launched by the same tap');

@@ -1,18 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
+  browserSuite,
   callApi,
   demoTrack,
-  ensureWebBuild,
-  launchBrowser,
   newPhonePage,
   openSignedIn,
   registerViaApi,
   screenshot,
-  startService,
   type DemoTrack,
-  type Service,
 } from '../lib';
 
 interface Driver {
@@ -27,27 +24,26 @@ const BADGE_POLL_MS = 30_000;
 const SIXTEEN_MINUTES = 16 * 60_000;
 
 describe('friends, messages and profiles between two drivers', { timeout: 900_000 }, () => {
-  let service: Service;
-  let browser: Browser;
+  const suite = browserSuite({ seedDemo: true });
   let haruna: DemoTrack;
   let a: Driver;
   let b: Driver;
   let vehicleId: string;
 
   const call = <T>(path: string, token: string, method = 'GET', body?: unknown) =>
-    callApi<T>(service.url, path, token, method, body);
+    callApi<T>(suite.service.url, path, token, method, body);
 
   /** A signed-in phone whose timers the test moves with Playwright's clock. */
   async function driver(): Promise<Driver> {
-    const account = await registerViaApi(service.url);
-    const { context, page } = await newPhonePage(browser);
+    const account = await registerViaApi(suite.service.url);
+    const { context, page } = await newPhonePage(suite.browser);
     await page.clock.install();
     const alerts: string[] = [];
     page.on('dialog', (dialog) => {
       alerts.push(dialog.message());
       void dialog.accept();
     });
-    await openSignedIn(page, service.url, account.token);
+    await openSignedIn(page, suite.service.url, account.token);
     return { account, context, page, alerts };
   }
 
@@ -60,10 +56,7 @@ describe('friends, messages and profiles between two drivers', { timeout: 900_00
   }
 
   before(async () => {
-    ensureWebBuild();
-    service = await startService({ seedDemo: true });
-    browser = await launchBrowser();
-    haruna = await demoTrack(service.url, 'Mont Haruna');
+    haruna = await demoTrack(suite.service.url, 'Mont Haruna');
     a = await driver();
     b = await driver();
     const made = await call<{ vehicle: { _id: string } }>('/vehicles', b.account.token, 'POST', {
@@ -85,8 +78,6 @@ describe('friends, messages and profiles between two drivers', { timeout: 900_00
   after(async () => {
     await a?.context.close();
     await b?.context.close();
-    await browser?.close();
-    await service?.stop();
   });
 
   it('A finds B by handle and asks; B sees the badge within the poll and accepts', async () => {
@@ -133,7 +124,7 @@ describe('friends, messages and profiles between two drivers', { timeout: 900_00
     await a.page.getByRole('button', { name: 'Envoyer', exact: true }).click();
     await a.page.getByTestId('bubble-mine').filter({ hasText: 'Salut, on roule ce soir ?' }).waitFor();
 
-    await a.page.goto(`${service.url}/trace/${haruna._id}`);
+    await a.page.goto(`${suite.service.url}/trace/${haruna._id}`);
     await a.page.getByText('Notes du parcours').waitFor();
     await a.page.getByRole('button', { name: 'Partager', exact: true }).click();
     const sheet = a.page.getByTestId('share-sheet');
@@ -163,7 +154,7 @@ describe('friends, messages and profiles between two drivers', { timeout: 900_00
   });
 
   it('A imports the vehicle from its card after its code would have expired', async () => {
-    await a.page.goto(`${service.url}/conversation/${b.account.user._id}`);
+    await a.page.goto(`${suite.service.url}/conversation/${b.account.user._id}`);
     const card = a.page.getByTestId('vehicle-card');
     await card.getByText('🏎️ 130 ch · 200 km/h').waitFor();
     await a.page.getByTestId('track-card').getByText('Mont Haruna').waitFor();
@@ -190,7 +181,7 @@ describe('friends, messages and profiles between two drivers', { timeout: 900_00
   });
 
   it('A opens B’s profile, removes B through the two-button dialog, and can no longer write', async () => {
-    await a.page.goto(`${service.url}/conversation/${b.account.user._id}`);
+    await a.page.goto(`${suite.service.url}/conversation/${b.account.user._id}`);
     await a.page.getByRole('button', { name: name(b), exact: true }).click();
     await a.page.waitForURL((url) => url.pathname === `/utilisateur/${b.account.user._id}`);
     const figures = a.page.getByTestId('figures');

@@ -1,17 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
+  browserSuite,
   callApi,
   demoTrack,
-  ensureWebBuild,
-  launchBrowser,
   newPhonePage,
   openSignedIn,
   registerViaApi,
   screenshot,
-  startService,
-  type Service,
   type SignedUp,
 } from '../lib';
 
@@ -29,39 +26,30 @@ interface Row {
 }
 
 describe('track page', { timeout: 900_000 }, () => {
-  let service: Service;
-  let browser: Browser;
+  const suite = browserSuite({ seedDemo: true });
   let me: SignedUp;
   let haruna: TrackSummary;
 
   /** A JSON call to the service as the given user. */
   const call = <T>(path: string, token: string, method = 'GET', body?: unknown) =>
-    callApi<T>(service.url, path, token, method, body);
+    callApi<T>(suite.service.url, path, token, method, body);
 
   /** Opens a track's page signed in as `token`, once its pace notes show. */
   async function openTrack(page: Page, id: string, token = me.token): Promise<void> {
-    await openSignedIn(page, service.url, token);
-    await page.goto(`${service.url}/trace/${id}`);
+    await openSignedIn(page, suite.service.url, token);
+    await page.goto(`${suite.service.url}/trace/${id}`);
     await page.getByText('Notes du parcours').waitFor();
   }
 
   const rowNames = (page: Page) => page.getByTestId('leaderboard-row').allInnerTexts();
 
   before(async () => {
-    ensureWebBuild();
-    service = await startService({ seedDemo: true });
-    browser = await launchBrowser();
-    me = await registerViaApi(service.url);
-    haruna = await demoTrack(service.url, 'Mont Haruna');
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
+    me = await registerViaApi(suite.service.url);
+    haruna = await demoTrack(suite.service.url, 'Mont Haruna');
   });
 
   it('shows the pace notes, figures and leaderboard of "Mont Haruna", Kiria second', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(suite.browser);
     await openTrack(page, haruna._id);
     await page.getByText(/^\d+ virages?$/).waitFor();
     const count = Number((await page.getByText(/^\d+ virages?$/).innerText()).split(' ')[0]);
@@ -88,7 +76,7 @@ describe('track page', { timeout: 900_000 }, () => {
   });
 
   it('keeps the star and the bell across a reload', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(suite.browser);
     await openTrack(page, haruna._id);
     for (const [off, on, path] of [
       ['Ajouter aux favoris', 'Retirer des favoris', 'favorite'],
@@ -114,7 +102,7 @@ describe('track page', { timeout: 900_000 }, () => {
     const { leaderboard } = await call<{ leaderboard: Row[] }>(`/tracks/${haruna._id}/leaderboard`, me.token);
     const kiria = leaderboard[1];
     assert.ok(kiria);
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(suite.browser);
     await openTrack(page, haruna._id);
     await page.getByText('Enregistrer un temps').click();
     const sheet = page.getByTestId('ghost-sheet');
@@ -136,8 +124,8 @@ describe('track page', { timeout: 900_000 }, () => {
   });
 
   it('sets up a circuit run: laps, flying start, then opens the circuit run', async () => {
-    const circuit = await demoTrack(service.url, 'Circuit des Pins');
-    const { context, page } = await newPhonePage(browser);
+    const circuit = await demoTrack(suite.service.url, 'Circuit des Pins');
+    const { context, page } = await newPhonePage(suite.browser);
     await openTrack(page, circuit._id);
     await page.getByText('Enregistrer un temps').click();
     const sheet = page.getByTestId('circuit-sheet');
@@ -163,7 +151,7 @@ describe('track page', { timeout: 900_000 }, () => {
       points: full.points,
       difficulty: 2,
     });
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(suite.browser);
     await openTrack(page, mine._id);
     await page.getByText('Mon tracé').waitFor();
 
@@ -197,12 +185,12 @@ describe('track page', { timeout: 900_000 }, () => {
   });
 
   it('sends the track to a friend, and lets its author share a code that another user adds', async () => {
-    const author = await registerViaApi(service.url);
+    const author = await registerViaApi(suite.service.url);
     // Two requests between the same people make them friends.
     await call('/friends/request', author.token, 'POST', { userId: me.user._id });
     await call('/friends/request', me.token, 'POST', { userId: author.user._id });
 
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(suite.browser);
     await openTrack(page, haruna._id);
     await page.getByRole('button', { name: 'Partager', exact: true }).click();
     const sheet = page.getByTestId('share-sheet');
@@ -222,7 +210,7 @@ describe('track page', { timeout: 900_000 }, () => {
       'the friend got the track',
     );
 
-    // The author's own private track, its code fetched by the author through the service.
+    // The author's own private track, its code fetched by the author through the suite.service.
     const { track: full } = await call<{ track: TrackSummary }>(`/tracks/${haruna._id}`, me.token);
     const created = await call<{ track: TrackSummary }>('/tracks', author.token, 'POST', {
       name: 'Descente privée',
@@ -232,7 +220,7 @@ describe('track page', { timeout: 900_000 }, () => {
     });
     const { code } = await call<{ code: string }>(`/tracks/${created.track._id}/share`, author.token);
 
-    await page.goto(`${service.url}/traces`);
+    await page.goto(`${suite.service.url}/traces`);
     await page.getByText('[···]').click();
     await page.getByPlaceholder('ABC123').fill(code.toLowerCase());
     await page.getByRole('button', { name: 'Ajouter', exact: true }).click();
@@ -244,8 +232,8 @@ describe('track page', { timeout: 900_000 }, () => {
     await context.close();
 
     // The author sees the code box with its countdown.
-    const owner = await newPhonePage(browser);
-    await owner.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+    const owner = await newPhonePage(suite.browser);
+    await owner.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.service.url });
     await openTrack(owner.page, created.track._id, author.token);
     await owner.page.getByText('Mon tracé').waitFor();
     await owner.page.getByRole('button', { name: 'Partager', exact: true }).click();

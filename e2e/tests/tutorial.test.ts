@@ -1,19 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  demoTrack,
-  ensureWebBuild,
-  launchBrowser,
-  newPhonePage,
-  openSignedIn,
-  registerViaApi,
-  scanColours,
-  screenshot,
-  startService,
-  type DemoTrack,
-  type Service,
-} from '../lib';
+import { before, describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, demoTrack, scanColours, screenshot, signedInPhone, type DemoTrack } from '../lib';
 
 const TRACK_BASE = '#34b253';
 const STEPS = [
@@ -60,26 +48,15 @@ async function expectRinged(page: Page, control: Locator) {
 }
 
 describe('the guided tour on fresh demo content', { timeout: 600_000 }, () => {
-  let service: Service;
-  let browser: Browser;
+  const suite = browserSuite({ seedDemo: true });
   let haruna: DemoTrack;
 
   before(async () => {
-    ensureWebBuild();
-    service = await startService({ seedDemo: true });
-    browser = await launchBrowser();
-    haruna = await demoTrack(service.url, 'Mont Haruna');
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
+    haruna = await demoTrack(suite.service.url, 'Mont Haruna');
   });
 
   async function startTour(): Promise<Page> {
-    const { token } = await registerViaApi(service.url);
-    const { page } = await newPhonePage(browser);
-    await openSignedIn(page, service.url, token, '/profil');
+    const { page } = await signedInPhone(suite, '/profil');
     await page.getByRole('button', { name: '▶ Rejouer le tutoriel' }).click();
     await page.waitForURL((u) => u.pathname === '/');
     await expectStep(page, 1);
