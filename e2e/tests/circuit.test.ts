@@ -66,7 +66,7 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     lap = lapLength(track.points);
   });
 
-  it('counts down a standing start, and closes the screen when stopped before moving', async () => {
+  it('counts down a standing start, and "Annuler" closes the screen before the car moves', async () => {
     const { context, page } = await signedInPhone(suite);
     await openCircuitSheet(page, suite.service, track._id);
     await page.getByRole('button', { name: 'Arrêté' }).click();
@@ -75,7 +75,7 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     await page.getByText(`Départ arrêté · ${LAPS} tours`).waitFor();
     await page.waitForTimeout(800);
     await screenshot(page, 'circuit-countdown');
-    await page.getByRole('button', { name: 'Arrêter le run' }).click();
+    await page.getByRole('button', { name: 'Annuler' }).click();
     await page.getByRole('button', { name: 'Enregistrer un temps' }).waitFor();
     await context.close();
   });

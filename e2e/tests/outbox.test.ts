@@ -14,6 +14,7 @@ import {
   screenshot,
   signedInPhone,
   startService,
+  stopReplay,
   type DemoTrack,
   type Point,
   type Service,
@@ -61,66 +62,123 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
     track = await demoTrack(suite.service.url, TRACK);
   });
 
-  it('keeps a run saved while the service is down, then sends it once and ranks it', async () => {
-    const { token, context, page } = await signedInPhone(suite);
-    await driveToResult(page, suite.service, track);
+  /** The ways a drive reaches its result: a live run on Mont Haruna, or a free session on the Session tab. */
+  const toResult = {
+    'a live run': (page: Page) => driveToResult(page, suite.service, track),
+    'a free session': async (page: Page) => {
+      await page.getByRole('tab', { name: 'Session' }).click();
+      await page.getByRole('button', { name: '▶︎ Je commence le record' }).click();
+      await replay(page, track.points, DRIVE);
+      await page.getByText('0:04').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: '⏹ Stop' }).click();
+      await stopReplay(page);
+      // the tab stays as it is: only "Abandonner" could lose the session, and it asks first
+      await page.getByRole('button', { name: 'Abandonner' }).click();
+      await page.getByText('Abandonner ce run ?').waitFor();
+      await page.getByText('Garder', { exact: true }).click();
+    },
+  };
 
-    await suite.service.stop({ keepData: true });
-    await page.getByRole('button', { name: 'Enregistrer le run' }).click();
-    await page.getByText('En attente d’envoi', { exact: true }).waitFor({ timeout: 30_000 });
-    await page.getByText('Service injoignable. Vérifiez votre connexion.').waitFor();
-    await page.getByRole('button', { name: 'Retour à la carte' }).scrollIntoViewIfNeeded();
-    await screenshot(page, 'outbox-queued-result');
-    await page.getByRole('button', { name: 'Retour à la carte' }).click();
-    await page.getByRole('tab', { name: /Runs/ }).click();
-    await page.getByText('En attente d’envoi (1)').waitFor();
-    await screenshot(page, 'outbox-queued-runs');
+  for (const [what, mode, ranked] of [
+    ['a live run', 'live', true],
+    ['a free session', 'session', false],
+  ] as const) {
+    it(`keeps ${what} saved while the service is down, then sends it once`, async () => {
+      const { token, context, page } = await signedInPhone(suite);
+      await toResult[what](page);
+      const shot = (name: string) => screenshot(page, `outbox-${mode}-${name}`);
 
-    suite.service = await startService({ seedDemo: true, restart: suite.service });
-    // the back-off sends it by itself, without a tap
-    await page.getByText('En attente d’envoi (1)').waitFor({ state: 'detached', timeout: 60_000 });
-    const runs = await myRuns(suite.service, token);
-    assert.equal(runs.length, 1, 'stored once');
-    assert.equal(runs[0]?.mode, 'live');
-    assert.ok((await boardIds(suite.service, track._id, token)).includes(String(runs[0]?._id)), 'ranked on the track');
-    // another start of the app finds nothing left to send
-    await page.reload();
-    await page.getByRole('tab', { name: 'Carte' }).first().waitFor();
-    await page.waitForTimeout(1500);
-    assert.equal((await myRuns(suite.service, token)).length, 1);
-    await context.close();
-  });
+      await suite.service.stop({ keepData: true });
+      await page.getByRole('button', { name: 'Enregistrer le run' }).click();
+      await page.getByText('En attente d’envoi', { exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByText('Service injoignable. Vérifiez votre connexion.').waitFor();
+      await page.getByRole('button', { name: 'Retour à la carte' }).scrollIntoViewIfNeeded();
+      await shot('queued-result');
+      await page.getByRole('button', { name: 'Retour à la carte' }).click();
+      await page.getByRole('tab', { name: /Runs/ }).click();
+      await page.getByText('En attente d’envoi (1)').waitFor();
+      await shot('queued-runs');
 
-  it('offers a drive cut off by a reload, and saves it as a session run', async () => {
-    const { token, context, page } = await signedInPhone(suite);
-    const board = await boardIds(suite.service, track._id, token);
-    await armLiveRun(page, suite.service.url, track._id);
-    await replay(page, track.points, DRIVE);
-    await page.getByText(/^0:0[6-9]$/).waitFor({ timeout: 30_000 });
-    await page.reload();
+      suite.service = await startService({ seedDemo: true, restart: suite.service });
+      // the back-off sends it by itself, without a tap
+      await page.getByText('En attente d’envoi (1)').waitFor({ state: 'detached', timeout: 60_000 });
+      const runs = await myRuns(suite.service, token);
+      assert.equal(runs.length, 1, 'stored once');
+      assert.equal(runs[0]?.mode, mode);
+      const board = await boardIds(suite.service, track._id, token);
+      assert.equal(board.includes(String(runs[0]?._id)), ranked, 'ranked on the track when run on it');
+      // another start of the app finds nothing left to send
+      await page.reload();
+      await page.getByRole('tab', { name: 'Carte' }).first().waitFor();
+      await page.waitForTimeout(1500);
+      assert.equal((await myRuns(suite.service, token)).length, 1);
+      await context.close();
+    });
+  }
 
-    await page.getByText('Run non enregistré').first().waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(600); // the dialog fades in
-    await screenshot(page, 'outbox-recovery-offer');
-    await page.getByText('Voir le run', { exact: true }).click();
-    await page.getByRole('button', { name: 'Enregistrer comme session' }).waitFor();
-    await page.getByText('L’arrivée n’a pas été vue', { exact: false }).scrollIntoViewIfNeeded();
-    await screenshot(page, 'outbox-recovered-run');
-    await page.getByRole('button', { name: 'Enregistrer comme session' }).click();
-    await page.getByRole('tab', { name: 'Carte' }).first().waitFor();
+  /** Drives cut off by a reload: a live run past its start, a flying lap of a circuit. */
+  const cutOff = [
+    {
+      what: 'a live run',
+      trackName: TRACK,
+      shots: 'outbox',
+      drive: async (page: Page, on: DemoTrack) => {
+        await armLiveRun(page, suite.service.url, on._id);
+        await replay(page, on.points, DRIVE);
+        await page.getByText(/^0:0[6-9]$/).waitFor({ timeout: 30_000 });
+      },
+    },
+    {
+      what: 'a circuit lap',
+      trackName: 'Circuit des Pins',
+      shots: 'outbox-circuit',
+      drive: async (page: Page, on: DemoTrack) => {
+        await page.goto(`${suite.service.url}/trace/${on._id}`);
+        await page.getByRole('button', { name: 'Enregistrer un temps' }).click();
+        await page.getByRole('button', { name: 'Lancé' }).click();
+        await page.getByRole('button', { name: '🏁 Lancer le run' }).click();
+        await page.getByText('Franchis la ligne à ≥ 60 km/h').waitFor();
+        // from 10 points before the line, across it at 100 km/h
+        await replay(page, [...on.points.slice(-10), ...on.points], { speedKmh: 100, hz: 5 });
+        await page
+          .getByTestId('lap-clock')
+          .filter({ hasText: /^0:0[6-9]/ })
+          .waitFor({ timeout: 30_000 });
+      },
+    },
+  ];
 
-    const runs = await myRuns(suite.service, token);
-    assert.equal(runs.length, 1);
-    assert.equal(runs[0]?.mode, 'session');
-    assert.ok(!runs[0]?.track, 'never a run on the track');
-    assert.deepEqual(await boardIds(suite.service, track._id, token), board, 'the leaderboard is unchanged');
-    // handled: the next start offers nothing
-    await page.reload();
-    await page.getByRole('tab', { name: 'Carte' }).first().waitFor();
-    await page.waitForTimeout(1500);
-    assert.equal(await page.getByText('Run non enregistré').count(), 0);
-    await context.close();
-  });
+  for (const { what, trackName, shots, drive } of cutOff) {
+    it(`offers ${what} cut off by a reload, and saves it as a session run`, async () => {
+      const { token, context, page } = await signedInPhone(suite);
+      const on = trackName === TRACK ? track : await demoTrack(suite.service.url, trackName);
+      const board = await boardIds(suite.service, on._id, token);
+      await drive(page, on);
+      await page.reload();
+
+      await page.getByText('Run non enregistré').first().waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(600); // the dialog fades in
+      await screenshot(page, `${shots}-recovery-offer`);
+      await page.getByText('Voir le run', { exact: true }).click();
+      await page.getByRole('button', { name: 'Enregistrer comme session' }).waitFor();
+      await page.getByText('L’arrivée n’a pas été vue', { exact: false }).scrollIntoViewIfNeeded();
+      await screenshot(page, `${shots}-recovered-run`);
+      await page.getByRole('button', { name: 'Enregistrer comme session' }).click();
+      await page.getByRole('tab', { name: 'Carte' }).first().waitFor();
+
+      const runs = await myRuns(suite.service, token);
+      assert.equal(runs.length, 1);
+      assert.equal(runs[0]?.mode, 'session');
+      assert.ok(!runs[0]?.track, 'never a run on the track');
+      assert.deepEqual(await boardIds(suite.service, on._id, token), board, 'the leaderboard is unchanged');
+      // handled: the next start offers nothing
+      await page.reload();
+      await page.getByRole('tab', { name: 'Carte' }).first().waitFor();
+      await page.waitForTimeout(1500);
+      assert.equal(await page.getByText('Run non enregistré').count(), 0);
+      await context.close();
+    });
+  }
 
   it('tells a car at the finish end it goes the wrong way, and Annuler leaves the armed screen', async () => {
     const { context, page } = await signedInPhone(suite);
