@@ -1,8 +1,18 @@
 import type { Run, Sample } from '@pistrak/core';
+import { renderHook } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 import { FakeClock } from '@/platform/clock/fake';
 import { FakeKeyValueStore } from '@/platform/kvStore/fake';
 import { PIECE_CHARS } from './bigValue';
-import { BATCH_MS, BATCH_SAMPLES, DRIVE_KEY, DriveJournal, readStoredDrive, type DriveStart } from './driveJournal';
+import {
+  BATCH_MS,
+  BATCH_SAMPLES,
+  DRIVE_KEY,
+  DriveJournal,
+  readStoredDrive,
+  useJournalFlush,
+  type DriveStart,
+} from './driveJournal';
 
 const start: DriveStart = {
   owner: 'me',
@@ -92,6 +102,24 @@ describe('DriveJournal', () => {
     expect((await readStoredDrive(store))?.finished?.run.samples).toEqual(samples);
     await journal.clear();
     expect(store.items.size).toBe(0);
+  });
+
+  it('writes the samples waiting in memory when the app leaves the front', async () => {
+    const { store, journal } = setUp();
+    let onChange: (state: AppStateStatus) => void = () => undefined;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
+      onChange = listener;
+      return { remove: jest.fn() };
+    });
+    renderHook(() => useJournalFlush(journal));
+    await journal.begin(start);
+    for (let i = 0; i < 5; i++) journal.add(sample(i));
+    onChange('active');
+    await journal.settled();
+    expect((await readStoredDrive(store))?.samples).toHaveLength(0);
+    onChange('background');
+    await journal.settled();
+    expect((await readStoredDrive(store))?.samples).toHaveLength(5);
   });
 
   it('reads a damaged store as no drive', async () => {

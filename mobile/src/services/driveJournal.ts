@@ -1,4 +1,6 @@
 import type { Run, Sample } from '@pistrak/core';
+import { useEffect } from 'react';
+import { AppState } from 'react-native';
 import { clock as phoneClock } from '@/platform/clock';
 import type { Clock } from '@/platform/clock/types';
 import { kvStore } from '@/platform/kvStore';
@@ -175,6 +177,16 @@ export async function readStoredDrive(store: KeyValueStore): Promise<StoredDrive
 
 /** The recorders' journal, on the device's key-value store. */
 export const driveJournal = new DriveJournal({ store: kvStore, clock: phoneClock });
+
+/** While signed in: the samples waiting in memory are written as soon as the app leaves the front, where it may be killed. */
+export function useJournalFlush(journal: Pick<DriveJournal, 'flush'> = driveJournal): void {
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') void journal.flush();
+    });
+    return () => sub.remove();
+  }, [journal]);
+}
 
 /** Drops the kept drive (the driver chose to). */
 export function discardStoredDrive(): Promise<void> {
