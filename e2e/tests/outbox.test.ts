@@ -122,6 +122,7 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
       what: 'a live run',
       trackName: TRACK,
       shots: 'outbox',
+      save: 'Enregistrer comme session',
       drive: async (page: Page, on: DemoTrack) => {
         await armLiveRun(page, suite.service.url, on._id);
         await replay(page, on.points, DRIVE);
@@ -132,6 +133,7 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
       what: 'a circuit lap',
       trackName: 'Circuit des Pins',
       shots: 'outbox-circuit',
+      save: 'Enregistrer comme session',
       drive: async (page: Page, on: DemoTrack) => {
         await page.goto(`${suite.service.url}/trace/${on._id}`);
         await page.getByRole('button', { name: 'Enregistrer un temps' }).click();
@@ -146,9 +148,22 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
           .waitFor({ timeout: 30_000 });
       },
     },
+    {
+      what: 'a free session',
+      trackName: TRACK,
+      shots: 'outbox-session',
+      // no finish to miss: saved as the session it is
+      save: 'Enregistrer le run',
+      drive: async (page: Page, on: DemoTrack) => {
+        await page.getByRole('tab', { name: 'Session' }).click();
+        await page.getByRole('button', { name: '▶︎ Je commence le record' }).click();
+        await replay(page, on.points, DRIVE);
+        await page.getByText('0:06').waitFor({ timeout: 30_000 });
+      },
+    },
   ];
 
-  for (const { what, trackName, shots, drive } of cutOff) {
+  for (const { what, trackName, shots, save, drive } of cutOff) {
     it(`offers ${what} cut off by a reload, and saves it as a session run`, async () => {
       const { token, context, page } = await signedInPhone(suite);
       const on = trackName === TRACK ? track : await demoTrack(suite.service.url, trackName);
@@ -160,10 +175,13 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
       await page.waitForTimeout(600); // the dialog fades in
       await screenshot(page, `${shots}-recovery-offer`);
       await page.getByText('Voir le run', { exact: true }).click();
-      await page.getByRole('button', { name: 'Enregistrer comme session' }).waitFor();
-      await page.getByText('L’arrivée n’a pas été vue', { exact: false }).scrollIntoViewIfNeeded();
+      await page.getByRole('button', { name: save }).scrollIntoViewIfNeeded();
+      const notice = page.getByText(
+        'L’arrivée n’a pas été vue : ce run sera enregistré comme session, hors classement.',
+      );
+      assert.equal(await notice.count(), save === 'Enregistrer comme session' ? 1 : 0, 'a missed finish is told');
       await screenshot(page, `${shots}-recovered-run`);
-      await page.getByRole('button', { name: 'Enregistrer comme session' }).click();
+      await page.getByRole('button', { name: save }).click();
       await page.getByRole('tab', { name: 'Carte' }).first().waitFor();
 
       const runs = await myRuns(suite.service, token);

@@ -2,6 +2,7 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { Vehicle } from '@pistrak/core';
+import type { DriveSlot } from '@/services/driveJournal';
 
 /** Tracks driven with one vehicle, or tracks of one user. */
 export interface TracksParams {
@@ -32,7 +33,8 @@ export type RootStackParamList = {
   Garage: undefined;
   TrackRuns: { trackId: string; trackName?: string };
   LiveRun: { id: string; name?: string; ghostId?: string | null; paceOn?: boolean };
-  RecoveredRun: undefined;
+  /** which kept drive: the track recorders' (absent) or the free session's */
+  RecoveredRun: { slot?: DriveSlot } | undefined;
   CircuitRun: {
     id: string;
     name?: string;

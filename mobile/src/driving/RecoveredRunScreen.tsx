@@ -2,10 +2,9 @@ import type { Track } from '@pistrak/core';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@/app/routes';
-import { kvStore } from '@/platform/kvStore';
 import { RunDetailView } from '@/screens/analysis/RunDetailView';
 import { useAuth } from '@/services/auth';
-import { discardStoredDrive, readStoredDrive } from '@/services/driveJournal';
+import { discardStoredDrive, readSlot } from '@/services/driveJournal';
 import { fetchReference } from '@/services/runs';
 import { fetchTrack } from '@/services/tracks';
 import { loadVehicles } from '@/services/vehicles';
@@ -20,7 +19,8 @@ import { useRunSave } from './useRunSave';
 export const INTERRUPTED_NOTICE = 'L’arrivée n’a pas été vue : ce run sera enregistré comme session, hors classement.';
 
 /** The drive the app kept when it was closed: its analysis, saved or dropped by the driver. */
-export function RecoveredRunScreen({ navigation }: StackScreenProps<'RecoveredRun'>) {
+export function RecoveredRunScreen({ navigation, route }: StackScreenProps<'RecoveredRun'>) {
+  const slot = route.params?.slot === 'session' ? 'session' : 'drive';
   const { user } = useAuth();
   const [drive, setDrive] = useState<RecoveredDrive | null | undefined>(undefined);
   const [track, setTrack] = useState<Track | undefined>(undefined);
@@ -28,7 +28,7 @@ export function RecoveredRunScreen({ navigation }: StackScreenProps<'RecoveredRu
   useEffect(() => {
     let current = true;
     void (async () => {
-      const stored = await readStoredDrive(kvStore);
+      const stored = await readSlot(slot);
       const vehicles = stored && !stored.finished ? await loadVehicles().catch(() => []) : [];
       if (!current) return;
       setDrive(stored ? recoverDrive(stored, vehicles, user?.name) : null);
@@ -41,14 +41,14 @@ export function RecoveredRunScreen({ navigation }: StackScreenProps<'RecoveredRu
     return () => {
       current = false;
     };
-  }, [user?.name]);
+  }, [user?.name, slot]);
 
   const toMap = useCallback(() => resetToMap(navigation), [navigation]);
-  const save = useRunSave(toMap);
+  const save = useRunSave(toMap, slot);
   const abandon = useAbandonGuard(
     navigation,
     () => !!drive && !save.isKept(),
-    () => void discardStoredDrive(),
+    () => void discardStoredDrive(slot),
   );
 
   if (drive === undefined) {
@@ -66,6 +66,8 @@ export function RecoveredRunScreen({ navigation }: StackScreenProps<'RecoveredRu
     );
   }
   const { run, body, interrupted } = drive;
+  // a free session has no finish to miss: it is saved as it is
+  const trackCutOff = interrupted && slot === 'drive';
   return (
     <View style={styles.fill}>
       <RunDetailView
@@ -76,8 +78,8 @@ export function RecoveredRunScreen({ navigation }: StackScreenProps<'RecoveredRu
         footer={
           <ResultFooter
             save={save}
-            saveLabel={interrupted ? 'Enregistrer comme session' : 'Enregistrer le run'}
-            notice={interrupted ? INTERRUPTED_NOTICE : undefined}
+            saveLabel={trackCutOff ? 'Enregistrer comme session' : 'Enregistrer le run'}
+            notice={trackCutOff ? INTERRUPTED_NOTICE : undefined}
             onSave={() =>
               void save.save({ clientId: body.clientId, title: run.title ?? '', timeLabel: run.timeLabel, body })
             }

@@ -14,6 +14,7 @@ const start: DriveStart = {
   vehicleLabel: 'Alpine A110',
 };
 const vehicles = [{ _id: 'v1', marque: 'Alpine', model: 'A110' }];
+const fixAt = (t: number) => ({ lat: 45 + t / 1e6, lng: 6, speed: 50, g: 1, t });
 
 /** A drive cut off after 95 fixes at 10 Hz: what a reload finds, and what it becomes. */
 async function cutOff() {
@@ -64,6 +65,15 @@ describe('recoverDrive', () => {
     expect(body).not.toHaveProperty('reference');
   });
 
+  it.each([
+    { trackName: 'Mont Haruna', vehicleLabel: '', title: 'Session · Mont Haruna' },
+    { trackName: '', vehicleLabel: 'Renault Clio', title: 'Session · Renault Clio' },
+    { trackName: '', vehicleLabel: '', title: 'Session libre' },
+  ])('names a cut-off drive "$title"', ({ trackName, vehicleLabel, title }) => {
+    const samples = [fixAt(0), fixAt(1000)];
+    expect(recoverDrive({ ...start, trackName, vehicleLabel, samples }, []).run.title).toBe(title);
+  });
+
   it('gives back a finished run as it was shown, with the body that ranks it', () => {
     const finished = {
       run: { title: 'Run live · Mont Haruna', timeSeconds: 62 },
@@ -72,8 +82,6 @@ describe('recoverDrive', () => {
     expect(recoverDrive({ ...start, samples: [], finished }, vehicles)).toEqual({ ...finished, interrupted: false });
   });
 });
-
-const fixAt = (t: number) => ({ lat: 45 + t / 1e6, lng: 6, speed: 50, g: 1, t });
 
 it.each([
   { what: 'cut off with no sample written', samples: [], finished: false, offered: false },

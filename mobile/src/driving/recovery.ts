@@ -25,7 +25,8 @@ export function recoverDrive(
 ): RecoveredDrive {
   if (drive.finished) return { ...drive.finished, interrupted: false };
   const closing = closeRun(drive.samples);
-  const title = `Session · ${drive.trackName || drive.vehicleLabel || 'Session libre'}`;
+  const named = drive.trackName || drive.vehicleLabel;
+  const title = named ? `Session · ${named}` : 'Session libre';
   const run: Run = {
     title,
     vehicleLabel: drive.vehicleLabel,

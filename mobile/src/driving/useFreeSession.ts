@@ -20,7 +20,7 @@ export function useFreeSession(): { engine: FreeSessionEngine; state: FreeSessio
     () =>
       new FreeSessionEngine({
         loadVehicles,
-        ...keeperPorts(() => latest.current),
+        ...keeperPorts(() => latest.current, 'session'),
         postTrack: createTrack,
         location,
         motion,

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { useAuth } from '@/services/auth';
-import { driveJournal } from '@/services/driveJournal';
+import { discardStoredDrive, type DriveSlot } from '@/services/driveJournal';
 import { errorText } from '@/services/errors';
 import { outbox, useOutbox, type QueuedRun } from '@/services/outbox';
 
@@ -16,10 +16,10 @@ export interface RunSave {
 }
 
 /**
- * Saving a finished run from any recorder: into the outbox (which writes it to the device, then sends it),
- * and out of the drive journal once the outbox holds it. `onSent` follows a send that succeeded at once.
+ * Saving a drive brought back from the device: into the outbox (which writes it to the device, then sends it),
+ * and out of its journal `slot` once the outbox holds it. `onSent` follows a send that succeeded at once.
  */
-export function useRunSave(onSent: () => void): RunSave {
+export function useRunSave(onSent: () => void, slot: DriveSlot): RunSave {
   const { user } = useAuth();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -33,7 +33,7 @@ export function useRunSave(onSent: () => void): RunSave {
       try {
         const result = await outbox.submit(run, () => {
           kept.current = true;
-          void driveJournal.clear();
+          void discardStoredDrive(slot);
         });
         if (result.sent) {
           onSent();
@@ -46,7 +46,7 @@ export function useRunSave(onSent: () => void): RunSave {
       }
       setBusy(false);
     },
-    [user, onSent],
+    [user, onSent, slot],
   );
   const status = useSaveStatus(pending ?? '', { busy, queued: pending !== null, error });
   const isKept = useCallback(() => kept.current, []);

@@ -10,6 +10,7 @@ import {
   DRIVE_KEY,
   DriveJournal,
   readStoredDrive,
+  SESSION_KEY,
   useJournalFlush,
   type DriveStart,
 } from './driveJournal';
@@ -111,7 +112,8 @@ describe('DriveJournal', () => {
       onChange = listener;
       return { remove: jest.fn() };
     });
-    renderHook(() => useJournalFlush(journal));
+    const all = [journal];
+    renderHook(() => useJournalFlush(all));
     await journal.begin(start);
     for (let i = 0; i < 5; i++) journal.add(sample(i));
     onChange('active');
@@ -120,6 +122,21 @@ describe('DriveJournal', () => {
     onChange('background');
     await journal.settled();
     expect((await readStoredDrive(store))?.samples).toHaveLength(5);
+  });
+
+  it('keeps a free session beside a track drive: neither replaces nor clears the other', async () => {
+    const { store, clock, journal } = setUp();
+    const sessions = new DriveJournal({ store, clock }, SESSION_KEY);
+    await sessions.begin({ ...start, kind: 'session', clientId: 's1' });
+    for (let i = 0; i < BATCH_SAMPLES; i++) sessions.add(sample(i));
+    await sessions.finish({ run: { title: 'Session libre', samples: [sample(0)] }, body: { clientId: 's1' } });
+    await journal.begin(start);
+    for (let i = 0; i < BATCH_SAMPLES; i++) journal.add(sample(i));
+    await journal.settled();
+    expect((await readStoredDrive(store, SESSION_KEY))?.finished?.run.title).toBe('Session libre');
+    expect((await readStoredDrive(store))?.samples).toHaveLength(BATCH_SAMPLES);
+    await journal.clear();
+    expect((await readStoredDrive(store, SESSION_KEY))?.clientId).toBe('s1');
   });
 
   it('reads a damaged store as no drive', async () => {

@@ -9,7 +9,14 @@ import { readBig, removeBig, writeBig } from './bigValue';
 
 /** The drive being recorded, or the last one not yet saved nor dropped: its description and its sample batches. */
 export const DRIVE_KEY = 'pistrak_drive';
-const batchKey = (n: number) => `${DRIVE_KEY}_${n}`;
+/** The same for the free session, whose result stays on its tab while the driver goes on to drive a track. */
+export const SESSION_KEY = 'pistrak_session';
+const batchKey = (key: string, n: number) => `${key}_${n}`;
+
+/** Where a drive is kept: the track recorders' slot, or the free session's. */
+export type DriveSlot = 'drive' | 'session';
+export const SLOTS: readonly DriveSlot[] = ['drive', 'session'];
+const SLOT_KEYS: Record<DriveSlot, string> = { drive: DRIVE_KEY, session: SESSION_KEY };
 /** Samples are written in batches: at most this many, or this many ms, wait in memory. */
 export const BATCH_SAMPLES = 30;
 export const BATCH_MS = 3_000;
@@ -62,7 +69,10 @@ export class DriveJournal {
   private pendingSince = 0;
   private writes: Promise<void> = Promise.resolve();
 
-  constructor(private readonly ports: { store: KeyValueStore; clock: Clock }) {}
+  constructor(
+    private readonly ports: { store: KeyValueStore; clock: Clock },
+    private readonly key = DRIVE_KEY,
+  ) {}
 
   private queue(step: () => Promise<void>): Promise<void> {
     // a failed write (a full store) must not stop the drive nor the writes after it
@@ -76,8 +86,8 @@ export class DriveJournal {
     this.meta = meta;
     this.pending = [];
     return this.queue(async () => {
-      await removeStored(this.ports.store);
-      await writeBig(this.ports.store, DRIVE_KEY, JSON.stringify(meta));
+      await removeStored(this.ports.store, this.key);
+      await writeBig(this.ports.store, this.key, JSON.stringify(meta));
     });
   }
 
@@ -104,8 +114,8 @@ export class DriveJournal {
     const text = JSON.stringify(meta);
     return this.queue(async () => {
       // the batch first: a description never counts a batch that is not there
-      await this.ports.store.setItem(batchKey(index), JSON.stringify(batch));
-      await writeBig(this.ports.store, DRIVE_KEY, text);
+      await this.ports.store.setItem(batchKey(this.key, index), JSON.stringify(batch));
+      await writeBig(this.ports.store, this.key, text);
     });
   }
 
@@ -117,8 +127,8 @@ export class DriveJournal {
     const kept: DriveMeta = { ...meta, batches: 0, finished };
     this.meta = kept;
     return this.queue(async () => {
-      await writeBig(this.ports.store, DRIVE_KEY, JSON.stringify(kept));
-      await removeBatches(this.ports.store, meta.batches);
+      await writeBig(this.ports.store, this.key, JSON.stringify(kept));
+      await removeBatches(this.ports.store, this.key, meta.batches);
     });
   }
 
@@ -130,7 +140,7 @@ export class DriveJournal {
     if (clientId !== undefined && this.meta?.clientId !== clientId) return this.writes;
     this.meta = null;
     this.pending = [];
-    return this.queue(() => removeStored(this.ports.store));
+    return this.queue(() => removeStored(this.ports.store, this.key));
   }
 
   /** Waits for every queued write (tests, and before reading back). */
@@ -139,14 +149,14 @@ export class DriveJournal {
   }
 }
 
-async function removeBatches(store: KeyValueStore, count: number): Promise<void> {
-  for (let i = 0; i < count; i++) await store.removeItem(batchKey(i));
+async function removeBatches(store: KeyValueStore, key: string, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await store.removeItem(batchKey(key, i));
 }
 
-async function removeStored(store: KeyValueStore): Promise<void> {
-  const meta = parseMeta(await readBig(store, DRIVE_KEY));
-  await removeBig(store, DRIVE_KEY);
-  await removeBatches(store, typeof meta?.batches === 'number' ? meta.batches : 0);
+async function removeStored(store: KeyValueStore, key: string): Promise<void> {
+  const meta = parseMeta(await readBig(store, key));
+  await removeBig(store, key);
+  await removeBatches(store, key, typeof meta?.batches === 'number' ? meta.batches : 0);
 }
 
 /** A damaged description reads as none: it must still be possible to clear it. */
@@ -158,15 +168,15 @@ function parseMeta(text: string | null): Partial<DriveMeta> | null {
   }
 }
 
-/** The kept drive, whole; null when there is none or it cannot be read. */
-export async function readStoredDrive(store: KeyValueStore): Promise<StoredDrive | null> {
+/** The drive kept at `key`, whole; null when there is none or it cannot be read. */
+export async function readStoredDrive(store: KeyValueStore, key = DRIVE_KEY): Promise<StoredDrive | null> {
   try {
-    const text = await readBig(store, DRIVE_KEY);
+    const text = await readBig(store, key);
     if (!text) return null;
     const { batches, ...meta } = JSON.parse(text) as DriveMeta;
     const samples: Sample[] = [];
     for (let i = 0; i < batches; i++) {
-      const batch = await store.getItem(batchKey(i));
+      const batch = await store.getItem(batchKey(key, i));
       if (batch) samples.push(...(JSON.parse(batch) as Sample[]));
     }
     return { ...meta, samples };
@@ -175,22 +185,37 @@ export async function readStoredDrive(store: KeyValueStore): Promise<StoredDrive
   }
 }
 
-/** The recorders' journal, on the device's key-value store. */
-export const driveJournal = new DriveJournal({ store: kvStore, clock: phoneClock });
+/** The journals of the two slots, on the device's key-value store. */
+const journals: Record<DriveSlot, DriveJournal> = {
+  drive: new DriveJournal({ store: kvStore, clock: phoneClock }, DRIVE_KEY),
+  session: new DriveJournal({ store: kvStore, clock: phoneClock }, SESSION_KEY),
+};
 
-/** While signed in: the samples waiting in memory are written as soon as the app leaves the front, where it may be killed. */
-export function useJournalFlush(journal: Pick<DriveJournal, 'flush'> = driveJournal): void {
-  useEffect(() => {
-    const sub = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') void journal.flush();
-    });
-    return () => sub.remove();
-  }, [journal]);
+const ALL_JOURNALS = Object.values(journals);
+
+/** The journal a recorder writes its drives to. */
+export function journalOf(slot: DriveSlot): DriveJournal {
+  return journals[slot];
 }
 
-/** Drops the kept drive (the driver chose to). */
-export function discardStoredDrive(): Promise<void> {
-  return driveJournal.clear();
+/** The drive kept in a slot, read back from the device. */
+export function readSlot(slot: DriveSlot): Promise<StoredDrive | null> {
+  return readStoredDrive(kvStore, SLOT_KEYS[slot]);
+}
+
+/** Drops the drive kept in a slot (the driver chose to, or it is in the outbox now). */
+export function discardStoredDrive(slot: DriveSlot): Promise<void> {
+  return journals[slot].clear();
+}
+
+/** While signed in: the samples waiting in memory are written as soon as the app leaves the front, where it may be killed. */
+export function useJournalFlush(all: ReadonlyArray<Pick<DriveJournal, 'flush'>> = ALL_JOURNALS): void {
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') for (const journal of all) void journal.flush();
+    });
+    return () => sub.remove();
+  }, [all]);
 }
 
 /** A journal that keeps nothing (benchmarks). */
