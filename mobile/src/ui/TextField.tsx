@@ -1,36 +1,29 @@
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { colors, radius } from './theme';
 
-/** A labelled text input of a form. */
-export function TextField({
-  label,
-  value,
-  onChangeText,
-  placeholder,
-  keyboardType,
-  multiline = false,
-}: {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  placeholder?: string;
-  keyboardType?: KeyboardTypeOptions;
-  multiline?: boolean;
-}) {
+/** A form field's label above its input. */
+export function FormField({ label, children }: { label: string; children: ReactNode }) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+/** A labelled text input of a form; the input's own props pass through. */
+export function TextField({ label, multiline = false, style, ...input }: TextInputProps & { label: string }) {
+  return (
+    <FormField label={label}>
       <TextInput
         accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        keyboardType={keyboardType}
         placeholderTextColor={colors.muted}
         multiline={multiline}
-        style={[styles.input, multiline && styles.multiline]}
+        {...input}
+        style={[fieldInputStyle, multiline && styles.multiline, style]}
       />
-    </View>
+    </FormField>
   );
 }
 
@@ -49,3 +42,6 @@ const styles = StyleSheet.create({
   },
   multiline: { minHeight: 96, textAlignVertical: 'top' },
 });
+
+/** The look of a form's input, for inputs of their own kind (a password with its eye) inside a `FormField`. */
+export const fieldInputStyle = styles.input;

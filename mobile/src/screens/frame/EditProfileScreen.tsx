@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@/app/routes';
 import { useAuth } from '@/services/auth';
 import { errorText } from '@/services/errors';
 import { Button, Muted } from '@/ui/controls';
-import { colors, radius } from '@/ui/theme';
+import { FormField, fieldInputStyle, TextField } from '@/ui/TextField';
+import { colors } from '@/ui/theme';
 import { PasswordInput } from './PasswordInput';
 import { passwordProblem, usernameOf } from './profileForm';
 
@@ -62,15 +63,15 @@ export function EditProfileScreen({ navigation }: StackScreenProps<'EditProfile'
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Muted>Modifiez vos informations personnelles.</Muted>
-      <Field label="Nom de profil" value={name} onChangeText={setName} />
-      <Field
+      <TextField label="Nom de profil" value={name} onChangeText={setName} />
+      <TextField
         label="Nom d'utilisateur"
         value={username}
         onChangeText={setUsername}
         autoCapitalize="none"
         autoCorrect={false}
       />
-      <Field
+      <TextField
         label="Email"
         value={email}
         onChangeText={setEmail}
@@ -79,7 +80,7 @@ export function EditProfileScreen({ navigation }: StackScreenProps<'EditProfile'
         autoCapitalize="none"
         autoCorrect={false}
       />
-      <Field label="Bio" value={bio} onChangeText={setBio} multiline style={styles.bio} />
+      <TextField label="Bio" value={bio} onChangeText={setBio} multiline />
       <Button title={busy ? '…' : 'Enregistrer'} onPress={() => void save()} disabled={busy} />
 
       <View style={styles.section}>
@@ -101,20 +102,6 @@ export function EditProfileScreen({ navigation }: StackScreenProps<'EditProfile'
   );
 }
 
-function Field({ label, style, ...input }: TextInputProps & { label: string }) {
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        placeholderTextColor={colors.muted}
-        {...input}
-        style={[styles.input, style]}
-      />
-    </View>
-  );
-}
-
 function Secret({
   label,
   value,
@@ -125,29 +112,15 @@ function Secret({
   onChangeText: (text: string) => void;
 }) {
   return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <PasswordInput accessibilityLabel={label} value={value} onChangeText={onChangeText} style={styles.input} />
-    </View>
+    <FormField label={label}>
+      <PasswordInput accessibilityLabel={label} value={value} onChangeText={onChangeText} style={fieldInputStyle} />
+    </FormField>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { padding: 16, paddingBottom: 40, gap: 14 },
-  field: { gap: 6 },
-  label: { color: colors.muted, fontSize: 12, fontWeight: '800', letterSpacing: 0.6 },
-  input: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radius,
-    color: colors.text,
-    fontSize: 16,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-  },
-  bio: { minHeight: 90, textAlignVertical: 'top' },
   section: { gap: 4, marginTop: 10 },
   heading: { color: colors.text, fontSize: 18, fontWeight: '900' },
   error: { color: colors.live, fontSize: 14 },
