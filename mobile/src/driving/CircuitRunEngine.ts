@@ -167,7 +167,6 @@ export class CircuitRunEngine extends Recorder<CircuitRunState, CircuitRunPorts>
   private samples: Sample[] = [];
   private lastFix: LastFix | null = null;
   private lapMs = 0;
-  private run: Run | null = null;
   private wrongWay = false;
   /** farthest metres along the line reached this lap, and how many fixes in a row lay well behind it */
   private furthest = 0;
@@ -648,7 +647,7 @@ export class CircuitRunEngine extends Recorder<CircuitRunState, CircuitRunPorts>
   // --- saving ----------------------------------------------------------------------------------
 
   /** The body of the upload: samples with their lap, the precise lap times, the ghost when one was chosen. */
-  private uploadBody(run: Run): object {
+  protected override uploadBody(run: Run): object {
     return circuitUploadBody({
       run,
       vehicles: this.vehicles,
@@ -658,17 +657,12 @@ export class CircuitRunEngine extends Recorder<CircuitRunState, CircuitRunPorts>
     });
   }
 
-  /** Keeps the run in the outbox and sends it; a run driven the wrong way, or one being sent or kept, is not sent. */
-  async saveRun(): Promise<void> {
-    const run = this.run;
-    if (!run || run.invalid) return;
-    await this.send(
-      run,
-      this.uploadBody(run),
-      (saving) => {
-        this.saving = saving;
-      },
-      () => this.ports.onSaved(),
-    );
+  protected override markSaving(busy: boolean): void {
+    this.saving = busy;
+  }
+
+  /** Keeps the run in the outbox and sends it, then back to the map; a run driven the wrong way is not sent. */
+  saveRun(): Promise<void> {
+    return this.saveShown(() => this.ports.onSaved());
   }
 }

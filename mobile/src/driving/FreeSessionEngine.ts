@@ -140,7 +140,6 @@ export class FreeSessionEngine extends Recorder<FreeSessionState, FreeSessionPor
   private distance = 0;
   /** monotonic ms at the start: sample times never go back, whatever the phone does to its wall clock */
   private startAt = 0;
-  private run: Run | null = null;
   private busy: '' | 'run' | 'track' = '';
   private trackSaved = false;
 
@@ -288,23 +287,19 @@ export class FreeSessionEngine extends Recorder<FreeSessionState, FreeSessionPor
     this.changed();
   }
 
-  private uploadBody(run: Run): object {
+  protected override uploadBody(run: Run): object {
     return sessionUploadBody({ run, vehicles: this.vehicles, creatorName: this.ports.creatorName() });
+  }
+
+  protected override markSaving(busy: boolean): void {
+    this.busy = busy ? 'run' : '';
   }
 
   /** Keeps the run in the outbox and sends it; `onSaved` follows a send that succeeded at once. */
   async saveRun(onSaved: () => void): Promise<void> {
-    const { run } = this;
     // a track being saved holds the run's save back
-    if (!run || this.busy) return;
-    await this.send(
-      run,
-      this.uploadBody(run),
-      (busy) => {
-        this.busy = busy ? 'run' : '';
-      },
-      onSaved,
-    );
+    if (this.busy) return;
+    await this.saveShown(onSaved);
   }
 
   /** A new private track from the drive; the run itself stays as it is, unsaved. */

@@ -173,7 +173,6 @@ export class LiveRunEngine extends Recorder<LiveRunState, LiveRunPorts> {
   private staged = false;
   private nextCorner: Corner | null = null;
   private lastFix: LastFix | null = null;
-  private run: Run | null = null;
   private busy: '' | 'run' = '';
 
   private startPoint: TrackPoint | null = null;
@@ -611,7 +610,7 @@ export class LiveRunEngine extends Recorder<LiveRunState, LiveRunPorts> {
 
   // --- saving ----------------------------------------------------------------------------------
 
-  private uploadBody(run: Run): object {
+  protected override uploadBody(run: Run): object {
     return liveUploadBody({
       run,
       vehicles: this.vehicles,
@@ -621,17 +620,12 @@ export class LiveRunEngine extends Recorder<LiveRunState, LiveRunPorts> {
     });
   }
 
-  /** Keeps the run in the outbox and sends it; an invalid run, or one already being sent or kept, is not sent. */
-  async saveRun(): Promise<void> {
-    const run = this.run;
-    if (!run || run.invalid) return;
-    await this.send(
-      run,
-      this.uploadBody(run),
-      (busy) => {
-        this.busy = busy ? 'run' : '';
-      },
-      () => this.ports.onSaved(),
-    );
+  protected override markSaving(busy: boolean): void {
+    this.busy = busy ? 'run' : '';
+  }
+
+  /** Keeps the run in the outbox and sends it, then back to the map. */
+  saveRun(): Promise<void> {
+    return this.saveShown(() => this.ports.onSaved());
   }
 }

@@ -18,6 +18,8 @@ export abstract class Recorder<S, P extends RecorderPorts> extends EngineState<S
   protected vehicles: Vehicle[] = [];
   protected vehicleLabel = '';
   protected error = '';
+  /** the finished run shown on the result, once the drive is over */
+  protected run: Run | null = null;
   /** the screen is gone: nothing may run or arm any more */
   protected disposed = false;
   /** what the device keeps of the drive: the screen asks it whether leaving would lose the run */
@@ -53,13 +55,24 @@ export abstract class Recorder<S, P extends RecorderPorts> extends EngineState<S
     this.dropListeners();
   }
 
-  /** Keeps the run in the outbox and sends it, the screen marked busy through `setBusy` meanwhile. */
-  protected async send(run: Run, body: object, setBusy: (busy: boolean) => void, onSent: () => void): Promise<void> {
+  /** The body the run is sent with. */
+  protected abstract uploadBody(run: Run): object;
+
+  /** Marks the screen busy while its run is being handed over. */
+  protected abstract markSaving(busy: boolean): void;
+
+  /**
+   * Keeps the run shown in the outbox and sends it; an invalid run, or one already being sent or kept, is not
+   * sent. `onSent` follows a send that succeeded at once.
+   */
+  protected async saveShown(onSent: () => void): Promise<void> {
+    const { run } = this;
+    if (!run || run.invalid) return;
     await this.drive.save(
       run,
-      body,
+      this.uploadBody(run),
       (busy, error) => {
-        setBusy(busy);
+        this.markSaving(busy);
         this.error = error;
         this.changed();
       },
