@@ -27,9 +27,8 @@ import type {
   TrackLine,
   TrackPoint,
 } from '@pistrak/core';
-import type { Clock, TimerId } from '@/platform/clock/types';
-import type { Fix, LocationService } from '@/platform/location/types';
-import type { MotionService } from '@/platform/motion/types';
+import type { TimerId } from '@/platform/clock/types';
+import type { Fix } from '@/platform/location/types';
 import { errorText } from '@/services/errors';
 import { LAUNCH_FIT_MS, STANDING_MS, TOO_SHORT, WRONG_WAY_FIXES, WRONG_WAY_M, type LastFix } from './LiveRunEngine';
 import { Recorder, type RecorderPorts } from './Recorder';
@@ -108,9 +107,6 @@ export interface CircuitRunPorts extends RecorderPorts {
   fetchPersonalBest: (trackId: string) => Promise<number | null>;
   /** the ghost's run, with its laps and samples */
   fetchRun: (id: string) => Promise<Run>;
-  location: LocationService;
-  motion: MotionService;
-  clock: Clock;
   /** after a successful upload: back to the map tab */
   onSaved: () => void;
   /** stopped or cancelled before anything was recorded: the screen closes */

@@ -1,8 +1,7 @@
 import { aggStats, buildLaps, distM, fmt, secondsHalfUp, sessionUploadBody } from '@pistrak/core';
 import type { Run, Sample, Vehicle } from '@pistrak/core';
-import type { Clock, TimerId } from '@/platform/clock/types';
-import type { Fix, LocationService } from '@/platform/location/types';
-import type { MotionService } from '@/platform/motion/types';
+import type { TimerId } from '@/platform/clock/types';
+import type { Fix } from '@/platform/location/types';
 import { errorText } from '@/services/errors';
 import type { NewTrack } from '@/services/tracks';
 import { Recorder, type RecorderPorts } from './Recorder';
@@ -32,9 +31,6 @@ export interface FreeSessionState {
 
 export interface FreeSessionPorts extends RecorderPorts {
   postTrack: (track: NewTrack) => Promise<unknown>;
-  location: LocationService;
-  motion: MotionService;
-  clock: Clock;
   alert: (title: string, message: string) => void;
 }
 

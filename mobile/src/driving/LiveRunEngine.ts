@@ -36,9 +36,8 @@ import type {
   TrackLine,
   TrackPoint,
 } from '@pistrak/core';
-import type { Clock, TimerId } from '@/platform/clock/types';
-import type { Fix, LocationService } from '@/platform/location/types';
-import type { MotionService } from '@/platform/motion/types';
+import type { TimerId } from '@/platform/clock/types';
+import type { Fix } from '@/platform/location/types';
 import type { SpeechService } from '@/platform/speech/types';
 import { errorText } from '@/services/errors';
 import { isOn, type RunSettings } from '@/services/settings';
@@ -105,10 +104,7 @@ export interface LiveRunPorts extends RecorderPorts {
   fetchTrack: (id: string) => Promise<Track>;
   /** the ghost's run with its samples */
   fetchReference: (id: string) => Promise<Run>;
-  location: LocationService;
-  motion: MotionService;
   speech: SpeechService;
-  clock: Clock;
   getSettings: () => Promise<RunSettings>;
   saveSettings: (patch: Partial<RunSettings>) => Promise<unknown>;
   /** after a successful upload: back to the map tab */

@@ -1,10 +1,16 @@
 import { defaultVehicleLabel, type Run, type Vehicle } from '@pistrak/core';
+import type { Clock } from '@/platform/clock/types';
+import type { LocationService } from '@/platform/location/types';
+import type { MotionService } from '@/platform/motion/types';
 import type { DriveKind } from '@/services/driveJournal';
 import { EngineState } from './EngineState';
 import { DriveKeeper, type KeeperPorts } from './runUpload';
 
-/** What every recorder asks of the phone besides its sensors and clock. */
+/** What every recorder asks of the phone. */
 export interface RecorderPorts extends KeeperPorts {
+  location: LocationService;
+  motion: MotionService;
+  clock: Clock;
   loadVehicles: () => Promise<Vehicle[]>;
   /** the signed-in user's name, read when the run is sent */
   creatorName: () => string | null | undefined;
