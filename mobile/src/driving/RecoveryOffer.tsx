@@ -5,6 +5,7 @@ import { discardStoredDrive, readSlot, SLOTS, type StoredDrive } from '@/service
 import { useAsk } from '@/ui/alert';
 import { useConfirm } from '@/ui/confirm';
 import { worthOffering } from './recovery';
+import { ABANDON_TITLE } from './useAbandonGuard';
 
 export const RECOVERY_TITLE = 'Run non enregistré';
 
@@ -51,7 +52,7 @@ export function RecoveryOffer({ userId }: { userId: string }) {
         const drop =
           !see &&
           (await confirm({
-            title: 'Abandonner ce run ?',
+            title: ABANDON_TITLE,
             message: 'Il sera perdu définitivement.',
             confirmLabel: 'Abandonner',
             cancelLabel: 'Garder',

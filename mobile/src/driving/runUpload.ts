@@ -15,7 +15,7 @@ export interface OutboxEntry {
 export type SubmitRun = (run: OutboxEntry, onKept?: () => void) => Promise<{ sent: boolean; error: string }>;
 
 /** What a recorder says of its drive when it starts; the keeper adds the driver, the kind and the client id. */
-export type KeptDriveStart = Omit<DriveStart, 'owner' | 'kind' | 'clientId'>;
+type KeptDriveStart = Omit<DriveStart, 'owner' | 'kind' | 'clientId'>;
 
 /** The ports a recorder keeps its drive through. */
 export interface KeeperPorts {
@@ -31,7 +31,7 @@ export interface KeeperPorts {
 type Unstamped<T extends { body: unknown }> = Omit<T, 'body'> & { body: object };
 
 /** What a result screen shows while its run is saved: busy, and the reason it was not sent ('' for none). */
-export type ShowSaving = (busy: boolean, error: string) => void;
+type ShowSaving = (busy: boolean, error: string) => void;
 
 /**
  * One recorder's drive as the device keeps it: in the journal while it is driven and until it is saved or

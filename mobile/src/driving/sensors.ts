@@ -5,7 +5,7 @@ import { errorText } from '@/services/errors';
 
 export const PERMISSION_REFUSED = 'Accès à la localisation refusé.';
 /** Every fix the phone has, as soon as it has it: the timing lines are crossed between two of them. */
-export const WATCH_OPTIONS: WatchOptions = { accuracy: 'navigation', timeIntervalMs: 0, distanceIntervalM: 0 };
+const WATCH_OPTIONS: WatchOptions = { accuracy: 'navigation', timeIntervalMs: 0, distanceIntervalM: 0 };
 
 export interface SensorsStart {
   /** ms between accelerometer readings */
