@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { cumulativeDistances } from './geometry';
 import {
@@ -141,6 +142,56 @@ describe('reading GPX files from elsewhere', () => {
   it('refuses a file over the point cap before building anything', () => {
     const text = `<gpx><trk><trkseg>${'<trkpt lat="45" lon="6"/>'.repeat(GPX_MAX_POINTS + 1)}</trkseg></trk></gpx>`;
     expect(() => parseGpx(text)).toThrow(/trop de points/);
+  });
+});
+
+/** A GPX file kept beside the tests (sources in fixtures/README.md). */
+const fixture = (name: string) => readFileSync(new URL(`./fixtures/gpx/${name}`, import.meta.url), 'utf8');
+
+describe('GPX files written by other tools', () => {
+  // point counts and ends checked against Python's ElementTree on the same files
+  it.each([
+    ['Mojstrovka.gpx', '', [184], [46.434981, 13.748273], [46.435231, 13.748253]],
+    [
+      'around-visnjan-with-car.gpx',
+      '2020-12-18 07:24:29',
+      [104],
+      [45.273518851, 13.7142099626],
+      [45.2733349521, 13.7139970623],
+    ],
+    ['route.gpx', '', [55], [45.2787641494, 13.726695478], null],
+    ['track-with-empty-segment.gpx', '2013-07-06T14:59:00Z', [9], [50.7772126, 6.0819695], [50.7776715, 6.0827203]],
+    ['track_with_speed.gpx', '', [3], [52.330848, 5.541371], [52.331014, 5.541333]],
+    // its only track has a single point: the first route with two or more is the line
+    ['gpx1.0_with_all_fields.gpx', 'example name', [3], [10, 20], null],
+    ['prefixed-root.gpx', 'Écrit par ElementTree', [3], [45.9, 6.1], [45.901, 6.1008]],
+    ['route-before-track.gpx', 'Col de la Forclaz', [4], [45.9, 6.1], [45.901, 6.1008]],
+    ['empty-first-track.gpx', 'La bonne trace', [3], [45.9, 6.1], [45.901, 6.1008]],
+    ['attribute-with-gt.gpx', 'Montée & descente', [2], [45.9, 6.1], [45.901, 6.1008]],
+  ])('reads %s', (file, name, counts, first, last) => {
+    const line = parseGpx(fixture(file));
+    if (name) expect(line.name).toBe(name);
+    expect(line.segments.map((s) => s.length)).toEqual(counts);
+    const points = line.segments.flat();
+    expect([points[0]?.lat, points[0]?.lng]).toEqual(first);
+    if (last) expect([points.at(-1)?.lat, points.at(-1)?.lng]).toEqual(last);
+  });
+
+  it('reads only a point’s own time, in UTC when it has no zone', () => {
+    const track = parseGpx(fixture('route-before-track.gpx')).segments.flat();
+    expect(track.map((p) => p.time)).toEqual([
+      Date.UTC(2024, 5, 1, 8, 0, 0),
+      undefined,
+      undefined,
+      Date.UTC(2024, 5, 1, 8, 1, 0),
+    ]);
+    const zoneless = parseGpx(fixture('empty-first-track.gpx')).segments.flat();
+    expect(zoneless.map((p) => p.time)).toEqual([
+      Date.UTC(2013, 0, 1, 12, 0, 0),
+      Date.UTC(2013, 0, 1, 12, 0, 4),
+      Date.UTC(2013, 0, 1, 11, 0, 8, 500),
+    ]);
+    expect(parseGpx(fixture('track_with_speed.gpx')).segments[0]?.map((p) => p.speed)).toEqual([1.2, 2.2, 3.2]);
   });
 });
 

@@ -109,31 +109,58 @@ function unescapeXml(text: string): string {
   });
 }
 
-/** The local name of a tag: `gpxtpx:speed` → `speed`. */
-const localName = (tag: string) => tag.slice(tag.indexOf(':') + 1).toLowerCase();
+/** A tag's namespace prefix and local name: `gpxtpx:speed` → [`gpxtpx`, `speed`]. */
+function tagName(tag: string): [string, string] {
+  const colon = tag.indexOf(':');
+  return [tag.slice(0, colon + 1), tag.slice(colon + 1).toLowerCase()];
+}
 
 function attribute(attrs: string, name: string): string | undefined {
   const m = new RegExp(`(?:^|\\s)${name}\\s*=\\s*("([^"]*)"|'([^']*)')`, 'i').exec(attrs);
   return m ? unescapeXml(m[2] ?? m[3] ?? '') : undefined;
 }
 
+/** A coordinate attribute as a number; absent, empty or not a number gives NaN. */
+function coordinate(attrs: string, name: string): number {
+  const text = attribute(attrs, name)?.trim();
+  return text ? Number(text) : NaN;
+}
+
+/** GPX times are UTC: one written without a zone is read as UTC, not in the device's zone. */
+function gpxTime(text: string): number {
+  return Date.parse(/T\d\d:\d\d(:\d\d(\.\d+)?)?$/i.test(text) ? `${text}Z` : text);
+}
+
 /** A file the app cannot use; its message is for the user. */
 export class GpxError extends Error {}
 
-/** Reads the name and the first track (else the first route) of a GPX text; throws a French message. */
+/** A track or a route as read, before one is chosen. */
+interface ReadLine extends GpxLine {
+  kind: 'trk' | 'rte';
+  points: number;
+}
+
+// Tags (attribute values may hold ">"), comments, CDATA and processing instructions, then the text up to the next "<".
+const TOKEN =
+  /<!--[\s\S]*?-->|<!\[CDATA\[([\s\S]*?)\]\]>|<[?!][^>]*>|<(\/?)([A-Za-z_][\w:.-]*)((?:[^>"']|"[^"]*"|'[^']*')*?)(\/?)>|([^<]+)/g;
+
+/**
+ * Reads the name and the line of a GPX text: its first track with at least 2 usable points, else its first
+ * such route. Tags may carry any namespace prefix; a point's time is its own `<time>`, not one inside its
+ * extensions; a point whose coordinates are missing, empty or not numbers is left out. Throws a French message.
+ */
 export function parseGpx(text: string): GpxLine {
   const body = text.replace(/^\uFEFF/, '');
-  if (!/^\s*</.test(body) || !/<gpx[\s>]/i.test(body)) throw new GpxError(GPX_NOT_XML);
-  // Tags, comments, CDATA and processing instructions, then the text up to the next "<".
-  const token =
-    /<!--[\s\S]*?-->|<!\[CDATA\[([\s\S]*?)\]\]>|<[?!][^>]*>|<(\/?)([A-Za-z_][\w:.-]*)([^>]*?)(\/?)>|([^<]+)/g;
-  const open: string[] = [];
+  if (!/^\s*</.test(body) || !/<([\w.-]+:)?gpx[\s>/]/i.test(body)) throw new GpxError(GPX_NOT_XML);
+  const token = new RegExp(TOKEN.source, 'g');
+  /** open elements: prefix and local name */
+  const open: Array<[string, string]> = [];
   let fileName = '';
-  let lineName = '';
-  /** 'trk' or 'rte' while inside the first one of them; 'done' once it is closed */
-  let inLine: '' | 'trk' | 'rte' | 'done' = '';
-  const segments: GpxPoint[][] = [];
+  const lines: ReadLine[] = [];
+  let line: ReadLine | null = null;
   let point: GpxPoint | null = null;
+  /** the prefix of the open point's tag: its own children share it */
+  let pointPrefix = '';
   let count = 0;
   let textOf = '';
   let m: RegExpExecArray | null;
@@ -144,56 +171,61 @@ export function parseGpx(text: string): GpxLine {
     }
     // comments, processing instructions and declarations
     if (m[3] === undefined) continue;
-    const closing = m[2] === '/';
-    const tag = localName(m[3] ?? '');
+    const [prefix, tag] = tagName(m[3]);
     const selfClosing = m[5] === '/';
-    if (!closing) {
+    if (m[2] !== '/') {
       textOf = '';
-      const parent = open[open.length - 1];
-      if ((tag === 'trk' || tag === 'rte') && inLine === '') {
-        inLine = tag;
-        if (tag === 'rte') segments.push([]);
-      } else if (inLine === 'trk' && tag === 'trkseg') {
-        segments.push([]);
-      } else if ((inLine === 'trk' && tag === 'trkpt') || (inLine === 'rte' && tag === 'rtept')) {
-        const lat = Number(attribute(m[4] ?? '', 'lat'));
-        const lng = Number(attribute(m[4] ?? '', 'lon'));
+      const parent = open[open.length - 1]?.[1];
+      if ((tag === 'trk' || tag === 'rte') && !line) {
+        line = { kind: tag, name: '', segments: tag === 'rte' ? [[]] : [], points: 0 };
+        lines.push(line);
+      } else if (line?.kind === 'trk' && tag === 'trkseg') {
+        line.segments.push([]);
+      } else if ((line?.kind === 'trk' && tag === 'trkpt') || (line?.kind === 'rte' && tag === 'rtept')) {
+        const attrs = m[4] ?? '';
+        const lat = coordinate(attrs, 'lat');
+        const lng = coordinate(attrs, 'lon');
         count += 1;
         if (count > GPX_MAX_POINTS) throw new GpxError(GPX_TOO_MANY);
-        if (inLine === 'trk' && parent !== 'trkseg') segments.push([]);
+        if (line.kind === 'trk' && parent !== 'trkseg') line.segments.push([]);
         point =
           Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
             ? { lat, lng }
             : null;
-        if (point) segments[segments.length - 1]?.push(point);
+        pointPrefix = prefix;
+        if (point) {
+          line.segments[line.segments.length - 1]?.push(point);
+          line.points += 1;
+        }
         if (selfClosing) point = null;
       }
-      if (!selfClosing) open.push(tag);
+      if (!selfClosing) open.push([prefix, tag]);
       continue;
     }
     // a closing tag: what it closes
     const value = textOf.trim();
     textOf = '';
-    const parent = open[open.length - 2];
-    if (open[open.length - 1] === tag) open.pop();
+    const parent = open[open.length - 2]?.[1];
+    if (open[open.length - 1]?.[1] === tag) open.pop();
     if (tag === 'name' && value) {
-      if (parent === 'metadata' && !fileName) fileName = value;
-      else if (parent === inLine && !lineName) lineName = value;
-    } else if (point && tag === 'time') {
-      const time = Date.parse(value);
+      if ((parent === 'metadata' || parent === 'gpx') && !fileName) fileName = value;
+      else if (line && parent === line.kind && !line.name) line.name = value;
+    } else if (point && tag === 'time' && prefix === pointPrefix && (parent === 'trkpt' || parent === 'rtept')) {
+      const time = gpxTime(value);
       if (Number.isFinite(time)) point.time = time;
     } else if (point && tag === 'speed') {
       const speed = Number(value);
       if (value && Number.isFinite(speed)) point.speed = speed;
     } else if (tag === 'trkpt' || tag === 'rtept') {
       point = null;
-    } else if (tag === inLine && (tag === 'trk' || tag === 'rte')) {
-      inLine = 'done';
+    } else if (line && tag === line.kind) {
+      line = null;
     }
   }
-  const kept = segments.filter((s) => s.length > 0);
-  if (kept.reduce((n, s) => n + s.length, 0) < 2) throw new GpxError(GPX_NO_POINTS);
-  return { name: lineName || fileName, segments: kept };
+  const chosen =
+    lines.find((l) => l.kind === 'trk' && l.points >= 2) ?? lines.find((l) => l.kind === 'rte' && l.points >= 2);
+  if (!chosen) throw new GpxError(GPX_NO_POINTS);
+  return { name: chosen.name || fileName, segments: chosen.segments.filter((seg) => seg.length > 0) };
 }
 
 /** A track made from a GPX file, ready for the new-track save step. */
