@@ -1,4 +1,4 @@
-import { bearingDeg, clamp, M_PER_DEG, RAD } from './measure';
+import { bearingDeg, clamp, lngDelta, M_PER_DEG, RAD, wrapLng } from './measure';
 import type { Camera, LatLngPair, Position } from './types';
 
 /**
@@ -18,15 +18,17 @@ function orientedFrame(pairs: ReadonlyArray<LatLngPair>): OrientedFrame {
   let maxLat = -Infinity;
   let minLng = Infinity;
   let maxLng = -Infinity;
+  const first = pairs[0] as LatLngPair;
+  // longitudes from the first one's, the short way round: a line across ±180° keeps a small box
   for (const [lat, lng] of pairs) {
+    const rel = lngDelta(lng - first[1]);
     if (lat < minLat) minLat = lat;
     if (lat > maxLat) maxLat = lat;
-    if (lng < minLng) minLng = lng;
-    if (lng > maxLng) maxLng = lng;
+    if (rel < minLng) minLng = rel;
+    if (rel > maxLng) maxLng = rel;
   }
   const cLat = (minLat + maxLat) / 2;
-  const cLng = (minLng + maxLng) / 2;
-  const first = pairs[0] as LatLngPair;
+  const cLng = wrapLng(first[1] + (minLng + maxLng) / 2);
   const last = pairs[pairs.length - 1] as LatLngPair;
   const heading = (bearingDeg(first[0], first[1], last[0], last[1]) - 90 + 360) % 360;
   const cos = Math.cos(heading * RAD);
@@ -36,7 +38,7 @@ function orientedFrame(pairs: ReadonlyArray<LatLngPair>): OrientedFrame {
     center: { latitude: cLat, longitude: cLng },
     heading,
     turn: ([lat, lng]) => {
-      const x = (lng - cLng) * kx;
+      const x = lngDelta(lng - cLng) * kx;
       const y = (lat - cLat) * M_PER_DEG;
       return { x: x * cos - y * sin, y: x * sin + y * cos };
     },

@@ -13,7 +13,9 @@ import {
 } from './geometry';
 import { angleDiff, bearingLL, distanceM, distM, toPair } from './measure';
 import { computePacenotes } from './pacenotes';
-import type { Position, TrackPointInput } from './types';
+import { buildTrackLine, placeOnLine, type TrackLine } from './progress';
+import { smoothTrack } from './smooth';
+import type { LatLngPair, Position, TrackPointInput } from './types';
 
 const EAST_1KM = new LineDrawer(45, 6, 90, 2).straight(1000).points();
 const road = mountainRoad(4, 5);
@@ -195,5 +197,78 @@ describe('simplifyLine', () => {
     const out = simplifyLine(road, 400);
     const worst = Math.max(...road.filter((_, i) => i % 97 === 0).map((p) => distanceToTrackM(p, out)));
     expect(worst).toBeLessThan(10);
+  });
+});
+
+describe('a line across ±180°', () => {
+  // 2.1 km heading east over the antimeridian in Fiji, and the same road drawn far from it
+  const draw = (lng: number) =>
+    new LineDrawer(-16.5, lng, 80, 10).straight(600).arc(25, 70).straight(500).arc(40, -90).straight(700).points();
+  const wrapped = draw(179.995).map((p) => ({ ...p, longitude: p.longitude > 180 ? p.longitude - 360 : p.longitude }));
+  const far = draw(9.995);
+  const length = cumulativeDistances(far).at(-1) as number;
+  const cum = cumulativeDistances(wrapped);
+  const line = buildTrackLine(wrapped) as TrackLine;
+
+  it('crosses it', () => {
+    expect(wrapped.some((p) => p.longitude < 0) && wrapped.some((p) => p.longitude > 179)).toBe(true);
+  });
+
+  it('measures, places and finds along it as far from it', () => {
+    expect(cum.at(-1)).toBeCloseTo(length, 3);
+    for (const d of [0, 300, 1000, 1500, length]) {
+      const p = pointAtDistance(wrapped, d, cum) as Position;
+      const q = pointAtDistance(far, d, cumulativeDistances(far)) as Position;
+      expect(Math.abs(p.longitude)).toBeLessThanOrEqual(180);
+      expect(distanceM(p, { latitude: q.latitude, longitude: q.longitude + 170 })).toBeLessThan(0.01);
+      const spot = nearestOnTrack(wrapped, p, cum) as Position & { distance: number };
+      expect(spot.distance).toBeCloseTo(d, 1);
+      expect(distanceM(spot, p)).toBeLessThan(0.01);
+      expect(placeOnLine(line, p).s).toBeCloseTo(d, 0);
+    }
+    expect(coordAtS(wrapped, cum, 700, 0).heading).toBeCloseTo(
+      coordAtS(far, cumulativeDistances(far), 700, 0).heading,
+      3,
+    );
+  });
+
+  it('gives the same pace notes, and a line the map draws on without a jump', () => {
+    const pace = computePacenotes(wrapped);
+    const same = computePacenotes(far);
+    expect(pace.cum.at(-1)).toBeCloseTo(same.cum.at(-1) as number, 3);
+    expect(pace.corners.map((c) => [c.direction, c.severity, c.angle, c.distanceFromStart])).toEqual(
+      same.corners.map((c) => [c.direction, c.severity, c.angle, c.distanceFromStart]),
+    );
+    for (let i = 1; i < pace.pts.length; i++) {
+      expect(Math.abs((pace.pts[i] as LatLngPair)[1] - (pace.pts[i - 1] as LatLngPair)[1])).toBeLessThan(0.01);
+    }
+  });
+
+  it('smooths and simplifies it as far from it', () => {
+    const routed = (points: Position[]): LatLngPair[] =>
+      points.filter((_, i) => i % 5 === 0).map((p) => [p.latitude, p.longitude]);
+    const smooth = smoothTrack(routed(wrapped));
+    const same = smoothTrack(routed(far));
+    expect(smooth).toHaveLength(same.length);
+    smooth.forEach(([lat, lng], i) => {
+      const [sLat, sLng] = same[i] as LatLngPair;
+      expect(Math.abs(lng)).toBeLessThanOrEqual(180);
+      expect(distanceM([lat, lng], [sLat, sLng + 170])).toBeLessThan(0.01);
+    });
+    const simple = simplifyLine(wrapped, 20);
+    expect(simple.length).toBeLessThanOrEqual(20);
+    expect(cumulativeDistances(simple).at(-1)).toBeGreaterThan(length * 0.99);
+  });
+
+  it('stays finite near a pole', () => {
+    const polar = new LineDrawer(89.995, 0, 90, 5).straight(300).arc(30, 120).straight(300).points();
+    const pace = computePacenotes(polar);
+    expect(pace.pts.every(([lat, lng]) => Number.isFinite(lat) && Number.isFinite(lng))).toBe(true);
+    expect(pace.corners.map((c) => c.direction)).toEqual(['R']);
+    expect(
+      smoothTrack(polar.map((p) => [p.latitude, p.longitude]))
+        .flat()
+        .every(Number.isFinite),
+    ).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { bearingDeg, haversineCosM, M_PER_DEG, RAD, toPair } from './measure';
+import { bearingDeg, haversineCosM, lngDelta, M_PER_DEG, RAD, toPair, wrapLng } from './measure';
 import type { LatLon, Position, TrackPointInput } from './types';
 
 type Points = ReadonlyArray<TrackPointInput | null | undefined>;
@@ -49,11 +49,20 @@ interface Nearest {
   d2: number;
 }
 
+/** The point a fraction `f` of the way from a to b, the short way round across ±180°. */
+function between(a: Position, b: Position, f: number): Position {
+  return {
+    latitude: a.latitude + (b.latitude - a.latitude) * f,
+    longitude: wrapLng(a.longitude + lngDelta(b.longitude - a.longitude) * f),
+  };
+}
+
 function nearestSegment(points: Points, lat: number, lng: number): Nearest | null {
   // read once: loaders that turn imports into getters would otherwise call one per point
   const mPerDeg = M_PER_DEG;
   const k = mPerDeg * Math.cos(lat * RAD);
-  const px = lng * k;
+  // longitudes are taken from the position's, the short way round: a line across ±180° stays whole
+  const px = 0;
   const py = lat * mPerDeg;
   let bestD2 = Infinity;
   let bestA = -1;
@@ -65,7 +74,7 @@ function nearestSegment(points: Points, lat: number, lng: number): Nearest | nul
   for (let i = 0; i < points.length; i++) {
     const p = points[i];
     if (!readable(p)) continue;
-    const bx = p.longitude * k;
+    const bx = lngDelta(p.longitude - lng) * k;
     const by = p.latitude * mPerDeg;
     if (a >= 0) {
       const dx = bx - ax;
@@ -130,8 +139,7 @@ export function nearestOnTrack(points: Points, position: LatLon, cum?: ReadonlyA
   const ca = distances[n.a] ?? 0;
   const cb = distances[n.b] ?? ca;
   return {
-    latitude: pa.latitude + (pb.latitude - pa.latitude) * n.u,
-    longitude: pa.longitude + (pb.longitude - pa.longitude) * n.u,
+    ...between(pa, pb, n.u),
     distance: ca + n.u * (cb - ca),
     lateral: Math.sqrt(n.d2),
   };
@@ -154,11 +162,7 @@ export function pointAtDistance(points: Points, distance: number, cum: ReadonlyA
   if (!readable(a) || !readable(b)) return readable(b) ? { latitude: b.latitude, longitude: b.longitude } : null;
   const ca = cum[Math.max(0, lo - 1)] as number;
   const span = (cum[lo] as number) - ca;
-  const f = span > 0 ? (distance - ca) / span : 0;
-  return {
-    latitude: a.latitude + (b.latitude - a.latitude) * f,
-    longitude: a.longitude + (b.longitude - a.longitude) * f,
-  };
+  return between(a, b, span > 0 ? (distance - ca) / span : 0);
 }
 
 /** Sector boundaries: 0, the cuts strictly inside (0, length) ascending, then the length. */
@@ -193,10 +197,8 @@ export function coordAtS(
   const b = points[i + 1] ?? a;
   const ca = cum[i] as number;
   const len = (cum[i + 1] ?? ca) - ca || 1e-9;
-  const f = (target - ca) / len;
   return {
-    latitude: a.latitude + (b.latitude - a.latitude) * f,
-    longitude: a.longitude + (b.longitude - a.longitude) * f,
+    ...between(a, b, (target - ca) / len),
     heading: bearingDeg(a.latitude, a.longitude, b.latitude, b.longitude),
     hint: i,
   };
@@ -248,7 +250,7 @@ export function simplifyLine<P extends Position>(points: ReadonlyArray<P>, maxPo
   const first = points[0]!;
   const k = M_PER_DEG * Math.cos(first.latitude * RAD);
   const xy = points.map(
-    (p) => [(p.longitude - first.longitude) * k, (p.latitude - first.latitude) * M_PER_DEG] as const,
+    (p) => [lngDelta(p.longitude - first.longitude) * k, (p.latitude - first.latitude) * M_PER_DEG] as const,
   );
   for (let tolerance = 1; ; tolerance *= 2) {
     const kept = keptWithin(xy, tolerance);

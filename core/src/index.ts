@@ -28,7 +28,19 @@ export type {
   Vehicle,
 } from './types';
 
-export { angleDiff, bearingLL, DEG, distanceM, distM, EARTH_DIAMETER_M, M_PER_DEG, RAD } from './measure';
+export {
+  angleDiff,
+  bearingLL,
+  DEG,
+  distanceM,
+  distM,
+  EARTH_DIAMETER_M,
+  lngDelta,
+  M_PER_DEG,
+  RAD,
+  unwrapLngs,
+  wrapLng,
+} from './measure';
 export { buildRoad, planeToPoint, roadPlane } from './road';
 export type { PlanePoint, RoadOptions, RoadPiece } from './road';
 export {
@@ -61,18 +73,24 @@ export {
   DEFAULT_HALF_LEN,
   GAP_M,
   HAIRPIN_DEG,
+  HAIRPIN_SEVERITY,
   HALF_WIN,
   isHairpin,
   LINK_M,
   LONG_M,
   MATCH_M,
   MIN_CURV,
+  MIN_TURN_DEG,
   nextCorner,
   noteLabel,
   pacenoteSegments,
   resolveCorners,
   SHORT_M,
+  SPLINE_M,
+  SPLINE_MAX_M,
+  SPLINE_STEP_M,
   STEP_M,
+  TURN_M,
   voiceText,
 } from './pacenotes';
 export { deltaColor, hslToHex, severityColor, valueToColor, valueToColorGhost } from './colors';

@@ -94,3 +94,28 @@ export function clamp(x: number, lo: number, hi: number): number {
 export function present<T>(v: T | null | undefined): v is T {
   return v !== null && v !== undefined;
 }
+
+/** A longitude difference in degrees taken the short way round, in [-180, 180]: across ±180° too. */
+export function lngDelta(d: number): number {
+  return d - 360 * Math.round(d / 360);
+}
+
+/** A longitude brought back into [-180, 180]. */
+export function wrapLng(lng: number): number {
+  return lng >= -180 && lng <= 180 ? lng : lngDelta(lng);
+}
+
+/**
+ * Longitudes made continuous along a line: each one is moved by whole turns to lie within 180° of the one
+ * before, so a line crossing ±180° keeps going instead of jumping back across the world.
+ */
+export function unwrapLngs(lngs: ReadonlyArray<number>): number[] {
+  const out = new Array<number>(lngs.length);
+  let prev = NaN;
+  for (let i = 0; i < lngs.length; i++) {
+    const l = lngs[i] as number;
+    prev = prev === prev ? prev + lngDelta(l - prev) : l;
+    out[i] = prev;
+  }
+  return out;
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bendLine, LineDrawer, mountainRoad, noisy, rng } from './fixtures/lines';
+import { bendLine, everyMetres, LineDrawer, mountainRoad, noisy, rng } from './fixtures/lines';
+import { CIRCUITS } from './fixtures/roads';
 import { cumulativeDistances } from './geometry';
 import {
   applyPacenoteOverrides,
@@ -107,21 +108,15 @@ describe('computePacenotes', () => {
     expect(computePacenotes(bendLine(300, 90)).corners).toEqual([]);
   });
 
-  it('reads a 12° kink as a zero-length short corner, and ignores a 9° one', () => {
+  it('reads a kink by its true turn: a straight below 15°, a corner from there', () => {
     const kinked = (deg: number) => new LineDrawer().straight(200).kink(deg).straight(200).points();
-    const [c, ...rest] = computePacenotes(kinked(12)).corners;
-    expect(rest).toEqual([]);
-    expect(c).toMatchObject({
-      direction: 'R',
-      severity: 5,
-      length: 0,
-      lengthTag: 'court',
-      angle: 0,
-      distanceFromStart: 200,
-      gap: 200,
-    });
-    expect(isHairpin(c as Corner)).toBe(false);
     expect(computePacenotes(kinked(9)).corners).toEqual([]);
+    expect(computePacenotes(kinked(12)).corners).toEqual([]);
+    expect(computePacenotes(kinked(14)).corners).toEqual([]);
+    const [c, ...rest] = computePacenotes(kinked(-20)).corners;
+    expect(rest).toEqual([]);
+    expect(c).toMatchObject({ direction: 'L', severity: 4, angle: 20, distanceFromStart: 200 });
+    expect(isHairpin(c as Corner)).toBe(false);
   });
 
   it('sets every field of a corner, in order', () => {
@@ -185,12 +180,80 @@ describe('computePacenotes', () => {
   });
 });
 
+describe('bends drawn with points near or far apart', () => {
+  /** A bend between two straights, drawn finely, then with a point every `spacing` metres. */
+  const drawn = (radius: number, angle: number, spacing: number) =>
+    everyMetres(
+      new LineDrawer(45.9, 6.9, 90, 0.5).straight(150).arc(radius, angle).straight(150).points(),
+      spacing,
+      spacing / 2,
+    );
+
+  it.each([
+    [10, 180, 2, 'Épingle droite'],
+    [10, 180, 40, 'Épingle droite'],
+    [12, -170, 8, 'Épingle gauche'],
+    [12, -170, 40, 'Épingle gauche'],
+    [16, 180, 20, 'Épingle droite'],
+    [16, -150, 2, 'Épingle gauche'],
+    [16, -150, 40, 'Épingle gauche'],
+    [20, 180, 2, 'Droite 3 long'],
+    [10, 90, 2, 'Droite 1'],
+    [10, 90, 20, 'Droite 2'],
+    [20, 90, 2, 'Droite 3'],
+    [20, -90, 40, 'Gauche 3 long'],
+    [40, 90, 8, 'Droite 4 long'],
+    [40, -150, 40, 'Gauche 4 long'],
+    [80, 90, 40, 'Droite 5 long'],
+    [30, 20, 2, 'Droite 5 court'],
+  ])('reads a bend of radius %i m turning %i°, a point every %i m, as %s', (radius, angle, spacing, label) => {
+    const corners = computePacenotes(drawn(radius, angle, spacing)).corners;
+    expect(corners.map(noteLabel)).toEqual([label]);
+    expect(corners[0]?.angle).toBeGreaterThanOrEqual(Math.abs(angle) * 0.7);
+  });
+
+  it.each([2, 40])('keeps an author’s override on the bend at its middle, a point every %i m', (spacing) => {
+    // the bend's middle lies 150 m + half of its 31 m arc from the start
+    const pace = computePacenotes(drawn(20, 90, spacing));
+    const [c] = applyPacenoteOverrides(pace.corners, [{ dist: 166, severity: 1, direction: 'L' }]);
+    expect(c).toMatchObject({ severity: 1, direction: 'L' });
+    expect(Math.abs((c?.distanceFromStart ?? 0) - 166)).toBeLessThan(20);
+    expect(applyPacenoteOverrides(pace.corners, [{ dist: 166, deleted: true }])).toEqual([]);
+  });
+
+  it.each([2, 8, 40])('finds no corner on a straight or a wide bend, a point every %i m', (spacing) => {
+    expect(computePacenotes(drawn(150, 40, spacing)).corners).toEqual([]);
+    expect(computePacenotes(everyMetres(new LineDrawer().straight(600).points(), spacing, 1)).corners).toEqual([]);
+  });
+});
+
+describe('on real circuits', () => {
+  const hairpins = (name: string) =>
+    computePacenotes(CIRCUITS.find((c) => c.name === name)?.points)
+      .corners.filter((c) => isHairpin(c))
+      .map((c) => [noteLabel(c), ...c.pos.map((x) => Math.round(x * 1000) / 1000)]);
+
+  it.each([
+    ['Circuit de Monaco', [['Épingle gauche', 43.74, 7.43]]],
+    ['Circuit Gilles-Villeneuve', [['Épingle droite', 45.514, -73.528]]],
+    ['Circuit de Nevers Magny-Cours', [['Épingle droite', 46.86, 3.168]]],
+    ['Autódromo Internacional do Algarve', [['Épingle gauche', 37.23, -8.628]]],
+  ])('calls the hairpin of %s, and no other', (name, expected) => {
+    expect(hairpins(name)).toEqual(expected);
+  });
+
+  it('gives no note on a straight', () => {
+    for (const c of CIRCUITS) expect(computePacenotes(c.points).corners.filter((x) => x.angle < 15)).toEqual([]);
+  });
+});
+
 describe('labels and voice', () => {
   it.each([
     [corner({ direction: 'R', severity: 3, lengthTag: 'long' }), 'Droite 3 long', 'droite 3 long'],
     [corner({ direction: 'L', severity: 2 }), 'Gauche 2', 'gauche 2'],
-    [corner({ direction: 'L', angle: 172, lengthTag: 'court', severity: 1 }), 'Épingle gauche', 'épingle gauche'],
-    [corner({ direction: 'L', angle: 169, lengthTag: 'court', severity: 1 }), 'Gauche 1 court', 'gauche 1 court'],
+    [corner({ direction: 'L', angle: 150, lengthTag: 'court', severity: 1 }), 'Épingle gauche', 'épingle gauche'],
+    [corner({ direction: 'R', angle: 172, lengthTag: 'long', severity: 2 }), 'Épingle droite', 'épingle droite'],
+    [corner({ direction: 'L', angle: 149, lengthTag: 'court', severity: 1 }), 'Gauche 1 court', 'gauche 1 court'],
     [corner({ direction: 'R', angle: 180, lengthTag: null }), 'Droite 3', 'droite 3'],
     [corner({ direction: 'x' as 'R', severity: 4 }), 'Droite 4', 'droite 4'],
   ])('%# labels %o', (c, label, voice) => {
@@ -204,9 +267,9 @@ describe('labels and voice', () => {
     expect(voiceText(first, second)).toBe('droite 3 sur gauche 2');
     expect(voiceText(first)).toBe('droite 3');
     expect(voiceText({ ...first, linkNext: undefined }, second)).toBe('droite 3');
-    expect(voiceText(corner({ direction: 'R', angle: 175, lengthTag: 'court', linkNext: true }), second)).toBe(
-      'épingle droite sur gauche 2',
-    );
+    expect(
+      voiceText(corner({ direction: 'R', angle: 175, severity: 1, lengthTag: 'long', linkNext: true }), second),
+    ).toBe('épingle droite sur gauche 2');
   });
 });
 

@@ -1,5 +1,16 @@
 import { severityColor } from './colors';
-import { angleDiff, bearingDeg, bearingTrig, clamp, haversineCosM, EARTH_DIAMETER_M, present, RAD } from './measure';
+import {
+  angleDiff,
+  bearingDeg,
+  bearingTrig,
+  clamp,
+  haversineCosM,
+  EARTH_DIAMETER_M,
+  lngDelta,
+  M_PER_DEG,
+  present,
+  RAD,
+} from './measure';
 import type {
   Corner,
   LatLngPair,
@@ -13,13 +24,24 @@ import type {
 } from './types';
 
 export const STEP_M = 8;
-export const HALF_WIN = Math.max(1, Math.round(2.25));
+/** Metres of line on each side of a sample over which its turn is measured. */
+export const TURN_M = 16;
+export const HALF_WIN = Math.max(1, Math.round(TURN_M / STEP_M));
 export const MIN_CURV = 0.3;
+/** A corner turning less than this in all is a straight to a driver. */
+export const MIN_TURN_DEG = 15;
+/** Chords longer than this are filled with a spline before resampling, one point every `SPLINE_STEP_M`. */
+export const SPLINE_M = 8;
+export const SPLINE_STEP_M = 2;
+/** Longer chords are straights: kept straight, and they steer the spline of their neighbours over this length only. */
+export const SPLINE_MAX_M = 60;
 export const GAP_M = 25;
 export const LINK_M = 40;
 export const SHORT_M = 15;
 export const LONG_M = 45;
-export const HAIRPIN_DEG = 170;
+export const HAIRPIN_DEG = 150;
+/** A hairpin is also tight: this severity or tighter. */
+export const HAIRPIN_SEVERITY = 2;
 export const MATCH_M = 40;
 export const DEFAULT_HALF_LEN = 22;
 
@@ -29,72 +51,166 @@ function pairBearing(a: LatLngPair, b: LatLngPair): number {
   return bearingDeg(a[0], a[1], b[0], b[1]);
 }
 
-/** The resampled line, the cosine of each of its latitudes (reused by distances and bearings) and the number of points read. */
+/** The resampled line and the cosine of each of its latitudes (reused by distances and bearings). */
 interface Resampled {
   pts: LatLngPair[];
   cos: number[];
-  valid: number;
 }
 
 function usable(p: TrackPointInput | null | undefined): p is { latitude: number; longitude: number } {
   return !!p && present(p.latitude) && present(p.longitude);
 }
 
-/** Resamples the points that have both coordinates, reading them straight from the records. */
-function resamplePoints(points: ReadonlyArray<TrackPointInput | null | undefined>, step: number): Resampled {
-  const pts: LatLngPair[] = [];
-  const cos: number[] = [];
-  let valid = 0;
-  let prevLat = 0;
-  let prevLng = 0;
-  let prevCos = 1;
-  let carried = 0;
-  for (let i = 0; i < points.length; i++) {
-    const p = points[i];
+/** The points that have both coordinates, their longitudes running on across ±180° instead of jumping back. */
+interface Line {
+  lat: Float64Array;
+  lng: Float64Array;
+  cos: Float64Array;
+  n: number;
+}
+
+function readLine(points: ReadonlyArray<TrackPointInput | null | undefined>): Line {
+  const lat = new Float64Array(points.length);
+  const lng = new Float64Array(points.length);
+  const cos = new Float64Array(points.length);
+  let n = 0;
+  for (const p of points) {
     if (!usable(p)) continue;
-    const curLat = p.latitude;
-    const curLng = p.longitude;
-    const curCos = Math.cos(curLat * RAD);
-    if (valid++ === 0) {
-      pts.push([curLat, curLng]);
-      cos.push(curCos);
-    } else {
-      let d = haversineCosM(prevLat, prevLng, prevCos, curLat, curLng, curCos);
-      while (carried + d >= step) {
-        const t = (step - carried) / (d === 0 ? 1 : d);
-        const newLat = prevLat + (curLat - prevLat) * t;
-        const newLng = prevLng + (curLng - prevLng) * t;
-        pts.push([newLat, newLng]);
-        prevLat = newLat;
-        prevLng = newLng;
-        prevCos = Math.cos(newLat * RAD);
-        cos.push(prevCos);
-        carried = 0;
-        d = haversineCosM(newLat, newLng, prevCos, curLat, curLng, curCos);
-      }
-      carried += d;
+    lat[n] = p.latitude;
+    lng[n] = n === 0 ? p.longitude : (lng[n - 1] as number) + lngDelta(p.longitude - (lng[n - 1] as number));
+    cos[n] = Math.cos(p.latitude * RAD);
+    n++;
+  }
+  return { lat, lng, cos, n };
+}
+
+/**
+ * Walks the line and drops a pair every `step` metres, keeping the last point when more than 0.4 step away.
+ * With `spline`, a chord longer than `SPLINE_M` (up to `SPLINE_MAX_M`) is walked along a centripetal
+ * Catmull-Rom spline through its neighbours instead of straight, so a bend drawn with a point every 40 m is
+ * measured on a curve, as when drawn every 2 m, not on chords that put all its turn at a few vertices.
+ */
+function resampleLine(line: Line, step: number, spline: boolean): Resampled {
+  const { lat, lng, cos, n } = line;
+  const pts: LatLngPair[] = [];
+  const outCos: number[] = [];
+  let prevLat = lat[0] as number;
+  let prevLng = lng[0] as number;
+  let prevCos = cos[0] as number;
+  let carried = 0;
+  if (n > 0) {
+    pts.push([prevLat, prevLng]);
+    outCos.push(prevCos);
+  }
+  const walkTo = (curLat: number, curLng: number, curCos: number, d: number): void => {
+    while (carried + d >= step) {
+      const t = (step - carried) / (d === 0 ? 1 : d);
+      prevLat += (curLat - prevLat) * t;
+      prevLng += (curLng - prevLng) * t;
+      prevCos = Math.cos(prevLat * RAD);
+      pts.push([prevLat, prevLng]);
+      outCos.push(prevCos);
+      carried = 0;
+      d = haversineCosM(prevLat, prevLng, prevCos, curLat, curLng, curCos);
     }
+    carried += d;
     prevLat = curLat;
     prevLng = curLng;
     prevCos = curCos;
+  };
+  const via = (curLat: number, curLng: number): void => {
+    const c = Math.cos(curLat * RAD);
+    walkTo(curLat, curLng, c, haversineCosM(prevLat, prevLng, prevCos, curLat, curLng, c));
+  };
+  for (let i = 1; i < n; i++) {
+    const la = lat[i] as number;
+    const lo = lng[i] as number;
+    const co = cos[i] as number;
+    const d = haversineCosM(lat[i - 1] as number, lng[i - 1] as number, cos[i - 1] as number, la, lo, co);
+    if (spline && d > SPLINE_M && d <= SPLINE_MAX_M) {
+      splineChord(line, i - 1, via);
+      via(la, lo);
+    } else walkTo(la, lo, co, d);
   }
-  if (valid >= 2) {
+  if (n >= 2) {
     const last = pts[pts.length - 1] as LatLngPair;
-    if (haversineCosM(last[0], last[1], cos[cos.length - 1] as number, prevLat, prevLng, prevCos) > 0.4 * step) {
-      pts.push([prevLat, prevLng]);
-      cos.push(prevCos);
+    const lastCos = outCos[outCos.length - 1] as number;
+    const endLat = lat[n - 1] as number;
+    const endLng = lng[n - 1] as number;
+    if (haversineCosM(last[0], last[1], lastCos, endLat, endLng, cos[n - 1] as number) > 0.4 * step) {
+      pts.push([endLat, endLng]);
+      outCos.push(cos[n - 1] as number);
     }
   }
-  return { pts, cos, valid };
+  return { pts, cos: outCos };
+}
+
+/**
+ * The inner points of the spline from point i to point i + 1, every `SPLINE_STEP_M` metres, given to `emit`.
+ * Worked in flat metres around point i. A missing or coincident neighbour is mirrored (the spline leaves the
+ * chord straight on that side); a far one is brought nearer along its own direction. The centripetal form
+ * neither loops nor overshoots much where a short chord meets a long one.
+ */
+function splineChord(line: Line, i: number, emit: (lat: number, lng: number) => void): void {
+  const { lat, lng, n } = line;
+  const lat1 = lat[i] as number;
+  const lng1 = lng[i] as number;
+  const kx = M_PER_DEG * Math.max(line.cos[i] as number, 1e-9);
+  const x2 = ((lng[i + 1] as number) - lng1) * kx;
+  const y2 = ((lat[i + 1] as number) - lat1) * M_PER_DEG;
+  const d12 = Math.sqrt(x2 * x2 + y2 * y2);
+  let x0 = -x2;
+  let y0 = -y2;
+  let d01 = d12;
+  if (i > 0) {
+    const x = ((lng[i - 1] as number) - lng1) * kx;
+    const y = ((lat[i - 1] as number) - lat1) * M_PER_DEG;
+    const d = Math.sqrt(x * x + y * y);
+    if (d >= 1e-3) {
+      const f = d > SPLINE_MAX_M ? SPLINE_MAX_M / d : 1;
+      [x0, y0, d01] = [x * f, y * f, d * f];
+    }
+  }
+  let x3 = x2;
+  let y3 = y2;
+  let d23 = d12;
+  if (i + 2 < n) {
+    const x = ((lng[i + 2] as number) - lng1) * kx - x2;
+    const y = ((lat[i + 2] as number) - lat1) * M_PER_DEG - y2;
+    const d = Math.sqrt(x * x + y * y);
+    if (d >= 1e-3) {
+      const f = d > SPLINE_MAX_M ? SPLINE_MAX_M / d : 1;
+      [x3, y3, d23] = [x * f, y * f, d * f];
+    }
+  }
+  x3 += x2;
+  y3 += y2;
+  const t1 = Math.sqrt(d01);
+  const t2 = t1 + Math.sqrt(d12);
+  const t3 = t2 + Math.sqrt(d23);
+  const pieces = Math.ceil(d12 / SPLINE_STEP_M);
+  for (let j = 1; j < pieces; j++) {
+    // Barry and Goldman's pyramid, point i at the origin
+    const t = t1 + ((t2 - t1) * j) / pieces;
+    const u = (t - t1) / (t2 - t1);
+    const a1 = (t1 - t) / t1;
+    const a3 = (t3 - t) / (t3 - t2);
+    const a3x = a3 * x2 + (1 - a3) * x3;
+    const a3y = a3 * y2 + (1 - a3) * y3;
+    const b1 = (t2 - t) / t2;
+    const b2 = (t3 - t) / (t3 - t1);
+    const b1x = b1 * a1 * x0 + (1 - b1) * u * x2;
+    const b1y = b1 * a1 * y0 + (1 - b1) * u * y2;
+    const b2x = b2 * u * x2 + (1 - b2) * a3x;
+    const b2y = b2 * u * y2 + (1 - b2) * a3y;
+    emit(lat1 + ((1 - u) * b1y + u * b2y) / M_PER_DEG, lng1 + ((1 - u) * b1x + u * b2x) / kx);
+  }
 }
 
 /** Walks the line and drops a pair every `step` metres; the last pair is kept when more than 0.4 step away. */
 export function resample(pairs: ReadonlyArray<LatLngPair>, step: number): LatLngPair[] {
   if (pairs.length < 2) return pairs.slice();
-  return resamplePoints(
-    pairs.map(([latitude, longitude]) => ({ latitude, longitude })),
-    step,
-  ).pts;
+  return resampleLine(readLine(pairs.map(([latitude, longitude]) => ({ latitude, longitude }))), step, false).pts;
 }
 
 /** Severity 1 (tightest) to 6 (never emitted) of a peak curvature in degrees per metre. */
@@ -122,17 +238,21 @@ function setGaps(corners: Corner[]): void {
   }
 }
 
-/** Pace notes of a track's line: the resampled line, its distances and the corners found on it. */
+/**
+ * Pace notes of a track's line: the resampled line, its distances and the corners found on it. The line is
+ * filled by a spline where its points are sparse, then resampled every 8 m; the turn at each sample is the
+ * change of heading of the 8 m chords around it, weighted over 16 m on each side, so a bend gets the same
+ * grade however densely it was drawn. Longitudes run on across ±180°.
+ */
 export function computePacenotes(points: ReadonlyArray<TrackPointInput | null | undefined> | null = []): Pace {
   const list = points ?? [];
-  const { pts, cos: cosLat, valid } = resamplePoints(list, STEP_M);
-  if (valid < 3) {
-    const pairs = list.filter(usable).map((p): LatLngPair => [p.latitude, p.longitude]);
-    return { pts: pairs, cum: pairs.length > 0 ? [0] : [], corners: [] };
+  const line = readLine(list);
+  if (line.n < 3) {
+    const raw = list.filter(usable).map((p): LatLngPair => [p.latitude, p.longitude]);
+    return { pts: raw, cum: raw.length > 0 ? [0] : [], corners: [] };
   }
+  const { pts, cos: cosLat } = resampleLine(line, STEP_M, true);
   const n = pts.length;
-  const sinLat = new Float64Array(n);
-  for (let i = 0; i < n; i++) sinLat[i] = Math.sin((pts[i] as LatLngPair)[0] * RAD);
   const cum = new Array<number>(n);
   cum[0] = 0;
   for (let i = 1; i < n; i++) {
@@ -143,23 +263,32 @@ export function computePacenotes(points: ReadonlyArray<TrackPointInput | null | 
   }
   if (n < 5) return { pts, cum, corners: [] };
 
-  const k = HALF_WIN;
-  // fwd[j]: bearing from position j to position j + k; the window at i uses fwd[i - k] and fwd[i]
-  const fwd = new Float64Array(n - k);
-  for (let j = 0; j < n - k; j++) {
+  // turn[j]: change of heading at position j between the chords j - 1 → j and j → j + 1, right positive;
+  // summed chord by chord, a bend tighter than 180° per window never wraps round to the other side
+  const turn = new Float64Array(n);
+  // sums[j]: turn[0] + … + turn[j]
+  const sums = new Float64Array(n);
+  let sinA = Math.sin((pts[0] as LatLngPair)[0] * RAD);
+  let prevHeading = 0;
+  for (let j = 0; j + 1 < n; j++) {
     const a = pts[j] as LatLngPair;
-    const b = pts[j + k] as LatLngPair;
-    fwd[j] = bearingTrig(
-      sinLat[j] as number,
-      cosLat[j] as number,
-      sinLat[j + k] as number,
-      cosLat[j + k] as number,
-      (b[1] - a[1]) * RAD,
-    );
+    const b = pts[j + 1] as LatLngPair;
+    const sinB = Math.sin(b[0] * RAD);
+    const heading = bearingTrig(sinA, cosLat[j] as number, sinB, cosLat[j + 1] as number, (b[1] - a[1]) * RAD);
+    if (j > 0) turn[j] = angleDiff(prevHeading, heading);
+    sums[j] = (j > 0 ? (sums[j - 1] as number) : 0) + (turn[j] as number);
+    prevHeading = heading;
+    sinA = sinB;
   }
+  sums[n - 1] = sums[n - 2] as number;
   const cumAt = (i: number): number => cum[i] as number;
-  const headingAt = (j: number): number =>
-    pairBearing(pts[Math.max(0, j - k)] as LatLngPair, pts[Math.min(n - 1, j + k)] as LatLngPair);
+  const k = HALF_WIN;
+  /** Heading change over the window of sample i: the chords' turns weighted down linearly towards its ends. */
+  const windowTurn = (i: number): number => {
+    let t = turn[i] as number;
+    for (let d = 1; d < k; d++) t += ((k - d) / k) * ((turn[i - d] as number) + (turn[i + d] as number));
+    return t;
+  };
 
   const corners: Corner[] = [];
   let open = false;
@@ -173,7 +302,11 @@ export function computePacenotes(points: ReadonlyArray<TrackPointInput | null | 
   const close = (): void => {
     open = false;
     const severity = severityFromCurv(peak);
-    if (severity > 5) return;
+    // the whole change of heading across the corner and the chords its first and last windows reach
+    const from = Math.max(0, start - k);
+    const to = Math.min(n - 1, end + k - 1);
+    const angle = Math.min(180, Math.abs((sums[to] as number) - (sums[from] as number)));
+    if (severity > 5 || angle < MIN_TURN_DEG) return;
     const length = cumAt(end) - cumAt(start);
     corners.push({
       apexIndex: apex,
@@ -182,7 +315,7 @@ export function computePacenotes(points: ReadonlyArray<TrackPointInput | null | 
       distanceFromStart: Math.round(cumAt(apex)),
       direction: right ? 'R' : 'L',
       severity,
-      angle: Math.round(Math.abs(angleDiff(headingAt(start), headingAt(end)))),
+      angle: Math.round(angle),
       pos: pts[apex] as LatLngPair,
       length: Math.round(length),
       lengthTag: lengthTagOf(length),
@@ -191,11 +324,11 @@ export function computePacenotes(points: ReadonlyArray<TrackPointInput | null | 
   };
 
   for (let i = k; i <= n - 1 - k; i++) {
-    const turn = angleDiff(fwd[i - k] as number, fwd[i] as number);
+    const t = windowTurn(i);
     const span = cumAt(i + k) - cumAt(i - k) || 1;
-    const curv = Math.abs(turn) / span;
+    const curv = Math.abs(t) / span;
     if (curv >= MIN_CURV) {
-      const isRight = turn > 0;
+      const isRight = t > 0;
       if (open && isRight !== right) close();
       if (!open) {
         open = true;
@@ -244,6 +377,18 @@ export function idxAtDist(cum: ReadonlyArray<number>, d: number): number {
   return lo;
 }
 
+/** The change of heading along the line from position `from` to position `to`, chord by chord; right positive. */
+function headingChange(pts: ReadonlyArray<LatLngPair>, from: number, to: number): number {
+  let total = 0;
+  for (let j = from + 1; j < to; j++) {
+    const a = pts[j - 1] as LatLngPair;
+    const b = pts[j] as LatLngPair;
+    const c = pts[j + 1] as LatLngPair;
+    total += angleDiff(pairBearing(a, b), pairBearing(b, c));
+  }
+  return total;
+}
+
 /** Corners of the author's manual notes, placed on the computed line, in the order of the notes. */
 export function buildManualCorners(
   pace: Pick<Pace, 'pts' | 'cum'>,
@@ -260,10 +405,8 @@ export function buildManualCorners(
     const apex = idxAtDist(cum, d);
     const start = Math.min(apex, idxAtDist(cum, d - h));
     const end = Math.max(apex, idxAtDist(cum, d + h));
-    const pStart = pts[start] as LatLngPair;
     const pApex = pts[apex] as LatLngPair;
-    const pEnd = pts[end] as LatLngPair;
-    const turn = angleDiff(pairBearing(pStart, pApex), pairBearing(pApex, pEnd));
+    const turn = headingChange(pts, start, end);
     const length = (cum[end] as number) - (cum[start] as number);
     corners.push({
       apexIndex: apex,
@@ -272,7 +415,7 @@ export function buildManualCorners(
       distanceFromStart: Math.round(d),
       direction: turn > 0 ? 'R' : 'L',
       severity: clamp(Math.round(note.severity || 3), 1, 5),
-      angle: Math.round(Math.abs(turn)),
+      angle: Math.round(Math.min(180, Math.abs(turn))),
       pos: pApex,
       length: Math.round(length),
       lengthTag: lengthTagOf(length),
@@ -350,9 +493,9 @@ export function autoDifficulty(pace: Pick<Pace, 'cum' | 'corners'>): number {
   return clamp(Math.round(score), 1, 5);
 }
 
-/** A short corner turning 170° or more. */
-export function isHairpin(c: Pick<Corner, 'angle' | 'lengthTag'>): boolean {
-  return c.angle >= HAIRPIN_DEG && c.lengthTag === 'court';
+/** A tight corner (severity 2 or 1) turning 150° or more, however long it is. */
+export function isHairpin(c: Pick<Corner, 'angle' | 'severity'>): boolean {
+  return c.angle >= HAIRPIN_DEG && c.severity <= HAIRPIN_SEVERITY;
 }
 
 type NoteFields = Pick<Corner, 'direction' | 'severity' | 'angle' | 'lengthTag'>;
@@ -423,7 +566,7 @@ export function nearestIndex(pts: ReadonlyArray<LatLngPair>, lat: number, lng: n
   for (let i = 0; i < pts.length; i++) {
     const p = pts[i] as LatLngPair;
     const dy = p[0] - lat;
-    const dx = (p[1] - lng) * k;
+    const dx = lngDelta(p[1] - lng) * k;
     const d2 = dx * dx + dy * dy;
     if (d2 < guessD2) {
       guessD2 = d2;

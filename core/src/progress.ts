@@ -1,5 +1,5 @@
 import { cumulativeDistances } from './geometry';
-import { M_PER_DEG, RAD, toPair } from './measure';
+import { lngDelta, M_PER_DEG, RAD, toPair } from './measure';
 import type { LatLon, ProfilePoint, Sample, TrackPointInput } from './types';
 
 /** A track's line made ready for many projections: flat metres around its first point and along-track metres. */
@@ -49,7 +49,7 @@ export function buildTrackLine(points: ReadonlyArray<TrackPointInput | null | un
   const kx = M_PER_DEG * Math.cos(first.latitude * RAD);
   const cum = cumulativeDistances(usable);
   return {
-    xs: usable.map((p) => (p.longitude - first.longitude) * kx),
+    xs: usable.map((p) => lngDelta(p.longitude - first.longitude) * kx),
     ys: usable.map((p) => (p.latitude - first.latitude) * M_PER_DEG),
     cum,
     length: cum[cum.length - 1] ?? 0,
@@ -62,7 +62,7 @@ export function buildTrackLine(points: ReadonlyArray<TrackPointInput | null | un
 /** A position in the line's flat metres. */
 export function toLineXY(line: TrackLine, position: LatLon): [number, number] {
   const [lat, lng] = toPair(position);
-  return [(lng - line.lng0) * line.kx, (lat - line.lat0) * M_PER_DEG];
+  return [lngDelta(lng - line.lng0) * line.kx, (lat - line.lat0) * M_PER_DEG];
 }
 
 /** Index of the last point whose along-track distance is at most s (0 below the start). */

@@ -1,4 +1,4 @@
-import { M_PER_DEG, RAD } from './measure';
+import { lngDelta, M_PER_DEG, RAD, wrapLng } from './measure';
 import type { LatLngPair } from './types';
 
 /** Jitter below this many metres is treated as the router's rounding of coordinates, not as road shape. */
@@ -96,8 +96,9 @@ export function smoothTrack(coords: ReadonlyArray<LatLngPair>): LatLngPair[] {
   const n = coords.length;
   if (n < 3) return coords.map(([lat, lng]) => [lat, lng]);
   const [lat0, lng0] = coords[0] as LatLngPair;
-  const kx = M_PER_DEG * Math.cos(lat0 * RAD);
-  const xy: XY[] = coords.map(([lat, lng]) => [(lng - lng0) * kx, (lat - lat0) * M_PER_DEG]);
+  // at a pole every longitude is the same place: the guard only keeps the division finite
+  const kx = M_PER_DEG * Math.max(Math.cos(lat0 * RAD), 1e-9);
+  const xy: XY[] = coords.map(([lat, lng]) => [lngDelta(lng - lng0) * kx, (lat - lat0) * M_PER_DEG]);
   const kept = simplify(xy, SIMPLIFY_M).map((i) => xy[i] as XY);
   const rounded: XY[] = [kept[0] as XY];
   for (let i = 1; i + 1 < kept.length; i++) fillet(kept[i - 1] as XY, kept[i] as XY, kept[i + 1] as XY, rounded);
@@ -109,7 +110,7 @@ export function smoothTrack(coords: ReadonlyArray<LatLngPair>): LatLngPair[] {
     const prev = rounded[i - 1] as XY;
     // neighbouring arcs meet at shared tangent points
     if (Math.abs(x - prev[0]) < 1e-6 && Math.abs(y - prev[1]) < 1e-6) continue;
-    out.push([lat0 + y / M_PER_DEG, lng0 + x / kx]);
+    out.push([lat0 + y / M_PER_DEG, wrapLng(lng0 + x / kx)]);
   }
   const [latN, lngN] = coords[n - 1] as LatLngPair;
   out.push([latN, lngN]);
