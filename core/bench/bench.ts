@@ -81,7 +81,7 @@ const tTurf = time(60, (i) => {
 });
 
 const rows: Array<[string, { median: number; best: number }, string]> = [
-  ['computePacenotes (whole road)', tPace, '≤ 5 ms'],
+  ['computePacenotes (whole road)', tPace, '≤ 2 ms'],
   ['one live fix: distanceToTrackM + nextCorner', tFix, '≤ 0.5 ms'],
   ['project + 60 frames of coordAtS', tMarker, ''],
   [`buildGradientBands over ${samples.length} samples`, tBands, ''],

@@ -2,8 +2,8 @@ import { severityColor } from './colors';
 import {
   angleDiff,
   bearingDeg,
-  bearingTrig,
   clamp,
+  DEG,
   haversineCosM,
   EARTH_DIAMETER_M,
   lngDelta,
@@ -77,7 +77,8 @@ function readLine(points: ReadonlyArray<TrackPointInput | null | undefined>): Li
   for (const p of points) {
     if (!usable(p)) continue;
     lat[n] = p.latitude;
-    lng[n] = n === 0 ? p.longitude : (lng[n - 1] as number) + lngDelta(p.longitude - (lng[n - 1] as number));
+    const step = n === 0 ? 0 : p.longitude - (lng[n - 1] as number);
+    lng[n] = step > 180 || step < -180 ? (lng[n - 1] as number) + lngDelta(step) : p.longitude;
     cos[n] = Math.cos(p.latitude * RAD);
     n++;
   }
@@ -263,22 +264,23 @@ export function computePacenotes(points: ReadonlyArray<TrackPointInput | null | 
   }
   if (n < 5) return { pts, cum, corners: [] };
 
-  // turn[j]: change of heading at position j between the chords j - 1 → j and j → j + 1, right positive;
-  // summed chord by chord, a bend tighter than 180° per window never wraps round to the other side
+  // turn[j]: change of heading at position j between the chords j - 1 → j and j → j + 1, right positive, from
+  // the chords in flat degrees (8 m chords: the sphere changes nothing); summed chord by chord, a bend tighter
+  // than 180° per window never wraps round to the other side
   const turn = new Float64Array(n);
   // sums[j]: turn[0] + … + turn[j]
   const sums = new Float64Array(n);
-  let sinA = Math.sin((pts[0] as LatLngPair)[0] * RAD);
-  let prevHeading = 0;
+  let ux = 0;
+  let uy = 0;
   for (let j = 0; j + 1 < n; j++) {
     const a = pts[j] as LatLngPair;
     const b = pts[j + 1] as LatLngPair;
-    const sinB = Math.sin(b[0] * RAD);
-    const heading = bearingTrig(sinA, cosLat[j] as number, sinB, cosLat[j + 1] as number, (b[1] - a[1]) * RAD);
-    if (j > 0) turn[j] = angleDiff(prevHeading, heading);
+    const vx = (b[1] - a[1]) * (cosLat[j] as number);
+    const vy = b[0] - a[0];
+    if (j > 0) turn[j] = -Math.atan2(ux * vy - uy * vx, ux * vx + uy * vy) * DEG;
     sums[j] = (j > 0 ? (sums[j - 1] as number) : 0) + (turn[j] as number);
-    prevHeading = heading;
-    sinA = sinB;
+    ux = vx;
+    uy = vy;
   }
   sums[n - 1] = sums[n - 2] as number;
   const cumAt = (i: number): number => cum[i] as number;
