@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { distanceM } from '@pistrak/core';
+import { computePacenotes, distanceM, isHairpin } from '@pistrak/core';
 import { TUTORIAL_TRACK } from '../src/demo/seed.js';
 import { testApp, type TestApp } from './helpers.js';
 
@@ -64,6 +64,22 @@ describe('demo content', () => {
     }
     const circuitRun = (await t.req('GET', `/tracks/${circuit._id}/leaderboard`, { token })).body.leaderboard[0];
     expect((await t.req('GET', `/runs/${circuitRun._id}`, { token })).body.run.lapCount).toBe(3);
+  });
+
+  it('tells of the hairpins that the app calls', async () => {
+    const hairpins = async (name: string) => {
+      const track = await find(name);
+      return { description: track.description, count: computePacenotes(track.points).corners.filter(isHairpin).length };
+    };
+    expect(await hairpins('Mont Haruna')).toEqual({
+      description: 'La descente mythique : épingles serrées, sortie en aveugle.',
+      count: 2,
+    });
+    expect(await hairpins('Col de Porte')).toEqual({
+      description: 'Montée rapide, trois épingles au-dessus du village.',
+      count: 3,
+    });
+    expect(await hairpins('Circuit des Pins')).toMatchObject({ count: 0 });
   });
 
   it('ranks every demo run, in the order the demo tells', async () => {
