@@ -1,5 +1,5 @@
 import type * as maplibregl from 'maplibre-gl';
-import { LineRegistry, lineSpec } from './webLines';
+import { geojson, LineRegistry, lineSpec } from './webLines';
 import type { PolylineProps } from './types';
 
 /** Just enough of a MapLibre map to watch what the registry asks of it. */
@@ -93,5 +93,22 @@ describe('LineRegistry', () => {
     expect(line({ onPress: () => undefined }).onPress).toBeNull();
     const press = () => undefined;
     expect(line({ tappable: true, onPress: press }).onPress).toBe(press);
+  });
+});
+
+describe('geojson', () => {
+  it('draws a line across ±180° whole and leaves out points it cannot place', () => {
+    const across = [
+      { latitude: -16.5, longitude: 179.99 },
+      { latitude: Number.NaN, longitude: 0 },
+      { latitude: -16.5, longitude: -179.99 },
+      { latitude: -16.5, longitude: -179.98 },
+    ];
+    const coords = geojson(across).geometry.coordinates;
+    expect(coords.map(([lng]) => Math.round((lng as number) * 100) / 100)).toEqual([179.99, 180.01, 180.02]);
+    expect(geojson([A, B]).geometry.coordinates).toEqual([
+      [6, 45],
+      [6.01, 45.01],
+    ]);
   });
 });

@@ -1,3 +1,4 @@
+import { unwrapLngs } from '@pistrak/core';
 import type * as maplibregl from 'maplibre-gl';
 import type { LatLng, PolylineProps } from './types';
 
@@ -34,16 +35,14 @@ function sameCoords(a: ReadonlyArray<LatLng>, b: ReadonlyArray<LatLng>): boolean
   return true;
 }
 
-function geojson(coords: ReadonlyArray<LatLng>): GeoJSON.Feature<GeoJSON.LineString> {
+/** A line as GeoJSON; its longitudes run on across ±180° so the map draws it whole, not back across the world. */
+export function geojson(coords: ReadonlyArray<LatLng>): GeoJSON.Feature<GeoJSON.LineString> {
+  const kept = coords.filter((c) => Number.isFinite(c.latitude) && Number.isFinite(c.longitude));
+  const lngs = unwrapLngs(kept.map((c) => c.longitude));
   return {
     type: 'Feature',
     properties: {},
-    geometry: {
-      type: 'LineString',
-      coordinates: coords
-        .filter((c) => Number.isFinite(c.latitude) && Number.isFinite(c.longitude))
-        .map((c) => [c.longitude, c.latitude]),
-    },
+    geometry: { type: 'LineString', coordinates: kept.map((c, i) => [lngs[i] as number, c.latitude]) },
   };
 }
 
