@@ -107,6 +107,7 @@ export interface Corner {
 
 /** The pace-note engine's result for a line. */
 export interface Pace {
+  /** the resampled line; across ±180° its longitudes run on past 180 (or −180) so it stays whole */
   pts: LatLngPair[];
   cum: number[];
   corners: Corner[];
