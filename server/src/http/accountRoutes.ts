@@ -21,10 +21,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       body: resetAskBody,
     },
     async ({ body, ip, request }) => {
-      // Never the code, nor the address: only that an e-mail could not go.
-      await askResetCode(ctx, body.email, ip, (err) =>
-        request.log.error({ code: (err as { code?: string })?.code }, 'reset e-mail not sent'),
-      );
+      // Never the code nor the address: what failed, for whoever runs the service.
+      await askResetCode(ctx, body.email, ip, (err) => {
+        const why = String((err as { code?: string; message?: string })?.code ?? (err as Error)?.message ?? err);
+        request.log.error({ why }, 'reset e-mail not sent');
+        console.error(`Envoi de l’e-mail de réinitialisation impossible : ${why}`);
+      });
     },
   );
   route(
