@@ -1,5 +1,6 @@
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
+import { Recorded } from './recorded';
 
 /** One e-mail as the stand-in received it. */
 export interface RecordedMail {
@@ -22,8 +23,7 @@ export interface MailRecorder {
 
 /** A real SMTP server on loopback that keeps every e-mail it is given, parsed. */
 export async function startMailRecorder(): Promise<MailRecorder> {
-  const mails: RecordedMail[] = [];
-  const waiters = new Set<() => void>();
+  const received = new Recorded<RecordedMail>('e-mail');
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS'],
@@ -31,14 +31,13 @@ export async function startMailRecorder(): Promise<MailRecorder> {
     onData(stream, session, callback) {
       simpleParser(stream).then(
         (parsed) => {
-          mails.push({
+          received.add({
             from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
             to: session.envelope.rcptTo.map((r) => r.address),
             subject: parsed.subject ?? '',
             text: parsed.text ?? '',
             html: typeof parsed.html === 'string' ? parsed.html : '',
           });
-          for (const wake of [...waiters]) wake();
           callback();
         },
         (err: Error) => callback(err),
@@ -51,24 +50,8 @@ export async function startMailRecorder(): Promise<MailRecorder> {
 
   return {
     url: `smtp://127.0.0.1:${port}`,
-    mails,
-    waitFor(match, timeoutMs = 15_000) {
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          const found = mails.find(match);
-          if (!found) return;
-          clearTimeout(timer);
-          waiters.delete(check);
-          resolve(found);
-        };
-        const timer = setTimeout(() => {
-          waiters.delete(check);
-          reject(new Error(`no such e-mail within ${timeoutMs} ms; received: ${JSON.stringify(mails)}`));
-        }, timeoutMs);
-        waiters.add(check);
-        check();
-      });
-    },
+    mails: received.items,
+    waitFor: (match, timeoutMs) => received.waitFor(match, timeoutMs),
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
