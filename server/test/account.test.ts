@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runBody, testApp, trackBody, type TestApp, type TestUser } from './helpers.js';
 import { readZip } from './zipReader.js';
@@ -172,16 +173,33 @@ async function filledAccount() {
     (await post(kiria.token, '/runs', runBody(lonely, 40))).run._id,
     (await post(kiria.token, '/runs', runBody(undefined, 50))).run._id,
   ];
-  const theirs = (await post(takumi.token, '/runs', runBody(shared, 35))).run._id;
+  const theirs = (await post(takumi.token, '/runs', runBody(shared, 25))).run._id;
+  const faster = (await post(kiria.token, '/runs', runBody(shared, 20))).run._id;
+  runs.push(faster);
   await post(kiria.token, `/messages/${takumi.id}`, { type: 'text', text: 'Salut !' });
   await post(takumi.token, `/messages/${kiria.id}`, { type: 'text', text: 'On roule ?' });
   await post(kiria.token, '/notifications/token', { token: 'ExponentPushToken[kiria]' });
   return { takumi, picture, photo, vehicle, shared, lonely, secret, runs, theirs };
 }
 
+/** Pushes not sent yet that name this user or one of these runs. */
+async function pendingAbout(userId: string, runIds: string[]) {
+  const { rows } = await sql<{
+    type: string;
+    data: string;
+  }>`select type, data from outbox where done_at is null`.execute(t.app.pistrak.ctx.db);
+  return rows.filter((r) => r.data.includes(userId) || runIds.some((id) => r.data.includes(id)));
+}
+
 describe('account deletion', () => {
   it('asks for the password, then leaves nothing of the account but the public track others drove', async () => {
     const a = await filledAccount();
+    expect((await pendingAbout(kiria.id, a.runs)).map((r) => r.type).sort()).toEqual([
+      'friend_request',
+      'message',
+      'record',
+      'record',
+    ]);
     const wrongPassword = await t.req('DELETE', '/auth/me', { token: kiria.token, body: { password: 'pas-le-bon' } });
     expect([wrongPassword.status, wrongPassword.body]).toEqual([403, { error: 'Mot de passe incorrect.' }]);
     expect((await t.req('DELETE', '/auth/me', { token: kiria.token, body: { password: 'motdepasse' } })).status).toBe(
@@ -199,6 +217,8 @@ describe('account deletion', () => {
     expect((await as('/messages')).body).toEqual([]);
     expect((await as('/friends')).body).toEqual([]);
     for (const url of [a.picture, a.photo]) expect(await served(url)).toBe(404);
+    // Takumi's pushes about her message and her record are not sent any more.
+    expect(await pendingAbout(kiria.id, a.runs)).toEqual([]);
 
     const kept = (await as(`/tracks/${a.shared}`)).body.track;
     expect(kept).toMatchObject({ name: 'Mont Haruna', user: { uid: '', username: 'Pilote supprimé' }, runnerCount: 1 });
@@ -243,7 +263,7 @@ describe('data export', () => {
     const names = [...files.keys()];
     expect(names.slice(0, 4)).toEqual(['profil.json', 'vehicules.json', 'messages.json', 'traces.json']);
     expect(names.filter((n) => n.startsWith('traces/') && n.endsWith('.gpx'))).toHaveLength(3);
-    expect(names.filter((n) => n.startsWith('runs/') && n.endsWith('.gpx'))).toHaveLength(4);
+    expect(names.filter((n) => n.startsWith('runs/') && n.endsWith('.gpx'))).toHaveLength(5);
     const read = (name: string) => JSON.parse(files.get(name)!.toString('utf8'));
     expect(read('profil.json')).toMatchObject({ _id: kiria.id, name: 'Kiria', email: email(kiria) });
     expect(read('vehicules.json').map((v: { _id: string }) => v._id)).toEqual([a.vehicle]);

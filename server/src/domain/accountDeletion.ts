@@ -48,6 +48,28 @@ async function removeAccount(trx: Trx, me: string): Promise<void> {
   // The tracks' lists and cards change: their cells move on before the tracks change or go.
   await reviseCells(trx, (eb) => eb.or([eb('tracks.user_id', '=', me), eb('tracks.id', 'in', [...ranOn, ''])]));
 
+  // Pushes not sent yet that speak of the account (its messages and requests, records it beat) lead nowhere now.
+  const mine = new Set([me, ...(await myRuns.execute()).map((r) => r.id)]);
+  const pending = await trx
+    .selectFrom('outbox')
+    .select(['id', 'data'])
+    .where('done_at', 'is', null)
+    .where((eb) => eb.or([eb('type', '=', 'record'), eb('data', 'like', `%${me}%`)]))
+    .execute();
+  const stale = pending.filter((p) => {
+    const data = parseJson<Record<string, unknown>>(p.data, {});
+    return mine.has(String(data.userId)) || mine.has(String(data.runId));
+  });
+  if (stale.length > 0)
+    await trx
+      .deleteFrom('outbox')
+      .where(
+        'id',
+        'in',
+        stale.map((p) => p.id),
+      )
+      .execute();
+
   await trx
     .deleteFrom('run_favorites')
     .where((eb) => eb.or([eb('user_id', '=', me), eb('run_id', 'in', myRuns)]))
