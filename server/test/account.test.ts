@@ -60,6 +60,18 @@ describe('password reset', () => {
     expect((await reset(email(kiria), code, 'encore-autre')).statusCode).toBe(400);
   });
 
+  it('lets only one of two simultaneous tries with the right code through', async () => {
+    await ask(email(kiria));
+    const code = lastCode();
+    const answers = await Promise.all([
+      reset(email(kiria), code, 'premier-mdp'),
+      reset(email(kiria), code, 'second-mdp'),
+    ]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 400]);
+    const won = answers[0]!.statusCode === 200 ? 'premier-mdp' : 'second-mdp';
+    expect((await login(kiria, won)).status).toBe(200);
+  });
+
   it('answers the same for an address without an account, and sends nothing', async () => {
     const answer = await ask('personne@exemple.fr');
     expect([answer.statusCode, answer.json()]).toEqual([200, { ok: true }]);

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { UserRow } from '../db/schema.js';
+import type { ExpressionBuilder } from 'kysely';
+import type { DB, UserRow } from '../db/schema.js';
 import type { Mailer } from '../mail/mailer.js';
 import { resetCodeMail } from '../mail/texts.js';
 import { hashPassword, issueToken, sha256 } from './auth.js';
@@ -76,8 +77,9 @@ export async function askResetCode(
 
 /**
  * A right code, still valid, sets the new password once: it is spent in the same statement that
- * checks it, so two tries at once cannot both use it. Every session of the account ends; the
- * answer signs in afresh.
+ * checks it for the last time, so two tries at once cannot both use it. The code is checked before
+ * the new password is hashed, so that a wrong code answers as fast for an account as for an unknown
+ * address. Every session of the account ends; the answer signs in afresh.
  */
 export async function resetPassword(ctx: Context, email: string, code: string, newPassword: string, ip: string) {
   mailerOf(ctx);
@@ -88,23 +90,15 @@ export async function resetPassword(ctx: Context, email: string, code: string, n
   ];
   return limited(ctx, guards, 'failures', TOO_MANY.codes, async () => {
     if (!row) throw badRequest(RESET_TEXTS.badCode);
-    const hashed = await hashPassword(ctx, newPassword);
     const now = ctx.now();
-    const done = await ctx.db.transaction().execute(async (trx) => {
-      const spent = await trx
-        .deleteFrom('password_resets')
-        .where('user_id', '=', row.id)
-        .where('code_hash', '=', codeHash(row.id, code))
-        .where('expires_at', '>', now)
-        .where('attempts', '<', WRONG_CODES_PER_CODE)
-        .returning('user_id')
-        .executeTakeFirst();
-      if (!spent) return false;
-      await trx.updateTable('users').set({ password_hash: hashed }).where('id', '=', row.id).execute();
-      await trx.deleteFrom('sessions').where('user_id', '=', row.id).execute();
-      return true;
-    });
-    if (!done) {
+    const valid = (eb: ExpressionBuilder<DB, 'password_resets'>) =>
+      eb.and([
+        eb('user_id', '=', row.id),
+        eb('code_hash', '=', codeHash(row.id, code)),
+        eb('expires_at', '>', now),
+        eb('attempts', '<', WRONG_CODES_PER_CODE),
+      ]);
+    if (!(await ctx.db.selectFrom('password_resets').select('user_id').where(valid).executeTakeFirst())) {
       await ctx.db
         .updateTable('password_resets')
         .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
@@ -112,6 +106,16 @@ export async function resetPassword(ctx: Context, email: string, code: string, n
         .execute();
       throw badRequest(RESET_TEXTS.badCode);
     }
+    const hashed = await hashPassword(ctx, newPassword);
+    const done = await ctx.db.transaction().execute(async (trx) => {
+      const spent = await trx.deleteFrom('password_resets').where(valid).returning('user_id').executeTakeFirst();
+      if (!spent) return false;
+      await trx.updateTable('users').set({ password_hash: hashed }).where('id', '=', row.id).execute();
+      await trx.deleteFrom('sessions').where('user_id', '=', row.id).execute();
+      return true;
+    });
+    // Spent by a simultaneous try meanwhile.
+    if (!done) throw badRequest(RESET_TEXTS.badCode);
     return { token: await issueToken(ctx, row.id), user: selfUser(row) };
   });
 }
