@@ -22,6 +22,12 @@ import { PasswordResetForm } from './PasswordResetForm';
 
 type Mode = 'login' | 'register' | 'reset';
 
+/** The identifier when it is an e-mail rather than a user name (which may begin with "@"). */
+const typedEmail = (identifier: string) => {
+  const text = identifier.trim();
+  return text.includes('@') && !text.startsWith('@') ? text : undefined;
+};
+
 export function LoginScreen() {
   const { login, register } = useAuth();
   const insets = useSafeAreaInsets();
@@ -75,10 +81,7 @@ export function LoginScreen() {
         <Text style={styles.tagline}>Tu te crois meilleur ? Bah vas-y, on te regarde.</Text>
 
         {mode === 'reset' ? (
-          <PasswordResetForm
-            initialEmail={identifier.includes('@') && !identifier.trim().startsWith('@') ? identifier.trim() : email}
-            onBack={() => setMode('login')}
-          />
+          <PasswordResetForm initialEmail={typedEmail(identifier) ?? email} onBack={() => setMode('login')} />
         ) : (
           <>
             <View style={form.fields}>
