@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useAuth, type Auth } from '@/services/auth';
 import { ApiError } from '@/services/errors';
+import { outbox } from '@/services/outbox';
 import { exportMyData } from '@/services/users';
 import { alertError } from '@/ui/alert';
 import { ConfirmProvider } from '@/ui/confirm';
@@ -9,6 +10,7 @@ import { AccountActions, DELETE_CONFIRM_MESSAGE } from './AccountActions';
 jest.mock('@/services/auth', () => ({ useAuth: jest.fn() }));
 jest.mock('@/services/users', () => ({ exportMyData: jest.fn() }));
 jest.mock('@/ui/alert', () => ({ alertError: jest.fn() }));
+jest.mock('@/services/outbox', () => ({ outbox: { forget: jest.fn(async () => undefined) } }));
 
 const deleteAccount = jest.fn<Promise<void>, [string]>();
 
@@ -16,7 +18,8 @@ beforeEach(() => {
   deleteAccount.mockReset().mockResolvedValue(undefined);
   jest.mocked(exportMyData).mockReset().mockResolvedValue(undefined);
   jest.mocked(alertError).mockReset();
-  jest.mocked(useAuth).mockReturnValue({ deleteAccount } as unknown as Auth);
+  jest.mocked(useAuth).mockReturnValue({ user: { _id: 'u1' }, deleteAccount } as unknown as Auth);
+  jest.mocked(outbox.forget).mockClear();
   render(
     <ConfirmProvider>
       <AccountActions />
@@ -42,6 +45,8 @@ describe('account deletion', () => {
     expect(deleteAccount).not.toHaveBeenCalled();
     await press('Supprimer');
     expect(deleteAccount).toHaveBeenCalledWith(' mon mdp ');
+    // Its runs still waiting on this device go with it.
+    expect(outbox.forget).toHaveBeenCalledWith('u1');
   });
 
   it('deletes nothing when the confirmation is declined, and shows the service’s refusal', async () => {
@@ -58,6 +63,7 @@ describe('account deletion', () => {
     await press('Supprimer définitivement');
     await press('Supprimer');
     expect(screen.getByText('Mot de passe incorrect.')).toBeTruthy();
+    expect(outbox.forget).not.toHaveBeenCalled();
   });
 });
 

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '@/services/auth';
 import { errorText } from '@/services/errors';
+import { outbox } from '@/services/outbox';
 import { exportMyData } from '@/services/users';
 import { alertError } from '@/ui/alert';
 import { useConfirm } from '@/ui/confirm';
@@ -15,7 +16,7 @@ export const DELETE_CONFIRM_MESSAGE =
 
 /** The profile's account actions: taking one's data along, and leaving for good. */
 export function AccountActions() {
-  const { deleteAccount } = useAuth();
+  const { user, deleteAccount } = useAuth();
   const confirm = useConfirm();
   const [exporting, setExporting] = useState(false);
   const [deleting, setDeleting] = useState(false);
@@ -57,6 +58,7 @@ export function AccountActions() {
     try {
       // Success signs out: the shell then drops the whole signed-in tree.
       await deleteAccount(password);
+      if (user) await outbox.forget(user._id).catch(() => undefined);
     } catch (err) {
       setError(errorText(err));
       setBusy(false);
