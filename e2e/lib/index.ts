@@ -6,6 +6,7 @@ export * from './service';
 export * from './users';
 export * from './webBuild';
 export * from './pushServer';
+export * from './mailServer';
 export * from './colours';
 export * from './drive';
 export * from './fakeRouter';

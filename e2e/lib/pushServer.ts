@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
+import { Recorded } from './recorded';
 
 /** One message as the service hands it to the push API. */
 export interface RecordedPush {
@@ -32,8 +33,7 @@ function readBody(request: IncomingMessage): Promise<string> {
 
 /** A stand-in for Expo's push API on loopback: it keeps every message and answers each "ok". */
 export async function startPushRecorder(): Promise<PushRecorder> {
-  const messages: RecordedPush[] = [];
-  const waiters = new Set<() => void>();
+  const received = new Recorded<RecordedPush>('push');
   const server = createServer((request, response) => {
     readBody(request).then(
       (text) => {
@@ -47,8 +47,7 @@ export async function startPushRecorder(): Promise<PushRecorder> {
           return;
         }
         const list = (Array.isArray(batch) ? batch : [batch]) as RecordedPush[];
-        messages.push(...list);
-        for (const wake of [...waiters]) wake();
+        received.add(...list);
         response
           .writeHead(200, { 'Content-Type': 'application/json' })
           .end(JSON.stringify({ data: list.map(() => ({ status: 'ok', id: randomUUID() })) }));
@@ -62,24 +61,8 @@ export async function startPushRecorder(): Promise<PushRecorder> {
 
   return {
     url: `http://127.0.0.1:${port}/--/api/v2/push/send`,
-    messages,
-    waitFor(match, timeoutMs = 15_000) {
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          const found = messages.find(match);
-          if (!found) return;
-          clearTimeout(timer);
-          waiters.delete(check);
-          resolve(found);
-        };
-        const timer = setTimeout(() => {
-          waiters.delete(check);
-          reject(new Error(`no such push within ${timeoutMs} ms; received: ${JSON.stringify(messages)}`));
-        }, timeoutMs);
-        waiters.add(check);
-        check();
-      });
-    },
+    messages: received.items,
+    waitFor: (match, timeoutMs) => received.waitFor(match, timeoutMs),
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FAKE_ROUTER_URL } from './fakeRouter';
 import { repoRoot, webDir } from './paths';
+import { startMailRecorder, type MailRecorder } from './mailServer';
 import { startPushRecorder, type PushRecorder } from './pushServer';
 
 export interface Service {
@@ -18,6 +19,8 @@ export interface Service {
   output(): string;
   /** the recording push API the service sends to (none when the test gave EXPO_PUSH_URL itself) */
   push: PushRecorder | null;
+  /** the recording SMTP server the service sends its e-mails to, when asked for */
+  mail: MailRecorder | null;
   stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
@@ -29,6 +32,8 @@ export interface ServiceOptions {
   web?: boolean;
   /** Start again on an earlier service's database and port (`stop({ keepData: true })` first). */
   restart?: Pick<Service, 'dataDir' | 'port'>;
+  /** Give the service an SMTP server that records what it is sent. */
+  mail?: boolean;
 }
 
 export async function freePort(): Promise<number> {
@@ -66,6 +71,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   const port = options.restart?.port ?? (await freePort());
   // The web build registers a simulated push token: its pushes must never leave the machine.
   const push = options.env?.EXPO_PUSH_URL ? null : await startPushRecorder();
+  const mail = options.mail ? await startMailRecorder() : null;
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
@@ -79,6 +85,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       UPLOAD_DIR: join(dataDir, 'uploads'),
       SEED_DEMO: options.seedDemo ? '1' : '0',
       ...(push ? { EXPO_PUSH_URL: push.url } : {}),
+      ...(mail ? { SMTP_URL: mail.url } : {}),
       // The test build's road router, which the app's content policy must let the pages reach.
       EXPO_PUBLIC_OSRM_URL: FAKE_ROUTER_URL,
       ...(options.web === false ? {} : { WEB_DIR: webDir }),
@@ -98,6 +105,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     }
     running.delete(child);
     await push?.close();
+    await mail?.close();
     if (!keepData) rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -121,5 +129,5 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { url, pid: child.pid ?? 0, port, dataDir, output: () => log, push, stop };
+  return { url, pid: child.pid ?? 0, port, dataDir, output: () => log, push, mail, stop };
 }

@@ -8,11 +8,13 @@ import { openDatabase } from './db/database.js';
 import { isEmpty, migrate } from './db/migrations.js';
 import type { Context } from './domain/context.js';
 import { AppError } from './domain/errors.js';
+import { smtpMailer, type Mailer } from './mail/mailer.js';
 import { expoSender, type PushSender } from './push/sender.js';
 import { startPushWorker, type PushWorker } from './push/worker.js';
 import { serializeAnswer } from './db/rawJson.js';
 import { seedDemo } from './demo/seed.js';
 import { directoryStorage, type UploadStorage } from './domain/uploads.js';
+import { accountRoutes } from './http/accountRoutes.js';
 import { authRoutes } from './http/authRoutes.js';
 import { clientErrorHandler, registerDelivery, serverTimeouts, setWebCacheHeaders } from './http/delivery.js';
 import { errorHandler } from './http/errors.js';
@@ -28,11 +30,13 @@ import { vehicleRoutes } from './http/vehicleRoutes.js';
 export type { Config } from './config.js';
 export type { PushMessage, PushSender, PushTicket } from './push/sender.js';
 export { recordingSender, RetryableSendError } from './push/sender.js';
+export { recordingMailer, type Mail, type Mailer } from './mail/mailer.js';
 
 export interface Deps {
   sender?: PushSender;
   now?: () => number;
   storage?: UploadStorage;
+  mailer?: Mailer;
 }
 
 declare module 'fastify' {
@@ -57,6 +61,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     now: deps.now ?? Date.now,
     storage: deps.storage ?? directoryStorage(config.uploadDir),
     pushQueued: () => push?.wake(),
+    mailer: deps.mailer ?? (config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : null),
   };
   if (config.seedDemo && (await isEmpty(database.db as never))) await seedDemo(ctx);
   push = startPushWorker(
@@ -115,6 +120,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5, parts: 6 } });
 
   authRoutes(app, ctx);
+  accountRoutes(app, ctx);
   trackRoutes(app, ctx);
   const uploads = uploadPool(config.uploadThreads);
   runRoutes(app, ctx, uploads);

@@ -30,6 +30,10 @@ export interface Config {
   limits: Record<LimitName, LimitSetting>;
   /** Socket and request deadlines, in milliseconds, so that stalled clients cannot hold connections. */
   timeouts: Timeouts;
+  /** Where e-mails are sent (password reset codes); without it the reset is not offered. */
+  smtpUrl?: string;
+  /** The sender of those e-mails. */
+  mailFrom: string;
 }
 
 export interface LimitSetting {
@@ -66,6 +70,12 @@ const DEFAULT_LIMITS = {
   signupAddress: { max: 30, windowMs: 60 * MINUTE },
   /** Friend requests between the same two people. */
   friendRequestPair: { max: 5, windowMs: 60 * MINUTE },
+  /** Password reset codes asked for per address, and per account (or unknown e-mail). */
+  resetAddress: { max: 10, windowMs: 60 * MINUTE },
+  resetAccount: { max: 3, windowMs: 60 * MINUTE },
+  /** Wrong reset codes per address, and per account (or unknown e-mail). */
+  resetCodeAddress: { max: 30, windowMs: 15 * MINUTE },
+  resetCodeAccount: { max: 10, windowMs: 15 * MINUTE },
 } satisfies Record<string, LimitSetting>;
 
 export type LimitName = keyof typeof DEFAULT_LIMITS;
@@ -113,6 +123,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     trustProxy: env.TRUST_PROXY === '1',
     limits: loadLimits(env),
     timeouts: { idleMs: 30_000, requestMs: 60_000, headersMs: 20_000, keepAliveMs: 5_000, checkEveryMs: 5_000 },
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || `Pistrak <pistrak@${host}>`,
   };
 }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { buildApp, recordingSender } from '../src/app.js';
+import { buildApp, recordingMailer, recordingSender } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 
 export const onPostgres = process.env.PISTRAK_TEST_DB === 'postgres';
@@ -65,8 +65,8 @@ export interface TestUser {
 
 export type TestApp = Awaited<ReturnType<typeof testApp>>;
 
-/** The service on a fresh database, a clock the test moves, and a recording push sender. */
-export async function testApp(overrides: Partial<Config> = {}) {
+/** The service on a fresh database, a clock the test moves, a recording push sender and mailer (unless `mail` is false). */
+export async function testApp(overrides: Partial<Config> = {}, { mail = true } = {}) {
   const database = await freshDatabase();
   let offset = 0;
   let last = 0;
@@ -88,7 +88,12 @@ export async function testApp(overrides: Partial<Config> = {}) {
     },
   };
   const sender = recordingSender();
-  const app = await buildApp(testConfig(database.url, overrides), { sender, now: clock.now });
+  const mailer = recordingMailer();
+  const app = await buildApp(testConfig(database.url, overrides), {
+    sender,
+    now: clock.now,
+    mailer: mail ? mailer : undefined,
+  });
   let counter = 0;
 
   async function req(
@@ -137,6 +142,7 @@ export async function testApp(overrides: Partial<Config> = {}) {
     app,
     clock,
     sender,
+    mails: mailer.sent,
     req,
     user,
     befriend,

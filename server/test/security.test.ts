@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registry } from '../src/http/route.js';
 import { runBody, testApp, trackBody, uploadUrl, type Answer, type TestApp, type TestUser } from './helpers.js';
+import { readZip } from './zipReader.js';
 
 let t: TestApp;
 let owner: TestUser;
@@ -83,6 +84,33 @@ describe('authorization matrix: another user cannot', () => {
     expect(track.name).toBe('Col des Tests');
     expect((await t.req('GET', `/runs/${ids.trackRun}`, { token: owner.token })).status).toBe(200);
     expect((await t.req('GET', `/vehicles/${ids.vehicle}`, { token: owner.token })).status).toBe(200);
+  });
+});
+
+describe('account endpoints act on the caller’s own account only', () => {
+  it('exports none of another driver’s records', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/auth/me/export',
+      headers: { authorization: `Bearer ${intruder.token}` },
+    });
+    const zip = readZip(res.rawPayload);
+    const everything = [...zip.entries()].map(([name, bytes]) => `${name}\n${bytes.toString('utf8')}`).join('\n');
+    for (const id of [owner.id, ids.publicTrack!, ids.privateTrack!, ids.trackRun!, ids.session!, ids.vehicle!])
+      expect(everything).not.toContain(id);
+  });
+
+  it('deletes nothing with another account’s password, nor resets one with a code of another', async () => {
+    const r = await t.req('DELETE', '/auth/me', { token: intruder.token, body: { password: 'motdepasse-du-proprio' } });
+    expect(r.status).toBe(403);
+    expectFrench(r);
+    await t.req('POST', '/auth/password/forgot', { body: { email: `${intruder.username}@exemple.fr` } });
+    const code = /\b(\d{6})\b/.exec(t.mails.at(-1)?.text ?? '')?.[1];
+    const reset = await t.req('POST', '/auth/password/reset', {
+      body: { email: `${owner.username}@exemple.fr`, code, newPassword: 'vole-le-compte' },
+    });
+    expect([reset.status, reset.body]).toEqual([400, { error: 'Code invalide ou expiré.' }]);
+    expect((await t.req('GET', '/auth/me', { token: owner.token })).status).toBe(200);
   });
 });
 

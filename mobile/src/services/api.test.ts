@@ -1,6 +1,7 @@
 import { secureStorage } from '@/platform/secureStorage';
 import type { FakeSecureStorage } from '@/platform/secureStorage/fake';
-import { api, uploadFile } from './api';
+import type { FakeFiles } from '@/platform/files/fake';
+import { api, downloadFile, uploadFile } from './api';
 import { ApiError } from './errors';
 import { clearToken, setToken, TOKEN_KEY } from './token';
 
@@ -145,5 +146,29 @@ describe('uploadFile', () => {
     );
     expect(appended).toEqual([['file', { uri: 'file:///b.png', name: 'b.png', type: 'image/png' }]]);
     expect(lastCall().headers).toEqual({});
+  });
+});
+
+describe('downloadFile', () => {
+  const fakeFiles = () => jest.requireMock<{ files: FakeFiles }>('@/platform/files/impl').files;
+
+  it('hands the file over with the bearer header, or fails with the service’s text', async () => {
+    await setToken('tok-1');
+    const files = fakeFiles();
+    await downloadFile('/auth/me/export', 'pistrak-donnees.zip', 'application/zip');
+    expect(files.downloaded.at(-1)).toEqual({
+      url: 'https://pistrak.test/api/auth/me/export',
+      headers: { Authorization: 'Bearer tok-1' },
+      name: 'pistrak-donnees.zip',
+      mimeType: 'application/zip',
+    });
+    for (const [refusal, text] of [
+      [{ status: 401, body: '{"error":"Non authentifié."}' }, 'Non authentifié.'],
+      [{ status: 502, body: '<html>' }, 'Erreur 502'],
+      [{ status: 0, body: '' }, 'Service injoignable. Vérifiez votre connexion.'],
+    ] as const) {
+      files.refusal = refusal;
+      await expect(downloadFile('/auth/me/export', 'a.zip', 'application/zip')).rejects.toThrow(text);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { API_BASE_URL } from '@/config';
+import { files } from '@/platform/files';
 import { appendFile } from '@/platform/http';
 import { ApiError } from './errors';
 import { getToken } from './token';
@@ -78,4 +79,14 @@ export async function uploadFile<T extends { url: string } = { url: string }>(fi
   const headers: Record<string, string> = {};
   await bearer(headers);
   return send<T>('/uploads', { method: 'POST', headers, body: form });
+}
+
+/** Fetches a file of the service for the user: the share sheet on the phone, a download in the browser. */
+export async function downloadFile(path: string, name: string, mimeType: string): Promise<void> {
+  const headers: Record<string, string> = {};
+  await bearer(headers);
+  const refusal = await files.download({ url: `${API_BASE_URL}/api${path}`, headers, name, mimeType });
+  if (!refusal) return;
+  if (refusal.status === 0) throw new ApiError(UNREACHABLE, null);
+  throw new ApiError(answerError(parseBody(refusal.body), refusal.status), refusal.status);
 }

@@ -254,3 +254,49 @@ describe('operations', () => {
     expect(auth.user).toEqual({ ...kiria, bio: 'AE86' });
   });
 });
+
+describe('forgotten password and account deletion', () => {
+  it('signs in with the session a reset answers, sent without a bearer header', async () => {
+    storage.items.set(TOKEN_KEY, 'old');
+    reply = (path) =>
+      path === '/auth/password/reset' ? { status: 200, body: { token: 'fresh', user: kiria } } : { status: 401 };
+    await start();
+    await act(() => auth.resetPassword('k@ex.fr', '123456', 'nouveau-mdp'));
+    expect(sent.at(-1)).toEqual(
+      expect.objectContaining({
+        method: 'POST',
+        path: '/auth/password/reset',
+        bearer: undefined,
+        body: { email: 'k@ex.fr', code: '123456', newPassword: 'nouveau-mdp' },
+      }),
+    );
+    expect(storage.items.get(TOKEN_KEY)).toBe('fresh');
+    expect(auth.user).toEqual(kiria);
+  });
+
+  it('signs out once the service deleted the account, and stays signed in when it refused', async () => {
+    storage.items.set(TOKEN_KEY, 'tok');
+    let refuse = true;
+    reply = (path, method) =>
+      path === '/auth/me' && method === 'DELETE'
+        ? refuse
+          ? { status: 403, body: { error: 'Mot de passe incorrect.' } }
+          : { status: 200, body: { ok: true } }
+        : { status: 200, body: { user: kiria } };
+    await start();
+    await expect(act(() => auth.deleteAccount('faux'))).rejects.toThrow('Mot de passe incorrect.');
+    expect(auth.user).toEqual(kiria);
+    refuse = false;
+    await act(() => auth.deleteAccount('motdepasse'));
+    expect(sent.at(-1)).toEqual(
+      expect.objectContaining({
+        method: 'DELETE',
+        path: '/auth/me',
+        bearer: 'Bearer tok',
+        body: { password: 'motdepasse' },
+      }),
+    );
+    expect(storage.items.has(TOKEN_KEY)).toBe(false);
+    expect(auth.user).toBeNull();
+  });
+});

@@ -22,6 +22,10 @@ export interface Auth {
   logout(): Promise<void>;
   updateProfile(fields: ProfileFields): Promise<void>;
   changePassword(currentPassword: string, newPassword: string): Promise<void>;
+  /** Sets a new password with an e-mailed code and signs in. */
+  resetPassword(email: string, code: string, newPassword: string): Promise<void>;
+  /** Deletes the account on the service, then signs out here. */
+  deleteAccount(password: string): Promise<void>;
 }
 
 const AuthContext = createContext<Auth | null>(null);
@@ -102,9 +106,45 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     await users.changePassword(currentPassword, newPassword);
   }, []);
 
+  const resetPassword = useCallback(
+    (email: string, code: string, newPassword: string) => startSession(users.resetPassword(email, code, newPassword)),
+    [startSession],
+  );
+
+  const deleteAccount = useCallback(async (password: string) => {
+    // The account's sessions and push tokens went with it on the service.
+    await users.deleteMe(password);
+    await clearToken().catch(() => undefined);
+    setUser(null);
+  }, []);
+
   const value = useMemo<Auth>(
-    () => ({ user, loading, restoreError, retryRestore, login, register, logout, updateProfile, changePassword }),
-    [user, loading, restoreError, retryRestore, login, register, logout, updateProfile, changePassword],
+    () => ({
+      user,
+      loading,
+      restoreError,
+      retryRestore,
+      login,
+      register,
+      logout,
+      updateProfile,
+      changePassword,
+      resetPassword,
+      deleteAccount,
+    }),
+    [
+      user,
+      loading,
+      restoreError,
+      retryRestore,
+      login,
+      register,
+      logout,
+      updateProfile,
+      changePassword,
+      resetPassword,
+      deleteAccount,
+    ],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

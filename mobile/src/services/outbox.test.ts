@@ -164,6 +164,19 @@ describe('Outbox', () => {
     expect(outbox.getQueued().map((i) => i.clientId)).toEqual(['b']);
   });
 
+  it('forgets every run of a deleted account, and only those', async () => {
+    const { service, outbox, kept } = setUp();
+    service.up = false;
+    await outbox.setOwner('other');
+    await outbox.submit(run('theirs'));
+    await outbox.setOwner('me');
+    await outbox.submit(run('a'));
+    await outbox.submit(run('b'));
+    await outbox.forget('me');
+    expect(kept().map((i) => i.clientId)).toEqual(['theirs']);
+    expect(outbox.getQueued()).toEqual([]);
+  });
+
   it('signed out, nothing is sent and the runs stay on the device', async () => {
     const { service, clock, outbox, kept } = setUp();
     await outbox.setOwner('me');

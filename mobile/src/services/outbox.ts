@@ -167,6 +167,14 @@ export class Outbox {
     await this.persist();
   }
 
+  /** Drops every run a driver queued on this device: their account is gone, there is nowhere to send them. */
+  async forget(owner: string): Promise<void> {
+    await this.load();
+    this.items = this.items.filter((i) => i.owner !== owner);
+    this.changed();
+    await this.persist();
+  }
+
   private async sendOne(clientId: string): Promise<boolean> {
     const item = this.items.find((i) => i.clientId === clientId);
     if (!item || item.owner !== this.owner) return false;

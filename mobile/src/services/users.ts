@@ -1,4 +1,4 @@
-import { api } from './api';
+import { api, downloadFile } from './api';
 
 /** A user as the service describes them; the service decides every field. */
 export interface User {
@@ -58,6 +58,26 @@ export async function updateMe(fields: ProfileFields): Promise<User | null> {
 
 export async function changePassword(currentPassword: string, newPassword: string): Promise<void> {
   await api('/auth/me/password', { method: 'PUT', body: { currentPassword, newPassword } });
+}
+
+/** Asks for a reset code by e-mail; the answer is the same whether the address has an account or not. */
+export async function askResetCode(email: string): Promise<void> {
+  await api('/auth/password/forgot', { method: 'POST', body: { email }, auth: false });
+}
+
+/** Sets a new password with the e-mailed code: a new session, every other one ends. */
+export function resetPassword(email: string, code: string, newPassword: string): Promise<Session> {
+  return api<Session>('/auth/password/reset', { method: 'POST', body: { email, code, newPassword }, auth: false });
+}
+
+/** Deletes the signed-in account and everything in it. */
+export async function deleteMe(password: string): Promise<void> {
+  await api('/auth/me', { method: 'DELETE', body: { password } });
+}
+
+/** Everything the account holds, as one zip handed to the user. */
+export function exportMyData(): Promise<void> {
+  return downloadFile('/auth/me/export', 'pistrak-donnees.zip', 'application/zip');
 }
 
 /** How another user stands with the signed-in one. */

@@ -403,6 +403,20 @@ const runs: Migration = {
   },
 };
 
+// One pending password reset per account: the code's hash, its end and the wrong codes tried against it.
+const passwordResets: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('password_resets')
+      .addColumn('user_id', TEXT, (c) => c.primaryKey())
+      .addColumn('code_hash', TEXT, (c) => c.notNull())
+      .addColumn('expires_at', BIG, (c) => c.notNull())
+      .addColumn('attempts', INT, (c) => c.notNull())
+      .addColumn('created_at', BIG, (c) => c.notNull())
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_separate_blobs': separateBlobs,
@@ -412,6 +426,7 @@ const migrations: Record<string, Migration> = {
   '0006_track_cells': trackCells,
   '0007_limits': limits,
   '0008_runs': runs,
+  '0011_password_resets': passwordResets,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

@@ -29,6 +29,16 @@ export interface SessionRow {
   created_at: number;
 }
 
+/** A reset code sent by e-mail, stored hashed. */
+export interface PasswordResetRow {
+  user_id: string;
+  code_hash: string;
+  expires_at: number;
+  /** Wrong codes tried against this one. */
+  attempts: number;
+  created_at: number;
+}
+
 export interface RateLimitRow {
   key: string;
   window_start: number;
@@ -229,6 +239,7 @@ export interface DB {
   users: UserRow;
   sessions: SessionRow;
   rate_limits: RateLimitRow;
+  password_resets: PasswordResetRow;
   tracks: TrackRow;
   track_geometry: TrackGeometryRow;
   track_marks: TrackMarkRow;

@@ -17,18 +17,18 @@ export interface AuthUser {
   session: string;
 }
 
-const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
+export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
 export const USERNAME_TAKEN = "Ce nom d'utilisateur est déjà pris.";
 export const EMAIL_TAKEN = 'Cette adresse e-mail est déjà utilisée.';
 const BAD_CREDENTIALS = 'Identifiants invalides.';
 
-function hashPassword(ctx: Context, password: string): Promise<string> {
+export function hashPassword(ctx: Context, password: string): Promise<string> {
   // The library's default algorithm is argon2id.
   return hash(password, ctx.config.passwordHashing);
 }
 
-async function issueToken(ctx: Context, userId: string): Promise<string> {
+export async function issueToken(ctx: Context, userId: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
   await ctx.db
@@ -54,7 +54,7 @@ const sessionUser = prepared(['hash', 'now'], (db, a: { hash: string; now: numbe
     .where('sessions.expires_at', '>', a.now),
 );
 
-async function userRow(ctx: Context, id: string): Promise<UserRow> {
+export async function userRow(ctx: Context, id: string): Promise<UserRow> {
   const row = await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw unauthenticated();
   return row;

@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/schema.js';
+import type { Mailer } from '../mail/mailer.js';
 import type { UploadStorage } from './uploads.js';
 
 /** What every rule needs: the database, the settings and the clock. */
@@ -10,4 +11,6 @@ export interface Context {
   storage: UploadStorage;
   /** Called after a transaction queued pushes, so the worker drains them soon. */
   pushQueued(): void;
+  /** Null when no SMTP server is set: nothing is sent by e-mail. */
+  mailer: Mailer | null;
 }

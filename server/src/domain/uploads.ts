@@ -7,6 +7,8 @@ import { AppError, badRequest } from './errors.js';
 export interface UploadStorage {
   save(name: string, bytes: Buffer): Promise<void>;
   read(name: string): Promise<Buffer | null>;
+  /** Removes a stored file; a name that is not stored is no error. */
+  remove(name: string): Promise<void>;
 }
 
 /** The file calls the directory storage makes; tests hand it failing ones (a full or read-only disk). */
@@ -44,6 +46,9 @@ export function directoryStorage(dir: string, io: DirectoryIo = fs): UploadStora
       } catch {
         return null;
       }
+    },
+    async remove(name) {
+      if (STORED_NAME.test(name)) await io.rm(path.join(dir, name), { force: true });
     },
   };
 }

@@ -75,6 +75,28 @@ export const passwordBody = z.object({
   newPassword: password,
 });
 
+const accountEmail = z
+  .string()
+  .trim()
+  .min(1, 'Renseigne ton adresse e-mail.')
+  .max(254)
+  .refine((s) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s), { message: 'Adresse e-mail invalide.' });
+
+export const resetAskBody = z.object({ email: accountEmail });
+
+export const resetBody = z.object({
+  email: accountEmail,
+  code: z
+    .string()
+    .trim()
+    .regex(/^\d{6}$/, 'Le code fait 6 chiffres.'),
+  newPassword: password,
+});
+
+export const deleteAccountBody = z.object({
+  password: z.string().min(1, 'Renseigne ton mot de passe.').max(256),
+});
+
 export const pushTokenBody = z.object({ token: z.string().trim().min(1).max(300) });
 
 export const prefsBody = z.union(

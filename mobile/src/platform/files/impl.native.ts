@@ -3,15 +3,32 @@ import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import type { FileService } from './types';
 
+async function canShare() {
+  if (!(await Sharing.isAvailableAsync()))
+    throw new Error('Le partage de fichiers n’est pas disponible sur ce téléphone.');
+}
+
 export const files: FileService = {
   async shareText({ name, text, mimeType }) {
-    if (!(await Sharing.isAvailableAsync()))
-      throw new Error('Le partage de fichiers n’est pas disponible sur ce téléphone.');
+    await canShare();
     const file = new File(Paths.cache, name);
     if (file.exists) file.delete();
     file.create();
     file.write(text);
     await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: name });
+  },
+  async download({ url, headers, name, mimeType }) {
+    await canShare();
+    let file: File;
+    try {
+      // Written to the cache as it arrives, then handed to the share sheet.
+      file = await File.downloadFileAsync(url, new File(Paths.cache, name), { headers, idempotent: true });
+    } catch {
+      // The module tells neither the status nor the answer of a refusal.
+      return { status: 0, body: '' };
+    }
+    await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: name });
+    return null;
   },
   async pickText(extensions) {
     const answer = await DocumentPicker.getDocumentAsync({ type: '*/*', copyToCacheDirectory: true, multiple: false });

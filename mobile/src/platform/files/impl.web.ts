@@ -1,17 +1,32 @@
 import type { FileService } from './types';
 
+function saveBlob(blob: Blob, name: string) {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has its own copy once the click is handled.
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
 export const files: FileService = {
   async shareText({ name, text, mimeType }) {
-    const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    // The download has its own copy once the click is handled.
-    setTimeout(() => URL.revokeObjectURL(url), 1000);
+    saveBlob(new Blob([text], { type: mimeType }), name);
+  },
+  async download({ url, headers, name, mimeType }) {
+    let response: Response;
+    try {
+      response = await fetch(url, { headers });
+    } catch {
+      return { status: 0, body: '' };
+    }
+    if (!response.ok) return { status: response.status, body: await response.text() };
+    saveBlob(new Blob([await response.blob()], { type: mimeType }), name);
+    return null;
   },
   pickText(extensions) {
     return new Promise((resolve, reject) => {

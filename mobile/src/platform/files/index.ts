@@ -1,2 +1,2 @@
-export type { FileService, TextFile } from './types';
+export type { Download, DownloadRefusal, FileService, TextFile } from './types';
 export { files } from './impl';

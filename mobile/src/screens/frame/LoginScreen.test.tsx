@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useAuth } from '@/services/auth';
+import * as users from '@/services/users';
 import { LoginScreen } from './LoginScreen';
 
 jest.mock('@/services/auth', () => ({ useAuth: jest.fn() }));
+jest.mock('@/services/users', () => ({ askResetCode: jest.fn() }));
 
 const login = jest.fn<Promise<void>, [string, string]>();
 const register = jest.fn<Promise<void>, [unknown]>();
@@ -109,4 +111,53 @@ it('shows a spinner and ignores presses and the keyboard while the request is un
   expect(screen.queryByTestId('button-spinner')).toBeNull();
   expect(screen.getByText('Erreur 502')).toBeTruthy();
   expect(screen.getByText('Se connecter')).toBeTruthy();
+});
+
+describe('forgotten password', () => {
+  const askResetCode = jest.mocked(users.askResetCode);
+  const resetPassword = jest.fn<Promise<void>, [string, string, string]>();
+  beforeEach(() => {
+    askResetCode.mockReset().mockResolvedValue(undefined);
+    resetPassword.mockReset().mockResolvedValue(undefined);
+    jest.mocked(useAuth).mockReturnValue({ login, register, resetPassword } as unknown as ReturnType<typeof useAuth>);
+  });
+
+  it('sends the e-mail typed to sign in, then the code and the new password', async () => {
+    render(<LoginScreen />);
+    type("Nom d'utilisateur ou email", ' kiria@ex.fr ');
+    fireEvent.press(screen.getByText('Mot de passe oublié ?'));
+    expect(screen.getByPlaceholderText('Email').props.value).toBe('kiria@ex.fr');
+    await act(async () => {
+      fireEvent.press(submitButton('Recevoir un code'));
+    });
+    expect(askResetCode).toHaveBeenCalledWith('kiria@ex.fr');
+    expect(
+      screen.getByText('Si un compte utilise kiria@ex.fr, un code vient d’y être envoyé. Il est valable 30 minutes.'),
+    ).toBeTruthy();
+    type('Code reçu par e-mail', ' 123456 ');
+    type('Nouveau mot de passe', ' nouveau mdp ');
+    await act(async () => {
+      fireEvent.press(submitButton('Changer le mot de passe'));
+    });
+    expect(resetPassword).toHaveBeenCalledWith('kiria@ex.fr', '123456', ' nouveau mdp ');
+  });
+
+  it('shows the service’s refusal and goes back to the login with what was typed', async () => {
+    askResetCode.mockRejectedValueOnce(
+      new Error('La réinitialisation du mot de passe par e-mail n’est pas disponible sur ce service.'),
+    );
+    render(<LoginScreen />);
+    type("Nom d'utilisateur ou email", 'kiria');
+    fireEvent.press(screen.getByText('Mot de passe oublié ?'));
+    expect(screen.getByPlaceholderText('Email').props.value).toBe('');
+    type('Email', 'k@ex.fr');
+    await act(async () => {
+      fireEvent.press(submitButton('Recevoir un code'));
+    });
+    expect(
+      screen.getByText('La réinitialisation du mot de passe par e-mail n’est pas disponible sur ce service.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Retour à la connexion'));
+    expect(screen.getByPlaceholderText("Nom d'utilisateur ou email").props.value).toBe('kiria');
+  });
 });

@@ -9,24 +9,23 @@ import {
   Text,
   TextInput,
   View,
-  type TextInputProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, radius } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { Button } from '@/ui/controls';
 import logo from '../../../assets/logo.png';
 import { useAuth } from '@/services/auth';
 import { errorText } from '@/services/errors';
+import { authFormStyles as form, fieldDefaults } from './authFormStyles';
 import { PasswordInput } from './PasswordInput';
+import { PasswordResetForm } from './PasswordResetForm';
 
-type Mode = 'login' | 'register';
+type Mode = 'login' | 'register' | 'reset';
 
-const fieldDefaults: TextInputProps = {
-  autoCapitalize: 'none',
-  autoCorrect: false,
-  returnKeyType: 'next',
-  submitBehavior: 'submit',
-  placeholderTextColor: colors.muted,
+/** The identifier when it is an e-mail rather than a user name (which may begin with "@"). */
+const typedEmail = (identifier: string) => {
+  const text = identifier.trim();
+  return text.includes('@') && !text.startsWith('@') ? text : undefined;
 };
 
 export function LoginScreen() {
@@ -62,6 +61,11 @@ export function LoginScreen() {
     }
   };
 
+  const forgot = () => {
+    setMode('reset');
+    setError('');
+  };
+
   const switchMode = () => {
     setMode(isLogin ? 'register' : 'login');
     setError('');
@@ -76,74 +80,85 @@ export function LoginScreen() {
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Pistrak" accessible />
         <Text style={styles.tagline}>Tu te crois meilleur ? Bah vas-y, on te regarde.</Text>
 
-        <View style={styles.fields}>
-          {isLogin ? (
-            <TextInput
-              {...fieldDefaults}
-              style={styles.input}
-              placeholder="Nom d'utilisateur ou email"
-              value={identifier}
-              onChangeText={setIdentifier}
-              onSubmitEditing={() => passwordRef.current?.focus()}
+        {mode === 'reset' ? (
+          <PasswordResetForm initialEmail={typedEmail(identifier) ?? email} onBack={() => setMode('login')} />
+        ) : (
+          <>
+            <View style={form.fields}>
+              {isLogin ? (
+                <TextInput
+                  {...fieldDefaults}
+                  style={form.input}
+                  placeholder="Nom d'utilisateur ou email"
+                  value={identifier}
+                  onChangeText={setIdentifier}
+                  onSubmitEditing={() => passwordRef.current?.focus()}
+                />
+              ) : (
+                <>
+                  <TextInput
+                    {...fieldDefaults}
+                    autoCapitalize="sentences"
+                    style={form.input}
+                    placeholder="Nom du profil"
+                    value={name}
+                    onChangeText={setName}
+                    onSubmitEditing={() => usernameRef.current?.focus()}
+                  />
+                  <TextInput
+                    {...fieldDefaults}
+                    ref={usernameRef}
+                    style={form.input}
+                    placeholder="Nom d'utilisateur"
+                    value={username}
+                    onChangeText={setUsername}
+                    onSubmitEditing={() => emailRef.current?.focus()}
+                  />
+                  <TextInput
+                    {...fieldDefaults}
+                    ref={emailRef}
+                    style={form.input}
+                    placeholder="Email"
+                    keyboardType="email-address"
+                    value={email}
+                    onChangeText={setEmail}
+                    onSubmitEditing={() => passwordRef.current?.focus()}
+                  />
+                </>
+              )}
+              <PasswordInput
+                ref={passwordRef}
+                style={form.input}
+                placeholder="Mot de passe"
+                placeholderTextColor={colors.muted}
+                returnKeyType="done"
+                value={password}
+                onChangeText={setPassword}
+                onSubmitEditing={() => void submit()}
+              />
+            </View>
+
+            {error ? <Text style={form.error}>{error}</Text> : null}
+            <Button
+              title={isLogin ? 'Se connecter' : "S'inscrire"}
+              onPress={() => void submit()}
+              busy={busy}
+              style={form.submit}
             />
-          ) : (
-            <>
-              <TextInput
-                {...fieldDefaults}
-                autoCapitalize="sentences"
-                style={styles.input}
-                placeholder="Nom du profil"
-                value={name}
-                onChangeText={setName}
-                onSubmitEditing={() => usernameRef.current?.focus()}
-              />
-              <TextInput
-                {...fieldDefaults}
-                ref={usernameRef}
-                style={styles.input}
-                placeholder="Nom d'utilisateur"
-                value={username}
-                onChangeText={setUsername}
-                onSubmitEditing={() => emailRef.current?.focus()}
-              />
-              <TextInput
-                {...fieldDefaults}
-                ref={emailRef}
-                style={styles.input}
-                placeholder="Email"
-                keyboardType="email-address"
-                value={email}
-                onChangeText={setEmail}
-                onSubmitEditing={() => passwordRef.current?.focus()}
-              />
-            </>
-          )}
-          <PasswordInput
-            ref={passwordRef}
-            style={styles.input}
-            placeholder="Mot de passe"
-            placeholderTextColor={colors.muted}
-            returnKeyType="done"
-            value={password}
-            onChangeText={setPassword}
-            onSubmitEditing={() => void submit()}
-          />
-        </View>
 
-        {error ? <Text style={styles.error}>{error}</Text> : null}
-        <Button
-          title={isLogin ? 'Se connecter' : "S'inscrire"}
-          onPress={() => void submit()}
-          busy={busy}
-          style={styles.submit}
-        />
-
-        <Pressable onPress={switchMode} accessibilityRole="link" style={styles.switch} hitSlop={8}>
-          <Text style={styles.switchText}>
-            {isLogin ? 'Pas de compte ? ' : 'Déjà un compte ? '}
-            <Text style={styles.switchAction}>{isLogin ? "S'inscrire" : 'Se connecter'}</Text>
-          </Text>
-        </Pressable>
+            <Pressable onPress={switchMode} accessibilityRole="link" style={form.link} hitSlop={8}>
+              <Text style={form.linkText}>
+                {isLogin ? 'Pas de compte ? ' : 'Déjà un compte ? '}
+                <Text style={form.linkAction}>{isLogin ? "S'inscrire" : 'Se connecter'}</Text>
+              </Text>
+            </Pressable>
+            {isLogin ? (
+              <Pressable onPress={forgot} accessibilityRole="link" style={form.link} hitSlop={8}>
+                <Text style={form.linkAction}>Mot de passe oublié ?</Text>
+              </Pressable>
+            ) : null}
+          </>
+        )}
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -154,20 +169,4 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24 },
   logo: { width: 220, height: 96, alignSelf: 'center' },
   tagline: { color: colors.muted, fontSize: 15, textAlign: 'center', marginTop: 12, marginBottom: 32 },
-  fields: { gap: 12 },
-  input: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radius,
-    color: colors.text,
-    fontSize: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
-  error: { color: colors.live, fontSize: 14, marginTop: 14 },
-  submit: { marginTop: 20 },
-  switch: { marginTop: 20, alignSelf: 'center' },
-  switchText: { color: colors.muted, fontSize: 14 },
-  switchAction: { color: colors.accent, fontWeight: '800' },
 });

@@ -18,6 +18,7 @@ import { useConfirm } from '@/ui/confirm';
 import { CountBadge } from '@/ui/CountBadge';
 import { IconButton } from '@/ui/IconButton';
 import { colors } from '@/ui/theme';
+import { AccountActions } from './AccountActions';
 import { useTutorial } from './tutorial';
 
 const AVATAR = 72;
@@ -191,6 +192,7 @@ export function ProfileScreen() {
           iconColor={colors.live}
           onPress={() => void signOut()}
         />
+        <AccountActions />
       </View>
     </ScrollView>
   );

@@ -9,6 +9,9 @@ import type { Context } from '../context.js';
 import { iso } from '../users.js';
 import { readableTrack } from './access.js';
 
+/** How a track whose author deleted their account names its author. */
+export const DELETED_DRIVER = 'Pilote supprimé';
+
 export interface Point {
   latitude: number;
   longitude: number;
@@ -90,7 +93,11 @@ function cardJson(row: TrackRow & { author_username: string | null }, points: Ra
     paceNotesManual: row.pace_notes_manual === 1,
     paceNotes: new RawJson(row.pace_notes),
     paceNoteOverrides: new RawJson(row.pace_note_overrides),
-    user: { uid: row.user_id, username: row.author_username ?? '' },
+    // A track kept after its author deleted their account belongs to nobody who could be looked up.
+    user:
+      row.author_username === null
+        ? { uid: '', username: DELETED_DRIVER }
+        : { uid: row.user_id, username: row.author_username },
     runnerCount: row.runner_count,
     deleted: row.deleted_at !== null ? true : undefined,
     createdAt: iso(row.created_at),
