@@ -15,7 +15,9 @@ import { seedDemo } from './demo/seed.js';
 import { directoryStorage, type UploadStorage } from './domain/uploads.js';
 import { authRoutes } from './http/authRoutes.js';
 import { clientErrorHandler, registerDelivery, serverTimeouts, setWebCacheHeaders } from './http/delivery.js';
+import { registerApiCaching } from './http/caching.js';
 import { errorHandler } from './http/errors.js';
+import { jsonTooDeep, TOO_DEEP } from './http/text.js';
 import { healthRoutes } from './http/healthRoutes.js';
 import { openApiRoutes } from './http/openapiRoutes.js';
 import { runRoutes } from './http/runRoutes.js';
@@ -81,6 +83,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   });
   app.decorate('pistrak', { ctx, push });
   app.setErrorHandler(errorHandler);
+  registerApiCaching(app);
   await registerDelivery(app, config);
   // Fastify sends a Buffer as it is.
   app.setReplySerializer((payload) => serializeAnswer(payload) as string);
@@ -105,6 +108,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = body as string;
     if (text.length < 16 && text.trim() === '') return done(null, undefined);
+    if (jsonTooDeep(text)) return done(new AppError(400, TOO_DEEP), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {

@@ -54,6 +54,7 @@ export interface Answer {
   status: number;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers freely
   body: any;
+  headers?: Record<string, unknown>;
 }
 
 export interface TestUser {
@@ -113,7 +114,7 @@ export async function testApp(overrides: Partial<Config> = {}) {
     } catch {
       body = res.body;
     }
-    return { status: res.statusCode, body };
+    return { status: res.statusCode, body, headers: res.headers };
   }
 
   async function user(name?: string): Promise<TestUser> {
