@@ -45,7 +45,7 @@ declare module 'fastify' {
 
 /** The whole service, migrated (and seeded when asked), not listening yet. */
 export async function buildApp(config: Config, deps: Deps = {}): Promise<FastifyInstance> {
-  const database = openDatabase(config.databaseUrl);
+  const database = openDatabase(config.databaseUrl, { busyMs: config.databaseBusyMs });
   try {
     await migrate(database.db as never);
   } catch (err) {

@@ -6,6 +6,8 @@ export interface Config {
   port: number;
   /** A file path (SQLite) or a postgres:// URL. */
   databaseUrl: string;
+  /** How long SQLite waits on another connection's lock before the request answers 503. */
+  databaseBusyMs: number;
   publicUrl: string;
   /** The road router the app's build was given (EXPO_PUBLIC_OSRM_URL): its requests come from the app's pages. */
   routerUrl?: string;
@@ -97,6 +99,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     host,
     port,
     databaseUrl,
+    databaseBusyMs: 5000,
     publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
     routerUrl: env.EXPO_PUBLIC_OSRM_URL || undefined,
     webDir: env.WEB_DIR ? path.resolve(cwd, env.WEB_DIR) : undefined,
