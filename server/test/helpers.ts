@@ -114,7 +114,11 @@ export async function testApp(overrides: Partial<Config> = {}) {
     } catch {
       body = res.body;
     }
-    return { status: res.statusCode, body, headers: res.headers };
+    // the headers are there to read, not part of what tests compare whole
+    return Object.defineProperty({ status: res.statusCode, body }, 'headers', {
+      value: res.headers,
+      enumerable: false,
+    });
   }
 
   async function user(name?: string): Promise<TestUser> {

@@ -403,6 +403,13 @@ const runs: Migration = {
   },
 };
 
+// Runs on a track that do not rank keep why, for their driver.
+const unrankedReason: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('runs').addColumn('unranked_reason', TEXT).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_separate_blobs': separateBlobs,
@@ -412,6 +419,7 @@ const migrations: Record<string, Migration> = {
   '0006_track_cells': trackCells,
   '0007_limits': limits,
   '0008_runs': runs,
+  '0009_unranked_reason': unrankedReason,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
