@@ -52,6 +52,7 @@ export interface Timeouts {
 }
 
 const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
 
 /** Defaults; each max can be changed with LIMIT_<NAME> (e.g. LIMIT_SIGNUP_ADDRESS=100). */
 const DEFAULT_LIMITS = {
@@ -68,6 +69,17 @@ const DEFAULT_LIMITS = {
   signupAddress: { max: 30, windowMs: 60 * MINUTE },
   /** Friend requests between the same two people. */
   friendRequestPair: { max: 5, windowMs: 60 * MINUTE },
+  /** Friend requests one account sends, to anyone. */
+  friendRequestHour: { max: 20, windowMs: 60 * MINUTE },
+  friendRequestDay: { max: 100, windowMs: DAY },
+  /** Messages one account sends, to anyone. */
+  messageMinute: { max: 30, windowMs: MINUTE },
+  messageDay: { max: 1000, windowMs: DAY },
+  /** Pushes of one conversation while its messages are unread: the first of each minute rings. */
+  messagePush: { max: 1, windowMs: MINUTE },
+  /** Images one account stores a day, and their bytes (64 MiB: eight of the largest). */
+  uploadDay: { max: 50, windowMs: DAY },
+  uploadBytesDay: { max: 64 * 1024 * 1024, windowMs: DAY },
 } satisfies Record<string, LimitSetting>;
 
 export type LimitName = keyof typeof DEFAULT_LIMITS;
