@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { databaseUnavailable } from '../src/db/database.js';
 import { DATABASE_UNAVAILABLE } from '../src/http/errors.js';
 import { onPostgres, runBody, testApp, trackBody } from './helpers.js';
 import { pgSource, startCluster, type RunningCluster } from './pgCluster.js';
@@ -52,6 +53,27 @@ async function call(base: string, method: string, url: string, body?: unknown, t
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('a database out of reach', () => {
+  const withCode = (code: string, message = 'x') => Object.assign(new Error(message), { code });
+  it.each([
+    ['terminating connection due to administrator command', withCode('57P01'), true],
+    ['the database system is starting up', withCode('57P03'), true],
+    ['connection refused', withCode('ECONNREFUSED'), true],
+    ['a connection cut', withCode('08006'), true],
+    ['too many connections', withCode('53300'), true],
+    ['SQLite busy', withCode('SQLITE_BUSY'), true],
+    ['SQLite busy snapshot', withCode('SQLITE_BUSY_SNAPSHOT'), true],
+    ['a connection ended in use', new Error('Connection terminated unexpectedly'), true],
+    ['a pool that could not connect in time', new Error('timeout exceeded when trying to connect'), true],
+    ['a unique violation', withCode('23505'), false],
+    ['SQLite constraint', withCode('SQLITE_CONSTRAINT_UNIQUE'), false],
+    ['a full disk (507, not 503)', withCode('53100'), false],
+    ['a fault of ours', new TypeError('x is undefined'), false],
+  ])('%s: unavailable %s', (_, err, unavailable) => {
+    expect(databaseUnavailable(err)).toBe(unavailable);
+  });
+});
 
 describe.skipIf(!onPostgres)('PostgreSQL restarted under load', () => {
   it('keeps the process, answers 503 in French meanwhile and serves again within 5 s', async () => {

@@ -51,7 +51,7 @@ export function databaseUnavailable(err: unknown): boolean {
   if (PG_UNAVAILABLE.test(code) || NET_UNAVAILABLE.has(code)) return true;
   // node-postgres's own words when a connection ends or cannot be had in time
   const message = err instanceof Error ? err.message : '';
-  return /^Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
+  return /^Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable/.test(
     message,
   );
 }
