@@ -297,6 +297,25 @@ describe('judgeRun, forged drives against genuine ones', () => {
       ranked: true,
     },
     {
+      what: 'a genuine circuit drive with every time halved',
+      samples: times(genuineLoop, (t) => t / 2),
+      track: onLoop,
+      ranked: false,
+      why: /Vitesses incohérentes/,
+    },
+    {
+      what: 'the same, its speeds doubled too: nothing shows it (the bends are wide)',
+      samples: times(genuineLoop, (t) => t / 2).map((s) => ({ ...s, speed: s.speed! * 2 })),
+      track: onLoop,
+      ranked: true,
+    },
+    {
+      what: 'a genuine drive whose phone reports no speed',
+      samples: genuineRoad.map((s) => ({ ...s, speed: 0 })),
+      track: onRoad,
+      ranked: true,
+    },
+    {
       what: '300 m of the road in legs of 14 m 1 ms apart, amid a genuine drive',
       samples: shortCut(genuineRoad, 40, 60),
       track: onRoad,

@@ -164,6 +164,9 @@ interface Piece {
 }
 
 const PIECE_M = 50;
+/** Reported speeds (m/s) below which a stretch tells nothing about them, and the most its positions may show beyond. */
+const REPORTED_MIN_MS = 5;
+const SPEED_RATIO_MAX = 1.5;
 /** Turning (rad) below which a stretch of line counts as straight, for measuring speeding up and braking. */
 const STRAIGHT_RAD = 0.5;
 /** Spacing of the points the line's bends are measured on. */
@@ -472,6 +475,28 @@ function physicsProblem(
 }
 
 /**
+ * Whether the speeds the fixes report are far below those their positions and times show (a drive replayed
+ * with its times shrunk keeps its speeds): the median of the ratio over 2 s stretches where the fixes report
+ * a speed. Fixes without a speed (0) say nothing.
+ */
+function speedsDisagree(fixes: ReadonlyArray<Sample>): boolean {
+  const ratios: number[] = [];
+  for (let i = 0, j = 0; i < fixes.length; i++) {
+    j = windowEnd(fixes, i, j, INTEGRITY.windowMs);
+    if (j < 0) break;
+    let reported = 0;
+    for (let k = i; k <= j; k++) reported += (fixes[k]!.speed ?? 0) / 3.6;
+    reported /= j - i + 1;
+    if (reported < REPORTED_MIN_MS) continue;
+    const dt = ((fixes[j]!.t ?? 0) - (fixes[i]!.t ?? 0)) / 1000;
+    ratios.push(distM(fixes[i]!, fixes[j]!) / dt / reported);
+  }
+  if (ratios.length < 5) return false;
+  ratios.sort((a, b) => a - b);
+  return ratios[ratios.length >> 1]! > SPEED_RATIO_MAX;
+}
+
+/**
  * Judges a run on a track: refused when its samples cannot be a drive (fewer than 2 positions, no
  * duration, or a mean speed above `maxKmh`); ranked on its track only when driven there — it starts
  * and ends at the line (a circuit: its best lap begins and closes there), follows the line (at most `offShare` of the
@@ -519,6 +544,7 @@ export function judgeRun(samples: Samples, track: JudgedTrack | null, precise: P
   if (tooFast(fixes, progress)) return unranked('Vitesse impossible.');
   const physics = physicsProblem(line, fixes, along);
   if (physics) return unranked(physics);
+  if (speedsDisagree(fixes)) return unranked('Vitesses incohérentes avec les positions.');
   const tooFastOnAverage = (ms: number) => line.length / (ms / 1000) > MAX_MS;
   const averageText = `Vitesse impossible : plus de ${INTEGRITY.maxKmh} km/h de moyenne sur le tracé.`;
 
