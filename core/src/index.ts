@@ -57,7 +57,7 @@ export {
 export type { TrackCoord, TrackSpot } from './geometry';
 export { aggStats, buildLaps, fmt, lapsOf, lapTimesMs, samplesForLap, secondsHalfUp } from './laps';
 export type { LapTime } from './laps';
-export { completeLaps, INTEGRITY, judgeRun, preciseTimesProblem } from './integrity';
+export { completeLaps, INTEGRITY, judgeRun, keptTimes, preciseTimesProblem, sampleTimes } from './integrity';
 export type { JudgedTrack, PreciseTimes, RunJudgement } from './integrity';
 export { circuitUploadBody, closeRun, liveUploadBody, runnerName, sessionUploadBody } from './runs';
 export type { LiveSample, RunClosing, RunnerRow, SessionRunBody, TrackRunBody, UploadInput } from './runs';

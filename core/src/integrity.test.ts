@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { completeLaps, judgeRun, preciseTimesProblem } from './integrity';
+import { driveSamples, LineDrawer, mountainRoad } from './fixtures/lines';
+import { simulatedDrive } from './fixtures/drives';
+import { completeLaps, judgeRun, preciseTimesProblem, sampleTimes } from './integrity';
 import type { Position, SampleInput } from './types';
 
 const M = 1 / 111_320;
@@ -97,10 +99,16 @@ describe('judgeRun, point to point', () => {
     expect(judgeRun(samples, road).refused).toMatch(/^Run invraisemblable/);
   });
 
-  it('ignores samples in the start area, and ranks by the precise time when given', () => {
+  it('ignores samples in the start area, and ranks by the precise time when it agrees with the samples', () => {
     const waiting = [...drive([at(-40, 20), at(-5, 0)], 5), ...clean.map((s) => ({ ...s, t: s.t! + 10_000 }))];
     expect(judgeRun(waiting, road).refused).toBeNull();
-    expect(judgeRun(clean, road, { timeMs: 54_321 }).rankMs).toBe(54_321);
+    const own = lastT(clean);
+    expect(judgeRun(clean, road, { timeMs: own - 80 })).toMatchObject({
+      rankMs: own - 80,
+      times: { timeMs: own - 80 },
+    });
+    // 2 s under what the samples show: the samples' time is kept and ranks
+    expect(judgeRun(clean, road, { timeMs: own - 2000 })).toMatchObject({ rankMs: own, times: { timeMs: own } });
   });
 
   it('never refuses nor ranks a free session, even with a jump as the fix locks on', () => {
@@ -145,8 +153,21 @@ describe('judgeRun, circuit', () => {
     expect(j.rankMs).toBe(rank);
   });
 
-  it('ranks by a precise lap time', () => {
-    expect(judgeRun(threeLaps, circuit, { lapTimesMs: [30_500, 29_100, 30_900] }).rankMs).toBe(29_100);
+  it.each([
+    { what: 'agreeing lap times, kept', sent: [30_050, 29_950, 30_020], kept: [30_050, 29_950, 30_020] },
+    { what: 'lap times 2 s short, replaced', sent: [28_000, 28_000, 28_000], kept: [30_000, 30_000, 30_000] },
+    { what: 'one lap 0.9 s short', sent: [30_000, 29_100, 30_000], kept: [30_000, 30_000, 30_000] },
+    {
+      what: 'more lap times than laps, the extra dropped',
+      sent: [30_000, 30_000, 30_000, 1],
+      kept: [30_000, 30_000, 30_000],
+    },
+  ])('ranks by precise lap times: $what', ({ sent, kept }) => {
+    // the line across the middle of a straight, as on a real circuit
+    const loop = [at(100, 0), at(200, 0), at(200, 100), at(0, 100), at(0, 0), at(100, 0)];
+    const j = judgeRun(drive(loop, 20, { laps: 3 }), { points: loop, isCircuit: true }, { lapTimesMs: sent });
+    expect(j.times.lapTimesMs).toEqual(kept);
+    expect(j.rankMs).toBe(Math.min(...kept));
   });
 });
 
@@ -169,5 +190,159 @@ describe('preciseTimesProblem', () => {
     { what: 'a lap 3 s short', timeSeconds: 60, precise: { lapTimesMs: [27_000] }, ok: false },
   ])('$what', ({ timeSeconds, precise, ok }) => {
     expect(preciseTimesProblem(laps, timeSeconds, precise) === null).toBe(ok);
+  });
+});
+
+describe('judgeRun, forged drives against genuine ones', () => {
+  const mountain = mountainRoad(2, 11);
+  const onRoad = { points: mountain, isCircuit: false };
+  const loop = new LineDrawer(45.9, 6.9, 90, 2)
+    .straight(150)
+    .arc(40, 90)
+    .straight(200)
+    .arc(40, 90)
+    .straight(300)
+    .arc(40, 90)
+    .straight(200)
+    .arc(40, 90)
+    .straight(150)
+    .points();
+  const onLoop = { points: loop, isCircuit: true };
+  const straight = new LineDrawer(45.9, 6.9, 0, 2).straight(1000).points();
+  const genuineRoad = simulatedDrive(mountain, false, { hz: 1, noiseM: 5, seed: 4 });
+  const genuineLoop = simulatedDrive(loop, true, { hz: 10, noiseM: 1, seed: 4, laps: 2 });
+  const times = (samples: SampleInput[], f: (t: number, i: number) => number) =>
+    samples.map((s, i) => ({ ...s, t: Math.round(f(s.t!, i)) }));
+  const lapOf = (lap: number) => (s: SampleInput) => ({ ...s, lap });
+  const pointsAsSamples = (points: Position[], t: (i: number) => number, lap = 0) =>
+    points.map((p, i) => ({ lat: p.latitude, lng: p.longitude, speed: 0, g: 1, t: t(i), lap }));
+  const HOUR = 3_600_000;
+  /** Samples `from` to `to` of a drive replaced by the road's own points 14 m apart, 1 ms each; the rest moved up. */
+  const shortCut = (samples: SampleInput[], from: number, to: number) => {
+    const d = (p: Position, s: SampleInput) => Math.hypot(p.latitude - s.lat!, p.longitude - s.lng!);
+    const nearest = (s: SampleInput) =>
+      mountain.reduce((best, p, i) => (d(p, s) < d(mountain[best]!, s) ? i : best), 0);
+    const t0 = samples[from]!.t!;
+    const cut = mountain
+      .slice(nearest(samples[from]!), nearest(samples[to]!))
+      .filter((_, i) => i % 7 === 0)
+      .map((p, i) => ({ lat: p.latitude, lng: p.longitude, speed: 80, g: 1, t: t0 + i }));
+    const saved = samples[to]!.t! - t0 - cut.length;
+    return [...samples.slice(0, from), ...cut, ...samples.slice(to).map((s) => ({ ...s, t: s.t! - saved }))];
+  };
+
+  it.each([
+    { what: 'a genuine road drive, 1 Hz, 5 m of noise', samples: genuineRoad, track: onRoad, ranked: true },
+    { what: 'a genuine circuit drive, 10 Hz, 1 m of noise', samples: genuineLoop, track: onLoop, ranked: true },
+    {
+      what: 'the browser tests’ replay: the road at 90 km/h whatever the bends',
+      samples: driveSamples(mountain, 90, 12),
+      track: onRoad,
+      ranked: true,
+    },
+    {
+      what: 'parked 1 h at the line, then the loop’s own points 1 ms apart',
+      samples: [
+        ...pointsAsSamples(loop.slice(0, 1), () => 0).map(lapOf(0)),
+        ...pointsAsSamples(loop, (i) => HOUR + i, 0),
+        ...pointsAsSamples(loop.slice(1, 3), (i) => HOUR + loop.length + i, 1),
+      ],
+      track: onLoop,
+      ranked: false,
+      why: /Vitesse impossible/,
+    },
+    {
+      what: 'a lap of 600 s, then one of 2 s',
+      samples: [
+        ...pointsAsSamples(loop, (i) => (i * 600_000) / (loop.length - 1), 0),
+        ...pointsAsSamples(loop.slice(1), (i) => 600_000 + ((i + 1) * 2000) / (loop.length - 1), 1),
+      ],
+      track: onLoop,
+      ranked: false,
+      why: /Vitesse impossible/,
+    },
+    {
+      what: 'the road’s own points timed at 399 km/h',
+      samples: pointsAsSamples(mountain, (i) => ((i * 2) / (399 / 3.6)) * 1000),
+      track: onRoad,
+      ranked: false,
+      why: /Virage impossible/,
+    },
+    {
+      what: 'a genuine drive with every time halved',
+      samples: times(genuineRoad, (t) => t / 2),
+      track: onRoad,
+      ranked: false,
+      why: /Virages impossibles/,
+    },
+    {
+      what: 'a kilometre straight from standing at 2 g to 300 km/h',
+      samples: pointsAsSamples(straight, (i) => {
+        const s = 2 * i;
+        const reach = 83.3 ** 2 / (2 * 19.6);
+        return (s <= reach ? Math.sqrt((2 * s) / 19.6) : 83.3 / 19.6 + (s - reach) / 83.3) * 1000;
+      }),
+      track: { points: straight, isCircuit: false },
+      ranked: false,
+      why: /Accélération impossible/,
+    },
+    {
+      what: 'the same straight at 1 g, then at a steady 200 km/h',
+      samples: pointsAsSamples(straight, (i) => {
+        const s = 2 * i;
+        const reach = 55.6 ** 2 / (2 * 9.81);
+        return (s <= reach ? Math.sqrt((2 * s) / 9.81) : 55.6 / 9.81 + (s - reach) / 55.6) * 1000;
+      }),
+      track: { points: straight, isCircuit: false },
+      ranked: true,
+    },
+    {
+      what: 'a genuine circuit drive with every time halved',
+      samples: times(genuineLoop, (t) => t / 2),
+      track: onLoop,
+      ranked: false,
+      why: /Vitesses incohérentes/,
+    },
+    {
+      what: 'the same, its speeds doubled too: nothing shows it (the bends are wide)',
+      samples: times(genuineLoop, (t) => t / 2).map((s) => ({ ...s, speed: s.speed! * 2 })),
+      track: onLoop,
+      ranked: true,
+    },
+    {
+      what: 'a genuine drive whose phone reports no speed',
+      samples: genuineRoad.map((s) => ({ ...s, speed: 0 })),
+      track: onRoad,
+      ranked: true,
+    },
+    {
+      what: '300 m of the road in legs of 14 m 1 ms apart, amid a genuine drive',
+      samples: shortCut(genuineRoad, 40, 60),
+      track: onRoad,
+      ranked: false,
+      why: /Vitesse impossible/,
+    },
+  ])('$what: ranked $ranked', ({ samples, track, ranked, why }) => {
+    const j = judgeRun(samples, track);
+    expect(j.refused, String(j.unranked)).toBeNull();
+    expect(j.rankMs !== null, String(j.unranked)).toBe(ranked);
+    if (why) expect(j.unranked).toMatch(why);
+  });
+
+  it('times a run by the line crossings of its samples, and replaces client times off by more than 0.1 s', () => {
+    const own = sampleTimes(genuineRoad, onRoad).timeMs!;
+    expect(own).toBeGreaterThan(0);
+    expect(Math.abs(own - genuineRoad[genuineRoad.length - 1]!.t!)).toBeLessThan(2000);
+    expect(judgeRun(genuineRoad, onRoad, { timeMs: own - 2000 })).toMatchObject({
+      rankMs: own,
+      times: { timeMs: own },
+    });
+    const laps = sampleTimes(genuineLoop, onLoop).lapTimesMs!;
+    expect(laps).toHaveLength(2);
+    const short = laps.map((ms) => ms - 2000);
+    expect(judgeRun(genuineLoop, onLoop, { lapTimesMs: short })).toMatchObject({
+      rankMs: Math.min(...laps),
+      times: { lapTimesMs: laps },
+    });
   });
 });

@@ -165,6 +165,7 @@ async function seedDatabase(url: string) {
       lap_times_ms: null,
       client_id: null,
       rank_ms: closing.timeSeconds * 1000,
+      unranked_reason: null,
     };
     runs.push(row);
     runSamples.push({ run_id: row.id, samples: JSON.stringify(samples), packed: null });

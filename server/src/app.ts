@@ -17,7 +17,9 @@ import { directoryStorage, type UploadStorage } from './domain/uploads.js';
 import { accountRoutes } from './http/accountRoutes.js';
 import { authRoutes } from './http/authRoutes.js';
 import { clientErrorHandler, registerDelivery, serverTimeouts, setWebCacheHeaders } from './http/delivery.js';
+import { registerApiCaching } from './http/caching.js';
 import { errorHandler } from './http/errors.js';
+import { jsonTooDeep, TOO_DEEP } from './http/text.js';
 import { healthRoutes } from './http/healthRoutes.js';
 import { openApiRoutes } from './http/openapiRoutes.js';
 import { runRoutes } from './http/runRoutes.js';
@@ -47,7 +49,7 @@ declare module 'fastify' {
 
 /** The whole service, migrated (and seeded when asked), not listening yet. */
 export async function buildApp(config: Config, deps: Deps = {}): Promise<FastifyInstance> {
-  const database = openDatabase(config.databaseUrl);
+  const database = openDatabase(config.databaseUrl, { busyMs: config.databaseBusyMs });
   try {
     await migrate(database.db as never);
   } catch (err) {
@@ -86,6 +88,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   });
   app.decorate('pistrak', { ctx, push });
   app.setErrorHandler(errorHandler);
+  registerApiCaching(app);
   await registerDelivery(app, config);
   // Fastify sends a Buffer as it is.
   app.setReplySerializer((payload) => serializeAnswer(payload) as string);
@@ -110,6 +113,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = body as string;
     if (text.length < 16 && text.trim() === '') return done(null, undefined);
+    if (jsonTooDeep(text)) return done(new AppError(400, TOO_DEEP), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {

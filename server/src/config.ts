@@ -6,6 +6,8 @@ export interface Config {
   port: number;
   /** A file path (SQLite) or a postgres:// URL. */
   databaseUrl: string;
+  /** How long SQLite waits on another connection's lock before the request answers 503. */
+  databaseBusyMs: number;
   publicUrl: string;
   /** The road router the app's build was given (EXPO_PUBLIC_OSRM_URL): its requests come from the app's pages. */
   routerUrl?: string;
@@ -54,6 +56,7 @@ export interface Timeouts {
 }
 
 const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
 
 /** Defaults; each max can be changed with LIMIT_<NAME> (e.g. LIMIT_SIGNUP_ADDRESS=100). */
 const DEFAULT_LIMITS = {
@@ -76,6 +79,17 @@ const DEFAULT_LIMITS = {
   /** Wrong reset codes per address, and per account (or unknown e-mail). */
   resetCodeAddress: { max: 30, windowMs: 15 * MINUTE },
   resetCodeAccount: { max: 10, windowMs: 15 * MINUTE },
+  /** Friend requests one account sends, to anyone. */
+  friendRequestHour: { max: 20, windowMs: 60 * MINUTE },
+  friendRequestDay: { max: 100, windowMs: DAY },
+  /** Messages one account sends, to anyone. */
+  messageMinute: { max: 30, windowMs: MINUTE },
+  messageDay: { max: 1000, windowMs: DAY },
+  /** Pushes of one conversation while its messages are unread: the first of each minute rings. */
+  messagePush: { max: 1, windowMs: MINUTE },
+  /** Images one account stores a day, and their bytes (64 MiB: eight of the largest). */
+  uploadDay: { max: 50, windowMs: DAY },
+  uploadBytesDay: { max: 64 * 1024 * 1024, windowMs: DAY },
 } satisfies Record<string, LimitSetting>;
 
 export type LimitName = keyof typeof DEFAULT_LIMITS;
@@ -107,6 +121,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     host,
     port,
     databaseUrl,
+    databaseBusyMs: 5000,
     publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
     routerUrl: env.EXPO_PUBLIC_OSRM_URL || undefined,
     webDir: env.WEB_DIR ? path.resolve(cwd, env.WEB_DIR) : undefined,

@@ -54,6 +54,7 @@ export interface Answer {
   status: number;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers freely
   body: any;
+  headers?: Record<string, unknown>;
 }
 
 export interface TestUser {
@@ -118,7 +119,11 @@ export async function testApp(overrides: Partial<Config> = {}, { mail = true } =
     } catch {
       body = res.body;
     }
-    return { status: res.statusCode, body };
+    // the headers are there to read, not part of what tests compare whole
+    return Object.defineProperty({ status: res.statusCode, body }, 'headers', {
+      value: res.headers,
+      enumerable: false,
+    });
   }
 
   async function user(name?: string): Promise<TestUser> {

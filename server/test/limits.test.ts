@@ -178,3 +178,57 @@ describe('sign-up and friend request limits', () => {
     ).toBe(200);
   });
 });
+
+describe('limits on what one user sends', () => {
+  it('lets 30 of 40 simultaneous messages through in a minute, to anyone, and 1,000 a day', async () => {
+    const friends = await Promise.all(['Bruno', 'Chloé'].map((n) => t.user(n)));
+    for (const f of friends) await t.befriend(kiria, f);
+    const send = (i: number) =>
+      t.req('POST', `/messages/${friends[i % 2]!.id}`, { token: kiria.token, body: { type: 'text', text: `n° ${i}` } });
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => send(i)));
+    expect(statuses(burst)).toEqual({ 201: 30, 429: 10 });
+    expect(burst.find((a) => a.status === 429)?.body.error).toBe('Trop de messages envoyés. Réessaie dans un moment.');
+    // a minute later 30 more, and so on until the day's 1,000
+    let sent = 30;
+    while (sent < 1000) {
+      t.clock.advance(61_000);
+      for (let i = 0; i < 30 && sent < 1000; i++, sent++) expect((await send(sent)).status).toBe(201);
+    }
+    t.clock.advance(61_000);
+    expect((await send(sent)).status).toBe(429);
+    // the other person still answers
+    expect(
+      (await t.req('POST', `/messages/${kiria.id}`, { token: friends[0]!.token, body: { type: 'text', text: 'ok' } }))
+        .status,
+    ).toBe(201);
+  }, 120_000);
+
+  it('lets 20 friend requests an hour through to different people', async () => {
+    const others = await Promise.all(Array.from({ length: 22 }, (_, i) => t.user(`Pilote ${i}`)));
+    const ask = (u: TestUser) => t.req('POST', '/friends/request', { token: kiria.token, body: { userId: u.id } });
+    const answers = await Promise.all(others.map(ask));
+    expect(statuses(answers)).toEqual({ 200: 20, 429: 2 });
+    expect(answers.find((a) => a.status === 429)?.body.error).toBe(
+      'Trop de demandes d’ami envoyées. Réessaie plus tard.',
+    );
+    t.clock.advance(61 * 60_000);
+    const refused = others.filter((_, i) => answers[i]!.status === 429);
+    expect(statuses(await Promise.all(refused.map(ask)))).toEqual({ 200: 2 });
+  });
+
+  it('pages a long conversation: the last 100 messages, older ones before a message', async () => {
+    const bruno = await t.user('Bruno');
+    await t.befriend(kiria, bruno);
+    for (let i = 0; i < 150; i++) {
+      if (i % 30 === 0) t.clock.advance(61_000);
+      await t.req('POST', `/messages/${bruno.id}`, { token: kiria.token, body: { type: 'text', text: String(i) } });
+    }
+    const page = (before?: string) =>
+      t.req('GET', `/messages/${kiria.id}${before ? `?before=${before}` : ''}`, { token: bruno.token });
+    const last = (await page()).body as { _id: string; text: string }[];
+    expect(last.map((m) => m.text)).toEqual(Array.from({ length: 100 }, (_, i) => String(i + 50)));
+    const older = (await page(last[0]!._id)).body as { text: string }[];
+    expect(older.map((m) => m.text)).toEqual(Array.from({ length: 50 }, (_, i) => String(i)));
+    expect((await page('f'.repeat(24))).status).toBe(404);
+  });
+});

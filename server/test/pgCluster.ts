@@ -42,6 +42,10 @@ function pgRun(bin: string, tool: string, args: string[]) {
 export interface RunningCluster {
   url: string;
   stop(): Promise<void>;
+  /** Shuts the server down fast (its sessions end with "terminating connection due to administrator command"), keeping its data. */
+  halt(): void;
+  /** Starts it again on the same port; returns once it accepts connections. */
+  resume(): void;
 }
 
 export async function startCluster(bin: string): Promise<RunningCluster> {
@@ -50,18 +54,25 @@ export async function startCluster(bin: string): Promise<RunningCluster> {
   const data = path.join(dir, 'data');
   pgRun(bin, 'initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync', '--no-instructions']);
   const port = await freePort();
-  pgRun(bin, 'pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    path.join(dir, 'log'),
-    '-w',
-    '-o',
-    `-h 127.0.0.1 -p ${port} -k ${dir} -F -c max_connections=300`,
-    'start',
-  ]);
-  const pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const launch = () =>
+    pgRun(bin, 'pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(dir, 'log'),
+      '-w',
+      '-o',
+      `-h 127.0.0.1 -p ${port} -k ${dir} -F -c max_connections=300`,
+      'start',
+    ]);
+  launch();
+  let pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
   return {
+    halt: () => pgRun(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    resume() {
+      launch();
+      pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    },
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     async stop() {
       try {

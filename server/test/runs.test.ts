@@ -29,6 +29,15 @@ afterEach(async () => {
 const post = (who: TestUser, body: Record<string, unknown>) => t.req('POST', '/runs', { token: who.token, body });
 
 const LOOP = [...line(4), line(1)[0]!];
+/** A square of about 80 × 110 m whose line crosses the middle of one side, as a circuit's does: laps timed by crossings. */
+const RING = [
+  { latitude: 45, longitude: 6.0005 },
+  { latitude: 45, longitude: 6.001 },
+  { latitude: 45.001, longitude: 6.001 },
+  { latitude: 45.001, longitude: 6 },
+  { latitude: 45, longitude: 6 },
+  { latitude: 45, longitude: 6.0005 },
+];
 const STEPS = 40;
 
 /** Laps driven round `points` (a closed line) in the given seconds, then a last lap stopped at `partial` of the way. */
@@ -210,9 +219,15 @@ describe('leaderboard and records', () => {
     expect((await t.req('GET', `/tracks/${circuit._id}/pb`, { token: a.token })).body).toEqual({ bestLap: 35 });
     const laps = (await t.req('GET', `/runs/${run._id}`, { token: a.token })).body.run.laps;
     expect(laps.map((l: { timeSeconds: number }) => l.timeSeconds)).toEqual([40, 35, 10]);
-    // A precise lap time counts, to the millisecond.
-    await post(a, circuitBody(circuit._id, lapsOn(LOOP, [36, 34]), { lapTimesMs: [35_950, 34_421] }));
-    expect((await t.req('GET', `/tracks/${circuit._id}/pb`, { token: a.token })).body).toEqual({ bestLap: 34.421 });
+    // A precise lap time counts, to the millisecond, when the samples' own crossings of the line agree with it.
+    const ring = (
+      await t.req('POST', '/tracks', { token: a.token, body: trackBody({ isCircuit: true, points: RING }) })
+    ).body.track;
+    const pb = async () => (await t.req('GET', `/tracks/${ring._id}/pb`, { token: a.token })).body.bestLap;
+    await post(a, circuitBody(ring._id, lapsOn(RING, [36, 35]), { lapTimesMs: [35_950, 34_421] }));
+    expect(await pb()).toBe(35); // 34.421 is 0.579 s under the samples' 35 s: replaced
+    await post(a, circuitBody(ring._id, lapsOn(RING, [36, 34]), { lapTimesMs: [35_950, 34_091] }));
+    expect(await pb()).toBe(34.091);
   });
 });
 
@@ -280,22 +295,53 @@ describe('run integrity', () => {
 });
 
 describe('precise times and client ids', () => {
-  it('keeps timeMs and lapTimesMs and answers them on records and leaderboard rows', async () => {
-    const run = (await post(a, runBody(trackId, 30, { timeMs: 29_587 }))).body.run;
-    expect(run).toMatchObject({ timeSeconds: 30, timeMs: 29_587, ranked: true });
-    expect((await t.req('GET', `/runs/${run._id}`, { token: a.token })).body.run.timeMs).toBe(29_587);
+  it('keeps timeMs and lapTimesMs that agree with the samples and answers them on records and leaderboard rows', async () => {
+    const run = (await post(a, runBody(trackId, 30, { timeMs: 29_937 }))).body.run;
+    expect(run).toMatchObject({ timeSeconds: 30, timeMs: 29_937, ranked: true });
+    expect((await t.req('GET', `/runs/${run._id}`, { token: a.token })).body.run.timeMs).toBe(29_937);
     const board = (await t.req('GET', `/tracks/${trackId}/leaderboard`, { token: a.token })).body.leaderboard;
-    expect(board[0]).toMatchObject({ _id: run._id, timeMs: 29_587, timeSeconds: 30 });
+    expect(board[0]).toMatchObject({ _id: run._id, timeMs: 29_937, timeSeconds: 30 });
     const circuit = (
-      await t.req('POST', '/tracks', { token: a.token, body: trackBody({ isCircuit: true, points: LOOP }) })
+      await t.req('POST', '/tracks', { token: a.token, body: trackBody({ isCircuit: true, points: RING }) })
     ).body.track;
-    const laps = (await post(a, circuitBody(circuit._id, lapsOn(LOOP, [36, 34]), { lapTimesMs: [36_012, 33_990] })))
+    const laps = (await post(a, circuitBody(circuit._id, lapsOn(RING, [36, 34]), { lapTimesMs: [36_012, 33_990] })))
       .body.run;
     expect(laps.lapTimesMs).toEqual([36_012, 33_990]);
   });
 
+  it('stores and ranks with the samples’ own times where the app’s are more than 0.1 s off', async () => {
+    const c = await t.user('Chloé');
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['timeMs 1.4 s under the samples', { timeMs: 28_600 }, 30_000],
+      ['timeMs 0.2 s under', { timeMs: 29_800 }, 30_000],
+      ['timeMs 0.1 s under', { timeMs: 29_900 }, 29_900],
+    ];
+    for (const [what, extra, kept] of cases) {
+      const run = (await post(c, runBody(trackId, 30, extra))).body.run;
+      expect(run.timeMs, what).toBe(kept);
+    }
+    const board = (await t.req('GET', `/tracks/${trackId}/leaderboard`, { token: c.token })).body.leaderboard;
+    expect(board.find((r: { creator: string }) => r.creator === c.id).timeMs).toBe(29_900);
+    const ring = (
+      await t.req('POST', '/tracks', { token: c.token, body: trackBody({ isCircuit: true, points: RING }) })
+    ).body.track;
+    const laps = (await post(c, circuitBody(ring._id, lapsOn(RING, [36, 34]), { lapTimesMs: [34_000, 32_000] }))).body
+      .run;
+    expect(laps).toMatchObject({ lapTimesMs: [36_000, 34_000], ranked: true });
+    expect((await t.req('GET', `/tracks/${ring._id}/pb`, { token: c.token })).body.bestLap).toBe(34);
+  });
+
+  it('says why a run on a track does not rank', async () => {
+    const r = await post(
+      a,
+      runBody(trackId, 30, { samples: samplesAlong(line(5, { latitude: 46, longitude: 6 }), 30) }),
+    );
+    expect(r.body.run).toMatchObject({ ranked: false, unrankedReason: 'Trop loin du tracé.' });
+    expect((await post(a, runBody(trackId, 30))).body.run.unrankedReason).toBeUndefined();
+  });
+
   it.each([
-    ['a timeMs 2 s away from timeSeconds', { timeMs: 28_000 }, /temps précis/],
+    ['a timeMs 2 s away from timeSeconds', { timeMs: 27_000 }, /temps précis/],
     ['a negative timeMs', { timeMs: -1 }, /timeMs/],
     ['more lap times than laps', { lapTimesMs: [10_000, 10_000] }, /Plus de temps au tour/],
     ['a lap time far from the samples', { lapTimesMs: [20_000] }, /tour 1/],

@@ -211,11 +211,58 @@ describe('every endpoint against bad input', () => {
     expectFrench(r);
   });
 
+  it('refuses JSON nested too deep with 400 before any work, with or without a token', async () => {
+    const nest = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
+    const deepObject = (n: number) => `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`;
+    const cases: [string, string, string | undefined, string, number][] = [
+      ['login, 3 000 arrays', '/auth/login', undefined, `{"identifier":"x","password":${nest(3000)}}`, 400],
+      ['login, 65 objects', '/auth/login', undefined, deepObject(65), 400],
+      ['a track, 100 arrays', '/tracks', owner.token, `{"name":"x","points":${nest(100)}}`, 400],
+      ['a run, 5 000 arrays', '/runs', owner.token, `{"samples":${nest(5000)}}`, 400],
+      [
+        'brackets inside a text do not count',
+        '/auth/login',
+        undefined,
+        `{"identifier":"x","password":"${'['.repeat(100)}"}`,
+        401,
+      ],
+      ['64 levels are fine', '/auth/login', undefined, `{"identifier":"x","password":"y","z":${nest(63)}}`, 401],
+    ];
+    for (const [what, path, token, body, status] of cases) {
+      const r = await t.req('POST', path, { token, body });
+      expect(r.status, `${what} ${JSON.stringify(r.body)}`).toBe(status);
+      if (status === 400) expect(r.body.error, what).toBe('JSON trop imbriqué (plus de 64 niveaux).');
+    }
+  });
+
   it('treats text as data in SQL', async () => {
     const q = encodeURIComponent("x' OR 1=1 --");
     expect((await t.req('GET', `/tracks?q=${q}`, { token: owner.token })).body.tracks).toEqual([]);
     expect((await t.req('GET', `/friends/search?q=${q}`, { token: owner.token })).body).toEqual([]);
     expect((await t.req('GET', `/runs/explore?q=${q}`, { token: owner.token })).body.runs).toEqual([]);
+  });
+});
+
+describe('caching', () => {
+  it('keeps what is made for a signed-in user out of shared caches, and says what is public', async () => {
+    const cases: [string, string, string | undefined, string][] = [
+      ['GET', '/auth/me', owner.token, 'private, no-store'],
+      ['GET', `/runs/${ids.trackRun}`, owner.token, 'private, no-store'],
+      ['GET', '/messages', owner.token, 'private, no-store'],
+      ['GET', `/tracks/${ids.publicTrack}`, owner.token, 'private, no-store'],
+      ['GET', '/auth/me', 'pas-un-jeton', 'private, no-store'],
+      ['GET', `/tracks/${ids.publicTrack}`, undefined, 'public, no-cache'],
+      ['GET', `/tracks/${ids.publicTrack}/leaderboard`, undefined, 'public, no-cache'],
+      ['GET', '/auth/me', undefined, 'no-store'],
+      ['POST', '/auth/login', undefined, 'no-store'],
+    ];
+    for (const [method, path, token, expected] of cases) {
+      const r = await t.req(method, path, {
+        token,
+        ...(method === 'POST' ? { body: { username: 'x', password: 'y' } } : {}),
+      });
+      expect(r.headers?.['cache-control'], `${method} ${path} ${token ? 'avec jeton' : 'sans jeton'}`).toBe(expected);
+    }
   });
 });
 

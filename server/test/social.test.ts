@@ -132,10 +132,8 @@ describe('messages', () => {
     expect(sent.status).toBe(201);
     expect(sent.body).toMatchObject({ sender: a.id, type: 'text', text: 'Salut' });
     await t.req('POST', `/messages/${b.id}`, { token: a.token, body: { type: 'text', text: 'Ça roule ?' } });
-    expect(await pushed()).toEqual([
-      [b.username, 'message'],
-      [b.username, 'message'],
-    ]);
+    // the second one, a few ms later and still unread, does not ring again
+    expect(await pushed()).toEqual([[b.username, 'message']]);
     const inbox = (await t.req('GET', '/messages', { token: b.token })).body;
     expect(inbox).toEqual([
       {
@@ -151,6 +149,16 @@ describe('messages', () => {
       unread: 0,
       last: { mine: true },
     });
+    // read: the next message rings at once; unread, once a minute
+    const send = (text: string) => t.req('POST', `/messages/${b.id}`, { token: a.token, body: { type: 'text', text } });
+    await send('Tu es là ?');
+    await send('Allô ?');
+    t.clock.advance(61_000);
+    await send('Toujours là ?');
+    expect(await pushed()).toEqual([
+      [b.username, 'message'],
+      [b.username, 'message'],
+    ]);
   });
 
   it('shares tracks, runs and vehicles as cards, and lets the recipient open them', async () => {
@@ -174,6 +182,7 @@ describe('messages', () => {
       { type: 'vehicle', vehicleId: car._id, text: 'Regarde' },
     ]) {
       expect((await t.req('POST', `/messages/${b.id}`, { token: a.token, body })).status).toBe(201);
+      t.clock.advance(61_000);
     }
     expect(await pushed()).toEqual([
       [b.username, 'share_run'],

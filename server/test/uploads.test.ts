@@ -87,6 +87,49 @@ describe('uploads', () => {
   });
 });
 
+describe('uploads per account', () => {
+  it('stores 50 images a day and 64 MiB a day, counted whatever arrives at once; refused ones do not count', async () => {
+    const sizes = (n: number, bytes: number) =>
+      Array.from({ length: n }, () => Buffer.concat([JPEG, Buffer.alloc(bytes)]));
+    const answers = await Promise.all(sizes(55, 100).map((b) => upload(b)));
+    const count = (status: number) => answers.filter((a) => a.statusCode === status).length;
+    expect([count(201), count(429)]).toEqual([50, 5]);
+    expect(answers.find((a) => a.statusCode === 429)?.json().error).toBe(
+      'Trop d’images envoyées aujourd’hui. Réessaie demain.',
+    );
+    // someone else still can; the next day, so can Kiria
+    const other = await t.user('Bruno');
+    expect((await upload(JPEG, { token: other.token })).statusCode).toBe(201);
+    t.clock.advance(24 * 3600 * 1000 + 1000);
+    expect((await upload(JPEG)).statusCode).toBe(201);
+    // a text file is refused and does not use up the day's count
+    for (let i = 0; i < 60; i++) expect((await upload(Buffer.from('pas une image'))).statusCode).toBe(400);
+    expect((await upload(JPEG)).statusCode).toBe(201);
+  });
+
+  it('refuses images beyond the day’s volume', async () => {
+    const big = await testApp({ uploadMaxBytes: 8 * 1024 * 1024 });
+    try {
+      const me = await big.user('Kiria');
+      const eightMiB = Buffer.concat([JPEG, Buffer.alloc(8 * 1024 * 1024 - JPEG.length)]);
+      const send = () => {
+        const { payload, headers } = multipart(eightMiB);
+        return big.app.inject({
+          method: 'POST',
+          url: '/api/uploads',
+          payload,
+          headers: { ...headers, authorization: `Bearer ${me.token}` },
+        });
+      };
+      const codes = [];
+      for (let i = 0; i < 9; i++) codes.push((await send()).statusCode);
+      expect(codes).toEqual([201, 201, 201, 201, 201, 201, 201, 201, 429]);
+    } finally {
+      await big.close();
+    }
+  });
+});
+
 describe('uploads that cannot be read or stored', () => {
   const boundary = '----pistrak';
   const multipartType = `multipart/form-data; boundary=${boundary}`;

@@ -19,8 +19,41 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
 }
 
-export function openDatabase(url: string): Database {
-  return isPostgresUrl(url) ? openPostgres(url) : openSqlite(url);
+export interface OpenOptions {
+  /** How long SQLite retries a statement that meets another connection's lock before giving up. */
+  busyMs?: number;
+}
+
+export function openDatabase(url: string, options: OpenOptions = {}): Database {
+  return isPostgresUrl(url) ? openPostgres(url) : openSqlite(url, options.busyMs ?? 5000);
+}
+
+/** SQLSTATE classes and codes of a server that is gone, going or not there yet. */
+const PG_UNAVAILABLE = /^(08|57P0[1-3]|53300)/;
+const NET_UNAVAILABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/**
+ * Whether a failure means the database cannot be reached for now (a restart, a failover, a cut, a lock
+ * held too long), rather than a fault of the request: such requests are worth trying again later.
+ */
+export function databaseUnavailable(err: unknown): boolean {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return true;
+  if (PG_UNAVAILABLE.test(code) || NET_UNAVAILABLE.has(code)) return true;
+  // node-postgres's own words when a connection ends or cannot be had in time
+  const message = err instanceof Error ? err.message : '';
+  return /^Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable/.test(
+    message,
+  );
 }
 
 // Kysely prepares every statement anew; better-sqlite3 statements are reusable, so keep the
@@ -58,13 +91,14 @@ class CachedSqlite implements SqliteDatabase {
   }
 }
 
-function openSqlite(file: string): Database {
+function openSqlite(file: string, busyMs: number): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');
   // NORMAL in WAL mode survives a crash of the process; only a power loss may drop the last commits.
   raw.pragma('synchronous = NORMAL');
-  raw.pragma('busy_timeout = 5000');
+  // SQLite itself retries a locked statement for this long; then the request answers 503.
+  raw.pragma(`busy_timeout = ${Math.max(0, Math.round(busyMs))}`);
   raw.pragma('foreign_keys = ON');
   // Reads map the file instead of copying each page through a 2 MiB cache (the lists read rows all over it).
   raw.pragma('mmap_size = 1073741824');
@@ -107,6 +141,9 @@ function openPostgres(url: string): Database {
   const pool = new pg.Pool({
     connectionString: url,
     max: 20,
+    // A server that does not answer (a cut network) must not hold requests for ever.
+    connectionTimeoutMillis: 5000,
+    keepAlive: true,
     // Times and counts are bigint columns; they fit in a JS number.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -115,9 +152,11 @@ function openPostgres(url: string): Database {
           : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
   });
-  // An idle connection cut by the server (a restart, a dropped database) must not end the process:
-  // the pool has already discarded that client and the next query opens a new one.
+  // A connection cut by the server (a restart, a failover, an idle kill) must not end the process.
+  // Idle, the pool discards it itself; in use, its query fails and the pool drops it when it is
+  // given back (it is no longer queryable); the next query opens a new one.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }

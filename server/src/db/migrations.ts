@@ -403,6 +403,13 @@ const runs: Migration = {
   },
 };
 
+// Runs on a track that do not rank keep why, for their driver.
+const unrankedReason: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('runs').addColumn('unranked_reason', TEXT).execute();
+  },
+};
+
 // One pending password reset per account: the code's hash, its end and the wrong codes tried against it.
 const passwordResets: Migration = {
   async up(db: Kysely<unknown>) {
@@ -426,6 +433,7 @@ const migrations: Record<string, Migration> = {
   '0006_track_cells': trackCells,
   '0007_limits': limits,
   '0008_runs': runs,
+  '0009_unranked_reason': unrankedReason,
   '0011_password_resets': passwordResets,
 };
 

@@ -128,14 +128,16 @@ export interface RunRow {
   distance_m: number;
   best_lap: number | null;
   created_at: number;
-  /** The app's precise run time, when sent. */
+  /** The precise run time: on a track, the samples' own line crossings unless the app's agrees within 0.1 s. */
   time_ms: number | null;
-  /** JSON list of the app's precise lap times, when sent. */
+  /** JSON list of the precise lap times, kept as `time_ms`. */
   lap_times_ms: string | null;
   /** The app's own id of the run: one run per driver and id. */
   client_id: string | null;
   /** The time it ranks with on its track; null when it was not driven there. */
   rank_ms: number | null;
+  /** Why a run on a track does not rank, in French; null when it ranks, off a track, or stored before. */
+  unranked_reason: string | null;
 }
 
 /** The samples of a run, apart so that summaries and sums never read them. */

@@ -1,6 +1,7 @@
 import { isIPv6 } from 'node:net';
 import { sql } from 'kysely';
 import type { LimitName } from '../config.js';
+import type { Db } from '../db/schema.js';
 import type { Context } from './context.js';
 import { AppError } from './errors.js';
 import { pairKey } from './friendships.js';
@@ -13,6 +14,8 @@ import { pairKey } from './friendships.js';
 export interface Guard {
   name: LimitName;
   key: string;
+  /** How much this attempt counts: 1, or e.g. its bytes. */
+  weight?: number;
 }
 
 /** Which attempts stay counted once done: failed ones (guesses), done ones (creations). */
@@ -21,30 +24,32 @@ export type Charge = 'failures' | 'successes';
 interface Counted {
   key: string;
   windowStart: number;
+  weight: number;
 }
 
-async function hit(ctx: Context, guard: Guard, now: number): Promise<Counted & { count: number }> {
+async function hit(ctx: Context, guard: Guard, now: number, db: Db = ctx.db): Promise<Counted & { count: number }> {
   const { windowMs } = ctx.config.limits[guard.name];
   const stale = now - windowMs;
   const key = `${guard.name}:${guard.key}`;
+  const weight = Math.max(1, Math.round(guard.weight ?? 1));
   const { rows } = await sql<{ count: number; window_start: number }>`
-    insert into rate_limits (key, window_start, count) values (${key}, ${now}, 1)
+    insert into rate_limits (key, window_start, count) values (${key}, ${now}, ${weight})
     on conflict (key) do update set
-      count = case when rate_limits.window_start <= ${stale} then 1 else rate_limits.count + 1 end,
+      count = case when rate_limits.window_start <= ${stale} then ${weight} else rate_limits.count + ${weight} end,
       window_start = case when rate_limits.window_start <= ${stale} then ${now} else rate_limits.window_start end
-    returning count, window_start`.execute(ctx.db);
+    returning count, window_start`.execute(db);
   const row = rows[0]!;
-  return { key, windowStart: Number(row.window_start), count: Number(row.count) };
+  return { key, windowStart: Number(row.window_start), count: Number(row.count), weight };
 }
 
 async function refund(ctx: Context, counted: Counted[]): Promise<void> {
   for (const c of counted) {
     await ctx.db
       .updateTable('rate_limits')
-      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .set((eb) => ({ count: eb('count', '-', c.weight) }))
       .where('key', '=', c.key)
       .where('window_start', '=', c.windowStart)
-      .where('count', '>', 0)
+      .where('count', '>=', c.weight)
       .execute();
   }
 }
@@ -91,6 +96,11 @@ export async function limited<T>(
   return result;
 }
 
+/** Counts one event under `guard`, in `db` (a transaction under way); whether it is the first of its window. */
+export async function firstInWindow(ctx: Context, guard: Guard, db: Db): Promise<boolean> {
+  return (await hit(ctx, guard, ctx.now(), db)).count <= 1;
+}
+
 /** Starts a key's count afresh (a successful login forgives the owner's typos). */
 export async function forgive(ctx: Context, guard: Guard): Promise<void> {
   await ctx.db.deleteFrom('rate_limits').where('key', '=', `${guard.name}:${guard.key}`).execute();
@@ -118,6 +128,9 @@ export const TOO_MANY = {
   codes: 'Trop de codes essayés. Réessaie dans quelques minutes.',
   signups: 'Trop de comptes créés depuis cette adresse. Réessaie plus tard.',
   friendRequests: 'Trop de demandes d’ami envoyées à cette personne. Réessaie plus tard.',
+  friendRequestsSent: 'Trop de demandes d’ami envoyées. Réessaie plus tard.',
+  messages: 'Trop de messages envoyés. Réessaie dans un moment.',
+  uploads: 'Trop d’images envoyées aujourd’hui. Réessaie demain.',
 } as const;
 
 /** A share code tried by an account from an address: only wrong codes count. */
@@ -129,13 +142,31 @@ export function codeGuess<T>(ctx: Context, userId: string, ip: string, work: () 
   return limited(ctx, guards, 'failures', TOO_MANY.codes, work);
 }
 
-/** Friend requests between two people, whoever asks: only requests sent count. */
+/** Friend requests from one sender, and between two people whoever asks: only requests sent count. */
 export function friendRequestLimit<T>(ctx: Context, me: string, other: string, work: () => Promise<T>): Promise<T> {
-  return limited(
-    ctx,
-    [{ name: 'friendRequestPair', key: pairKey(me, other) }],
-    'successes',
-    TOO_MANY.friendRequests,
-    work,
+  const sender: Guard[] = [
+    { name: 'friendRequestHour', key: me },
+    { name: 'friendRequestDay', key: me },
+  ];
+  return limited(ctx, sender, 'successes', TOO_MANY.friendRequestsSent, () =>
+    limited(ctx, [{ name: 'friendRequestPair', key: pairKey(me, other) }], 'successes', TOO_MANY.friendRequests, work),
   );
+}
+
+/** Messages from one sender, to anyone: only messages sent count. */
+export function messageLimit<T>(ctx: Context, me: string, work: () => Promise<T>): Promise<T> {
+  const guards: Guard[] = [
+    { name: 'messageMinute', key: me },
+    { name: 'messageDay', key: me },
+  ];
+  return limited(ctx, guards, 'successes', TOO_MANY.messages, work);
+}
+
+/** Images from one account: their number and their bytes a day; only stored ones count. */
+export function uploadLimit<T>(ctx: Context, me: string, bytes: number, work: () => Promise<T>): Promise<T> {
+  const guards: Guard[] = [
+    { name: 'uploadDay', key: me },
+    { name: 'uploadBytesDay', key: me, weight: bytes },
+  ];
+  return limited(ctx, guards, 'successes', TOO_MANY.uploads, work);
 }

@@ -1,4 +1,4 @@
-import { fmt, runnerName, secondsHalfUp, type LapStats } from '@pistrak/core';
+import { fmt, runnerName, secondsHalfUp, type LapStats, type RunJudgement } from '@pistrak/core';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
@@ -129,6 +129,8 @@ function runRecord(row: RunWithDriver, favorites: Set<string>, samples?: RawJson
     clientId: row.client_id ?? undefined,
     /** On a track: whether the run was driven there and ranks. */
     ranked: row.track_id ? row.rank_ms !== null : undefined,
+    /** Why it does not rank, when it does not. */
+    unrankedReason: row.unranked_reason ?? undefined,
     ...(full ? { samples } : {}),
     vehicle: row.vehicle_id ?? undefined,
     vehicleLabel: row.vehicle_label,
@@ -180,6 +182,7 @@ const SUMMARY_COLUMNS = [
   'runs.lap_times_ms',
   'runs.client_id',
   'runs.rank_ms',
+  'runs.unranked_reason',
 ] as const;
 
 export function runsWithDriver(db: Db) {
@@ -253,15 +256,15 @@ export async function trackLine(ctx: Context, id: string): Promise<TrackLine | u
   return row ? { id, points: row.points, isCircuit: row.is_circuit === 1 } : undefined;
 }
 
-/** The time a run on this track ranks with, or null when its samples do not show it was driven there. */
-async function rankTime(ctx: Context, track: TrackRow, input: RunFields, figures: PackedRun): Promise<number | null> {
-  let judged = figures.judged?.trackId === track.id ? figures.judged.judgement : undefined;
-  if (!judged) {
+/** How a run's samples judge on this track: the time it ranks with (null when not driven there) and the precise times kept. */
+async function judged(ctx: Context, track: TrackRow, input: RunFields, figures: PackedRun): Promise<RunJudgement> {
+  let judgement = figures.judged?.trackId === track.id ? figures.judged.judgement : undefined;
+  if (!judgement) {
     const line = (await trackLine(ctx, track.id)) ?? { id: track.id, points: '[]', isCircuit: track.is_circuit === 1 };
-    judged = judgeOn(unpackFixes(figures.fixes), line, input);
+    judgement = judgeOn(unpackFixes(figures.fixes), line, input);
   }
-  if (judged.refused) throw badRequest(judged.refused);
-  return judged.rankMs;
+  if (judgement.refused) throw badRequest(judgement.refused);
+  return judgement;
 }
 
 /**
@@ -276,7 +279,10 @@ export async function storeRun(ctx: Context, me: string, input: RunFields, figur
   }
   const track = input.track ? await readableTrack(ctx, input.track, me) : null;
   if (track && track.deleted_at !== null) throw notFound(TEXTS.trackNotFound);
-  const rankMs = track ? await rankTime(ctx, track, input, figures) : null;
+  // On a track, the precise times kept are the samples' own unless the app's agree with them.
+  const judgement = track ? await judged(ctx, track, input, figures) : null;
+  const rankMs = judgement?.rankMs ?? null;
+  const times = judgement?.times ?? input;
   if (input.vehicle) {
     const v = await ctx.db.selectFrom('vehicles').select('user_id').where('id', '=', input.vehicle).executeTakeFirst();
     if (!v || v.user_id !== me) throw forbidden("Ce véhicule n'est pas dans ton garage.");
@@ -314,10 +320,11 @@ export async function storeRun(ctx: Context, me: string, input: RunFields, figur
     distance_m: figures.distanceM,
     best_lap: rankMs === null ? null : rankMs / 1000,
     created_at: ctx.now(),
-    time_ms: input.timeMs ?? null,
-    lap_times_ms: input.lapTimesMs ? JSON.stringify(input.lapTimesMs) : null,
+    time_ms: times.timeMs ?? null,
+    lap_times_ms: times.lapTimesMs ? JSON.stringify(times.lapTimesMs) : null,
     client_id: input.clientId ?? null,
     rank_ms: rankMs,
+    unranked_reason: judgement?.unranked ?? null,
   };
   let queued = false;
   const inserted = await ctx.db.transaction().execute(async (trx) => {

@@ -1,11 +1,12 @@
 import { simplifyLine, vehicleLabel } from '@pistrak/core';
-import { sql } from 'kysely';
-import type { Db, FriendshipRow, MessageRow, Trx, UserRow } from '../db/schema.js';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Db, DB, FriendshipRow, MessageRow, Trx, UserRow } from '../db/schema.js';
 import { likeLower, parseJson } from '../db/sql.js';
 import type { Context } from './context.js';
 import { badRequest, conflict, forbidden, notFound, TEXTS } from './errors.js';
 import { areFriends, friendIds, friendship, pairKey } from './friendships.js';
 import { newId } from './ids.js';
+import { firstInWindow, forgive, type Guard } from './limits.js';
 import { queuePush, type PushEvent } from './push.js';
 import { readableRun } from './runs.js';
 import { issueShareCode } from './shareCodes.js';
@@ -24,6 +25,8 @@ export type MessageBody =
 
 const SEARCH_CAP = 20;
 const CONVERSATION_CAP = 500;
+/** Messages of one conversation per answer: the latest, older ones on request. */
+const CONVERSATION_PAGE = 100;
 
 async function findUser(db: Db, id: string): Promise<UserRow> {
   const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -317,6 +320,8 @@ export async function sendMessage(ctx: Context, me: string, to: string, body: Me
       created_at: ctx.now(),
     };
     await trx.insertInto('messages').values(row).execute();
+    // while a conversation is unread, its messages ring once a minute at most
+    if (!(await firstInWindow(ctx, conversationPush(me, to), trx))) return;
     const kind = PUSH_OF_TYPE[body.type];
     pushes.push({
       userId: to,
@@ -329,8 +334,14 @@ export async function sendMessage(ctx: Context, me: string, to: string, body: Me
   return messageRecord(row!);
 }
 
-/** The conversation with `other`, oldest first; the other person's messages become read. */
-export async function conversation(ctx: Context, me: string, other: string) {
+/** What counts a conversation's pushes, from one sender to one reader. */
+const conversationPush = (from: string, to: string): Guard => ({ name: 'messagePush', key: `${from}>${to}` });
+
+/**
+ * The last `CONVERSATION_PAGE` messages with `other` (or those before the message `before`), oldest first;
+ * the other person's messages become read, and their next message rings again.
+ */
+export async function conversation(ctx: Context, me: string, other: string, before?: string) {
   await findUser(ctx.db, other);
   await ctx.db
     .updateTable('messages')
@@ -339,19 +350,29 @@ export async function conversation(ctx: Context, me: string, other: string) {
     .where('recipient_id', '=', me)
     .where('read_at', 'is', null)
     .execute();
-  const rows = await ctx.db
-    .selectFrom('messages')
-    .selectAll()
-    .where((eb) =>
+  await forgive(ctx, conversationPush(other, me));
+  const between = (eb: ExpressionBuilder<DB, 'messages'>) =>
+    eb.or([
+      eb.and([eb('sender_id', '=', me), eb('recipient_id', '=', other)]),
+      eb.and([eb('sender_id', '=', other), eb('recipient_id', '=', me)]),
+    ]);
+  let query = ctx.db.selectFrom('messages').selectAll().where(between);
+  if (before) {
+    const from = await ctx.db
+      .selectFrom('messages')
+      .select(['created_at', 'id'])
+      .where('id', '=', before)
+      .where(between)
+      .executeTakeFirst();
+    if (!from) throw notFound('Message introuvable.');
+    query = query.where((eb) =>
       eb.or([
-        eb.and([eb('sender_id', '=', me), eb('recipient_id', '=', other)]),
-        eb.and([eb('sender_id', '=', other), eb('recipient_id', '=', me)]),
+        eb('created_at', '<', from.created_at),
+        eb.and([eb('created_at', '=', from.created_at), eb('id', '<', from.id)]),
       ]),
-    )
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(CONVERSATION_CAP)
-    .execute();
+    );
+  }
+  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(CONVERSATION_PAGE).execute();
   return rows.reverse().map(messageRecord);
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
+import { databaseUnavailable } from '../db/database.js';
 import { AppError } from '../domain/errors.js';
 
 export function zodText(err: ZodError): string {
@@ -21,6 +22,8 @@ const FRAMEWORK_TEXTS: Record<string, [number, string]> = {
   FST_FILES_LIMIT: [400, 'Un seul fichier à la fois.'],
   FST_ERR_VALIDATION: [400, 'Requête invalide.'],
 };
+
+export const DATABASE_UNAVAILABLE = 'Le service est momentanément indisponible. Réessaie dans quelques secondes.';
 
 function logFailure(request: FastifyRequest, err: unknown) {
   request.log.error(err);
@@ -50,6 +53,10 @@ export function errorHandler(err: FastifyError | Error, request: FastifyRequest,
   if (err instanceof SyntaxError) return reply.code(400).send({ error: 'JSON invalide.' });
   const status = (err as FastifyError).statusCode;
   if (status && status >= 400 && status < 500) return reply.code(status).send({ error: 'Requête invalide.' });
+  if (databaseUnavailable(err)) {
+    request.log.warn(err);
+    return reply.code(503).header('Retry-After', '5').send({ error: DATABASE_UNAVAILABLE });
+  }
   const full = storageFull(err);
   logFailure(request, err);
   if (full) return reply.code(507).send({ error: full });

@@ -6,7 +6,7 @@ import { AppError } from '../domain/errors.js';
 import { runFigures, type SampleIn, type TrackLine } from '../domain/runFigures.js';
 import type { PackedRun, RunFields } from '../domain/runs.js';
 import { zodText } from './errors.js';
-import { cleanText } from './text.js';
+import { cleanText, jsonTooDeep, TOO_DEEP } from './text.js';
 import { createRunBody } from './schemas.js';
 
 export interface PreparedUpload {
@@ -19,6 +19,7 @@ export interface PreparedUpload {
  * run's track. Throws an AppError for bad input.
  */
 export function prepareUpload(raw: string, line?: TrackLine): PreparedUpload {
+  if (jsonTooDeep(raw)) throw new AppError(400, TOO_DEEP);
   let json: unknown;
   try {
     json = raw.trim() === '' ? {} : JSON.parse(raw);

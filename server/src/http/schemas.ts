@@ -330,6 +330,8 @@ export const trackParams = z.object({ id: recordId(TEXTS.trackNotFound) });
 export const runParams = z.object({ id: recordId(TEXTS.runNotFound) });
 export const vehicleParams = z.object({ id: recordId(TEXTS.vehicleNotFound) });
 export const userParams = z.object({ id: recordId(TEXTS.userNotFound) });
+/** A conversation's page: the latest messages, or those before the message `before`. */
+export const conversationQuery = z.object({ before: recordId('Message introuvable.').optional() });
 export const friendRequestParams = z.object({ id: recordId(TEXTS.requestNotFound) });
 export const friendParams = z.object({ id: recordId(TEXTS.notAFriend) });
 export const uploadParams = z.object({ name: z.string().regex(STORED_NAME, TEXTS.fileNotFound) });

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../domain/context.js';
-import { friendRequestLimit } from '../domain/limits.js';
+import { friendRequestLimit, messageLimit } from '../domain/limits.js';
 import * as social from '../domain/social.js';
 import { route } from './route.js';
 import {
+  conversationQuery,
   friendParams,
   friendRequestBody,
   friendRequestParams,
@@ -113,8 +114,9 @@ export function socialRoutes(app: FastifyInstance, ctx: Context) {
       summary: "Messages échangés avec quelqu'un (les siens deviennent lus)",
       auth: 'required',
       params: userParams,
+      query: conversationQuery,
     },
-    ({ user, params }) => social.conversation(ctx, user.id, params.id),
+    ({ user, params, query }) => social.conversation(ctx, user.id, params.id, query.before),
   );
   route(
     app,
@@ -129,7 +131,7 @@ export function socialRoutes(app: FastifyInstance, ctx: Context) {
       body: messageBody,
       status: 201,
     },
-    ({ user, params, body }) => social.sendMessage(ctx, user.id, params.id, body),
+    ({ user, params, body }) => messageLimit(ctx, user.id, () => social.sendMessage(ctx, user.id, params.id, body)),
   );
   route(
     app,

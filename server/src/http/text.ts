@@ -22,3 +22,24 @@ export function cleanText(value: unknown): unknown {
   for (const [key, v] of Object.entries(value)) out[key] = AS_TYPED.has(key) ? v : cleanText(v);
   return out;
 }
+
+/** Deepest nesting a body may have: the app's deepest is 4; deeper ones would only cost stack. */
+export const MAX_JSON_DEPTH = 64;
+export const TOO_DEEP = `JSON trop imbriqué (plus de ${MAX_JSON_DEPTH} niveaux).`;
+
+/** Whether JSON text nests deeper than `max` arrays and objects, found by one pass over its characters. */
+export function jsonTooDeep(text: string, max: number = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}

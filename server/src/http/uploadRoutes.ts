@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../domain/auth.js';
 import type { Context } from '../domain/context.js';
 import { AppError, notFound, TEXTS, unauthenticated } from '../domain/errors.js';
+import { uploadLimit } from '../domain/limits.js';
 import { IMAGE_TYPES, storeImage, type ImageExt } from '../domain/uploads.js';
 import { route } from './route.js';
 import { uploadParams } from './schemas.js';
@@ -30,10 +31,14 @@ async function onlyFile(request: FastifyRequest): Promise<Buffer> {
 export function uploadRoutes(app: FastifyInstance, ctx: Context) {
   // Multipart, so outside route(): its OpenAPI entry is written by hand (openapi.ts).
   app.post('/api/uploads', async (request, reply) => {
-    if (!(await authenticate(ctx, request.headers.authorization))) throw unauthenticated();
+    const user = await authenticate(ctx, request.headers.authorization);
+    if (!user) throw unauthenticated();
     const bytes = await onlyFile(request);
+    const stored = await uploadLimit(ctx, user.id, bytes.length, () =>
+      storeImage(ctx.storage, ctx.config.publicUrl, bytes),
+    );
     reply.code(201);
-    return storeImage(ctx.storage, ctx.config.publicUrl, bytes);
+    return stored;
   });
   route(
     app,
