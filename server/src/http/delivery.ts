@@ -38,8 +38,8 @@ export function serverTimeouts(config: Config) {
 const CONTENT_HASHED = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/;
 
 /** Cache-Control of a file of the web build; everything else (index.html first) is checked again each time. */
-export function setWebCacheHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
-  res.setHeader('Cache-Control', CONTENT_HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+export function setWebCacheHeaders(reply: { header(name: string, value: string): unknown }, file: string): void {
+  reply.header('Cache-Control', CONTENT_HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
 /** The road router's origin when HTTPS does not already cover it (a router on this machine, say). */

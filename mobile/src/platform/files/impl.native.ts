@@ -10,7 +10,7 @@ export const files: FileService = {
     const file = new File(Paths.cache, name);
     if (file.exists) file.delete();
     file.create();
-    file.write(text);
+    await file.write(text);
     await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: name });
   },
   async pickText(extensions) {

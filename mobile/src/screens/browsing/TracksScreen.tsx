@@ -205,10 +205,10 @@ function AllTracks() {
               ))}
               <Text style={styles.heading}>Tous les tracés</Text>
             </View>
-          ) : null
+          ) : undefined
         }
         ListEmptyComponent={<Muted style={styles.empty}>{emptyText}</Muted>}
-        ListFooterComponent={loadingMore && tab === 'all' ? <Muted style={styles.empty}>Chargement…</Muted> : null}
+        ListFooterComponent={loadingMore && tab === 'all' ? <Muted style={styles.empty}>Chargement…</Muted> : undefined}
       />
 
       <FilterSheet

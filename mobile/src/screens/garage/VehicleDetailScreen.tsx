@@ -1,6 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Image,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ScrollViewInstance,
+} from 'react-native';
 import type { StackScreenProps } from '@/app/routes';
 import { errorText } from '@/services/errors';
 import { useServerState } from '@/services/query';
@@ -306,7 +316,7 @@ function RunRow({ run, onPress }: { run: ActivityRun; onPress: () => void }) {
 /** The photos full screen, one page each, opened on the pressed one. */
 function PhotoViewer({ photos, start, onClose }: { photos: string[]; start: number; onClose: () => void }) {
   const { width, height } = useWindowDimensions();
-  const pages = useRef<ScrollView>(null);
+  const pages = useRef<ScrollViewInstance>(null);
   return (
     <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <View style={styles.viewer}>
