@@ -1,6 +1,7 @@
 // The bytes of the web app's first signed-in load, per resource type, as Chromium receives them (on the wire,
 // response headers included) and decoded: a fresh browser with an empty cache, a session token already stored, the
-// landing map drawn, then the network quiet. `npm run bench -w e2e` (builds the web app when it is stale).
+// landing map drawn, then the network quiet. `npm run bench -w e2e` (builds the web app when it is stale);
+// `-- --files` lists every request.
 import type { BrowserContext, Request } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../lib/browser';
 import { startService } from '../lib/service';
@@ -15,6 +16,8 @@ interface Received {
 }
 
 const QUIET_MS = 1500;
+/** The page opened, `--path=/profil` for a landing without a map; the map by default. */
+const path = process.argv.find((a) => a.startsWith('--path='))?.slice('--path='.length) ?? '/';
 
 /** Records every finished request of the page and its workers; tells how long the network has been quiet. */
 function recordNetwork(context: BrowserContext) {
@@ -35,11 +38,15 @@ function recordNetwork(context: BrowserContext) {
     reads.push(
       (async () => {
         const sizes = await request.sizes();
-        const body = await (await request.response())?.body().catch(() => null);
+        const response = await request.response();
+        const body = await response?.body().catch(() => null);
+        // Chromium tells no body size for a worker's script: the length the service declared stands in.
+        const declared = Number((await response?.allHeaders())?.['content-length'] ?? 0);
+        const bodySize = sizes.responseBodySize || (body?.length ? declared : 0);
         done.push({
           type: request.resourceType(),
           url: request.url(),
-          wire: sizes.responseHeadersSize + sizes.responseBodySize,
+          wire: sizes.responseHeadersSize + bodySize,
           decoded: body?.length ?? 0,
         });
         pending.delete(request);
@@ -66,9 +73,9 @@ async function main(): Promise<void> {
     const { context, page } = await newPhonePage(browser);
     await context.addInitScript((token) => window.localStorage.setItem('pistrak_token', token), account.token);
     const network = recordNetwork(context);
-    await page.goto(service.url);
+    await page.goto(`${service.url}${path}`);
     await page.getByRole('tab', { name: 'Carte' }).first().waitFor();
-    await page.locator('canvas').first().waitFor();
+    if (path === '/') await page.locator('canvas').first().waitFor();
     const deadline = Date.now() + 30_000;
     while (network.quietFor() < QUIET_MS && Date.now() < deadline) await page.waitForTimeout(100);
 

@@ -35,7 +35,7 @@ export function serverTimeouts(config: Config) {
 }
 
 /** Files of the web build named by their content: they never change under that name. */
-const CONTENT_HASHED = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/;
+const CONTENT_HASHED = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+(\.br)?$/;
 
 /** Cache-Control of a file of the web build; everything else (index.html first) is checked again each time. */
 export function setWebCacheHeaders(reply: { header(name: string, value: string): unknown }, file: string): void {

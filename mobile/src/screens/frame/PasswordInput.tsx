@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { useState, type Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputInstance, type TextInputProps } from 'react-native';
 import { colors } from '@/ui/theme';
@@ -25,7 +25,7 @@ export function PasswordInput({ style, ref, ...inputProps }: Props) {
         hitSlop={8}
         style={styles.eye}
       >
-        <Ionicons testID="password-eye" name={hidden ? 'eye' : 'eye-off'} size={20} color={colors.muted} />
+        <Icon testID="password-eye" name={hidden ? 'eye' : 'eye-off'} size={20} color={colors.muted} />
       </Pressable>
     </View>
   );

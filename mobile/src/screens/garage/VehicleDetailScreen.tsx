@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { useRef, useState } from 'react';
 import {
   Image,
@@ -134,7 +134,7 @@ export function VehicleDetailScreen({ route, navigation }: StackScreenProps<'Veh
         </ScrollView>
       ) : (
         <View style={styles.noPhoto}>
-          <Ionicons name="camera-outline" size={32} color={colors.muted} />
+          <Icon name="camera-outline" size={32} color={colors.muted} />
           <Muted>Aucune photo</Muted>
         </View>
       )}
@@ -281,7 +281,7 @@ function TrackRow({ track, onPress }: { track: ActivityTrack; onPress: () => voi
           {`${count} run${count > 1 ? 's' : ''}${distance}`}
         </Text>
       </View>
-      <Ionicons name="chevron-forward" size={18} color={colors.muted} />
+      <Icon name="chevron-forward" size={18} color={colors.muted} />
     </Pressable>
   );
 }
@@ -338,7 +338,7 @@ function PhotoViewer({ photos, start, onClose }: { photos: string[]; start: numb
           style={styles.close}
           hitSlop={10}
         >
-          <Ionicons name="close" size={28} color={colors.text} />
+          <Icon name="close" size={28} color={colors.text} />
         </Pressable>
       </View>
     </Modal>
