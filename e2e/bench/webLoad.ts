@@ -13,6 +13,8 @@ interface Received {
   url: string;
   wire: number;
   decoded: number;
+  /** the body's size on the wire is not known (a worker's script compressed on the fly) */
+  unknown: boolean;
 }
 
 const QUIET_MS = 1500;
@@ -48,6 +50,7 @@ function recordNetwork(context: BrowserContext) {
           url: request.url(),
           wire: sizes.responseHeadersSize + bodySize,
           decoded: body?.length ?? 0,
+          unknown: !bodySize && !!body?.length,
         });
         pending.delete(request);
       })(),
@@ -94,6 +97,8 @@ async function main(): Promise<void> {
     console.log('|---|---:|---:|---:|');
     for (const [type, t] of rows) console.log(`| ${type} | ${t.count} | ${kib(t.wire)} | ${kib(t.decoded)} |`);
     console.log(`| all | ${done.length} | ${kib(total.wire)} | ${kib(total.decoded)} |`);
+    for (const r of done.filter((d) => d.unknown))
+      console.log(`Body size on the wire unknown (counted as 0): ${r.url} (${kib(r.decoded)} KiB decoded)`);
     if (process.argv.includes('--files')) {
       for (const r of [...done].sort((a, b) => b.wire - a.wire))
         console.log(`${kib(r.wire).padStart(8)} ${kib(r.decoded).padStart(8)}  ${r.type}  ${r.url}`);
