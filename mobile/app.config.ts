@@ -37,8 +37,6 @@ const config: ExpoConfig = {
   ios: { bundleIdentifier: 'app.pistrak' },
   // The launch screen in the app's own dark colours, not the template's white.
   plugins: [['expo-splash-screen', { backgroundColor: '#0d0a08', image: './assets/logo.png', imageWidth: 220 }]],
-  // Web chunks share what two of them need instead of each carrying a copy.
-  experiments: { chunking: { mode: 'granular' } },
   web: {
     bundler: 'metro',
     output: 'single',

@@ -6,46 +6,33 @@ import { useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SIMULATION } from '@/config';
+import { CircuitRunScreen } from '@/driving/CircuitRunScreen';
+import { SessionScreen } from '@/driving/SessionScreen';
+import { LiveRunScreen } from '@/driving/LiveRunScreen';
+import { RecoveredRunScreen } from '@/driving/RecoveredRunScreen';
+import { RunDetailScreen } from '@/screens/analysis/RunDetailScreen';
+import { RunsScreen } from '@/screens/analysis/RunsScreen';
+import { AddTrackScreen } from '@/screens/authoring/AddTrackScreen';
+import { EditTrackScreen } from '@/screens/authoring/EditTrackScreen';
 import { MapScreen } from '@/screens/browsing/MapScreen';
+import { TracksScreen } from '@/screens/browsing/TracksScreen';
+import { GalleryScreen } from '@/screens/dev/GalleryScreen';
+import { EditProfileScreen } from '@/screens/frame/EditProfileScreen';
+import { ProfileScreen } from '@/screens/frame/ProfileScreen';
+import { SettingsScreen } from '@/screens/frame/SettingsScreen';
+import { AddCarScreen } from '@/screens/garage/AddCarScreen';
+import { GarageScreen } from '@/screens/garage/GarageScreen';
+import { VehicleDetailScreen } from '@/screens/garage/VehicleDetailScreen';
+import { ConversationScreen } from '@/screens/social/ConversationScreen';
+import { SocialScreen } from '@/screens/social/SocialScreen';
+import { UserProfileScreen } from '@/screens/social/UserProfileScreen';
+import { TrackDetailScreen } from '@/screens/track/TrackDetailScreen';
 import { useOutbox } from '@/services/outbox';
 import { badgeText, ProfileBadgeContext } from '@/ui/badge';
-import { lazyScreen } from './lazyScreen';
 import { buildLinking } from './linking';
 import type { RootStackParamList, TabParamList } from './routes';
 import { colors } from '@/ui/theme';
 import { headerTitle } from './titles';
-
-// Every screen but the landing map comes with its first visit.
-const CircuitRunScreen = lazyScreen(() => import('@/driving/CircuitRunScreen').then((m) => m.CircuitRunScreen));
-const SessionScreen = lazyScreen(() => import('@/driving/SessionScreen').then((m) => m.SessionScreen));
-const LiveRunScreen = lazyScreen(() => import('@/driving/LiveRunScreen').then((m) => m.LiveRunScreen));
-const RecoveredRunScreen = lazyScreen(() => import('@/driving/RecoveredRunScreen').then((m) => m.RecoveredRunScreen));
-const RunDetailScreen = lazyScreen(() => import('@/screens/analysis/RunDetailScreen').then((m) => m.RunDetailScreen));
-const RunsScreen = lazyScreen(() => import('@/screens/analysis/RunsScreen').then((m) => m.RunsScreen));
-const AddTrackScreen = lazyScreen(() => import('@/screens/authoring/AddTrackScreen').then((m) => m.AddTrackScreen));
-const EditTrackScreen = lazyScreen(() => import('@/screens/authoring/EditTrackScreen').then((m) => m.EditTrackScreen));
-const TracksScreen = lazyScreen(() => import('@/screens/browsing/TracksScreen').then((m) => m.TracksScreen));
-const GalleryScreen = lazyScreen(() => import('@/screens/dev/GalleryScreen').then((m) => m.GalleryScreen));
-const EditProfileScreen = lazyScreen(() =>
-  import('@/screens/frame/EditProfileScreen').then((m) => m.EditProfileScreen),
-);
-const ProfileScreen = lazyScreen(() => import('@/screens/frame/ProfileScreen').then((m) => m.ProfileScreen));
-const SettingsScreen = lazyScreen(() => import('@/screens/frame/SettingsScreen').then((m) => m.SettingsScreen));
-const AddCarScreen = lazyScreen(() => import('@/screens/garage/AddCarScreen').then((m) => m.AddCarScreen));
-const GarageScreen = lazyScreen(() => import('@/screens/garage/GarageScreen').then((m) => m.GarageScreen));
-const VehicleDetailScreen = lazyScreen(() =>
-  import('@/screens/garage/VehicleDetailScreen').then((m) => m.VehicleDetailScreen),
-);
-const ConversationScreen = lazyScreen(() =>
-  import('@/screens/social/ConversationScreen').then((m) => m.ConversationScreen),
-);
-const SocialScreen = lazyScreen(() => import('@/screens/social/SocialScreen').then((m) => m.SocialScreen));
-const UserProfileScreen = lazyScreen(() =>
-  import('@/screens/social/UserProfileScreen').then((m) => m.UserProfileScreen),
-);
-const TrackDetailScreen = lazyScreen(() =>
-  import('@/screens/track/TrackDetailScreen').then((m) => m.TrackDetailScreen),
-);
 
 export const navTheme: Theme = {
   ...DarkTheme,

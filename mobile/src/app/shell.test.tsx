@@ -106,10 +106,8 @@ it('after signing out deep in the stack, signing in again starts on "Carte" with
   act(() => navigationRef.navigate('Garage'));
   expect(navigationRef.getCurrentRoute()?.name).toBe('Garage');
   act(() => navigationRef.goBack());
-  // The profile's code comes with its first visit.
-  const signOut = await screen.findByText('Déconnexion');
   await act(async () => {
-    fireEvent.press(signOut);
+    fireEvent.press(screen.getByText('Déconnexion'));
   });
   expect(storage.items.has(TOKEN_KEY)).toBe(false);
   expect(screen.getByPlaceholderText("Nom d'utilisateur ou email")).toBeTruthy();
