@@ -57,7 +57,8 @@ export default tseslint.config(
   {
     files: ['mobile/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    rules: reactHooks.configs.recommended.rules,
+    // The rules of hooks; the React Compiler's own rules stay off, the app is not built with it.
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
   {
     files: ['mobile/**/*.test.{ts,tsx}', 'mobile/jest.setup.ts'],

@@ -25,7 +25,7 @@ function Navigation() {
       documentTitle={{ formatter: documentTitle }}
       onStateChange={() => notifyRoute(navigationRef.getCurrentRoute()?.name)}
     >
-      <StatusBar barStyle="light-content" backgroundColor={colors.bg} />
+      <StatusBar barStyle="light-content" />
       <ConfirmProvider>
         <RootChooser />
       </ConfirmProvider>

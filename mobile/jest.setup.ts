@@ -7,14 +7,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// Icons load a font asynchronously; a plain host element keeps their name and colour inspectable.
-jest.mock('@expo/vector-icons/Ionicons', () => {
-  const React = jest.requireActual('react');
-  const Ionicons = (props: object) => React.createElement('Ionicons', props);
-  Ionicons.glyphMap = {};
-  return { __esModule: true, default: Ionicons };
-});
-
 // Storage seams run on their in-memory fakes unless a test mocks them itself.
 jest.mock('./src/platform/secureStorage/impl', () => {
   const { FakeSecureStorage } = jest.requireActual('./src/platform/secureStorage/fake');

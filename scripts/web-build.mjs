@@ -3,6 +3,7 @@
 // and runnable alone: `node scripts/web-build.mjs`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -67,6 +68,18 @@ export function wantedSettings(env = process.env) {
   return { simulation: simulationWanted(env), vars };
 }
 
+/** Brotli copies of the scripts and styles at the best ratio, served in their place: once per build, not per answer. */
+function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) precompress(path);
+    else if (/\.(js|css)$/.test(entry.name)) {
+      const br = brotliCompressSync(readFileSync(path), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } });
+      writeFileSync(`${path}.br`, br);
+    }
+  }
+}
+
 export function ensureWebBuild({ settings = wantedSettings(), log = console.log } = {}) {
   const { simulation, vars } = settings;
   const reason = staleReason(settings);
@@ -86,6 +99,7 @@ export function ensureWebBuild({ settings = wantedSettings(), log = console.log 
   if (result.status !== 0) {
     throw new Error(`expo export a échoué (code ${result.status ?? result.signal})`);
   }
+  precompress(webDir);
   // The stamp takes the start time, so an edit made during the build still counts as newer.
   writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, simulation, vars }));
   return true;

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { pgSource } from './test/pgCluster';
+import { pgSource } from './test/pgCluster.ts';
 
 // The same suite runs on SQLite and, when a server can be had, on PostgreSQL.
 const pg = pgSource();

@@ -140,6 +140,8 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       root: webDir,
       wildcard: false,
       index: ['index.html'],
+      // The web build's scripts come with their brotli copies, smaller than compression on the fly makes them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: setWebCacheHeaders,
     });

@@ -25,17 +25,20 @@ async function app(overrides: Partial<Config> = {}): Promise<FastifyInstance> {
 
 const HASH = 'ffbc029a5c8e12688b2894ec8136714c';
 const SCRIPT = `console.log(${JSON.stringify('Pistrak '.repeat(4000))});`;
+// The build's own brotli copy of the script, told apart from what compression on the fly would make.
+const PRECOMPRESSED = zlib.brotliCompressSync(SCRIPT, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } });
 
 /** A web build shaped like the app's export: hashed script and assets, a page, a worker without a hash. */
 function webBuild(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pistrak-web-'));
-  const files: Record<string, string> = {
+  const files: Record<string, string | Buffer> = {
     'index.html': `<!DOCTYPE html><html><body><div id="root"></div><script src="/_expo/static/js/web/index-${HASH}.js" defer></script></body></html>`,
     [`_expo/static/js/web/index-${HASH}.js`]: SCRIPT,
     [`assets/assets/logo.${HASH}.png`]: 'png',
     [`assets/icons/close.${HASH}@2x.png`]: 'png',
     'maplibre-gl-worker.js': SCRIPT,
     'favicon.ico': 'ico',
+    [`_expo/static/js/web/index-${HASH}.js.br`]: PRECOMPRESSED,
   };
   for (const [name, text] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
@@ -53,8 +56,11 @@ describe('web delivery', () => {
 
     const script = await get(`/_expo/static/js/web/index-${HASH}.js`);
     expect(script.headers['content-encoding']).toBe('br');
-    expect(script.rawPayload.length).toBeLessThan(SCRIPT.length / 10);
-    expect(zlib.brotliDecompressSync(script.rawPayload).toString()).toBe(SCRIPT);
+    expect(script.rawPayload.equals(PRECOMPRESSED)).toBe(true);
+    const worker = await get('/maplibre-gl-worker.js');
+    expect(worker.headers['content-encoding']).toBe('br');
+    expect(worker.rawPayload.length).toBeLessThan(SCRIPT.length / 10);
+    expect(zlib.brotliDecompressSync(worker.rawPayload).toString()).toBe(SCRIPT);
     const gzipped = await get(`/_expo/static/js/web/index-${HASH}.js`, 'gzip');
     expect(zlib.gunzipSync(gzipped.rawPayload).toString()).toBe(SCRIPT);
     expect((await get(`/_expo/static/js/web/index-${HASH}.js`, '')).body).toBe(SCRIPT);

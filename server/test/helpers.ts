@@ -113,7 +113,7 @@ export async function testApp(overrides: Partial<Config> = {}, { mail = true } =
       payload:
         opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body),
     });
-    let body: unknown = {};
+    let body: unknown;
     try {
       body = res.body ? JSON.parse(res.body) : {};
     } catch {

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '@/ui/Icon';
 import { createBottomTabNavigator, type BottomTabBarButtonProps } from '@react-navigation/bottom-tabs';
 import { DarkTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -33,7 +33,6 @@ import { buildLinking } from './linking';
 import type { RootStackParamList, TabParamList } from './routes';
 import { colors } from '@/ui/theme';
 import { headerTitle } from './titles';
-import type { IconName } from '@/ui/controls';
 
 export const navTheme: Theme = {
   ...DarkTheme,
@@ -79,7 +78,7 @@ function SessionTabButton({ onPress, onLongPress, testID, role, 'aria-selected':
         aria-label="Session"
         style={({ pressed }) => [styles.sessionButton, pressed && styles.pressed]}
       >
-        <Ionicons name="flag" size={26} color={colors.onAccent} />
+        <Icon name="flag" size={26} color={colors.onAccent} />
       </Pressable>
     </View>
   );
@@ -98,7 +97,7 @@ function TabsScreen() {
         tabBarInactiveTintColor: colors.muted,
         tabBarLabelStyle: styles.tabLabel,
         tabBarStyle: [styles.tabBar, { height: TAB_BAR_HEIGHT + insets.bottom }],
-        tabBarIcon: ({ color, size }) => <Ionicons name={tabIcons[route.name]} size={size} color={color} />,
+        tabBarIcon: ({ color, size }) => <Icon name={tabIcons[route.name]} size={size} color={color} />,
       })}
     >
       <Tab.Screen name="Carte" component={MapScreen} />

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { fmtDelta, fmtLap, fmtPreciseTime, type TrackPoint } from '@pistrak/core';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -190,7 +190,7 @@ function Armed({ state, engine }: WaitingProps) {
   const fast = state.speed >= state.flyingSpeed;
   return (
     <View style={styles.hero}>
-      <Ionicons name="flag-outline" size={40} color={colors.accent} />
+      <Icon name="flag-outline" size={40} color={colors.accent} />
       <Text style={styles.armedTitle}>{`Franchis la ligne à ≥ ${state.flyingSpeed} km/h`}</Text>
       <Text
         style={[styles.armedSpeed, { color: fast ? gainGreen : colors.text }]}
@@ -282,9 +282,7 @@ function LapTable({ rows, bestOfRun }: { rows: LapRow[]; bestOfRun: number | nul
                 {row.delta === null ? '—' : fmtDelta(row.delta)}
               </Text>
               <View style={styles.chevronCell}>
-                {splits ? (
-                  <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.muted} />
-                ) : null}
+                {splits ? <Icon name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.muted} /> : null}
               </View>
             </Pressable>
             {open && splits ? (

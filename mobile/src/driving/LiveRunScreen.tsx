@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { fmt, fmtDelta, pacenoteSegments, type Corner, type Pace, type TrackPoint } from '@pistrak/core';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -247,7 +247,7 @@ function LiveMap({ engine, state, camera, following, setFollowing, onCancel }: L
               onPress={() => engine.finish()}
               style={({ pressed }) => [styles.stop, pressed && styles.pressed]}
             >
-              <Ionicons name="stop" size={28} color={colors.text} />
+              <Icon name="stop" size={28} color={colors.text} />
             </Pressable>
           ) : (
             <Pressable
@@ -256,7 +256,7 @@ function LiveMap({ engine, state, camera, following, setFollowing, onCancel }: L
               onPress={onCancel}
               style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
             >
-              <Ionicons name="close" size={20} color={colors.text} />
+              <Icon name="close" size={20} color={colors.text} />
               <Text style={styles.cancelText}>Annuler</Text>
             </Pressable>
           )}
@@ -350,7 +350,7 @@ function RoundButton({
       onPress={onPress}
       style={({ pressed }) => [styles.round, pressed && styles.pressed]}
     >
-      <Ionicons name={icon} size={24} color={color} />
+      <Icon name={icon} size={24} color={color} />
     </Pressable>
   );
 }

@@ -1,11 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '@/ui/Icon';
 import { fmt, valueToColor, vehicleLabel } from '@pistrak/core';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TabScreenProps } from '@/app/routes';
 import { RunDetailView } from '@/screens/analysis/RunDetailView';
 import { Chip, ChipRow } from '@/ui/Chip';
-import { Button, Card, type IconName, Muted, PageSub, PageTitle, Stat } from '@/ui/controls';
+import { Button, Card, Muted, PageSub, PageTitle, Stat } from '@/ui/controls';
 import { colors, radius } from '@/ui/theme';
 import type { FreeSessionEngine, FreeSessionState } from './FreeSessionEngine';
 import { ResultFooter } from './ResultFooter';
@@ -83,7 +83,7 @@ function Setup({ engine, state }: { engine: FreeSessionEngine; state: FreeSessio
       <View style={styles.soonGrid}>
         {SOON.map((s) => (
           <View key={s.title} style={styles.soonCard}>
-            <Ionicons name={s.icon} size={24} color={colors.muted} />
+            <Icon name={s.icon} size={24} color={colors.muted} />
             <Text style={styles.soonTitle}>{s.title}</Text>
             <View style={styles.soonBadge}>
               <Text style={styles.soonBadgeText}>Bientôt</Text>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { isHairpin, severityColor, type Corner } from '@pistrak/core';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, radius } from '@/ui/theme';
@@ -18,7 +18,7 @@ export function PaceNoteBanner({ corner }: { corner?: Corner | null }) {
   if (!corner) {
     return (
       <View style={[styles.card, styles.empty]}>
-        <Ionicons name="flag-outline" size={22} color={colors.muted} />
+        <Icon name="flag-outline" size={22} color={colors.muted} />
         <Text style={styles.emptyText}>Ligne droite — pas de virage devant</Text>
       </View>
     );

@@ -4,6 +4,7 @@ import { colors } from '@/ui/theme';
 import { CornerBadges } from './CornerBadges';
 import { PaceNoteBanner } from './PaceNoteBanner';
 import { PaceNoteList } from './PaceNoteList';
+import { Icon } from '@/ui/Icon';
 
 const corner = (over: Partial<Corner> = {}): Corner => ({
   apexIndex: 10,
@@ -27,7 +28,7 @@ interface ReactTestInstance {
   findAll(predicate: (node: ReactTestInstance) => boolean): ReactTestInstance[];
 }
 
-const icons = (root: ReactTestInstance) => root.findAll((n) => n.type === 'Ionicons');
+const icons = (root: ReactTestInstance) => root.findAll((n) => n.type === Icon);
 const texts = (root: ReactTestInstance) =>
   root
     .findAll((n) => n.type === 'Text')

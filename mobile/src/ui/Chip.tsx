@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from './Icon';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import type { IconName } from './controls';
 import { colors } from './theme';
 
 export interface ChipProps {
@@ -55,12 +54,12 @@ export function ChipRow({ children, style }: { children: ReactNode; style?: Styl
 export function FilterChip({ icon, label, onRemove }: { icon: IconName; label: string; onRemove: () => void }) {
   return (
     <View style={styles.filter}>
-      <Ionicons name={icon} size={16} color={colors.accent} />
+      <Icon name={icon} size={16} color={colors.accent} />
       <Text style={styles.filterText} numberOfLines={1}>
         {label}
       </Text>
       <Pressable onPress={onRemove} accessibilityRole="button" accessibilityLabel="Retirer le filtre" hitSlop={8}>
-        <Ionicons name="close" size={18} color={colors.text} />
+        <Icon name="close" size={18} color={colors.text} />
       </Pressable>
     </View>
   );

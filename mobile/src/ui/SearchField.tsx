@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors, radius } from './theme';
 
@@ -16,7 +16,7 @@ export interface SearchFieldProps {
 export function SearchField({ value, onChangeText, placeholder, autoFocus, tone = 'page', style }: SearchFieldProps) {
   return (
     <View style={[styles.box, tone === 'sheet' && styles.onSheet, style]}>
-      <Ionicons name="search" size={18} color={colors.muted} />
+      <Icon name="search" size={18} color={colors.muted} />
       <TextInput
         value={value}
         onChangeText={onChangeText}

@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from './Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { IconName } from './controls';
 import { CountBadge } from './CountBadge';
 import { colors } from './theme';
 
@@ -35,7 +34,7 @@ export function Tabs<K extends string>({ items, value, onChange, stretch = false
             onPress={() => onChange(key)}
             style={[styles.tab, stretch && styles.stretch, on && styles.tabOn]}
           >
-            {icon ? <Ionicons name={icon} size={14} color={tint} /> : null}
+            {icon ? <Icon name={icon} size={14} color={tint} /> : null}
             <Text style={[styles.text, { color: tint }]}>{label}</Text>
             {badge ? <CountBadge text={badge} corner /> : null}
           </Pressable>

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { ConfirmProvider, useConfirm, type Confirm } from './confirm';
 import { colors } from './theme';
+import { Icon } from './Icon';
 
 let confirm: Confirm;
 function Grab() {
@@ -36,7 +37,7 @@ it('shows the defaults with the help icon in the accent colour', () => {
   open();
   expect(screen.getAllByText('Confirmer')).toHaveLength(2);
   expect(screen.getByText('Annuler')).toBeTruthy();
-  expect(screen.getByTestId('confirm-icon').findByType('Ionicons' as never).props).toMatchObject({
+  expect(screen.getByTestId('confirm-icon').findByType(Icon).props).toMatchObject({
     name: 'help-circle-outline',
     color: colors.accent,
   });
@@ -45,12 +46,12 @@ it('shows the defaults with the help icon in the accent colour', () => {
 
 it.each<[string, Parameters<Confirm>[0], string | null]>([
   ['destructive without icon', { destructive: true }, 'trash-outline'],
-  ['destructive with its own icon', { destructive: true, icon: 'car-outline' }, 'car-outline'],
+  ['destructive with its own icon', { destructive: true, icon: 'car' }, 'car'],
   ['an explicit null icon', { destructive: true, icon: null }, null],
 ])('icon rule: %s', (_label, options, icon) => {
   open({ ...options, title: 'Supprimer le run ?', confirmLabel: 'Supprimer' });
   if (icon === null) expect(screen.queryByTestId('confirm-icon')).toBeNull();
-  else expect(screen.getByTestId('confirm-icon').findByType('Ionicons' as never).props.name).toBe(icon);
+  else expect(screen.getByTestId('confirm-icon').findByType(Icon).props.name).toBe(icon);
   expect(fill('Supprimer')).toBe(colors.live);
 });
 

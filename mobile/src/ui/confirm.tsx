@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from './Icon';
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, dialogRadius, radius } from './theme';
-import type { IconName } from './controls';
 
 export interface ConfirmOptions {
   title?: string;
@@ -80,7 +79,7 @@ function ConfirmCard({ options, onClose }: { options: ConfirmOptions; onClose: (
         {icon ? (
           // 0x24 / 0xff ≈ 14 % of the button colour.
           <View testID="confirm-icon" style={[styles.iconDisc, { backgroundColor: `${tone}24` }]}>
-            <Ionicons name={icon} size={28} color={tone} />
+            <Icon name={icon} size={28} color={tone} />
           </View>
         ) : null}
         <Text style={styles.title}>{title}</Text>

@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import { Icon, type IconName } from './Icon';
+import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -13,8 +13,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { colors, radius } from './theme';
-
-export type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export function PageTitle({ children, right }: { children: string; right?: ReactNode }) {
   return (
@@ -131,7 +129,7 @@ export function Button({
         <ActivityIndicator testID="button-spinner" color={tint} />
       ) : (
         <>
-          {icon ? <Ionicons name={icon} size={18} color={iconColor ?? tint} /> : null}
+          {icon ? <Icon name={icon} size={18} color={iconColor ?? tint} /> : null}
           <Text style={[styles.buttonText, { color: tint }]}>{title}</Text>
         </>
       )}

@@ -35,11 +35,11 @@ export function serverTimeouts(config: Config) {
 }
 
 /** Files of the web build named by their content: they never change under that name. */
-const CONTENT_HASHED = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/;
+const CONTENT_HASHED = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+(\.br)?$/;
 
 /** Cache-Control of a file of the web build; everything else (index.html first) is checked again each time. */
-export function setWebCacheHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
-  res.setHeader('Cache-Control', CONTENT_HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+export function setWebCacheHeaders(reply: { header(name: string, value: string): unknown }, file: string): void {
+  reply.header('Cache-Control', CONTENT_HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
 /** The road router's origin when HTTPS does not already cover it (a router on this machine, say). */

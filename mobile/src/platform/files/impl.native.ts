@@ -14,7 +14,7 @@ export const files: FileService = {
     const file = new File(Paths.cache, name);
     if (file.exists) file.delete();
     file.create();
-    file.write(text);
+    await file.write(text);
     await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: name });
   },
   async download({ url, headers, name, mimeType }) {

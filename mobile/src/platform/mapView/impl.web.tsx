@@ -1,4 +1,4 @@
-import * as maplibregl from 'maplibre-gl';
+import type * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import {
   createContext,
@@ -29,10 +29,22 @@ import {
 } from './webStyle';
 import type { LatLng, MapViewHandle, MapViewProps, MarkerProps, PolylineProps } from './types';
 
-// The worker is served beside the app (copied into the web build's public files).
-maplibregl.setWorkerUrl(
-  new URL(`${process.env.EXPO_BASE_URL ?? ''}/maplibre-gl-worker.js`, window.location.origin).href,
-);
+type Maplibre = typeof maplibregl;
+
+// The map's code comes with the first map shown, not with the app.
+let library: Promise<Maplibre> | null = null;
+function loadMaplibre(): Promise<Maplibre> {
+  library ??= import('maplibre-gl').then((lib) => {
+    // The worker is served beside the app (copied into the web build's public files).
+    lib.setWorkerUrl(new URL(`${process.env.EXPO_BASE_URL ?? ''}/maplibre-gl-worker.js`, window.location.origin).href);
+    return lib;
+  });
+  library.catch(() => {
+    // A failed fetch is tried again by the next map.
+    library = null;
+  });
+  return library;
+}
 
 /**
  * What react-native-maps animates in when no duration is given. Region and fit moves ease straight
@@ -55,6 +67,7 @@ if (typeof document !== 'undefined' && !document.getElementById('pistrak-map-css
 }
 
 interface MapContextValue {
+  lib: Maplibre;
   map: maplibregl.Map;
   lines: LineRegistry;
   /** One callout at a time, as on the phone: opening one closes the last. */
@@ -87,10 +100,10 @@ let nextId = 0;
 
 // OpenStreetMap's data asks for its credit in view, as long as its ground is shown.
 const credits = new WeakMap<maplibregl.Map, maplibregl.AttributionControl>();
-function showCredit(map: maplibregl.Map, on: boolean): void {
+function showCredit(lib: Maplibre, map: maplibregl.Map, on: boolean): void {
   let credit = credits.get(map);
   if (!credit) {
-    credit = new maplibregl.AttributionControl({ compact: false, customAttribution: '© OpenStreetMap' });
+    credit = new lib.AttributionControl({ compact: false, customAttribution: '© OpenStreetMap' });
     credits.set(map, credit);
   }
   if (on && !map.hasControl(credit)) map.addControl(credit);
@@ -126,51 +139,62 @@ export function MapView({
   useEffect(() => {
     const el = container.current;
     if (!el) return;
-    const { initialRegion: region, mapType: type } = initial.current;
-    const resolved = styleFor(type);
-    styleKey.current = resolved.key;
-    const map = new maplibregl.Map({
-      container: el,
-      style: resolved.style,
-      attributionControl: false,
-      ...(region ? { bounds: regionBounds(region) } : { center: [0, 0], zoom: 1 }),
-    });
-    const lines = new LineRegistry(map);
-    showCredit(map, !resolved.offline);
-    watchGround.current = () => {
-      stopWatching.current();
-      // The remote ground failed: the offline one, with the lines put back on it.
-      stopWatching.current = watchRemoteGround(map, clock, () => {
-        markRemoteFailed();
-        showCredit(map, false);
-        const offline = styleFor(latestType.current);
-        styleKey.current = offline.key;
-        lines.styleChanging();
-        map.setStyle(offline.style, { diff: false });
+    let stop: (() => void) | undefined;
+    let gone = false;
+    const create = (lib: Maplibre) => {
+      if (gone) return;
+      const { initialRegion: region, mapType: type } = initial.current;
+      const resolved = styleFor(type);
+      styleKey.current = resolved.key;
+      const map = new lib.Map({
+        container: el,
+        style: resolved.style,
+        attributionControl: false,
+        ...(region ? { bounds: regionBounds(region) } : { center: [0, 0], zoom: 1 }),
       });
+      const lines = new LineRegistry(map);
+      showCredit(lib, map, !resolved.offline);
+      watchGround.current = () => {
+        stopWatching.current();
+        // The remote ground failed: the offline one, with the lines put back on it.
+        stopWatching.current = watchRemoteGround(map, clock, () => {
+          markRemoteFailed();
+          showCredit(lib, map, false);
+          const offline = styleFor(latestType.current);
+          styleKey.current = offline.key;
+          lines.styleChanging();
+          map.setStyle(offline.style, { diff: false });
+        });
+      };
+      if (!resolved.offline) watchGround.current();
+      map.on('load', () => handlers.current.onMapReady?.());
+      map.on('drag', () => handlers.current.onPanDrag?.());
+      map.on('moveend', () => handlers.current.onRegionChangeComplete?.(visibleRegion(map)));
+      map.on('click', (e) => {
+        const line = lines.hit(e.point);
+        if (line) line();
+        else handlers.current.onPress?.({ coordinate: toLatLng(e.lngLat) });
+      });
+      const resize = new ResizeObserver(() => map.resize());
+      resize.observe(el);
+      let callout: maplibregl.Popup | null = null;
+      const showCallout = (popup: maplibregl.Popup) => {
+        callout?.remove();
+        callout = popup.addTo(map);
+      };
+      setCtx({ lib, map, lines, showCallout });
+      stop = () => {
+        stopWatching.current();
+        resize.disconnect();
+        map.remove();
+        setCtx(null);
+      };
     };
-    if (!resolved.offline) watchGround.current();
-    map.on('load', () => handlers.current.onMapReady?.());
-    map.on('drag', () => handlers.current.onPanDrag?.());
-    map.on('moveend', () => handlers.current.onRegionChangeComplete?.(visibleRegion(map)));
-    map.on('click', (e) => {
-      const line = lines.hit(e.point);
-      if (line) line();
-      else handlers.current.onPress?.({ coordinate: toLatLng(e.lngLat) });
-    });
-    const resize = new ResizeObserver(() => map.resize());
-    resize.observe(el);
-    let callout: maplibregl.Popup | null = null;
-    const showCallout = (popup: maplibregl.Popup) => {
-      callout?.remove();
-      callout = popup.addTo(map);
-    };
-    setCtx({ map, lines, showCallout });
+    // A map whose code cannot be fetched stays empty, as one whose ground cannot load.
+    loadMaplibre().then(create, () => undefined);
     return () => {
-      stopWatching.current();
-      resize.disconnect();
-      map.remove();
-      setCtx(null);
+      gone = true;
+      stop?.();
     };
   }, [handlers, latestType]);
 
@@ -182,7 +206,7 @@ export function MapView({
       styleKey.current = resolved.key;
       ctx.lines.styleChanging();
       ctx.map.setStyle(resolved.style);
-      showCredit(ctx.map, !resolved.offline);
+      showCredit(ctx.lib, ctx.map, !resolved.offline);
       if (!resolved.offline) watchGround.current();
     } else if (resolved.offline) {
       const tint = () =>
@@ -338,7 +362,7 @@ export function Marker({
   testID,
   children,
 }: MarkerProps) {
-  const { map, showCallout } = useMap();
+  const { lib, map, showCallout } = useMap();
   const [el] = useState(makeElements);
   const [marker, setMarker] = useState<maplibregl.Marker | null>(null);
   const latest = useLatest({ title, description, onPress, onCalloutPress, onDragEnd, anchorY: anchor?.y ?? 1 });
@@ -348,7 +372,7 @@ export function Marker({
   useImperativeHandle(ref, () => ({ hideCallout: () => popup.current?.remove() }), []);
 
   useEffect(() => {
-    const m = new maplibregl.Marker({ element: el.outer, anchor: 'center' });
+    const m = new lib.Marker({ element: el.outer, anchor: 'center' });
     m.setLngLat([0, 0]);
     const onClick = (e: MouseEvent) => {
       e.stopPropagation();
@@ -356,7 +380,7 @@ export function Marker({
       press?.();
       if (!t && !d) return;
       const height = el.inner.getBoundingClientRect().height;
-      popup.current = new maplibregl.Popup({
+      popup.current = new lib.Popup({
         closeButton: false,
         className: 'pistrak-popup',
         anchor: 'bottom',
@@ -374,7 +398,7 @@ export function Marker({
       popup.current?.remove();
       m.remove();
     };
-  }, [map, el, latest, showCallout]);
+  }, [lib, map, el, latest, showCallout]);
 
   const { latitude, longitude } = coordinate;
   useEffect(() => {

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '@/ui/Icon';
 import { runnerName, type Run } from '@pistrak/core';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/ui/theme';
-import { Card, Stat, type IconName } from '@/ui/controls';
+import { Card, Stat } from '@/ui/controls';
 import { fmtDate } from './fmtDate';
 
 export function modeIcon(mode: string | undefined): IconName {
@@ -22,7 +22,7 @@ export function RunCard({ run, myId, onPress }: { run: Run; myId: string; onPres
   return (
     <Card onPress={onPress} style={styles.card}>
       <View style={styles.top}>
-        <Ionicons name={modeIcon(run.mode)} size={18} color={colors.accentBright} />
+        <Icon name={modeIcon(run.mode)} size={18} color={colors.accentBright} />
         <Text style={styles.title} numberOfLines={1}>
           {run.title || run.trackName || 'Session libre'}
         </Text>

@@ -125,13 +125,13 @@ export function RunsScreen() {
         renderItem={({ item }) => (
           <RunCard run={item} myId={myId} onPress={() => navigation.navigate('RunDetail', { id: String(item._id) })} />
         )}
-        ListHeaderComponent={showQueued ? <QueuedRuns runs={queued} /> : null}
+        ListHeaderComponent={showQueued ? <QueuedRuns runs={queued} /> : undefined}
         contentContainerStyle={styles.list}
         onEndReached={loadMore}
         onEndReachedThreshold={0.4}
         keyboardShouldPersistTaps="handled"
         ListEmptyComponent={<Muted style={styles.empty}>{emptyText(loading, filters)}</Muted>}
-        ListFooterComponent={loadingMore ? <Muted style={styles.more}>Chargement…</Muted> : null}
+        ListFooterComponent={loadingMore ? <Muted style={styles.more}>Chargement…</Muted> : undefined}
       />
     </View>
   );

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import {
   autoDifficulty,
   computePacenotes,
@@ -283,7 +283,7 @@ export function AddTrackScreen({ navigation }: StackScreenProps<'AddTrack'>) {
         <Pressable accessibilityRole="button" onPress={() => setNotesOpen((o) => !o)} style={styles.notesHead}>
           <Text style={styles.notesTitle}>Notes du parcours</Text>
           <Text style={styles.notesCount}>{`${cornersCount} virage${cornersCount > 1 ? 's' : ''}`}</Text>
-          <Ionicons name={notesOpen ? 'chevron-up' : 'chevron-down'} size={18} color={colors.muted} />
+          <Icon name={notesOpen ? 'chevron-up' : 'chevron-down'} size={18} color={colors.muted} />
         </Pressable>
         {notesOpen ? <PaceNoteList corners={pace.corners} /> : null}
         {errorLine}

@@ -47,7 +47,8 @@ async function mount(track: Track, answers: Answers = {}) {
       route={{ key: 'e', name: 'EditTrack', params: { id: 't1' } } as never}
     />,
   );
-  await screen.findByDisplayValue('Col du Test');
+  // The first case also pays for loading the screen's modules.
+  await screen.findByDisplayValue('Col du Test', {}, { timeout: 5000 });
 }
 
 const sent = (key: string) =>

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '@/ui/Icon';
 import { computePacenotes, pacenoteSegments, toCoords, TUTORIAL_TRACK, type Position, type Track } from '@pistrak/core';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, gainGreen } from '@/ui/theme';
-import { Muted, type IconName } from '@/ui/controls';
+import { Muted } from '@/ui/controls';
 import { PositionCursor } from '@/maps/PositionCursor';
 import { SmoothMarker } from '@/maps/SmoothMarker';
 import { FlagIcon } from '@/maps/FlagIcon';
@@ -472,10 +472,10 @@ function MenuSection({
         style={styles.menuHead}
       >
         <View>
-          <Ionicons name={icon} size={20} color={active ? colors.accent : colors.text} />
+          <Icon name={icon} size={20} color={active ? colors.accent : colors.text} />
           {active && !open ? <View testID={`${label}-dot`} style={styles.menuDot} /> : null}
         </View>
-        <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={16} color={colors.muted} />
+        <Icon name={open ? 'chevron-up' : 'chevron-down'} size={16} color={colors.muted} />
       </Pressable>
       {open ? <ChipRow style={styles.menuChoices}>{children}</ChipRow> : null}
     </View>

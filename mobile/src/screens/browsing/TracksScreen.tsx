@@ -1,9 +1,9 @@
+import { Icon, type IconName } from '@/ui/Icon';
 import type { Track } from '@pistrak/core';
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { TracksParams } from '@/app/routes';
 import { location } from '@/platform/location';
 import { useAuth } from '@/services/auth';
@@ -23,7 +23,7 @@ import { usePagedList, useServerState } from '@/services/query';
 import { BottomSheet } from '@/ui/BottomSheet';
 import { CodeDialog } from '@/ui/CodeDialog';
 import { Chip, ChipRow, FilterChip } from '@/ui/Chip';
-import { Button, Muted, PageTitle, type IconName } from '@/ui/controls';
+import { Button, Muted, PageTitle } from '@/ui/controls';
 import { SearchField } from '@/ui/SearchField';
 import { Tabs, type TabItem } from '@/ui/Tabs';
 import { colors, radius } from '@/ui/theme';
@@ -181,7 +181,7 @@ function AllTracks() {
               accessibilityLabel="Filtres"
               style={[styles.filterButton, filtersActive && styles.filterButtonOn]}
             >
-              <Ionicons name="options-outline" size={22} color={filtersActive ? colors.accent : colors.text} />
+              <Icon name="options-outline" size={22} color={filtersActive ? colors.accent : colors.text} />
               {filtersActive ? <View testID="filters-dot" style={styles.filterDot} /> : null}
             </Pressable>
           </View>
@@ -205,10 +205,10 @@ function AllTracks() {
               ))}
               <Text style={styles.heading}>Tous les tracés</Text>
             </View>
-          ) : null
+          ) : undefined
         }
         ListEmptyComponent={<Muted style={styles.empty}>{emptyText}</Muted>}
-        ListFooterComponent={loadingMore && tab === 'all' ? <Muted style={styles.empty}>Chargement…</Muted> : null}
+        ListFooterComponent={loadingMore && tab === 'all' ? <Muted style={styles.empty}>Chargement…</Muted> : undefined}
       />
 
       <FilterSheet

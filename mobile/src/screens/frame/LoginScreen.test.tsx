@@ -33,10 +33,10 @@ it('shows the logo, the line and the login fields, with the password hidden unti
   expect(screen.getByPlaceholderText("Nom d'utilisateur ou email")).toBeTruthy();
   const password = screen.getByPlaceholderText('Mot de passe');
   expect(password.props.secureTextEntry).toBe(true);
-  expect(screen.getByTestId('password-eye').props.name).toBe('eye');
+  expect(screen.UNSAFE_getByProps({ testID: 'password-eye' }).props.name).toBe('eye');
   fireEvent.press(screen.getByLabelText('Afficher le mot de passe'));
   expect(screen.getByPlaceholderText('Mot de passe').props.secureTextEntry).toBe(false);
-  expect(screen.getByTestId('password-eye').props.name).toBe('eye-off');
+  expect(screen.UNSAFE_getByProps({ testID: 'password-eye' }).props.name).toBe('eye-off');
   expect(screen.getByText('Pas de compte ?', { exact: false })).toBeTruthy();
 });
 

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { useState, type Ref } from 'react';
-import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View, type TextInputInstance, type TextInputProps } from 'react-native';
 import { colors } from '@/ui/theme';
 
-type Props = Omit<TextInputProps, 'secureTextEntry'> & { ref?: Ref<TextInput> };
+type Props = Omit<TextInputProps, 'secureTextEntry'> & { ref?: Ref<TextInputInstance> };
 
 /** A text field that hides what is typed until its eye control is pressed. */
 export function PasswordInput({ style, ref, ...inputProps }: Props) {
@@ -25,7 +25,7 @@ export function PasswordInput({ style, ref, ...inputProps }: Props) {
         hitSlop={8}
         style={styles.eye}
       >
-        <Ionicons testID="password-eye" name={hidden ? 'eye' : 'eye-off'} size={20} color={colors.muted} />
+        <Icon testID="password-eye" name={hidden ? 'eye' : 'eye-off'} size={20} color={colors.muted} />
       </Pressable>
     </View>
   );

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 import { useAuth } from '@/services/auth';
 import { errorText } from '@/services/errors';
 import { askResetCode } from '@/services/users';
@@ -19,7 +19,7 @@ export function PasswordResetForm({ initialEmail, onBack }: { initialEmail: stri
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const passwordRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInputInstance>(null);
 
   const run = async (work: () => Promise<void>) => {
     if (busy) return;

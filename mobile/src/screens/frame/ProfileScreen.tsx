@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { computeBadges } from '@pistrak/core';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
@@ -120,7 +120,7 @@ export function ProfileScreen() {
         >
           <Avatar uri={user.profilePicture || undefined} name={user.name} size={AVATAR} />
           <View style={styles.camera} pointerEvents="none">
-            <Ionicons name="camera" size={14} color={colors.onAccent} />
+            <Icon name="camera" size={14} color={colors.onAccent} />
           </View>
         </Pressable>
         <View style={styles.who}>
@@ -144,7 +144,7 @@ export function ProfileScreen() {
             <Text style={styles.km}>{km === undefined || km === null ? '—' : `${km} km`}</Text>
             <Text style={styles.muted}>parcourus au total</Text>
           </View>
-          <Ionicons name={distanceOpen ? 'chevron-up' : 'chevron-down'} size={20} color={colors.muted} />
+          <Icon name={distanceOpen ? 'chevron-up' : 'chevron-down'} size={20} color={colors.muted} />
         </View>
         {distanceOpen ? (
           <View style={styles.rows}>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SwitchRow } from '@/ui/SwitchRow';
@@ -102,9 +102,9 @@ function Section({
         accessibilityState={{ expanded: open }}
         style={styles.sectionHead}
       >
-        <Ionicons name={icon} size={20} color={colors.accentBright} />
+        <Icon name={icon} size={20} color={colors.accentBright} />
         <Text style={styles.sectionTitle}>{title}</Text>
-        <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={20} color={colors.muted} />
+        <Icon name={open ? 'chevron-up' : 'chevron-down'} size={20} color={colors.muted} />
       </Pressable>
       {open ? <View style={styles.sectionBody}>{children}</View> : null}
     </View>

@@ -9,7 +9,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import type { LayoutChangeEvent, View } from 'react-native';
+import type { HostInstance, LayoutChangeEvent } from 'react-native';
 import { clock } from '@/platform/clock';
 import { nextStepIdx, TUTORIAL_STEPS, type Rect, type TutorialStep } from './tutorialSteps';
 
@@ -103,11 +103,11 @@ export const TARGET_DELAY_MS = 450;
  * (see `useTutorialScroll`): a scroll moves the control without a layout.
  */
 export function useTutorialTarget(screen: string): {
-  ref: RefObject<View | null>;
+  ref: RefObject<HostInstance | null>;
   onLayout: (e: LayoutChangeEvent) => void;
 } {
   const { current, setTargetRect, measurer } = useContext(TutorialContext);
-  const ref = useRef<View | null>(null);
+  const ref = useRef<HostInstance | null>(null);
   const here = current?.screen === screen;
 
   const measure = useCallback(() => {

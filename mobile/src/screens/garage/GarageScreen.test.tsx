@@ -3,6 +3,7 @@ import type { StackScreenProps } from '@/app/routes';
 import { showAlert } from '@/platform/alert';
 import { GarageScreen } from './GarageScreen';
 import { sent, serve } from './testServer';
+import { Icon } from '@/ui/Icon';
 
 jest.mock('@/services/api', () => ({ api: jest.fn() }));
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
@@ -57,7 +58,7 @@ describe('GarageScreen', () => {
   it('shows the car icon for vehicles without photos and opens a vehicle by its id', async () => {
     serve({ '/vehicles': [car('A'), car('B')] });
     await open();
-    const icons = (name: string) => screen.UNSAFE_queryAllByProps({ name }).filter((n) => n.type === 'Ionicons');
+    const icons = (name: string) => screen.UNSAFE_queryAllByProps({ name }).filter((n) => n.type === Icon);
     expect(icons('car-sport')).toHaveLength(1);
     expect(icons('car-sport-outline')).toHaveLength(1);
     expect(screen.getByText('100 ch · 180 km/h')).toBeTruthy();

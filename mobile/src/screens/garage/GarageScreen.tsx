@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { useLayoutEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@/app/routes';
@@ -66,7 +66,7 @@ function Picture({ uri, icon, style }: { uri?: string; icon: 'car-sport' | 'car-
   if (uri) return <Image testID="vehicle-photo" source={{ uri }} style={style} />;
   return (
     <View style={[style, styles.noPicture]}>
-      <Ionicons name={icon} size={icon === 'car-sport' ? 56 : 26} color={colors.muted} />
+      <Icon name={icon} size={icon === 'car-sport' ? 56 : 26} color={colors.muted} />
     </View>
   );
 }
@@ -108,7 +108,7 @@ function VehicleRow({ vehicle, onPress }: { vehicle: Vehicle; onPress: () => voi
         </Text>
         <Muted style={styles.rowFigures}>{`${vehicle.power ?? 0} ch · ${vehicle.maxSpeed ?? 0} km/h`}</Muted>
       </View>
-      <Ionicons name="ellipsis-vertical" size={18} color={colors.muted} />
+      <Icon name="ellipsis-vertical" size={18} color={colors.muted} />
     </Card>
   );
 }
@@ -120,7 +120,7 @@ function AddVehicleCard({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       style={({ pressed }) => [styles.add, pressed && styles.addPressed]}
     >
-      <Ionicons name="add" size={22} color={colors.accent} />
+      <Icon name="add" size={22} color={colors.accent} />
       <Text style={styles.addText}>Ajouter un véhicule</Text>
     </Pressable>
   );

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '@/ui/Icon';
 import { Children, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Card, Muted, type IconName } from '@/ui/controls';
+import { Card, Muted } from '@/ui/controls';
 import { colors } from '@/ui/theme';
 
 export interface ScrollSectionProps {
@@ -35,12 +35,12 @@ export function ScrollSection({
   return (
     <Card style={[styles.card, style]}>
       <View style={styles.head}>
-        <Ionicons name={icon} size={18} color={colors.accentBright} />
+        <Icon name={icon} size={18} color={colors.accentBright} />
         <Text style={styles.title}>{title}</Text>
         {onSeeMore ? (
           <Pressable onPress={onSeeMore} accessibilityRole="link" style={styles.more} hitSlop={8}>
             <Text style={styles.moreText}>{seeMoreLabel}</Text>
-            <Ionicons name="chevron-forward" size={14} color={colors.accent} />
+            <Icon name="chevron-forward" size={14} color={colors.accent} />
           </Pressable>
         ) : null}
       </View>

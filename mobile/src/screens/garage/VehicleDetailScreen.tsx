@@ -1,6 +1,16 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { useRef, useState } from 'react';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Image,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ScrollViewInstance,
+} from 'react-native';
 import type { StackScreenProps } from '@/app/routes';
 import { errorText } from '@/services/errors';
 import { useServerState } from '@/services/query';
@@ -124,7 +134,7 @@ export function VehicleDetailScreen({ route, navigation }: StackScreenProps<'Veh
         </ScrollView>
       ) : (
         <View style={styles.noPhoto}>
-          <Ionicons name="camera-outline" size={32} color={colors.muted} />
+          <Icon name="camera-outline" size={32} color={colors.muted} />
           <Muted>Aucune photo</Muted>
         </View>
       )}
@@ -271,7 +281,7 @@ function TrackRow({ track, onPress }: { track: ActivityTrack; onPress: () => voi
           {`${count} run${count > 1 ? 's' : ''}${distance}`}
         </Text>
       </View>
-      <Ionicons name="chevron-forward" size={18} color={colors.muted} />
+      <Icon name="chevron-forward" size={18} color={colors.muted} />
     </Pressable>
   );
 }
@@ -306,7 +316,7 @@ function RunRow({ run, onPress }: { run: ActivityRun; onPress: () => void }) {
 /** The photos full screen, one page each, opened on the pressed one. */
 function PhotoViewer({ photos, start, onClose }: { photos: string[]; start: number; onClose: () => void }) {
   const { width, height } = useWindowDimensions();
-  const pages = useRef<ScrollView>(null);
+  const pages = useRef<ScrollViewInstance>(null);
   return (
     <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <View style={styles.viewer}>
@@ -328,7 +338,7 @@ function PhotoViewer({ photos, start, onClose }: { photos: string[]; start: numb
           style={styles.close}
           hitSlop={10}
         >
-          <Ionicons name="close" size={28} color={colors.text} />
+          <Icon name="close" size={28} color={colors.text} />
         </Pressable>
       </View>
     </Modal>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -174,7 +174,7 @@ function Conversation({ userId, name }: { userId: string; name?: string }) {
           onPress={send}
           style={({ pressed }) => [styles.send, pressed && styles.pressed]}
         >
-          <Ionicons name="send" size={20} color={colors.onAccent} />
+          <Icon name="send" size={20} color={colors.onAccent} />
         </Pressable>
       </View>
     </KeyboardAvoidingView>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Message } from '@/services/messages';
 import { Button } from '@/ui/controls';
@@ -59,14 +59,14 @@ export function MessageCard({
         onPress={() => actions.openRun(run.id)}
         style={({ pressed }) => [styles.card, styles.row, pressed && styles.pressed]}
       >
-        <Ionicons name="flag" size={22} color={tone} />
+        <Icon name="flag" size={22} color={tone} />
         <View style={styles.grow}>
           <Text style={[styles.name, { color: tone }]} numberOfLines={1}>
             {run.title}
           </Text>
           <Text style={sub}>{`🏁 Run · ${orDash(run.timeLabel)}`}</Text>
         </View>
-        <Ionicons name="chevron-forward" size={18} color={tone} />
+        <Icon name="chevron-forward" size={18} color={tone} />
       </Pressable>
     );
   }
@@ -77,7 +77,7 @@ export function MessageCard({
     return (
       <View testID="vehicle-card" style={styles.card}>
         <View style={styles.row}>
-          <Ionicons name="car-sport" size={22} color={tone} />
+          <Icon name="car-sport" size={22} color={tone} />
           <View style={styles.grow}>
             <Text style={[styles.name, { color: tone }]} numberOfLines={1}>
               {vehicle.label}

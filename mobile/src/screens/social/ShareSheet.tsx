@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { fmt } from '@pistrak/core';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -154,7 +154,7 @@ export function ShareSheet({ visible, onClose, title, description, kind, id, all
                   <Text style={styles.friendName} numberOfLines={1}>
                     {friend.name}
                   </Text>
-                  <Ionicons
+                  <Icon
                     name={on ? 'checkmark-circle' : 'ellipse-outline'}
                     size={24}
                     color={on ? colors.accent : colors.muted}
@@ -189,9 +189,9 @@ export function ShareSheet({ visible, onClose, title, description, kind, id, all
             onPress={() => void fetchCode()}
             style={({ pressed }) => [styles.codeRow, pressed && styles.pressed]}
           >
-            <Ionicons name="key-outline" size={20} color={colors.accentBright} />
+            <Icon name="key-outline" size={20} color={colors.accentBright} />
             <Text style={styles.codeRowText}>Partager le code</Text>
-            <Ionicons name="chevron-forward" size={18} color={colors.muted} />
+            <Icon name="chevron-forward" size={18} color={colors.muted} />
           </Pressable>
         </>
       ) : null}

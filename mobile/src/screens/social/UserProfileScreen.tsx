@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import type { Track } from '@pistrak/core';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
@@ -112,7 +112,7 @@ function Profile({ id }: { id: string }) {
         {user.handle ? <Muted>{user.handle}</Muted> : null}
         {user.bio ? <Muted style={styles.bio}>{user.bio}</Muted> : null}
         <View style={styles.since}>
-          <Ionicons name="calendar-outline" size={14} color={colors.muted} />
+          <Icon name="calendar-outline" size={14} color={colors.muted} />
           <Muted>{`Inscrit en ${signUpMonth(user.createdAt)}`}</Muted>
         </View>
       </Card>

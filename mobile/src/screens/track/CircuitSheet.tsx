@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { runnerName, type LeaderboardRow } from '@pistrak/core';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { colors, radius } from '@/ui/theme';
@@ -102,7 +102,7 @@ export function CircuitSheet({
               name={runnerName(row)}
               highlighted={chosen}
               onPress={() => set({ ghost: row })}
-              trailing={chosen ? <Ionicons name={CHOSEN_ICON} size={20} color={colors.accent} /> : null}
+              trailing={chosen ? <Icon name={CHOSEN_ICON} size={20} color={colors.accent} /> : null}
             />
           );
         })}
@@ -146,7 +146,7 @@ function StepButton({ icon, label, onPress }: { icon: 'add' | 'remove'; label: s
       onPress={onPress}
       style={({ pressed }) => [styles.stepButton, pressed && styles.pressed]}
     >
-      <Ionicons name={icon} size={20} color={colors.text} />
+      <Icon name={icon} size={20} color={colors.text} />
     </Pressable>
   );
 }

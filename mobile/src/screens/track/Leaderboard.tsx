@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { runnerName, type LeaderboardRow } from '@pistrak/core';
 import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -42,7 +42,7 @@ export function Leaderboard({
                   row={row}
                   name={runnerName(row, myId)}
                   onPress={row._id ? () => onOpenRun(String(row._id)) : undefined}
-                  trailing={<Ionicons name="chevron-forward" size={16} color={colors.muted} />}
+                  trailing={<Icon name="chevron-forward" size={16} color={colors.muted} />}
                 />
               </View>
             </Fragment>

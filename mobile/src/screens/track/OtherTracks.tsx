@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import type { Track } from '@pistrak/core';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/ui/theme';
@@ -34,7 +34,7 @@ export function OtherTracks({
                 <Text style={track.difficulty ? styles.stars : null}>{starsText(track.difficulty)}</Text>
               </Text>
             </View>
-            <Ionicons name="chevron-forward" size={16} color={colors.muted} />
+            <Icon name="chevron-forward" size={16} color={colors.muted} />
           </Card>
         ))}
       </View>

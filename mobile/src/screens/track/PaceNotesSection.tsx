@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import type { Corner } from '@pistrak/core';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/ui/theme';
@@ -30,7 +30,7 @@ export function PaceNotesSection({
         <Text style={styles.count}>
           {n} virage{n > 1 ? 's' : ''}
         </Text>
-        <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color={colors.muted} />
+        <Icon name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color={colors.muted} />
       </Pressable>
       {n === 0 ? null : whole ? (
         <PaceNoteList corners={corners} />

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '@/ui/Icon';
 import type { LeaderboardRow } from '@pistrak/core';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius } from '@/ui/theme';
-import { Avatar, type IconName } from '@/ui/controls';
+import { Avatar } from '@/ui/controls';
 import { timeText } from './trackFigures';
 
 export const CHOSEN_ICON: IconName = 'checkmark-circle';
@@ -56,10 +56,10 @@ export function NoGhostRow({ onPress, highlighted = false }: { onPress: () => vo
       style={({ pressed }) => [styles.row, highlighted && styles.highlighted, pressed && styles.pressed]}
     >
       <View style={styles.flash}>
-        <Ionicons name="flash-outline" size={16} color={colors.accentBright} />
+        <Icon name="flash-outline" size={16} color={colors.accentBright} />
       </View>
       <Text style={styles.name}>Sans fantôme</Text>
-      {highlighted ? <Ionicons name={CHOSEN_ICON} size={20} color={colors.accent} /> : null}
+      {highlighted ? <Icon name={CHOSEN_ICON} size={20} color={colors.accent} /> : null}
     </Pressable>
   );
 }

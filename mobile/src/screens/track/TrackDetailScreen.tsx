@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { computePacenotes, pacenoteSegments, resolveCorners, type LeaderboardRow } from '@pistrak/core';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -157,9 +157,9 @@ export function TrackDetailScreen({ route, navigation }: StackScreenProps<'Track
               }
               style={({ pressed }) => [styles.authorChip, pressed && styles.pressed]}
             >
-              <Ionicons name="person" size={13} color={colors.private} />
+              <Icon name="person" size={13} color={colors.private} />
               <Text style={styles.authorText}>Partagé par {author?.username || 'Anonyme'}</Text>
-              <Ionicons name="chevron-forward" size={13} color={colors.private} />
+              <Icon name="chevron-forward" size={13} color={colors.private} />
             </Pressable>
           )}
 

@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '@/ui/Icon';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, radius } from '@/ui/theme';
-import type { IconName } from '@/ui/controls';
 
 /** The track's menu: hide or show on the map, export as GPX, and, for the owner, edit. */
 export function TrackMenu({
@@ -84,7 +83,7 @@ function MenuItem({
       onPress={onPress}
       style={({ pressed }) => [styles.item, pressed && styles.pressed]}
     >
-      <Ionicons name={icon} size={18} color={iconColor} />
+      <Icon name={icon} size={18} color={iconColor} />
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );

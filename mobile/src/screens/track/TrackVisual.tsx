@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '@/ui/Icon';
 import { orientedCamera, type Corner, type Region, type Segment, type TrackPoint } from '@pistrak/core';
 import { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -87,7 +87,7 @@ export function TrackVisual({
         onPress={onToggleMap}
         style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
       >
-        <Ionicons name={showMap ? 'analytics-outline' : 'map'} size={15} color={colors.text} />
+        <Icon name={showMap ? 'analytics-outline' : 'map'} size={15} color={colors.text} />
         <Text style={styles.toggleText}>{showMap ? 'Aperçu' : 'Voir sur la carte'}</Text>
       </Pressable>
     </View>
