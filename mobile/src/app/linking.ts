@@ -53,6 +53,7 @@ export function buildLinking(withGallery: boolean): LinkingOptions<RootStackPara
         Garage: 'garage',
         RunDetail: 'run/:id',
         TrackRuns: 'trace/:trackId/runs',
+        FreeRoute: 'route-libre',
         LiveRun: { path: 'trace/:id/live', parse: { paceOn: isFlag } },
         RecoveredRun: 'run-garde',
         CircuitRun: {

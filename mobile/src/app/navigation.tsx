@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SIMULATION } from '@/config';
 import { CircuitRunScreen } from '@/driving/CircuitRunScreen';
 import { SessionScreen } from '@/driving/SessionScreen';
+import { FreeRouteScreen } from '@/driving/FreeRouteScreen';
 import { LiveRunScreen } from '@/driving/LiveRunScreen';
 import { RecoveredRunScreen } from '@/driving/RecoveredRunScreen';
 import { RunDetailScreen } from '@/screens/analysis/RunDetailScreen';
@@ -148,6 +149,7 @@ export function RootStack() {
       <Stack.Screen name="RunDetail" component={RunDetailScreen} />
       <Stack.Screen name="Garage" component={GarageScreen} />
       <Stack.Screen name="TrackRuns" component={RunsScreen} />
+      <Stack.Screen name="FreeRoute" component={FreeRouteScreen} />
       <Stack.Screen name="LiveRun" component={LiveRunScreen} />
       <Stack.Screen name="RecoveredRun" component={RecoveredRunScreen} />
       <Stack.Screen name="CircuitRun" component={CircuitRunScreen} />

@@ -32,6 +32,8 @@ export type RootStackParamList = {
   RunDetail: { id: string; compareRunId?: string };
   Garage: undefined;
   TrackRuns: { trackId: string; trackName?: string };
+  /** pace notes on a road chosen on the map, without a track */
+  FreeRoute: undefined;
   LiveRun: { id: string; name?: string; ghostId?: string | null; paceOn?: boolean };
   /** which kept drive: the track recorders' (absent) or the free session's */
   RecoveredRun: { slot?: DriveSlot } | undefined;

@@ -7,6 +7,7 @@ it.each<[Parameters<typeof headerTitle>[0], unknown, string]>([
   ['TrackDetail', { id: 't1', name: 'Col du Turini' }, 'Col du Turini'],
   ['TrackDetail', { id: 't1' }, 'Tracé'],
   ['LiveRun', { id: 't1' }, 'Run en direct'],
+  ['FreeRoute', undefined, 'Route libre'],
   ['CircuitRun', { id: 't1' }, 'Circuit'],
   ['Conversation', { userId: 'u1', name: 'Kiria' }, 'Kiria'],
   ['UserProfile', { id: 'u1' }, 'Profil'],

@@ -20,6 +20,7 @@ export const headerTitles: { [R in StackRoute]: TitleRule<R> } = {
   RunDetail: 'Run',
   Garage: 'Mon garage',
   TrackRuns: (params) => (params?.trackName ? `Runs · ${params.trackName}` : 'Runs du tracé'),
+  FreeRoute: 'Route libre',
   LiveRun: nameOr('Run en direct'),
   RecoveredRun: 'Run non enregistré',
   CircuitRun: nameOr('Circuit'),

@@ -4,7 +4,7 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, gainGreen } from '@/ui/theme';
-import { Muted } from '@/ui/controls';
+import { Button, Muted } from '@/ui/controls';
 import { PositionCursor } from '@/maps/PositionCursor';
 import { SmoothMarker } from '@/maps/SmoothMarker';
 import { FlagIcon } from '@/maps/FlagIcon';
@@ -332,6 +332,15 @@ export function MapScreen() {
         ) : null}
       </IconButton>
 
+      <View style={styles.freeRoute} pointerEvents="box-none">
+        <Button
+          title="Route libre"
+          icon="flag-outline"
+          variant="secondary"
+          onPress={() => navigation.navigate('FreeRoute')}
+        />
+      </View>
+
       {!mapReady ? (
         <View style={StyleSheet.absoluteFill}>
           <BrandSplash />
@@ -491,6 +500,8 @@ const styles = StyleSheet.create({
   fab: { position: 'absolute', bottom: 20, backgroundColor: colors.surface },
   fabLeft: { left: 16 },
   fabRight: { right: 16 },
+  // between the two round buttons, at their height
+  freeRoute: { position: 'absolute', bottom: 24, left: 0, right: 0, alignItems: 'center' },
   badge: {
     position: 'absolute',
     top: -4,
