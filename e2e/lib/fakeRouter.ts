@@ -17,6 +17,24 @@ export const ROAD: Point[] = Array.from({ length: 81 }, (_, i) => {
     longitude: ROAD_CENTRE.longitude + dLng,
   };
 });
+/** Where the side road leaves the road, and where it comes back to it: two of the road's straightest points. */
+export const DETOUR_FROM = 25;
+export const DETOUR_TO = 70;
+/**
+ * A side road, a point every 10 m or so: it leaves the road northwards, arches 330 m north of it and comes back
+ * down onto it. A car that takes it is off the road's route; the router then sends it along the side road.
+ */
+export const DETOUR: Point[] = (() => {
+  const [a, b] = [ROAD[DETOUR_FROM]!, ROAD[DETOUR_TO]!];
+  const n = 90;
+  return Array.from({ length: n + 1 }, (_, j) => {
+    const u = j / n;
+    return {
+      latitude: a.latitude + (b.latitude - a.latitude) * u + 0.003 * Math.sin(Math.PI * u),
+      longitude: a.longitude + (b.longitude - a.longitude) * u,
+    };
+  });
+})();
 /** Road speed of the fake router's durations. */
 const ROAD_KMH = 40;
 
@@ -52,24 +70,43 @@ export function encodePolyline(points: Point[]): string {
   return out;
 }
 
-const nearestIndex = (p: Point) => {
+const nearestIndex = (line: Point[], p: Point) => {
   let best = 0;
-  for (let i = 1; i < ROAD.length; i++) if (distanceM(p, ROAD[i]!) < distanceM(p, ROAD[best]!)) best = i;
+  for (let i = 1; i < line.length; i++) if (distanceM(p, line[i]!) < distanceM(p, line[best]!)) best = i;
   return best;
 };
 
+function lengthM(points: Point[]): number {
+  let meters = 0;
+  for (let i = 1; i < points.length; i++) meters += distanceM(points[i - 1]!, points[i]!);
+  return meters;
+}
+
 /** The road between the points nearest to each waypoint, leg after leg (back along it when needed). */
-export function roadRoute(waypoints: Point[]): { points: Point[]; meters: number } {
-  const idx = waypoints.map(nearestIndex);
+function alongRoad(waypoints: Point[]): Point[] {
+  const idx = waypoints.map((p) => nearestIndex(ROAD, p));
   const points: Point[] = [ROAD[idx[0]!]!];
   for (let k = 1; k < idx.length; k++) {
     const [a, b] = [idx[k - 1]!, idx[k]!];
     const step = b >= a ? 1 : -1;
     for (let i = a + step; step > 0 ? i <= b : i >= b; i += step) points.push(ROAD[i]!);
   }
-  let meters = 0;
-  for (let i = 1; i < points.length; i++) meters += distanceM(points[i - 1]!, points[i]!);
-  return { points, meters };
+  return points;
+}
+
+/**
+ * The route through the waypoints: along the road; from a start nearer the side road than the road, the rest
+ * of the side road first, then the road from where the side road comes back to it.
+ */
+export function roadRoute(waypoints: Point[]): { points: Point[]; meters: number } {
+  const [first, ...rest] = waypoints;
+  const onSide = first ? nearestIndex(DETOUR, first) : 0;
+  if (first && distanceM(first, DETOUR[onSide]!) < distanceM(first, ROAD[nearestIndex(ROAD, first)]!)) {
+    const points = [...DETOUR.slice(onSide, -1), ...alongRoad([ROAD[DETOUR_TO]!, ...rest])];
+    return { points, meters: lengthM(points) };
+  }
+  const points = alongRoad(waypoints);
+  return { points, meters: lengthM(points) };
 }
 
 export interface FakeRouter {
@@ -79,7 +116,7 @@ export interface FakeRouter {
   stop(): Promise<void>;
 }
 
-/** An OSRM route service on 127.0.0.1 that knows one road. */
+/** An OSRM route service on 127.0.0.1 that knows the road and its side road. */
 export async function startFakeRouter(): Promise<FakeRouter> {
   const requests: Point[][] = [];
   const server: Server = createServer((req, res) => {

@@ -26,11 +26,10 @@ import { resetToMap } from './runUpload';
 import { useFreeRoute } from './useFreeRoute';
 
 export const MAP_WARNING = 'Notes calculées d’après la carte : restez prudent.';
-/** Notes shown under the set-up map: what the voice will call first. */
-const FIRST_NOTES = 3;
 const CENTRE = { x: 0.5, y: 0.5 };
 const FLAG_ANCHOR = { x: 0.2, y: 0.9 };
-const NEAR_SPAN = 0.0067;
+/** The set-up map's first frame: about 2 km around the car, where a destination is picked. */
+export const SETUP_SPAN = 0.02;
 
 type Props = StackScreenProps<'FreeRoute'>;
 
@@ -70,8 +69,8 @@ function Setup({ engine, state }: { engine: FreeRouteEngine; state: FreeRouteSta
   const segments = useMemo(() => (road ? pacenoteSegments(road.pace, colors.trackBase) : []), [road]);
   const [region] = useState(() => ({
     ...(origin as TrackPoint),
-    latitudeDelta: NEAR_SPAN,
-    longitudeDelta: NEAR_SPAN,
+    latitudeDelta: SETUP_SPAN,
+    longitudeDelta: SETUP_SPAN,
   }));
   const corners = road?.pace.corners ?? [];
   return (
@@ -100,11 +99,14 @@ function Setup({ engine, state }: { engine: FreeRouteEngine; state: FreeRouteSta
         ))}
       </FitMapView>
       <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent}>
-        <Muted>
-          {stops.length === 0
-            ? '👆 Touchez la carte pour choisir la destination.'
-            : `👆 Touchez encore pour ajouter une étape · tapez un point pour le retirer${state.routing ? '  ⏳' : ''}`}
-        </Muted>
+        <View style={styles.hint}>
+          <Muted style={styles.flex}>
+            {stops.length === 0
+              ? 'Touchez la carte pour choisir la destination.'
+              : 'Touchez encore pour ajouter une étape · tapez un point pour le retirer'}
+          </Muted>
+          {state.routing ? <ActivityIndicator color={colors.accent} /> : null}
+        </View>
         <Text style={styles.warning}>{MAP_WARNING}</Text>
         {road ? (
           <>
@@ -113,9 +115,11 @@ function Setup({ engine, state }: { engine: FreeRouteEngine; state: FreeRouteSta
               <Stat value={`${Math.round(road.durationMin)} min`} label="Durée" />
               <Stat value={String(corners.length)} label={corners.length > 1 ? 'Virages' : 'Virage'} />
             </Card>
-            {corners.length > 0 ? <PaceNoteList corners={corners.slice(0, FIRST_NOTES)} /> : null}
+            {corners.length > 0 ? <PaceNoteList corners={corners} /> : null}
           </>
         ) : null}
+      </ScrollView>
+      <View style={styles.startBar}>
         {state.error ? <Text style={styles.error}>{state.error}</Text> : null}
         <Button
           title="Démarrer"
@@ -123,7 +127,7 @@ function Setup({ engine, state }: { engine: FreeRouteEngine; state: FreeRouteSta
           onPress={() => void engine.start()}
           disabled={!road || state.routing}
         />
-      </ScrollView>
+      </View>
     </View>
   );
 }
@@ -233,7 +237,10 @@ function Arrival({ engine, state, onLeave }: { engine: FreeRouteEngine; state: F
   const { run, called } = state;
   return (
     <ScrollView style={styles.fill} contentContainerStyle={[styles.page, { paddingBottom: insets.bottom + 32 }]}>
-      <PageTitle>🏁 Arrivée</PageTitle>
+      <View style={styles.hint}>
+        <FlagIcon size={30} color={colors.text} chequered />
+        <PageTitle>Arrivée</PageTitle>
+      </View>
       <PageSub>Route libre terminée.</PageSub>
       <Card style={styles.figures}>
         <Stat value={`${(state.distance / 1000).toFixed(2)} km`} label="Distance" />
@@ -249,10 +256,12 @@ function Arrival({ engine, state, onLeave }: { engine: FreeRouteEngine; state: F
       ) : null}
       {state.error ? <Text style={styles.error}>{state.error}</Text> : null}
       <Button
-        title={state.busy ? '…' : state.trackSaved ? '✓ Tracé enregistré' : '＋ Enregistrer comme tracé'}
+        title={state.trackSaved ? 'Tracé enregistré' : 'Enregistrer comme tracé'}
+        icon={state.trackSaved ? 'checkmark-circle' : 'add-circle-outline'}
         variant="secondary"
         onPress={() => void engine.saveAsTrack()}
-        disabled={state.busy || state.trackSaved}
+        disabled={state.trackSaved}
+        busy={state.busy}
       />
       {run ? (
         <Button
@@ -271,8 +280,11 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.bg },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   centredText: { textAlign: 'center' },
-  panel: { flexGrow: 0, maxHeight: '55%', borderTopWidth: 1, borderTopColor: colors.border },
+  panel: { flexGrow: 0, maxHeight: '45%', borderTopWidth: 1, borderTopColor: colors.border },
   panelContent: { padding: 14, gap: 10 },
+  hint: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  flex: { flex: 1 },
+  startBar: { paddingHorizontal: 14, paddingTop: 6, paddingBottom: 14, gap: 8 },
   warning: { color: colors.gold, fontSize: 14, fontWeight: '700' },
   figures: { flexDirection: 'row', justifyContent: 'space-around' },
   error: { color: colors.live, fontSize: 14 },
