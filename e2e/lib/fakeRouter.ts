@@ -35,6 +35,8 @@ export const DETOUR: Point[] = (() => {
     };
   });
 })();
+/** A start this close to the side road is on it. */
+const SIDE_REACH_M = 30;
 /** Road speed of the fake router's durations. */
 const ROAD_KMH = 40;
 
@@ -95,13 +97,14 @@ function alongRoad(waypoints: Point[]): Point[] {
 }
 
 /**
- * The route through the waypoints: along the road; from a start nearer the side road than the road, the rest
+ * The route through the waypoints: along the road; from a start on the side road (nearer it than the road), the rest
  * of the side road first, then the road from where the side road comes back to it.
  */
 export function roadRoute(waypoints: Point[]): { points: Point[]; meters: number } {
   const [first, ...rest] = waypoints;
   const onSide = first ? nearestIndex(DETOUR, first) : 0;
-  if (first && distanceM(first, DETOUR[onSide]!) < distanceM(first, ROAD[nearestIndex(ROAD, first)]!)) {
+  const toSide = first ? distanceM(first, DETOUR[onSide]!) : Infinity;
+  if (first && toSide <= SIDE_REACH_M && toSide < distanceM(first, ROAD[nearestIndex(ROAD, first)]!)) {
     const points = [...DETOUR.slice(onSide, -1), ...alongRoad([ROAD[DETOUR_TO]!, ...rest])];
     return { points, meters: lengthM(points) };
   }

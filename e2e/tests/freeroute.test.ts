@@ -49,6 +49,9 @@ describe('route libre: pace notes on a road picked on the map', { timeout: 600_0
   it('routes to a tapped destination, calls its corners, routes again off the route and arrives', async () => {
     const { page } = await signedInPhone(suite);
     await emitFix(page, { ...START, speed: 0 });
+    await page.getByTestId('tracks-map-canvas').waitFor();
+    await page.waitForTimeout(SETTLE_MS);
+    await screenshot(page, 'free-route-map-button');
     await page.getByRole('button', { name: 'Route libre' }).click();
     await page.getByTestId('free-route-map-canvas').waitFor();
     await page.waitForTimeout(SETTLE_MS);
