@@ -45,6 +45,8 @@ export interface FreeRouteState {
   routing: boolean;
   voiceOn: boolean;
   position: TrackPoint | null;
+  /** the car's course, degrees from north; null when the phone gives none */
+  heading: number | null;
   /** km/h */
   speed: number;
   elapsed: number;
@@ -105,6 +107,7 @@ export class FreeRouteEngine extends EngineState<FreeRouteState> {
   private line: TrackLine | null = null;
   private voiceOn = true;
   private position: TrackPoint | null = null;
+  private heading: number | null = null;
   private speed = 0;
   private g = 1;
   private elapsed = 0;
@@ -148,6 +151,7 @@ export class FreeRouteEngine extends EngineState<FreeRouteState> {
       routing: this.planner.routing,
       voiceOn: this.voiceOn,
       position: this.position,
+      heading: this.heading,
       speed: this.speed,
       elapsed: this.elapsed,
       distance: this.distance,
@@ -316,6 +320,7 @@ export class FreeRouteEngine extends EngineState<FreeRouteState> {
     if (previous) this.distance += distM(previous, sample);
     this.samples.push(sample);
     this.position = here;
+    this.heading = fix.heading;
     this.speed = speedKmh;
     this.ports.onFix?.(fix, speedKmh);
     this.stops = this.stops.filter((s, i) => i === this.stops.length - 1 || distanceM(here, point(s)) > VIA_REACHED_M);

@@ -180,7 +180,7 @@ function Driving({ engine, state, camera }: { engine: FreeRouteEngine; state: Fr
         {road ? <TrackLines points={road.points} segments={segments} /> : null}
         <CornerBadges corners={ahead} />
         {position ? (
-          <Marker coordinate={position} anchor={CENTRE} flat testID="car-marker">
+          <Marker coordinate={position} anchor={CENTRE} rotation={state.heading ?? 0} flat testID="car-marker">
             <PositionCursor size={30} color={colors.accent} />
           </Marker>
         ) : null}
