@@ -7,7 +7,7 @@ import { FakeSpeech } from '@/platform/speech/fake';
 import { ROUTE_ERROR, type RoadRoute } from '@/services/router';
 import { DEFAULTS } from '@/services/settings';
 import type { NewTrack } from '@/services/tracks';
-import { ROUTE_TIMEOUT_MS } from '@/screens/authoring/RoutePlanner';
+import { ROUTE_TIMEOUT_MS } from './RoutePlanner';
 import { FreeRouteEngine, NO_POSITION, REROUTING_TEXT, ROUTER_DOWN_TEXT, START_TEXT } from './FreeRouteEngine';
 import { routePace, SPARSE_CHORD_M } from './routePace';
 import { PERMISSION_REFUSED } from './sensors';

@@ -18,7 +18,7 @@ import { errorText } from '@/services/errors';
 import { ROUTE_ERROR, type RoadRoute } from '@/services/router';
 import { isOn, type RunSettings } from '@/services/settings';
 import type { NewTrack } from '@/services/tracks';
-import { RoutePlanner, type PlannedRoute } from '@/screens/authoring/RoutePlanner';
+import { RoutePlanner, type PlannedRoute } from './RoutePlanner';
 import { EngineState } from './EngineState';
 import { sessionTrack } from './FreeSessionEngine';
 import { MOTION_INTERVAL_MS, OFF_TRACK_FIXES, OFF_TRACK_M, SPEECH_LANGUAGE } from './LiveRunEngine';

@@ -26,7 +26,7 @@ import { fetchOsrmRoute } from '@/services/router';
 import { createTrack } from '@/services/tracks';
 import { Button, Card, Muted, Stat } from '@/ui/controls';
 import { colors } from '@/ui/theme';
-import { RoutePlanner, type PlannedRoute } from './RoutePlanner';
+import { RoutePlanner, type PlannedRoute } from '@/driving/RoutePlanner';
 import { SectorEditor } from './SectorEditor';
 import { TrackDetailsFields, sectorsButtonTitle, useCuts, type TrackDetailsForm } from './TrackDetailsFields';
 import { nameError, newTrackBody, placeError, toTrackPoints } from './trackDraft';

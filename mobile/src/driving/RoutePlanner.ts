@@ -1,6 +1,6 @@
 import { straightDistKm, type LatLngPair } from '@pistrak/core';
-import type { Clock, TimerId } from '../../platform/clock';
-import type { RoadRoute } from '../../services/router';
+import type { Clock, TimerId } from '@/platform/clock';
+import type { RoadRoute } from '@/services/router';
 
 export interface PlannedRoute extends RoadRoute {
   /** the router did not answer: straight legs at one minute per kilometre */
