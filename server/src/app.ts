@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { isEmpty, migrate } from './db/migrations.js';
+import { processLogger, requestId, type Logger } from './log.js';
 import type { Context } from './domain/context.js';
 import { AppError } from './domain/errors.js';
 import { smtpMailer, type Mailer } from './mail/mailer.js';
@@ -39,6 +40,7 @@ export interface Deps {
   now?: () => number;
   storage?: UploadStorage;
   mailer?: Mailer;
+  log?: Logger;
 }
 
 declare module 'fastify' {
@@ -57,6 +59,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     throw err;
   }
   let push: PushWorker | null = null;
+  const log = deps.log ?? processLogger(config.logLevel);
   const ctx: Context = {
     db: database.db,
     config,
@@ -64,6 +67,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     storage: deps.storage ?? directoryStorage(config.uploadDir),
     pushQueued: () => push?.wake(),
     mailer: deps.mailer ?? (config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : null),
+    log,
   };
   if (config.seedDemo && (await isEmpty(database.db as never))) await seedDemo(ctx);
   push = startPushWorker(
@@ -73,7 +77,10 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   );
 
   const app = Fastify({
-    logger: config.logRequests,
+    loggerInstance: log,
+    genReqId: requestId,
+    // One line per answered request, at debug (below); never headers or bodies.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // A French answer while closing instead (registerDelivery).
@@ -87,6 +94,12 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     },
   });
   app.decorate('pistrak', { ctx, push });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug(
+      { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: reply.elapsedTime },
+      'request',
+    );
+  });
   app.setErrorHandler(errorHandler);
   registerApiCaching(app);
   await registerDelivery(app, config);

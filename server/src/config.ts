@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { LOG_LEVELS, type LogLevel } from './log.js';
 
 export interface Config {
   host: string;
@@ -23,7 +24,8 @@ export interface Config {
   passwordHashing: { memoryCost: number; timeCost: number };
   /** Push worker period in milliseconds; 0 disables the timer (tests drain by hand). */
   pushIntervalMs: number;
-  logRequests: boolean;
+  /** pino's level; `debug` adds a line per request. */
+  logLevel: LogLevel;
   /** Threads that parse and check run uploads; 0 does it on the request thread. */
   uploadThreads: number;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (login throttling). */
@@ -132,7 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     tokenTtlMs: 30 * 24 * 3600 * 1000,
     passwordHashing: { memoryCost: 19456, timeCost: 2 },
     pushIntervalMs: 2000,
-    logRequests: env.LOG_REQUESTS === '1',
+    logLevel: parseLogLevel(env),
     uploadThreads:
       env.UPLOAD_THREADS === undefined ? defaultUploadThreads() : Math.max(0, Number(env.UPLOAD_THREADS) || 0),
     trustProxy: env.TRUST_PROXY === '1',
@@ -148,4 +150,12 @@ function parsePort(raw: string | undefined): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT invalide : ${raw}`);
   return n;
+}
+
+/** LOG_LEVEL, else `debug` for the older LOG_REQUESTS=1, else `info`. */
+function parseLogLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = env.LOG_LEVEL || (env.LOG_REQUESTS === '1' ? 'debug' : 'info');
+  const level = LOG_LEVELS.find((l) => l === raw);
+  if (!level) throw new Error(`LOG_LEVEL invalide : ${raw} (${LOG_LEVELS.join(', ')})`);
+  return level;
 }

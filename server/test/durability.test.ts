@@ -20,7 +20,7 @@ function start(databaseUrl: string): Promise<{ child: ChildProcess; base: string
     const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), 30_000);
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
-      const m = /Pistrak: (http:\/\/\S+)/.exec(out);
+      const m = /Pistrak: (http:\/\/[^\s"]+)/.exec(out);
       if (m?.[1]) {
         clearTimeout(timer);
         resolve({ child, base: `${m[1]}/api` });

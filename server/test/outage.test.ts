@@ -27,7 +27,7 @@ function start(databaseUrl: string): Promise<{ child: ChildProcess; base: string
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), 30_000);
     const check = setInterval(() => {
-      const m = /Pistrak: (http:\/\/\S+)/.exec(out);
+      const m = /Pistrak: (http:\/\/[^\s"]+)/.exec(out);
       if (!m?.[1]) return;
       clearInterval(check);
       clearTimeout(timer);

@@ -115,7 +115,7 @@ export function startPushWorker(ctx: Context, sender: PushSender, intervalMs: nu
         }
       } catch (err) {
         // The next tick tries again; nothing is lost since rows stay in the outbox.
-        console.error('Envoi des notifications impossible :', (err as Error).message);
+        ctx.log.error({ err }, 'pushes not sent');
       }
     } while (again && !stopped);
   }
