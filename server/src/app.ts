@@ -145,7 +145,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   socialRoutes(app, ctx);
   uploadRoutes(app, ctx);
   openApiRoutes(app, ctx);
-  healthRoutes(app);
+  healthRoutes(app, ctx);
 
   const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : undefined;
   if (webDir) {
