@@ -15,6 +15,7 @@ import { startPushWorker, type PushWorker } from './push/worker.js';
 import { serializeAnswer } from './db/rawJson.js';
 import { seedDemo } from './demo/seed.js';
 import { directoryStorage, type UploadStorage } from './domain/uploads.js';
+import { s3Storage } from './storage/s3Storage.js';
 import { accountRoutes } from './http/accountRoutes.js';
 import { authRoutes } from './http/authRoutes.js';
 import { clientErrorHandler, registerDelivery, serverTimeouts, setWebCacheHeaders } from './http/delivery.js';
@@ -64,7 +65,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     db: database.db,
     config,
     now: deps.now ?? Date.now,
-    storage: deps.storage ?? directoryStorage(config.uploadDir),
+    storage: deps.storage ?? (config.s3 ? s3Storage(config.s3) : directoryStorage(config.uploadDir)),
     pushQueued: () => push?.wake(),
     mailer: deps.mailer ?? (config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : null),
     log,

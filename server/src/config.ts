@@ -16,6 +16,8 @@ export interface Config {
   seedDemo: boolean;
   demoPassword: string;
   uploadDir: string;
+  /** UPLOAD_STORE=s3://bucket/prefix: uploads in an S3-compatible store instead of uploadDir. */
+  s3?: S3Settings;
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes: number;
   /** Lifetime of a bearer token, in milliseconds. */
@@ -38,6 +40,18 @@ export interface Config {
   smtpUrl?: string;
   /** The sender of those e-mails. */
   mailFrom: string;
+}
+
+export interface S3Settings {
+  bucket: string;
+  /** Key prefix, without slashes at its ends; may be empty. */
+  prefix: string;
+  /** Another store than AWS's (MinIO, Ceph…), addressed path-style. */
+  endpoint?: string;
+  region: string;
+  /** Without them, the SDK's own chain (environment, instance role). */
+  accessKeyId?: string;
+  secretAccessKey?: string;
 }
 
 export interface LimitSetting {
@@ -130,6 +144,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     seedDemo: env.SEED_DEMO !== '0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     uploadDir: path.resolve(cwd, env.UPLOAD_DIR || './data/uploads'),
+    s3: parseUploadStore(env),
     uploadMaxBytes: 8 * 1024 * 1024,
     tokenTtlMs: 30 * 24 * 3600 * 1000,
     passwordHashing: { memoryCost: 19456, timeCost: 2 },
@@ -158,4 +173,19 @@ function parseLogLevel(env: NodeJS.ProcessEnv): LogLevel {
   const level = LOG_LEVELS.find((l) => l === raw);
   if (!level) throw new Error(`LOG_LEVEL invalide : ${raw} (${LOG_LEVELS.join(', ')})`);
   return level;
+}
+
+function parseUploadStore(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const raw = env.UPLOAD_STORE;
+  if (!raw) return undefined;
+  const m = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(raw);
+  if (!m?.[1]) throw new Error(`UPLOAD_STORE invalide : ${raw} (s3://bucket/prefix attendu)`);
+  return {
+    bucket: m[1],
+    prefix: (m[2] ?? '').replace(/^\/+|\/+$/g, ''),
+    endpoint: env.S3_ENDPOINT || undefined,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
+  };
 }

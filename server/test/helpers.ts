@@ -177,6 +177,19 @@ export async function testApp(
 
 // Fixtures
 
+/** A multipart body holding one file, as the app sends an image. */
+export function multipart(bytes: Buffer, filename = 'photo.jpg', type = 'image/jpeg', field = 'file') {
+  const boundary = '----pistrak';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, bytes, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
 /** An image address as this service's uploads give them. */
 export const uploadUrl = (c = 'a') => `http://pistrak.test/api/uploads/${c.repeat(32)}.jpg`;
 

@@ -2,7 +2,7 @@
 // could reuse: no token, password or reset code.
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { capturedLog, testApp, type TestApp } from './helpers.js';
+import { capturedLog, multipart, testApp, type TestApp } from './helpers.js';
 
 const logged = capturedLog('trace');
 let t: TestApp;
@@ -43,19 +43,12 @@ describe('logging', () => {
     // An unexpected failure, logged with the request that carried a token.
     t.app.pistrak.ctx.storage.save = () => Promise.reject(new Error('disque absent'));
     const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)]);
-    const boundary = 'x-boundary';
+    const { payload, headers } = multipart(png, 'a.png', 'image/png');
     const up = await t.app.inject({
       method: 'POST',
       url: '/api/uploads',
-      headers: {
-        authorization: `Bearer ${reset.body.token}`,
-        'content-type': `multipart/form-data; boundary=${boundary}`,
-      },
-      payload: Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
-        png,
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]),
+      headers: { ...headers, authorization: `Bearer ${reset.body.token}` },
+      payload,
     });
     expect(up.statusCode).toBe(500);
 

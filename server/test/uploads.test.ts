@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.js';
 import { directoryStorage, type DirectoryIo } from '../src/domain/uploads.js';
 import {
   capturedLog,
+  multipart,
   line,
   onPostgres,
   testApp,
@@ -25,18 +26,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.close();
 });
-
-function multipart(bytes: Buffer, filename = 'photo.jpg', type = 'image/jpeg', field = 'file') {
-  const boundary = '----pistrak';
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
-  );
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  return {
-    payload: Buffer.concat([head, bytes, tail]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
 
 const upload = (bytes: Buffer, opts: { token?: string; filename?: string; type?: string; field?: string } = {}) => {
   const { payload, headers } = multipart(bytes, opts.filename, opts.type, opts.field);
