@@ -23,6 +23,7 @@ import { registerApiCaching } from './http/caching.js';
 import { errorHandler } from './http/errors.js';
 import { jsonTooDeep, TOO_DEEP } from './http/text.js';
 import { healthRoutes } from './http/healthRoutes.js';
+import { registerMetrics } from './http/metrics.js';
 import { openApiRoutes } from './http/openapiRoutes.js';
 import { runRoutes } from './http/runRoutes.js';
 import { uploadPool } from './http/runUpload.js';
@@ -147,6 +148,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   uploadRoutes(app, ctx);
   openApiRoutes(app, ctx);
   healthRoutes(app, ctx);
+  if (config.metricsToken) registerMetrics(app, database, config.metricsToken);
 
   const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : undefined;
   if (webDir) {

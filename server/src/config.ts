@@ -40,6 +40,8 @@ export interface Config {
   smtpUrl?: string;
   /** The sender of those e-mails. */
   mailFrom: string;
+  /** `GET /metrics` is served only when set, and only to `Authorization: Bearer <it>`. */
+  metricsToken?: string;
 }
 
 export interface S3Settings {
@@ -157,6 +159,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     timeouts: { idleMs: 30_000, requestMs: 60_000, headersMs: 20_000, keepAliveMs: 5_000, checkEveryMs: 5_000 },
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || `Pistrak <pistrak@${host}>`,
+    metricsToken: env.METRICS_TOKEN || undefined,
   };
 }
 
