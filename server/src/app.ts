@@ -96,12 +96,14 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     },
   });
   app.decorate('pistrak', { ctx, push });
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.debug(
-      { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: reply.elapsedTime },
-      'request',
-    );
-  });
+  if (log.level === 'debug' || log.level === 'trace') {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.debug(
+        { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: reply.elapsedTime },
+        'request',
+      );
+    });
+  }
   app.setErrorHandler(errorHandler);
   registerApiCaching(app);
   await registerDelivery(app, config);
