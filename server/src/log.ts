@@ -19,10 +19,10 @@ export function loggerOptions(level: LogLevel): NonNullable<Exclude<FastifyServe
         'headers.authorization',
         '*.headers.authorization',
         '*.headers.cookie',
+        // Secrets a caller's object may carry (a code is left alone: errors' codes say what failed).
         '*.password',
         '*.newPassword',
         '*.token',
-        '*.code',
         'password',
         'token',
       ],
