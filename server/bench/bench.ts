@@ -221,7 +221,7 @@ function startService(
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
-      const m = /Pistrak: (http:\/\/\S+)/.exec(out);
+      const m = /Pistrak: (http:\/\/[^\s"]+)/.exec(out);
       if (m?.[1]) {
         resolve({
           base: m[1],

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { isEmpty, migrate } from './db/migrations.js';
+import { processLogger, requestId, type Logger } from './log.js';
 import type { Context } from './domain/context.js';
 import { AppError } from './domain/errors.js';
 import { smtpMailer, type Mailer } from './mail/mailer.js';
@@ -14,6 +15,7 @@ import { startPushWorker, type PushWorker } from './push/worker.js';
 import { serializeAnswer } from './db/rawJson.js';
 import { seedDemo } from './demo/seed.js';
 import { directoryStorage, type UploadStorage } from './domain/uploads.js';
+import { s3Storage } from './storage/s3Storage.js';
 import { accountRoutes } from './http/accountRoutes.js';
 import { authRoutes } from './http/authRoutes.js';
 import { clientErrorHandler, registerDelivery, serverTimeouts, setWebCacheHeaders } from './http/delivery.js';
@@ -21,6 +23,7 @@ import { registerApiCaching } from './http/caching.js';
 import { errorHandler } from './http/errors.js';
 import { jsonTooDeep, TOO_DEEP } from './http/text.js';
 import { healthRoutes } from './http/healthRoutes.js';
+import { registerMetrics } from './http/metrics.js';
 import { openApiRoutes } from './http/openapiRoutes.js';
 import { runRoutes } from './http/runRoutes.js';
 import { uploadPool } from './http/runUpload.js';
@@ -39,6 +42,7 @@ export interface Deps {
   now?: () => number;
   storage?: UploadStorage;
   mailer?: Mailer;
+  log?: Logger;
 }
 
 declare module 'fastify' {
@@ -57,13 +61,15 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     throw err;
   }
   let push: PushWorker | null = null;
+  const log = deps.log ?? processLogger(config.logLevel);
   const ctx: Context = {
     db: database.db,
     config,
     now: deps.now ?? Date.now,
-    storage: deps.storage ?? directoryStorage(config.uploadDir),
+    storage: deps.storage ?? (config.s3 ? s3Storage(config.s3) : directoryStorage(config.uploadDir)),
     pushQueued: () => push?.wake(),
     mailer: deps.mailer ?? (config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : null),
+    log,
   };
   if (config.seedDemo && (await isEmpty(database.db as never))) await seedDemo(ctx);
   push = startPushWorker(
@@ -73,7 +79,10 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   );
 
   const app = Fastify({
-    logger: config.logRequests,
+    loggerInstance: log,
+    genReqId: requestId,
+    // One line per answered request, at debug (below); never headers or bodies.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // A French answer while closing instead (registerDelivery).
@@ -87,6 +96,14 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     },
   });
   app.decorate('pistrak', { ctx, push });
+  if (log.level === 'debug' || log.level === 'trace') {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.debug(
+        { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: reply.elapsedTime },
+        'request',
+      );
+    });
+  }
   app.setErrorHandler(errorHandler);
   registerApiCaching(app);
   await registerDelivery(app, config);
@@ -132,7 +149,8 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   socialRoutes(app, ctx);
   uploadRoutes(app, ctx);
   openApiRoutes(app, ctx);
-  healthRoutes(app);
+  healthRoutes(app, ctx);
+  if (config.metricsToken) registerMetrics(app, database, config.metricsToken);
 
   const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : undefined;
   if (webDir) {

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { LOG_LEVELS, type LogLevel } from './log.js';
 
 export interface Config {
   host: string;
@@ -15,6 +16,8 @@ export interface Config {
   seedDemo: boolean;
   demoPassword: string;
   uploadDir: string;
+  /** UPLOAD_STORE=s3://bucket/prefix: uploads in an S3-compatible store instead of uploadDir. */
+  s3?: S3Settings;
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes: number;
   /** Lifetime of a bearer token, in milliseconds. */
@@ -23,7 +26,8 @@ export interface Config {
   passwordHashing: { memoryCost: number; timeCost: number };
   /** Push worker period in milliseconds; 0 disables the timer (tests drain by hand). */
   pushIntervalMs: number;
-  logRequests: boolean;
+  /** pino's level; `debug` adds a line per request. */
+  logLevel: LogLevel;
   /** Threads that parse and check run uploads; 0 does it on the request thread. */
   uploadThreads: number;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (login throttling). */
@@ -36,6 +40,20 @@ export interface Config {
   smtpUrl?: string;
   /** The sender of those e-mails. */
   mailFrom: string;
+  /** `GET /metrics` is served only when set, and only to `Authorization: Bearer <it>`. */
+  metricsToken?: string;
+}
+
+export interface S3Settings {
+  bucket: string;
+  /** Key prefix, without slashes at its ends; may be empty. */
+  prefix: string;
+  /** Another store than AWS's (MinIO, Ceph…), addressed path-style. */
+  endpoint?: string;
+  region: string;
+  /** Without them, the SDK's own chain (environment, instance role). */
+  accessKeyId?: string;
+  secretAccessKey?: string;
 }
 
 export interface LimitSetting {
@@ -128,11 +146,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     seedDemo: env.SEED_DEMO !== '0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     uploadDir: path.resolve(cwd, env.UPLOAD_DIR || './data/uploads'),
+    s3: parseUploadStore(env),
     uploadMaxBytes: 8 * 1024 * 1024,
     tokenTtlMs: 30 * 24 * 3600 * 1000,
     passwordHashing: { memoryCost: 19456, timeCost: 2 },
     pushIntervalMs: 2000,
-    logRequests: env.LOG_REQUESTS === '1',
+    logLevel: parseLogLevel(env),
     uploadThreads:
       env.UPLOAD_THREADS === undefined ? defaultUploadThreads() : Math.max(0, Number(env.UPLOAD_THREADS) || 0),
     trustProxy: env.TRUST_PROXY === '1',
@@ -140,6 +159,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     timeouts: { idleMs: 30_000, requestMs: 60_000, headersMs: 20_000, keepAliveMs: 5_000, checkEveryMs: 5_000 },
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || `Pistrak <pistrak@${host}>`,
+    metricsToken: env.METRICS_TOKEN || undefined,
   };
 }
 
@@ -148,4 +168,27 @@ function parsePort(raw: string | undefined): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT invalide : ${raw}`);
   return n;
+}
+
+/** LOG_LEVEL, else `debug` for the older LOG_REQUESTS=1, else `info`. */
+function parseLogLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = env.LOG_LEVEL || (env.LOG_REQUESTS === '1' ? 'debug' : 'info');
+  const level = LOG_LEVELS.find((l) => l === raw);
+  if (!level) throw new Error(`LOG_LEVEL invalide : ${raw} (${LOG_LEVELS.join(', ')})`);
+  return level;
+}
+
+function parseUploadStore(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const raw = env.UPLOAD_STORE;
+  if (!raw) return undefined;
+  const m = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(raw);
+  if (!m?.[1]) throw new Error(`UPLOAD_STORE invalide : ${raw} (s3://bucket/prefix attendu)`);
+  return {
+    bucket: m[1],
+    prefix: (m[2] ?? '').replace(/^\/+|\/+$/g, ''),
+    endpoint: env.S3_ENDPOINT || undefined,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
+  };
 }

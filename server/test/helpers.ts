@@ -7,6 +7,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp, recordingMailer, recordingSender } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { processLogger, type Logger, type LogLevel } from '../src/log.js';
 
 export const onPostgres = process.env.PISTRAK_TEST_DB === 'postgres';
 
@@ -50,6 +51,15 @@ export function testConfig(databaseUrl: string, overrides: Partial<Config> = {})
   };
 }
 
+/** A logger that keeps its lines, so tests can read what was logged. */
+export function capturedLog(level: LogLevel = 'info') {
+  const lines: string[] = [];
+  return {
+    log: processLogger(level, { write: (line) => lines.push(line) }),
+    text: () => lines.join(''),
+  };
+}
+
 export interface Answer {
   status: number;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers freely
@@ -67,7 +77,10 @@ export interface TestUser {
 export type TestApp = Awaited<ReturnType<typeof testApp>>;
 
 /** The service on a fresh database, a clock the test moves, a recording push sender and mailer (unless `mail` is false). */
-export async function testApp(overrides: Partial<Config> = {}, { mail = true } = {}) {
+export async function testApp(
+  overrides: Partial<Config> = {},
+  { mail = true, log }: { mail?: boolean; log?: Logger } = {},
+) {
   const database = await freshDatabase();
   let offset = 0;
   let last = 0;
@@ -90,10 +103,12 @@ export async function testApp(overrides: Partial<Config> = {}, { mail = true } =
   };
   const sender = recordingSender();
   const mailer = recordingMailer();
+  const logged = capturedLog();
   const app = await buildApp(testConfig(database.url, overrides), {
     sender,
     now: clock.now,
     mailer: mail ? mailer : undefined,
+    log: log ?? logged.log,
   });
   let counter = 0;
 
@@ -148,6 +163,8 @@ export async function testApp(overrides: Partial<Config> = {}, { mail = true } =
     clock,
     sender,
     mails: mailer.sent,
+    /** What the service logged so far (JSON lines). */
+    logged: logged.text,
     req,
     user,
     befriend,
@@ -159,6 +176,19 @@ export async function testApp(overrides: Partial<Config> = {}, { mail = true } =
 }
 
 // Fixtures
+
+/** A multipart body holding one file, as the app sends an image. */
+export function multipart(bytes: Buffer, filename = 'photo.jpg', type = 'image/jpeg', field = 'file') {
+  const boundary = '----pistrak';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, bytes, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
 
 /** An image address as this service's uploads give them. */
 export const uploadUrl = (c = 'a') => `http://pistrak.test/api/uploads/${c.repeat(32)}.jpg`;

@@ -1,56 +1,19 @@
 // The database goes away under load and comes back: the service must stay up, answer 503 with a French
 // text meanwhile, and serve again soon after, without a restart.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { databaseUnavailable } from '../src/db/database.js';
 import { DATABASE_UNAVAILABLE } from '../src/http/errors.js';
 import { onPostgres, runBody, testApp, trackBody } from './helpers.js';
 import { pgSource, startCluster, type RunningCluster } from './pgCluster.js';
+import { call, startProcess } from './serviceProcess.js';
 
-const MAIN = path.resolve(__dirname, '../src/main.ts');
 const cleanup: Array<() => unknown> = [];
 afterAll(async () => {
   for (const undo of cleanup.reverse()) await undo();
 });
 
-function start(databaseUrl: string): Promise<{ child: ChildProcess; base: string; log: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', SEED_DEMO: '0', WORKERS: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  cleanup.push(() => child.exitCode === null && child.signalCode === null && child.kill('SIGKILL'));
-  let out = '';
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), 30_000);
-    const check = setInterval(() => {
-      const m = /Pistrak: (http:\/\/\S+)/.exec(out);
-      if (!m?.[1]) return;
-      clearInterval(check);
-      clearTimeout(timer);
-      resolve({ child, base: `${m[1]}/api`, log: () => out });
-    }, 20);
-    child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
-  });
-}
-
-async function call(base: string, method: string, url: string, body?: unknown, token?: string) {
-  try {
-    const res = await fetch(`${base}${url}`, {
-      method,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(15_000),
-    });
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers freely
-    return { status: res.status, body: (await res.json().catch(() => ({}))) as any };
-  } catch {
-    return { status: 0, body: {} };
-  }
-}
+const start = (databaseUrl: string) => startProcess({ DATABASE_URL: databaseUrl });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

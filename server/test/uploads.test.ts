@@ -2,10 +2,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { directoryStorage, type DirectoryIo } from '../src/domain/uploads.js';
-import { line, onPostgres, testApp, testConfig, trackBody, type TestApp, type TestUser } from './helpers.js';
+import {
+  capturedLog,
+  multipart,
+  line,
+  onPostgres,
+  testApp,
+  testConfig,
+  trackBody,
+  type TestApp,
+  type TestUser,
+} from './helpers.js';
 
 let t: TestApp;
 let u: TestUser;
@@ -16,18 +26,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.close();
 });
-
-function multipart(bytes: Buffer, filename = 'photo.jpg', type = 'image/jpeg', field = 'file') {
-  const boundary = '----pistrak';
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
-  );
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  return {
-    payload: Buffer.concat([head, bytes, tail]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
 
 const upload = (bytes: Buffer, opts: { token?: string; filename?: string; type?: string; field?: string } = {}) => {
   const { payload, headers } = multipart(bytes, opts.filename, opts.type, opts.field);
@@ -165,11 +163,10 @@ describe('uploads that cannot be read or stored', () => {
       'Un seul fichier à la fois.',
     ],
   ])('refuses %s with 400 and logs no failure', async (_, type, payload, error) => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const before = t.logged().length;
     const res = await raw(payload, type);
     expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 400, body: { error } });
-    expect(logged).not.toHaveBeenCalled();
-    logged.mockRestore();
+    expect(t.logged().slice(before)).not.toContain('"level":50');
     expect(fs.readdirSync(t.app.pistrak.ctx.config.uploadDir)).toEqual([]);
   });
 });
@@ -189,10 +186,11 @@ describe('a full or read-only disk', () => {
     ['EROFS', 503, 'Impossible d’enregistrer l’image pour l’instant. Réessaie plus tard.'],
   ])('%s answers %i in French, logs the cause and leaves no part behind', async (code, status, error) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pistrak-full-'));
+    const logged = capturedLog();
     const app = await buildApp(testConfig(t.app.pistrak.ctx.config.databaseUrl), {
       storage: directoryStorage(dir, failing(code)),
+      log: logged.log,
     });
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { payload, headers } = multipart(JPEG);
     const res = await app.inject({
       method: 'POST',
@@ -201,8 +199,7 @@ describe('a full or read-only disk', () => {
       headers: { ...headers, authorization: `Bearer ${u.token}` },
     });
     expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body: { error } });
-    expect(String(logged.mock.calls.flat().join(' '))).toContain(`${code}: simulated`);
-    logged.mockRestore();
+    expect(logged.text()).toContain(`${code}: simulated`);
     expect(fs.readdirSync(dir)).toEqual([]);
     await app.close();
   });
@@ -222,12 +219,11 @@ describe('a full or read-only disk', () => {
     const db = t.app.pistrak.ctx.db;
     const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(db);
     await sql.raw(`pragma max_page_count = ${Number(rows[0]!.page_count) + 2}`).execute(db);
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const before = t.logged().length;
     let res = await t.req('POST', '/tracks', { token: u.token, body: trackBody({ points: line(1000) }) });
     for (let i = 0; i < 20 && res.status === 201; i++)
       res = await t.req('POST', '/tracks', { token: u.token, body: trackBody({ points: line(1000) }) });
-    const text = logged.mock.calls.flat().map(String).join(' ');
-    logged.mockRestore();
+    const text = t.logged().slice(before);
     expect(res).toEqual({
       status: 507,
       body: { error: 'Le service manque de place pour enregistrer. Réessaie plus tard.' },

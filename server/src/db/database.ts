@@ -12,6 +12,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Database {
   db: Kysely<DB>;
   dialect: Dialect;
+  /** Connections by state, for the metrics. */
+  pool(): Record<'total' | 'idle' | 'waiting', number>;
   close(): Promise<void>;
 }
 
@@ -110,6 +112,8 @@ function openSqlite(file: string, busyMs: number): Database {
   return {
     db,
     dialect: 'sqlite',
+    // One connection, used synchronously: never waited for.
+    pool: () => ({ total: 1, idle: 1, waiting: 0 }),
     close: async () => {
       await checkpointer?.terminate();
       await db.destroy();
@@ -158,5 +162,10 @@ function openPostgres(url: string): Database {
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: () => db.destroy(),
+  };
 }

@@ -36,7 +36,10 @@ export async function deleteAccount(ctx: Context, userId: string, password: stri
   const vehicles = await ctx.db.selectFrom('vehicles').select('photos').where('user_id', '=', userId).execute();
   const files = storedNames([row.profile_picture, ...vehicles.flatMap((v) => parseJson<string[]>(v.photos, []))]);
   await ctx.db.transaction().execute((trx) => removeAccount(trx, userId));
-  for (const name of await unreferenced(ctx, [...new Set(files)])) await ctx.storage.remove(name);
+  // The account is gone whatever happens here: a picture the store cannot remove now is only logged.
+  for (const name of await unreferenced(ctx, [...new Set(files)])) {
+    await ctx.storage.remove(name).catch((err: unknown) => ctx.log.warn({ err, name }, 'picture not removed'));
+  }
 }
 
 async function removeAccount(trx: Trx, me: string): Promise<void> {

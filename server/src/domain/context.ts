@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/schema.js';
+import type { Logger } from '../log.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { UploadStorage } from './uploads.js';
 
@@ -13,4 +14,6 @@ export interface Context {
   pushQueued(): void;
   /** Null when no SMTP server is set: nothing is sent by e-mail. */
   mailer: Mailer | null;
+  /** For what fails outside a request (the push worker); a request logs through its own child. */
+  log: Logger;
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { AppError, badRequest } from './errors.js';
 
-/** Where uploaded files live; a directory here, an object store on a larger deployment. */
+/** Where uploaded files live: a directory, or an object store (storage/s3Storage.ts). */
 export interface UploadStorage {
   save(name: string, bytes: Buffer): Promise<void>;
   read(name: string): Promise<Buffer | null>;
@@ -64,9 +64,14 @@ async function removeLeftovers(dir: string, io: DirectoryIo): Promise<void> {
 
 function storageFailure(err: unknown): AppError {
   const code = (err as NodeJS.ErrnoException).code;
-  if (code === 'ENOSPC' || code === 'EDQUOT')
-    return new AppError(507, 'Plus de place pour enregistrer l’image. Réessaie plus tard.', { cause: err });
-  return new AppError(503, 'Impossible d’enregistrer l’image pour l’instant. Réessaie plus tard.', { cause: err });
+  return uploadFailure(code === 'ENOSPC' || code === 'EDQUOT', err);
+}
+
+/** A write that failed: 507 when the store is full, 503 when it cannot be written for now. */
+export function uploadFailure(full: boolean, cause: unknown): AppError {
+  return full
+    ? new AppError(507, 'Plus de place pour enregistrer l’image. Réessaie plus tard.', { cause })
+    : new AppError(503, 'Impossible d’enregistrer l’image pour l’instant. Réessaie plus tard.', { cause });
 }
 
 export const IMAGE_TYPES = {

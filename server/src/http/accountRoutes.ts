@@ -25,7 +25,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       await askResetCode(ctx, body.email, ip, (err) => {
         const why = String((err as { code?: string; message?: string })?.code ?? (err as Error)?.message ?? err);
         request.log.error({ why }, 'reset e-mail not sent');
-        console.error(`Envoi de l’e-mail de réinitialisation impossible : ${why}`);
       });
     },
   );

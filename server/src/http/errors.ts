@@ -26,8 +26,7 @@ const FRAMEWORK_TEXTS: Record<string, [number, string]> = {
 export const DATABASE_UNAVAILABLE = 'Le service est momentanément indisponible. Réessaie dans quelques secondes.';
 
 function logFailure(request: FastifyRequest, err: unknown) {
-  request.log.error(err);
-  console.error(`${request.method} ${request.url.split('?')[0]} :`, err);
+  request.log.error({ err }, 'request failed');
 }
 
 /** The database or its disk is full (SQLite's SQLITE_FULL, PostgreSQL's disk_full): a French text, else null. */
@@ -54,7 +53,7 @@ export function errorHandler(err: FastifyError | Error, request: FastifyRequest,
   const status = (err as FastifyError).statusCode;
   if (status && status >= 400 && status < 500) return reply.code(status).send({ error: 'Requête invalide.' });
   if (databaseUnavailable(err)) {
-    request.log.warn(err);
+    request.log.warn({ err }, 'database unavailable');
     return reply.code(503).header('Retry-After', '5').send({ error: DATABASE_UNAVAILABLE });
   }
   const full = storageFull(err);

@@ -1,3 +1,5 @@
+import type { ExpressionBuilder } from 'kysely';
+import type { DB } from '../db/schema.js';
 import { parseJson } from '../db/sql.js';
 import type { Context } from '../domain/context.js';
 import { newId } from '../domain/ids.js';
@@ -23,21 +25,23 @@ export function startPushWorker(ctx: Context, sender: PushSender, intervalMs: nu
   async function drainOnce(): Promise<number> {
     const now = ctx.now();
     const owner = newId();
-    // Leasing rows (rather than locking) lets several service processes share one outbox.
+    // Leasing rows (rather than locking) lets several service processes share one outbox. The outer
+    // condition repeats the inner one: on PostgreSQL a row another process changed meanwhile is
+    // checked again in its new version by the outer condition only, and a row sent and marked done
+    // by then (its lease cleared) must not be taken again.
+    const due = (w: ExpressionBuilder<DB, 'outbox'>) =>
+      w.and([
+        w('done_at', 'is', null),
+        w('next_attempt_at', '<=', now),
+        w.or([w('lease_until', 'is', null), w('lease_until', '<', now)]),
+      ]);
     await ctx.db
       .updateTable('outbox')
       .set({ lease_owner: owner, lease_until: now + LEASE_MS })
       .where('id', 'in', (eb) =>
-        eb
-          .selectFrom('outbox')
-          .select('id')
-          .where('done_at', 'is', null)
-          .where('next_attempt_at', '<=', now)
-          .where((w) => w.or([w('lease_until', 'is', null), w('lease_until', '<', now)]))
-          .orderBy('next_attempt_at')
-          .limit(EXPO_BATCH),
+        eb.selectFrom('outbox').select('id').where(due).orderBy('next_attempt_at').limit(EXPO_BATCH),
       )
-      .where((w) => w.or([w('lease_until', 'is', null), w('lease_until', '<', now)]))
+      .where(due)
       .execute();
     const rows = await ctx.db.selectFrom('outbox').selectAll().where('lease_owner', '=', owner).execute();
     if (rows.length === 0) return 0;
@@ -115,7 +119,7 @@ export function startPushWorker(ctx: Context, sender: PushSender, intervalMs: nu
         }
       } catch (err) {
         // The next tick tries again; nothing is lost since rows stay in the outbox.
-        console.error('Envoi des notifications impossible :', (err as Error).message);
+        ctx.log.error({ err }, 'pushes not sent');
       }
     } while (again && !stopped);
   }
