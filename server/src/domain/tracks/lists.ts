@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../../db/schema.js';
-import { likeLower, paging } from '../../db/sql.js';
+import { containsText, paging } from '../../db/sql.js';
 import type { Context } from '../context.js';
 import { friendIds } from '../friendships.js';
 import { listableBy, type TrackEb } from './access.js';
@@ -65,7 +65,7 @@ export async function listTracks(ctx: Context, me: string | null, query: TrackQu
   }
   if (query.difficulty?.length)
     qb = qb.where(sql`coalesce(${sql.ref('tracks.difficulty')}, 0)`, 'in', query.difficulty);
-  if (q) qb = qb.where(likeLower('tracks.name_lower', q));
+  if (q) qb = qb.where(containsText(ctx.db as never, 'tracks', ['name_lower'], q));
   if (query.vehicle) {
     const vehicle = query.vehicle;
     qb = qb.where('tracks.id', 'in', (eb) =>
