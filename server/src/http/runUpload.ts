@@ -42,6 +42,16 @@ export function prepareUpload(raw: string, line?: TrackLine): PreparedUpload {
   return { fields, figures: { ...figures, packed: zlib.deflateSync(text, { level: 1 }) } };
 }
 
+/**
+ * The memory behind these views that can move to another thread: only what they fill alone (small
+ * Buffers share a pool, which must stay where it is).
+ */
+export function ownBuffers(...views: ArrayBufferView[]): ArrayBuffer[] {
+  return views
+    .filter((v) => v.byteOffset === 0 && v.buffer.byteLength === v.byteLength && v.buffer instanceof ArrayBuffer)
+    .map((v) => v.buffer as ArrayBuffer);
+}
+
 /** A worker on runUploadWorker; when running from TypeScript sources, the thread loads them through tsx too. */
 function startWorker(): Worker {
   const fromSources = import.meta.url.endsWith('.ts');
@@ -56,37 +66,64 @@ function startWorker(): Worker {
   );
 }
 
-type Reply =
-  { id: number; ok: true; upload: PreparedUpload } | { id: number; ok: false; status: number; message: string };
+type Reply = { ok: true; upload: PreparedUpload } | { ok: false; status: number; message: string };
 
 export interface UploadPool {
-  prepare(raw: string, line?: TrackLine): Promise<PreparedUpload>;
+  prepare(raw: Buffer, line?: TrackLine): Promise<PreparedUpload>;
   close(): Promise<void>;
 }
 
+interface Slot {
+  worker: Worker;
+  /** Set once the thread has loaded: only then does it get bytes, which cannot come back. */
+  ready: boolean;
+  job: Job | null;
+}
+
+interface Job {
+  raw: Buffer;
+  line?: TrackLine;
+  resolve: (u: PreparedUpload) => void;
+  reject: (e: unknown) => void;
+}
+
 /**
- * A few worker threads running `prepareUpload`. Where workers cannot start (a runner that does not
- * load TypeScript in threads), the work is done on the request thread instead.
+ * A few worker threads running `prepareUpload`, one upload at a time each: the others wait here as
+ * bytes, so that many uploads at once cost their bodies and no more. Where workers cannot start (a
+ * runner that does not load TypeScript in threads), the work is done on the request thread instead.
  */
 export function uploadPool(threads: number): UploadPool {
-  const jobs = new Map<
-    number,
-    { raw: string; line?: TrackLine; resolve: (u: PreparedUpload) => void; reject: (e: unknown) => void }
-  >();
-  const workers: { worker: Worker; load: number }[] = [];
-  let nextId = 0;
+  const waiting: Job[] = [];
+  const workers: Slot[] = [];
   let inline = threads <= 0;
 
-  const runInline = (raw: string, line?: TrackLine) =>
-    new Promise<PreparedUpload>((resolve) => resolve(prepareUpload(raw, line)));
+  const runInline = (job: Job) =>
+    new Promise<PreparedUpload>((resolve) => resolve(prepareUpload(job.raw.toString('utf8'), job.line))).then(
+      job.resolve,
+      job.reject,
+    );
 
+  function dispatch() {
+    for (const slot of workers) {
+      if (slot.job || !slot.ready) continue;
+      const job = waiting.shift();
+      if (!job) return;
+      slot.job = job;
+      // The body's own memory moves to the thread; a small body (in Node's shared pool) is copied.
+      const raw = ownBuffers(job.raw).length > 0 ? job.raw : new Uint8Array(job.raw);
+      slot.worker.postMessage({ raw, line: job.line }, ownBuffers(raw));
+    }
+  }
+
+  // A thread that fails: the rest is done here. The upload it held gave it its bytes, so its sender is
+  // asked to send again rather than told the run is wrong.
   function giveUp() {
     inline = true;
-    for (const w of workers.splice(0)) void w.worker.terminate();
-    for (const [id, job] of jobs) {
-      jobs.delete(id);
-      runInline(job.raw, job.line).then(job.resolve, job.reject);
+    for (const w of workers.splice(0)) {
+      void w.worker.terminate();
+      w.job?.reject(new AppError(503, 'Envoi interrompu : réessaie dans un instant.'));
     }
+    for (const job of waiting.splice(0)) void runInline(job);
   }
 
   for (let i = 0; i < threads && !inline; i++) {
@@ -97,14 +134,18 @@ export function uploadPool(threads: number): UploadPool {
       inline = true;
       break;
     }
-    const slot = { worker, load: 0 };
+    const slot: Slot = { worker, ready: false, job: null };
     workers.push(slot);
     worker.unref();
-    worker.on('message', (reply: Reply) => {
-      const job = jobs.get(reply.id);
+    worker.on('message', (reply: Reply | 'ready') => {
+      if (reply === 'ready') {
+        slot.ready = true;
+        return dispatch();
+      }
+      const job = slot.job;
       if (!job) return;
-      jobs.delete(reply.id);
-      slot.load -= 1;
+      slot.job = null;
+      dispatch();
       if (!reply.ok) return job.reject(new AppError(reply.status, reply.message));
       const packed = reply.upload.figures.packed as unknown as Uint8Array;
       job.resolve({
@@ -120,13 +161,13 @@ export function uploadPool(threads: number): UploadPool {
 
   return {
     prepare(raw, line) {
-      if (inline || workers.length === 0) return runInline(raw, line);
-      const slot = workers.reduce((a, b) => (b.load < a.load ? b : a));
-      const id = nextId++;
-      slot.load += 1;
       return new Promise((resolve, reject) => {
-        jobs.set(id, { raw, line, resolve, reject });
-        slot.worker.postMessage({ id, raw, line });
+        const job = { raw, line, resolve, reject };
+        if (inline || workers.length === 0) void runInline(job);
+        else {
+          waiting.push(job);
+          dispatch();
+        }
       });
     },
     async close() {
