@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../domain/auth.js';
 import type { Context } from '../domain/context.js';
 import { unauthenticated } from '../domain/errors.js';
@@ -29,6 +29,16 @@ export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPoo
     scope.removeContentTypeParser('application/json');
     // Bytes, not text: they stay off the JavaScript heap and move to an upload thread without a copy.
     scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+    const admitted = new WeakMap<object, () => void>();
+    const release = async (request: FastifyRequest) => admitted.get(request)?.();
+    scope.addHook('onResponse', release);
+    scope.addHook('onRequestAbort', release);
+    // A body is read only once it can be worked on: the others wait in their connections, not in memory.
+    // (The price: a sender that trickles its body holds its place until the request's deadline.)
+    scope.addHook('preParsing', async (request, _reply, payload) => {
+      admitted.set(request, await uploads.admit());
+      return payload;
+    });
     scope.post('/api/runs', { bodyLimit: RUN_BODY_LIMIT }, async (request, reply) => {
       const user = await authenticate(ctx, request.headers.authorization);
       if (!user) throw unauthenticated();
