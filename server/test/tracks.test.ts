@@ -459,6 +459,37 @@ describe('deleting a track', () => {
   });
 });
 
+describe('name search', () => {
+  it('finds a part of the name, whatever the index needs, with wildcards and quotes taken as text', async () => {
+    const ids: string[] = [];
+    for (const name of ['Côte Rôtie', 'Col "Noir" 100%', 'Route_des_Crêtes', 'Col du Noir', 'Cote Basse'])
+      ids.push((await create({ name }))._id);
+    const found = async (q: string) =>
+      (await t.req('GET', `/tracks?q=${encodeURIComponent(q)}`)).body.tracks
+        .map((x: { name: string }) => x.name)
+        .sort();
+    const cases: [string, string[]][] = [
+      ['cô', ['Côte Rôtie']],
+      ['CÔTE', ['Côte Rôtie']],
+      ['cote', ['Cote Basse']],
+      ['noir', ['Col "Noir" 100%', 'Col du Noir']],
+      ['"noir"', ['Col "Noir" 100%']],
+      ['100%', ['Col "Noir" 100%']],
+      ['%', ['Col "Noir" 100%']],
+      ['_des_', ['Route_des_Crêtes']],
+      ['s_c', ['Route_des_Crêtes']],
+      ['noir* OR', []],
+      ['l du n', ['Col du Noir']],
+    ];
+    for (const [q, names] of cases) expect(await found(q), q).toEqual(names);
+    // Renamed and removed tracks are found by their new name only, and no longer once removed.
+    await t.req('PUT', `/tracks/${ids[4]}`, { token: author.token, body: { name: 'Cote Haute' } });
+    expect([await found('basse'), await found('haute')]).toEqual([[], ['Cote Haute']]);
+    await t.req('DELETE', `/tracks/${ids[4]}`, { token: author.token });
+    expect(await found('haute')).toEqual([]);
+  });
+});
+
 describe('answer sizes', () => {
   it('keep the map within 150 KiB however many tracks crowd in: all drawn, the nearest finest', async () => {
     // 250 winding roads of 300 points, farther and farther from the centre
