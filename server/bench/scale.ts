@@ -6,6 +6,7 @@
 //   BENCH_SCALE=1         a factor on every size (the test suite's smoke step uses a tiny one)
 //   BENCH_DATABASES=sqlite,postgres   (PostgreSQL: a throwaway cluster from /usr/lib/postgresql/*/bin)
 //   BENCH_DURATION=10 seconds per endpoint, BENCH_WARMUP=2, BENCH_CONNECTIONS=50, BENCH_CLIENT_THREADS=4
+//   BENCH_ONLY=map measures only the endpoints whose name holds that text
 //   BENCH_KEEP=1 keeps the SQLite files (their folder is printed)
 //   BENCH_UPLOADS=200 uploads of BENCH_UPLOAD_SAMPLES=36000 samples, BENCH_UPLOAD_CONNECTIONS=50 at once
 import fs from 'node:fs';
@@ -152,7 +153,7 @@ async function main() {
         );
         const service = await startService({ DATABASE_URL: url, UPLOAD_DIR: path.join(dir, 'uploads') });
         try {
-          for (const s of scenarios(filled)) {
+          for (const s of scenarios(filled).filter((x) => x.name.includes(env.BENCH_ONLY ?? ''))) {
             if (WARMUP > 0) await measure(service.base, filled.token, s, { ...LOAD, duration: WARMUP }, dir);
             const r = await measure(service.base, filled.token, s, LOAD, dir);
             rows.push({ db: database, size: name, ...r });

@@ -203,16 +203,19 @@ const MIN_LEVEL = 2;
 // Estimates that choose the levels; the answer is then measured, and coarsened if still too big.
 const POINT_BYTES = 45;
 const RECORD_BYTES = 250;
-const mapCardCache = perDatabase<Buffer>(64 * 1024 * 1024);
+const mapCardCache = perDatabase<Buffer>(96 * 1024 * 1024);
 
-/** The level of each track, the first ones (nearest) finest, within the answer's budget. */
+/**
+ * The level of each track, nearest first, within the answer's budget: one level for all, the finest
+ * that fits, and the next finer one for the nearest as far as the rest allows. A track thus keeps one
+ * or two levels from one answer to the next, and its cards stay in the cache.
+ */
 function mapLevels(count: number): number[] {
-  let spare = MAP_ANSWER_BYTES - count * (RECORD_BYTES + MIN_LEVEL * POINT_BYTES);
-  return Array.from({ length: count }, () => {
-    const level = MAP_LEVELS.find((l) => (l - MIN_LEVEL) * POINT_BYTES <= spare) ?? MIN_LEVEL;
-    spare -= (level - MIN_LEVEL) * POINT_BYTES;
-    return level;
-  });
+  const cost = (level: number) => RECORD_BYTES + level * POINT_BYTES;
+  const base = MAP_LEVELS.find((l) => count * cost(l) <= MAP_ANSWER_BYTES) ?? MIN_LEVEL;
+  const finer = MAP_LEVELS[MAP_LEVELS.indexOf(base as (typeof MAP_LEVELS)[number]) - 1];
+  const upgraded = finer ? Math.floor((MAP_ANSWER_BYTES - count * cost(base)) / ((finer - base) * POINT_BYTES)) : 0;
+  return Array.from({ length: count }, (_, rank) => (finer && rank < upgraded ? finer : base));
 }
 
 const coarser = (level: number) => MAP_LEVELS.find((l) => l < level) ?? MIN_LEVEL;
@@ -239,19 +242,26 @@ async function mapCardsOf(db: Db, listed: Listed[], levels: number[]): Promise<M
     .where('tracks.id', 'in', ids)
     .execute();
   for (const row of rows) {
-    const level = missing.get(row.id)!;
-    const card = Buffer.from(
-      stringifyWithRaw({
-        name: row.name,
-        difficulty: row.difficulty ?? undefined,
-        isCircuit: row.is_circuit === 1,
-        runnerCount: row.runner_count,
-        user: { uid: row.user_id, username: row.author_username ?? '' },
-        points: new RawJson(JSON.stringify(simplifyLine(parseJson<Point[]>(row.points, []), level))),
-      }),
-    );
-    found.set(row.id, card);
-    cards.set(key(row.id, level), row.revision, card);
+    const wanted = missing.get(row.id)!;
+    // Each level from the one above it, a few points each time: far cheaper than each from the whole
+    // line. The coarser ones are kept too, as the next answers around here are likely to want them.
+    let line = parseJson<Point[]>(row.points, []);
+    for (const level of MAP_LEVELS) {
+      line = simplifyLine(line, level);
+      if (level > wanted) continue;
+      const card = Buffer.from(
+        stringifyWithRaw({
+          name: row.name,
+          difficulty: row.difficulty ?? undefined,
+          isCircuit: row.is_circuit === 1,
+          runnerCount: row.runner_count,
+          user: { uid: row.user_id, username: row.author_username ?? '' },
+          points: new RawJson(JSON.stringify(line)),
+        }),
+      );
+      if (level === wanted) found.set(row.id, card);
+      cards.set(key(row.id, level), row.revision, card);
+    }
   }
   return found;
 }
