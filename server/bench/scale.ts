@@ -7,6 +7,7 @@
 //   BENCH_DATABASES=sqlite,postgres   (PostgreSQL: a throwaway cluster from /usr/lib/postgresql/*/bin)
 //   BENCH_DURATION=10 seconds per endpoint, BENCH_WARMUP=2, BENCH_CONNECTIONS=50, BENCH_CLIENT_THREADS=4
 //   BENCH_ONLY=map measures only the endpoints whose name holds that text
+//   BENCH_PROFILE=<dir> writes the service's CPU profile there
 //   BENCH_KEEP=1 keeps the SQLite files (their folder is printed)
 //   BENCH_UPLOADS=200 uploads of BENCH_UPLOAD_SAMPLES=36000 samples, BENCH_UPLOAD_CONNECTIONS=50 at once
 import fs from 'node:fs';
@@ -108,8 +109,8 @@ async function uploads(base: string, token: string, pid: number, body: string, t
   );
   const seconds = (performance.now() - started) / 1000;
   agent.destroy();
-  // What the service gives back once idle.
-  await new Promise((done) => setTimeout(done, Number(env.BENCH_IDLE_MS ?? 5000)));
+  // What the service gives back once idle (its extra upload threads end after 10 s without work).
+  await new Promise((done) => setTimeout(done, Number(env.BENCH_IDLE_MS ?? 12_000)));
   clearInterval(watch);
   return { perSecond: total / seconds, errors, before, peak, after: memoryOf(pid).rss };
 }
