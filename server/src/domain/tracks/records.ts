@@ -236,7 +236,8 @@ async function mapCardsOf(db: Db, listed: Listed[], levels: number[]): Promise<M
   const rows = await db
     .selectFrom('tracks')
     .innerJoin('track_geometry', 'track_geometry.track_id', 'tracks.id')
-    .select(['tracks.id', 'tracks.revision', 'tracks.name', 'tracks.difficulty', 'tracks.is_circuit'])
+    .select(['tracks.id', 'tracks.revision', 'tracks.name', 'tracks.distance', 'tracks.duration', 'tracks.difficulty'])
+    .select('tracks.is_circuit')
     .leftJoin('users', 'users.id', 'tracks.user_id')
     .select(['tracks.user_id', 'tracks.runner_count', 'users.username as author_username', 'track_geometry.points'])
     .where('tracks.id', 'in', ids)
@@ -252,6 +253,8 @@ async function mapCardsOf(db: Db, listed: Listed[], levels: number[]): Promise<M
       const card = Buffer.from(
         stringifyWithRaw({
           name: row.name,
+          distance: row.distance ?? undefined,
+          duration: row.duration ?? undefined,
           difficulty: row.difficulty ?? undefined,
           isCircuit: row.is_circuit === 1,
           runnerCount: row.runner_count,
