@@ -1,4 +1,5 @@
-// `npm test`: lint, typecheck, the Android checks, then every workspace's suite in turn, and one line
+// `npm test`: lint, typecheck, the Android checks, then every workspace's suite in turn (and every benchmark
+// on tiny sizes), and one line
 // "N passed, N failed". Lint and typecheck count as one test each. Other counts come from each runner's
 // machine-readable report. A test file that fails without a failed test in it (it does not load, a hook
 // throws) counts as one failure; so does a suite that exits non-zero without reporting any failure, or one
@@ -11,9 +12,9 @@ import { repoRoot } from './web-build.mjs';
 
 const reportDir = mkdtempSync(join(tmpdir(), 'pistrak-test-'));
 
-function run(cmd, args, cwd) {
+function run(cmd, args, cwd, env = {}) {
   return new Promise((resolvePromise) => {
-    const child = spawn(cmd, args, { cwd, stdio: 'inherit' });
+    const child = spawn(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
     child.on('error', () => resolvePromise(127));
     child.on('exit', (code, signal) => resolvePromise(code ?? (signal ? 1 : 0)));
   });
@@ -85,6 +86,43 @@ const nodeTests = (name, cwd, files) => ({
   },
 });
 
+// Every benchmark on tiny sizes, so that none stops running unnoticed; their figures are not judged here.
+const QUICK_LOAD = { BENCH_DURATION: '0.5', BENCH_WARMUP: '0', BENCH_CONNECTIONS: '5', BENCH_CLIENT_THREADS: '1' };
+const benchmarks = [
+  ['core', ['run', 'bench', '-w', 'core'], {}],
+  [
+    'server',
+    ['run', 'bench', '-w', 'server'],
+    { ...QUICK_LOAD, BENCH_TRACKS: '50', BENCH_RUNS: '200', BENCH_WORKERS: '1' },
+  ],
+  [
+    'server scale',
+    ['run', 'bench:scale', '-w', 'server'],
+    {
+      ...QUICK_LOAD,
+      BENCH_SCALE: '0.005',
+      BENCH_SIZES: 'A,C',
+      BENCH_UPLOADS: '4',
+      BENCH_UPLOAD_SAMPLES: '1000',
+      BENCH_UPLOAD_CONNECTIONS: '2',
+      BENCH_IDLE_MS: '100',
+    },
+  ],
+  ['mobile', ['run', 'bench', '-w', 'mobile'], {}],
+  ['mobile truth', ['run', 'bench:truth', '-w', 'mobile'], {}],
+];
+const smoke = {
+  name: 'benchmarks (tiny sizes)',
+  async run() {
+    const counts = { passed: 0, failed: 0 };
+    for (const [name, args, env] of benchmarks) {
+      console.log(`\n--- benchmark: ${name} ---`);
+      counts[(await run('npm', args, repoRoot, env)) === 0 ? 'passed' : 'failed'] += 1;
+    }
+    return { code: counts.failed > 0 ? 1 : 0, counts: () => counts };
+  },
+};
+
 const e2eDir = join(repoRoot, 'e2e');
 
 const suites = [
@@ -102,6 +140,7 @@ const suites = [
       return { code, counts: () => readJsonCounts(out) };
     },
   },
+  smoke,
   // Same files and options as the e2e workspace's own test script.
   nodeTests('e2e', e2eDir, () =>
     readdirSync(join(e2eDir, 'tests'))

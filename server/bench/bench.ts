@@ -3,18 +3,17 @@
 // BENCH_DATABASE_URL=postgres://… to measure PostgreSQL instead of a temporary SQLite file,
 // BENCH_WORKERS=8 service processes for the second pass of the reads, BENCH_CLIENT_THREADS=6
 // threads sending the requests, BENCH_WARMUP=5 seconds before each measure).
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
-import { buildLaps, closeRun, straightDistKm, type Sample } from '@pistrak/core';
+import { buildLaps, closeRun, straightDistKm } from '@pistrak/core';
 import { sql } from 'kysely';
 import { cellOf } from '../src/db/cells.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrations.js';
 import type { RunRow, RunSamplesRow, TrackBestRow, TrackGeometryRow, TrackRow, UserRow } from '../src/db/schema.js';
 import { newId } from '../src/domain/ids.js';
+import { insertChunks, measure, rand, road, samplesOn, startService, type Scenario } from './common.js';
 
 const TRACKS = Number(process.env.BENCH_TRACKS ?? 10_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 100_000);
@@ -27,34 +26,6 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 8);
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 6);
 // Each service process keeps the cards and leaderboards it answered; a service in use has them.
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 5);
-
-// Deterministic pseudo-random numbers, so that two runs of the bench measure the same data.
-let seed = 42;
-const rand = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
-
-/** A winding road of `n` points, about 15 m apart, from a start. */
-function road(lat: number, lng: number, n: number) {
-  const pts = [];
-  let h = rand() * Math.PI * 2;
-  for (let i = 0; i < n; i++) {
-    pts.push({ latitude: Math.round(lat * 1e6) / 1e6, longitude: Math.round(lng * 1e6) / 1e6 });
-    h += (rand() - 0.5) * 0.6;
-    lat += (Math.cos(h) * 15) / 111_320;
-    lng += (Math.sin(h) * 15) / (111_320 * Math.cos((lat * Math.PI) / 180));
-  }
-  return pts;
-}
-
-function samplesOn(points: { latitude: number; longitude: number }[], everyMs: number, count: number): Sample[] {
-  return Array.from({ length: count }, (_, i) => {
-    const p = points[Math.min(points.length - 1, Math.floor((i * points.length) / count))]!;
-    return { lat: p.latitude, lng: p.longitude, speed: 40 + (i % 60), g: 1 + (i % 7) / 20, t: i * everyMs };
-  });
-}
-
-async function insertChunks<T>(rows: T[], size: number, insert: (chunk: T[]) => Promise<unknown>) {
-  for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
-}
 
 async function seedDatabase(url: string) {
   const { db, close } = openDatabase(url);
@@ -199,79 +170,7 @@ async function seedDatabase(url: string) {
   return { tracks, pointsOf, bests: bests.size };
 }
 
-function startService(
-  databaseUrl: string,
-  uploadDir: string,
-  workers: number,
-): Promise<{ base: string; stop: () => Promise<void> }> {
-  const main = path.resolve(import.meta.dirname, '../src/main.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      UPLOAD_DIR: uploadDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SEED_DEMO: '0',
-      WORKERS: String(workers),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /Pistrak: (http:\/\/[^\s"]+)/.exec(out);
-      if (m?.[1]) {
-        resolve({
-          base: m[1],
-          stop: () =>
-            new Promise<void>((done) => {
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
-        });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${out}`)));
-  });
-}
-
-interface Scenario {
-  name: string;
-  method: 'GET' | 'POST';
-  /** Each request goes to the next one. */
-  paths: string[];
-  body?: string;
-  check?: { p99Ms?: number; minRps?: number };
-}
-
-async function measure(base: string, token: string, s: Scenario, duration: number, dir: string) {
-  // The client threads read the paths from a file, named by an environment variable they inherit.
-  process.env.BENCH_PATHS_FILE = path.join(dir, 'paths.json');
-  fs.writeFileSync(process.env.BENCH_PATHS_FILE, JSON.stringify(s.paths));
-  const result = await autocannon({
-    url: base,
-    connections: CONNECTIONS,
-    duration,
-    workers: CLIENT_THREADS,
-    requests: [
-      {
-        method: s.method,
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        ...(s.body ? { body: s.body } : {}),
-        setupRequest: path.resolve(import.meta.dirname, 'pathCycle.cjs'),
-      },
-    ],
-  });
-  return {
-    scenario: s.name,
-    requestsPerSecond: Math.round(result.requests.average),
-    latencyMs: { p50: result.latency.p50, p90: result.latency.p90, p99: result.latency.p99, max: result.latency.max },
-    errors: result.errors + result.timeouts + result.non2xx,
-    meanBytes: Math.round(result.throughput.average / Math.max(1, result.requests.average)),
-  };
-}
+type BenchScenario = Scenario & { check?: { p99Ms?: number; minRps?: number } };
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pistrak-bench-'));
@@ -307,19 +206,19 @@ async function main() {
   const parseMs = Math.round(parses[25]! * 100) / 100;
   console.log(`Étalon : JSON.parse d'un envoi de ${Math.round(body.length / 1024)} Kio en ${parseMs} ms`);
 
-  const map: Scenario = {
+  const map: BenchScenario = {
     name: 'GET /tracks?onMap=1&lat&lng&radius=50',
     method: 'GET',
     paths: centres.map((t) => `/api/tracks?onMap=1&lat=${t.start_lat}&lng=${t.start_lng}&radius=50`),
     check: { p99Ms: 50 },
   };
-  const board: Scenario = {
+  const board: BenchScenario = {
     name: 'GET /tracks/:id/leaderboard',
     method: 'GET',
     paths: centres.map((t) => `/api/tracks/${t.id}/leaderboard`),
     check: { p99Ms: 50 },
   };
-  const upload: Scenario = {
+  const upload: BenchScenario = {
     name: 'POST /runs (5 000 échantillons)',
     method: 'POST',
     paths: ['/api/runs'],
@@ -327,15 +226,20 @@ async function main() {
     check: { minRps: 80 },
   };
 
-  const passes: { workers: number; scenarios: Scenario[] }[] = [
+  const load = { connections: CONNECTIONS, duration: DURATION, clientThreads: CLIENT_THREADS };
+  const passes: { workers: number; scenarios: BenchScenario[] }[] = [
     { workers: 1, scenarios: [map, board, upload] },
     ...(WORKERS > 1 ? [{ workers: WORKERS, scenarios: [map, board] }] : []),
   ];
-  type Measured = Awaited<ReturnType<typeof measure>> & { processes: number; check: Scenario['check'] };
+  type Measured = Awaited<ReturnType<typeof measure>> & { processes: number; check: BenchScenario['check'] };
   const results: Measured[] = [];
   let user = 0;
   for (const pass of passes) {
-    const service = await startService(databaseUrl, uploadDir, pass.workers);
+    const service = await startService({
+      DATABASE_URL: databaseUrl,
+      UPLOAD_DIR: uploadDir,
+      WORKERS: String(pass.workers),
+    });
     try {
       const reg = await fetch(`${service.base}/api/auth/register`, {
         method: 'POST',
@@ -344,10 +248,10 @@ async function main() {
       });
       const { token } = (await reg.json()) as { token: string };
       for (const s of pass.scenarios) {
-        await measure(service.base, token, s, WARMUP, dir);
+        await measure(service.base, token, s, { ...load, duration: WARMUP }, dir);
         const r = {
           processes: pass.workers,
-          ...(await measure(service.base, token, s, DURATION, dir)),
+          ...(await measure(service.base, token, s, load, dir)),
           check: s.check,
         };
         results.push(r);

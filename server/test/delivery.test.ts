@@ -8,7 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { contentSecurityPolicy } from '../src/http/delivery.js';
-import { freshDatabase, testConfig } from './helpers.js';
+import { chooseEncoding } from '../src/db/cachedAnswer.js';
+import { freshDatabase, runBody, testApp, testConfig, trackBody } from './helpers.js';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -210,5 +211,55 @@ describe('connections', () => {
     socket.destroy();
     expect(got).toMatch(/^HTTP\/1\.1 200 [^]*HTTP\/1\.1 503 /);
     expect(got).toContain(JSON.stringify({ error: 'Le service redémarre. Réessaie dans un instant.' }));
+  });
+});
+
+describe('cached answers', () => {
+  it.each([
+    [undefined, null],
+    ['identity', null],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0.2, gzip;q=0.8', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0', null],
+    ['deflate', null],
+  ])('Accept-Encoding %s → %s', (header, encoding) => {
+    expect(chooseEncoding(header)).toBe(encoding);
+  });
+
+  it('are sent compressed as asked, the same answer in every form, and follow the revision', async () => {
+    const t = await testApp();
+    cleanups.push(() => t.close());
+    const driver = await t.user();
+    const track = (await t.req('POST', '/tracks', { token: driver.token, body: trackBody() })).body.track;
+    const get = (encoding?: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: `/api/tracks/${track._id}/leaderboard`,
+        headers: encoding ? { 'accept-encoding': encoding } : {},
+      });
+    const decoded = async (encoding?: string) => {
+      const res = await get(encoding);
+      expect(res.headers['content-encoding']).toBe(encoding ? encoding.split(',')[0] : undefined);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      const raw = res.rawPayload;
+      return JSON.parse(
+        (encoding === 'br'
+          ? zlib.brotliDecompressSync(raw)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(raw)
+            : raw
+        ).toString(),
+      );
+    };
+    expect(await decoded()).toEqual({ leaderboard: [] });
+    expect(await decoded('br')).toEqual({ leaderboard: [] });
+    expect((await t.req('POST', '/runs', { token: driver.token, body: runBody(track._id, 60) })).status).toBe(201);
+    for (const encoding of ['br', 'gzip', undefined]) {
+      const { leaderboard } = await decoded(encoding);
+      expect(leaderboard).toHaveLength(1);
+    }
   });
 });

@@ -459,7 +459,61 @@ describe('deleting a track', () => {
   });
 });
 
+describe('name search', () => {
+  it('finds a part of the name, whatever the index needs, with wildcards and quotes taken as text', async () => {
+    const ids: string[] = [];
+    for (const name of ['Côte Rôtie', 'Col "Noir" 100%', 'Route_des_Crêtes', 'Col du Noir', 'Cote Basse'])
+      ids.push((await create({ name }))._id);
+    const found = async (q: string) =>
+      (await t.req('GET', `/tracks?q=${encodeURIComponent(q)}`)).body.tracks
+        .map((x: { name: string }) => x.name)
+        .sort();
+    const cases: [string, string[]][] = [
+      ['cô', ['Côte Rôtie']],
+      ['CÔTE', ['Côte Rôtie']],
+      ['cote', ['Cote Basse']],
+      ['noir', ['Col "Noir" 100%', 'Col du Noir']],
+      ['"noir"', ['Col "Noir" 100%']],
+      ['100%', ['Col "Noir" 100%']],
+      ['%', ['Col "Noir" 100%']],
+      ['_des_', ['Route_des_Crêtes']],
+      ['s_c', ['Route_des_Crêtes']],
+      ['noir* OR', []],
+      ['l du n', ['Col du Noir']],
+    ];
+    for (const [q, names] of cases) expect(await found(q), q).toEqual(names);
+    // Renamed and removed tracks are found by their new name only, and no longer once removed.
+    await t.req('PUT', `/tracks/${ids[4]}`, { token: author.token, body: { name: 'Cote Haute' } });
+    expect([await found('basse'), await found('haute')]).toEqual([[], ['Cote Haute']]);
+    await t.req('DELETE', `/tracks/${ids[4]}`, { token: author.token });
+    expect(await found('haute')).toEqual([]);
+  });
+});
+
 describe('answer sizes', () => {
+  it('keep the map within 150 KiB however many tracks crowd in: all drawn, the nearest finest', async () => {
+    // 250 winding roads of 300 points, farther and farther from the centre
+    const roads = Array.from({ length: 250 }, (_, k) => {
+      const start = { latitude: 45 + k * 0.0006 * Math.cos(k), longitude: 6 + k * 0.0006 * Math.sin(k) };
+      return Array.from({ length: 300 }, (_, i) => ({
+        latitude: start.latitude + (i * 10) / 111_320,
+        longitude: start.longitude + Math.sin(i / 15) * 0.0005,
+      }));
+    });
+    for (const [k, points] of roads.entries()) await create({ name: `Route ${k}`, points });
+    const res = await t.app.inject({ method: 'GET', url: '/api/tracks?onMap=1&lat=45&lng=6&radius=50' });
+    expect(res.rawPayload.length).toBeLessThanOrEqual(150 * 1024);
+    const tracks: { name: string; distanceKm: number; points: unknown[] }[] = res.json().tracks;
+    expect(tracks).toHaveLength(roads.length);
+    for (const track of tracks) {
+      const points = roads[Number(track.name.split(' ')[1])]!;
+      expect(track.points[0]).toEqual(points[0]);
+      expect(track.points[track.points.length - 1]).toEqual(points[points.length - 1]);
+    }
+    const byDistance = [...tracks].sort((a, b) => a.distanceKm - b.distanceKm);
+    expect(byDistance[0]!.points.length).toBeGreaterThan(byDistance[byDistance.length - 1]!.points.length);
+  });
+
   it('sends lists and the map a line of at most 400 points, and the whole line to the track page', async () => {
     // a winding 50 km road, a point every 2 m
     const points = Array.from({ length: 25_000 }, (_, i) => ({

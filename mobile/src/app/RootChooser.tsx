@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { LoginScreen } from '@/screens/frame/LoginScreen';
 import { useAuth } from '@/services/auth';
 import { RecoveryOffer } from '@/driving/RecoveryOffer';
-import { useJournalFlush } from '@/services/driveJournal';
+import { useJournalFlush } from '@/services/useJournalFlush';
 import { useOutboxSync } from '@/services/outbox';
 import { SocialBadgesProvider } from '@/services/socialBadges';
 import { Button, Muted } from '@/ui/controls';

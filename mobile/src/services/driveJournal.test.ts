@@ -11,9 +11,9 @@ import {
   DriveJournal,
   readStoredDrive,
   SESSION_KEY,
-  useJournalFlush,
   type DriveStart,
 } from './driveJournal';
+import { useJournalFlush } from './useJournalFlush';
 
 const start: DriveStart = {
   owner: 'me',

@@ -1,6 +1,4 @@
 import type { Run, Sample } from '@pistrak/core';
-import { useEffect } from 'react';
-import { AppState } from 'react-native';
 import { clock as phoneClock } from '@/platform/clock';
 import type { Clock } from '@/platform/clock/types';
 import { kvStore } from '@/platform/kvStore';
@@ -191,7 +189,7 @@ const journals: Record<DriveSlot, DriveJournal> = {
   session: new DriveJournal({ store: kvStore, clock: phoneClock }, SESSION_KEY),
 };
 
-const ALL_JOURNALS = Object.values(journals);
+export const ALL_JOURNALS = Object.values(journals);
 
 /** The journal a recorder writes its drives to. */
 export function journalOf(slot: DriveSlot): DriveJournal {
@@ -206,16 +204,6 @@ export function readSlot(slot: DriveSlot): Promise<StoredDrive | null> {
 /** Drops the drive kept in a slot (the driver chose to, or it is in the outbox now). */
 export function discardStoredDrive(slot: DriveSlot): Promise<void> {
   return journals[slot].clear();
-}
-
-/** While signed in: the samples waiting in memory are written as soon as the app leaves the front, where it may be killed. */
-export function useJournalFlush(all: ReadonlyArray<Pick<DriveJournal, 'flush'>> = ALL_JOURNALS): void {
-  useEffect(() => {
-    const sub = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') for (const journal of all) void journal.flush();
-    });
-    return () => sub.remove();
-  }, [all]);
 }
 
 /** A journal that keeps nothing (benchmarks). */

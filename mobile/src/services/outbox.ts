@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { AppState } from 'react-native';
+import { appState } from '@/platform/appState';
 import { clock as phoneClock } from '@/platform/clock';
 import type { Clock, TimerId } from '@/platform/clock/types';
 import { kvStore } from '@/platform/kvStore';
@@ -229,8 +229,8 @@ export function useOutbox(): QueuedRun[] {
 export function useOutboxSync(userId: string): void {
   useEffect(() => {
     void outbox.setOwner(userId);
-    const sub = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void outbox.flush();
+    const sub = appState.onChange((active) => {
+      if (active) void outbox.flush();
     });
     return () => {
       sub.remove();

@@ -425,6 +425,58 @@ const passwordResets: Migration = {
   },
 };
 
+// Lists and searches that stay flat as the data grows. A track's runs newest first; friends found by
+// key from either side (the pair itself, not only one side's list); names and track names searched
+// through a trigram index: FTS5 with its trigram tokenizer on SQLite (kept by triggers, by rowid),
+// pg_trgm on PostgreSQL, which serves `like '%…%'` as it is.
+const SEARCHED = { users: ['name_lower', 'username_lower'], tracks: ['name_lower'] } as const;
+
+const scale: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('runs_track_created').on('runs').columns(['track_id', 'created_at', 'id']).execute();
+    for (const [mine, theirs] of [
+      ['requester_id', 'addressee_id'],
+      ['addressee_id', 'requester_id'],
+    ] as const) {
+      await db.schema
+        .createIndex(`friendships_${mine.split('_')[0]}_pair`)
+        .on('friendships')
+        .columns([mine, 'status', theirs])
+        .execute();
+    }
+    await db.schema.dropIndex('friendships_requester').execute();
+    await db.schema.dropIndex('friendships_addressee').execute();
+    await db.schema.createIndex('users_name').on('users').column('name_lower').execute();
+    if (db.getExecutor().adapter instanceof SqliteAdapter) {
+      for (const [table, columns] of Object.entries(SEARCHED)) {
+        const cols = columns.join(', ');
+        const news = columns.map((c) => `new.${c}`).join(', ');
+        const olds = columns.map((c) => `old.${c}`).join(', ');
+        const remove = `insert into ${table}_search (${table}_search, rowid, ${cols}) values ('delete', old.rowid, ${olds});`;
+        const add = `insert into ${table}_search (rowid, ${cols}) values (new.rowid, ${news});`;
+        for (const statement of [
+          `create virtual table ${table}_search using fts5(${cols}, content='${table}', content_rowid='rowid', tokenize='trigram')`,
+          `insert into ${table}_search (${table}_search) values ('rebuild')`,
+          `create trigger ${table}_search_insert after insert on ${table} begin ${add} end`,
+          `create trigger ${table}_search_delete after delete on ${table} begin ${remove} end`,
+          `create trigger ${table}_search_update after update of ${cols} on ${table} begin ${remove} ${add} end`,
+        ])
+          await sql.raw(statement).execute(db);
+      }
+      return;
+    }
+    const available = await sql<{ n: number }>`
+      select count(*) as n from pg_available_extensions where name = 'pg_trgm'`.execute(db);
+    if (Number(available.rows[0]?.n ?? 0) === 0) return; // searches then scan, as before
+    await sql`create extension if not exists pg_trgm`.execute(db);
+    for (const [table, columns] of Object.entries(SEARCHED))
+      for (const column of columns)
+        await sql
+          .raw(`create index ${table}_${column}_trgm on ${table} using gin (${column} gin_trgm_ops)`)
+          .execute(db);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_separate_blobs': separateBlobs,
@@ -435,6 +487,7 @@ const migrations: Record<string, Migration> = {
   '0007_limits': limits,
   '0008_runs': runs,
   '0009_unranked_reason': unrankedReason,
+  '0010_scale': scale,
   '0011_password_resets': passwordResets,
 };
 

@@ -65,16 +65,13 @@ export function unpackFixes(fixes: Float64Array): SampleIn[] {
   return out;
 }
 
-const num = (v: number | undefined, name: string) => (v === undefined ? '' : `,"${name}":${v}`);
+// The members a sample is stored with, in the recorders' order: the others are left out.
+const STORED_MEMBERS = ['lat', 'lng', 'speed', 'g', 't', 'lap'];
 
-/** The stored form of the samples: known members only, in the recorders' order. Faster than JSON.stringify. */
+/** The stored form of the samples: known members only, in the recorders' order. */
 export function serializeSamples(samples: SampleIn[]): string {
-  const parts = new Array<string>(samples.length);
-  for (let i = 0; i < samples.length; i++) {
-    const s = samples[i]!;
-    parts[i] = `{"lat":${s.lat},"lng":${s.lng}${num(s.speed, 'speed')}${num(s.g, 'g')},"t":${s.t}${num(s.lap, 'lap')}}`;
-  }
-  return `[${parts.join(',')}]`;
+  // A list of members keeps JSON.stringify's own number writing: faster than putting the text together here.
+  return JSON.stringify(samples, STORED_MEMBERS);
 }
 
 /** Time label, aggregates, laps and distance, as the recorders compute them; the time and the precise times must agree. */

@@ -1,20 +1,20 @@
 import { fmt, runnerName, secondsHalfUp, type LapStats, type RunJudgement } from '@pistrak/core';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { RawJson } from '../db/rawJson.js';
 import type { Db, DB, RunRow, TrackRow, Trx } from '../db/schema.js';
 import { likeLower, paging, parseJson, round2 } from '../db/sql.js';
 import { reviseCells } from '../db/trackCells.js';
 import type { Context } from './context.js';
 import { badRequest, forbidden, notFound, TEXTS } from './errors.js';
-import { areFriends, friendIds } from './friendships.js';
+import { areFriends, friendIds, isFriendOf } from './friendships.js';
 import { hasGrant } from './grants.js';
 import { newId } from './ids.js';
 import { queuePush } from './push.js';
 import { judgeOn, runFigures, unpackFixes, type RunFigures, type SampleIn, type TrackLine } from './runFigures.js';
 import { issueShareCode } from './shareCodes.js';
-import { canReadTrack, listableBy, readableTrack } from './tracks/access.js';
+import { canReadTrack, readableTrack } from './tracks/access.js';
 import { iso } from './users.js';
 
 const RECORD_PUSH_CAP = 50;
@@ -48,45 +48,48 @@ export type PackedRun = Omit<RunFigures, 'text'> & { packed: Buffer };
 
 type RunEb = ExpressionBuilder<DB, 'runs'>;
 
-/** Runs a user may read: their own, those given to them, runs on tracks they may read, friends' free sessions. */
+/**
+ * Runs a user may read: their own, those given to them, runs on tracks they may read, friends' free
+ * sessions. Every branch is a probe by key of the run's row (track by id, grant by its key, my runs
+ * by track, friendship by either side), never a list of all readable tracks.
+ */
 export function runReadableBy(eb: RunEb, me: string | null): Expression<SqlBool> {
-  const readableTrackIds = eb
-    .selectFrom('tracks')
-    .select('tracks.id')
-    .where((t) => listableBy(t, me));
-  const conditions: Expression<SqlBool>[] = [eb('runs.track_id', 'in', readableTrackIds)];
+  const conditions: Expression<SqlBool>[] = [
+    eb.exists(
+      eb
+        .selectFrom('tracks')
+        .select(sql.lit(1).as('one'))
+        .whereRef('tracks.id', '=', 'runs.track_id')
+        .where('tracks.deleted_at', 'is', null)
+        .where((t) =>
+          me ? t.or([t('tracks.is_public', '=', 1), t('tracks.user_id', '=', me)]) : t('tracks.is_public', '=', 1),
+        ),
+    ),
+  ];
   if (me) {
+    const granted = (kind: 'run' | 'track', ref: 'runs.id' | 'runs.track_id') =>
+      eb.exists(
+        eb
+          .selectFrom('grants')
+          .select(sql.lit(1).as('one'))
+          .where('grants.kind', '=', kind)
+          .whereRef('grants.item_id', '=', ref)
+          .where('grants.user_id', '=', me),
+      );
     conditions.push(
       eb('runs.user_id', '=', me),
-      eb(
-        'runs.id',
-        'in',
-        eb
-          .selectFrom('grants')
-          .select('grants.item_id')
-          .where('grants.kind', '=', 'run')
-          .where('grants.user_id', '=', me),
-      ),
-      eb(
-        'runs.track_id',
-        'in',
-        eb
-          .selectFrom('grants')
-          .select('grants.item_id')
-          .where('grants.kind', '=', 'track')
-          .where('grants.user_id', '=', me),
-      ),
-      eb(
-        'runs.track_id',
-        'in',
+      granted('run', 'runs.id'),
+      // A track given to me, removed or not (a grant on a listed track is covered here too).
+      granted('track', 'runs.track_id'),
+      // Whoever drove a track keeps reading its runs.
+      eb.exists(
         eb
           .selectFrom('runs as mine')
-          .select('mine.track_id')
-          .where('mine.user_id', '=', me)
-          .where('mine.track_id', 'is not', null)
-          .$narrowType<{ track_id: string }>(),
+          .select(sql.lit(1).as('one'))
+          .whereRef('mine.track_id', '=', 'runs.track_id')
+          .where('mine.user_id', '=', me),
       ),
-      eb.and([eb('runs.track_id', 'is', null), eb('runs.user_id', 'in', friendIds(eb, me))]),
+      eb.and([eb('runs.track_id', 'is', null), isFriendOf(eb, me, 'runs.user_id')]),
     );
   }
   return eb.or(conditions);
@@ -551,10 +554,13 @@ export interface ExploreQuery {
 }
 
 export async function exploreRuns(ctx: Context, me: string, query: ExploreQuery) {
-  let qb = runsWithDriver(ctx.db).where((eb) => runReadableBy(eb, me));
+  let qb = runsWithDriver(ctx.db);
   if (query.track) {
+    // Every run on a track I may read is readable: no need to check each one.
     await readableTrack(ctx, query.track, me);
     qb = qb.where('runs.track_id', '=', query.track);
+  } else if (query.vehicle || query.scope === 'friends') {
+    qb = qb.where((eb) => runReadableBy(eb, me));
   }
   if (query.vehicle) qb = qb.where('runs.vehicle_id', '=', query.vehicle);
   if (!query.track && !query.vehicle) {

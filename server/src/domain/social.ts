@@ -1,7 +1,7 @@
 import { simplifyLine, vehicleLabel } from '@pistrak/core';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db, DB, FriendshipRow, MessageRow, Trx, UserRow } from '../db/schema.js';
-import { likeLower, parseJson } from '../db/sql.js';
+import { containsText, parseJson } from '../db/sql.js';
 import type { Context } from './context.js';
 import { badRequest, conflict, forbidden, notFound, TEXTS } from './errors.js';
 import { areFriends, friendIds, friendship, pairKey } from './friendships.js';
@@ -85,8 +85,7 @@ export async function searchUsers(ctx: Context, me: string, q: string) {
     .where((eb) =>
       // An e-mail address matches only whole: a part of it would let anyone rebuild it letter by letter.
       eb.or([
-        likeLower('name_lower', text),
-        likeLower('username_lower', text),
+        containsText(ctx.db as never, 'users', ['name_lower', 'username_lower'], text),
         eb('email_lower', '=', text.trim().toLowerCase()),
       ]),
     )

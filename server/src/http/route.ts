@@ -5,6 +5,7 @@ import { authenticate, type AuthUser } from '../domain/auth.js';
 import { notFound, unauthenticated } from '../domain/errors.js';
 import { zodText } from './errors.js';
 import { cleanText } from './text.js';
+import { CachedAnswer, chooseEncoding } from '../db/cachedAnswer.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 type AnySchema = z.ZodType;
@@ -63,6 +64,14 @@ function pathParams(schema: AnySchema, raw: unknown): unknown {
   return parsed.data;
 }
 
+/** A cached answer in the form the client takes, compressed once (the compression hook skips it). */
+function sendCached(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer) {
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  void reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  if (!encoding) return reply.send(answer.json);
+  return reply.header('Content-Encoding', encoding).send(answer.bytes(encoding));
+}
+
 export function route<B extends Schema, Q extends Schema, P extends Schema, A extends RouteSpec<B, Q, P>['auth']>(
   app: FastifyInstance,
   ctx: Context,
@@ -95,6 +104,7 @@ export function route<B extends Schema, Q extends Schema, P extends Schema, A ex
       });
       if (reply.sent) return reply;
       reply.code(spec.status ?? 200);
+      if (result instanceof CachedAnswer) return sendCached(request, reply, result);
       return result ?? { ok: true };
     },
   });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../domain/auth.js';
 import type { Context } from '../domain/context.js';
 import { unauthenticated } from '../domain/errors.js';
@@ -27,14 +27,26 @@ export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPoo
   });
   void app.register(async (scope) => {
     scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    // Bytes, not text: they stay off the JavaScript heap and move to an upload thread without a copy.
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+    const admitted = new WeakMap<object, () => void>();
+    const release = async (request: FastifyRequest) => admitted.get(request)?.();
+    scope.addHook('onResponse', release);
+    scope.addHook('onRequestAbort', release);
+    // A body is read only once it can be worked on: the others wait in their connections, not in memory.
+    // (The price: a sender that trickles its body holds its place until the request's deadline.)
+    scope.addHook('preParsing', async (request, _reply, payload) => {
+      admitted.set(request, await uploads.admit());
+      return payload;
+    });
     scope.post('/api/runs', { bodyLimit: RUN_BODY_LIMIT }, async (request, reply) => {
       const user = await authenticate(ctx, request.headers.authorization);
       if (!user) throw unauthenticated();
-      const raw = typeof request.body === 'string' ? request.body : '';
+      const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       // The track's line goes to the upload thread, which judges the run on it; taken from a first look
       // at the body, and used only when the parsed body names that track.
-      const hint = TRACK_MEMBER.exec(raw)?.[1];
+      const at = raw.indexOf('"track"');
+      const hint = at < 0 ? undefined : TRACK_MEMBER.exec(raw.toString('latin1', at, at + 64))?.[1];
       const { fields, figures } = await uploads.prepare(raw, hint ? await runs.trackLine(ctx, hint) : undefined);
       const { run, created } = await runs.storeRun(ctx, user.id, fields, figures);
       // A repeat of a run already stored (same clientId) answers it with 200.

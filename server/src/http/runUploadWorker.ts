@@ -1,18 +1,22 @@
 import { parentPort } from 'node:worker_threads';
 import { AppError } from '../domain/errors.js';
 import type { TrackLine } from '../domain/runFigures.js';
-import { prepareUpload } from './runUpload.js';
+import { ownBuffers, prepareUpload } from './runUpload.js';
 
-parentPort!.on('message', ({ id, raw, line }: { id: number; raw: string; line?: TrackLine }) => {
+parentPort!.on('message', ({ raw, line }: { raw: Uint8Array; line?: TrackLine }) => {
   try {
-    parentPort!.postMessage({ id, ok: true, upload: prepareUpload(raw, line) });
+    const text = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString('utf8');
+    const upload = prepareUpload(text, line);
+    // The big parts move back without a copy.
+    parentPort!.postMessage({ ok: true, upload }, ownBuffers(upload.figures.packed, upload.figures.fixes));
   } catch (err) {
     const known = err instanceof AppError;
     parentPort!.postMessage({
-      id,
       ok: false,
       status: known ? err.status : 500,
       message: known ? err.message : 'Erreur interne du service.',
     });
   }
 });
+
+parentPort!.postMessage('ready');

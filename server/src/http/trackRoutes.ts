@@ -180,9 +180,7 @@ export function trackRoutes(app: FastifyInstance, ctx: Context) {
       auth: 'optional',
       params: trackParams,
     },
-    async ({ user, params }) => ({
-      leaderboard: await leaderboard(ctx, params.id, user?.id ?? null),
-    }),
+    ({ user, params }) => leaderboard(ctx, params.id, user?.id ?? null),
   );
   route(
     app,

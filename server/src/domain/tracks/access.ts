@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { prepared } from '../../db/prepared.js';
 import type { DB, Db, TrackRow } from '../../db/schema.js';
 import type { Context } from '../context.js';
@@ -12,14 +12,14 @@ export function listableBy(eb: TrackEb, me: string | null): Expression<SqlBool> 
   const conditions: Expression<SqlBool>[] = [eb('tracks.is_public', '=', 1)];
   if (me) {
     conditions.push(eb('tracks.user_id', '=', me));
+    // A probe by the grant's key for each track, not the list of everything given to me.
     conditions.push(
-      eb(
-        'tracks.id',
-        'in',
+      eb.exists(
         eb
           .selectFrom('grants')
-          .select('grants.item_id')
+          .select(sql.lit(1).as('one'))
           .where('grants.kind', '=', 'track')
+          .whereRef('grants.item_id', '=', 'tracks.id')
           .where('grants.user_id', '=', me),
       ),
     );

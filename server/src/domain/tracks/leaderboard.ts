@@ -1,6 +1,6 @@
 import { fmt, secondsHalfUp } from '@pistrak/core';
 import { prepared } from '../../db/prepared.js';
-import { RawJson } from '../../db/rawJson.js';
+import { CachedAnswer } from '../../db/cachedAnswer.js';
 import { perDatabase } from '../../db/revisionCache.js';
 import type { Context } from '../context.js';
 import { iso } from '../users.js';
@@ -10,7 +10,7 @@ const LEADERBOARD_CAP = 200;
 
 // Leaderboards are read at every track page and live run; they change with the track's revision,
 // which the access check reads anyway.
-const boardCache = perDatabase<Buffer>(32 * 1024 * 1024);
+const boardCache = perDatabase<CachedAnswer>(32 * 1024 * 1024);
 
 const boardRows = prepared(['id'], (db, a: { id: string }) =>
   db
@@ -34,34 +34,36 @@ const boardRows = prepared(['id'], (db, a: { id: string }) =>
     .limit(LEADERBOARD_CAP),
 );
 
-/** Each driver's best run on the track, fastest first (the earliest on ties). */
-export async function leaderboard(ctx: Context, id: string, me: string | null): Promise<RawJson> {
+/** `{ leaderboard }`: each driver's best run on the track, fastest first (the earliest on ties). */
+export async function leaderboard(ctx: Context, id: string, me: string | null): Promise<CachedAnswer> {
   const track = await readableTrack(ctx, id, me);
   const boards = boardCache(ctx.db);
   const kept = boards.get(id, track.revision);
-  if (kept !== undefined) return new RawJson(kept);
+  if (kept !== undefined) return kept;
   const rows = await boardRows(ctx.db, { id });
-  const json = Buffer.from(
-    JSON.stringify(
-      rows.map((r) => ({
-        _id: r.id,
-        creator: r.user_id,
-        user: { uid: r.user_id, _id: r.user_id, username: r.username ?? '' },
-        username: r.username ?? '',
-        creatorName: r.creator_name,
-        profilePicture: r.profile_picture ?? '',
-        // The time it ranks with: the run, or a circuit's best complete lap.
-        timeLabel: fmt(secondsHalfUp(r.time_ms)),
-        timeSeconds: secondsHalfUp(r.time_ms),
-        timeMs: r.time_ms,
-        vehicleLabel: r.vehicle_label,
-        createdAt: iso(r.created_at),
-      })),
+  const answer = new CachedAnswer(
+    Buffer.from(
+      JSON.stringify({
+        leaderboard: rows.map((r) => ({
+          _id: r.id,
+          creator: r.user_id,
+          user: { uid: r.user_id, _id: r.user_id, username: r.username ?? '' },
+          username: r.username ?? '',
+          creatorName: r.creator_name,
+          profilePicture: r.profile_picture ?? '',
+          // The time it ranks with: the run, or a circuit's best complete lap.
+          timeLabel: fmt(secondsHalfUp(r.time_ms)),
+          timeSeconds: secondsHalfUp(r.time_ms),
+          timeMs: r.time_ms,
+          vehicleLabel: r.vehicle_label,
+          createdAt: iso(r.created_at),
+        })),
+      }),
     ),
   );
   // A change after the revision was read shows here already, and moves the revision on.
-  boards.set(id, track.revision, json);
-  return new RawJson(json);
+  boards.set(id, track.revision, answer);
+  return answer;
 }
 
 export async function personalBest(ctx: Context, id: string, me: string) {

@@ -1,11 +1,11 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../../db/schema.js';
-import { likeLower, paging } from '../../db/sql.js';
+import { containsText, paging } from '../../db/sql.js';
 import type { Context } from '../context.js';
 import { friendIds } from '../friendships.js';
 import { listableBy, type TrackEb } from './access.js';
 import { tracksAround } from './around.js';
-import { LISTED_COLUMNS, recordsOf, trackRecords, viewerState, type Point } from './records.js';
+import { LISTED_COLUMNS, mapRecords, mapRecordsOf, recordsOf, viewerState, type Point } from './records.js';
 
 const MAP_CAP = 500;
 const LIST_DEFAULT = 100;
@@ -42,7 +42,7 @@ async function mapAround(ctx: Context, me: string | null, origin: Point, radius:
     .filter((t) => (t.is_public === 1 || t.user_id === me || state.granted.has(t.id)) && !state.hide.has(t.id))
     .sort((a, b) => b.created_at - a.created_at || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
   const { page, limit } = paging(query, MAP_CAP);
-  return trackRecords(ctx.db, shown.slice((page - 1) * limit, page * limit), me, state, 'map', origin);
+  return mapRecords(ctx.db, shown.slice((page - 1) * limit, page * limit), me, state, origin);
 }
 
 export async function listTracks(ctx: Context, me: string | null, query: TrackQuery) {
@@ -65,7 +65,7 @@ export async function listTracks(ctx: Context, me: string | null, query: TrackQu
   }
   if (query.difficulty?.length)
     qb = qb.where(sql`coalesce(${sql.ref('tracks.difficulty')}, 0)`, 'in', query.difficulty);
-  if (q) qb = qb.where(likeLower('tracks.name_lower', q));
+  if (q) qb = qb.where(containsText(ctx.db as never, 'tracks', ['name_lower'], q));
   if (query.vehicle) {
     const vehicle = query.vehicle;
     qb = qb.where('tracks.id', 'in', (eb) =>
@@ -111,7 +111,7 @@ export async function listTracks(ctx: Context, me: string | null, query: TrackQu
     .limit(limit)
     .offset((page - 1) * limit)
     .execute();
-  return recordsOf(ctx.db, rows, me, 'map', origin);
+  return query.onMap ? mapRecordsOf(ctx.db, rows, me, origin) : recordsOf(ctx.db, rows, me, 'map', origin);
 }
 
 export async function favoriteTracks(ctx: Context, me: string) {

@@ -198,6 +198,135 @@ export async function trackRecords(
   return records;
 }
 
+/**
+ * A map answer stays within what a phone takes in at once, whatever the density: its records are
+ * slim (what the map draws and opens: id, name, line, author, a few figures; the reader's flags only when
+ * set) and its lines are simplified further as tracks crowd in, the nearest ones kept finest, since
+ * the map follows the driver closely and far lines are seen small. Every track is still drawn.
+ */
+export const MAP_ANSWER_BYTES = 144 * 1024;
+const MAP_LEVELS = [MAP_LINE_POINTS, 200, 100, 50, 25, 12, 6, 3, 2] as const;
+const MIN_LEVEL = 2;
+// Estimates that choose the levels; the answer is then measured, and coarsened if still too big.
+const POINT_BYTES = 45;
+const RECORD_BYTES = 250;
+const mapCardCache = perDatabase<Buffer>(96 * 1024 * 1024);
+
+/**
+ * The level of each track, nearest first, within the answer's budget: one level for all, the finest
+ * that fits, and the next finer one for the nearest as far as the rest allows. A track thus keeps one
+ * or two levels from one answer to the next, and its cards stay in the cache.
+ */
+function mapLevels(count: number): number[] {
+  const cost = (level: number) => RECORD_BYTES + level * POINT_BYTES;
+  const base = MAP_LEVELS.find((l) => count * cost(l) <= MAP_ANSWER_BYTES) ?? MIN_LEVEL;
+  const finer = MAP_LEVELS[MAP_LEVELS.indexOf(base as (typeof MAP_LEVELS)[number]) - 1];
+  const upgraded = finer ? Math.floor((MAP_ANSWER_BYTES - count * cost(base)) / ((finer - base) * POINT_BYTES)) : 0;
+  return Array.from({ length: count }, (_, rank) => (finer && rank < upgraded ? finer : base));
+}
+
+const coarser = (level: number) => MAP_LEVELS.find((l) => l < level) ?? MIN_LEVEL;
+
+/** The slim map cards of these tracks at these levels (of points at most), kept by revision and level. */
+async function mapCardsOf(db: Db, listed: Listed[], levels: number[]): Promise<Map<string, Buffer>> {
+  const cards = mapCardCache(db);
+  const key = (id: string, level: number) => `${id}@${level}`;
+  const found = new Map<string, Buffer>();
+  const missing = new Map<string, number>();
+  listed.forEach((t, i) => {
+    const card = cards.get(key(t.id, levels[i]!), t.revision);
+    if (card === undefined) missing.set(t.id, levels[i]!);
+    else found.set(t.id, card);
+  });
+  if (missing.size === 0) return found;
+  const ids = [...missing.keys()];
+  const rows = await db
+    .selectFrom('tracks')
+    .innerJoin('track_geometry', 'track_geometry.track_id', 'tracks.id')
+    .select(['tracks.id', 'tracks.revision', 'tracks.name', 'tracks.distance', 'tracks.duration', 'tracks.difficulty'])
+    .select('tracks.is_circuit')
+    .leftJoin('users', 'users.id', 'tracks.user_id')
+    .select(['tracks.user_id', 'tracks.runner_count', 'users.username as author_username', 'track_geometry.points'])
+    .where('tracks.id', 'in', ids)
+    .execute();
+  for (const row of rows) {
+    const wanted = missing.get(row.id)!;
+    // Each level from the one above it, a few points each time: far cheaper than each from the whole
+    // line. The coarser ones are kept too, as the next answers around here are likely to want them.
+    let line = parseJson<Point[]>(row.points, []);
+    for (const level of MAP_LEVELS) {
+      line = simplifyLine(line, level);
+      if (level > wanted) continue;
+      const card = Buffer.from(
+        stringifyWithRaw({
+          name: row.name,
+          distance: row.distance ?? undefined,
+          duration: row.duration ?? undefined,
+          difficulty: row.difficulty ?? undefined,
+          isCircuit: row.is_circuit === 1,
+          runnerCount: row.runner_count,
+          user: { uid: row.user_id, username: row.author_username ?? '' },
+          points: new RawJson(JSON.stringify(line)),
+        }),
+      );
+      if (level === wanted) found.set(row.id, card);
+      cards.set(key(row.id, level), row.revision, card);
+    }
+  }
+  return found;
+}
+
+/** The map's records of these tracks, in this order, within `MAP_ANSWER_BYTES`. */
+export async function mapRecords(
+  db: Db,
+  listed: Listed[],
+  me: string | null,
+  state: ViewerState,
+  origin?: Point,
+): Promise<RawJson[]> {
+  const distanceKm = listed.map((t) =>
+    origin ? round2(distanceM(origin, { latitude: t.start_lat, longitude: t.start_lng }) / 1000) : undefined,
+  );
+  const nearest = listed.map((_, i) => i).sort((a, b) => (distanceKm[a] ?? 0) - (distanceKm[b] ?? 0));
+  const levels = new Array<number>(listed.length);
+  mapLevels(listed.length).forEach((level, rank) => (levels[nearest[rank]!] = level));
+  for (;;) {
+    const cards = await mapCardsOf(db, listed, levels);
+    const records: RawJson[] = [];
+    let size = 0;
+    listed.forEach((t, i) => {
+      const card = cards.get(t.id);
+      if (card === undefined) return; // removed for good between the two reads
+      const flags = {
+        isOwner: me !== null && t.user_id === me,
+        isShared: state.added.has(t.id),
+        isFavorite: state.favorite.has(t.id),
+        isFollowing: state.follow.has(t.id),
+        isHidden: state.hide.has(t.id),
+      };
+      const own = {
+        _id: t.id,
+        distanceKm: distanceKm[i],
+        ...Object.fromEntries(Object.entries(flags).filter(([, v]) => v)),
+      };
+      const head = `${JSON.stringify(own).slice(0, -1)},`;
+      size += head.length + card.length;
+      records.push(new RawJson(head, card.subarray(1)));
+    });
+    if (size <= MAP_ANSWER_BYTES || levels.every((l) => l === MIN_LEVEL)) return records;
+    for (let i = 0; i < levels.length; i++) levels[i] = coarser(levels[i]!);
+  }
+}
+
+export async function mapRecordsOf(db: Db, listed: Listed[], me: string | null, origin?: Point): Promise<RawJson[]> {
+  const state = await viewerState(
+    db,
+    listed.map((t) => t.id),
+    me,
+  );
+  return mapRecords(db, listed, me, state, origin);
+}
+
 export async function recordsOf(
   db: Db,
   listed: Listed[],
