@@ -1,4 +1,5 @@
 import { buildSettings } from '@/platform/config';
+import { stillShell } from './still';
 import type { ShellService, ShellState } from './types';
 
 /** The browser parts the shell uses, passed in so tests can give small fakes. */
@@ -61,8 +62,9 @@ export function createWebShell(browser: ShellBrowser, register: boolean): ShellS
   };
 }
 
+const inBrowser = typeof window !== 'undefined' && typeof window.addEventListener === 'function';
+
 // Tests drive the simulated build from a fresh browser each time: it registers no worker.
-export const shell: ShellService = createWebShell(
-  { window, navigator },
-  !buildSettings.simulation && typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
-);
+export const shell: ShellService = inBrowser
+  ? createWebShell({ window, navigator }, !buildSettings.simulation && 'serviceWorker' in navigator)
+  : stillShell;
