@@ -3,7 +3,9 @@
 const VERSION = '__VERSION__';
 const FILES = ['__FILES__'];
 const CACHE = `pistrak-${VERSION}`;
-const HASHED = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/;
+const KEPT = new Set(FILES);
+/** The build's files named by their content, code loaded later among them: they never change under that name. */
+const HASHED = /^\/(_expo|assets)\/.*[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/;
 
 self.addEventListener('install', (event) => {
   // A new version waits until the app asks for it (the driver reloads), so a page never mixes two builds.
@@ -37,6 +39,8 @@ async function fromCache(request) {
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (event.request.method !== 'GET' || url.origin !== self.location.origin) return;
-  if (url.pathname.startsWith('/api/') || url.pathname === '/sw.js') return;
+  // The service's answers and uploaded pictures go their own way.
+  const app = event.request.mode === 'navigate' || KEPT.has(url.pathname) || HASHED.test(url.pathname);
+  if (!app || /^\/(api|uploads)\//.test(url.pathname)) return;
   event.respondWith(fromCache(event.request));
 });
