@@ -169,6 +169,31 @@ describe('the production web app on a browser of its own', { timeout: 600_000 },
     await context.close();
   });
 
+  it('is installable: the page links its manifest, whose icons are there at their sizes', async () => {
+    const page = await (await fetch(service.url)).text();
+    const href = /<link rel="manifest" href="([^"]+)"/.exec(page)?.[1];
+    assert.ok(href, 'the page links a manifest');
+    const answer = await fetch(new URL(href, service.url));
+    assert.match(answer.headers.get('content-type') ?? '', /^application\/manifest\+json/);
+    const manifest = (await answer.json()) as Record<string, unknown> & {
+      icons: Array<{ src: string; sizes: string; purpose: string }>;
+    };
+    assert.deepEqual(
+      { name: manifest.name, lang: manifest.lang, display: manifest.display, start_url: manifest.start_url },
+      { name: 'Pistrak', lang: 'fr', display: 'standalone', start_url: '/' },
+    );
+    for (const icon of manifest.icons) {
+      const png = Buffer.from(await (await fetch(new URL(icon.src, service.url))).arrayBuffer());
+      // a PNG's width and height sit at bytes 16 and 20
+      assert.equal(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.sizes, icon.src);
+    }
+    assert.deepEqual(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`).sort(), [
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+  });
+
   it('announces a new version and takes it on reload', async () => {
     const { context, page } = await newPhonePage(browser);
     await page.goto(service.url);
