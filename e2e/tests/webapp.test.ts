@@ -194,26 +194,41 @@ describe('the production web app on a browser of its own', { timeout: 600_000 },
     ]);
   });
 
-  it('announces a new version and takes it on reload', async () => {
+  it('announces a new version and takes it on "Recharger", or on a plain reload', async () => {
     const { context, page } = await newPhonePage(browser);
     await page.goto(service.url);
     await page.getByRole('button', { name: 'Se connecter' }).waitFor();
     await offlineReady(page);
-    const cacheNames = () => page.evaluate(() => caches.keys());
-    const [first] = await cacheNames();
-
-    const sw = join(webDir, 'sw.js');
-    writeFileSync(sw, readFileSync(sw, 'utf8').replace(/const VERSION = "(\w+)"/, 'const VERSION = "$1-next"'));
-    rmSync(`${sw}.br`, { force: true });
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const notice = page.getByTestId('update-notice');
-    await notice.getByText('Nouvelle version disponible').waitFor();
-    await screenshot(page, 'webapp-update');
+    const sw = join(webDir, 'sw.js');
+    /** Deploys a new version, lets the page find it, and gives the cache of the version in use. */
+    const deploy = async (suffix: string) => {
+      const [inUse] = await page.evaluate(() => caches.keys());
+      writeFileSync(
+        sw,
+        readFileSync(sw, 'utf8').replace(/const VERSION = "(\w+)[^"]*"/, `const VERSION = "$1-${suffix}"`),
+      );
+      rmSync(`${sw}.br`, { force: true });
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await notice.getByText('Nouvelle version disponible').waitFor();
+      return inUse;
+    };
+    /** The version in use is the only one kept, and it is not `old`. */
+    const taken = async (old: string | undefined) => {
+      await page.waitForFunction((o) => caches.keys().then((k) => k.length === 1 && k[0] !== o), old);
+      // the page that offered it goes with the reload the new version makes
+      await notice.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+    };
 
+    const first = await deploy('next');
+    await screenshot(page, 'webapp-update');
     await notice.getByRole('button', { name: 'Recharger' }).click();
-    await page.waitForFunction((old) => caches.keys().then((k) => k.length === 1 && k[0] !== old), first);
-    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
-    assert.equal(await notice.count(), 0);
+    await taken(first);
+
+    const second = await deploy('again');
+    await page.reload();
+    await taken(second);
     await context.close();
   });
 });

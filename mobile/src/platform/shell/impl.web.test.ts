@@ -13,6 +13,7 @@ function emitter() {
 function fakeBrowser({ controlled }: { controlled: boolean }) {
   const win = { ...emitter(), location: { reload: jest.fn() } };
   const registration = { ...emitter(), waiting: null as unknown, installing: null as unknown };
+  const worker = () => ({ ...emitter(), state: 'installing', postMessage: jest.fn() });
   const container = {
     ...emitter(),
     controller: controlled ? {} : null,
@@ -23,15 +24,21 @@ function fakeBrowser({ controlled }: { controlled: boolean }) {
     browser: browser as unknown as ShellBrowser,
     win,
     container,
+    /** A newer worker fetched during an earlier visit, waiting from the start. */
+    waitingFromBefore() {
+      const w = worker();
+      registration.waiting = w;
+      return w;
+    },
     /** A newer worker arrives and finishes installing. */
     async install() {
       await new Promise((r) => setImmediate(r));
-      const worker = { ...emitter(), state: 'installing', postMessage: jest.fn() };
-      registration.installing = worker;
+      const w = worker();
+      registration.installing = w;
       registration.fire('updatefound');
-      worker.state = 'installed';
-      worker.fire('statechange');
-      return worker;
+      w.state = 'installed';
+      w.fire('statechange');
+      return w;
     },
   };
 }
@@ -52,6 +59,9 @@ describe('web shell', () => {
     const fresh = createWebShell(first.browser, true);
     await first.install();
     expect(fresh.state().updateReady).toBe(false);
+    // the first worker taking the page is no new version
+    first.container.fire('controllerchange');
+    expect(first.win.location.reload).not.toHaveBeenCalled();
 
     const later = fakeBrowser({ controlled: true });
     const shell = createWebShell(later.browser, true);
@@ -62,6 +72,17 @@ describe('web shell', () => {
     later.container.fire('controllerchange');
     later.container.fire('controllerchange');
     expect(later.win.location.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes at start a version that was already waiting: that start is the reload', async () => {
+    const browser = fakeBrowser({ controlled: true });
+    const worker = browser.waitingFromBefore();
+    const shell = createWebShell(browser.browser, true);
+    await new Promise((r) => setImmediate(r));
+    expect(worker.postMessage).toHaveBeenCalledWith('skip-waiting');
+    expect(shell.state().updateReady).toBe(false);
+    browser.container.fire('controllerchange');
+    expect(browser.win.location.reload).toHaveBeenCalledTimes(1);
   });
 
   it('registers no worker when told not to', () => {

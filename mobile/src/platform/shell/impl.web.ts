@@ -26,13 +26,15 @@ export function createWebShell(browser: ShellBrowser, register: boolean): ShellS
   const container = register ? browser.navigator.serviceWorker : undefined;
   if (container) {
     // A first install has nothing to replace: only a worker arriving while another runs the page is news.
+    let controlled = container.controller !== null;
     const offer = (worker: ServiceWorker | null) => {
       if (!worker || !container.controller) return;
       waiting = worker;
       set({ updateReady: true });
     };
     const watch = (reg: ServiceWorkerRegistration) => {
-      offer(reg.waiting);
+      // Fetched during an earlier visit: this start is the reload that takes it, without a word.
+      if (controlled && reg.waiting) reg.waiting.postMessage('skip-waiting');
       reg.addEventListener('updatefound', () => {
         const installing = reg.installing;
         installing?.addEventListener('statechange', () => {
@@ -40,9 +42,14 @@ export function createWebShell(browser: ShellBrowser, register: boolean): ShellS
         });
       });
     };
+    // Another version took over the page, however it came to (a tap, this start, the browser on a reload).
     let reloading = false;
     container.addEventListener('controllerchange', () => {
-      if (!waiting || reloading) return;
+      if (!controlled) {
+        controlled = true;
+        return;
+      }
+      if (reloading) return;
       reloading = true;
       browser.window.location.reload();
     });
