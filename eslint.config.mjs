@@ -9,6 +9,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-production/**',
       '**/build/**',
       '**/web-build/**',
       '**/.expo/**',
@@ -68,6 +69,10 @@ export default tseslint.config(
   {
     files: ['**/*.{js,cjs,mjs}', 'server/**/*.ts', 'core/**/*.bench.ts', 'e2e/**/*.ts', 'scripts/**', '**/bench/**'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['scripts/service-worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
   },
   {
     files: ['**/*.cjs', 'mobile/babel.config.js', 'mobile/metro.config.js', 'mobile/jest.config.js'],

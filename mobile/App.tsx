@@ -1,9 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { StatusBar } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { linking, navTheme } from '@/app/navigation';
 import { navigationRef } from '@/app/navigationRef';
 import { RootChooser } from '@/app/RootChooser';
+import { ShellNotices } from '@/app/ShellNotices';
 import { documentTitle } from '@/app/titles';
 import { TutorialCoach } from '@/screens/frame/TutorialCoach';
 import { TutorialProvider, useTutorial } from '@/screens/frame/tutorial';
@@ -38,11 +39,16 @@ function Navigation() {
 export default function App() {
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.bg }}>
-      <AuthProvider>
-        <TutorialProvider>
-          <Navigation />
-        </TutorialProvider>
-      </AuthProvider>
+      <ShellNotices />
+      <View style={styles.app}>
+        <AuthProvider>
+          <TutorialProvider>
+            <Navigation />
+          </TutorialProvider>
+        </AuthProvider>
+      </View>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ app: { flex: 1 } });

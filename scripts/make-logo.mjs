@@ -1,4 +1,4 @@
-// Renders the brand pictures in mobile/assets/ from SVG with the system Chromium:
+// Renders the brand pictures in mobile/assets/ and the web app's icons in mobile/public/icons/ from SVG with the system Chromium:
 // `node scripts/make-logo.mjs` (needs chromium on PATH or CHROMIUM_PATH).
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -39,20 +39,36 @@ const iconSvg = (
   ${flag(134, 128, 18).replaceAll(accent, bg)}
 </svg>`;
 
+// The installed web app's maskable icon: square and full-bleed, the badge inside the central safe circle.
+const maskableSvg = (
+  size,
+) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 256 256">
+  <rect width="256" height="256" fill="${bg}"/>
+  <g transform="translate(128 128) scale(0.78) translate(-128 -128)">
+    <circle cx="128" cy="128" r="96" fill="${accent}"/>
+    ${flag(134, 128, 18).replaceAll(accent, bg)}
+  </g>
+</svg>`;
+
 const executablePath =
   process.env.CHROMIUM_PATH ||
   execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
+const assets = join(repoRoot, 'mobile', 'assets');
+const webIcons = join(repoRoot, 'mobile', 'public', 'icons');
 for (const [file, svg, w, h, transparent] of [
-  ['logo.png', logoSvg, 440, 192, true],
-  ['icon.png', iconSvg(1024), 1024, 1024, false],
-  ['favicon.png', iconSvg(48), 48, 48, true],
+  [join(assets, 'logo.png'), logoSvg, 440, 192, true],
+  [join(assets, 'icon.png'), iconSvg(1024), 1024, 1024, false],
+  [join(assets, 'favicon.png'), iconSvg(48), 48, 48, true],
+  [join(webIcons, 'icon-192.png'), iconSvg(192), 192, 192, true],
+  [join(webIcons, 'icon-512.png'), iconSvg(512), 512, 512, true],
+  [join(webIcons, 'maskable-512.png'), maskableSvg(512), 512, 512, false],
 ]) {
   await page.setViewportSize({ width: w, height: h });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
   await page.screenshot({
-    path: join(repoRoot, 'mobile', 'assets', file),
+    path: file,
     omitBackground: transparent,
     clip: { x: 0, y: 0, width: w, height: h },
   });

@@ -1,6 +1,6 @@
 // `npm start`: the whole product on one port — the web app (built when stale) and the service.
 import { spawn } from 'node:child_process';
-import { ensureWebBuild, repoRoot, webDir } from './web-build.mjs';
+import { ensureWebBuild, repoRoot, simulationWanted, webDirFor } from './web-build.mjs';
 
 try {
   ensureWebBuild();
@@ -16,7 +16,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
     ...process.env,
     HOST: process.env.HOST ?? '127.0.0.1',
     PORT: process.env.PORT ?? '8080',
-    WEB_DIR: process.env.WEB_DIR ?? webDir,
+    WEB_DIR: process.env.WEB_DIR ?? webDirFor(simulationWanted()),
   },
 });
 

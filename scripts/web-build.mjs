@@ -1,17 +1,23 @@
-// Builds the app's web export (mobile/dist) when it is missing, older than its sources,
-// or was built with other build settings (simulation mode, EXPO_PUBLIC_ variables). Used by `npm start`, the browser tests,
-// and runnable alone: `node scripts/web-build.mjs`.
+// Builds the app's web export when it is missing, older than its sources, or was built with other build settings
+// (EXPO_PUBLIC_ variables). The simulated build goes to mobile/dist, the production one (EXPO_PUBLIC_SIMULATION=0)
+// to mobile/dist-production with its service worker. Used by `npm start`, the browser tests, and runnable alone:
+// `node scripts/web-build.mjs`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
-import { dirname, join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Expo's CLI without network or prompts: everything it needs is installed. */
 export const expoOffline = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 export const webDir = join(repoRoot, 'mobile', 'dist');
-const stampFile = join(webDir, 'pistrak-build.json');
+export const productionWebDir = join(repoRoot, 'mobile', 'dist-production');
+const stampName = 'pistrak-build.json';
+
+/** Where a build of that simulation mode goes. */
+export const webDirFor = (simulation) => (simulation ? webDir : productionWebDir);
 
 const sources = [
   'mobile/src',
@@ -22,6 +28,7 @@ const sources = [
   'mobile/assets',
   'mobile/babel.config.js',
   'mobile/metro.config.js',
+  'scripts/service-worker.js',
   'core/src',
   'package-lock.json',
 ];
@@ -40,7 +47,9 @@ function newestMtime(path) {
 
 /** Why a rebuild is needed, or null when the build is current. */
 export function staleReason({ simulation, vars }) {
-  if (!existsSync(join(webDir, 'index.html')) || !existsSync(stampFile)) return 'pas encore construit';
+  const dir = webDirFor(simulation);
+  const stampFile = join(dir, stampName);
+  if (!existsSync(join(dir, 'index.html')) || !existsSync(stampFile)) return 'pas encore construit';
   let stamp;
   try {
     stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
@@ -80,13 +89,43 @@ function precompress(dir) {
   }
 }
 
+function filesUnder(dir, base = dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path, base) : [relative(base, path).split(sep).join('/')];
+  });
+}
+
+/**
+ * The service worker with what it keeps for offline starts: the page, its scripts, styles, fonts and pictures.
+ * Its version is a digest of those files, so a new build is a new worker and the app announces it.
+ */
+function writeServiceWorker(dir) {
+  const kept = filesUnder(dir)
+    .filter(
+      (f) => !f.endsWith('.br') && !f.endsWith('.map') && f !== stampName && f !== 'metadata.json' && f !== 'sw.js',
+    )
+    .sort();
+  const digest = createHash('sha256');
+  for (const f of kept) digest.update(f).update(readFileSync(join(dir, f)));
+  const template = readFileSync(join(repoRoot, 'scripts', 'service-worker.js'), 'utf8');
+  const files = ['/', ...kept.filter((f) => f !== 'index.html').map((f) => `/${f}`)];
+  writeFileSync(
+    join(dir, 'sw.js'),
+    template
+      .replace("'__VERSION__'", JSON.stringify(digest.digest('hex').slice(0, 16)))
+      .replace("['__FILES__']", JSON.stringify(files)),
+  );
+}
+
 export function ensureWebBuild({ settings = wantedSettings(), log = console.log } = {}) {
   const { simulation, vars } = settings;
   const reason = staleReason(settings);
   if (!reason) return false;
-  log(`Construction de l'app web (${reason})…`);
+  const dir = webDirFor(simulation);
+  log(`Construction de l'app web${simulation ? ' simulée' : ''} (${reason})…`);
   const startedAt = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
     cwd: join(repoRoot, 'mobile'),
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {
@@ -99,9 +138,11 @@ export function ensureWebBuild({ settings = wantedSettings(), log = console.log 
   if (result.status !== 0) {
     throw new Error(`expo export a échoué (code ${result.status ?? result.signal})`);
   }
-  precompress(webDir);
+  // The simulated build is driven by tests that each start afresh: no worker keeps an older copy there.
+  if (!simulation) writeServiceWorker(dir);
+  precompress(dir);
   // The stamp takes the start time, so an edit made during the build still counts as newer.
-  writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, simulation, vars }));
+  writeFileSync(join(dir, stampName), JSON.stringify({ builtAt: startedAt, simulation, vars }));
   return true;
 }
 

@@ -14,3 +14,4 @@ export * from './mapPixels';
 export * from './calls';
 export * from './sim';
 export * from './suite';
+export * from './axe';

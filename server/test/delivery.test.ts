@@ -39,6 +39,8 @@ function webBuild(): string {
     [`assets/icons/close.${HASH}@2x.png`]: 'png',
     'maplibre-gl-worker.js': SCRIPT,
     'favicon.ico': 'ico',
+    'sw.js': 'self.addEventListener("fetch", () => {});',
+    'manifest.webmanifest': '{"name":"Pistrak"}',
     [`_expo/static/js/web/index-${HASH}.js.br`]: PRECOMPRESSED,
   };
   for (const [name, text] of Object.entries(files)) {
@@ -74,8 +76,16 @@ describe('web delivery', () => {
     ]) {
       expect(await cache(url), url).toBe('public, max-age=31536000, immutable');
     }
-    for (const url of ['/', '/index.html', '/profil', '/maplibre-gl-worker.js', '/favicon.ico'])
+    // The service worker above all: a cached copy would keep a driver on an old version.
+    for (const url of ['/', '/index.html', '/profil', '/maplibre-gl-worker.js', '/favicon.ico', '/sw.js'])
       expect(await cache(url), url).toBe('no-cache');
+  });
+
+  it('serves the installable app its manifest and service worker with their types', async () => {
+    const web = await app({ webDir: webBuild() });
+    const type = async (url: string) => (await web.inject({ method: 'GET', url })).headers['content-type'];
+    expect(await type('/manifest.webmanifest')).toMatch(/^application\/manifest\+json/);
+    expect(await type('/sw.js')).toMatch(/^(application|text)\/javascript/);
   });
 
   it('sends security headers; the page may only be framed by itself', async () => {

@@ -12,6 +12,8 @@ export interface SensorsStart {
   motionMs: number;
   onG: (g: number) => void;
   onFix: (fix: Fix) => void;
+  /** why fixes stopped coming, in French, while the watch goes on */
+  onError?: (text: string) => void;
   /** the permission is given and the accelerometer on: the recorder may show itself ready while the watch starts */
   onPermitted?: () => void;
 }
@@ -37,7 +39,7 @@ export class DriveSensors {
     o.onPermitted?.();
     let sub: Subscription;
     try {
-      sub = await this.ports.location.watch(WATCH_OPTIONS, o.onFix);
+      sub = await this.ports.location.watch(WATCH_OPTIONS, o.onFix, o.onError);
     } catch (e) {
       if (this.stopped) return null;
       // no position service after all: the accelerometer goes too

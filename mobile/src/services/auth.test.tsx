@@ -3,7 +3,7 @@ import { secureStorage } from '@/platform/secureStorage';
 import type { FakeSecureStorage } from '@/platform/secureStorage/fake';
 import { AuthProvider, LOGOUT_WAIT_MS, useAuth, type Auth } from './auth';
 import { registerForPush, unregisterPush } from './push';
-import { TOKEN_KEY } from './token';
+import { TOKEN_KEY, USER_KEY } from './token';
 
 jest.mock('@/config', () => ({ API_BASE_URL: 'https://pistrak.test' }));
 
@@ -104,6 +104,27 @@ describe('restore', () => {
     expect(storage.items.get(TOKEN_KEY)).toBe('tok');
     expect(auth.user).toBeNull();
     expect(auth.restoreError).toBe(text);
+  });
+
+  it.each<[string, () => { status: number; body?: unknown } | Error, typeof kiria | null, string | null]>([
+    ['no network', () => new TypeError('Failed to fetch'), kiria, null],
+    ['a service error', () => ({ status: 500 }), null, 'Erreur 500'],
+  ])('with a user kept from the last session, after %s opens on it or tells why', async (_l, failure, user, error) => {
+    storage.items.set(TOKEN_KEY, 'tok');
+    storage.items.set(USER_KEY, JSON.stringify(kiria));
+    reply = failure;
+    await start();
+    expect(auth.user).toEqual(user);
+    expect(auth.restoreError).toBe(error);
+  });
+
+  it('keeps the signed-in user for the next start and forgets it on sign-out', async () => {
+    storage.items.set(TOKEN_KEY, 'tok');
+    reply = () => ({ status: 200, body: { user: kiria } });
+    await start();
+    await waitFor(() => expect(storage.items.get(USER_KEY)).toBe(JSON.stringify(kiria)));
+    await act(() => auth.logout());
+    expect(storage.items.has(USER_KEY)).toBe(false);
   });
 
   it('signs in on a retry once the service answers', async () => {

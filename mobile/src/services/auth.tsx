@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ApiError, errorText } from './errors';
 import { unregisterPush } from './push';
-import { clearToken, getToken, setToken } from './token';
+import { clearToken, getToken, savedUser, saveUser, setToken } from './token';
 import * as users from './users';
 import type { ProfileFields, RegisterFields, Session, User } from './users';
 
@@ -62,7 +62,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     } catch (e) {
       // A reload aborts this request and a phone loses its network: neither signs the user out.
       if (e instanceof ApiError && e.status === 401) await clearToken().catch(() => undefined);
-      else setRestoreError(errorText(e));
+      else {
+        // Without the network the app opens on what this device keeps: its runs wait to be sent.
+        const kept = e instanceof ApiError && e.status === null ? await savedUser<User>().catch(() => null) : null;
+        if (kept) setUser(kept);
+        else setRestoreError(errorText(e));
+      }
     } finally {
       setLoading(false);
     }
@@ -73,6 +78,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     restoreStarted.current = true;
     void restore();
   }, [restore]);
+
+  useEffect(() => {
+    if (user) void saveUser(user).catch(() => undefined);
+  }, [user]);
 
   const retryRestore = useCallback(() => void restore(), [restore]);
 

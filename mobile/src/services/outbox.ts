@@ -3,6 +3,7 @@ import { appState } from '@/platform/appState';
 import { clock as phoneClock } from '@/platform/clock';
 import type { Clock, TimerId } from '@/platform/clock/types';
 import { kvStore } from '@/platform/kvStore';
+import { shell } from '@/platform/shell';
 import type { KeyValueStore } from '@/platform/kvStore/types';
 import { readBig, writeBig } from './bigValue';
 import { ApiError, errorText } from './errors';
@@ -232,8 +233,13 @@ export function useOutboxSync(userId: string): void {
     const sub = appState.onChange((active) => {
       if (active) void outbox.flush();
     });
+    // A browser says when its network comes back: the waiting runs leave then.
+    const network = shell.subscribe((s) => {
+      if (s.online) void outbox.flush();
+    });
     return () => {
       sub.remove();
+      network.remove();
       void outbox.setOwner(null);
     };
   }, [userId]);

@@ -22,7 +22,7 @@ export interface TabsProps<K extends string> {
 /** A row of rounded tabs; the chosen one is filled with `accent`. */
 export function Tabs<K extends string>({ items, value, onChange, stretch = false }: TabsProps<K>) {
   return (
-    <View style={styles.row}>
+    <View accessibilityRole="tablist" style={styles.row}>
       {items.map(({ key, label, icon, badge }) => {
         const on = key === value;
         const tint = on ? colors.onAccent : colors.muted;

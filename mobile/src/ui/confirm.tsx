@@ -71,7 +71,8 @@ function ConfirmCard({ options, onClose }: { options: ConfirmOptions; onClose: (
   } = options;
   const icon = options.icon === undefined ? (destructive ? 'trash-outline' : 'help-circle-outline') : options.icon;
   const tone = destructive ? colors.live : colors.accent;
-  const toneText = destructive ? '#ffffff' : colors.onAccent;
+  // Dark on both: white on the red reads at 3.4:1 only.
+  const toneText = colors.onAccent;
   return (
     <Pressable testID="confirm-backdrop" style={styles.backdrop} onPress={() => onClose(false)}>
       {/* Its own press handler keeps taps on the card from reaching the backdrop. */}

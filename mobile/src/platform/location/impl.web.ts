@@ -4,8 +4,11 @@ import type { Simulator } from '@/platform/sim/Simulator';
 import { webSimulator } from '@/platform/sim/webSim';
 import type { Accuracy, Fix, LocationService, PermissionAnswer, WatchOptions } from './types';
 
-const UNAVAILABLE = 'Position indisponible';
-const REFUSED = 'Permission de localisation refusée';
+export const UNAVAILABLE = 'Position indisponible';
+export const REFUSED = 'Permission de localisation refusée';
+export const TIMED_OUT = 'La position tarde à venir : vérifiez que la localisation est activée.';
+/** With no fix for this long, the watch says so (and goes on waiting). */
+export const WATCH_TIMEOUT_MS = 30_000;
 /** How long the simulated current position waits for a first fix. */
 const SIM_FIRST_FIX_MS = 3000;
 
@@ -25,6 +28,12 @@ function toFix(p: GeolocationPosition): Fix {
 
 const precise = (a: Accuracy) => a === 'high' || a === 'navigation';
 
+/** The browser's three failures in French. */
+export function positionErrorText(err: GeolocationPositionError): string {
+  if (err.code === err.PERMISSION_DENIED) return REFUSED;
+  return err.code === err.TIMEOUT ? TIMED_OUT : UNAVAILABLE;
+}
+
 /** Browsers have no time or distance interval: drop the fixes the phone would not have sent. */
 function throttled(options: WatchOptions, onFix: (fix: Fix) => void): (fix: Fix) => void {
   let last: Fix | null = null;
@@ -39,24 +48,23 @@ function throttled(options: WatchOptions, onFix: (fix: Fix) => void): (fix: Fix)
   };
 }
 
-function browserLocation(): LocationService {
-  const geo = (): Geolocation | null => (typeof navigator !== 'undefined' && navigator.geolocation) || null;
+/** The browser's positions; `browser` gives its parts (small fakes in tests). */
+export function createBrowserLocation(
+  browser: () => Pick<Navigator, 'geolocation' | 'permissions'> | null = () =>
+    typeof navigator !== 'undefined' ? navigator : null,
+): LocationService {
+  const geo = (): Geolocation | null => browser()?.geolocation ?? null;
   const position = (options: PositionOptions) =>
     new Promise<GeolocationPosition>((resolve, reject) => {
       const g = geo();
       if (!g) reject(new Error(UNAVAILABLE));
-      else
-        g.getCurrentPosition(
-          resolve,
-          (err) => reject(new Error(err.code === err.PERMISSION_DENIED ? REFUSED : UNAVAILABLE)),
-          options,
-        );
+      else g.getCurrentPosition(resolve, (err) => reject(new Error(positionErrorText(err))), options);
     });
   const service: LocationService = {
     async getPermission(): Promise<PermissionAnswer> {
       if (!geo()) return 'denied';
       try {
-        const status = await navigator.permissions.query({ name: 'geolocation' });
+        const status = await browser()!.permissions.query({ name: 'geolocation' });
         return status.state === 'granted' ? 'granted' : status.state === 'denied' ? 'denied' : 'undetermined';
       } catch {
         return 'undetermined';
@@ -86,17 +94,14 @@ function browserLocation(): LocationService {
         }),
       );
     },
-    async watch(options, onFix) {
+    async watch(options, onFix, onError) {
       const g = geo();
       if (!g || (await service.getPermission()) === 'denied') throw new Error(REFUSED);
       const deliver = throttled(options, onFix);
       const id = g.watchPosition(
         (p) => deliver(toFix(p)),
-        () => undefined,
-        {
-          enableHighAccuracy: precise(options.accuracy),
-          maximumAge: 0,
-        },
+        (err) => onError?.(positionErrorText(err)),
+        { enableHighAccuracy: precise(options.accuracy), maximumAge: 0, timeout: WATCH_TIMEOUT_MS },
       );
       return { remove: () => g.clearWatch(id) };
     },
@@ -133,4 +138,4 @@ function simulatedLocation(sim: Simulator): LocationService {
   };
 }
 
-export const location: LocationService = webSimulator ? simulatedLocation(webSimulator) : browserLocation();
+export const location: LocationService = webSimulator ? simulatedLocation(webSimulator) : createBrowserLocation();

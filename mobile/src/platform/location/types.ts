@@ -32,5 +32,6 @@ export interface LocationService {
   requestPermission(): Promise<PermissionAnswer>;
   getLastKnown(): Promise<Fix | null>;
   getCurrent(accuracy: Accuracy): Promise<Fix>;
-  watch(options: WatchOptions, onFix: (fix: Fix) => void): Promise<Subscription>;
+  /** `onError` hears, in French, why fixes stopped coming (refused, unavailable, too slow); the watch goes on. */
+  watch(options: WatchOptions, onFix: (fix: Fix) => void, onError?: (text: string) => void): Promise<Subscription>;
 }

@@ -2,11 +2,8 @@ import type { Simulator } from '@/platform/sim/Simulator';
 import { webSimulator } from '@/platform/sim/webSim';
 import type { SpeechService } from './types';
 
-const synth = (): SpeechSynthesis | null => (typeof window !== 'undefined' && window.speechSynthesis) || null;
-
 /** The exact language when the browser has it, else any voice of the same language family. */
-function voiceFor(language: string): SpeechSynthesisVoice | undefined {
-  const voices = synth()?.getVoices() ?? [];
+function voiceFor(voices: SpeechSynthesisVoice[], language: string): SpeechSynthesisVoice | undefined {
   const lang = language.toLowerCase();
   const family = lang.split('-')[0] ?? lang;
   return (
@@ -15,21 +12,36 @@ function voiceFor(language: string): SpeechSynthesisVoice | undefined {
   );
 }
 
-const browserSpeech: SpeechService = {
-  speak(text, { language, rate }) {
-    const s = synth();
-    if (!s) return;
-    const u = new SpeechSynthesisUtterance(text);
-    u.lang = language;
-    const voice = voiceFor(language);
-    if (voice) u.voice = voice;
-    if (rate !== undefined) u.rate = rate;
-    s.speak(u);
-  },
-  stop() {
-    synth()?.cancel();
-  },
-};
+/**
+ * The browser's speech. Many browsers list their voices only after a while (and `voiceschanged`): until then an
+ * utterance gets its language alone, and the voices are read again when they arrive.
+ */
+export function createBrowserSpeech(
+  synth: SpeechSynthesis | null,
+  utterance: (text: string) => SpeechSynthesisUtterance = (text) => new SpeechSynthesisUtterance(text),
+): SpeechService {
+  let voices: SpeechSynthesisVoice[] = synth?.getVoices() ?? [];
+  synth?.addEventListener('voiceschanged', () => {
+    voices = synth.getVoices();
+  });
+  return {
+    speak(text, { language, rate }) {
+      if (!synth) return;
+      if (voices.length === 0) voices = synth.getVoices();
+      const u = utterance(text);
+      u.lang = language;
+      const voice = voiceFor(voices, language);
+      if (voice) u.voice = voice;
+      if (rate !== undefined) u.rate = rate;
+      synth.speak(u);
+    },
+    stop() {
+      synth?.cancel();
+    },
+  };
+}
+
+const browserSpeech = createBrowserSpeech((typeof window !== 'undefined' && window.speechSynthesis) || null);
 
 // In simulation mode every utterance is also recorded, so tests can read what was said.
 function recorded(sim: Simulator): SpeechService {

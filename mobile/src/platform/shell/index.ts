@@ -1,0 +1,3 @@
+export type { ShellService, ShellState } from './types';
+export { shell } from './impl';
+export { useShell } from './useShell';
