@@ -117,6 +117,7 @@ export type { LinePlace, Progress, ProgressFix, TrackLine } from './progress';
 export {
   beyondLine,
   crossingAhead,
+  finishCrossing,
   crossingBetween,
   fmtPreciseTime,
   LAUNCH_ACCEL,

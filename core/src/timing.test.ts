@@ -6,6 +6,7 @@ import {
   beyondLine,
   crossingAhead,
   crossingBetween,
+  finishCrossing,
   fmtPreciseTime,
   launchInstant,
   runStartMs,
@@ -74,6 +75,26 @@ describe('crossing instants', () => {
     const got = crossingAhead(LINES.start, f);
     if (t === null) expect(got).toBeNull();
     else expect(got).toBeCloseTo(t, -1);
+  });
+
+  it.each([
+    { what: 'crossed since the fix before', a: fix(-10, 1000), b: fix(15, 2000), t: 1400 },
+    { what: 'ahead at the fix’s speed', a: fix(-30, 0), b: fix(-10, 1000, 20), t: 1500 },
+    {
+      what: 'without speeds, at the pace it closed on the line',
+      a: fix(-26, 0, null),
+      b: fix(-10, 1000, null),
+      t: 1625,
+    },
+    {
+      what: 'without speeds, at most three fix intervals ahead',
+      a: fix(-11, 0, null),
+      b: fix(-10, 1000, null),
+      t: 4000,
+    },
+    { what: 'without speeds, standing', a: fix(-10, 0, null), b: fix(-10, 1000, null), t: 1000 },
+  ])('reaches the finish $what', ({ a, b, t }) => {
+    expect(finishCrossing(LINES.start, a, b)).toBeCloseTo(t, -1);
   });
 
   it.each([

@@ -71,6 +71,24 @@ export function crossingAhead(line: TimingLine, fix: TimedFix): number | null {
   return fix.tMs + (-a / fix.speed) * 1000;
 }
 
+/**
+ * The instant a car reaches the finish line at a fix: crossed since the fix before, else ahead of the fix at its
+ * speed, else, for a fix without a speed, at the pace it closed on the line since the fix before (at most three
+ * fix intervals away: a crawl is no pace to go by); the fix itself when nothing tells.
+ */
+export function finishCrossing(line: TimingLine, before: TimedFix | null, fix: TimedFix): number {
+  const between = before ? crossingBetween(line, before, fix) : null;
+  if (between !== null) return between;
+  const ahead = crossingAhead(line, fix);
+  if (ahead !== null) return ahead;
+  if (!before || fix.speed) return fix.tMs;
+  const a = beyondLine(line, before.position);
+  const b = beyondLine(line, fix.position);
+  const dt = fix.tMs - before.tMs;
+  if (!(b <= 0 && b > a && dt > 0)) return fix.tMs;
+  return fix.tMs + Math.min(3 * dt, (-b * dt) / (b - a));
+}
+
 /** Speeds (m/s) at which a car is taken to stand still, and the accelerations believed when measured. */
 export const STILL_MS = 0.5;
 const ACCEL_RANGE: readonly [number, number] = [1, 8];

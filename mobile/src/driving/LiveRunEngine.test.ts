@@ -1,4 +1,4 @@
-import { cumulativeDistances, distanceM, voiceText } from '@pistrak/core';
+import { cumulativeDistances, distanceM, pointAtDistance, voiceText } from '@pistrak/core';
 import type { Sample, TrackPoint, Vehicle } from '@pistrak/core';
 import { FakeClock } from '@/platform/clock/fake';
 import { FakeLocation } from '@/platform/location/fake';
@@ -770,6 +770,20 @@ describe('driving truth', () => {
     const body = env.api.mock.calls.find((c) => c[0] === '/runs')?.[1]?.body as { timeMs?: number };
     expect(body.timeMs).toBe(run?.timeMs);
   });
+
+  it.each([0, 4, 10, 14])(
+    'times between the lines fixes without a speed, a second apart at 60 km/h (%i m further on)',
+    async (shiftM) => {
+      const env = await setup();
+      const length = cumulativeDistances(MAIN).at(-1) ?? 0;
+      const step = 60 / 3.6;
+      const cum = cumulativeDistances(MAIN);
+      for (let m = shiftM - 40; env.state().phase !== 'done' && m < length + 40; m += step) {
+        env.fix(m < 0 ? south(START, -m) : (pointAtDistance(MAIN, m, cum) as TrackPoint), { speed: null });
+      }
+      expect(Math.abs((env.state().run?.timeMs ?? 0) / 1000 - length / step)).toBeLessThan(0.3);
+    },
+  );
 
   it('gives the banner the next corner along the track, the last one marked toFinish, none past it', async () => {
     const env = await setup();

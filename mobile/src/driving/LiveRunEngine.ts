@@ -4,11 +4,11 @@ import {
   buildTrackLine,
   closeRun,
   computePacenotes,
-  crossingAhead,
   crossingBetween,
   distanceM,
   distanceToTrackM,
   dueAnnouncement,
+  finishCrossing,
   ghostPosAt,
   launchInstant,
   liveUploadBody,
@@ -507,8 +507,7 @@ export class LiveRunEngine extends Recorder<LiveRunState, LiveRunPorts> {
       this.finishPoint &&
       distanceM(position, this.finishPoint) < radius
     ) {
-      const between = this.previousFix ? crossingBetween(lines.finish, this.previousFix, fix) : null;
-      this.finishCrossMs = between ?? crossingAhead(lines.finish, fix) ?? fix.tMs;
+      this.finishCrossMs = finishCrossing(lines.finish, this.previousFix, fix);
       this.finish();
     }
   }
