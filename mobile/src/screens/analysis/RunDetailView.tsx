@@ -116,14 +116,14 @@ export function RunDetailView({
     else if (run.creator !== undefined && run.creator !== null && myId && String(run.creator) !== myId) {
       const mine = board.find((row) => row.creator !== undefined && String(row.creator) === myId);
       const best = board[0];
-      const bestAhead = best && !((best.timeSeconds ?? 0) > (run.timeSeconds ?? Infinity));
+      const bestAhead = best && runTimeDiff(best, run) <= 0;
       if (mine) id = String(mine._id);
       else if (bestAhead) id = String(best._id);
     }
     if (id === undefined) return;
     autoCompared.current = true;
     compareTo(id);
-  }, [run.reference, run.creator, run.timeSeconds, initialCompareId, board, myId, loadReference, compareTo]);
+  }, [run, initialCompareId, board, myId, loadReference, compareTo]);
 
   const pick = (tap: Position, includeGhost: boolean) => {
     const next = pickPoint(tap, runPoints, refPoints, deltaAt, includeGhost);
