@@ -116,6 +116,7 @@ export {
 export type { LinePlace, Progress, ProgressFix, TrackLine } from './progress';
 export {
   beyondLine,
+  compareRuns,
   crossingAhead,
   finishCrossing,
   crossingBetween,
@@ -131,7 +132,7 @@ export {
   timedTrackProfile,
   timingLines,
 } from './timing';
-export type { TimedFix, TimingLine } from './timing';
+export type { ComparedRun, RunComparison, TimedFix, TimingLine } from './timing';
 export { bestCompleteLap, fmtLap, lapTrackProfile, sectorSplits, sectorSplitsAlong } from './circuit';
 export type { LappedRun } from './circuit';
 export { cornerDeltas, deltaPoints, projectOnto, regionFor, sectorTimes } from './analysis';

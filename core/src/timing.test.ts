@@ -4,6 +4,7 @@ import { distTimeProfile, timeAtDistance } from './profile';
 import { buildTrackLine, type TrackLine } from './progress';
 import {
   beyondLine,
+  compareRuns,
   crossingAhead,
   crossingBetween,
   finishCrossing,
@@ -245,6 +246,37 @@ describe('run times as shown and compared', () => {
       -0.536,
       6,
     );
-    expect(runTimeDiff({ timeMs: 83_474, timeSeconds: 83 }, { timeSeconds: 84 })).toBe(-1);
+    // a run stored before precise times stands in with its whole seconds: the difference of what is shown
+    expect(runTimeDiff({ timeMs: 83_474, timeSeconds: 83 }, { timeSeconds: 84 })).toBeCloseTo(-0.526, 6);
+  });
+
+  it.each([
+    {
+      what: 'two runs of the same laps as whole runs',
+      run: { timeMs: 106_800, lapTimesMs: [53_900, 52_900] },
+      other: { timeMs: 110_000, lapTimesMs: [56_000, 54_000] },
+      want: { bestLap: false, mine: '1:46.80', theirs: '1:50.00', delta: -3.2 },
+    },
+    {
+      what: 'a 2-lap run against a 3-lap ghost by best laps',
+      run: { timeMs: 106_800, lapTimesMs: [53_900, 52_900] },
+      other: { timeMs: 177_000, lapTimesMs: [60_000, 58_500, 58_500] },
+      want: { bestLap: true, mine: '0:52.90', theirs: '0:58.50', delta: -5.6 },
+    },
+    {
+      what: 'a run with an unfinished lap by best laps',
+      run: { lapTimesMs: [53_900] },
+      other: { timeMs: 110_000, lapTimesMs: [56_000] },
+      want: { bestLap: true, mine: '0:53.90', theirs: '0:56.00', delta: -2.1 },
+    },
+    {
+      what: 'road runs as whole runs',
+      run: { timeMs: 37_010 },
+      other: { timeMs: 39_620 },
+      want: { bestLap: false, mine: '0:37.01', theirs: '0:39.62', delta: -2.61 },
+    },
+  ])('compares $what', ({ run, other, want }) => {
+    const got = compareRuns(run, other);
+    expect({ ...got, delta: Math.round(got.delta * 100) / 100 }).toEqual(want);
   });
 });

@@ -199,11 +199,46 @@ export function runTimeLabel(run: { timeMs?: number | null; timeLabel?: string |
   return typeof run.timeMs === 'number' && run.timeMs > 0 ? fmtPreciseTime(run.timeMs) : (run.timeLabel ?? '');
 }
 
-/** Seconds between two runs' times: precise when both have one, else whole seconds. */
+/** A run's time in ms as shown: its precise time, else its whole seconds. */
+function shownMs(run: { timeMs?: number | null; timeSeconds?: number | null }): number {
+  return typeof run.timeMs === 'number' && run.timeMs > 0 ? run.timeMs : (run.timeSeconds ?? 0) * 1000;
+}
+
+/** Seconds between two runs' times as shown: the difference of their precise times, a whole-second time standing in for a missing one. */
 export function runTimeDiff(
   run: { timeMs?: number | null; timeSeconds?: number | null },
   other: { timeMs?: number | null; timeSeconds?: number | null },
 ): number {
-  if (typeof run.timeMs === 'number' && typeof other.timeMs === 'number') return (run.timeMs - other.timeMs) / 1000;
-  return (run.timeSeconds ?? 0) - (other.timeSeconds ?? 0);
+  return (shownMs(run) - shownMs(other)) / 1000;
+}
+
+/** A run's figures as two runs are compared. */
+export interface ComparedRun {
+  timeMs?: number | null;
+  timeSeconds?: number | null;
+  timeLabel?: string | null;
+  lapTimesMs?: number[] | null;
+}
+
+/** What two runs are compared by: their times, the seconds between them, and whether they are best laps. */
+export interface RunComparison {
+  bestLap: boolean;
+  mine: string;
+  theirs: string;
+  delta: number;
+}
+
+/**
+ * Like with like: two circuit runs of different lap counts (or one without a whole time) by their best complete
+ * laps, else the whole runs.
+ */
+export function compareRuns(run: ComparedRun, other: ComparedRun): RunComparison {
+  const mine = run.lapTimesMs ?? [];
+  const theirs = other.lapTimesMs ?? [];
+  if (mine.length > 0 && theirs.length > 0 && (mine.length !== theirs.length || !run.timeMs || !other.timeMs)) {
+    const a = Math.min(...mine);
+    const b = Math.min(...theirs);
+    return { bestLap: true, mine: fmtPreciseTime(a), theirs: fmtPreciseTime(b), delta: (a - b) / 1000 };
+  }
+  return { bestLap: false, mine: runTimeLabel(run), theirs: runTimeLabel(other), delta: runTimeDiff(run, other) };
 }

@@ -6,6 +6,7 @@ import {
   vehicleLabel,
   type LeaderboardRow,
   type Position,
+  type RunComparison,
   type Run,
   type Track,
   type Vehicle,
@@ -61,6 +62,13 @@ const NO_ROWS: ReadonlyArray<LeaderboardRow> = [];
 const better = (mine: boolean) => (mine ? gainGreen : colors.live);
 const shown = (value: number | undefined, unit = '') =>
   value === undefined || value === null ? '—' : `${value}${unit}`;
+
+/** "Vous · 1:46.80  vs  Takumi · 1:50.00", or the best laps when the runs are compared by them. */
+export function versusText(me: string, them: string, c: RunComparison | null): string {
+  if (!c) return '';
+  const lap = c.bestLap ? 'meilleur tour ' : '';
+  return `${me} · ${lap}${c.mine}  vs  ${them} · ${lap}${c.theirs}`;
+}
 
 /** One run for analysis, against an optional reference run. */
 export function RunDetailView({
@@ -252,7 +260,9 @@ export function RunDetailView({
             label="Temps"
             value={runTimeLabel(run) || '—'}
             sub={reference ? runTimeLabel(reference) : undefined}
-            subColor={reference ? better(runTimeDiff(run, reference) <= 0) : undefined}
+            subColor={
+              analysis.comparison && !analysis.comparison.bestLap ? better(analysis.comparison.delta <= 0) : undefined
+            }
           />
           <Stat
             label="V-max"
@@ -331,10 +341,15 @@ export function RunDetailView({
           {reference ? (
             <View style={styles.versus}>
               <Text style={styles.versusText} numberOfLines={2}>
-                {`${runnerName(driver, myId)} · ${runTimeLabel(run)}  vs  ${runnerName(reference, myId)} · ${runTimeLabel(reference)}`}
+                {versusText(runnerName(driver, myId), runnerName(reference, myId), analysis.comparison)}
               </Text>
-              <Text style={[styles.finalDelta, { color: deltaTone(analysis.finalDelta, colors.live, gainGreen) }]}>
-                {`${fmtDelta(analysis.finalDelta ?? 0)}s`}
+              <Text
+                style={[
+                  styles.finalDelta,
+                  { color: deltaTone(analysis.comparison?.delta ?? null, colors.live, gainGreen) },
+                ]}
+              >
+                {`${fmtDelta(analysis.comparison?.delta ?? 0)}s`}
               </Text>
             </View>
           ) : null}
