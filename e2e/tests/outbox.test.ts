@@ -70,7 +70,7 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
       await page.getByRole('button', { name: '▶︎ Je commence le record' }).click();
       await replay(page, track.points, DRIVE);
       await page.getByText('0:04').waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: '⏹ Stop' }).click();
+      await page.getByRole('button', { name: 'Stop' }).click();
       await stopReplay(page);
       // the tab stays as it is: only "Abandonner" could lose the session, and it asks first
       await page.getByRole('button', { name: 'Abandonner' }).click();
