@@ -307,7 +307,9 @@ export function RunDetailView({
           {analysis.sectors.map((row) => (
             <View key={row.index} style={styles.sectorRow} testID="sector-row">
               <Text style={[styles.sectorText, styles.sectorName]}>{`S${row.index + 1}`}</Text>
-              <Text style={[styles.sectorText, styles.sectorCell]}>{`${row.time.toFixed(2)}s`}</Text>
+              <Text style={[styles.sectorText, styles.sectorCell]}>
+                {row.time === null ? '—' : `${row.time.toFixed(2)}s`}
+              </Text>
               {reference ? (
                 <Text
                   style={[
