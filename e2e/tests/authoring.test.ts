@@ -93,7 +93,7 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'authoring-place-routed');
 
-    await page.getByRole('button', { name: '✓ Valider' }).click();
+    await page.getByRole('button', { name: 'Valider' }).click();
     await page
       .getByText(`${(open.meters / 1000).toFixed(2)} km`, { exact: true })
       .filter({ visible: true })
@@ -176,7 +176,7 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
       .getByText('Itinéraire routier indisponible : points reliés en ligne droite.')
       .waitFor({ timeout: 15_000 });
     await screenshot(page, 'authoring-straight-place');
-    await page.getByRole('button', { name: '✓ Valider' }).click();
+    await page.getByRole('button', { name: 'Valider' }).click();
     await page.getByText('3.00 km', { exact: true }).filter({ visible: true }).waitFor();
     await page.getByText('3 min', { exact: true }).filter({ visible: true }).waitFor();
     await screenshot(page, 'authoring-straight-save');
