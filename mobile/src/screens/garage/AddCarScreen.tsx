@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@/app/routes';
 import { images } from '@/platform/images';
@@ -54,12 +54,21 @@ function VehicleForm({ vehicle, onSaved }: { vehicle?: Vehicle; onSaved: () => v
     setError('');
   };
 
+  // a save or an upload that ends after the form was left must not act on the screen now shown
+  const left = useRef(false);
+  useEffect(
+    () => () => {
+      left.current = true;
+    },
+    [],
+  );
+
   const addPhotos = async () => {
-    const picked = await images.pick({ multiple: true });
-    if (!picked) return;
-    setUploading(true);
     setError('');
     try {
+      const picked = await images.pick({ multiple: true });
+      if (!picked) return;
+      setUploading(true);
       const urls = await uploadPhotos(picked);
       setPhotos((old) => [...old, ...urls]);
     } catch (e) {
@@ -80,7 +89,7 @@ function VehicleForm({ vehicle, onSaved }: { vehicle?: Vehicle; onSaved: () => v
     try {
       if (vehicle) await updateVehicle(vehicle._id, made.body);
       else await createVehicle(made.body);
-      onSaved();
+      if (!left.current) onSaved();
     } catch (e) {
       setError(errorText(e));
       setSaving(false);
