@@ -155,3 +155,4 @@ export {
   trackToGpx,
 } from './gpx';
 export type { GpxLine, GpxPoint, GpxTrackDraft, GpxWaypoint } from './gpx';
+export { TEXT_LIMITS } from './limits';

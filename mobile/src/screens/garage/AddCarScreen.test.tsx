@@ -51,6 +51,10 @@ describe('AddCarScreen', () => {
   it('creates a vehicle from what was typed, the figures without an input at 0', async () => {
     open();
     expect(screen.getByText('Renseignez les caractéristiques de votre véhicule.')).toBeTruthy();
+    // the fields stop where the service would refuse
+    expect(['Marque', 'Modèle', 'Description'].map((l) => screen.getByLabelText(l).props.maxLength)).toEqual([
+      60, 60, 2000,
+    ]);
     type('Marque', 'Toyota');
     type('Modèle', 'AE86');
     type('Puissance (ch)', '130');

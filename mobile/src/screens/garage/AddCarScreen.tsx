@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '@pistrak/core';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@/app/routes';
@@ -117,8 +118,13 @@ function VehicleForm({ vehicle, onSaved }: { vehicle?: Vehicle; onSaved: () => v
           ))}
         </ScrollView>
       ) : null}
-      <TextField label="Marque" value={fields.marque} onChangeText={set('marque')} />
-      <TextField label="Modèle" value={fields.model} onChangeText={set('model')} />
+      <TextField
+        label="Marque"
+        value={fields.marque}
+        onChangeText={set('marque')}
+        maxLength={TEXT_LIMITS.vehicleName}
+      />
+      <TextField label="Modèle" value={fields.model} onChangeText={set('model')} maxLength={TEXT_LIMITS.vehicleName} />
       <TextField
         label={FIGURE_LABELS.power}
         value={fields.power}
@@ -138,7 +144,13 @@ function VehicleForm({ vehicle, onSaved }: { vehicle?: Vehicle; onSaved: () => v
         keyboardType="decimal-pad"
         placeholder="À vide"
       />
-      <TextField label="Description" value={fields.description} onChangeText={set('description')} multiline />
+      <TextField
+        label="Description"
+        value={fields.description}
+        onChangeText={set('description')}
+        maxLength={TEXT_LIMITS.description}
+        multiline
+      />
       {error ? <Text style={styles.error}>{error}</Text> : null}
       <Button
         title={saving ? '…' : editing ? 'Enregistrer' : 'Ajouter le véhicule'}
