@@ -259,6 +259,7 @@ export function RunDetailView({
           <Stat
             label="Temps"
             value={runTimeLabel(run) || '—'}
+            testID="run-time"
             sub={reference ? runTimeLabel(reference) : undefined}
             subColor={
               analysis.comparison && !analysis.comparison.bestLap ? better(analysis.comparison.delta <= 0) : undefined
