@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { StackScreenProps } from '@/app/routes';
 import { colors, gainGreen, radius } from '@/ui/theme';
 import { Muted } from '@/ui/controls';
+import { FIT_PADDING } from '@/maps/FitMapView';
 import { CornerBadges } from '@/maps/CornerBadges';
 import { MAP_STYLE } from '@/maps/mapStyle';
 import { PaceNoteBanner } from '@/maps/PaceNoteBanner';
@@ -149,8 +150,10 @@ function LiveMap({ engine, state, camera, following, setFollowing, onCancel }: L
   const [visibleHeight, setVisibleHeight] = useState<number | null>(null);
   const initialRegion = useRef({ ...first, latitudeDelta: 0.02, longitudeDelta: 0.02 }).current;
 
+  const map = useRef<MapViewHandle | null>(null);
   const setMap = useCallback(
     (handle: MapViewHandle | null) => {
+      map.current = handle;
       camera.map = handle;
     },
     [camera],
@@ -161,6 +164,13 @@ function LiveMap({ engine, state, camera, following, setFollowing, onCancel }: L
   const onRegion = useCallback((r: Region) => {
     if (r.latitudeDelta > 0) setVisibleHeight(visibleHeightM(r.latitudeDelta));
   }, []);
+  // before the first fix the whole track is shown, with room around it, not a speck in a fixed span
+  const positioned = useRef(false);
+  positioned.current = position !== null;
+  const onMapReady = useCallback(() => {
+    if (!positioned.current && points.length >= 2)
+      map.current?.fitToCoordinates(points, { edgePadding: FIT_PADDING, animated: false });
+  }, [points]);
   const recenter = () => {
     camera.recenter(speed);
     setFollowing(true);
@@ -182,6 +192,7 @@ function LiveMap({ engine, state, camera, following, setFollowing, onCancel }: L
         style={StyleSheet.absoluteFill}
         customMapStyle={MAP_STYLE}
         initialRegion={initialRegion}
+        onMapReady={onMapReady}
         mapPadding={{ top: layoutHeight * TOP_PADDING, right: 0, bottom: 0, left: 0 }}
         onPanDrag={onPanDrag}
         onRegionChangeComplete={onRegion}
