@@ -290,7 +290,7 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
     // A live run hears the manual notes.
     await page.getByRole('button', { name: 'Enregistrer un temps' }).click();
     await page.getByTestId('ghost-sheet').getByRole('button', { name: 'Sans fantôme' }).click();
-    await page.getByText('🟡 Approchez-vous du départ…').waitFor({ timeout: 30_000 });
+    await page.getByText('Approchez-vous du départ…').waitFor({ timeout: 30_000 });
     await replay(page, edited.points, { speedKmh: 90 });
     await page.getByRole('button', { name: 'Enregistrer le run' }).waitFor({ timeout: 90_000 });
     assert.deepEqual(await spokenTexts(page), expectedCalls(edited));

@@ -98,7 +98,7 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     const { context, page } = await signedInPhone(suite);
     await openCircuitSheet(page, suite.service, track._id);
     await page.getByRole('button', { name: 'Arrêté' }).click();
-    await page.getByRole('button', { name: '🏁 Lancer le run' }).click();
+    await page.getByRole('button', { name: 'Lancer le run' }).click();
     await page.getByText('Départ dans').waitFor();
     await page.getByText(`Départ arrêté · ${LAPS} tours`).waitFor();
     await page.waitForTimeout(800);
@@ -115,7 +115,7 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     await openCircuitSheet(page, suite.service, track._id);
     assert.equal(await page.getByLabel('Nombre de tours : 3').count(), 1);
     await page.getByRole('button', { name: 'Lancé' }).click();
-    await page.getByRole('button', { name: '🏁 Lancer le run' }).click();
+    await page.getByRole('button', { name: 'Lancer le run' }).click();
     await page.getByText('Franchis la ligne à ≥ 60 km/h').waitFor();
     await replay(page, laps(track.points, LAPS + 1), { speedKmh: 144, hz: 10 });
     const save = page.getByRole('button', { name: 'Enregistrer le run' });
@@ -158,7 +158,7 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     await openCircuitSheet(page, suite.service, track._id);
     await page.getByRole('button', { name: 'Lancé' }).click();
     await page.getByTestId('circuit-sheet').getByRole('button').filter({ hasText: input.username }).first().click();
-    await page.getByRole('button', { name: '🏁 Lancer le run' }).click();
+    await page.getByRole('button', { name: 'Lancer le run' }).click();
     await page.getByText('Franchis la ligne à ≥ 60 km/h').waitFor();
     await replay(page, laps(track.points, LAPS + 1), { speedKmh: 162, hz: 1, noiseM: 3 });
     await page.getByTestId('circuit-banner').waitFor({ timeout: 120_000 });

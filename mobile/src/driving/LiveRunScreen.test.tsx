@@ -134,7 +134,7 @@ describe('which view shows', () => {
   it('armed: map without title bar, the approach card, the speed sign and no stop button', async () => {
     const view = await show();
     expect(headerShown()).toBe(false);
-    expect(screen.getByText('🟡 Approchez-vous du départ…')).toBeTruthy();
+    expect(screen.getByText('Approchez-vous du départ…')).toBeTruthy();
     expect(screen.getByText('0')).toBeTruthy();
     expect(screen.queryByLabelText('Arrêter le run')).toBeNull();
     expect(getSimRoute()).toHaveLength(ROAD.length);
@@ -145,9 +145,9 @@ describe('which view shows', () => {
   it('standing in the start circle: the card says the clock waits for the car to move', async () => {
     const view = await show();
     await fix(ALONG[0]!, { speed: 0 });
-    expect(screen.getByText('🟢 En place : le chrono part dès que vous roulez')).toBeTruthy();
+    expect(screen.getByText('En place : le chrono part dès que vous roulez')).toBeTruthy();
     await fix(ALONG[0]!, { speed: 5 });
-    expect(screen.queryByText('🟢 En place : le chrono part dès que vous roulez')).toBeNull();
+    expect(screen.queryByText('En place : le chrono part dès que vous roulez')).toBeNull();
     expect(screen.getByText('0:00')).toBeTruthy();
     view.unmount();
   });

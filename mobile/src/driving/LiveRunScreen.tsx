@@ -44,7 +44,8 @@ const TOP_PADDING = 0.6;
 type Props = StackScreenProps<'LiveRun'>;
 
 /** Shown while the car stands in the start circle: the clock waits for it to move. */
-const STAGED_TEXT = '🟢 En place : le chrono part dès que vous roulez';
+const STAGED_TEXT = 'En place : le chrono part dès que vous roulez';
+const APPROACH_TEXT = 'Approchez-vous du départ…';
 
 /** A point-to-point run: armed at once, started and stopped by position, with pace notes and a ghost. */
 export function LiveRunScreen({ navigation, route }: Props) {
@@ -222,8 +223,11 @@ function LiveMap({ engine, state, camera, following, setFollowing, onCancel }: L
       <View style={[styles.top, { paddingTop: insets.top + 8 }]} pointerEvents="box-none">
         {phase === 'armed' ? (
           <View style={[styles.armed, state.wrongWay && styles.wrongWay]}>
+            {state.wrongWay ? null : (
+              <View style={[styles.armedDot, { backgroundColor: state.staged ? gainGreen : colors.gold }]} />
+            )}
             <Text style={styles.armedText}>
-              {state.wrongWay ? WRONG_WAY_TEXT : state.staged ? STAGED_TEXT : '🟡 Approchez-vous du départ…'}
+              {state.wrongWay ? WRONG_WAY_TEXT : state.staged ? STAGED_TEXT : APPROACH_TEXT}
             </Text>
           </View>
         ) : null}
@@ -380,9 +384,13 @@ const styles = StyleSheet.create({
     borderRadius: radius,
     paddingVertical: 12,
     paddingHorizontal: 18,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
   },
+  armedDot: { width: 12, height: 12, borderRadius: 6 },
   wrongWay: { borderColor: colors.live, backgroundColor: '#3a1010' },
-  armedText: { color: colors.text, fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  armedText: { color: colors.text, fontSize: 16, fontWeight: '700', textAlign: 'center', flexShrink: 1 },
   timeBox: {
     alignSelf: 'center',
     flexDirection: 'row',
