@@ -9,6 +9,7 @@ import type { FakeKeepAwake } from '@/platform/keepAwake/fake';
 import { location } from '@/platform/location';
 import type { FakeLocation } from '@/platform/location/fake';
 import type { Fix } from '@/platform/location/types';
+import { FIT_PADDING } from '@/maps/FitMapView';
 import { mapCalls } from '@/platform/mapView/fake';
 import { getSimRoute } from '@/platform/sim/route';
 import { speech } from '@/platform/speech';
@@ -137,6 +138,11 @@ describe('which view shows', () => {
     expect(screen.getByText('Approchez-vous du départ…')).toBeTruthy();
     expect(screen.getByText('0')).toBeTruthy();
     expect(screen.queryByLabelText('Arrêter le run')).toBeNull();
+    // before a first fix the whole track is framed, with room around it
+    expect(mapCalls.find((c) => c.op === 'fitToCoordinates')?.args).toEqual([
+      ROAD,
+      { edgePadding: FIT_PADDING, animated: false },
+    ]);
     expect(getSimRoute()).toHaveLength(ROAD.length);
     view.unmount();
     expect(getSimRoute()).toBeNull();
