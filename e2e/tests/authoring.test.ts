@@ -31,6 +31,7 @@ import {
   spokenTexts,
   startFakeRouter,
   trackRegion,
+  fittedLineProjector,
   type FakeRouter,
   type Point,
   type Region,
@@ -204,7 +205,8 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
     await page.getByRole('button', { name: 'Secteurs (3)' }).click();
     await page.getByTestId('sector-map-canvas').waitFor();
     await page.waitForTimeout(SETTLE_MS);
-    const editor = await mapProjector(page, 'sector-map-canvas', trackRegion(points));
+    // the editor fits the track with 48 px of room around it
+    const editor = await fittedLineProjector(page, 'sector-map-canvas', points, 48);
     const from = (await page.getByTestId('sector-cut-1').boundingBox())!;
     const to = editor.toPixel(pointAtDistance(points, 330, cum)!);
     await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
