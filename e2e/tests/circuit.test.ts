@@ -162,7 +162,7 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     await page.getByText('Franchis la ligne à ≥ 60 km/h').waitFor();
     await replay(page, laps(track.points, LAPS + 1), { speedKmh: 162, hz: 1, noiseM: 3 });
     await page.getByTestId('circuit-banner').waitFor({ timeout: 120_000 });
-    await page.getByText('👻 Fantôme battu !').waitFor();
+    await page.getByText('Fantôme battu !').waitFor();
     await screenshot(page, 'circuit-banner');
     await page.getByTestId('lap-row-1').click();
     await page.getByText('S1', { exact: true }).waitFor();
