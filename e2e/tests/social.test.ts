@@ -135,7 +135,7 @@ describe('friends, messages and profiles between two drivers', { timeout: 900_00
     await b.page.getByRole('tab', { name: /Discussions/ }).click();
     const row = b.page.getByTestId('conversation').filter({ hasText: name(a) });
     await row.waitFor();
-    await row.getByText('🏁 Tracé · Mont Haruna').waitFor();
+    await row.getByText('Tracé · Mont Haruna').waitFor();
     assert.equal(await row.getByTestId('unread').innerText(), '2');
     await screenshot(b.page, 'social-conversations');
     await row.click();
@@ -156,7 +156,7 @@ describe('friends, messages and profiles between two drivers', { timeout: 900_00
   it('A imports the vehicle from its card after its code would have expired', async () => {
     await a.page.goto(`${suite.service.url}/conversation/${b.account.user._id}`);
     const card = a.page.getByTestId('vehicle-card');
-    await card.getByText('🏎️ 130 ch · 200 km/h').waitFor();
+    await card.getByText('130 ch · 200 km/h').waitFor();
     await a.page.getByTestId('track-card').getByText('Mont Haruna').waitFor();
     await screenshot(a.page, 'social-conversation-cards');
 
