@@ -179,6 +179,18 @@ describe('leaderboard and records', () => {
     expect(after.map((r: { _id: string }) => r._id)).not.toContain(slow._id);
   });
 
+  it('shows a run stored before precise times by its whole seconds', async () => {
+    const run = (await post(a, runBody(trackId, 35))).body.run;
+    await t.app.pistrak.ctx.db
+      .updateTable('runs')
+      .set({ time_ms: null, lap_times_ms: null })
+      .where('id', '=', run._id)
+      .execute();
+    const [row] = (await t.req('GET', `/tracks/${trackId}/leaderboard`, { token: a.token })).body.leaderboard;
+    expect(row).toMatchObject({ _id: run._id, timeLabel: '0:35', timeSeconds: 35 });
+    expect(row).not.toHaveProperty('timeMs');
+  });
+
   it('keeps the fastest of uploads one driver sends at the same time', async () => {
     const times = [44, 41, 38, 43, 37, 42, 40, 39];
     const answers = await Promise.all(times.map((s) => post(a, runBody(trackId, s))));
