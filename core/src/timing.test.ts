@@ -241,13 +241,11 @@ describe('run times as shown and compared', () => {
     expect(runTimeLabel(run)).toBe(label);
   });
 
-  it('compares precisely only when both runs have a precise time', () => {
-    expect(runTimeDiff({ timeMs: 83_474, timeSeconds: 83 }, { timeMs: 84_010, timeSeconds: 84 })).toBeCloseTo(
-      -0.536,
-      6,
-    );
+  it('compares the times as they read: to the hundredth, whole seconds standing in for a missing precise time', () => {
+    // to the hundredth each, as they read: 1:23.47 against 1:24.01
+    expect(runTimeDiff({ timeMs: 83_474, timeSeconds: 83 }, { timeMs: 84_006, timeSeconds: 84 })).toBeCloseTo(-0.54, 6);
     // a run stored before precise times stands in with its whole seconds: the difference of what is shown
-    expect(runTimeDiff({ timeMs: 83_474, timeSeconds: 83 }, { timeSeconds: 84 })).toBeCloseTo(-0.526, 6);
+    expect(runTimeDiff({ timeMs: 83_474, timeSeconds: 83 }, { timeSeconds: 84 })).toBeCloseTo(-0.53, 6);
   });
 
   it.each([

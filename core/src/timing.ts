@@ -199,12 +199,15 @@ export function runTimeLabel(run: { timeMs?: number | null; timeLabel?: string |
   return typeof run.timeMs === 'number' && run.timeMs > 0 ? fmtPreciseTime(run.timeMs) : (run.timeLabel ?? '');
 }
 
-/** A run's time in ms as shown: its precise time, else its whole seconds. */
+/** Milliseconds to the hundredth shown, so a gap is the difference of the two times as they read. */
+const toHundredth = (ms: number) => Math.round(ms / 10) * 10;
+
+/** A run's time in ms as shown: its precise time to the hundredth, else its whole seconds. */
 function shownMs(run: { timeMs?: number | null; timeSeconds?: number | null }): number {
-  return typeof run.timeMs === 'number' && run.timeMs > 0 ? run.timeMs : (run.timeSeconds ?? 0) * 1000;
+  return typeof run.timeMs === 'number' && run.timeMs > 0 ? toHundredth(run.timeMs) : (run.timeSeconds ?? 0) * 1000;
 }
 
-/** Seconds between two runs' times as shown: the difference of their precise times, a whole-second time standing in for a missing one. */
+/** Seconds between two runs' times as shown: the difference of their precise times to the hundredth, a whole-second time standing in for a missing one. */
 export function runTimeDiff(
   run: { timeMs?: number | null; timeSeconds?: number | null },
   other: { timeMs?: number | null; timeSeconds?: number | null },
@@ -236,8 +239,8 @@ export function compareRuns(run: ComparedRun, other: ComparedRun): RunComparison
   const mine = run.lapTimesMs ?? [];
   const theirs = other.lapTimesMs ?? [];
   if (mine.length > 0 && theirs.length > 0 && (mine.length !== theirs.length || !run.timeMs || !other.timeMs)) {
-    const a = Math.min(...mine);
-    const b = Math.min(...theirs);
+    const a = toHundredth(Math.min(...mine));
+    const b = toHundredth(Math.min(...theirs));
     return { bestLap: true, mine: fmtPreciseTime(a), theirs: fmtPreciseTime(b), delta: (a - b) / 1000 };
   }
   return { bestLap: false, mine: runTimeLabel(run), theirs: runTimeLabel(other), delta: runTimeDiff(run, other) };
