@@ -185,7 +185,7 @@ describe('friends, messages and profiles between two drivers', { timeout: 900_00
     await a.page.getByRole('button', { name: name(b), exact: true }).click();
     await a.page.waitForURL((url) => url.pathname === `/utilisateur/${b.account.user._id}`);
     const figures = a.page.getByTestId('figures');
-    await a.page.getByText('Amis').waitFor();
+    await a.page.getByRole('button', { name: 'Amis', exact: true }).waitFor();
     assert.match(await figures.innerText(), /1\s*AMIS\s*1\s*TRACÉS ›\s*0\s*KM EN RUN/);
     await a.page.getByText('Boucle de B').waitFor();
     await screenshot(a.page, 'social-profile');
