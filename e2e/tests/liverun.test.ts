@@ -137,6 +137,7 @@ describe('a live run, from the track page to the leaderboard', { timeout: 900_00
     await openTrack(page, suite.service, track._id);
     const mineRow = page.getByRole('button').filter({ hasText: /Vous/ }).filter({ hasText: result });
     await mineRow.first().waitFor();
+    await mineRow.first().scrollIntoViewIfNeeded();
     await screenshot(page, 'one-time-leaderboard');
     await mineRow.first().click();
     await page.getByText('Comparaison', { exact: true }).waitFor();
