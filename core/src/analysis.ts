@@ -104,9 +104,13 @@ export function projectOnto(
 /** One row of the sector table: the run's time in the sector and its delta to the reference (null without one). */
 export interface SectorTime {
   index: number;
-  time: number;
+  /** seconds; null when the run never reached the sector's end */
+  time: number | null;
   delta: number | null;
 }
+
+/** Metres short of a sector's end at which a profile still counts as reaching it: the finish circle. */
+export const SECTOR_REACH_M = 25;
 
 /** Sector times of a run against a reference, read on both distance-time profiles at the track's sector bounds. */
 export function sectorTimes(
@@ -119,12 +123,15 @@ export function sectorTimes(
   const bounds = sectorBounds(track.sectors, cum[cum.length - 1] ?? 0);
   const span = (profile: ReadonlyArray<ProfilePoint>, a: number, b: number): number =>
     timeAtDistance(profile, b) - timeAtDistance(profile, a);
+  const reaches = (profile: ReadonlyArray<ProfilePoint>, b: number): boolean =>
+    (profile[profile.length - 1]?.d ?? 0) >= b - SECTOR_REACH_M;
   const rows: SectorTime[] = [];
   for (let i = 0; i + 1 < bounds.length; i++) {
     const a = bounds[i] as number;
     const b = bounds[i + 1] as number;
-    const time = span(runProfile, a, b);
-    rows.push({ index: i, time, delta: refProfile.length > 0 ? time - span(refProfile, a, b) : null });
+    const time = reaches(runProfile, b) ? span(runProfile, a, b) : null;
+    const delta = time !== null && reaches(refProfile, b) ? time - span(refProfile, a, b) : null;
+    rows.push({ index: i, time, delta });
   }
   return rows;
 }

@@ -171,6 +171,21 @@ describe('run detail helpers', () => {
     expect(sectorTimes(null, run, ref)).toEqual([]);
     expect(sectorTimes({ points: EAST, sectors: [400] }, [], ref)).toEqual([]);
   });
+
+  it('has no time for a sector the run never reached, nor a delta for one the reference never reached', () => {
+    const run = distTimeProfile(driveSamples(EAST, 36));
+    const stopped = run.filter((p) => p.d <= 700);
+    const rows = sectorTimes({ points: EAST, sectors: [400, 2000] }, stopped, run);
+    expect(rows.map((r) => [r.time === null, r.delta === null])).toEqual([
+      [false, false],
+      [true, true],
+    ]);
+    const against = sectorTimes({ points: EAST, sectors: [400, 2000] }, run, stopped);
+    expect(against.map((r) => [r.time === null, r.delta === null])).toEqual([
+      [false, false],
+      [false, true],
+    ]);
+  });
 });
 
 describe('announcements', () => {

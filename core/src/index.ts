@@ -116,7 +116,9 @@ export {
 export type { LinePlace, Progress, ProgressFix, TrackLine } from './progress';
 export {
   beyondLine,
+  compareRuns,
   crossingAhead,
+  finishCrossing,
   crossingBetween,
   fmtPreciseTime,
   LAUNCH_ACCEL,
@@ -130,7 +132,7 @@ export {
   timedTrackProfile,
   timingLines,
 } from './timing';
-export type { TimedFix, TimingLine } from './timing';
+export type { ComparedRun, RunComparison, TimedFix, TimingLine } from './timing';
 export { bestCompleteLap, fmtLap, lapTrackProfile, sectorSplits, sectorSplitsAlong } from './circuit';
 export type { LappedRun } from './circuit';
 export { cornerDeltas, deltaPoints, projectOnto, regionFor, sectorTimes } from './analysis';
@@ -153,3 +155,4 @@ export {
   trackToGpx,
 } from './gpx';
 export type { GpxLine, GpxPoint, GpxTrackDraft, GpxWaypoint } from './gpx';
+export { TEXT_LIMITS } from './limits';

@@ -2,7 +2,7 @@
 // service judge alike, so that what the result screen promises is what the leaderboard shows.
 import { lapTimesMs, type LapTime } from './laps';
 import { distM, M_PER_DEG, RAD } from './measure';
-import { crossingAhead, crossingBetween, runStartMs, timingLines, type TimedFix } from './timing';
+import { crossingBetween, finishCrossing, runStartMs, timingLines, type TimedFix } from './timing';
 import type { Position, SampleInput } from './types';
 
 export const INTEGRITY = {
@@ -101,7 +101,7 @@ export function sampleTimes(samples: Samples, track: JudgedTrack): PreciseTimes 
   if (!track.isCircuit) {
     const last = timedFix(fixes[fixes.length - 1]!);
     const before = timedFix(fixes[fixes.length - 2]!);
-    const finish = crossingBetween(lines.finish, before, last) ?? crossingAhead(lines.finish, last) ?? last.tMs;
+    const finish = finishCrossing(lines.finish, before, last);
     const ms = Math.round(
       finish -
         runStartMs(

@@ -4,8 +4,10 @@ import { distTimeProfile, timeAtDistance } from './profile';
 import { buildTrackLine, type TrackLine } from './progress';
 import {
   beyondLine,
+  compareRuns,
   crossingAhead,
   crossingBetween,
+  finishCrossing,
   fmtPreciseTime,
   launchInstant,
   runStartMs,
@@ -74,6 +76,26 @@ describe('crossing instants', () => {
     const got = crossingAhead(LINES.start, f);
     if (t === null) expect(got).toBeNull();
     else expect(got).toBeCloseTo(t, -1);
+  });
+
+  it.each([
+    { what: 'crossed since the fix before', a: fix(-10, 1000), b: fix(15, 2000), t: 1400 },
+    { what: 'ahead at the fix’s speed', a: fix(-30, 0), b: fix(-10, 1000, 20), t: 1500 },
+    {
+      what: 'without speeds, at the pace it closed on the line',
+      a: fix(-26, 0, null),
+      b: fix(-10, 1000, null),
+      t: 1625,
+    },
+    {
+      what: 'without speeds, at most three fix intervals ahead',
+      a: fix(-11, 0, null),
+      b: fix(-10, 1000, null),
+      t: 4000,
+    },
+    { what: 'without speeds, standing', a: fix(-10, 0, null), b: fix(-10, 1000, null), t: 1000 },
+  ])('reaches the finish $what', ({ a, b, t }) => {
+    expect(finishCrossing(LINES.start, a, b)).toBeCloseTo(t, -1);
   });
 
   it.each([
@@ -219,11 +241,40 @@ describe('run times as shown and compared', () => {
     expect(runTimeLabel(run)).toBe(label);
   });
 
-  it('compares precisely only when both runs have a precise time', () => {
-    expect(runTimeDiff({ timeMs: 83_474, timeSeconds: 83 }, { timeMs: 84_010, timeSeconds: 84 })).toBeCloseTo(
-      -0.536,
-      6,
-    );
-    expect(runTimeDiff({ timeMs: 83_474, timeSeconds: 83 }, { timeSeconds: 84 })).toBe(-1);
+  it('compares the times as they read: to the hundredth, whole seconds standing in for a missing precise time', () => {
+    // to the hundredth each, as they read: 1:23.47 against 1:24.01
+    expect(runTimeDiff({ timeMs: 83_474, timeSeconds: 83 }, { timeMs: 84_006, timeSeconds: 84 })).toBeCloseTo(-0.54, 6);
+    // a run stored before precise times stands in with its whole seconds: the difference of what is shown
+    expect(runTimeDiff({ timeMs: 83_474, timeSeconds: 83 }, { timeSeconds: 84 })).toBeCloseTo(-0.53, 6);
+  });
+
+  it.each([
+    {
+      what: 'two runs of the same laps as whole runs',
+      run: { timeMs: 106_800, lapTimesMs: [53_900, 52_900] },
+      other: { timeMs: 110_000, lapTimesMs: [56_000, 54_000] },
+      want: { bestLap: false, mine: '1:46.80', theirs: '1:50.00', delta: -3.2 },
+    },
+    {
+      what: 'a 2-lap run against a 3-lap ghost by best laps',
+      run: { timeMs: 106_800, lapTimesMs: [53_900, 52_900] },
+      other: { timeMs: 177_000, lapTimesMs: [60_000, 58_500, 58_500] },
+      want: { bestLap: true, mine: '0:52.90', theirs: '0:58.50', delta: -5.6 },
+    },
+    {
+      what: 'a run with an unfinished lap by best laps',
+      run: { lapTimesMs: [53_900] },
+      other: { timeMs: 110_000, lapTimesMs: [56_000] },
+      want: { bestLap: true, mine: '0:53.90', theirs: '0:56.00', delta: -2.1 },
+    },
+    {
+      what: 'road runs as whole runs',
+      run: { timeMs: 37_010 },
+      other: { timeMs: 39_620 },
+      want: { bestLap: false, mine: '0:37.01', theirs: '0:39.62', delta: -2.61 },
+    },
+  ])('compares $what', ({ run, other, want }) => {
+    const got = compareRuns(run, other);
+    expect({ ...got, delta: Math.round(got.delta * 100) / 100 }).toEqual(want);
   });
 });

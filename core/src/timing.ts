@@ -71,6 +71,24 @@ export function crossingAhead(line: TimingLine, fix: TimedFix): number | null {
   return fix.tMs + (-a / fix.speed) * 1000;
 }
 
+/**
+ * The instant a car reaches the finish line at a fix: crossed since the fix before, else ahead of the fix at its
+ * speed, else, for a fix without a speed, at the pace it closed on the line since the fix before (at most three
+ * fix intervals away: a crawl is no pace to go by); the fix itself when nothing tells.
+ */
+export function finishCrossing(line: TimingLine, before: TimedFix | null, fix: TimedFix): number {
+  const between = before ? crossingBetween(line, before, fix) : null;
+  if (between !== null) return between;
+  const ahead = crossingAhead(line, fix);
+  if (ahead !== null) return ahead;
+  if (!before || fix.speed) return fix.tMs;
+  const a = beyondLine(line, before.position);
+  const b = beyondLine(line, fix.position);
+  const dt = fix.tMs - before.tMs;
+  if (!(b <= 0 && b > a && dt > 0)) return fix.tMs;
+  return fix.tMs + Math.min(3 * dt, (-b * dt) / (b - a));
+}
+
 /** Speeds (m/s) at which a car is taken to stand still, and the accelerations believed when measured. */
 export const STILL_MS = 0.5;
 const ACCEL_RANGE: readonly [number, number] = [1, 8];
@@ -181,11 +199,49 @@ export function runTimeLabel(run: { timeMs?: number | null; timeLabel?: string |
   return typeof run.timeMs === 'number' && run.timeMs > 0 ? fmtPreciseTime(run.timeMs) : (run.timeLabel ?? '');
 }
 
-/** Seconds between two runs' times: precise when both have one, else whole seconds. */
+/** Milliseconds to the hundredth shown, so a gap is the difference of the two times as they read. */
+const toHundredth = (ms: number) => Math.round(ms / 10) * 10;
+
+/** A run's time in ms as shown: its precise time to the hundredth, else its whole seconds. */
+function shownMs(run: { timeMs?: number | null; timeSeconds?: number | null }): number {
+  return typeof run.timeMs === 'number' && run.timeMs > 0 ? toHundredth(run.timeMs) : (run.timeSeconds ?? 0) * 1000;
+}
+
+/** Seconds between two runs' times as shown: the difference of their precise times to the hundredth, a whole-second time standing in for a missing one. */
 export function runTimeDiff(
   run: { timeMs?: number | null; timeSeconds?: number | null },
   other: { timeMs?: number | null; timeSeconds?: number | null },
 ): number {
-  if (typeof run.timeMs === 'number' && typeof other.timeMs === 'number') return (run.timeMs - other.timeMs) / 1000;
-  return (run.timeSeconds ?? 0) - (other.timeSeconds ?? 0);
+  return (shownMs(run) - shownMs(other)) / 1000;
+}
+
+/** A run's figures as two runs are compared. */
+export interface ComparedRun {
+  timeMs?: number | null;
+  timeSeconds?: number | null;
+  timeLabel?: string | null;
+  lapTimesMs?: number[] | null;
+}
+
+/** What two runs are compared by: their times, the seconds between them, and whether they are best laps. */
+export interface RunComparison {
+  bestLap: boolean;
+  mine: string;
+  theirs: string;
+  delta: number;
+}
+
+/**
+ * Like with like: two circuit runs of different lap counts (or one without a whole time) by their best complete
+ * laps, else the whole runs.
+ */
+export function compareRuns(run: ComparedRun, other: ComparedRun): RunComparison {
+  const mine = run.lapTimesMs ?? [];
+  const theirs = other.lapTimesMs ?? [];
+  if (mine.length > 0 && theirs.length > 0 && (mine.length !== theirs.length || !run.timeMs || !other.timeMs)) {
+    const a = toHundredth(Math.min(...mine));
+    const b = toHundredth(Math.min(...theirs));
+    return { bestLap: true, mine: fmtPreciseTime(a), theirs: fmtPreciseTime(b), delta: (a - b) / 1000 };
+  }
+  return { bestLap: false, mine: runTimeLabel(run), theirs: runTimeLabel(other), delta: runTimeDiff(run, other) };
 }

@@ -211,6 +211,8 @@ export interface LeaderboardRow {
   creatorName?: string;
   profilePicture?: string;
   timeLabel?: string;
+  /** precise time it ranks with, ms; absent for runs stored before precise times */
+  timeMs?: number;
   timeSeconds?: number;
 }
 

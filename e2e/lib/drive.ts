@@ -40,5 +40,5 @@ export async function armLiveRun(
   await page.goto(`${baseUrl}/trace/${trackId}`);
   await page.getByRole('button', { name: 'Enregistrer un temps' }).click();
   await page.getByTestId('ghost-sheet').getByRole('button', { name: ghost }).click();
-  await page.getByText('🟡 Approchez-vous du départ…').waitFor({ timeout: 30_000 });
+  await page.getByText('Approchez-vous du départ…').waitFor({ timeout: 30_000 });
 }

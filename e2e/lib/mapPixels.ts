@@ -29,6 +29,26 @@ export async function mapProjector(page: Page, canvasTestId: string, region: Reg
   );
 }
 
+/** The same for a map that fitted a line into its box with `padding` pixels of room on every side. */
+export async function fittedLineProjector(
+  page: Page,
+  canvasTestId: string,
+  points: Point[],
+  padding: number,
+): Promise<Projector> {
+  const box = await page.getByTestId(canvasTestId).boundingBox();
+  if (!box) throw new Error(`${canvasTestId} is not shown`);
+  const xs = points.map((p) => mercX(p.longitude));
+  const ys = points.map((p) => mercY(p.latitude));
+  const [w, e, n, s] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  return projector(
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    (w + e) / 2,
+    (n + s) / 2,
+    Math.min((box.width - 2 * padding) / (e - w), (box.height - 2 * padding) / (s - n)),
+  );
+}
+
 export interface Projector {
   /** pixels per unit of the Web Mercator square */
   scale: number;

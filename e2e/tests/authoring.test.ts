@@ -31,6 +31,7 @@ import {
   spokenTexts,
   startFakeRouter,
   trackRegion,
+  fittedLineProjector,
   type FakeRouter,
   type Point,
   type Region,
@@ -93,7 +94,7 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'authoring-place-routed');
 
-    await page.getByRole('button', { name: '✓ Valider' }).click();
+    await page.getByRole('button', { name: 'Valider' }).click();
     await page
       .getByText(`${(open.meters / 1000).toFixed(2)} km`, { exact: true })
       .filter({ visible: true })
@@ -176,7 +177,7 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
       .getByText('Itinéraire routier indisponible : points reliés en ligne droite.')
       .waitFor({ timeout: 15_000 });
     await screenshot(page, 'authoring-straight-place');
-    await page.getByRole('button', { name: '✓ Valider' }).click();
+    await page.getByRole('button', { name: 'Valider' }).click();
     await page.getByText('3.00 km', { exact: true }).filter({ visible: true }).waitFor();
     await page.getByText('3 min', { exact: true }).filter({ visible: true }).waitFor();
     await screenshot(page, 'authoring-straight-save');
@@ -204,7 +205,8 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
     await page.getByRole('button', { name: 'Secteurs (3)' }).click();
     await page.getByTestId('sector-map-canvas').waitFor();
     await page.waitForTimeout(SETTLE_MS);
-    const editor = await mapProjector(page, 'sector-map-canvas', trackRegion(points));
+    // the editor fits the track with 48 px of room around it
+    const editor = await fittedLineProjector(page, 'sector-map-canvas', points, 48);
     const from = (await page.getByTestId('sector-cut-1').boundingBox())!;
     const to = editor.toPixel(pointAtDistance(points, 330, cum)!);
     await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
@@ -290,7 +292,7 @@ describe('drawing and editing a track', { timeout: 900_000 }, () => {
     // A live run hears the manual notes.
     await page.getByRole('button', { name: 'Enregistrer un temps' }).click();
     await page.getByTestId('ghost-sheet').getByRole('button', { name: 'Sans fantôme' }).click();
-    await page.getByText('🟡 Approchez-vous du départ…').waitFor({ timeout: 30_000 });
+    await page.getByText('Approchez-vous du départ…').waitFor({ timeout: 30_000 });
     await replay(page, edited.points, { speedKmh: 90 });
     await page.getByRole('button', { name: 'Enregistrer le run' }).waitFor({ timeout: 90_000 });
     assert.deepEqual(await spokenTexts(page), expectedCalls(edited));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
-import { buildRoad, cumulativeDistances, distanceM } from '@pistrak/core';
+import { buildRoad, cumulativeDistances, distanceM, fmtDelta } from '@pistrak/core';
 import type { Page } from 'playwright-core';
 import {
   browserSuite,
@@ -55,6 +55,34 @@ async function openCircuitSheet(page: Page, service: Service, id: string): Promi
 const listOf = <T>(answer: unknown, key: string): T[] =>
   Array.isArray(answer) ? (answer as T[]) : (((answer as Record<string, unknown>)[key] as T[] | undefined) ?? []);
 
+/** Samples of laps driven at the given speeds (m/s), a fix every 10 m or so, each lap closed on the line. */
+function lapSamples(points: Point[], speeds: number[]) {
+  const cum = cumulativeDistances(points);
+  const lapM = lapLength(points);
+  const fix = (p: Point, t: number, v: number, lap: number) => ({
+    lat: p.latitude,
+    lng: p.longitude,
+    t: Math.round(t * 1000),
+    speed: v * 3.6,
+    g: 1,
+    lap,
+  });
+  const out = [fix(points[0]!, 0, speeds[0]!, 0)];
+  let t0 = 0;
+  speeds.forEach((v, lap) => {
+    let lastM = 0;
+    points.forEach((p, i) => {
+      const m = cum[i] ?? 0;
+      if (i === 0 || m - lastM < 10) return;
+      lastM = m;
+      out.push(fix(p, t0 + m / v, v, lap));
+    });
+    t0 += lapM / v;
+    out.push(fix(points[0]!, t0, v, lap));
+  });
+  return { samples: out, timeSeconds: Math.round(t0) };
+}
+
 describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }, () => {
   const suite = browserSuite({ seedDemo: true });
   let track: DemoTrack;
@@ -70,7 +98,7 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     const { context, page } = await signedInPhone(suite);
     await openCircuitSheet(page, suite.service, track._id);
     await page.getByRole('button', { name: 'Arrêté' }).click();
-    await page.getByRole('button', { name: '🏁 Lancer le run' }).click();
+    await page.getByRole('button', { name: 'Lancer le run' }).click();
     await page.getByText('Départ dans').waitFor();
     await page.getByText(`Départ arrêté · ${LAPS} tours`).waitFor();
     await page.waitForTimeout(800);
@@ -87,7 +115,7 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     await openCircuitSheet(page, suite.service, track._id);
     assert.equal(await page.getByLabel('Nombre de tours : 3').count(), 1);
     await page.getByRole('button', { name: 'Lancé' }).click();
-    await page.getByRole('button', { name: '🏁 Lancer le run' }).click();
+    await page.getByRole('button', { name: 'Lancer le run' }).click();
     await page.getByText('Franchis la ligne à ≥ 60 km/h').waitFor();
     await replay(page, laps(track.points, LAPS + 1), { speedKmh: 144, hz: 10 });
     const save = page.getByRole('button', { name: 'Enregistrer le run' });
@@ -130,11 +158,11 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     await openCircuitSheet(page, suite.service, track._id);
     await page.getByRole('button', { name: 'Lancé' }).click();
     await page.getByTestId('circuit-sheet').getByRole('button').filter({ hasText: input.username }).first().click();
-    await page.getByRole('button', { name: '🏁 Lancer le run' }).click();
+    await page.getByRole('button', { name: 'Lancer le run' }).click();
     await page.getByText('Franchis la ligne à ≥ 60 km/h').waitFor();
     await replay(page, laps(track.points, LAPS + 1), { speedKmh: 162, hz: 1, noiseM: 3 });
     await page.getByTestId('circuit-banner').waitFor({ timeout: 120_000 });
-    await page.getByText('👻 Fantôme battu !').waitFor();
+    await page.getByText('Fantôme battu !').waitFor();
     await screenshot(page, 'circuit-banner');
     await page.getByTestId('lap-row-1').click();
     await page.getByText('S1', { exact: true }).waitFor();
@@ -176,19 +204,19 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     const loopLength = lapLength(loop);
     const lapMs = (loopLength / 20) * 1000;
     await page.getByRole('button', { name: '▶︎ Je commence le record' }).click();
-    await page.getByText('🔴 Session en cours').waitFor();
+    await page.getByText('Session en cours').waitFor();
     const started = Date.now();
     await replay(page, laps(loop, 2), { speedKmh: 72, hz: 5 });
-    await page.getByRole('button', { name: '＋1 tour (1)' }).click();
+    await page.getByRole('button', { name: '1 tour (1)' }).click();
     await page.waitForTimeout(lapMs - (Date.now() - started));
-    await page.getByRole('button', { name: '＋1 tour (2)' }).click();
-    await page.getByText('🔴 Session en cours · tour 3').waitFor();
+    await page.getByRole('button', { name: '1 tour (2)' }).click();
+    await page.getByText('Session en cours · tour 3').waitFor();
     await page.waitForTimeout(5000);
     await screenshot(page, 'session-running');
-    await page.getByRole('button', { name: '⏹ Stop' }).click();
+    await page.getByRole('button', { name: 'Stop' }).click();
     await stopReplay(page);
-    await page.getByRole('button', { name: '＋ Enregistrer comme tracé' }).click();
-    await page.getByText('✓ Tracé enregistré').waitFor();
+    await page.getByRole('button', { name: 'Enregistrer comme tracé' }).click();
+    await page.getByText('Tracé enregistré').waitFor();
     await screenshot(page, 'session-result');
     await page.getByRole('button', { name: 'Enregistrer le run' }).click();
     await page.getByRole('tab', { name: 'Carte' }).waitFor();
@@ -216,6 +244,39 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
       (t) => t.name === 'Session libre',
     );
     assert.equal(onTheirs.length, 0, 'another user does not');
+    await context.close();
+  });
+  it('compares a 2-lap run with a 3-lap ghost lap for lap, by their best laps', async () => {
+    const ghost = await registerViaApi(suite.service.url);
+    const ghostRun = (
+      await callApi<{ run: { _id: string; lapTimesMs?: number[] } }>(suite.service.url, '/runs', ghost.token, 'POST', {
+        track: track._id,
+        mode: 'live',
+        ...lapSamples(track.points, [18, 19, 18.5]),
+      })
+    ).run;
+    const { token, context, page } = await signedInPhone(suite);
+    const mine = (
+      await callApi<{ run: { _id: string; lapTimesMs?: number[] } }>(suite.service.url, '/runs', token, 'POST', {
+        track: track._id,
+        mode: 'live',
+        reference: ghostRun._id,
+        ...lapSamples(track.points, [19.5, 20]),
+      })
+    ).run;
+    await page.goto(`${suite.service.url}/run/${mine._id}`);
+    const versus = page.getByText(/meilleur tour \d+:\d{2}\.\d{2}\s+vs\s+.+ · meilleur tour \d+:\d{2}\.\d{2}/);
+    await versus.waitFor({ timeout: 30_000 });
+    const [a, b] = [...(await versus.innerText()).matchAll(/(\d+:\d{2}\.\d{2})/g)].map((m) => parseLap(m[1]!));
+    // the best laps stored, to the hundredth
+    assert.equal(a, Math.round(Math.min(...mine.lapTimesMs!) / 10) * 10);
+    assert.equal(b, Math.round(Math.min(...ghostRun.lapTimesMs!) / 10) * 10);
+    const delta = await page
+      .getByText(/^[+-]\d+\.\d{2}s$/)
+      .last()
+      .innerText();
+    assert.equal(delta, `${fmtDelta((a! - b!) / 1000)}s`);
+    await screenshot(page, 'circuit-versus-ghost');
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
-import { computePacenotes, resolveCorners } from '@pistrak/core';
+import { computePacenotes, fmtDelta, resolveCorners } from '@pistrak/core';
 import type { Page } from 'playwright-core';
 import {
   armLiveRun,
@@ -80,12 +80,7 @@ describe('a live run, from the track page to the leaderboard', { timeout: 900_00
     await page.getByText(new RegExp(`vs\\s+${GHOST_DRIVER} · \\d+:\\d{2}`, 'i')).waitFor({ timeout: 15_000 });
     await screenshot(page, 'liverun-result');
     // the sectors cover the whole run: their times add up to the run's own
-    const runTime = clockSeconds(
-      await page
-        .getByText(/^\d+:\d{2}\.\d{2}$/)
-        .first()
-        .innerText(),
-    );
+    const runTime = clockSeconds(await page.getByTestId('run-time').innerText());
     const sectorSeconds = (await page.getByTestId('sector-row').allInnerTexts()).map((row) =>
       Number(/([\d.]+)s/.exec(row)?.[1]),
     );
@@ -109,6 +104,44 @@ describe('a live run, from the track page to the leaderboard', { timeout: 900_00
     await page.getByText('Comparaison', { exact: true }).waitFor();
     await page.getByText(new RegExp(`vs\\s+${GHOST_DRIVER} · \\d+:\\d{2}`, 'i')).waitFor({ timeout: 15_000 });
     await screenshot(page, 'liverun-stored');
+    await context.close();
+  });
+
+  it('shows one time for the run on every screen, and a delta that is the difference of the times', async () => {
+    const { context, page } = await signedInPhone(suite);
+    await armLiveRun(page, suite.service.url, track._id, new RegExp(GHOST_DRIVER, 'i'));
+    await replay(page, track.points, { speedKmh: 60 });
+    await page.getByRole('button', { name: 'Enregistrer le run' }).waitFor({ timeout: 90_000 });
+    const versus = page.getByText(
+      new RegExp(`· (\\d+:\\d{2}\\.\\d{2})\\s+vs\\s+${GHOST_DRIVER} · (\\d+:\\d{2}\\.\\d{2})`, 'i'),
+    );
+    await versus.waitFor({ timeout: 15_000 });
+    const [, mine, theirs] = /· (\d+:\d{2}\.\d{2})\s+vs\s+\S+ · (\d+:\d{2}\.\d{2})/.exec(await versus.innerText())!;
+    const result = (await page.getByTestId('run-time').innerText()).trim();
+    assert.equal(result, mine);
+    const delta = await page
+      .getByText(/^[+-]\d+\.\d{2}s$/)
+      .last()
+      .innerText();
+    assert.equal(delta, `${fmtDelta(clockSeconds(mine!) - clockSeconds(theirs!))}s`);
+    await screenshot(page, 'one-time-result');
+    await page.getByRole('button', { name: 'Enregistrer le run' }).click();
+    await page.getByRole('tab', { name: 'Carte' }).waitFor();
+
+    await page.getByRole('tab', { name: 'Runs' }).click();
+    const card = page.getByText(`Run live · ${SHORT_TRACK}`).first();
+    await card.waitFor();
+    await page.getByText(result, { exact: true }).first().waitFor();
+    await screenshot(page, 'one-time-runs');
+
+    await openTrack(page, suite.service, track._id);
+    const mineRow = page.getByRole('button').filter({ hasText: /Vous/ }).filter({ hasText: result });
+    await mineRow.first().waitFor();
+    await mineRow.first().scrollIntoViewIfNeeded();
+    await screenshot(page, 'one-time-leaderboard');
+    await mineRow.first().click();
+    await page.getByText('Comparaison', { exact: true }).waitFor();
+    assert.equal((await page.getByTestId('run-time').innerText()).trim(), result);
     await context.close();
   });
 

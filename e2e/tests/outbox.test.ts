@@ -70,7 +70,7 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
       await page.getByRole('button', { name: '▶︎ Je commence le record' }).click();
       await replay(page, track.points, DRIVE);
       await page.getByText('0:04').waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: '⏹ Stop' }).click();
+      await page.getByRole('button', { name: 'Stop' }).click();
       await stopReplay(page);
       // the tab stays as it is: only "Abandonner" could lose the session, and it asks first
       await page.getByRole('button', { name: 'Abandonner' }).click();
@@ -138,7 +138,7 @@ describe('no drive is lost', { timeout: 900_000 }, () => {
         await page.goto(`${suite.service.url}/trace/${on._id}`);
         await page.getByRole('button', { name: 'Enregistrer un temps' }).click();
         await page.getByRole('button', { name: 'Lancé' }).click();
-        await page.getByRole('button', { name: '🏁 Lancer le run' }).click();
+        await page.getByRole('button', { name: 'Lancer le run' }).click();
         await page.getByText('Franchis la ligne à ≥ 60 km/h').waitFor();
         // from 10 points before the line, across it at 100 km/h
         await replay(page, [...on.points.slice(-10), ...on.points], { speedKmh: 100, hz: 5 });

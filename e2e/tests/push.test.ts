@@ -91,7 +91,10 @@ describe('push notifications and where their taps lead', { timeout: 600_000 }, (
     );
     const sent = await push.waitFor(pushTo('record'));
     assert.equal(sent.title, 'Record battu');
-    assert.match(sent.body, new RegExp(`^${b.user.name} a battu ton temps sur « Mont Haruna » \\(\\d+:\\d\\d\\)\\.$`));
+    assert.match(
+      sent.body,
+      new RegExp(`^${b.user.name} a battu ton temps sur « Mont Haruna » \\(\\d+:\\d\\d\\.\\d\\d\\)\\.$`),
+    );
     assert.equal(sent.data.runId, theirs.run._id);
     assert.equal(sent.data.myRunId, mine.run._id);
 

@@ -135,7 +135,7 @@ describe('friends, messages and profiles between two drivers', { timeout: 900_00
     await b.page.getByRole('tab', { name: /Discussions/ }).click();
     const row = b.page.getByTestId('conversation').filter({ hasText: name(a) });
     await row.waitFor();
-    await row.getByText('🏁 Tracé · Mont Haruna').waitFor();
+    await row.getByText('Tracé · Mont Haruna').waitFor();
     assert.equal(await row.getByTestId('unread').innerText(), '2');
     await screenshot(b.page, 'social-conversations');
     await row.click();
@@ -156,7 +156,7 @@ describe('friends, messages and profiles between two drivers', { timeout: 900_00
   it('A imports the vehicle from its card after its code would have expired', async () => {
     await a.page.goto(`${suite.service.url}/conversation/${b.account.user._id}`);
     const card = a.page.getByTestId('vehicle-card');
-    await card.getByText('🏎️ 130 ch · 200 km/h').waitFor();
+    await card.getByText('130 ch · 200 km/h').waitFor();
     await a.page.getByTestId('track-card').getByText('Mont Haruna').waitFor();
     await screenshot(a.page, 'social-conversation-cards');
 
@@ -185,7 +185,7 @@ describe('friends, messages and profiles between two drivers', { timeout: 900_00
     await a.page.getByRole('button', { name: name(b), exact: true }).click();
     await a.page.waitForURL((url) => url.pathname === `/utilisateur/${b.account.user._id}`);
     const figures = a.page.getByTestId('figures');
-    await a.page.getByText('Amis ✓').waitFor();
+    await a.page.getByRole('button', { name: 'Amis', exact: true }).waitFor();
     assert.match(await figures.innerText(), /1\s*AMIS\s*1\s*TRACÉS ›\s*0\s*KM EN RUN/);
     await a.page.getByText('Boucle de B').waitFor();
     await screenshot(a.page, 'social-profile');

@@ -134,7 +134,7 @@ describe('track page', { timeout: 900_000 }, () => {
     await sheet.getByText('Lancé', { exact: true }).click();
     await sheet.getByText('Vitesse de départ (km/h)').waitFor();
     await screenshot(page, 'track-circuit-sheet');
-    await sheet.getByText('🏁 Lancer le run').click();
+    await sheet.getByText('Lancer le run').click();
     await page.waitForURL((url) => url.pathname === `/trace/${circuit._id}/circuit`);
     const params = new URL(page.url()).searchParams;
     assert.equal(params.get('laps'), '4');
@@ -240,7 +240,7 @@ describe('track page', { timeout: 900_000 }, () => {
     await owner.page.getByText('Partager le code').click();
     await owner.page.getByText(/Valable 15 min · expire dans 1[45]:\d\d$/).waitFor();
     await owner.page.getByText('Copier le code').click();
-    await owner.page.getByText('Copié ✓').waitFor();
+    await owner.page.getByText('Copié').waitFor();
     const shown = await owner.page
       .getByTestId('share-code-box')
       .getByText(/^[A-Z0-9]{4,}$/)

@@ -1,4 +1,4 @@
-import { aggStats, buildLaps, fmt } from '@pistrak/core';
+import { aggStats, buildLaps, fmt, fmtPreciseTime } from '@pistrak/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   densify,
@@ -85,8 +85,9 @@ describe('run upload', () => {
     expect(run).toMatchObject({
       track: trackId,
       trackName: 'Col des Tests',
-      timeSeconds: 60,
-      timeLabel: fmt(60),
+      // the whole seconds kept are those of the precise time, here carried on to the finish at the last speed
+      timeSeconds: Math.round(run.timeMs / 1000),
+      timeLabel: fmt(Math.round(run.timeMs / 1000)),
       laps: buildLaps(samples),
       lapCount: 2,
       ...aggStats(samples),
@@ -164,8 +165,9 @@ describe('leaderboard and records', () => {
       user: { uid: a.id, _id: a.id, username: a.username },
       username: a.username,
       creatorName: 'Pilote',
-      timeLabel: '0:35',
+      timeLabel: '0:35.00',
       timeSeconds: 35,
+      timeMs: 35_000,
     });
 
     // Deleting the best brings back the next one.
@@ -175,6 +177,18 @@ describe('leaderboard and records', () => {
     expect(after.map((r: { timeSeconds: number }) => r.timeSeconds)).toEqual([35, 35]);
     expect(after.map((r: { _id: string }) => r._id)).toEqual([tie._id, bRun._id]);
     expect(after.map((r: { _id: string }) => r._id)).not.toContain(slow._id);
+  });
+
+  it('shows a run stored before precise times by its whole seconds', async () => {
+    const run = (await post(a, runBody(trackId, 35))).body.run;
+    await t.app.pistrak.ctx.db
+      .updateTable('runs')
+      .set({ time_ms: null, lap_times_ms: null })
+      .where('id', '=', run._id)
+      .execute();
+    const [row] = (await t.req('GET', `/tracks/${trackId}/leaderboard`, { token: a.token })).body.leaderboard;
+    expect(row).toMatchObject({ _id: run._id, timeLabel: '0:35', timeSeconds: 35 });
+    expect(row).not.toHaveProperty('timeMs');
   });
 
   it('keeps the fastest of uploads one driver sends at the same time', async () => {
@@ -202,6 +216,8 @@ describe('leaderboard and records', () => {
     expect(t.sender.sent).toEqual([
       expect.objectContaining({
         to: 'ExponentPushToken[a]',
+        // the time it ranks with, as every screen shows it
+        body: `Bruno a battu ton temps sur « Col des Tests » (${fmtPreciseTime(fast.timeMs)}).`,
         data: { type: 'record', runId: fast._id, myRunId: aRun._id, trackId },
       }),
     ]);

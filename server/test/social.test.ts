@@ -122,6 +122,15 @@ describe('messages', () => {
     expect(r.body.error).toMatch(/amis/);
   });
 
+  it('refuses a message over its limit in the words sign-up uses', async () => {
+    await t.befriend(a, b);
+    const r = await t.req('POST', `/messages/${b.id}`, {
+      token: a.token,
+      body: { type: 'text', text: 'x'.repeat(3000) },
+    });
+    expect([r.status, r.body.error]).toEqual([400, 'Message trop long (2000 caractères au plus).']);
+  });
+
   it('keeps conversations with last message and unread count, read on opening', async () => {
     await t.befriend(a, b);
     await pushed();

@@ -37,6 +37,15 @@ describe('garage', () => {
     expect(
       (await t.req('POST', '/vehicles', { token: owner.token, body: { marque: '  ', model: 'X' } })).body.error,
     ).toBe('Marque et modèle requis.');
+    // the limits of typed fields read as sign-up's do
+    for (const [body, error] of [
+      [{ ...car, marque: 'x'.repeat(500) }, 'Marque trop longue (60 caractères au plus).'],
+      [{ ...car, model: 'x'.repeat(61) }, 'Modèle trop long (60 caractères au plus).'],
+      [{ ...car, description: 'x'.repeat(2001) }, 'Description trop longue (2000 caractères au plus).'],
+    ] as const) {
+      const r = await t.req('POST', '/vehicles', { token: owner.token, body });
+      expect([r.status, r.body.error]).toEqual([400, error]);
+    }
     expect((await add(owner, { marque: 'Mazda', model: 'RX-7' })).power).toBe(0);
 
     for (const [method, url, body] of [

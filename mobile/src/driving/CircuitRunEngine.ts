@@ -120,8 +120,8 @@ export const DISPLAY_MS = 100;
 export const COUNTDOWN_STEP_MS = 1000;
 export const BANNER_MS = 3500;
 export const BEST_TOLERANCE_S = 0.000001;
-export const PERSO_BANNER = '🏅 Record perso battu !';
-export const GHOST_BANNER = '👻 Fantôme battu !';
+export const PERSO_BANNER = 'Record perso battu !';
+export const GHOST_BANNER = 'Fantôme battu !';
 
 const DEFAULTS = { laps: 3, startType: 'standing' as StartType, countdown: 5, flyingSpeed: 60 };
 

@@ -315,7 +315,10 @@ function Banner({ banner }: { banner: CircuitBanner }) {
         ]}
         testID="circuit-banner"
       >
-        <Text style={styles.bannerText}>{banner.text}</Text>
+        <View style={styles.bannerHead}>
+          <Icon name={ghost ? 'git-compare' : 'star'} size={18} color={ghost ? GHOST_BLUE : colors.gold} />
+          <Text style={styles.bannerText}>{banner.text}</Text>
+        </View>
         <Text style={styles.bannerTime}>{fmtPreciseTime(banner.ms)}</Text>
       </View>
     </View>
@@ -364,6 +367,7 @@ const styles = StyleSheet.create({
   split: { flexDirection: 'row', justifyContent: 'space-between', paddingTop: 6 },
   splitTime: { color: colors.text, fontVariant: ['tabular-nums'] },
   bannerWrap: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center' },
+  bannerHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   banner: { borderWidth: 2, borderRadius: 999, paddingVertical: 10, paddingHorizontal: 22, alignItems: 'center' },
   bannerText: { color: colors.text, fontSize: 18, fontWeight: '800' },
   bannerTime: { color: colors.text, fontSize: 14, fontVariant: ['tabular-nums'], marginTop: 2 },

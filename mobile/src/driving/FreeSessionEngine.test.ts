@@ -4,7 +4,7 @@ import { FakeLocation } from '@/platform/location/fake';
 import type { Fix } from '@/platform/location/types';
 import { FakeMotion } from '@/platform/motion/fake';
 import type { NewTrack } from '@/services/tracks';
-import { FreeSessionEngine, NO_DATA, sessionTrack, TOO_FEW_POINTS } from './FreeSessionEngine';
+import { FreeSessionEngine, NO_DATA, OPEN_LAP_NOTICE, sessionTrack, TOO_FEW_POINTS } from './FreeSessionEngine';
 import { PERMISSION_REFUSED } from './sensors';
 import { testKeeping } from './testKeeping';
 import { buildRoad, LOOP, LOOP_LENGTH, walkRoad } from './testRoad';
@@ -236,6 +236,26 @@ describe('saving', () => {
     expect(Math.abs(first.latitude - start.latitude) * 111_320).toBeLessThan(15);
     expect(Math.abs(last.latitude - start.latitude) * 111_320).toBeLessThan(15);
     expect(track.distance).toBeCloseTo(LOOP_LENGTH / 1000, 1);
+  });
+
+  it('keeps a lapped session whose first lap does not come back as a point-to-point track, and says so', async () => {
+    const env = await setup();
+    await env.begin();
+    // "+1 tour" pressed at the start and half-way along a road: that lap ends 340 m from where it began
+    env.engine.nextLap();
+    env.drive(ROAD.slice(0, 170), 10);
+    env.engine.nextLap();
+    env.drive(ROAD.slice(170), 10);
+    env.engine.stop();
+    await env.engine.saveAsTrack();
+    expect(env.state()).toMatchObject({ error: '', trackSaved: true, trackNotice: OPEN_LAP_NOTICE });
+    const track = env.postTrack.mock.calls[0]?.[0] as NewTrack;
+    expect(track.isCircuit).toBeUndefined();
+    expect(track.points).toEqual(
+      samplesOf(env)
+        .filter((_, i) => i % 5 === 0)
+        .map((s) => ({ latitude: s.lat, longitude: s.lng })),
+    );
   });
 
   it.each([

@@ -25,6 +25,8 @@ export interface FreeSessionState {
   error: string;
   busy: '' | 'run' | 'track';
   trackSaved: boolean;
+  /** how the track was kept, when not as asked */
+  trackNotice: string;
   /** the run is kept on the device, waiting for the service */
   queued: boolean;
 }
@@ -85,12 +87,18 @@ function trackName(title: string): string {
   return title.length <= TRACK_NAME_MAX ? title : `${title.slice(0, TRACK_NAME_MAX - 1).trimEnd()}…`;
 }
 
+/** Said when a lapped session is kept as a point-to-point track because its lap does not close. */
+export const OPEN_LAP_NOTICE =
+  'Ce tour ne revient pas à son départ : toute la session est gardée comme tracé de point à point.';
+
+/** A made track, or the French reason it cannot be made. */
+type MadeTrack = { track: NewTrack; notice?: string } | { error: string; openLap?: boolean };
+
 /**
- * The track a session makes, or the French reason it cannot make one: every fifth sample of its source
- * (a circuit also keeps the lap's last one, so the loop closes), at least 200 m and at most 50 km.
+ * The track a source makes: every fifth sample (a circuit also keeps the lap's last one, so the loop closes),
+ * at least 200 m and at most 50 km; a circuit whose lap does not come back within 50 m is refused.
  */
-export function sessionTrack(run: Run): { track: NewTrack } | { error: string } {
-  const source = trackSource(run.samples ?? []);
+function trackOf(source: TrackSource, title: string): MadeTrack {
   const points = source.samples
     .filter((_, i) => i % TRACK_EVERY === 0)
     .map((s) => ({ latitude: s.lat, longitude: s.lng }));
@@ -107,15 +115,12 @@ export function sessionTrack(run: Run): { track: NewTrack } | { error: string } 
   if (source.isCircuit) {
     const first = points[0] as { latitude: number; longitude: number };
     const end = points[points.length - 1] as { latitude: number; longitude: number };
-    if (
-      distM({ lat: first.latitude, lng: first.longitude }, { lat: end.latitude, lng: end.longitude }) > LOOP_CLOSE_M
-    ) {
-      return { error: 'Ce tour ne revient pas à son départ : appuyez sur « +1 tour » à chaque passage sur la ligne.' };
-    }
+    if (distM({ lat: first.latitude, lng: first.longitude }, { lat: end.latitude, lng: end.longitude }) > LOOP_CLOSE_M)
+      return { error: OPEN_LAP_NOTICE, openLap: true };
   }
   return {
     track: {
-      name: trackName(run.title ?? 'Session libre'),
+      name: trackName(title),
       isPublic: false,
       difficulty: TRACK_DIFFICULTY,
       points,
@@ -123,6 +128,20 @@ export function sessionTrack(run: Run): { track: NewTrack } | { error: string } 
       ...(source.isCircuit ? { isCircuit: true } : {}),
     },
   };
+}
+
+/**
+ * The track a session makes, or the French reason it cannot make one. A lapped session whose first lap does not
+ * come back to where it began is kept whole, point to point, as a session without laps, and says so.
+ */
+export function sessionTrack(run: Run): MadeTrack {
+  const samples = run.samples ?? [];
+  const title = run.title ?? 'Session libre';
+  const source = trackSource(samples);
+  const made = trackOf(source, title);
+  if (!('openLap' in made)) return made;
+  const whole = trackOf({ samples: [...samples], isCircuit: false }, title);
+  return 'track' in whole ? { ...whole, notice: OPEN_LAP_NOTICE } : whole;
 }
 
 /** The free session recorder: any drive, with "+1 tour" marks, saved as a run, a private track, or both. */
@@ -138,6 +157,7 @@ export class FreeSessionEngine extends Recorder<FreeSessionState, FreeSessionPor
   private startAt = 0;
   private busy: '' | 'run' | 'track' = '';
   private trackSaved = false;
+  private trackNotice = '';
 
   /** the sensors of the latest start; a stop, or another start, stops them even while they start */
   private sensors: DriveSensors | null = null;
@@ -161,6 +181,7 @@ export class FreeSessionEngine extends Recorder<FreeSessionState, FreeSessionPor
       error: this.error,
       busy: this.busy,
       trackSaved: this.trackSaved,
+      trackNotice: this.trackNotice,
       queued: this.drive.isQueued(),
     };
   }
@@ -315,6 +336,7 @@ export class FreeSessionEngine extends Recorder<FreeSessionState, FreeSessionPor
     try {
       await this.ports.postTrack(made.track);
       this.trackSaved = true;
+      this.trackNotice = made.notice ?? '';
     } catch (e) {
       this.error = errorText(e);
     }
@@ -335,6 +357,7 @@ export class FreeSessionEngine extends Recorder<FreeSessionState, FreeSessionPor
     this.lap = 0;
     this.distance = 0;
     this.trackSaved = false;
+    this.trackNotice = '';
     this.error = '';
     this.busy = '';
     this.changed();

@@ -1,4 +1,4 @@
-import { cumulativeDistances, distanceM, voiceText } from '@pistrak/core';
+import { cumulativeDistances, distanceM, pointAtDistance, voiceText } from '@pistrak/core';
 import type { Sample, TrackPoint, Vehicle } from '@pistrak/core';
 import { FakeClock } from '@/platform/clock/fake';
 import { FakeLocation } from '@/platform/location/fake';
@@ -611,7 +611,7 @@ describe('keeping the drive', () => {
 describe('keeping a standing start', () => {
   it('keeps the sample times as refined once the car’s acceleration is measured', async () => {
     const env = await setup();
-    for (let i = 0; i < 5; i++) env.fix(south(START, 1), { speed: 0 });
+    for (let i = 0; i < 5; i++) env.fix(START, { speed: 0 });
     // moves off 0.3 s after its last still fix at 5 m/s², seen 0.5 s later, then a fix every 0.1 s for 4 s
     const path = walkRoad(MAIN, 0.1);
     const fixAt = (tS: number, gapMs: number) => env.fix(path[Math.round(25 * tS * tS)]!, { speed: 5 * tS, gapMs });
@@ -674,6 +674,15 @@ describe('driving truth', () => {
     expect(env.state()).toMatchObject({ phase: 'running', run: null });
   });
 
+  it('does not disqualify a slow roll in whose noisy fixes fall either side of the start circle’s edge', async () => {
+    const env = await setup();
+    // 10 km/h at 10 Hz: the run starts at the first fix inside the 25 m circle, the next ones stray outside it
+    for (const m of [24.6, 25.4, 25.2, 25.5, 24.9, 25.3, 25.6, 24.4])
+      env.fix(south(START, m), { speed: 2.8, gapMs: 100 });
+    for (const p of along(MAIN, -24, 100, 0.28)) env.fix(p, { speed: 2.8, gapMs: 100 });
+    expect(env.state()).toMatchObject({ phase: 'running', invalidReason: null });
+  });
+
   it('takes a fix as far off as its reported accuracy as on the track', async () => {
     const env = await setup();
     const road = walkRoad(MAIN, 20);
@@ -688,7 +697,7 @@ describe('driving truth', () => {
   ])('does not count the wait of a car $what', async ({ rollIn }) => {
     const env = await setup();
     if (rollIn) [-20, -10].forEach((m) => env.fix(south(START, -m), { speed: 8 }));
-    for (let i = 0; i < 10; i++) env.fix(south(START, 1), { speed: 0 });
+    for (let i = 0; i < 10; i++) env.fix(START, { speed: 0 });
     expect(env.state()).toMatchObject({ phase: 'armed', staged: true });
     // moves off 1 s before a fix at 3 m/s, accelerating at 3 m/s² (what the engine believes, and then measures)
     const launchPath = walkRoad(MAIN, 0.5);
@@ -704,6 +713,21 @@ describe('driving truth', () => {
     expect(run?.samples?.every((s) => Number.isInteger(s.t))).toBe(true);
     // a fix a second from 1 s after moving off: the 10 s at the line are not in the time
     expect(run?.timeSeconds).toBe(run?.samples?.length);
+  });
+
+  it('times a car standing behind the line from where it crosses it, as a flying start', async () => {
+    const env = await setup();
+    const length = cumulativeDistances(MAIN).at(-1) ?? 0;
+    for (let i = 0; i < 5; i++) env.fix(south(START, 4), { speed: 0 });
+    // then 20 m/s from a fix 2 m behind the line, a fix a second: it crosses 0.1 s after that fix
+    env.fix(south(START, 2), { speed: 20 });
+    const cum = cumulativeDistances(MAIN);
+    for (let m = 18; env.state().phase !== 'done'; m += 20)
+      env.fix(pointAtDistance(MAIN, m, cum) as TrackPoint, { speed: 20 });
+    const { run } = env.state();
+    // its last standing fix opens the samples
+    expect(run?.samples?.[0]).toMatchObject({ t: 0, speed: 0 });
+    expect(run?.timeMs).toBeCloseTo((length / 20) * 1000, -2);
   });
 
   it('keeps the calls in order when a fix near the next leg of a switchback comes', async () => {
@@ -770,6 +794,20 @@ describe('driving truth', () => {
     const body = env.api.mock.calls.find((c) => c[0] === '/runs')?.[1]?.body as { timeMs?: number };
     expect(body.timeMs).toBe(run?.timeMs);
   });
+
+  it.each([0, 4, 10, 14])(
+    'times between the lines fixes without a speed, a second apart at 60 km/h (%i m further on)',
+    async (shiftM) => {
+      const env = await setup();
+      const length = cumulativeDistances(MAIN).at(-1) ?? 0;
+      const step = 60 / 3.6;
+      const cum = cumulativeDistances(MAIN);
+      for (let m = shiftM - 40; env.state().phase !== 'done' && m < length + 40; m += step) {
+        env.fix(m < 0 ? south(START, -m) : (pointAtDistance(MAIN, m, cum) as TrackPoint), { speed: null });
+      }
+      expect(Math.abs((env.state().run?.timeMs ?? 0) / 1000 - length / step)).toBeLessThan(0.3);
+    },
+  );
 
   it('gives the banner the next corner along the track, the last one marked toFinish, none past it', async () => {
     const env = await setup();

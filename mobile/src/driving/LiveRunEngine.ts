@@ -4,11 +4,11 @@ import {
   buildTrackLine,
   closeRun,
   computePacenotes,
-  crossingAhead,
   crossingBetween,
   distanceM,
   distanceToTrackM,
   dueAnnouncement,
+  finishCrossing,
   ghostPosAt,
   launchInstant,
   liveUploadBody,
@@ -123,6 +123,8 @@ export const RESTAGE_M = 5;
 /** ms of fixes after moving off from standing over which the car's acceleration is measured */
 export const LAUNCH_FIT_MS = 2000;
 export const OFF_TRACK_FIXES = 3;
+/** Start circles within which a run not yet at its start line is still on its approach */
+export const APPROACH_CIRCLES = 2;
 /** metres behind the farthest point reached, held for `WRONG_WAY_FIXES` fixes, that mean the car is driving back */
 export const WRONG_WAY_M = 50;
 export const WRONG_WAY_FIXES = 3;
@@ -190,6 +192,8 @@ export class LiveRunEngine extends Recorder<LiveRunState, LiveRunPorts> {
   private departPending = false;
   /** standing in the start circle: the last fix at which the car stood still */
   private stillFix: TimedFix | null = null;
+  /** metres past the start line of the fixes at which it stood, summed, and their count */
+  private standingAt = { sum: 0, n: 0 };
   /** a start from standing, whose moment is refined once the car's acceleration can be measured */
   private launch: { still: TimedFix; moving: TimedFix; later: TimedFix[] } | null = null;
   private restaged = false;
@@ -369,12 +373,27 @@ export class LiveRunEngine extends Recorder<LiveRunState, LiveRunPorts> {
     }
     this.wrongWay = false;
     if (this.standing(fix, STANDING_MS)) {
+      if (!this.staged) this.standingAt = { sum: 0, n: 0 };
       if (!this.staged || fix.speed === null || fix.speed < STILL_MS) this.stillFix = fix;
+      if (this.lines) {
+        this.standingAt.sum += beyondLine(this.lines.start, fix.position);
+        this.standingAt.n += 1;
+      }
       this.staged = true;
       return;
     }
-    // from standing, the clock starts when the car moved off, not at the fix that shows it moving
-    const still = this.staged ? (this.stillFix ?? this.previousFix) : null;
+    const before = this.previousFix;
+    if (this.staged && before && this.standingAt.n > 0 && this.standingAt.sum < 0) {
+      // it stood behind the line: timed from where it crosses it, as a flying start, from its last standing fix
+      this.launch = null;
+      this.start(before.tMs, false);
+      this.addSample(before, (before.speed ?? 0) * 3.6);
+      this.progress = this.line ? advanceProgress(this.line, null, before) : null;
+      return;
+    }
+    // from standing on the line or just past it, the clock starts when the car moved off, not at the fix that
+    // shows it moving
+    const still = this.staged ? (this.stillFix ?? before) : null;
     this.launch = still ? { still, moving: fix, later: [] } : null;
     this.start(still ? launchInstant(still, fix) : fix.tMs, still !== null);
   }
@@ -447,6 +466,7 @@ export class LiveRunEngine extends Recorder<LiveRunState, LiveRunPorts> {
     this.staged = true;
     this.restaged = true;
     this.stillFix = null;
+    this.standingAt = { sum: 0, n: 0 };
     this.launch = null;
     this.phase = 'armed';
     this.drive.drop();
@@ -468,8 +488,9 @@ export class LiveRunEngine extends Recorder<LiveRunState, LiveRunPorts> {
     }
     this.refineLaunch(fix);
     this.progress = advanceProgress(line, this.progress, fix);
-    // fixes before the start point, inside its circle, are the approach: not off the track
-    const approach = !this.passedStart && beyondStart < 0 && this.insideStart(position, radius);
+    // fixes short of the start line are the approach, not off the track: a car rolling slowly in at the circle's
+    // edge has noisy fixes on both sides of it
+    const approach = !this.passedStart && beyondStart < 0 && this.insideStart(position, APPROACH_CIRCLES * radius);
     const tolerance = Math.max(OFF_TRACK_M, accuracy);
     if (!approach && this.progress.lateral > tolerance && distanceToTrackM(position, this.points) > tolerance) {
       this.offTrack += 1;
@@ -491,10 +512,7 @@ export class LiveRunEngine extends Recorder<LiveRunState, LiveRunPorts> {
       // a run whose first fix is already past the line has nothing to interpolate from: its own start
       this.startCrossMs ??= crossed ?? this.startTime;
     }
-    const t = Math.round(fix.tMs - this.startTime);
-    const sample = { lat: position.latitude, lng: position.longitude, speed: speedKmh, g: this.g, t };
-    this.samples.push(sample);
-    this.drive.add(sample);
+    this.addSample(fix, speedKmh);
     this.followCorners(this.progress);
     if (this.profile.length > 0) {
       this.delta =
@@ -507,10 +525,22 @@ export class LiveRunEngine extends Recorder<LiveRunState, LiveRunPorts> {
       this.finishPoint &&
       distanceM(position, this.finishPoint) < radius
     ) {
-      const between = this.previousFix ? crossingBetween(lines.finish, this.previousFix, fix) : null;
-      this.finishCrossMs = between ?? crossingAhead(lines.finish, fix) ?? fix.tMs;
+      this.finishCrossMs = finishCrossing(lines.finish, this.previousFix, fix);
       this.finish();
     }
+  }
+
+  private addSample(fix: TimedFix, speedKmh: number): void {
+    const { latitude, longitude } = fix.position as TrackPoint;
+    const sample = {
+      lat: latitude,
+      lng: longitude,
+      speed: speedKmh,
+      g: this.g,
+      t: Math.round(fix.tMs - this.startTime),
+    };
+    this.samples.push(sample);
+    this.drive.add(sample);
   }
 
   /** The next corner as the car's progress along the track passes the apexes, never jumping to another leg. */

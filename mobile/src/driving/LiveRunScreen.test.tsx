@@ -9,6 +9,7 @@ import type { FakeKeepAwake } from '@/platform/keepAwake/fake';
 import { location } from '@/platform/location';
 import type { FakeLocation } from '@/platform/location/fake';
 import type { Fix } from '@/platform/location/types';
+import { FIT_PADDING } from '@/maps/FitMapView';
 import { mapCalls } from '@/platform/mapView/fake';
 import { getSimRoute } from '@/platform/sim/route';
 import { speech } from '@/platform/speech';
@@ -134,9 +135,14 @@ describe('which view shows', () => {
   it('armed: map without title bar, the approach card, the speed sign and no stop button', async () => {
     const view = await show();
     expect(headerShown()).toBe(false);
-    expect(screen.getByText('🟡 Approchez-vous du départ…')).toBeTruthy();
+    expect(screen.getByText('Approchez-vous du départ…')).toBeTruthy();
     expect(screen.getByText('0')).toBeTruthy();
     expect(screen.queryByLabelText('Arrêter le run')).toBeNull();
+    // before a first fix the whole track is framed, with room around it
+    expect(mapCalls.find((c) => c.op === 'fitToCoordinates')?.args).toEqual([
+      ROAD,
+      { edgePadding: FIT_PADDING, animated: false },
+    ]);
     expect(getSimRoute()).toHaveLength(ROAD.length);
     view.unmount();
     expect(getSimRoute()).toBeNull();
@@ -145,9 +151,9 @@ describe('which view shows', () => {
   it('standing in the start circle: the card says the clock waits for the car to move', async () => {
     const view = await show();
     await fix(ALONG[0]!, { speed: 0 });
-    expect(screen.getByText('🟢 En place : le chrono part dès que vous roulez')).toBeTruthy();
+    expect(screen.getByText('En place : le chrono part dès que vous roulez')).toBeTruthy();
     await fix(ALONG[0]!, { speed: 5 });
-    expect(screen.queryByText('🟢 En place : le chrono part dès que vous roulez')).toBeNull();
+    expect(screen.queryByText('En place : le chrono part dès que vous roulez')).toBeNull();
     expect(screen.getByText('0:00')).toBeTruthy();
     view.unmount();
   });

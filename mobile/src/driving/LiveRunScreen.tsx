@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { StackScreenProps } from '@/app/routes';
 import { colors, gainGreen, radius } from '@/ui/theme';
 import { Muted } from '@/ui/controls';
+import { FIT_PADDING } from '@/maps/FitMapView';
 import { CornerBadges } from '@/maps/CornerBadges';
 import { MAP_STYLE } from '@/maps/mapStyle';
 import { PaceNoteBanner } from '@/maps/PaceNoteBanner';
@@ -43,7 +44,8 @@ const TOP_PADDING = 0.6;
 type Props = StackScreenProps<'LiveRun'>;
 
 /** Shown while the car stands in the start circle: the clock waits for it to move. */
-const STAGED_TEXT = '🟢 En place : le chrono part dès que vous roulez';
+const STAGED_TEXT = 'En place : le chrono part dès que vous roulez';
+const APPROACH_TEXT = 'Approchez-vous du départ…';
 
 /** A point-to-point run: armed at once, started and stopped by position, with pace notes and a ghost. */
 export function LiveRunScreen({ navigation, route }: Props) {
@@ -149,8 +151,10 @@ function LiveMap({ engine, state, camera, following, setFollowing, onCancel }: L
   const [visibleHeight, setVisibleHeight] = useState<number | null>(null);
   const initialRegion = useRef({ ...first, latitudeDelta: 0.02, longitudeDelta: 0.02 }).current;
 
+  const map = useRef<MapViewHandle | null>(null);
   const setMap = useCallback(
     (handle: MapViewHandle | null) => {
+      map.current = handle;
       camera.map = handle;
     },
     [camera],
@@ -161,6 +165,13 @@ function LiveMap({ engine, state, camera, following, setFollowing, onCancel }: L
   const onRegion = useCallback((r: Region) => {
     if (r.latitudeDelta > 0) setVisibleHeight(visibleHeightM(r.latitudeDelta));
   }, []);
+  // before the first fix the whole track is shown, with room around it, not a speck in a fixed span
+  const positioned = useRef(false);
+  positioned.current = position !== null;
+  const onMapReady = useCallback(() => {
+    if (!positioned.current && points.length >= 2)
+      map.current?.fitToCoordinates(points, { edgePadding: FIT_PADDING, animated: false });
+  }, [points]);
   const recenter = () => {
     camera.recenter(speed);
     setFollowing(true);
@@ -182,6 +193,7 @@ function LiveMap({ engine, state, camera, following, setFollowing, onCancel }: L
         style={StyleSheet.absoluteFill}
         customMapStyle={MAP_STYLE}
         initialRegion={initialRegion}
+        onMapReady={onMapReady}
         mapPadding={{ top: layoutHeight * TOP_PADDING, right: 0, bottom: 0, left: 0 }}
         onPanDrag={onPanDrag}
         onRegionChangeComplete={onRegion}
@@ -211,8 +223,11 @@ function LiveMap({ engine, state, camera, following, setFollowing, onCancel }: L
       <View style={[styles.top, { paddingTop: insets.top + 8 }]} pointerEvents="box-none">
         {phase === 'armed' ? (
           <View style={[styles.armed, state.wrongWay && styles.wrongWay]}>
+            {state.wrongWay ? null : (
+              <View style={[styles.armedDot, { backgroundColor: state.staged ? gainGreen : colors.gold }]} />
+            )}
             <Text style={styles.armedText}>
-              {state.wrongWay ? WRONG_WAY_TEXT : state.staged ? STAGED_TEXT : '🟡 Approchez-vous du départ…'}
+              {state.wrongWay ? WRONG_WAY_TEXT : state.staged ? STAGED_TEXT : APPROACH_TEXT}
             </Text>
           </View>
         ) : null}
@@ -369,9 +384,13 @@ const styles = StyleSheet.create({
     borderRadius: radius,
     paddingVertical: 12,
     paddingHorizontal: 18,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
   },
+  armedDot: { width: 12, height: 12, borderRadius: 6 },
   wrongWay: { borderColor: colors.live, backgroundColor: '#3a1010' },
-  armedText: { color: colors.text, fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  armedText: { color: colors.text, fontSize: 16, fontWeight: '700', textAlign: 'center', flexShrink: 1 },
   timeBox: {
     alignSelf: 'center',
     flexDirection: 'row',

@@ -68,7 +68,7 @@ async function driveAndStop() {
       fakeLocation.emit({ latitude, longitude: 6, speed: 25 });
     });
   }
-  fireEvent.press(screen.getByRole('button', { name: '⏹ Stop' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Stop' }));
 }
 
 beforeEach(async () => {
@@ -91,19 +91,19 @@ it('runs a session: the vehicle chips, the gauge, "+1 tour" twice, stop, save, a
     fakeLocation.emit({ latitude: 45, longitude: 6, speed: 25 });
   });
   expect(screen.getByText('90')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: '＋1 tour (1)' }));
-  fireEvent.press(screen.getByRole('button', { name: '＋1 tour (2)' }));
-  expect(screen.getByText('🔴 Session en cours · tour 3')).toBeTruthy();
-  expect(screen.getByRole('button', { name: '＋1 tour (3)' })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '1 tour (1)' }));
+  fireEvent.press(screen.getByRole('button', { name: '1 tour (2)' }));
+  expect(screen.getByText('Session en cours · tour 3')).toBeTruthy();
+  expect(screen.getByRole('button', { name: '1 tour (3)' })).toBeTruthy();
   act(() => {
     fakeClock.advance(1000);
     fakeLocation.emit({ latitude: 45.0002, longitude: 6, speed: 25 });
   });
-  fireEvent.press(screen.getByRole('button', { name: '⏹ Stop' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Stop' }));
   expect(screen.getByTestId('run-detail')).toBeTruthy();
   expect(fakeKeepAwake.awake).toBe(false);
   // 22 m driven: no track, the run can still be sent
-  fireEvent.press(screen.getByRole('button', { name: '＋ Enregistrer comme tracé' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Enregistrer comme tracé' }));
   await settle();
   expect(screen.getByText('Trajectoire trop courte pour un tracé.')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Enregistrer le run' }));

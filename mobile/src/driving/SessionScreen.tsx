@@ -52,7 +52,7 @@ export function SessionScreen({ navigation }: Props) {
   }
   return (
     <ScrollView style={styles.fill} contentContainerStyle={[styles.page, { paddingTop: insets.top + 16 }]}>
-      <PageTitle>🏁 Session libre</PageTitle>
+      <PageTitle>Session libre</PageTitle>
       {state.phase === 'running' ? <Running engine={engine} state={state} /> : <Setup engine={engine} state={state} />}
     </ScrollView>
   );
@@ -102,7 +102,10 @@ function Running({ engine, state }: { engine: FreeSessionEngine; state: FreeSess
   const color = valueToColor(share);
   return (
     <View style={styles.section}>
-      <PageSub>{`🔴 Session en cours${state.lap > 0 ? ` · tour ${state.lap + 1}` : ''}`}</PageSub>
+      <View style={styles.liveRow}>
+        <View style={styles.liveDot} />
+        <PageSub>{`Session en cours${state.lap > 0 ? ` · tour ${state.lap + 1}` : ''}`}</PageSub>
+      </View>
       <Card style={styles.gaugeCard}>
         <Text style={[styles.speed, { color }]} testID="session-speed">
           {Math.round(state.speed)}
@@ -122,8 +125,8 @@ function Running({ engine, state }: { engine: FreeSessionEngine; state: FreeSess
         </Card>
       </View>
       <View style={styles.row}>
-        <Button style={styles.grow} title={`＋1 tour (${state.lap + 1})`} onPress={() => engine.nextLap()} />
-        <Button style={styles.grow} title="⏹ Stop" variant="secondary" onPress={() => engine.stop()} />
+        <Button style={styles.grow} icon="add" title={`1 tour (${state.lap + 1})`} onPress={() => engine.nextLap()} />
+        <Button style={styles.grow} icon="stop" title="Stop" variant="secondary" onPress={() => engine.stop()} />
       </View>
       {state.error ? <Text style={styles.error}>{state.error}</Text> : null}
     </View>
@@ -151,9 +154,11 @@ function DoneFooter({
     <ResultFooter
       save={save}
       waiting={busy}
+      notice={state.trackNotice || undefined}
       beforeSave={
         <Button
-          title={state.busy === 'track' ? '…' : state.trackSaved ? '✓ Tracé enregistré' : '＋ Enregistrer comme tracé'}
+          title={state.busy === 'track' ? '…' : state.trackSaved ? 'Tracé enregistré' : 'Enregistrer comme tracé'}
+          icon={state.trackSaved ? 'checkmark' : 'add'}
           variant="secondary"
           onPress={() => void engine.saveAsTrack()}
           disabled={busy || state.trackSaved}
@@ -172,6 +177,8 @@ const styles = StyleSheet.create({
   section: { gap: 12 },
   label: { color: colors.text, fontSize: 15, fontWeight: '800', marginTop: 8 },
   error: { color: colors.live, fontSize: 14 },
+  liveRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  liveDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.live },
   soonGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   soonCard: {
     width: '47%',

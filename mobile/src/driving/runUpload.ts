@@ -1,4 +1,4 @@
-import type { Run, Sample } from '@pistrak/core';
+import { runTimeLabel, type Run, type Sample } from '@pistrak/core';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { DriveJournalPort, DriveKind, DriveStart, FinishedDrive } from '@/services/driveJournal';
 import { errorText } from '@/services/errors';
@@ -104,7 +104,7 @@ export class DriveKeeper {
     if (this.saving || this.queued) return;
     this.saving = true;
     show(true, '');
-    const entry = { clientId: this.id, title: run.title ?? '', timeLabel: run.timeLabel, body: this.stamp(body) };
+    const entry = { clientId: this.id, title: run.title ?? '', timeLabel: runTimeLabel(run), body: this.stamp(body) };
     let sent = false;
     let error: string;
     try {

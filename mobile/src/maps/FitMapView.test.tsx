@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import { mapCalls } from '@/platform/mapView/fake';
-import { FitMapView } from './FitMapView';
+import { FIT_PADDING, FitMapView } from './FitMapView';
 import { MAP_STYLE } from './mapStyle';
 
 jest.mock('@/platform/mapView/impl', () => jest.requireActual('@/platform/mapView/fake'));
@@ -35,6 +35,20 @@ describe('FitMapView', () => {
     view.rerender(<FitMapView region={{ ...REGION, latitude: 46 }} onMapReady={ready} testID="fit" />);
     act(() => jest.advanceTimersByTime(5000));
     expect(moves()).toHaveLength(2);
+  });
+
+  it('fits the line it is given with room around it, whatever its size, instead of the region', () => {
+    const line = [
+      { latitude: 45, longitude: 6 },
+      { latitude: 45.0004, longitude: 6.0003 },
+    ];
+    render(<FitMapView region={REGION} fit={line} />);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(moves()).toEqual([]);
+    expect(mapCalls.filter((c) => c.op === 'fitToCoordinates').map((c) => c.args)).toEqual([
+      [line, { edgePadding: FIT_PADDING, animated: false }],
+      [line, { edgePadding: FIT_PADDING, animated: false }],
+    ]);
   });
 
   it('without a region shows the map and never moves it', () => {

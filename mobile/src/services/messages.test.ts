@@ -27,10 +27,10 @@ it.each([
 
 it.each([
   [null, 'Démarrer la conversation'],
-  [{ mine: true, type: 'vehicle', vehicleLabel: 'Toyota AE86' }, 'Vous : 🏎️ Véhicule · Toyota AE86'],
-  [{ mine: false, type: 'track', trackName: 'Mont Haruna' }, '🏁 Tracé · Mont Haruna'],
-  [{ mine: false, type: 'track' }, '🏁 Tracé · '],
-  [{ mine: true, type: 'run', runTitle: 'Run du soir' }, 'Vous : 🏁 Run · Run du soir'],
+  [{ mine: true, type: 'vehicle', vehicleLabel: 'Toyota AE86' }, 'Vous : Véhicule · Toyota AE86'],
+  [{ mine: false, type: 'track', trackName: 'Mont Haruna' }, 'Tracé · Mont Haruna'],
+  [{ mine: false, type: 'track' }, 'Tracé · '],
+  [{ mine: true, type: 'run', runTitle: 'Run du soir' }, 'Vous : Run · Run du soir'],
   [{ mine: false, type: 'text', text: 'On roule ?' }, 'On roule ?'],
 ])('preview of %j', (last, text) => {
   expect(previewText(last)).toBe(text);

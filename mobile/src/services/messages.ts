@@ -128,11 +128,11 @@ export function previewText(last: LastMessage | null | undefined): string {
   const who = last.mine ? 'Vous : ' : '';
   switch (last.type) {
     case 'track':
-      return `${who}🏁 Tracé · ${last.trackName ?? ''}`;
+      return `${who}Tracé · ${last.trackName ?? ''}`;
     case 'run':
-      return `${who}🏁 Run · ${last.runTitle ?? ''}`;
+      return `${who}Run · ${last.runTitle ?? ''}`;
     case 'vehicle':
-      return `${who}🏎️ Véhicule · ${last.vehicleLabel ?? ''}`;
+      return `${who}Véhicule · ${last.vehicleLabel ?? ''}`;
     default:
       return `${who}${last.text ?? ''}`;
   }

@@ -35,6 +35,7 @@ export interface ActivityRun {
   title?: string;
   trackName?: string;
   timeLabel?: string;
+  timeMs?: number;
   rank?: number;
   /** ranked runs on that track */
   field?: number;

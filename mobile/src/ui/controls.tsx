@@ -68,16 +68,21 @@ export function Stat({
   color,
   sub,
   subColor,
+  testID,
 }: {
   value: ReactNode;
   label: string;
   color?: string;
   sub?: ReactNode;
   subColor?: string;
+  /** on the value */
+  testID?: string;
 }) {
   return (
     <View style={styles.stat}>
-      <Text style={[styles.statValue, color ? { color } : null]}>{value}</Text>
+      <Text style={[styles.statValue, color ? { color } : null]} testID={testID}>
+        {value}
+      </Text>
       {sub != null && sub !== '' ? (
         <Text style={[styles.statSub, subColor ? { color: subColor } : null]}>{sub}</Text>
       ) : null}

@@ -1,4 +1,4 @@
-import { fmt, runnerName, secondsHalfUp, type LapStats, type RunJudgement } from '@pistrak/core';
+import { fmt, fmtPreciseTime, runnerName, secondsHalfUp, type LapStats, type RunJudgement } from '@pistrak/core';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
@@ -296,6 +296,8 @@ export async function storeRun(ctx: Context, me: string, input: RunFields, figur
     const ref = await ctx.db.selectFrom('runs').selectAll().where('id', '=', input.reference).executeTakeFirst();
     if (ref && (await canReadRun(ctx, ref, me))) reference = ref.id;
   }
+  // the whole seconds kept beside a precise time are its own, so every list agrees with it
+  const seconds = times.timeMs ? secondsHalfUp(times.timeMs) : closing.timeSeconds;
   const title = input.title?.trim() ? input.title : defaultTitle(input, track);
   const trackName = track?.name ?? '';
   const row: RunRow = {
@@ -307,8 +309,8 @@ export async function storeRun(ctx: Context, me: string, input: RunFields, figur
     title,
     title_lower: title.toLowerCase(),
     mode: input.mode,
-    time_seconds: closing.timeSeconds,
-    time_label: closing.timeLabel,
+    time_seconds: seconds,
+    time_label: fmt(seconds),
     sample_count: figures.sampleCount,
     vehicle_id: input.vehicle ?? null,
     vehicle_label: input.vehicleLabel ?? '',
@@ -442,7 +444,7 @@ async function rankRun(ctx: Context, trx: Trx, run: RunRow, rankMs: number): Pro
       userId: v.user_id,
       pref: 'record',
       title: 'Record battu',
-      body: `${who} a battu ton temps sur « ${run.track_name} » (${fmt(best.time_seconds)}).`,
+      body: `${who} a battu ton temps sur « ${run.track_name} » (${fmtPreciseTime(rankMs)}).`,
       data: { type: 'record', runId: run.id, myRunId: v.run_id, trackId },
     });
     queued = queued || wrote;

@@ -1,4 +1,4 @@
-import { simplifyLine, vehicleLabel } from '@pistrak/core';
+import { fmtPreciseTime, simplifyLine, vehicleLabel } from '@pistrak/core';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db, DB, FriendshipRow, MessageRow, Trx, UserRow } from '../db/schema.js';
 import { containsText, parseJson } from '../db/sql.js';
@@ -265,7 +265,14 @@ async function shareCard(ctx: Context, trx: Trx, me: string, to: string, body: M
       const r = await readableRun(ctx, body.runId, me, trx);
       await grant(ctx, trx, 'run', r.id, to);
       return {
-        card: { run: { id: r.id, title: r.title, timeLabel: r.time_label, trackName: r.track_name } },
+        card: {
+          run: {
+            id: r.id,
+            title: r.title,
+            timeLabel: r.time_ms ? fmtPreciseTime(r.time_ms) : r.time_label,
+            trackName: r.track_name,
+          },
+        },
         preview: r.title,
       };
     }

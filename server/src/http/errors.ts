@@ -3,9 +3,24 @@ import { ZodError } from 'zod';
 import { databaseUnavailable } from '../db/database.js';
 import { AppError } from '../domain/errors.js';
 
+/** How the limit of a typed field reads, by the field's name: as sign-up words its own. */
+const TOO_LONG: Record<string, string> = {
+  marque: 'Marque trop longue',
+  model: 'Modèle trop long',
+  description: 'Description trop longue',
+  text: 'Message trop long',
+  title: 'Titre trop long',
+  name: 'Nom trop long',
+  q: 'Recherche trop longue',
+};
+
 export function zodText(err: ZodError): string {
   const issue = err.issues[0];
   if (!issue) return 'Requête invalide.';
+  if (issue.code === 'too_big' && issue.origin === 'string' && !issue.message.endsWith('.')) {
+    const what = TOO_LONG[String(issue.path.at(-1))] ?? 'Texte trop long';
+    return `${what} (${issue.maximum} caractères au plus).`;
+  }
   const where = issue.path.length > 0 ? ` (${issue.path.join('.')})` : '';
   // Our own texts are whole sentences; the library's generic ones get the field's name.
   return issue.message.endsWith('.') ? issue.message : `Donnée invalide${where} : ${issue.message}.`;

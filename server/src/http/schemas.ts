@@ -1,4 +1,5 @@
 // Request schemas: they validate every body, query and path, and the OpenAPI description is built from them.
+import { TEXT_LIMITS } from '@pistrak/core';
 import { z } from 'zod';
 import { TEXTS } from '../domain/errors.js';
 import { STORED_NAME } from '../domain/uploads.js';
@@ -18,7 +19,8 @@ const id = z.string().min(1).max(MAX_ID);
 const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
 const visible = <S extends z.ZodType<string>>(schema: S, message: string) =>
   schema.refine((s) => VISIBLE.test(s), { message });
-const text = (max: number) => z.string().max(max, `Texte trop long (${max} caractères au plus).`);
+// the text of its limit comes from the field's name (`zodText`)
+const text = (max: number) => z.string().max(max);
 const count = (min: number, max: number) => z.coerce.number().int().min(min).max(max);
 
 export const password = z
@@ -41,7 +43,11 @@ const email = z
   .refine((s) => s === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s), { message: 'Adresse e-mail invalide.' });
 
 const profileName = visible(
-  z.string().trim().min(1, 'Le nom du profil est requis.').max(60, 'Nom trop long (60 caractères au plus).'),
+  z
+    .string()
+    .trim()
+    .min(1, 'Le nom du profil est requis.')
+    .max(TEXT_LIMITS.profileName, `Nom trop long (${TEXT_LIMITS.profileName} caractères au plus).`),
   'Le nom du profil doit contenir des lettres ou des chiffres visibles.',
 );
 
@@ -66,7 +72,7 @@ export const profileBody = z.object({
   name: profileName.optional(),
   username: z.preprocess((v) => (typeof v === 'string' ? v.trim().replace(/^@/, '') : v), username).optional(),
   email: email.optional(),
-  bio: text(500).optional(),
+  bio: text(TEXT_LIMITS.bio).optional(),
   profilePicture: httpUrl.optional(),
 });
 
@@ -116,7 +122,7 @@ const trackName = visible(
     .string()
     .trim()
     .min(3, 'Le nom du tracé doit faire au moins 3 caractères.')
-    .max(100, 'Nom trop long (100 caractères au plus).'),
+    .max(TEXT_LIMITS.trackName, `Nom trop long (${TEXT_LIMITS.trackName} caractères au plus).`),
   'Le nom du tracé doit contenir des lettres ou des chiffres visibles.',
 );
 
@@ -124,7 +130,7 @@ const sectors = z.array(z.number().min(0).max(1e7)).max(100, '100 secteurs au pl
 
 export const createTrackBody = z.object({
   name: trackName,
-  description: text(2000).optional(),
+  description: text(TEXT_LIMITS.description).optional(),
   difficulty: z.number().int().min(0).max(5).optional(),
   distance: z.number().min(0).max(100_000).optional(),
   duration: z.number().min(0).max(1_000_000).optional(),
@@ -142,7 +148,7 @@ export const createTrackBody = z.object({
 
 export const updateTrackBody = z.object({
   name: trackName.optional(),
-  description: text(2000).optional(),
+  description: text(TEXT_LIMITS.description).optional(),
   showOnProfile: z.boolean().optional(),
 });
 
@@ -281,14 +287,20 @@ export const exploreQuery = z.object({
 const figure = z.number().min(0).max(1_000_000).optional();
 
 export const vehicleBody = z.object({
-  marque: visible(z.string().trim().min(1, 'Marque et modèle requis.').max(60), 'Marque et modèle requis.'),
-  model: visible(z.string().trim().min(1, 'Marque et modèle requis.').max(60), 'Marque et modèle requis.'),
+  marque: visible(
+    z.string().trim().min(1, 'Marque et modèle requis.').max(TEXT_LIMITS.vehicleName),
+    'Marque et modèle requis.',
+  ),
+  model: visible(
+    z.string().trim().min(1, 'Marque et modèle requis.').max(TEXT_LIMITS.vehicleName),
+    'Marque et modèle requis.',
+  ),
   power: figure,
   maxSpeed: figure,
   weight: figure,
   acceleration: figure,
   initialKm: figure,
-  description: text(2000).optional(),
+  description: text(TEXT_LIMITS.description).optional(),
   photos: z
     .array(httpUrl.refine((s) => s !== '', { message: 'Adresse web invalide.' }))
     .max(30, '30 photos au plus.')
@@ -315,7 +327,7 @@ const note = text(2000).optional();
 export const messageBody = z.discriminatedUnion(
   'type',
   [
-    z.object({ type: z.literal('text'), text: z.string().trim().min(1, 'Message vide.').max(2000) }),
+    z.object({ type: z.literal('text'), text: z.string().trim().min(1, 'Message vide.').max(TEXT_LIMITS.message) }),
     z.object({ type: z.literal('track'), trackId: id, text: note }),
     z.object({ type: z.literal('run'), runId: id, text: note }),
     z.object({ type: z.literal('vehicle'), vehicleId: id, text: note }),

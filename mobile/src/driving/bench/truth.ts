@@ -156,7 +156,7 @@ interface Drive {
   s: number[];
   t: number[];
   v: number[];
-  /** the official start: crossing the start line (flying), moving off (standing), t 0 (line) */
+  /** the official start: crossing the start line (flying, and standing behind it), t 0 (line) */
   startT: number;
   finishT: number;
 }
@@ -217,7 +217,8 @@ function makeDrive(road: Road, kind: StartKind, rng: Rng): Drive {
       s: [...approach.s, ...go.s],
       t: [...tA, ...tG],
       v: [...approach.v, ...go.v],
-      startT: launch,
+      // parked behind the line: timed from where it crosses it
+      startT: timeAtS(go.s, tG, 0),
       finishT: timeAtS(go.s, tG, road.length),
     };
   }

@@ -4,6 +4,8 @@ import type { ImageService, PickedImage, PickOptions } from './types';
 export class FakeImages implements ImageService {
   /** what the next pick gives; null: the user cancels */
   nextPick: PickedImage[] | null = null;
+  /** the next pick fails with this instead: a file that is no picture */
+  nextPickError: Error | null = null;
   /** each image's size, by uri, for the resizer */
   sizes = new Map<string, { width: number; height: number }>();
   readonly picks: PickOptions[] = [];
@@ -11,6 +13,9 @@ export class FakeImages implements ImageService {
 
   async pick(options: PickOptions) {
     this.picks.push(options);
+    const failure = this.nextPickError;
+    this.nextPickError = null;
+    if (failure) throw failure;
     return this.nextPick;
   }
 

@@ -1,7 +1,5 @@
 import { fitWithin } from './fit';
-import type { ImageService, PickedImage } from './types';
-
-const LOAD_FAILED = "Impossible de lire l'image";
+import { IMAGE_UNREADABLE as LOAD_FAILED, type ImageService, type PickedImage } from './types';
 
 function load(uri: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {

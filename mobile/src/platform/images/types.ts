@@ -1,3 +1,6 @@
+/** What a picture that cannot be decoded reads as. */
+export const IMAGE_UNREADABLE = "Impossible de lire l'image.";
+
 export interface PickedImage {
   uri: string;
   width: number;

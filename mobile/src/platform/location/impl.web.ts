@@ -1,5 +1,4 @@
 import { distanceM } from '@pistrak/core';
-import { clock } from '@/platform/clock';
 import type { Simulator } from '@/platform/sim/Simulator';
 import { webSimulator } from '@/platform/sim/webSim';
 import type { Accuracy, Fix, LocationService, PermissionAnswer, WatchOptions } from './types';
@@ -10,7 +9,6 @@ export const TIMED_OUT = 'La position tarde à venir : vérifiez que la localisa
 /** With no fix for this long, the watch says so (and goes on waiting). */
 export const WATCH_TIMEOUT_MS = 30_000;
 /** How long the simulated current position waits for a first fix. */
-const SIM_FIRST_FIX_MS = 3000;
 
 const known = (v: number | null | undefined): number | null =>
   typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null;
@@ -116,21 +114,14 @@ function simulatedLocation(sim: Simulator): LocationService {
     getPermission: async () => sim.permission,
     requestPermission: async () => sim.permission,
     getLastKnown: async () => (granted() ? sim.lastFix() : null),
-    getCurrent: () =>
-      new Promise<Fix>((resolve, reject) => {
-        if (!granted()) return reject(new Error(REFUSED));
-        const last = sim.lastFix();
-        if (last) return resolve(last);
-        const sub = sim.onFix((fix) => {
-          clock.clearTimeout(timer);
-          sub.remove();
-          resolve(fix);
-        });
-        const timer = clock.setTimeout(() => {
-          sub.remove();
-          reject(new Error(UNAVAILABLE));
-        }, SIM_FIRST_FIX_MS);
-      }),
+    // a simulated phone has no position until one is sent: the map opens at once where it would without one,
+    // and the watch brings the first fix sent
+    getCurrent: async () => {
+      if (!granted()) throw new Error(REFUSED);
+      const last = sim.lastFix();
+      if (!last) throw new Error(UNAVAILABLE);
+      return last;
+    },
     async watch(_options, onFix) {
       if (!granted()) throw new Error(REFUSED);
       return sim.onFix(onFix);

@@ -1,4 +1,5 @@
 import { runnerName, type LeaderboardRow } from '@pistrak/core';
+import { timeText } from '@/screens/track/trackFigures';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { colors, radius } from '@/ui/theme';
@@ -76,7 +77,7 @@ export function ReferencePicker({
                 <Text style={styles.name} numberOfLines={1}>
                   {name}
                 </Text>
-                <Text style={styles.time}>{row.timeLabel || `${row.timeSeconds}s`}</Text>
+                <Text style={styles.time}>{timeText(row)}</Text>
               </Pressable>
             );
           })}

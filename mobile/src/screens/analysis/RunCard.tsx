@@ -1,5 +1,5 @@
 import { Icon, type IconName } from '@/ui/Icon';
-import { runnerName, type Run } from '@pistrak/core';
+import { runnerName, runTimeLabel, type Run } from '@pistrak/core';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/ui/theme';
 import { Card, Stat } from '@/ui/controls';
@@ -26,7 +26,7 @@ export function RunCard({ run, myId, onPress }: { run: Run; myId: string; onPres
         <Text style={styles.title} numberOfLines={1}>
           {run.title || run.trackName || 'Session libre'}
         </Text>
-        <Text style={styles.time}>{run.timeLabel}</Text>
+        <Text style={styles.time}>{runTimeLabel(run)}</Text>
       </View>
       <Text style={styles.details} numberOfLines={1}>
         {details.join(' · ')}

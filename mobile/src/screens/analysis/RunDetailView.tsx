@@ -6,6 +6,7 @@ import {
   vehicleLabel,
   type LeaderboardRow,
   type Position,
+  type RunComparison,
   type Run,
   type Track,
   type Vehicle,
@@ -62,6 +63,13 @@ const better = (mine: boolean) => (mine ? gainGreen : colors.live);
 const shown = (value: number | undefined, unit = '') =>
   value === undefined || value === null ? '—' : `${value}${unit}`;
 
+/** "Vous · 1:46.80  vs  Takumi · 1:50.00", or the best laps when the runs are compared by them. */
+export function versusText(me: string, them: string, c: RunComparison | null): string {
+  if (!c) return '';
+  const lap = c.bestLap ? 'meilleur tour ' : '';
+  return `${me} · ${lap}${c.mine}  vs  ${them} · ${lap}${c.theirs}`;
+}
+
 /** One run for analysis, against an optional reference run. */
 export function RunDetailView({
   run,
@@ -116,14 +124,14 @@ export function RunDetailView({
     else if (run.creator !== undefined && run.creator !== null && myId && String(run.creator) !== myId) {
       const mine = board.find((row) => row.creator !== undefined && String(row.creator) === myId);
       const best = board[0];
-      const bestAhead = best && !((best.timeSeconds ?? 0) > (run.timeSeconds ?? Infinity));
+      const bestAhead = best && runTimeDiff(best, run) <= 0;
       if (mine) id = String(mine._id);
       else if (bestAhead) id = String(best._id);
     }
     if (id === undefined) return;
     autoCompared.current = true;
     compareTo(id);
-  }, [run.reference, run.creator, run.timeSeconds, initialCompareId, board, myId, loadReference, compareTo]);
+  }, [run, initialCompareId, board, myId, loadReference, compareTo]);
 
   const pick = (tap: Position, includeGhost: boolean) => {
     const next = pickPoint(tap, runPoints, refPoints, deltaAt, includeGhost);
@@ -251,8 +259,11 @@ export function RunDetailView({
           <Stat
             label="Temps"
             value={runTimeLabel(run) || '—'}
+            testID="run-time"
             sub={reference ? runTimeLabel(reference) : undefined}
-            subColor={reference ? better(runTimeDiff(run, reference) <= 0) : undefined}
+            subColor={
+              analysis.comparison && !analysis.comparison.bestLap ? better(analysis.comparison.delta <= 0) : undefined
+            }
           />
           <Stat
             label="V-max"
@@ -297,7 +308,9 @@ export function RunDetailView({
           {analysis.sectors.map((row) => (
             <View key={row.index} style={styles.sectorRow} testID="sector-row">
               <Text style={[styles.sectorText, styles.sectorName]}>{`S${row.index + 1}`}</Text>
-              <Text style={[styles.sectorText, styles.sectorCell]}>{`${row.time.toFixed(2)}s`}</Text>
+              <Text style={[styles.sectorText, styles.sectorCell]}>
+                {row.time === null ? '—' : `${row.time.toFixed(2)}s`}
+              </Text>
               {reference ? (
                 <Text
                   style={[
@@ -331,10 +344,15 @@ export function RunDetailView({
           {reference ? (
             <View style={styles.versus}>
               <Text style={styles.versusText} numberOfLines={2}>
-                {`${runnerName(driver, myId)} · ${runTimeLabel(run)}  vs  ${runnerName(reference, myId)} · ${runTimeLabel(reference)}`}
+                {versusText(runnerName(driver, myId), runnerName(reference, myId), analysis.comparison)}
               </Text>
-              <Text style={[styles.finalDelta, { color: deltaTone(analysis.finalDelta, colors.live, gainGreen) }]}>
-                {`${fmtDelta(analysis.finalDelta ?? 0)}s`}
+              <Text
+                style={[
+                  styles.finalDelta,
+                  { color: deltaTone(analysis.comparison?.delta ?? null, colors.live, gainGreen) },
+                ]}
+              >
+                {`${fmtDelta(analysis.comparison?.delta ?? 0)}s`}
               </Text>
             </View>
           ) : null}

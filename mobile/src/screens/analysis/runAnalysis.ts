@@ -13,7 +13,7 @@ import {
   regionFor,
   resolveCorners,
   runStartMs,
-  runTimeDiff,
+  compareRuns,
   sampleTrackProfile,
   sectorTimes,
   timeAtDistance,
@@ -21,6 +21,7 @@ import {
   timingLines,
   valueToColorGhost,
   type ProjectedPoint,
+  type RunComparison,
   type CornerDelta,
   type GradientBand,
   type Position,
@@ -99,7 +100,8 @@ export interface RunAnalysis {
   /** the delta at a point of the run's line; null without a usable reference */
   deltaAt: ((p: ProjectedPoint) => number) | null;
   /** the run's time minus the reference's, null without a reference */
-  finalDelta: number | null;
+  /** the run against its reference, like with like; null without one */
+  comparison: RunComparison | null;
   refStats: SampleStats | null;
   sectors: SectorTime[];
   cornerDeltas: CornerDelta[];
@@ -186,7 +188,7 @@ export function useRunAnalysis(
     return (p: ProjectedPoint) => (p.t - t0) / 1000 - timeAtDistance(refProfile, placeOnLine(along.line, p).s);
   }, [refProfile, along, samples]);
 
-  const finalDelta = reference ? runTimeDiff(run, reference) : null;
+  const comparison = reference ? compareRuns(run, reference) : null;
 
   return {
     region,
@@ -194,7 +196,7 @@ export function useRunAnalysis(
     ghostBands,
     refProfile,
     deltaAt,
-    finalDelta,
+    comparison,
     refStats,
     sectors,
     cornerDeltas,

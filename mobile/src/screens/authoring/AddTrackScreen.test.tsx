@@ -80,7 +80,7 @@ describe('new track screen', () => {
     tap(45, 6);
     tap(45.02, 6);
     await routeWith(40);
-    fireEvent.press(screen.getByRole('button', { name: '✓ Valider' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Valider' }));
     await screen.findByText('40.00 km');
     fireEvent.changeText(screen.getByLabelText('Nom du tracé'), 'Col du Test');
 
@@ -106,14 +106,18 @@ describe('new track screen', () => {
     await routeWith(3);
     expect(screen.getAllByTestId('polyline')).toHaveLength(1);
     tap(45.03, 6.01);
-    expect(screen.getByText(/3 placé\(s\)\s+⏳$/)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '✕ Annuler dernier' }));
-    fireEvent.press(screen.getByRole('button', { name: '✕ Annuler dernier' }));
+    expect(screen.getByText(/3 placé\(s\)$/)).toBeTruthy();
+    expect(screen.getByTestId('routing')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Annuler dernier' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Annuler dernier' }));
     expect(screen.queryAllByTestId('polyline')).toHaveLength(0);
     expect(screen.getByText(/1 placé\(s\)$/)).toBeTruthy();
     await routeWith(9);
-    fireEvent.press(screen.getByRole('button', { name: '✓ Valider' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Valider' }));
     expect(screen.getByText('Touchez la carte pour placer au moins deux points.')).toBeTruthy();
+    // the refusal goes as soon as a second point is placed
+    tap(45.02, 6);
+    expect(screen.queryByText('Touchez la carte pour placer au moins deux points.')).toBeNull();
   });
 
   it('sends the track and replaces itself by its page', async () => {
@@ -122,11 +126,12 @@ describe('new track screen', () => {
     tap(45, 6);
     tap(45.02, 6);
     await routeWith(3.456);
-    fireEvent.press(screen.getByRole('button', { name: '✓ Valider' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Valider' }));
     fireEvent.changeText(screen.getByLabelText('Nom du tracé'), ' ab ');
     fireEvent.press(screen.getByRole('button', { name: 'Valider le tracé' }));
     expect(screen.getByText('Le nom doit faire au moins 3 caractères.')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Nom du tracé'), '  Col du Test ');
+    expect(screen.queryByText('Le nom doit faire au moins 3 caractères.')).toBeNull();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Valider le tracé' })));
     expect(mockedApi).toHaveBeenCalledTimes(1);
     const [path, options] = mockedApi.mock.calls[0]!;

@@ -30,6 +30,7 @@ import { RoutePlanner, type PlannedRoute } from '@/driving/RoutePlanner';
 import { SectorEditor } from './SectorEditor';
 import { TrackDetailsFields, sectorsButtonTitle, useCuts, type TrackDetailsForm } from './TrackDetailsFields';
 import { nameError, newTrackBody, placeError, toTrackPoints } from './trackDraft';
+import { useErrorLine } from './useErrorLine';
 
 export const DEFAULT_REGION: Region = { latitude: 46.6, longitude: 1.88, latitudeDelta: 6, longitudeDelta: 6 };
 const NEAR_SPAN = 0.0067;
@@ -107,13 +108,16 @@ export function AddTrackScreen({ navigation }: StackScreenProps<'AddTrack'>) {
   const [final, setFinal] = useState<PlannedRoute | null>(null);
   const [notesOpen, setNotesOpen] = useState(false);
   const [sectorsOpen, setSectorsOpen] = useState(false);
-  const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
   /** the line came from a GPX file, not from waypoints */
   const [imported, setImported] = useState(false);
   const planner = usePlanner(waypoints, isCircuit);
   const { route, routing } = planner;
   const preview = useRef<MapViewHandle>(null);
+  const refusalNow = imported
+    ? nameError(form.name)
+    : (placeError(waypoints.length, step === 'save' ? (route ?? final) : route, routing) ?? nameError(form.name));
+  const { error, setError, refuse } = useErrorLine(refusalNow);
 
   const smoothed = (r: PlannedRoute): PlannedRoute => ({ ...r, coords: smoothTrack(r.coords) });
 
@@ -121,7 +125,7 @@ export function AddTrackScreen({ navigation }: StackScreenProps<'AddTrack'>) {
   useEffect(() => {
     if (step !== 'save' || !route) return;
     setFinal(smoothed(route));
-    setError(placeError(waypoints.length, route, false) ?? '');
+    refuse(placeError(waypoints.length, route, false) ?? '');
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [route, step]);
 
@@ -149,7 +153,7 @@ export function AddTrackScreen({ navigation }: StackScreenProps<'AddTrack'>) {
   const validate = () => {
     const refused = placeError(waypoints.length, route, routing);
     if (refused || !route) {
-      setError(refused ?? '');
+      refuse(refused ?? '');
       return;
     }
     setError('');
@@ -185,7 +189,7 @@ export function AddTrackScreen({ navigation }: StackScreenProps<'AddTrack'>) {
     if (!final || routing) return;
     const refused = (imported ? null : placeError(waypoints.length, final, routing)) ?? nameError(form.name);
     if (refused) {
-      setError(refused);
+      refuse(refused);
       return;
     }
     setSaving(true);
@@ -223,17 +227,21 @@ export function AddTrackScreen({ navigation }: StackScreenProps<'AddTrack'>) {
           ))}
         </FitMapView>
         <View style={styles.placeBar}>
-          <Muted>{`👆 Touchez la carte pour ajouter · tapez un point pour le retirer · ${waypoints.length} placé(s)${routing ? '  ⏳' : ''}`}</Muted>
+          <View style={styles.hintRow}>
+            <Muted>{`Touchez la carte pour ajouter · tapez un point pour le retirer · ${waypoints.length} placé(s)`}</Muted>
+            {routing ? <Icon name="time-outline" size={14} color={colors.muted} testID="routing" /> : null}
+          </View>
           {straightNotice}
           <View style={styles.row}>
             <Button
-              title="✕ Annuler dernier"
+              title="Annuler dernier"
+              icon="close"
               variant="secondary"
               onPress={() => setWaypoints((w) => w.slice(0, -1))}
               disabled={waypoints.length === 0}
               style={styles.flex}
             />
-            <Button title="✓ Valider" onPress={validate} disabled={routing} style={styles.flex} />
+            <Button title="Valider" icon="checkmark" onPress={validate} disabled={routing} style={styles.flex} />
           </View>
           <Button
             title="Importer un GPX"
@@ -329,4 +337,5 @@ const styles = StyleSheet.create({
   notesCount: { color: colors.muted, fontSize: 14 },
   notice: { color: colors.gold, fontSize: 13 },
   error: { color: colors.live, fontSize: 14 },
+  hintRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
 });

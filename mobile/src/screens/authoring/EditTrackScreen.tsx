@@ -14,6 +14,7 @@ import { PaceNoteEditor } from './PaceNoteEditor';
 import { SectorEditor } from './SectorEditor';
 import { TrackDetailsFields, sectorsButtonTitle, useCuts, type TrackDetailsForm } from './TrackDetailsFields';
 import { nameError, sortedCuts } from './trackDraft';
+import { useErrorLine } from './useErrorLine';
 
 export function EditTrackScreen({ route, navigation }: StackScreenProps<'EditTrack'>) {
   const { id } = route.params;
@@ -25,7 +26,7 @@ export function EditTrackScreen({ route, navigation }: StackScreenProps<'EditTra
   } = useServerState<Track | null>(id, () => fetchTrack(id), null, { when: 'mount' });
   const [form, setForm] = useState<TrackDetailsForm>({ name: '', description: '', showOnProfile: true });
   const [savingDetails, setSavingDetails] = useState(false);
-  const [error, setError] = useState('');
+  const { error, setError, refuse } = useErrorLine(nameError(form.name));
   const [sectorsOpen, setSectorsOpen] = useState(false);
   const [savingSectors, setSavingSectors] = useState(false);
   const [notesOpen, setNotesOpen] = useState(false);
@@ -58,7 +59,7 @@ export function EditTrackScreen({ route, navigation }: StackScreenProps<'EditTra
   const saveDetails = async () => {
     const refused = nameError(form.name);
     if (refused) {
-      setError(refused);
+      refuse(refused);
       return;
     }
     setError('');

@@ -48,6 +48,7 @@ export function SectorEditor({
       <View style={styles.panel} testID="sector-editor">
         <FitMapView
           region={region ?? undefined}
+          fit={points}
           style={styles.map}
           onPress={(e) => onAdd(e.coordinate)}
           testID="sector-map"

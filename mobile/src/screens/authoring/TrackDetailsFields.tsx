@@ -1,4 +1,4 @@
-import type { LatLon, TrackPoint } from '@pistrak/core';
+import { TEXT_LIMITS, type LatLon, type TrackPoint } from '@pistrak/core';
 import { useState } from 'react';
 import { SwitchRow } from '@/ui/SwitchRow';
 import { TextField } from '@/ui/TextField';
@@ -29,12 +29,14 @@ export function TrackDetailsFields<F extends TrackDetailsForm>({
         value={form.name}
         onChangeText={(name) => onChange({ name } as Partial<F>)}
         placeholder="Col de la Forclaz"
+        maxLength={TEXT_LIMITS.trackName}
       />
       <TextField
         label="Description"
         value={form.description}
         onChangeText={(description) => onChange({ description } as Partial<F>)}
         placeholder="Quelques mots…"
+        maxLength={TEXT_LIMITS.description}
         multiline
       />
       {form.isCircuit !== undefined ? (

@@ -151,6 +151,12 @@ export function MapScreen() {
     }, [recenter]),
   );
 
+  // A fix that came while the map was still opening (it opens at once without a known position): the camera goes
+  // there as soon as it can.
+  useEffect(() => {
+    if (mapReady && camera.following && !onTourStepNow.current) camera.recenter();
+  }, [mapReady, camera]);
+
   // The tour's first step: stop following the driver and show the demo track (the tour starts
   // from the profile, so the map may still be out of sight).
   useEffect(() => {

@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '@pistrak/core';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@/app/routes';
@@ -63,11 +64,12 @@ export function EditProfileScreen({ navigation }: StackScreenProps<'EditProfile'
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Muted>Modifiez vos informations personnelles.</Muted>
-      <TextField label="Nom de profil" value={name} onChangeText={setName} />
+      <TextField label="Nom de profil" value={name} onChangeText={setName} maxLength={TEXT_LIMITS.profileName} />
       <TextField
         label="Nom d'utilisateur"
         value={username}
         onChangeText={setUsername}
+        maxLength={TEXT_LIMITS.username}
         autoCapitalize="none"
         autoCorrect={false}
       />
@@ -75,12 +77,13 @@ export function EditProfileScreen({ navigation }: StackScreenProps<'EditProfile'
         label="Email"
         value={email}
         onChangeText={setEmail}
+        maxLength={TEXT_LIMITS.email}
         placeholder="Optionnel"
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
       />
-      <TextField label="Bio" value={bio} onChangeText={setBio} multiline />
+      <TextField label="Bio" value={bio} onChangeText={setBio} maxLength={TEXT_LIMITS.bio} multiline />
       <Button title={busy ? '…' : 'Enregistrer'} onPress={() => void save()} disabled={busy} />
 
       <View style={styles.section}>

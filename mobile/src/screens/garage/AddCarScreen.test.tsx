@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { StackScreenProps } from '@/app/routes';
 import type { FakeImages } from '@/platform/images/fake';
 import { images as seam } from '@/platform/images';
+import { IMAGE_UNREADABLE } from '@/platform/images/types';
 import { uploadFile } from '@/services/api';
 import { AddCarScreen } from './AddCarScreen';
 import { sent, serve } from './testServer';
@@ -50,6 +51,10 @@ describe('AddCarScreen', () => {
   it('creates a vehicle from what was typed, the figures without an input at 0', async () => {
     open();
     expect(screen.getByText('Renseignez les caractéristiques de votre véhicule.')).toBeTruthy();
+    // the fields stop where the service would refuse
+    expect(['Marque', 'Modèle', 'Description'].map((l) => screen.getByLabelText(l).props.maxLength)).toEqual([
+      60, 60, 2000,
+    ]);
     type('Marque', 'Toyota');
     type('Modèle', 'AE86');
     type('Puissance (ch)', '130');
@@ -158,6 +163,26 @@ describe('AddCarScreen', () => {
       'http://s/a.jpg',
       'http://s/b.jpg',
     ]);
+  });
+
+  it('says on the error line that a picked file is no picture it can read', async () => {
+    images.nextPickError = new Error(IMAGE_UNREADABLE);
+    open();
+    await press('Ajouter des photos');
+    expect(screen.getByText("Impossible de lire l'image.")).toBeTruthy();
+    expect(screen.getByText('Ajouter des photos')).toBeTruthy();
+  });
+
+  it('does not go back when a save ends after the form was left', async () => {
+    let answer!: (v: unknown) => void;
+    serve({ 'POST /vehicles': new Promise((resolve) => (answer = resolve)) });
+    const { unmount } = open();
+    type('Marque', 'Toyota');
+    type('Modèle', 'AE86');
+    await press('Ajouter le véhicule');
+    unmount();
+    await act(async () => answer({ vehicle: { _id: 'new' } }));
+    expect(navigation.goBack).not.toHaveBeenCalled();
   });
 
   it('adds none of a batch when one upload fails, and says why', async () => {

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { TEXT_LIMITS } from '@pistrak/core';
+import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@/app/routes';
 import { images } from '@/platform/images';
@@ -54,12 +55,21 @@ function VehicleForm({ vehicle, onSaved }: { vehicle?: Vehicle; onSaved: () => v
     setError('');
   };
 
+  // a save or an upload that ends after the form was left must not act on the screen now shown
+  const left = useRef(false);
+  useEffect(
+    () => () => {
+      left.current = true;
+    },
+    [],
+  );
+
   const addPhotos = async () => {
-    const picked = await images.pick({ multiple: true });
-    if (!picked) return;
-    setUploading(true);
     setError('');
     try {
+      const picked = await images.pick({ multiple: true });
+      if (!picked) return;
+      setUploading(true);
       const urls = await uploadPhotos(picked);
       setPhotos((old) => [...old, ...urls]);
     } catch (e) {
@@ -80,7 +90,7 @@ function VehicleForm({ vehicle, onSaved }: { vehicle?: Vehicle; onSaved: () => v
     try {
       if (vehicle) await updateVehicle(vehicle._id, made.body);
       else await createVehicle(made.body);
-      onSaved();
+      if (!left.current) onSaved();
     } catch (e) {
       setError(errorText(e));
       setSaving(false);
@@ -108,8 +118,13 @@ function VehicleForm({ vehicle, onSaved }: { vehicle?: Vehicle; onSaved: () => v
           ))}
         </ScrollView>
       ) : null}
-      <TextField label="Marque" value={fields.marque} onChangeText={set('marque')} />
-      <TextField label="Modèle" value={fields.model} onChangeText={set('model')} />
+      <TextField
+        label="Marque"
+        value={fields.marque}
+        onChangeText={set('marque')}
+        maxLength={TEXT_LIMITS.vehicleName}
+      />
+      <TextField label="Modèle" value={fields.model} onChangeText={set('model')} maxLength={TEXT_LIMITS.vehicleName} />
       <TextField
         label={FIGURE_LABELS.power}
         value={fields.power}
@@ -129,7 +144,13 @@ function VehicleForm({ vehicle, onSaved }: { vehicle?: Vehicle; onSaved: () => v
         keyboardType="decimal-pad"
         placeholder="À vide"
       />
-      <TextField label="Description" value={fields.description} onChangeText={set('description')} multiline />
+      <TextField
+        label="Description"
+        value={fields.description}
+        onChangeText={set('description')}
+        maxLength={TEXT_LIMITS.description}
+        multiline
+      />
       {error ? <Text style={styles.error}>{error}</Text> : null}
       <Button
         title={saving ? '…' : editing ? 'Enregistrer' : 'Ajouter le véhicule'}

@@ -1,4 +1,5 @@
 import { Icon } from '@/ui/Icon';
+import { runTimeLabel } from '@pistrak/core';
 import { useRef, useState } from 'react';
 import {
   Image,
@@ -308,7 +309,7 @@ function RunRow({ run, onPress }: { run: ActivityRun; onPress: () => void }) {
           {`${run.trackName || '—'}${place}`}
         </Text>
       </View>
-      <Text style={styles.time}>{run.timeLabel}</Text>
+      <Text style={styles.time}>{runTimeLabel(run)}</Text>
     </Pressable>
   );
 }

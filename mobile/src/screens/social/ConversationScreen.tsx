@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '@pistrak/core';
 import { Icon } from '@/ui/Icon';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -165,6 +166,7 @@ function Conversation({ userId, name }: { userId: string; name?: string }) {
           onChangeText={setDraft}
           placeholder="Message…"
           placeholderTextColor={colors.muted}
+          maxLength={TEXT_LIMITS.message}
           multiline
           style={styles.input}
         />

@@ -1,3 +1,4 @@
+import { Icon } from '@/ui/Icon';
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -116,7 +117,8 @@ export function FriendsList() {
     if (relation.status === 'friends') {
       return (
         <View style={styles.actions}>
-          <Text style={styles.status}>Ami ✓</Text>
+          <Text style={styles.status}>Ami</Text>
+          <Icon name="checkmark" size={16} color={colors.muted} />
           <IconButton
             icon="chatbubble-outline"
             label={`Écrire à ${user.name ?? ''}`}

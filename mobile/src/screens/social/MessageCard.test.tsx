@@ -21,18 +21,18 @@ it.each([
   [
     'a run',
     msg({ type: 'run', run: { id: 'r1', title: 'Run du soir', timeLabel: '1:23' } }),
-    ['Run du soir', '🏁 Run · 1:23'],
+    ['Run du soir', 'Run · 1:23'],
   ],
-  ['a run without time', msg({ type: 'run', run: { id: 'r1', title: 'Run' } }), ['🏁 Run · —']],
+  ['a run without time', msg({ type: 'run', run: { id: 'r1', title: 'Run' } }), ['Run · —']],
   [
     'a vehicle',
     msg({ type: 'vehicle', vehicle: { vehicleId: 'v1', label: 'Toyota AE86', power: 130, maxSpeed: 200 } }),
-    ['Toyota AE86', '🏎️ 130 ch · 200 km/h', 'Ajouter à mon garage'],
+    ['Toyota AE86', '130 ch · 200 km/h', 'Ajouter à mon garage'],
   ],
   [
     'a vehicle without figures',
     msg({ type: 'vehicle', vehicle: { vehicleId: 'v1', label: 'Kei' } }),
-    ['🏎️ — ch · — km/h'],
+    ['— ch · — km/h'],
   ],
 ])('draws %s', (_, message, texts) => {
   render(<MessageCard message={message} mine={false} actions={actions()} />);

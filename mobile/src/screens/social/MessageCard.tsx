@@ -64,7 +64,7 @@ export function MessageCard({
           <Text style={[styles.name, { color: tone }]} numberOfLines={1}>
             {run.title}
           </Text>
-          <Text style={sub}>{`🏁 Run · ${orDash(run.timeLabel)}`}</Text>
+          <Text style={sub}>{`Run · ${orDash(run.timeLabel)}`}</Text>
         </View>
         <Icon name="chevron-forward" size={18} color={tone} />
       </Pressable>
@@ -82,7 +82,7 @@ export function MessageCard({
             <Text style={[styles.name, { color: tone }]} numberOfLines={1}>
               {vehicle.label}
             </Text>
-            <Text style={sub}>{`🏎️ ${orDash(vehicle.power)} ch · ${orDash(vehicle.maxSpeed)} km/h`}</Text>
+            <Text style={sub}>{`${orDash(vehicle.power)} ch · ${orDash(vehicle.maxSpeed)} km/h`}</Text>
           </View>
         </View>
         {!mine && vehicleId ? (

@@ -59,15 +59,15 @@ beforeEach(() => {
 
 describe('share code', () => {
   it.each([
-    [61_000, '⏱️ Valable 15 min · expire dans 1:01'],
-    [999, '⏱️ Valable 15 min · expire dans 0:00'],
+    [61_000, 'Valable 15 min · expire dans 1:01'],
+    [999, 'Valable 15 min · expire dans 0:00'],
   ])('with %i ms left reads "%s" and can be copied', async (left, line) => {
     serve({ code: { code: 'K7Q2ZD', expiresAt: inSeconds(left) } });
     open();
     fireEvent.press(await screen.findByText('Partager le code'));
     expect(await screen.findByText(line)).toBeTruthy();
     expect(screen.getByText('Copier le code')).toBeTruthy();
-    expect(screen.queryByText('⏱️ Code expiré')).toBeNull();
+    expect(screen.queryByText('Code expiré')).toBeNull();
     expect(mockApi).toHaveBeenCalledWith('/tracks/t1/share');
   });
 
@@ -75,13 +75,13 @@ describe('share code', () => {
     serve({ code: { code: 'K7Q2ZD', expiresAt: inSeconds(0) } });
     open();
     fireEvent.press(await screen.findByText('Partager le code'));
-    expect(await screen.findByText('⏱️ Code expiré')).toBeTruthy();
+    expect(await screen.findByText('Code expiré')).toBeTruthy();
     expect(screen.queryByText('Copier le code')).toBeNull();
 
     serve({ code: { code: 'N3W0NE', expiresAt: inSeconds(900_000) } });
     fireEvent.press(screen.getByText('Générer un nouveau code'));
     expect(await screen.findByText('N3W0NE')).toBeTruthy();
-    expect(screen.getByText('⏱️ Valable 15 min · expire dans 15:00')).toBeTruthy();
+    expect(screen.getByText('Valable 15 min · expire dans 15:00')).toBeTruthy();
   });
 
   it('counts down once a second until the code expires', async () => {
@@ -92,7 +92,7 @@ describe('share code', () => {
     act(() => fakeClock.advance(1_000));
     expect(screen.getByText(/expire dans 1:00/)).toBeTruthy();
     act(() => fakeClock.advance(60_000));
-    expect(screen.getByText('⏱️ Code expiré')).toBeTruthy();
+    expect(screen.getByText('Code expiré')).toBeTruthy();
   });
 
   it('without an expiry reads 0:00 and never expires', async () => {
@@ -101,16 +101,16 @@ describe('share code', () => {
     fireEvent.press(await screen.findByText('Partager le code'));
     expect(await screen.findByText(/expire dans 0:00/)).toBeTruthy();
     act(() => fakeClock.advance(3_600_000));
-    expect(screen.queryByText('⏱️ Code expiré')).toBeNull();
+    expect(screen.queryByText('Code expiré')).toBeNull();
     expect(fakeClock.pendingTimers()).toBe(0);
   });
 
-  it('copies only the code, then reads "Copié ✓" until a new code comes', async () => {
+  it('copies only the code, then reads « Copié » until a new code comes', async () => {
     serve({ code: { code: 'K7Q2ZD', expiresAt: inSeconds(61_000) } });
     open();
     fireEvent.press(await screen.findByText('Partager le code'));
     fireEvent.press(await screen.findByText('Copier le code'));
-    expect(await screen.findByText('Copié ✓')).toBeTruthy();
+    expect(await screen.findByText('Copié')).toBeTruthy();
     expect(clipboard.setText).toHaveBeenCalledWith('K7Q2ZD');
   });
 

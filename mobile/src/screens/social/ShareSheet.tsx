@@ -220,15 +220,15 @@ function CodeBox({
       </Text>
       {expired ? (
         <>
-          <Text style={[styles.validity, { color: colors.live }]}>⏱️ Code expiré</Text>
+          <Text style={[styles.validity, { color: colors.live }]}>Code expiré</Text>
           <Button title="Générer un nouveau code" icon="refresh" variant="secondary" onPress={onRenew} />
         </>
       ) : (
         <>
-          <Text style={styles.validity}>⏱️ Valable 15 min · expire dans {label}</Text>
+          <Text style={styles.validity}>Valable 15 min · expire dans {label}</Text>
           <Button
-            title={copied ? 'Copié ✓' : 'Copier le code'}
-            icon="copy-outline"
+            title={copied ? 'Copié' : 'Copier le code'}
+            icon={copied ? 'checkmark' : 'copy-outline'}
             variant="secondary"
             onPress={() => onCopy(code)}
           />

@@ -110,7 +110,7 @@ it('finds people with their relation: a friend is not asked again, a sender is a
   await settle();
   const results = screen.getAllByTestId('search-result');
   expect(results).toHaveLength(3);
-  expect(within(results[0]!).getByText('Ami ✓')).toBeTruthy();
+  expect(within(results[0]!).getByText('Ami')).toBeTruthy();
   expect(within(results[0]!).queryByLabelText('Ajouter Kiria')).toBeNull();
   expect(within(results[1]!).getByLabelText('Accepter Mako')).toBeTruthy();
 

@@ -61,7 +61,7 @@ it('retries a failed load on the next pull instead of keeping the error', async 
   serve({ '/users/u2': KIRIA });
   const scroll = view.UNSAFE_getByType(jest.requireActual('react-native').ScrollView);
   await act(async () => scroll.props.refreshControl.props.onRefresh());
-  expect(await screen.findByText('Amis ✓')).toBeTruthy();
+  expect(await screen.findByText('Amis')).toBeTruthy();
   expect(screen.queryByText('Erreur 503')).toBeNull();
 });
 

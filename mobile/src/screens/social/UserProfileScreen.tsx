@@ -165,7 +165,7 @@ function Profile({ id }: { id: string }) {
         ) : null}
         {user.friendStatus === 'friends' ? (
           <>
-            <Button title="Amis ✓" icon="people" variant="secondary" disabled />
+            <Button title="Amis" icon="checkmark" variant="secondary" disabled />
             <Button
               title="Envoyer un message"
               icon="chatbubble-outline"

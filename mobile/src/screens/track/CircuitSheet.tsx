@@ -107,7 +107,7 @@ export function CircuitSheet({
           );
         })}
 
-        <Button title="🏁 Lancer le run" onPress={onStart} style={styles.start} />
+        <Button title="Lancer le run" icon="flag" onPress={onStart} style={styles.start} />
       </ScrollView>
     </BottomSheet>
   );

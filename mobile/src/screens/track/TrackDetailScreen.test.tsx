@@ -359,7 +359,7 @@ describe('circuit sheet', () => {
     fireEvent.press(screen.getByText('Enregistrer un temps'));
     const again = within(await screen.findByTestId('circuit-sheet'));
     expect(again.getByLabelText('Nombre de tours : 5')).toBeTruthy();
-    fireEvent.press(again.getByText('🏁 Lancer le run'));
+    fireEvent.press(again.getByText('Lancer le run'));
     expect(navigation.navigate).toHaveBeenCalledWith('CircuitRun', {
       id: 't1',
       name: 'Mont Haruna',

@@ -156,7 +156,7 @@ export function FullScreenMap({
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.full}>
-        <FitMapView region={region ?? undefined} style={styles.fullMap}>
+        <FitMapView region={region ?? undefined} fit={points} style={styles.fullMap}>
           <TrackLines points={points} segments={segments} />
           <CornerBadges corners={corners} />
         </FitMapView>

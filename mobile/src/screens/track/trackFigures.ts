@@ -1,4 +1,4 @@
-import type { LeaderboardRow, Region, TrackPoint } from '@pistrak/core';
+import { runTimeLabel, type LeaderboardRow, type Region, type TrackPoint } from '@pistrak/core';
 
 /** Shown when the service gives no figure. */
 export const NONE = '—';
@@ -13,9 +13,9 @@ export function figureText(value: number | null | undefined, unit: string): stri
   return `${value ?? NONE} ${unit}`;
 }
 
-/** A leaderboard row's time: its label, else its seconds. */
-export function timeText(row: Pick<LeaderboardRow, 'timeLabel' | 'timeSeconds'>): string {
-  return row.timeLabel || `${row.timeSeconds ?? NONE}s`;
+/** A leaderboard row's time: precise when known, else its label, else its seconds. */
+export function timeText(row: Pick<LeaderboardRow, 'timeLabel' | 'timeSeconds' | 'timeMs'>): string {
+  return runTimeLabel(row) || `${row.timeSeconds ?? NONE}s`;
 }
 
 /** The points that can be drawn: finite latitude and longitude. */

@@ -1,4 +1,4 @@
-import { fmt, secondsHalfUp } from '@pistrak/core';
+import { fmt, fmtPreciseTime, secondsHalfUp } from '@pistrak/core';
 import { prepared } from '../../db/prepared.js';
 import { CachedAnswer } from '../../db/cachedAnswer.js';
 import { perDatabase } from '../../db/revisionCache.js';
@@ -22,6 +22,9 @@ const boardRows = prepared(['id'], (db, a: { id: string }) =>
       'runs.user_id',
       'runs.creator_name',
       'track_bests.time_ms',
+      // null on both for runs stored before precise times: those rank by whole seconds
+      'runs.time_ms as run_ms',
+      'runs.lap_times_ms',
       'runs.vehicle_label',
       'runs.created_at',
       'users.username',
@@ -52,9 +55,10 @@ export async function leaderboard(ctx: Context, id: string, me: string | null): 
           creatorName: r.creator_name,
           profilePicture: r.profile_picture ?? '',
           // The time it ranks with: the run, or a circuit's best complete lap.
-          timeLabel: fmt(secondsHalfUp(r.time_ms)),
+          ...(r.run_ms === null && r.lap_times_ms === null
+            ? { timeLabel: fmt(secondsHalfUp(r.time_ms)) }
+            : { timeLabel: fmtPreciseTime(r.time_ms), timeMs: r.time_ms }),
           timeSeconds: secondsHalfUp(r.time_ms),
-          timeMs: r.time_ms,
           vehicleLabel: r.vehicle_label,
           createdAt: iso(r.created_at),
         })),
