@@ -13,6 +13,7 @@ import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrations.js';
 import type { RunRow, RunSamplesRow, TrackBestRow, TrackGeometryRow, TrackRow, UserRow } from '../src/db/schema.js';
 import { newId } from '../src/domain/ids.js';
+import { benchUser } from './fill.js';
 import { insertChunks, measure, rand, road, samplesOn, startService, type Scenario } from './common.js';
 
 const TRACKS = Number(process.env.BENCH_TRACKS ?? 10_000);
@@ -31,23 +32,7 @@ async function seedDatabase(url: string) {
   const { db, close } = openDatabase(url);
   await migrate(db as never);
   const now = Date.now();
-  const users: UserRow[] = Array.from({ length: USERS }, (_, i) => ({
-    id: newId(),
-    name: `Pilote ${i}`,
-    name_lower: `pilote ${i}`,
-    username: `pilote${i}`,
-    username_lower: `pilote${i}`,
-    email: null,
-    email_lower: null,
-    password_hash: 'x',
-    bio: '',
-    profile_picture: '',
-    notif_record: 1,
-    notif_messages: 1,
-    notif_friend_requests: 1,
-    notif_friend_responses: 1,
-    created_at: now,
-  }));
+  const users: UserRow[] = Array.from({ length: USERS }, (_, i) => benchUser(i, now));
   await insertChunks(users, 500, (c) => db.insertInto('users').values(c).execute());
 
   const tracks: TrackRow[] = [];

@@ -19,7 +19,8 @@ export interface Size {
 const POINTS_PER_TRACK = 200;
 const FRIENDS_ASKED = 5; // each user asks the next five: ten friends each
 
-const user = (i: number, now: number): UserRow => ({
+/** The i-th bench driver, without a usable password. */
+export const benchUser = (i: number, now: number): UserRow => ({
   id: newId(),
   name: `Pilote ${i}`,
   name_lower: `pilote ${i}`,
@@ -121,7 +122,7 @@ export async function fill(url: string, size: Size): Promise<Filled> {
   const { db, close } = openDatabase(url);
   await migrate(db as never);
   const now = Date.now();
-  const users = Array.from({ length: size.users }, (_, i) => user(i, now));
+  const users = Array.from({ length: size.users }, (_, i) => benchUser(i, now));
   await insertChunks(users, 500, (c) => db.insertInto('users').values(c).execute());
 
   // Spread over France, as drivers' roads are.
