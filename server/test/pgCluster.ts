@@ -32,10 +32,13 @@ function freePort(): Promise<number> {
 
 const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
 
+// An admin's tool: not always on a plain user's PATH.
+const runuser = ['/usr/sbin/runuser', '/sbin/runuser'].find((p) => fs.existsSync(p)) ?? 'runuser';
+
 /** Runs a PostgreSQL binary, as the `postgres` user when we are root (the server refuses root). */
 function pgRun(bin: string, tool: string, args: string[]) {
   const exe = path.join(bin, tool);
-  if (isRoot()) execFileSync('runuser', ['-u', 'postgres', '--', exe, ...args], { stdio: 'pipe' });
+  if (isRoot()) execFileSync(runuser, ['-u', 'postgres', '--', exe, ...args], { stdio: 'pipe' });
   else execFileSync(exe, args, { stdio: 'pipe' });
 }
 

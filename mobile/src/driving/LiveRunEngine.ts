@@ -122,6 +122,8 @@ export const RESTAGE_MS = 1;
 export const RESTAGE_M = 5;
 /** ms of fixes after moving off from standing over which the car's acceleration is measured */
 export const LAUNCH_FIT_MS = 2000;
+/** A browser reports a still position once, not every second: a speed-less first fix holds until a second before the next. */
+export const STILL_REPEAT_MS = 1000;
 export const OFF_TRACK_FIXES = 3;
 /** Start circles within which a run not yet at its start line is still on its approach */
 export const APPROACH_CIRCLES = 2;
@@ -355,6 +357,16 @@ export class LiveRunEngine extends Recorder<LiveRunState, LiveRunPorts> {
     return !!this.startPoint && distanceM(position, this.startPoint) < radius;
   }
 
+  /** A run opened on a speed-less fix that the browser did not repeat: it starts a second before the next one. */
+  private holdFirstFix(fix: TimedFix): void {
+    const before = this.previousFix;
+    if (this.samples.length !== 1 || this.passedStart || !before || before.speed !== null) return;
+    const shift = fix.tMs - before.tMs - STILL_REPEAT_MS;
+    if (shift <= 0) return;
+    this.startTime += shift;
+    this.previousFix = { ...before, tMs: before.tMs + shift };
+  }
+
   /** Standing: slower than `below` m/s, or, without a speed, no progress across the start line since the fix before. */
   private standing(fix: TimedFix, below: number): boolean {
     if (fix.speed !== null) return fix.speed < below;
@@ -475,6 +487,7 @@ export class LiveRunEngine extends Recorder<LiveRunState, LiveRunPorts> {
   private record(fix: TimedFix, speedKmh: number, radius: number, accuracy: number): void {
     const { line, lines } = this;
     if (!line || !lines) return;
+    this.holdFirstFix(fix);
     const position = fix.position as TrackPoint;
     const beyondStart = beyondLine(lines.start, position);
     if (
