@@ -129,8 +129,10 @@ describe('the production web app on a browser of its own', { timeout: 600_000 },
     const expected = await driveOnBrowserPositions(context, track.points, 60);
     const save = page.getByRole('button', { name: 'Enregistrer le run' });
     await save.waitFor({ timeout: 30_000 });
+    // the track page stays mounted under the result, its leaderboard's times too
     const shown = await page
       .getByText(/^\d+:\d{2}\.\d{2}$/)
+      .filter({ visible: true })
       .first()
       .innerText();
     await save.click();
@@ -139,7 +141,7 @@ describe('the production web app on a browser of its own', { timeout: 600_000 },
     const shownSeconds = Number(min) * 60 + Number(sec);
     const figures = `shown ${shown}, stored ${stored} s, expected ${expected.toFixed(2)} s`;
     console.log(`browser positions at 60 km/h: ${figures}`);
-    assert.ok(Math.abs(shownSeconds - expected) <= 1.5 && Math.abs(stored - expected) <= 1.5, figures);
+    assert.ok(Math.abs(shownSeconds - expected) <= 0.3 && Math.abs(stored - expected) <= 0.3, figures);
     await context.close();
   });
 

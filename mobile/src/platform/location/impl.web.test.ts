@@ -61,6 +61,21 @@ describe('browser location', () => {
     expect(fixes).toEqual([{ latitude: 45.1, longitude: 6, speed: null, accuracy: 5, heading: null, timestamp: 1000 }]);
   });
 
+  it('gives a fix without a speed the pace from the fix before, and keeps a speed the browser gives', async () => {
+    const browser = fakeBrowser('granted');
+    const speeds: (number | null)[] = [];
+    await browser.location.watch({ accuracy: 'high', timeIntervalMs: 0, distanceIntervalM: 0 }, (f) =>
+      speeds.push(f.speed),
+    );
+    const watch = [...browser.watches.values()][0]!;
+    watch.ok(position(45, 0));
+    watch.ok(position(45.001, 10_000)); // 111 m in 10 s
+    watch.ok(position(45.002, 11_000, 30));
+    expect(speeds[0]).toBeNull();
+    expect(speeds[1]).toBeCloseTo(11.1, 1);
+    expect(speeds[2]).toBe(30);
+  });
+
   it('refuses a watch once the permission is denied, and reads a refused request as denied', async () => {
     const browser = fakeBrowser('denied');
     await expect(

@@ -32,17 +32,22 @@ export function positionErrorText(err: GeolocationPositionError): string {
   return err.code === err.TIMEOUT ? TIMED_OUT : UNAVAILABLE;
 }
 
-/** Browsers have no time or distance interval: drop the fixes the phone would not have sent. */
+/**
+ * Browsers have no time or distance interval: drop the fixes the phone would not have sent. Many give no speed:
+ * then the pace from the fix before stands in, or speeds, maxima and averages would all read 0.
+ */
 function throttled(options: WatchOptions, onFix: (fix: Fix) => void): (fix: Fix) => void {
   let last: Fix | null = null;
   return (fix) => {
+    let speed = fix.speed;
     if (last) {
-      const early = fix.timestamp - last.timestamp < options.timeIntervalMs * 0.8;
-      const near = distanceM(last, fix) < options.distanceIntervalM;
-      if (early || near) return;
+      const dt = (fix.timestamp - last.timestamp) / 1000;
+      const metres = distanceM(last, fix);
+      if (dt < (options.timeIntervalMs / 1000) * 0.8 || metres < options.distanceIntervalM) return;
+      if (speed === null && dt > 0) speed = metres / dt;
     }
     last = fix;
-    onFix(fix);
+    onFix({ ...fix, speed });
   };
 }
 
