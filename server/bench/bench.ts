@@ -8,12 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildLaps, closeRun, straightDistKm } from '@pistrak/core';
 import { sql } from 'kysely';
-import { cellOf } from '../src/db/cells.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrations.js';
 import type { RunRow, RunSamplesRow, TrackBestRow, TrackGeometryRow, TrackRow, UserRow } from '../src/db/schema.js';
 import { newId } from '../src/domain/ids.js';
-import { benchUser } from './fill.js';
+import { benchUser, trackRow } from './fill.js';
 import { insertChunks, measure, rand, road, samplesOn, startService, type Scenario } from './common.js';
 
 const TRACKS = Number(process.env.BENCH_TRACKS ?? 10_000);
@@ -41,46 +40,13 @@ async function seedDatabase(url: string) {
   for (let i = 0; i < TRACKS; i++) {
     // Spread over Europe: about one track per 1,000 km².
     const pts = road(36 + rand() * 24, -10 + rand() * 40, POINTS_PER_TRACK);
-    const lats = pts.map((p) => p.latitude);
-    const lngs = pts.map((p) => p.longitude);
-    const id = newId();
-    const [minLat, maxLat, minLng, maxLng] = [
-      Math.min(...lats),
-      Math.max(...lats),
-      Math.min(...lngs),
-      Math.max(...lngs),
-    ];
-    lines.push({ track_id: id, points: JSON.stringify(pts) });
-    pointsOf.set(id, pts);
-    tracks.push({
-      id,
-      user_id: users[i % USERS]!.id,
-      name: `Tracé ${i}`,
-      name_lower: `tracé ${i}`,
-      description: '',
+    const track = {
+      ...trackRow(i, users[i % USERS]!.id, pts, now),
       distance: Math.round(straightDistKm(pts) * 100) / 100,
-      duration: 4,
-      difficulty: 1 + (i % 5),
-      min_lat: minLat,
-      max_lat: maxLat,
-      min_lng: minLng,
-      max_lng: maxLng,
-      start_lat: pts[0]!.latitude,
-      start_lng: pts[0]!.longitude,
-      is_circuit: 0,
-      show_on_profile: 1,
-      is_public: 1,
-      sectors: '[]',
-      pace_notes_manual: 0,
-      pace_notes: '[]',
-      pace_note_overrides: '[]',
-      runner_count: 0,
-      deleted_at: null,
-      created_at: now - i * 1000,
-      updated_at: now,
-      revision: 0,
-      cell: cellOf({ min_lat: minLat, max_lat: maxLat, min_lng: minLng, max_lng: maxLng }),
-    });
+    };
+    lines.push({ track_id: track.id, points: JSON.stringify(pts) });
+    pointsOf.set(track.id, pts);
+    tracks.push(track);
   }
 
   const bests = new Map<string, TrackBestRow>();

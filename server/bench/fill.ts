@@ -38,7 +38,12 @@ export const benchUser = (i: number, now: number): UserRow => ({
   created_at: now,
 });
 
-function trackRow(i: number, authorId: string, pts: { latitude: number; longitude: number }[], now: number): TrackRow {
+export function trackRow(
+  i: number,
+  authorId: string,
+  pts: { latitude: number; longitude: number }[],
+  now: number,
+): TrackRow {
   const lats = pts.map((p) => p.latitude);
   const lngs = pts.map((p) => p.longitude);
   const box = {

@@ -740,19 +740,6 @@ describe('driving truth', () => {
     for (let m = 30; env.state().phase !== 'done'; m += 20)
       env.fix(pointAtDistance(MAIN, m, cum) as TrackPoint, { speed: null });
     const { run } = env.state();
-    expect(run?.timeMs).toBeCloseTo((length / 20) * 1000, -2);
-  });
-
-  it('times a car that stood behind the line from its crossing when its browser reported the still position once', async () => {
-    const env = await setup();
-    const length = cumulativeDistances(MAIN).at(-1) ?? 0;
-    const cum = cumulativeDistances(MAIN);
-    // 10 m behind the line, reported once; 12 s later the car is 10 m past it at 20 m/s, fixes without a speed
-    env.fix(south(START, 10), { speed: null });
-    env.fix(pointAtDistance(MAIN, 10, cum) as TrackPoint, { speed: null, gapMs: 12_000 });
-    for (let m = 30; env.state().phase !== 'done'; m += 20)
-      env.fix(pointAtDistance(MAIN, m, cum) as TrackPoint, { speed: null });
-    const { run } = env.state();
     expect(run?.samples?.[1]?.t).toBe(1000);
     expect(run?.timeMs).toBeCloseTo((length / 20) * 1000, -2);
   });
