@@ -1,13 +1,14 @@
 import { buildLaps, lapTimesMs } from '@pistrak/core';
-import type { Run, Sample } from '@pistrak/core';
+import type { Run, Sample, TrackPoint } from '@pistrak/core';
 import { FakeClock } from '@/platform/clock/fake';
 import { FakeLocation } from '@/platform/location/fake';
-import type { Fix } from '@/platform/location/types';
+import type { Fix, PermissionAnswer } from '@/platform/location/types';
 import { FakeMotion } from '@/platform/motion/fake';
 import { api as mockableApi } from '@/services/api';
 import { fetchRun } from '@/services/runs';
 import { fetchPersonalBest, fetchTrack } from '@/services/tracks';
 import { BANNER_MS, CircuitRunEngine, GHOST_BANNER, PERSO_BANNER, type CircuitRunParams } from './CircuitRunEngine';
+import { TOO_SHORT } from './Recorder';
 import { PERMISSION_REFUSED } from './sensors';
 import { testKeeping } from './testKeeping';
 import { aroundLoop, LOOP, LOOP_LENGTH, offsetPoint } from './testRoad';
@@ -23,19 +24,24 @@ interface Options {
   pb?: number | null;
   ghost?: Partial<Run>;
   sectors?: number[];
+  /** the circuit's points, or why it cannot be had */
+  track?: TrackPoint[] | Error;
+  permission?: PermissionAnswer;
 }
 
 async function setup(o: Options = {}) {
   const clock = new FakeClock();
   const location = new FakeLocation();
+  location.requestAnswer = o.permission ?? 'granted';
   const motion = new FakeMotion();
   const api = jest.mocked(mockableApi);
   api.mockReset();
   api.mockImplementation(async (path: string, options?: { method?: string; body?: unknown; auth?: boolean }) => {
-    if (path === '/tracks/c1')
-      return {
-        track: { _id: 'c1', name: 'Circuit des Tests', points: LOOP, isCircuit: true, sectors: o.sectors ?? [] },
-      };
+    if (path === '/tracks/c1') {
+      if (o.track instanceof Error) throw o.track;
+      const points = o.track ?? LOOP;
+      return { track: { _id: 'c1', name: 'Circuit des Tests', points, isCircuit: true, sectors: o.sectors ?? [] } };
+    }
     if (path === '/tracks/c1/pb') return { bestLap: o.pb ?? null };
     if (path === '/runs/g1') return { run: { _id: 'g1', ...o.ghost } };
     if (path === '/runs' && options?.method === 'POST') return {};
@@ -154,32 +160,18 @@ describe('starts', () => {
     expect(run.samples?.[0]?.t).toBeGreaterThan(0);
     expect(run.lapTimesMs?.[0]).toBeCloseTo((LENGTH / (60 / 3.6)) * 1000, -1);
   });
+});
 
-  it('shows the refused permission and starts nothing', async () => {
-    const location = new FakeLocation();
-    location.requestAnswer = 'denied';
-    jest.mocked(mockableApi).mockImplementation(async () => ({ track: { _id: 'c1', points: LOOP } }));
-    const engine = new CircuitRunEngine(
-      { id: 'c1' },
-      {
-        fetchTrack,
-        fetchPersonalBest: async () => null,
-        fetchRun,
-        loadVehicles: async () => [],
-        ...(await testKeeping(new FakeClock())).ports,
-        location,
-        motion: new FakeMotion(),
-        clock: new FakeClock(),
-        creatorName: () => null,
-        onSaved: jest.fn(),
-        onClose: jest.fn(),
-      },
-    );
-    engine.load();
-    await flush();
-    await flush();
-    expect(engine.getState()).toMatchObject({ phase: 'loading', error: PERMISSION_REFUSED, lap: 1, lapMs: 0 });
-    expect(location.watchCount).toBe(0);
+describe('loading', () => {
+  it.each([
+    ['a circuit that cannot be had', { track: new Error('Tracé introuvable') }, 'Tracé introuvable'],
+    ['a circuit too short to time', { track: LOOP.slice(0, 1) }, TOO_SHORT],
+    ['a refused permission', { permission: 'denied' as const }, PERMISSION_REFUSED],
+  ])('stays loading after %s, with its text, and starts nothing', async (_, o, error) => {
+    const env = await setup(o);
+    expect(env.state()).toMatchObject({ phase: 'loading', error, lap: 1, lapMs: 0 });
+    expect(env.location.watchCount).toBe(0);
+    expect(env.motion.listenerCount).toBe(0);
   });
 });
 

@@ -29,8 +29,7 @@ import type {
 } from '@pistrak/core';
 import type { TimerId } from '@/platform/clock/types';
 import type { Fix } from '@/platform/location/types';
-import { errorText } from '@/services/errors';
-import { LAUNCH_FIT_MS, STANDING_MS, TOO_SHORT, WRONG_WAY_FIXES, WRONG_WAY_M, type LastFix } from './LiveRunEngine';
+import { LAUNCH_FIT_MS, STANDING_MS, WRONG_WAY_FIXES, WRONG_WAY_M, type LastFix } from './LiveRunEngine';
 import { Recorder, type RecorderPorts } from './Recorder';
 import { DriveSensors } from './sensors';
 
@@ -149,7 +148,6 @@ export class CircuitRunEngine extends Recorder<CircuitRunState, CircuitRunPorts>
   private startLine: TimingLine | null = null;
   private countdownShown: number;
   private speed = 0;
-  private g = 1;
   private lap = 1;
   private rows: LapRow[] = [];
   private banner: CircuitBanner | null = null;
@@ -245,23 +243,14 @@ export class CircuitRunEngine extends Recorder<CircuitRunState, CircuitRunPorts>
   load(): void {
     const { id, ghostId } = this.params;
     // With the token: a private circuit (one saved from a free session) is only handed to its reader.
-    this.ports.fetchTrack(id).then(
+    this.loadTrack(
+      this.ports.fetchTrack(id),
       (track) => {
-        if (this.disposed) return;
         this.setTrack(track);
-        if (this.line && this.startLine) void this.begin();
-        else {
-          this.error = TOO_SHORT;
-          this.changed();
-        }
+        return this.line !== null && this.startLine !== null;
       },
-      (e: unknown) => {
-        if (this.disposed) return;
-        this.error = errorText(e);
-        this.changed();
-      },
+      () => this.begin(),
     );
-    this.loadGarage();
     this.ports.fetchPersonalBest(id).then(
       (best) => {
         // a lap driven meanwhile may already be the better one to beat
@@ -309,21 +298,7 @@ export class CircuitRunEngine extends Recorder<CircuitRunState, CircuitRunPorts>
   async begin(): Promise<void> {
     if (this.begun || this.disposed) return;
     this.begun = true;
-    this.error = '';
-    this.changed();
-    const error = await this.sensors.start({
-      motionMs: MOTION_INTERVAL_MS,
-      onG: (g) => {
-        this.g = g;
-      },
-      onFix: (fix) => this.handleFix(fix),
-    });
-    if (error === null) return;
-    if (error) {
-      this.error = error;
-      this.changed();
-      return;
-    }
+    if ((await this.startSensors(this.sensors, { motionMs: MOTION_INTERVAL_MS })) !== '') return;
     if (this.startType === 'flying') {
       this.phase = 'armed';
     } else {

@@ -107,6 +107,16 @@ describe('recording', () => {
     expect(env.state()).toMatchObject({ phase: 'setup', error: message });
   });
 
+  it.each([
+    ['an empty garage', async () => []],
+    ['a garage that could not be loaded', () => Promise.reject(new Error('Réseau indisponible'))],
+  ])('drives without a vehicle after %s', async (_, vehicles: () => Promise<never[]>) => {
+    const env = await setup({ vehicles });
+    expect(env.state()).toMatchObject({ vehicles: [], vehicleLabel: '', error: '' });
+    await env.begin();
+    expect(env.state().phase).toBe('running');
+  });
+
   it('stops at the fix that takes the drive past 50 km, recorded, with its alert', async () => {
     const env = await setup();
     await env.begin();

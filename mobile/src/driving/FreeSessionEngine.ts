@@ -148,7 +148,6 @@ export function sessionTrack(run: Run): MadeTrack {
 export class FreeSessionEngine extends Recorder<FreeSessionState, FreeSessionPorts> {
   private phase: SessionPhase = 'setup';
   private speed = 0;
-  private g = 1;
   private elapsed = 0;
   private lap = 0;
   private samples: Sample[] = [];
@@ -202,25 +201,18 @@ export class FreeSessionEngine extends Recorder<FreeSessionState, FreeSessionPor
 
   async start(): Promise<void> {
     if (this.phase !== 'setup' || this.disposed) return;
-    this.error = '';
-    this.changed();
     this.sensors?.stop();
     const sensors = new DriveSensors(this.ports);
     this.sensors = sensors;
-    const error = await sensors.start({
+    await this.startSensors(sensors, {
       motionMs: MOTION_INTERVAL_MS,
-      onG: (g) => {
-        this.g = g;
-      },
-      onFix: (fix) => this.handleFix(fix),
       onPermitted: () => this.begin(),
+      onRefused: () => {
+        this.cleanup();
+        this.drive.drop();
+        this.phase = 'setup';
+      },
     });
-    if (!error) return;
-    this.cleanup();
-    this.drive.drop();
-    this.phase = 'setup';
-    this.error = error;
-    this.changed();
   }
 
   /** The clock runs from the permission on: the fixes come as soon as the watch has started. */

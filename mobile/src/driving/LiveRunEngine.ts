@@ -39,7 +39,6 @@ import type {
 import type { TimerId } from '@/platform/clock/types';
 import type { Fix } from '@/platform/location/types';
 import type { SpeechService } from '@/platform/speech/types';
-import { errorText } from '@/services/errors';
 import { isOn, type RunSettings } from '@/services/settings';
 import { Recorder, type RecorderPorts } from './Recorder';
 import { DriveSensors } from './sensors';
@@ -137,8 +136,6 @@ export const MOTION_INTERVAL_MS = 200;
 export const CLOCK_MS = 1000;
 export const GHOST_MS = 40;
 export const SPEECH_LANGUAGE = 'fr-FR';
-/** A line needs a start and a finish. */
-export const TOO_SHORT = 'Ce tracé n’a pas assez de points pour un run.';
 
 function hasPosition(s: SampleInput | null | undefined): s is Sample {
   return !!s && s.lat !== null && s.lat !== undefined && s.lng !== null && s.lng !== undefined;
@@ -163,7 +160,6 @@ export class LiveRunEngine extends Recorder<LiveRunState, LiveRunPorts> {
   private backwards = 0;
   private wrongWay = false;
   private invalidReason: InvalidReason | null = null;
-  private g = 1;
   private announced = new Set<number>();
   private position: { latitude: number; longitude: number } | null = null;
   private speed = 0;
@@ -247,23 +243,14 @@ export class LiveRunEngine extends Recorder<LiveRunState, LiveRunPorts> {
   load(): void {
     const { id, ghostId } = this.params;
     // Sent with the token: the service only hands out a private track (one saved from a free session) to its reader.
-    void this.ports.fetchTrack(id).then(
+    this.loadTrack(
+      this.ports.fetchTrack(id),
       (track) => {
-        if (this.disposed) return;
         this.setTrack(track);
-        if (this.points.length >= 2) void this.arm();
-        else {
-          this.error = TOO_SHORT;
-          this.changed();
-        }
+        return this.points.length >= 2;
       },
-      (e: unknown) => {
-        if (this.disposed) return;
-        this.error = errorText(e);
-        this.changed();
-      },
+      () => this.arm(),
     );
-    this.loadGarage();
     if (ghostId) {
       this.ports.fetchReference(ghostId).then(
         (ghost) => {
@@ -308,25 +295,18 @@ export class LiveRunEngine extends Recorder<LiveRunState, LiveRunPorts> {
   async arm(): Promise<void> {
     if (this.armed || this.disposed) return;
     this.armed = true;
-    this.error = '';
-    this.changed();
-    const error = await this.sensors.start({
+    await this.startSensors(this.sensors, {
       motionMs: MOTION_INTERVAL_MS,
-      onG: (g) => {
-        this.g = g;
-      },
-      onFix: (fix) => this.handleFix(fix),
       onPermitted: () => {
         this.startPoint = this.points[0] ?? null;
         this.finishPoint = this.points[this.points.length - 1] ?? null;
         this.phase = 'armed';
         this.changed();
       },
+      onRefused: () => {
+        this.phase = 'loading';
+      },
     });
-    if (!error) return;
-    this.phase = 'loading';
-    this.error = error;
-    this.changed();
   }
 
   // --- fixes -----------------------------------------------------------------------------------
