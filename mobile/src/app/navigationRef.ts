@@ -1,5 +1,1 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
-import type { RootStackParamList } from './routes';
-
-/** Reaches navigation from outside any screen (notification taps). */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+export * from '@/navigation/navigationRef';
