@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { linking, navTheme } from '@/app/navigation';
-import { navigationRef } from '@/app/navigationRef';
+import { navigationRef } from '@/navigation/navigationRef';
 import { RootChooser } from '@/app/RootChooser';
 import { ShellNotices } from '@/app/ShellNotices';
 import { documentTitle } from '@/app/titles';

@@ -31,7 +31,7 @@ import { TrackDetailScreen } from '@/screens/track/TrackDetailScreen';
 import { useOutbox } from '@/services/outbox';
 import { badgeText, ProfileBadgeContext } from '@/ui/badge';
 import { buildLinking } from './linking';
-import type { RootStackParamList, TabParamList } from './routes';
+import type { RootStackParamList, TabParamList } from '@/navigation/routes';
 import { colors } from '@/ui/theme';
 import { headerTitle } from './titles';
 

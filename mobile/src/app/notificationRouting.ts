@@ -1,8 +1,8 @@
 import { notifications, type NotificationData } from '@/platform/notifications';
 import type { Subscription } from '@/platform/location/types';
 import { clock } from '@/platform/clock';
-import { navigationRef } from './navigationRef';
-import type { RootStackParamList } from './routes';
+import { navigationRef } from '@/navigation/navigationRef';
+import type { RootStackParamList } from '@/navigation/routes';
 
 type Destination = {
   [R in keyof RootStackParamList]: { name: R; params: RootStackParamList[R] };

@@ -5,7 +5,7 @@ import type { FakeSecureStorage } from '@/platform/secureStorage/fake';
 import { TOKEN_KEY } from '@/services/token';
 import { notifications } from '@/platform/notifications';
 import type { FakeNotifications } from '@/platform/notifications/fake';
-import { navigationRef } from './navigationRef';
+import { navigationRef } from '@/navigation/navigationRef';
 
 // The shell is under test, not the screens: each route gets an empty stand-in.
 jest.mock('@/driving/CircuitRunScreen', () => ({ CircuitRunScreen: () => null }));

@@ -1,4 +1,4 @@
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '@/navigation/routes';
 
 type StackRoute = Exclude<keyof RootStackParamList, 'Tabs'>;
 type TitleRule<R extends StackRoute> = string | ((params: RootStackParamList[R]) => string);

@@ -1,7 +1,7 @@
 import { fmtPreciseTime as fmt } from '@pistrak/core';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import type { FakeClock } from '@/platform/clock/fake';
 import { clock } from '@/platform/clock';
 import { keepAwake } from '@/platform/keepAwake';

@@ -2,7 +2,7 @@ import { Icon } from '@/ui/Icon';
 import { fmtDelta, fmtLap, fmtPreciseTime, type TrackPoint } from '@pistrak/core';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import { FollowCamera } from '@/maps/FollowCamera';
 import { MAP_STYLE } from '@/maps/mapStyle';
 import { PositionCursor } from '@/maps/PositionCursor';

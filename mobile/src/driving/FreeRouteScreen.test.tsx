@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import type { FakeClock } from '@/platform/clock/fake';
 import { clock } from '@/platform/clock';
 import { keepAwake } from '@/platform/keepAwake';

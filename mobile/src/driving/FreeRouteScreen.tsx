@@ -2,7 +2,7 @@ import { fmt, pacenoteSegments, type LatLngPair, type TrackPoint } from '@pistra
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import { CornerBadges } from '@/maps/CornerBadges';
 import { FitMapView } from '@/maps/FitMapView';
 import { FlagIcon } from '@/maps/FlagIcon';

@@ -3,7 +3,7 @@ import { fmt, fmtDelta, pacenoteSegments, type Corner, type Pace, type TrackPoin
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import { colors, gainGreen, radius } from '@/ui/theme';
 import { Muted } from '@/ui/controls';
 import { FIT_PADDING } from '@/maps/FitMapView';

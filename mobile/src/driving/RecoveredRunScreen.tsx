@@ -1,7 +1,7 @@
 import type { Track } from '@pistrak/core';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import { RunDetailView } from '@/screens/analysis/RunDetailView';
 import { useAuth } from '@/services/auth';
 import { discardStoredDrive, readSlot } from '@/services/driveJournal';

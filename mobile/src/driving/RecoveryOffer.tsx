@@ -1,6 +1,6 @@
 import { fmt } from '@pistrak/core';
 import { useEffect } from 'react';
-import { navigationRef } from '@/app/navigationRef';
+import { navigationRef } from '@/navigation/navigationRef';
 import { discardStoredDrive, readSlot, SLOTS, type StoredDrive } from '@/services/driveJournal';
 import { useAsk } from '@/ui/alert';
 import { useConfirm } from '@/ui/confirm';

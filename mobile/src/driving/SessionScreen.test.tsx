@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import type { TabScreenProps } from '@/app/routes';
+import type { TabScreenProps } from '@/navigation/routes';
 import type { FakeClock } from '@/platform/clock/fake';
 import { clock } from '@/platform/clock';
 import { keepAwake } from '@/platform/keepAwake';

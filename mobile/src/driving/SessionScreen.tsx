@@ -2,7 +2,7 @@ import { Icon, type IconName } from '@/ui/Icon';
 import { fmt, valueToColor, vehicleLabel } from '@pistrak/core';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { TabScreenProps } from '@/app/routes';
+import type { TabScreenProps } from '@/navigation/routes';
 import { RunDetailView } from '@/screens/analysis/RunDetailView';
 import { Chip, ChipRow } from '@/ui/Chip';
 import { Button, Card, Muted, PageSub, PageTitle, Stat } from '@/ui/controls';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { alertError } from '@/ui/alert';
 import { ConfirmProvider } from '@/ui/confirm';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import { api } from '@/services/api';
 import { RunDetailScreen } from './RunDetailScreen';
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { alertError } from '@/ui/alert';
 import { useConfirm } from '@/ui/confirm';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import { colors } from '@/ui/theme';
 import { Muted } from '@/ui/controls';
 import { useAuth } from '@/services/auth';

@@ -14,7 +14,7 @@ import {
 import type { NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/navigation/routes';
 import { colors, gainGreen, radius } from '@/ui/theme';
 import { Button, Card, Muted, Stat } from '@/ui/controls';
 import { useAuth } from '@/services/auth';

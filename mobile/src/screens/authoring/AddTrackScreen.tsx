@@ -10,7 +10,7 @@ import {
 } from '@pistrak/core';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import { CornerBadges } from '@/maps/CornerBadges';
 import { FitMapView } from '@/maps/FitMapView';
 import { MAP_STYLE } from '@/maps/mapStyle';

@@ -2,7 +2,7 @@ import { computePacenotes, type ManualNote, type Track } from '@pistrak/core';
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import { drawablePoints, regionFor } from '@/screens/track/trackFigures';
 import { errorText } from '@/services/errors';
 import { useServerState } from '@/services/query';

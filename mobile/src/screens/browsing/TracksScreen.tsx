@@ -4,7 +4,7 @@ import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/nativ
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { TracksParams } from '@/app/routes';
+import type { TracksParams } from '@/navigation/routes';
 import { location } from '@/platform/location';
 import { useAuth } from '@/services/auth';
 import {

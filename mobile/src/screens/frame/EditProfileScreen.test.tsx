@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import { useAuth, type Auth } from '@/services/auth';
 import { ApiError } from '@/services/errors';
 import { EditProfileScreen } from './EditProfileScreen';

@@ -1,7 +1,7 @@
 import { TEXT_LIMITS } from '@pistrak/core';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import { useAuth } from '@/services/auth';
 import { errorText } from '@/services/errors';
 import { Button, Muted } from '@/ui/controls';

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import type { FakeImages } from '@/platform/images/fake';
 import { images as seam } from '@/platform/images';
 import { IMAGE_UNREADABLE } from '@/platform/images/types';

@@ -1,7 +1,7 @@
 import { TEXT_LIMITS } from '@pistrak/core';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import { images } from '@/platform/images';
 import { errorText } from '@/services/errors';
 import { useServerState } from '@/services/query';

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import { GarageScreen } from './GarageScreen';
 import { sent, serve } from './testServer';

@@ -1,7 +1,7 @@
 import { Icon } from '@/ui/Icon';
 import { useLayoutEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import { useServerState } from '@/services/query';
 import { defaultVehicle, importVehicleByCode, loadVehicles, vehicleLabel, type Vehicle } from '@/services/vehicles';
 import { CodeButton } from '@/screens/browsing/CodeButton';

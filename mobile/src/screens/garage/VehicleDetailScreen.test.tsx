@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { RootStackParamList, StackScreenProps } from '@/app/routes';
+import type { RootStackParamList, StackScreenProps } from '@/navigation/routes';
 import { alertError } from '@/ui/alert';
 import { ConfirmProvider } from '@/ui/confirm';
 import { VehicleDetailScreen } from './VehicleDetailScreen';

@@ -12,7 +12,7 @@ import {
   View,
   type ScrollViewInstance,
 } from 'react-native';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import { errorText } from '@/services/errors';
 import { useServerState } from '@/services/query';
 import {

@@ -3,7 +3,7 @@ import { Icon } from '@/ui/Icon';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import { useAuth } from '@/services/auth';
 import { errorText } from '@/services/errors';
 import { fetchConversation, sendTextMessage, type Message } from '@/services/messages';

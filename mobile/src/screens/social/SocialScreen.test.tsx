@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
 import { clock } from '@/platform/clock';
 import type { FakeClock } from '@/platform/clock/fake';

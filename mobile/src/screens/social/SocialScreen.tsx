@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import { useSocialBadges } from '@/services/socialBadges';
 import { badgeText } from '@/ui/badge';
 import { Tabs } from '@/ui/Tabs';

@@ -3,7 +3,7 @@ import type { Track } from '@pistrak/core';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import { TrackCard } from '@/screens/browsing/TrackCard';
 import { useAuth } from '@/services/auth';
 import { errorText } from '@/services/errors';

@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { createRef, type ComponentType } from 'react';
 import { View } from 'react-native';
-import type { RootStackParamList, StackScreenProps } from '@/app/routes';
+import type { RootStackParamList, StackScreenProps } from '@/navigation/routes';
 import { api } from '@/services/api';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -2,7 +2,7 @@ import type { LeaderboardRow, Track } from '@pistrak/core';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { alertError } from '@/ui/alert';
 import { ConfirmProvider } from '@/ui/confirm';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import { api } from '@/services/api';
 import { getSettings } from '@/services/settings';
 import { TrackDetailScreen } from './TrackDetailScreen';

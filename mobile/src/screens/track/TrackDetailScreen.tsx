@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '@/services/errors';
 import { alertError } from '@/ui/alert';
 import { useConfirm } from '@/ui/confirm';
-import type { StackScreenProps } from '@/app/routes';
+import type { StackScreenProps } from '@/navigation/routes';
 import { colors } from '@/ui/theme';
 import { Button, Card, Muted, Pill, Stat } from '@/ui/controls';
 import { useAuth } from '@/services/auth';
