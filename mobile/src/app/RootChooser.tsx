@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { LoginScreen } from '@/screens/frame/LoginScreen';
 import { useAuth } from '@/services/auth';
-import { RecoveryOffer } from '@/driving/RecoveryOffer';
+import { RecoveryOffer } from '@/screens/driving/RecoveryOffer';
 import { useJournalFlush } from '@/services/useJournalFlush';
 import { useOutboxSync } from '@/services/outbox';
 import { SocialBadgesProvider } from '@/services/socialBadges';

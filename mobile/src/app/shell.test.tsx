@@ -8,9 +8,9 @@ import type { FakeNotifications } from '@/platform/notifications/fake';
 import { navigationRef } from '@/navigation/navigationRef';
 
 // The shell is under test, not the screens: each route gets an empty stand-in.
-jest.mock('@/driving/CircuitRunScreen', () => ({ CircuitRunScreen: () => null }));
-jest.mock('@/driving/SessionScreen', () => ({ SessionScreen: () => null }));
-jest.mock('@/driving/LiveRunScreen', () => ({ LiveRunScreen: () => null }));
+jest.mock('@/screens/driving/CircuitRunScreen', () => ({ CircuitRunScreen: () => null }));
+jest.mock('@/screens/driving/SessionScreen', () => ({ SessionScreen: () => null }));
+jest.mock('@/screens/driving/LiveRunScreen', () => ({ LiveRunScreen: () => null }));
 jest.mock('@/screens/analysis/RunDetailScreen', () => ({ RunDetailScreen: () => null }));
 jest.mock('@/screens/analysis/RunsScreen', () => ({ RunsScreen: () => null }));
 jest.mock('@/screens/authoring/AddTrackScreen', () => ({ AddTrackScreen: () => null }));

@@ -4,7 +4,7 @@ import { IconButton } from '@/ui/IconButton';
 import { Button, Card, Muted } from '@/ui/controls';
 import { useConfirm } from '@/ui/confirm';
 import { colors } from '@/ui/theme';
-import { QUEUED_TEXT } from '@/driving/ResultFooter';
+import { QUEUED_TEXT } from '@/screens/driving/ResultFooter';
 import { fmtDate } from './fmtDate';
 
 /** The driver's saved runs that the service does not have yet, each with "Envoyer" and a bin that asks first. */

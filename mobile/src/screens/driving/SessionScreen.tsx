@@ -7,11 +7,11 @@ import { RunDetailView } from '@/screens/analysis/RunDetailView';
 import { Chip, ChipRow } from '@/ui/Chip';
 import { Button, Card, Muted, PageSub, PageTitle, Stat } from '@/ui/controls';
 import { colors, radius } from '@/ui/theme';
-import type { FreeSessionEngine, FreeSessionState } from './FreeSessionEngine';
+import type { FreeSessionEngine, FreeSessionState } from '@/driving/FreeSessionEngine';
 import { ResultFooter } from './ResultFooter';
-import { useAbandonGuard } from './useAbandonGuard';
-import { useFreeSession } from './useFreeSession';
-import { useSaveStatus } from './useRunSave';
+import { useAbandonGuard } from '@/driving/useAbandonGuard';
+import { useFreeSession } from '@/driving/useFreeSession';
+import { useSaveStatus } from '@/driving/useRunSave';
 
 export const DEFAULT_TOP_SPEED = 260;
 

@@ -20,13 +20,13 @@ import {
   type CircuitRunEngine,
   type CircuitRunState,
   type LapRow,
-} from './CircuitRunEngine';
-import { WRONG_WAY_TEXT } from './LiveRunEngine';
+} from '@/driving/CircuitRunEngine';
+import { WRONG_WAY_TEXT } from '@/driving/LiveRunEngine';
 import { ResultFooter } from './ResultFooter';
-import { resetToMap } from './runUpload';
-import { useAbandonGuard } from './useAbandonGuard';
-import { useCircuitRun } from './useCircuitRun';
-import { useSaveStatus } from './useRunSave';
+import { resetToMap } from '@/driving/runUpload';
+import { useAbandonGuard } from '@/driving/useAbandonGuard';
+import { useCircuitRun } from '@/driving/useCircuitRun';
+import { useSaveStatus } from '@/driving/useRunSave';
 
 const GHOST_BLUE = '#3aa0ff';
 const CENTRE = { x: 0.5, y: 0.5 };

@@ -19,9 +19,9 @@ import { outbox } from '@/services/outbox';
 import { getSettings } from '@/services/settings';
 import { ConfirmProvider } from '@/ui/confirm';
 import { LiveRunScreen } from './LiveRunScreen';
-import { emptyOutbox } from './testKeeping';
+import { emptyOutbox } from '@/driving/testKeeping';
 import { testNavigation } from './testNavigation';
-import { buildRoad, offsetPoint, walkRoad } from './testRoad';
+import { buildRoad, offsetPoint, walkRoad } from '@/driving/testRoad';
 
 jest.mock('@/platform/clock/impl', () => {
   const { FakeClock } = jest.requireActual('@/platform/clock/fake');

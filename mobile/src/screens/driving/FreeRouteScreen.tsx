@@ -20,10 +20,10 @@ import { alertError } from '@/ui/alert';
 import { Button, Card, Muted, PageSub, PageTitle, Stat } from '@/ui/controls';
 import { IconButton } from '@/ui/IconButton';
 import { colors, radius } from '@/ui/theme';
-import type { FreeRouteEngine, FreeRouteState } from './FreeRouteEngine';
-import { cornersAhead } from './liveRunView';
-import { resetToMap } from './runUpload';
-import { useFreeRoute } from './useFreeRoute';
+import type { FreeRouteEngine, FreeRouteState } from '@/driving/FreeRouteEngine';
+import { cornersAhead } from '@/driving/liveRunView';
+import { resetToMap } from '@/driving/runUpload';
+import { useFreeRoute } from '@/driving/useFreeRoute';
 
 export const MAP_WARNING = 'Notes calculées d’après la carte : restez prudent.';
 const CENTRE = { x: 0.5, y: 0.5 };

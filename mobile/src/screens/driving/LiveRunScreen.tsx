@@ -24,15 +24,15 @@ import {
   type InvalidReason,
   type LiveRunEngine,
   type LiveRunState,
-} from './LiveRunEngine';
-import { cornersAhead, trackLineWidth, visibleHeightM } from './liveRunView';
+} from '@/driving/LiveRunEngine';
+import { cornersAhead, trackLineWidth, visibleHeightM } from '@/driving/liveRunView';
 import { PositionCursor } from '@/maps/PositionCursor';
 import { PredictiveTrackMarker } from '@/maps/PredictiveTrackMarker';
 import { ResultFooter } from './ResultFooter';
-import { resetToMap } from './runUpload';
-import { useAbandonGuard } from './useAbandonGuard';
-import { useLiveRun } from './useLiveRun';
-import { useSaveStatus } from './useRunSave';
+import { resetToMap } from '@/driving/runUpload';
+import { useAbandonGuard } from '@/driving/useAbandonGuard';
+import { useLiveRun } from '@/driving/useLiveRun';
+import { useSaveStatus } from '@/driving/useRunSave';
 
 const GHOST_BLUE = '#3aa0ff';
 const LIMIT_RED = '#e11d1d';

@@ -11,7 +11,7 @@ import { api } from '@/services/api';
 import { outbox } from '@/services/outbox';
 import { ConfirmProvider } from '@/ui/confirm';
 import { SessionScreen } from './SessionScreen';
-import { emptyOutbox } from './testKeeping';
+import { emptyOutbox } from '@/driving/testKeeping';
 import { testNavigation } from './testNavigation';
 
 jest.mock('@/platform/clock/impl', () => {

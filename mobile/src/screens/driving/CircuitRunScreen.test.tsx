@@ -12,9 +12,9 @@ import { api } from '@/services/api';
 import { outbox } from '@/services/outbox';
 import { ConfirmProvider } from '@/ui/confirm';
 import { CircuitRunScreen } from './CircuitRunScreen';
-import { emptyOutbox } from './testKeeping';
+import { emptyOutbox } from '@/driving/testKeeping';
 import { testNavigation } from './testNavigation';
-import { aroundLoop, LOOP, LOOP_LENGTH } from './testRoad';
+import { aroundLoop, LOOP, LOOP_LENGTH } from '@/driving/testRoad';
 
 jest.mock('@/platform/clock/impl', () => {
   const { FakeClock } = jest.requireActual('@/platform/clock/fake');

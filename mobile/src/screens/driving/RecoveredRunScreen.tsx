@@ -10,11 +10,11 @@ import { fetchTrack } from '@/services/tracks';
 import { loadVehicles } from '@/services/vehicles';
 import { Muted } from '@/ui/controls';
 import { colors } from '@/ui/theme';
-import { recoverDrive, type RecoveredDrive } from './recovery';
+import { recoverDrive, type RecoveredDrive } from '@/driving/recovery';
 import { ResultFooter } from './ResultFooter';
-import { resetToMap } from './runUpload';
-import { useAbandonGuard } from './useAbandonGuard';
-import { useRunSave } from './useRunSave';
+import { resetToMap } from '@/driving/runUpload';
+import { useAbandonGuard } from '@/driving/useAbandonGuard';
+import { useRunSave } from '@/driving/useRunSave';
 
 export const INTERRUPTED_NOTICE = 'L’arrivée n’a pas été vue : ce run sera enregistré comme session, hors classement.';
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Muted } from '@/ui/controls';
 import { colors } from '@/ui/theme';
-import type { SaveStatus } from './useRunSave';
+import type { SaveStatus } from '@/driving/useRunSave';
 
 export const QUEUED_TEXT = 'En attente d’envoi';
 

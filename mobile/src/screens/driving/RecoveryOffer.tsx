@@ -4,8 +4,8 @@ import { navigationRef } from '@/navigation/navigationRef';
 import { discardStoredDrive, readSlot, SLOTS, type StoredDrive } from '@/services/driveJournal';
 import { useAsk } from '@/ui/alert';
 import { useConfirm } from '@/ui/confirm';
-import { worthOffering } from './recovery';
-import { ABANDON_TITLE } from './useAbandonGuard';
+import { worthOffering } from '@/driving/recovery';
+import { ABANDON_TITLE } from '@/driving/useAbandonGuard';
 
 export const RECOVERY_TITLE = 'Run non enregistré';
 

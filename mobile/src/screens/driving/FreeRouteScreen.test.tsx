@@ -9,7 +9,7 @@ import type { FakeLocation } from '@/platform/location/fake';
 import { api } from '@/services/api';
 import { fetchOsrmRoute } from '@/services/router';
 import { FreeRouteScreen, MAP_WARNING } from './FreeRouteScreen';
-import { buildRoad, walkRoad } from './testRoad';
+import { buildRoad, walkRoad } from '@/driving/testRoad';
 
 jest.mock('@/platform/clock/impl', () => {
   const { FakeClock } = jest.requireActual('@/platform/clock/fake');
