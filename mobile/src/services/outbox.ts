@@ -11,6 +11,8 @@ import { postRun } from './runs';
 
 /** Finished runs the driver chose to save, kept on the device until the service has them. */
 export const OUTBOX_KEY = 'pistrak_outbox';
+/** What a run kept here, not yet sent, is called on screen. */
+export const QUEUED_TEXT = 'En attente d’envoi';
 /** Waits between automatic retries after failed sends; the last one repeats. */
 export const RETRY_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000] as const;
 

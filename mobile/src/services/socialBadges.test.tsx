@@ -4,8 +4,8 @@ import { Text } from 'react-native';
 import { clock } from '@/platform/clock';
 import type { FakeClock } from '@/platform/clock/fake';
 import { serve, sent, settle } from '@/screens/social/socialTestKit';
-import { badgeText, ProfileBadgeContext } from '@/ui/badge';
-import { BADGE_POLL_MS, SocialBadgesProvider, useSocialBadges } from './socialBadges';
+import { badgeText } from '@/ui/badge';
+import { BADGE_POLL_MS, ProfileBadgeContext, SocialBadgesProvider, useSocialBadges } from './socialBadges';
 
 jest.mock('./api', () => ({ api: jest.fn() }));
 jest.mock('@/platform/clock', () => {

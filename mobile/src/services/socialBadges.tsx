@@ -1,6 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { clock } from '@/platform/clock';
-import { ProfileBadgeContext } from '@/ui/badge';
 import { fetchFriendRequests } from './friends';
 import { fetchConversations, unreadTotal } from './messages';
 
@@ -14,6 +13,12 @@ export interface SocialBadges {
   /** reads both counts again */
   refresh: () => void;
 }
+
+/**
+ * The count shown on the "Profil" tab (pending friend requests plus unread messages).
+ * The social badge holder provides it; without one the tab shows no badge.
+ */
+export const ProfileBadgeContext = createContext(0);
 
 const SocialBadgesContext = createContext<SocialBadges>({ requests: 0, messages: 0, refresh: () => undefined });
 

@@ -1,10 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { outbox, type QueuedRun } from '@/services/outbox';
+import { outbox, QUEUED_TEXT, type QueuedRun } from '@/services/outbox';
 import { IconButton } from '@/ui/IconButton';
 import { Button, Card, Muted } from '@/ui/controls';
 import { useConfirm } from '@/ui/confirm';
 import { colors } from '@/ui/theme';
-import { QUEUED_TEXT } from '@/screens/driving/ResultFooter';
 import { fmtDate } from './fmtDate';
 
 /** The driver's saved runs that the service does not have yet, each with "Envoyer" and a bin that asks first. */

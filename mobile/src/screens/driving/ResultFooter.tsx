@@ -3,8 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Muted } from '@/ui/controls';
 import { colors } from '@/ui/theme';
 import type { SaveStatus } from '@/driving/useRunSave';
-
-export const QUEUED_TEXT = 'En attente d’envoi';
+import { QUEUED_TEXT } from '@/services/outbox';
 
 /** The save and abandon buttons under a finished run, and what became of its saving. */
 export function ResultFooter({
