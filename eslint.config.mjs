@@ -4,6 +4,34 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// The app's layers, top to bottom: a module may import its own layer and those below, never one above. `maps/`
+// and `ui/` share a level, the kit below the map pieces; `config.ts` sits between the data layer and the platform.
+const LAYERS = ['app', 'screens', 'driving', 'maps', 'ui', 'navigation', 'services', 'config', 'platform'];
+
+/** The rule for one layer: the layers above it are out of reach, by the `@/` alias or a relative path. */
+function layerRule(layer) {
+  const above = LAYERS.slice(0, LAYERS.indexOf(layer));
+  const where = layer === 'config' ? 'mobile/src/config.ts' : `mobile/src/${layer}/**/*.{ts,tsx}`;
+  return {
+    files: [where],
+    // Tests may render a piece with whatever helps; the layers are about what the app ships.
+    ignores: ['mobile/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(@|\\.\\.?)(/\\.\\.)*/(${above.join('|')})(/|$)`,
+              message: `${layer}/ may not import a layer above it (${above.join(', ')}): move what both need down.`,
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -61,6 +89,7 @@ export default tseslint.config(
     // The rules of hooks; the React Compiler's own rules stay off, the app is not built with it.
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
+  ...LAYERS.slice(1).map(layerRule),
   {
     files: ['mobile/**/*.test.{ts,tsx}', 'mobile/jest.setup.ts'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
