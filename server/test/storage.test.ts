@@ -9,7 +9,7 @@ import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrate, migrationProvider } from '../src/db/migrations.js';
 import { RawJson, stringifyWithRaw } from '../src/db/rawJson.js';
-import { getRun } from '../src/domain/runs.js';
+import { getRun } from '../src/domain/runs/index.js';
 import { freshDatabase, onPostgres, testConfig } from './helpers.js';
 
 const cleanups: (() => Promise<void>)[] = [];

@@ -5,7 +5,7 @@ import { createUser } from '../domain/auth.js';
 import type { Context } from '../domain/context.js';
 import { pairKey } from '../domain/friendships.js';
 import { newId } from '../domain/ids.js';
-import { createRun } from '../domain/runs.js';
+import { createRun } from '../domain/runs/index.js';
 import { createTrack } from '../domain/tracks/edit.js';
 import type { Point } from '../domain/tracks/records.js';
 import { createVehicle } from '../domain/vehicles.js';

@@ -6,7 +6,7 @@ import { stringifyWithRaw } from '../db/rawJson.js';
 import { ZipWriter } from '../zip/zipWriter.js';
 import { me as myProfile } from './auth.js';
 import type { Context } from './context.js';
-import { getRun } from './runs.js';
+import { getRun } from './runs/index.js';
 import { getTrack } from './tracks/records.js';
 import { iso } from './users.js';
 import { listVehicles } from './vehicles.js';

@@ -8,7 +8,7 @@ import { areFriends, friendIds, friendship, pairKey } from './friendships.js';
 import { newId } from './ids.js';
 import { firstInWindow, forgive, type Guard } from './limits.js';
 import { queuePush, type PushEvent } from './push.js';
-import { readableRun } from './runs.js';
+import { readableRun } from './runs/index.js';
 import { issueShareCode } from './shareCodes.js';
 import { grantTrack, readableTrack } from './tracks/access.js';
 import { profileTrackCount } from './tracks/lists.js';

@@ -5,7 +5,7 @@ import type { Context } from './context.js';
 import { forbidden, notFound, TEXTS } from './errors.js';
 import { hasGrant } from './grants.js';
 import { newId } from './ids.js';
-import { readableRun, runReadableBy, runsWithDriver, runSummaries } from './runs.js';
+import { readableRun, runReadableBy, runsWithDriver, runSummaries } from './runs/index.js';
 import { issueShareCode, redeemShareCode } from './shareCodes.js';
 import { trackLines } from './tracks/records.js';
 import { iso } from './users.js';

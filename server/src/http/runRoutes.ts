@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../domain/auth.js';
 import type { Context } from '../domain/context.js';
 import { unauthenticated } from '../domain/errors.js';
-import * as runs from '../domain/runs.js';
+import * as runs from '../domain/runs/index.js';
 import { runVehicle } from '../domain/vehicles.js';
 import { documentRoute, route } from './route.js';
 import type { UploadPool } from './runUpload.js';

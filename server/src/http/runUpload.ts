@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import { AppError } from '../domain/errors.js';
 import { runFigures, type SampleIn, type TrackLine } from '../domain/runFigures.js';
-import type { PackedRun, RunFields } from '../domain/runs.js';
+import type { PackedRun, RunFields } from '../domain/runs/index.js';
 import { zodText } from './errors.js';
 import { cleanText, jsonTooDeep, TOO_DEEP } from './text.js';
 import { createRunBody } from './schemas.js';
