@@ -114,6 +114,7 @@ export abstract class Recorder<S, P extends RecorderPorts> extends EngineState<S
     return error;
   }
 
+  /** Each fix of the position watch. */
   abstract handleFix(fix: Fix): void;
 
   /** Stops the sensors, the timers and the voice; also when the screen is left. */
