@@ -37,10 +37,13 @@ focusManager.setEventListener((onFocus) => {
   return () => listener.remove();
 });
 
-/** Once more when the service was not reached or failed itself; a refusal (4xx) is the answer. */
+/**
+ * Once more when the service was not reached or failed itself. A refusal (4xx) is the answer, and
+ * an answer the app cannot read would read no better a second time.
+ */
 export function retryOnce(failures: number, error: unknown): boolean {
-  const refused = error instanceof ApiError && error.status !== null && error.status < 500;
-  return !refused && failures < 1;
+  const passing = error instanceof ApiError && (error.status === null || error.status >= 500);
+  return passing && failures < 1;
 }
 
 /** The app's cache settings; tests take them too, with `overrides` of their own. */
