@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { linking, navTheme } from '@/app/navigation';
 import { navigationRef } from '@/navigation/navigationRef';
 import { RootChooser } from '@/app/RootChooser';
+import { ServerStateProvider } from '@/app/ServerState';
 import { ShellNotices } from '@/app/ShellNotices';
 import { documentTitle } from '@/app/titles';
 import { TutorialCoach } from '@/screens/frame/TutorialCoach';
@@ -35,16 +36,18 @@ function Navigation() {
   );
 }
 
-// Holders from the outside in: screen insets, session, tutorial, navigation, confirmation dialog.
+// Holders from the outside in: screen insets, session, server state, tutorial, navigation, confirmation dialog.
 export default function App() {
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.bg }}>
       <ShellNotices />
       <View style={styles.app}>
         <AuthProvider>
-          <TutorialProvider>
-            <Navigation />
-          </TutorialProvider>
+          <ServerStateProvider>
+            <TutorialProvider>
+              <Navigation />
+            </TutorialProvider>
+          </ServerStateProvider>
         </AuthProvider>
       </View>
     </SafeAreaProvider>

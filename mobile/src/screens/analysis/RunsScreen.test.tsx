@@ -1,5 +1,6 @@
 import type { Run } from '@pistrak/core';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { render } from '@/services/queries/testing';
 import { api } from '@/services/api';
 import { outbox } from '@/services/outbox';
 import { ConfirmProvider } from '@/ui/confirm';

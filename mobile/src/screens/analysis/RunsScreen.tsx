@@ -1,19 +1,12 @@
-import type { Run } from '@pistrak/core';
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '@/services/auth';
 import { outbox, useOutbox } from '@/services/outbox';
-import {
-  fetchFavoriteRuns,
-  fetchRunsPage,
-  RUNS_PAGE_SIZE,
-  runsArePaged,
-  type RunsQuery,
-  type RunsTab,
-} from '@/services/runs';
-import { usePagedList } from '@/services/query';
+import { useRefetchOnFocus } from '@/services/queries/focus';
+import { useRunsPages } from '@/services/queries/runs';
+import type { RunsQuery, RunsTab } from '@/services/runs';
 import { FilterChip } from '@/ui/Chip';
 import { Muted, PageTitle } from '@/ui/controls';
 import { SearchField } from '@/ui/SearchField';
@@ -35,13 +28,6 @@ const TABS: TabItem<RunsTab>[] = [
   { key: 'fav', label: ' Favoris', icon: 'star' },
   { key: 'friends', label: ' Trajet amis', icon: 'people' },
 ];
-
-/** Client-side search of the favourites: title, track name and driver's name, ignoring case. */
-function matchesSearch(run: Run, q: string): boolean {
-  const needle = q.toLowerCase();
-  if (!needle) return true;
-  return `${run.title ?? ''} ${run.trackName ?? ''} ${run.creatorName ?? ''}`.toLowerCase().includes(needle);
-}
 
 function emptyText(loading: boolean, { tab, trackId, vehicleId }: RunsQuery): string {
   if (loading) return 'Chargement…';
@@ -65,27 +51,9 @@ export function RunsScreen() {
 
   const filters: RunsQuery = { tab, trackId, vehicleId, q: search.trim() };
 
-  const fetchPage = useCallback(
-    async (page: number) => {
-      const query: RunsQuery = { tab, trackId, vehicleId, q: search.trim() };
-      if (!runsArePaged(query)) {
-        const all = await fetchFavoriteRuns();
-        return { items: all.filter((run) => matchesSearch(run, query.q)), hasMore: false };
-      }
-      const items = await fetchRunsPage(query, page);
-      return { items, hasMore: items.length === RUNS_PAGE_SIZE };
-    },
-    // Any edit of the search reloads, even one that only adds spaces.
-    [tab, trackId, vehicleId, search],
-  );
-  const { items: runs, loading, loadingMore, reload, loadMore } = usePagedList(fetchPage);
-
-  // Each focus loads page 1, and so does every change of the filters while focused.
-  useFocusEffect(
-    useCallback(() => {
-      void reload();
-    }, [reload]),
-  );
+  // Every change of the filters reads their page 1; so does each focus.
+  const { items: runs, loading, loadingMore, reload, loadMore } = useRunsPages({ tab, trackId, vehicleId, search });
+  useRefetchOnFocus(() => void reload());
 
   // Runs saved on this device and not sent yet head the driver's own list; a focus tries them again.
   const queued = useOutbox();

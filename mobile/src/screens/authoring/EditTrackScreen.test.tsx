@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { render } from '@/services/queries/testing';
 import type { Track } from '@pistrak/core';
 import { showAlert } from '@/platform/alert';
 import { api } from '@/services/api';

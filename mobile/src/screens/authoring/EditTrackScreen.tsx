@@ -1,12 +1,11 @@
-import { computePacenotes, type ManualNote, type Track } from '@pistrak/core';
+import { computePacenotes, type ManualNote } from '@pistrak/core';
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { StackScreenProps } from '@/navigation/routes';
 import { drawablePoints, regionFor } from '@/screens/track/trackFigures';
 import { errorText } from '@/services/errors';
-import { useServerState } from '@/services/query';
-import { fetchTrack, saveTrackPaceNotes, saveTrackSectors, updateTrack } from '@/services/tracks';
+import { useSaveTrackPaceNotes, useSaveTrackSectors, useTrackQuery, useUpdateTrack } from '@/services/queries/tracks';
 import { alertError } from '@/ui/alert';
 import { Button, Muted } from '@/ui/controls';
 import { colors } from '@/ui/theme';
@@ -19,18 +18,15 @@ import { useErrorLine } from './useErrorLine';
 export function EditTrackScreen({ route, navigation }: StackScreenProps<'EditTrack'>) {
   const { id } = route.params;
   const insets = useSafeAreaInsets();
-  const {
-    data: track,
-    setData: setTrack,
-    error: loadError,
-  } = useServerState<Track | null>(id, () => fetchTrack(id), null, { when: 'mount' });
+  const { data: track, error: loadError } = useTrackQuery(id);
+  const saveTrackDetails = useUpdateTrack(id);
+  const sectorsSave = useSaveTrackSectors(id);
+  const notesSave = useSaveTrackPaceNotes(id);
   const [form, setForm] = useState<TrackDetailsForm>({ name: '', description: '', showOnProfile: true });
   const [savingDetails, setSavingDetails] = useState(false);
   const { error, setError, refuse } = useErrorLine(nameError(form.name));
   const [sectorsOpen, setSectorsOpen] = useState(false);
-  const [savingSectors, setSavingSectors] = useState(false);
   const [notesOpen, setNotesOpen] = useState(false);
-  const [savingNotes, setSavingNotes] = useState(false);
 
   useEffect(() => {
     if (!track) return;
@@ -51,7 +47,7 @@ export function EditTrackScreen({ route, navigation }: StackScreenProps<'EditTra
   if (!track) {
     return (
       <View style={[styles.screen, styles.loading]}>
-        <Muted>{loadError || 'Chargement…'}</Muted>
+        <Muted>{loadError ? errorText(loadError) : 'Chargement…'}</Muted>
       </View>
     );
   }
@@ -65,7 +61,7 @@ export function EditTrackScreen({ route, navigation }: StackScreenProps<'EditTra
     setError('');
     setSavingDetails(true);
     try {
-      await updateTrack(id, {
+      await saveTrackDetails.mutateAsync({
         name: form.name.trim(),
         description: form.description,
         showOnProfile: form.showOnProfile,
@@ -83,28 +79,20 @@ export function EditTrackScreen({ route, navigation }: StackScreenProps<'EditTra
   };
 
   const saveSectors = async () => {
-    setSavingSectors(true);
     try {
-      const sectors = await saveTrackSectors(id, sortedCuts(cuts));
-      setTrack((t) => (t ? { ...t, sectors } : t));
+      await sectorsSave.mutateAsync(sortedCuts(cuts));
       setSectorsOpen(false);
     } catch (e) {
       alertError(errorText(e));
-    } finally {
-      setSavingSectors(false);
     }
   };
 
   const saveNotes = async (notes: ManualNote[]) => {
-    setSavingNotes(true);
     try {
-      const paceNotes = await saveTrackPaceNotes(id, notes);
-      setTrack((t) => (t ? { ...t, paceNotes, paceNotesManual: true } : t));
+      await notesSave.mutateAsync(notes);
       setNotesOpen(false);
     } catch (e) {
       alertError(errorText(e));
-    } finally {
-      setSavingNotes(false);
     }
   };
 
@@ -138,7 +126,7 @@ export function EditTrackScreen({ route, navigation }: StackScreenProps<'EditTra
         cuts={cuts}
         {...handlers}
         onSave={() => void saveSectors()}
-        saving={savingSectors}
+        saving={sectorsSave.isPending}
         onClose={() => setSectorsOpen(false)}
       />
       <PaceNoteEditor
@@ -150,7 +138,7 @@ export function EditTrackScreen({ route, navigation }: StackScreenProps<'EditTra
         notes={track.paceNotes}
         autoCorners={pace.corners}
         insets={insets}
-        saving={savingNotes}
+        saving={notesSave.isPending}
         onSave={(notes) => void saveNotes(notes)}
         onClose={() => setNotesOpen(false)}
       />

@@ -1,6 +1,7 @@
 import type { Track } from '@pistrak/core';
 import { FlatList } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { render } from '@/services/queries/testing';
 import { location } from '@/platform/location';
 import { showAlert } from '@/platform/alert';
 import { api } from '@/services/api';
@@ -121,18 +122,20 @@ describe('TracksScreen, all tracks', () => {
     expect(calls('/tracks/favorites')).toHaveLength(3);
   });
 
-  it('shows the answer that arrives last when two loads overlap', async () => {
+  it('shows only the answer to the search on screen, whichever answer arrives last', async () => {
     const pending: Record<string, (v: unknown) => void> = {};
     routes['/tracks?page='] = (path: string) => new Promise((resolve) => (pending[path] = resolve));
     render(<TracksScreen />);
     await settle();
     fireEvent.changeText(screen.getByPlaceholderText('Rechercher un tracé…'), 'col');
     await settle();
+    // The answer to the search before arrives while the new one is under way: the new one loads.
+    await act(async () => pending['/tracks?page=1&limit=10']?.({ tracks: [track('old')] }));
+    expect(screen.queryByText('Tracé old')).toBeNull();
+    expect(screen.getByText('Chargement…')).toBeTruthy();
     await act(async () => pending['/tracks?page=1&limit=10&q=col']?.({ tracks: [track('new')] }));
     expect(screen.getByText('Tracé new')).toBeTruthy();
-    await act(async () => pending['/tracks?page=1&limit=10']?.({ tracks: [track('old')] }));
-    expect(screen.getByText('Tracé old')).toBeTruthy();
-    expect(screen.queryByText('Tracé new')).toBeNull();
+    expect(screen.queryByText('Tracé old')).toBeNull();
   });
 
   it('appends further pages while the last one was full, and keeps the list when one fails', async () => {
@@ -301,6 +304,35 @@ describe('TracksScreen, filtered modes', () => {
     fireEvent.press(screen.getByLabelText('Retirer le filtre'));
     expect(mockSetParams).toHaveBeenCalledWith({ sharedFrom: undefined });
   });
+
+  it.each([
+    [
+      'shared by',
+      { sharedFrom: { uid: 'a', name: 'A' } },
+      { sharedFrom: { uid: 'b', name: 'B' } },
+      '/tracks/shared',
+      (id: string) => [track(id, { user: { uid: id, username: id } })],
+    ],
+    ['driven with', { vehicleId: 'a' }, { vehicleId: 'b' }, '/tracks?vehicle=', (id: string) => [track(id)]],
+  ])(
+    'never shows the first list once the filter %s changed, even when its answer comes last',
+    async (_, first, second, path, answerFor) => {
+      const pending: Array<(v: unknown) => void> = [];
+      routes[path] = () => new Promise((resolve) => pending.push(resolve));
+      mockParams = first;
+      const view = render(<TracksScreen />);
+      await settle();
+      mockParams = second;
+      view.rerender(<TracksScreen />);
+      await settle();
+      expect(pending).toHaveLength(2);
+      await act(async () => pending[0]?.(answerFor('a')));
+      expect(screen.queryByText('Tracé a')).toBeNull();
+      await act(async () => pending[1]?.(answerFor('b')));
+      expect(screen.getByText('Tracé b')).toBeTruthy();
+      expect(screen.queryByText('Tracé a')).toBeNull();
+    },
+  );
 
   it('names nobody when the sharing user has no name', async () => {
     mockParams = { sharedFrom: { uid: '42' } };

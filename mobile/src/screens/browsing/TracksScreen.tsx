@@ -8,18 +8,13 @@ import type { TracksParams } from '@/navigation/routes';
 import { location } from '@/platform/location';
 import { useAuth } from '@/services/auth';
 import {
-  fetchFavoriteTracks,
-  fetchSharedTracks,
-  fetchTracksSharedBy,
-  fetchTracks,
-  fetchTracksPage,
-  fetchVehicleTracks,
-  TRACKS_PAGE_SIZE,
-  resolveTrackCode,
-  type LatLng,
-  type SortKey,
-} from '@/services/tracks';
-import { usePagedList, useServerState } from '@/services/query';
+  useFavoriteTracksQuery,
+  useSharedTracksQuery,
+  useTracksPages,
+  useTracksSharedByQuery,
+  useVehicleTracksQuery,
+} from '@/services/queries/tracks';
+import { fetchTracks, resolveTrackCode, type LatLng, type SortKey } from '@/services/tracks';
 import { BottomSheet } from '@/ui/BottomSheet';
 import { CodeDialog } from '@/ui/CodeDialog';
 import { Chip, ChipRow, FilterChip } from '@/ui/Chip';
@@ -80,8 +75,6 @@ function AllTracks() {
   const myId = useMyId();
 
   const [tab, setTab] = useState<Tab>('all');
-  const [favorites, setFavorites] = useState<Track[]>([]);
-  const [shared, setShared] = useState<Track[]>([]);
   const [nearest, setNearest] = useState<NearTrack[]>([]);
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<SortKey>('recent');
@@ -90,17 +83,23 @@ function AllTracks() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [codeOpen, setCodeOpen] = useState(false);
 
-  // Loads read the filters of the latest display, whichever trigger starts them.
-  const filters = useRef({ search, sort, difficulties, position });
-  filters.current = { search, sort, difficulties, position };
+  // The search is read at once; the sort and the levels after a quiet moment.
+  const [applied, setApplied] = useState({ sort, difficulties });
+  const {
+    items: tracks,
+    loading,
+    loadingMore,
+    reload,
+    loadMore,
+  } = useTracksPages({
+    search,
+    ...applied,
+    position: applied.sort === 'distance' ? position : null,
+  });
+  const favorites = useFavoriteTracksQuery();
+  const shared = useSharedTracksQuery();
 
-  const fetchPage = useCallback(async (page: number) => {
-    const items = await fetchTracksPage({ page, ...filters.current });
-    return { items, hasMore: items.length === TRACKS_PAGE_SIZE };
-  }, []);
-  const { items: tracks, loading, loadingMore, reload, loadMore } = usePagedList(fetchPage);
-
-  // A quiet moment after the last change of the search or the filters.
+  // A quiet moment after the last change of the search or the filters: page 1 again, with them.
   const firstRender = useRef(true);
   useEffect(() => {
     if (firstRender.current) {
@@ -108,18 +107,30 @@ function AllTracks() {
       return;
     }
     if (tab !== 'all') return;
-    const timer = setTimeout(() => void reload(), RELOAD_DELAY_MS);
+    const timer = setTimeout(() => {
+      if (sort === applied.sort && difficulties === applied.difficulties) void reload();
+      else setApplied({ sort, difficulties });
+    }, RELOAD_DELAY_MS);
     return () => clearTimeout(timer);
+    // a new `applied` is this effect's own doing, not a change to wait on
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [search, tab, sort, difficulties, reload]);
 
-  // On focus, and at once when the tab or the search changes while focused.
+  // Page 1 on focus again, and everything at once when the tab or the search changes while
+  // focused. The mount's loads cover the first focus, the queries their own refocus, a new
+  // search its own page 1.
+  const shownWith = useRef<{ tab: Tab; search: string } | null>(null);
   useFocusEffect(
     useCallback(() => {
-      fetchFavoriteTracks().then(setFavorites, () => undefined);
-      fetchSharedTracks().then(setShared, () => undefined);
-      if (tab === 'all') void reload();
-      // `search` is a trigger here: each keystroke reloads at once, the delayed load follows.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
+      const before = shownWith.current;
+      shownWith.current = { tab, search };
+      if (!before) return;
+      if (before.tab !== tab || before.search !== search) {
+        void favorites.refetch();
+        void shared.refetch();
+      }
+      if (tab === 'all' && before.search === search) void reload();
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- refetch is stable
     }, [tab, search, reload]),
   );
 
@@ -140,7 +151,7 @@ function AllTracks() {
   }, []);
 
   const filtersActive = sort !== 'recent' || difficulties.length > 0;
-  const shown = tab === 'all' ? tracks : tab === 'fav' ? favorites : shared;
+  const shown = tab === 'all' ? tracks : ((tab === 'fav' ? favorites : shared).data ?? NO_TRACKS);
   const showNearest = tab === 'all' && search === '' && nearest.length > 0;
 
   const onEndReached = () => {
@@ -353,7 +364,7 @@ function FilteredTracks({
 
 function SharedByTracks({ uid, name }: { uid: string; name?: string }) {
   const navigation = useNavigation();
-  const { data: tracks } = useServerState(`shared-by/${uid}`, () => fetchTracksSharedBy(uid), NO_TRACKS);
+  const { data: tracks = NO_TRACKS } = useTracksSharedByQuery(uid);
   const who = name || 'cette personne';
   return (
     <FilteredTracks
@@ -368,9 +379,9 @@ function SharedByTracks({ uid, name }: { uid: string; name?: string }) {
 
 function VehicleTracks({ vehicleId, vehicleLabel }: { vehicleId: string; vehicleLabel?: string }) {
   const navigation = useNavigation();
-  const { data: tracks } = useServerState(`vehicle/${vehicleId}`, () => fetchVehicleTracks(vehicleId), NO_TRACKS, {
-    clearOnError: true,
-  });
+  const { data, isError } = useVehicleTracksQuery(vehicleId);
+  // A failed read shows the empty text rather than an old list.
+  const tracks = (isError ? null : data) ?? NO_TRACKS;
   return (
     <FilteredTracks
       icon="car"

@@ -6,12 +6,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { images } from '@/platform/images';
 import { useAuth } from '@/services/auth';
-import { useServerState } from '@/services/query';
-import { fetchMyRunCount, fetchRunStats, type RunStats, type RunStatsTop } from '@/services/runs';
 import { useOutbox } from '@/services/outbox';
+import { useMyRunCountQuery, useRunStatsQuery } from '@/services/queries/runs';
+import { useVehicleCountQuery } from '@/services/queries/vehicles';
+import type { RunStatsTop } from '@/services/runs';
 import { useSocialBadges } from '@/services/socialBadges';
 import { uploadPhotos } from '@/services/uploads';
-import { loadVehicles } from '@/services/vehicles';
 import { badgeText } from '@/ui/badge';
 import { Avatar, Button, Card, PageTitle, Pill, Stat } from '@/ui/controls';
 import { useConfirm } from '@/ui/confirm';
@@ -63,9 +63,9 @@ export function ProfileScreen() {
   const signOut = useSignOut(logout);
 
   // Failed loads keep the last figures.
-  const vehicles = useServerState('profile-vehicles', async () => (await loadVehicles()).length, 0);
-  const runs = useServerState('profile-runs', fetchMyRunCount, 0);
-  const stats = useServerState<RunStats | null>('profile-stats', fetchRunStats, null);
+  const { data: vehicleCount = 0 } = useVehicleCountQuery();
+  const { data: runCount = 0 } = useMyRunCountQuery();
+  const { data: stats } = useRunStatsQuery();
   const [distanceOpen, setDistanceOpen] = useState(false);
   const [changingPicture, setChangingPicture] = useState(false);
 
@@ -91,8 +91,8 @@ export function ProfileScreen() {
     navigation.navigate('Tabs', { screen: 'Carte' });
   };
 
-  const badges = computeBadges(vehicles.data, runs.data);
-  const km = stats.data?.totalKm;
+  const badges = computeBadges(vehicleCount, runCount);
+  const km = stats?.totalKm;
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}>
@@ -133,8 +133,8 @@ export function ProfileScreen() {
       </Card>
 
       <Card style={styles.figures}>
-        <Stat value={vehicles.data} label="Véhicules" />
-        <Stat value={runs.data} label="Runs" />
+        <Stat value={vehicleCount} label="Véhicules" />
+        <Stat value={runCount} label="Runs" />
         <Stat value={memberSince(user.createdAt)} label="Membre" />
       </Card>
 
@@ -148,10 +148,8 @@ export function ProfileScreen() {
         </View>
         {distanceOpen ? (
           <View style={styles.rows}>
-            <TopRow label="Tracé le plus fait" value={topText(stats.data?.topTrack)} />
-            {vehicles.data >= 2 ? (
-              <TopRow label="Véhicule le plus utilisé" value={topText(stats.data?.topVehicle)} />
-            ) : null}
+            <TopRow label="Tracé le plus fait" value={topText(stats?.topTrack)} />
+            {vehicleCount >= 2 ? <TopRow label="Véhicule le plus utilisé" value={topText(stats?.topVehicle)} /> : null}
           </View>
         ) : null}
       </Card>

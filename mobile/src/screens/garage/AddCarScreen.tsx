@@ -4,9 +4,9 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@/navigation/routes';
 import { images } from '@/platform/images';
 import { errorText } from '@/services/errors';
-import { useServerState } from '@/services/query';
+import { useSaveVehicle, useVehicleQuery } from '@/services/queries/vehicles';
 import { uploadPhotos } from '@/services/uploads';
-import { createVehicle, fetchVehicle, updateVehicle, type Vehicle } from '@/services/vehicles';
+import type { Vehicle } from '@/services/vehicles';
 import { Button, Muted, PageSub } from '@/ui/controls';
 import { colors } from '@/ui/theme';
 import { TextField } from '@/ui/TextField';
@@ -28,13 +28,11 @@ export function AddCarScreen({ route, navigation }: Props) {
 }
 
 function EditedVehicle({ id, onSaved }: { id: string; onSaved: () => void }) {
-  const { data: vehicle, error } = useServerState<Vehicle | null>(`vehicle/${id}`, () => fetchVehicle(id), null, {
-    when: 'mount',
-  });
+  const { data: vehicle, error } = useVehicleQuery(id);
   if (!vehicle) {
     return (
       <View style={styles.centre}>
-        <Muted>{error ?? 'Chargement…'}</Muted>
+        <Muted>{error ? errorText(error) : 'Chargement…'}</Muted>
       </View>
     );
   }
@@ -48,6 +46,7 @@ function VehicleForm({ vehicle, onSaved }: { vehicle?: Vehicle; onSaved: () => v
   const [uploading, setUploading] = useState(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
+  const saveVehicle = useSaveVehicle(vehicle?._id);
 
   // A correction clears the error it answers.
   const set = (key: keyof VehicleFields) => (text: string) => {
@@ -88,8 +87,7 @@ function VehicleForm({ vehicle, onSaved }: { vehicle?: Vehicle; onSaved: () => v
     setSaving(true);
     setError('');
     try {
-      if (vehicle) await updateVehicle(vehicle._id, made.body);
-      else await createVehicle(made.body);
+      await saveVehicle.mutateAsync(made.body);
       if (!left.current) onSaved();
     } catch (e) {
       setError(errorText(e));

@@ -2,8 +2,8 @@ import { Icon } from '@/ui/Icon';
 import { useLayoutEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@/navigation/routes';
-import { useServerState } from '@/services/query';
-import { defaultVehicle, importVehicleByCode, loadVehicles, vehicleLabel, type Vehicle } from '@/services/vehicles';
+import { useGarageQuery, useImportVehicleByCode } from '@/services/queries/vehicles';
+import { defaultVehicle, vehicleLabel, type Vehicle } from '@/services/vehicles';
 import { CodeButton } from '@/screens/browsing/CodeButton';
 import { CodeDialog } from '@/ui/CodeDialog';
 import { Card, Muted, Stat } from '@/ui/controls';
@@ -13,7 +13,8 @@ const NO_VEHICLES: Vehicle[] = [];
 
 /** The user's vehicles, the default one first, with the way in to the form and to each vehicle. */
 export function GarageScreen({ navigation }: StackScreenProps<'Garage'>) {
-  const { data: vehicles, loading, reload } = useServerState('vehicles', loadVehicles, NO_VEHICLES);
+  const { data: vehicles = NO_VEHICLES, isPending: loading } = useGarageQuery();
+  const importByCode = useImportVehicleByCode();
   const [codeOpen, setCodeOpen] = useState(false);
 
   useLayoutEffect(() => {
@@ -53,8 +54,7 @@ export function GarageScreen({ navigation }: StackScreenProps<'Garage'>) {
         text="Saisis le code reçu (6 caractères). Une copie aux mêmes stats sera ajoutée à ton garage."
         submitLabel="Ajouter à mon garage"
         onSubmit={async (code) => {
-          const copy = await importVehicleByCode(code);
-          reload();
+          const copy = await importByCode.mutateAsync(code);
           navigation.navigate('VehicleDetail', { id: copy._id });
         }}
       />

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { render } from '@/services/queries/testing';
 import type { RootStackParamList, StackScreenProps } from '@/navigation/routes';
 import { alertError } from '@/ui/alert';
 import { ConfirmProvider } from '@/ui/confirm';

@@ -14,19 +14,19 @@ import {
 } from 'react-native';
 import type { StackScreenProps } from '@/navigation/routes';
 import { errorText } from '@/services/errors';
-import { useServerState } from '@/services/query';
 import {
-  deleteVehicle,
-  fetchVehicle,
-  fetchVehicleActivity,
-  fetchVehicleDistance,
-  importVehicleById,
-  setActiveVehicle,
+  useDeleteVehicle,
+  useImportVehicleById,
+  useSetActiveVehicle,
+  useVehicleActivityQuery,
+  useVehicleDistanceQuery,
+  useVehicleQuery,
+} from '@/services/queries/vehicles';
+import {
   vehicleLabel,
   weightToPowerText,
   type ActivityRun,
   type ActivityTrack,
-  type Vehicle,
   type VehicleActivity,
 } from '@/services/vehicles';
 import { ShareSheet } from '@/screens/social/ShareSheet';
@@ -49,26 +49,21 @@ export function VehicleDetailScreen({ route, navigation }: StackScreenProps<'Veh
   const confirm = useConfirm();
   const known = preload && preload._id === id ? preload : null;
   // Another user's vehicle comes from their run, already read: it is only asked for when missing.
-  const vehicleState = useServerState<Vehicle | null>(
-    `vehicle/${id}`,
-    readOnly && known ? () => Promise.resolve(known) : () => fetchVehicle(id),
-    known,
-  );
-  const { data: km } = useServerState<number | null>(
-    `distance/${id}`,
-    () => fetchVehicleDistance(id).catch(() => 0),
-    null,
-  );
-  const { data: activity } = useServerState(`activity/${id}`, () => fetchVehicleActivity(id), NO_ACTIVITY, {
-    clearOnError: true,
-  });
+  const vehicleState = useVehicleQuery(id, known, readOnly);
+  const { data: km = null } = useVehicleDistanceQuery(id);
+  const activityState = useVehicleActivityQuery(id);
+  // A failed read shows no activity rather than an old one.
+  const activity = (activityState.isError ? null : activityState.data) ?? NO_ACTIVITY;
+  const setActive = useSetActiveVehicle(id);
+  const removal = useDeleteVehicle(id);
+  const importCopy = useImportVehicleById();
   const [actionError, setActionError] = useState('');
   const [sharing, setSharing] = useState(false);
   const [viewerIndex, setViewerIndex] = useState<number | null>(null);
   const [importing, setImporting] = useState(false);
 
   const vehicle = vehicleState.data;
-  const error = actionError || (vehicle ? '' : (vehicleState.error ?? ''));
+  const error = actionError || (vehicle || !vehicleState.error ? '' : errorText(vehicleState.error));
   if (error || !vehicle) {
     return (
       <View style={styles.centre}>
@@ -82,7 +77,7 @@ export function VehicleDetailScreen({ route, navigation }: StackScreenProps<'Veh
 
   const makeCurrent = async () => {
     try {
-      vehicleState.setData(await setActiveVehicle(id));
+      await setActive.mutateAsync();
     } catch (e) {
       setActionError(errorText(e));
     }
@@ -98,7 +93,7 @@ export function VehicleDetailScreen({ route, navigation }: StackScreenProps<'Veh
     });
     if (!confirmed) return;
     try {
-      await deleteVehicle(id);
+      await removal.mutateAsync();
       navigation.goBack();
     } catch (e) {
       setActionError(errorText(e));
@@ -108,7 +103,7 @@ export function VehicleDetailScreen({ route, navigation }: StackScreenProps<'Veh
   const addCopy = async () => {
     setImporting(true);
     try {
-      const copy = await importVehicleById(id);
+      const copy = await importCopy.mutateAsync(id);
       navigation.replace('VehicleDetail', { id: copy._id });
     } catch (e) {
       alertError(errorText(e));

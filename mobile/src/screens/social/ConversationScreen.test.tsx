@@ -42,7 +42,9 @@ it('reads the conversation every 3 s while it is open, and no more once closed',
   const view = await open();
   const reads = () => sent().filter((s) => s === 'GET /messages/u2').length;
   expect(reads()).toBe(1);
-  await act(async () => fakeClock.advance(CONVERSATION_POLL_MS * 2));
+  // each read is answered before the next falls due
+  await act(async () => fakeClock.advance(CONVERSATION_POLL_MS));
+  await act(async () => fakeClock.advance(CONVERSATION_POLL_MS));
   expect(reads()).toBe(3);
   view.unmount();
   fakeClock.advance(CONVERSATION_POLL_MS * 3);

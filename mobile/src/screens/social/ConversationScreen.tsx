@@ -6,11 +6,12 @@ import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, 
 import type { StackScreenProps } from '@/navigation/routes';
 import { useAuth } from '@/services/auth';
 import { errorText } from '@/services/errors';
-import { fetchConversation, sendTextMessage, type Message } from '@/services/messages';
-import { useServerState } from '@/services/query';
+import type { Message } from '@/services/messages';
+import { usePollWhileFocused } from '@/services/queries/focus';
+import { useConversationQuery, useSendTextMessage } from '@/services/queries/messages';
+import { useUserProfileQuery } from '@/services/queries/users';
+import { useImportVehicleById } from '@/services/queries/vehicles';
 import { useSocialBadges } from '@/services/socialBadges';
-import { fetchUserProfile, type UserProfile } from '@/services/users';
-import { importVehicleById } from '@/services/vehicles';
 import { alertError } from '@/ui/alert';
 import { Avatar } from '@/ui/controls';
 import { colors, radius } from '@/ui/theme';
@@ -39,24 +40,19 @@ function Conversation({ userId, name }: { userId: string; name?: string }) {
   const navigation = useNavigation();
   const { user: me } = useAuth();
   const badges = useSocialBadges();
-  const { data: other } = useServerState<UserProfile | null>(`user/${userId}`, () => fetchUserProfile(userId), null, {
-    when: 'mount',
-  });
-  const readOnce = useRef(false);
-  const { data: messages, setData: setMessages } = useServerState(
-    `conversation/${userId}`,
-    async () => {
-      const list = await fetchConversation(userId);
-      // Reading marks the other's messages read: the badges may drop at once.
-      if (!readOnce.current) {
-        readOnce.current = true;
-        badges.refresh();
-      }
-      return list;
-    },
-    NO_MESSAGES,
-    { when: 'mount', pollMs: CONVERSATION_POLL_MS },
-  );
+  const { data: other } = useUserProfileQuery(userId);
+  const conversation = useConversationQuery(userId, { refetchInterval: usePollWhileFocused(CONVERSATION_POLL_MS) });
+  const messages = conversation.data ?? NO_MESSAGES;
+  const sendText = useSendTextMessage(userId);
+  const importCopy = useImportVehicleById();
+
+  // Reading marks the other's messages read: the badges may drop at once after the first answer.
+  const answeredAt = useRef<number | null>(conversation.dataUpdatedAt);
+  useEffect(() => {
+    if (answeredAt.current === null || conversation.dataUpdatedAt === answeredAt.current) return;
+    answeredAt.current = null;
+    badges.refresh();
+  }, [conversation.dataUpdatedAt, badges]);
   const [draft, setDraft] = useState('');
   const [outbox, setOutbox] = useState<Outgoing[]>([]);
   const nextLocal = useRef(0);
@@ -91,12 +87,11 @@ function Conversation({ userId, name }: { userId: string; name?: string }) {
 
   const deliver = useCallback(
     (entry: Outgoing) => {
-      sendTextMessage(userId, entry.text).then(
-        (stored) => {
+      // The stored message joins the conversation as it arrives.
+      sendText(entry.text).then(
+        () => {
           if (!shown.current) return;
           setOutbox((old) => old.filter((o) => o.localId !== entry.localId));
-          // A poll may have brought it already.
-          setMessages((old) => (old.some((m) => String(m._id) === String(stored._id)) ? old : [...old, stored]));
         },
         (e: unknown) => {
           if (!shown.current) return;
@@ -104,7 +99,7 @@ function Conversation({ userId, name }: { userId: string; name?: string }) {
         },
       );
     },
-    [userId, setMessages],
+    [sendText],
   );
 
   const send = () => {
@@ -127,7 +122,7 @@ function Conversation({ userId, name }: { userId: string; name?: string }) {
     openTrack: (id, trackName) => navigation.navigate('TrackDetail', { id, name: trackName }),
     openRun: (id) => navigation.navigate('RunDetail', { id }),
     importVehicle: (vehicleId) => {
-      importVehicleById(vehicleId).then(
+      importCopy.mutateAsync(vehicleId).then(
         (copy) => navigation.navigate('VehicleDetail', { id: String(copy._id) }),
         (e: unknown) => alertError(errorText(e)),
       );

@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { fetchConversations, messageTime, previewText, type ConversationSummary } from '@/services/messages';
-import { useServerState } from '@/services/query';
+import { messageTime, previewText, type ConversationSummary } from '@/services/messages';
+import { usePollWhileFocused } from '@/services/queries/focus';
+import { useConversationsQuery } from '@/services/queries/messages';
 import { Avatar, Card, Muted } from '@/ui/controls';
 import { CountBadge } from '@/ui/CountBadge';
 import { colors } from '@/ui/theme';
@@ -12,8 +13,8 @@ const NONE: ConversationSummary[] = [];
 /** The "Discussions" side: one card per person, read again every 5 s while shown. */
 export function ConversationsList() {
   const navigation = useNavigation();
-  const { data: conversations } = useServerState('conversations', fetchConversations, NONE, {
-    pollMs: CONVERSATIONS_POLL_MS,
+  const { data: conversations = NONE } = useConversationsQuery({
+    refetchInterval: usePollWhileFocused(CONVERSATIONS_POLL_MS),
   });
   const now = new Date();
   return (

@@ -7,8 +7,6 @@ import { errorText } from '@/services/errors';
 import {
   acceptFriendRequest,
   declineFriendRequest,
-  fetchFriendRequests,
-  fetchFriends,
   removeFriend,
   searchRelation,
   searchUsers,
@@ -16,7 +14,7 @@ import {
   type Friend,
   type FriendRequest,
 } from '@/services/friends';
-import { useServerState } from '@/services/query';
+import { useFriendRequestsQuery, useFriendsQuery, useFriendshipChange } from '@/services/queries/friends';
 import { useSocialBadges } from '@/services/socialBadges';
 import { alertError } from '@/ui/alert';
 import { useConfirm } from '@/ui/confirm';
@@ -34,18 +32,13 @@ export function FriendsList() {
   const navigation = useNavigation();
   const confirm = useConfirm();
   const badges = useSocialBadges();
-  const friends = useServerState('friends', fetchFriends, NO_FRIENDS);
-  const requests = useServerState('friend-requests', fetchFriendRequests, NO_REQUESTS);
+  const { data: friends = NO_FRIENDS } = useFriendsQuery();
+  const { data: requests = NO_REQUESTS } = useFriendRequestsQuery();
+  const change = useFriendshipChange();
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<Friend[]>([]);
   // Only the answer to the latest text is shown.
   const searchSeq = useRef(0);
-
-  const reloadAll = () => {
-    friends.reload();
-    requests.reload();
-    badges.refresh();
-  };
 
   const search = (text: string) => {
     setQuery(text);
@@ -60,23 +53,26 @@ export function FriendsList() {
     );
   };
 
-  const act = (work: Promise<void>, after?: () => void) => {
-    work.then(
+  const act = (work: () => Promise<void>, after?: () => void) => {
+    change.mutateAsync(work).then(
       () => {
         after?.();
-        reloadAll();
+        badges.refresh();
       },
       (e: unknown) => alertError(errorText(e)),
     );
   };
 
   const ask = (user: Friend) =>
-    act(sendFriendRequest(String(user._id)), () => {
-      showAlert('Demande envoyée', `À ${user.name ?? ''}.`);
-      searchSeq.current++;
-      setQuery('');
-      setResults([]);
-    });
+    act(
+      () => sendFriendRequest(String(user._id)),
+      () => {
+        showAlert('Demande envoyée', `À ${user.name ?? ''}.`);
+        searchSeq.current++;
+        setQuery('');
+        setResults([]);
+      },
+    );
 
   const openConversation = (user: Friend) =>
     navigation.navigate('Conversation', { userId: String(user._id), name: user.name });
@@ -89,7 +85,7 @@ export function FriendsList() {
       destructive: true,
       icon: 'person-remove-outline',
     });
-    if (yes) act(removeFriend(String(user._id)));
+    if (yes) act(() => removeFriend(String(user._id)));
   };
 
   const answerButtons = (request: FriendRequest) => (
@@ -100,20 +96,20 @@ export function FriendsList() {
         variant="round"
         color={colors.onAccent}
         style={styles.accent}
-        onPress={() => act(acceptFriendRequest(String(request.id)))}
+        onPress={() => act(() => acceptFriendRequest(String(request.id)))}
       />
       <IconButton
         icon="close"
         label={`Refuser ${request.user?.name ?? ''}`}
         variant="round"
         style={styles.plainRound}
-        onPress={() => act(declineFriendRequest(String(request.id)))}
+        onPress={() => act(() => declineFriendRequest(String(request.id)))}
       />
     </View>
   );
 
   const resultAction = (user: Friend) => {
-    const relation = searchRelation(user, friends.data, requests.data);
+    const relation = searchRelation(user, friends, requests);
     if (relation.status === 'friends') {
       return (
         <View style={styles.actions}>
@@ -153,10 +149,10 @@ export function FriendsList() {
           {resultAction(user)}
         </PersonRow>
       ))}
-      {requests.data.length > 0 ? (
+      {requests.length > 0 ? (
         <>
           <Text style={styles.heading}>Demandes reçues</Text>
-          {requests.data.map((request) => (
+          {requests.map((request) => (
             <PersonRow key={String(request.id)} user={request.user ?? { _id: '' }} testID="friend-request">
               {answerButtons(request)}
             </PersonRow>
@@ -164,10 +160,10 @@ export function FriendsList() {
         </>
       ) : null}
       <Text style={styles.heading}>Mes amis</Text>
-      {friends.data.length === 0 ? (
+      {friends.length === 0 ? (
         <Muted>Aucun ami pour l&apos;instant. Cherche quelqu&apos;un ci-dessus.</Muted>
       ) : (
-        friends.data.map((friend) => (
+        friends.map((friend) => (
           <PersonRow key={String(friend._id)} user={friend} testID="friend" onPress={() => openConversation(friend)}>
             <View style={styles.actions}>
               <IconButton

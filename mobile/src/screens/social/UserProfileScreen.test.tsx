@@ -117,3 +117,18 @@ it('shows another user when opened again with new parameters', async () => {
   expect(await screen.findByText('Takumi')).toBeTruthy();
   expect(screen.getByText('Ajouter en ami')).toBeTruthy();
 });
+
+it('shows the new person loading, never the last one, when the first answer comes after the switch', async () => {
+  const pending: Record<string, (v: unknown) => void> = {};
+  const later = (id: string) => () => new Promise((resolve) => (pending[id] = resolve));
+  serve({ '/users/u2': later('u2'), '/users/u3': later('u3') });
+  const { nav } = renderStack('UserProfile', UserProfileScreen, { id: 'u2' });
+  await settle();
+  await act(async () => nav.current?.navigate('UserProfile', { id: 'u3' }));
+  await act(async () => pending.u2?.(KIRIA));
+  expect(screen.queryByText('Kiria')).toBeNull();
+  expect(screen.getByText('Chargement…')).toBeTruthy();
+  await act(async () => pending.u3?.({ _id: 'u3', name: 'Takumi', friendStatus: 'none' }));
+  expect(screen.getByText('Takumi')).toBeTruthy();
+  expect(screen.queryByText('Kiria')).toBeNull();
+});

@@ -1,17 +1,16 @@
 import { Icon } from '@/ui/Icon';
 import type { Track } from '@pistrak/core';
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@/navigation/routes';
 import { TrackCard } from '@/screens/browsing/TrackCard';
 import { useAuth } from '@/services/auth';
 import { errorText } from '@/services/errors';
 import { acceptFriendRequest, declineFriendRequest, removeFriend, sendFriendRequest } from '@/services/friends';
-import { useServerState } from '@/services/query';
+import { useFriendshipChange } from '@/services/queries/friends';
+import { useTracksSharedByQuery } from '@/services/queries/tracks';
+import { useUserProfileQuery } from '@/services/queries/users';
 import { useSocialBadges } from '@/services/socialBadges';
-import { fetchTracksSharedBy } from '@/services/tracks';
-import { fetchUserProfile, type UserProfile } from '@/services/users';
 import { alertError, useAsk } from '@/ui/alert';
 import { Avatar, Button, Card, Muted, Stat } from '@/ui/controls';
 import { colors } from '@/ui/theme';
@@ -43,22 +42,20 @@ export function signUpMonth(createdAt: string | undefined): string {
 const figure = (value: number | undefined) => (value === undefined || value === null ? '—' : String(value));
 
 export function UserProfileScreen({ route }: StackScreenProps<'UserProfile'>) {
-  // A link or a notification may show another person here: everything starts again for them.
-  return <Profile key={route.params.id} id={String(route.params.id)} />;
-}
-
-function Profile({ id }: { id: string }) {
+  const id = String(route.params.id);
   const navigation = useNavigation();
   const { user: me } = useAuth();
   const badges = useSocialBadges();
   const ask = useAsk();
-  const profile = useServerState<UserProfile | null>(`user/${id}`, () => fetchUserProfile(id), null);
-  const tracks = useServerState(`shared-by/${id}`, () => fetchTracksSharedBy(id), NO_TRACKS);
-  const [busy, setBusy] = useState(false);
+  // A link or a notification may show another person here: their own answers, never the last one's.
+  const profile = useUserProfileQuery(id);
+  const { data: tracks = NO_TRACKS, refetch: refetchTracks } = useTracksSharedByQuery(id);
+  const change = useFriendshipChange();
+  const busy = change.isPending;
 
   const reload = () => {
-    profile.reload();
-    tracks.reload();
+    void profile.refetch();
+    void refetchTracks();
   };
 
   const user = profile.data;
@@ -70,23 +67,17 @@ function Profile({ id }: { id: string }) {
         refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={colors.accent} />}
       >
         {/* A failed load is shown until the next focus or pull tries again. */}
-        <Muted>{profile.loading || !profile.error ? 'Chargement…' : profile.error}</Muted>
+        <Muted>{profile.error ? errorText(profile.error) : 'Chargement…'}</Muted>
       </ScrollView>
     );
   }
 
   const name = user.name ?? '';
   const run = (work: () => Promise<void>) => {
-    setBusy(true);
-    work()
-      .then(
-        () => {
-          reload();
-          badges.refresh();
-        },
-        (e: unknown) => alertError(errorText(e)),
-      )
-      .finally(() => setBusy(false));
+    change.mutateAsync(work).then(
+      () => badges.refresh(),
+      (e: unknown) => alertError(errorText(e)),
+    );
   };
   const removeAsked = async () => {
     const yes = await ask({
@@ -185,10 +176,10 @@ function Profile({ id }: { id: string }) {
         ) : null}
       </View>
 
-      {tracks.data.length > 0 ? (
+      {tracks.length > 0 ? (
         <View style={styles.tracks}>
           <Text style={styles.heading}>Ses tracés</Text>
-          {tracks.data.map((track) => (
+          {tracks.map((track) => (
             <TrackCard key={String(track._id)} track={track} myId={String(me?._id ?? '')} />
           ))}
         </View>

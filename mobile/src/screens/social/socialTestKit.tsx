@@ -1,11 +1,12 @@
 // Shared by the social screens' tests: a small navigator and a fake service.
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { createRef, type ComponentType } from 'react';
 import { View } from 'react-native';
 import type { RootStackParamList, StackScreenProps } from '@/navigation/routes';
 import { api } from '@/services/api';
+import { render } from '@/services/queries/testing';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const OTHER_ROUTES = ['TrackDetail', 'RunDetail', 'VehicleDetail', 'UserProfile', 'Conversation', 'Tabs'] as const;

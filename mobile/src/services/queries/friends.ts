@@ -1,0 +1,35 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { fetchFriendRequests, fetchFriends } from '../friends';
+import { useScreenQuery } from './focus';
+import { trackKeys } from './tracks';
+import { userKeys } from './users';
+
+export const friendKeys = {
+  all: ['friends'] as const,
+  list: () => [...friendKeys.all, 'list'] as const,
+  requests: () => [...friendKeys.all, 'requests'] as const,
+};
+
+export function useFriendsQuery() {
+  return useScreenQuery({ queryKey: friendKeys.list(), queryFn: fetchFriends });
+}
+
+export function useFriendRequestsQuery() {
+  return useScreenQuery({ queryKey: friendKeys.requests(), queryFn: fetchFriendRequests });
+}
+
+/**
+ * A change of friendship (a request sent or answered, a friend removed), given as the request to
+ * send: the friends, the profiles and what friends share are read again.
+ */
+export function useFriendshipChange() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (change: () => Promise<void>) => change(),
+    onSuccess: () => {
+      for (const queryKey of [friendKeys.all, userKeys.all, [...trackKeys.all, 'sharedBy']]) {
+        void client.invalidateQueries({ queryKey });
+      }
+    },
+  });
+}
