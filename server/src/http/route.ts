@@ -6,6 +6,8 @@ import { notFound, unauthenticated } from '../domain/errors.js';
 import { zodText } from './errors.js';
 import { cleanText } from './text.js';
 import { CachedAnswer, chooseEncoding } from '../db/cachedAnswer.js';
+import { stringifyWithRaw } from '../db/rawJson.js';
+import { AppError } from '../domain/errors.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 type AnySchema = z.ZodType;
@@ -25,6 +27,8 @@ export interface RouteSpec<B extends Schema, Q extends Schema, P extends Schema>
   params?: P;
   /** Media type of the success answer, for the description; JSON unless told. */
   answers?: string;
+  /** What a JSON success answer holds: required unless the answer is of another media type. */
+  answer?: z.core.$ZodType;
   /** Success status; 200 unless told. */
   status?: number;
   /** Largest body in bytes, when above the app's default. */
@@ -55,6 +59,8 @@ export function documentRoute(spec: RouteSpec<Schema, Schema, Schema>): void {
   const named = spec.params instanceof z.ZodObject ? Object.keys(spec.params.shape) : [];
   if (pathNames(spec.path).join() !== named.join())
     throw new Error(`${spec.method} ${spec.path}: params schema must name the path's parameters`);
+  if (!spec.answers && !spec.answer)
+    throw new Error(`${spec.method} ${spec.path}: a JSON route needs its answer schema`);
   if (!registry.some((r) => r.method === spec.method && r.path === spec.path)) registry.push(spec);
 }
 
@@ -62,6 +68,17 @@ function pathParams(schema: AnySchema, raw: unknown): unknown {
   const parsed = schema.safeParse(raw);
   if (!parsed.success) throw notFound(zodText(parsed.error));
   return parsed.data;
+}
+
+/**
+ * With answer checks on (the tests), a success answer that its schema refuses fails the request with
+ * the route and what did not match, instead of reaching a client that would read it wrong.
+ */
+export function checkAnswer(spec: Pick<RouteSpec<Schema, Schema, Schema>, 'method' | 'path' | 'answer'>, json: string) {
+  if (!spec.answer) return;
+  const parsed = z.safeParse(spec.answer, JSON.parse(json));
+  if (!parsed.success)
+    throw new AppError(500, `${spec.method} ${spec.path}: answer off its schema: ${z.prettifyError(parsed.error)}`);
 }
 
 /** A cached answer in the form the client takes, compressed once (the compression hook skips it). */
@@ -103,9 +120,15 @@ export function route<B extends Schema, Q extends Schema, P extends Schema, A ex
         reply,
       });
       if (reply.sent) return reply;
+      const checks = app.pistrak.checkAnswers && !spec.answers;
+      if (result instanceof CachedAnswer) {
+        if (checks) checkAnswer(spec, result.json.toString('utf8'));
+        return sendCached(request, reply.code(spec.status ?? 200), result);
+      }
+      const answer = result ?? { ok: true };
+      if (checks) checkAnswer(spec, stringifyWithRaw(answer));
       reply.code(spec.status ?? 200);
-      if (result instanceof CachedAnswer) return sendCached(request, reply, result);
-      return result ?? { ok: true };
+      return answer;
     },
   });
 }
