@@ -1,6 +1,6 @@
 import { safeParse } from 'zod/mini';
 import { describe, expect, it } from 'vitest';
-import { friendsAnswer, runAnswer, runVehicleAnswer, trackAnswer } from './index.js';
+import { friendsAnswer, runAnswer, runVehicleAnswer, trackAnswer } from './index';
 
 describe('answer schemas', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { z } from 'zod/mini';
-import { conversationSummary, friend, friendRequest, message, notifPrefs, user, userProfile } from './people.js';
-import { leaderboardRow, position, run, track, vehicle } from './records.js';
+import { conversationSummary, friend, friendRequest, message, notifPrefs, user, userProfile } from './people';
+import { leaderboardRow, position, run, track, vehicle } from './records';
 
 const text = z.string();
 const num = z.number();

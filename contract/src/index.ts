@@ -1,4 +1,4 @@
-export * from './answers.js';
-export * from './people.js';
-export * from './records.js';
-export { reads } from './reads.js';
+export * from './answers';
+export * from './people';
+export * from './records';
+export { reads } from './reads';

@@ -1,5 +1,5 @@
 import { z } from 'zod/mini';
-import { position } from './records.js';
+import { position } from './records';
 
 const text = z.string();
 const num = z.number();
@@ -69,19 +69,19 @@ export type LastMessage = z.infer<typeof lastMessage>;
 export const conversationSummary = z.object({ user: friend, last: lastMessage, unread: num });
 export type ConversationSummary = z.infer<typeof conversationSummary>;
 
-/** The cards of shared items, as they were when sent. */
+/** The cards of shared items, as they were when sent: stored with the message, so older ones may lack members. */
 export const trackCard = z.object({
   id: text,
-  name: text,
-  points: z.array(position),
-  isCircuit: flag,
+  name: opt(text),
+  points: opt(z.array(position)),
+  isCircuit: opt(flag),
   /** km */
   distance: opt(num),
-  difficulty: num,
+  difficulty: opt(num),
 });
 export type TrackCard = z.infer<typeof trackCard>;
 
-export const runCard = z.object({ id: text, title: text, timeLabel: text, trackName: opt(text) });
+export const runCard = z.object({ id: text, title: opt(text), timeLabel: opt(text), trackName: opt(text) });
 export type RunCard = z.infer<typeof runCard>;
 
 export const vehicleCard = z.object({

@@ -13,7 +13,7 @@ import type {
   Vehicle,
 } from '@pistrak/core';
 import { z } from 'zod/mini';
-import { reads } from './reads.js';
+import { reads } from './reads';
 
 const text = z.string();
 const num = z.number();
