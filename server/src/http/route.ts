@@ -14,7 +14,7 @@ type AnySchema = z.ZodType;
 
 type Schema = AnySchema | undefined;
 
-export interface RouteSpec<B extends Schema, Q extends Schema, P extends Schema> {
+interface RouteBase<B extends Schema, Q extends Schema, P extends Schema> {
   method: Method;
   /** Path under /api, with :params. */
   path: string;
@@ -25,15 +25,18 @@ export interface RouteSpec<B extends Schema, Q extends Schema, P extends Schema>
   query?: Q;
   /** One member per :param of the path; a malformed one names nothing, so it answers 404 with the schema's text. */
   params?: P;
-  /** Media type of the success answer, for the description; JSON unless told. */
-  answers?: string;
-  /** What a JSON success answer holds: required unless the answer is of another media type. */
-  answer?: z.core.$ZodType;
   /** Success status; 200 unless told. */
   status?: number;
   /** Largest body in bytes, when above the app's default. */
   bodyLimit?: number;
 }
+
+/** A JSON success answer names its schema; an answer of another media type names that type instead. */
+type Answering =
+  | { /** What the success answer holds. */ answer: z.core.$ZodType; answers?: undefined }
+  | { /** Media type of the success answer, for the description. */ answers: string; answer?: undefined };
+
+export type RouteSpec<B extends Schema, Q extends Schema, P extends Schema> = RouteBase<B, Q, P> & Answering;
 
 type Infer<S> = S extends AnySchema ? z.output<S> : undefined;
 
