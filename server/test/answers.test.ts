@@ -29,7 +29,7 @@ describe('answers', () => {
     ]);
   });
 
-  it('under the tests’ checks, an answer off its schema fails the request, naming the route', async () => {
+  it('under the tests’ checks, an answer off its schema or with a member it does not name fails the request, naming the route', async () => {
     const app = Fastify();
     app.decorate('pistrak', { ctx: {} as Context, push: {} as never, checkAnswers: true });
     app.setErrorHandler(errorHandler);
@@ -37,6 +37,7 @@ describe('answers', () => {
       ['/probe/bare', [{ _id: 'x' }]],
       ['/probe/wrong', { track: { name: 7 } }],
       ['/probe/none', undefined],
+      ['/probe/unnamed', { track: { name: 'Col', user: { uid: 'u1', email: 'a@b.fr' } } }],
     ];
     for (const [path, answer] of cases) {
       route(
@@ -59,6 +60,8 @@ describe('answers', () => {
         expect.stringContaining(`GET ${path}: answer off its schema`),
       ]);
     }
+    const unnamed = await app.inject({ method: 'GET', url: '/api/probe/unnamed' });
+    expect(unnamed.json().error).toContain('track.user.email is not in its schema');
     expect((await app.inject({ method: 'GET', url: '/api/probe/ok' })).json()).toEqual({ ok: true });
     await app.close();
   });

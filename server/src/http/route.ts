@@ -73,15 +73,31 @@ function pathParams(schema: AnySchema, raw: unknown): unknown {
   return parsed.data;
 }
 
+/** The first member of `sent` that `read` left out (where a schema does not name it), as a path. */
+function unnamedMember(sent: unknown, read: unknown, at = ''): string | null {
+  if (typeof sent !== 'object' || sent === null || typeof read !== 'object' || read === null) return null;
+  for (const [key, value] of Object.entries(sent)) {
+    const path = at ? `${at}.${key}` : key;
+    if (!(key in read)) return path;
+    const inner = unnamedMember(value, (read as Record<string, unknown>)[key], path);
+    if (inner) return inner;
+  }
+  return null;
+}
+
 /**
- * With answer checks on (the tests), a success answer that its schema refuses fails the request with
- * the route and what did not match, instead of reaching a client that would read it wrong.
+ * With answer checks on (the tests), a success answer that its schema refuses, or that holds a member
+ * the schema does not name, fails the request with the route and what differs, instead of reaching a
+ * client that would read it wrong or never know of it.
  */
 export function checkAnswer(spec: Pick<RouteSpec<Schema, Schema, Schema>, 'method' | 'path' | 'answer'>, json: string) {
   if (!spec.answer) return;
-  const parsed = z.safeParse(spec.answer, JSON.parse(json));
-  if (!parsed.success)
-    throw new AppError(500, `${spec.method} ${spec.path}: answer off its schema: ${z.prettifyError(parsed.error)}`);
+  const sent: unknown = JSON.parse(json);
+  const parsed = z.safeParse(spec.answer, sent);
+  const fault = parsed.success
+    ? ((member) => member && `${member} is not in its schema`)(unnamedMember(sent, parsed.data))
+    : z.prettifyError(parsed.error);
+  if (fault) throw new AppError(500, `${spec.method} ${spec.path}: answer off its schema: ${fault}`);
 }
 
 /** A cached answer in the form the client takes, compressed once (the compression hook skips it). */
