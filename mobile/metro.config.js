@@ -28,4 +28,14 @@ function cacheRoot() {
 }
 config.cacheStores = [new FileStore({ root: cacheRoot() })];
 
+// zod re-exports from each entry point its error texts in every language, its JSON Schema writer and its
+// parser compiler, and Metro keeps whatever is imported. The app only parses answers with the schemas, and
+// shows its own French texts: those modules, which nothing else of zod imports, stay out of the bundles.
+const zodExtras =
+  /[\\/]node_modules[\\/]zod[\\/]v4[\\/](locales[\\/]index|core[\\/](compile|to-json-schema|json-schema-(processors|generator)))\.c?js$/;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  return resolved.type === 'sourceFile' && zodExtras.test(resolved.filePath) ? { type: 'empty' } : resolved;
+};
+
 module.exports = config;

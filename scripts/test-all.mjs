@@ -131,6 +131,7 @@ const suites = [
   nodeTests('android bundle', repoRoot, () => ['scripts/android-check/bundle.test.mjs']),
   nodeTests('android manifest', repoRoot, () => ['scripts/android-check/manifest.test.mjs']),
   vitest('core'),
+  vitest('contract'),
   vitest('server'),
   {
     name: 'mobile',

@@ -30,6 +30,7 @@ const sources = [
   'mobile/metro.config.js',
   'scripts/service-worker.js',
   'core/src',
+  'contract/src',
   'package-lock.json',
 ];
 

@@ -203,7 +203,9 @@ describe('accounts: forgotten password, deletion, export', { timeout: 600_000 },
       await callApi(suite.service.url, '/runs', kiria.token, 'POST', runAlong(track, speed));
     await callApi(suite.service.url, '/vehicles', kiria.token, 'POST', { marque: 'Toyota', model: 'AE86' });
     await callApi(suite.service.url, '/friends/request', kiria.token, 'POST', { userId: takumi.user._id });
-    const [request] = await callApi<{ id: string }[]>(suite.service.url, '/friends/requests', takumi.token);
+    const {
+      requests: [request],
+    } = await callApi<{ requests: { id: string }[] }>(suite.service.url, '/friends/requests', takumi.token);
     await callApi(suite.service.url, `/friends/${request!.id}/accept`, takumi.token, 'POST');
     await callApi(suite.service.url, `/messages/${takumi.user._id}`, kiria.token, 'POST', {
       type: 'text',

@@ -52,9 +52,6 @@ async function openCircuitSheet(page: Page, service: Service, id: string): Promi
   await page.getByTestId('circuit-sheet').getByText('Configurer le run').waitFor();
 }
 
-const listOf = <T>(answer: unknown, key: string): T[] =>
-  Array.isArray(answer) ? (answer as T[]) : (((answer as Record<string, unknown>)[key] as T[] | undefined) ?? []);
-
 /** Samples of laps driven at the given speeds (m/s), a fix every 10 m or so, each lap closed on the line. */
 function lapSamples(points: Point[], speeds: number[]) {
   const cum = cumulativeDistances(points);
@@ -132,10 +129,7 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     await page.getByRole('tab', { name: 'Runs' }).click();
     await page.getByText(`Circuit · ${CIRCUIT}`).first().click();
     await page.getByText(new RegExp(`· ${LAPS} tours`)).waitFor();
-    const mine = listOf<{ _id: string; lapTimesMs?: number[]; laps?: unknown[] }>(
-      await callApi(suite.service.url, '/runs', token),
-      'runs',
-    );
+    const { runs: mine } = await callApi<{ runs: { _id: string }[] }>(suite.service.url, '/runs', token);
     assert.equal(mine.length, 1);
     const stored = await callApi<{ run: { lapTimesMs?: number[]; laps?: unknown[] } }>(
       suite.service.url,
@@ -221,9 +215,10 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     await page.getByRole('button', { name: 'Enregistrer le run' }).click();
     await page.getByRole('tab', { name: 'Carte' }).waitFor();
 
-    const runs = listOf<{ mode: string; title: string }>(
-      await callApi(suite.service.url, '/runs', author.token),
-      'runs',
+    const { runs } = await callApi<{ runs: { mode: string; title: string }[] }>(
+      suite.service.url,
+      '/runs',
+      author.token,
     );
     assert.deepEqual(
       runs.map((r) => [r.mode, r.title]),
@@ -231,18 +226,18 @@ describe('circuit runs and free sessions in the browser', { timeout: 1_200_000 }
     );
     type MapTrack = { _id: string; name: string; isCircuit?: boolean; isPublic?: boolean; distance?: number };
     const near = `/tracks?onMap=1&lat=${loop[0]!.latitude}&lng=${loop[0]!.longitude}&radius=5`;
-    const onMine = listOf<MapTrack>(await callApi(suite.service.url, near, author.token), 'tracks').filter(
-      (t) => t.name === 'Session libre',
-    );
+    const mapOf = async (token: string) =>
+      (await callApi<{ tracks: MapTrack[] }>(suite.service.url, near, token)).tracks.filter(
+        (t) => t.name === 'Session libre',
+      );
+    const onMine = await mapOf(author.token);
     assert.equal(onMine.length, 1, 'the author sees the new track on the map');
     assert.equal(onMine[0]!.isCircuit, true);
     assert.ok(
       Math.abs((onMine[0]!.distance ?? 0) * 1000 - loopLength) < 60,
       `a lap of the loop: ${onMine[0]!.distance} km`,
     );
-    const onTheirs = listOf<MapTrack>(await callApi(suite.service.url, near, other.token), 'tracks').filter(
-      (t) => t.name === 'Session libre',
-    );
+    const onTheirs = await mapOf(other.token);
     assert.equal(onTheirs.length, 0, 'another user does not');
     await context.close();
   });

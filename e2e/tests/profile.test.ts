@@ -60,7 +60,7 @@ describe('the profile and its form', { timeout: 600_000 }, () => {
     await figures('MEMBRE').getByText(year, { exact: true }).waitFor();
     assert.ok(await page.getByText('Compte de démonstration.').isVisible());
 
-    const stats = await callApi<{ totalKm: number }>(suite.service.url, '/runs/stats', demo.token);
+    const { stats } = await callApi<{ stats: { totalKm: number } }>(suite.service.url, '/runs/stats', demo.token);
     assert.ok(stats.totalKm > 0, 'the demo driver has driven');
     await page.getByText(`${stats.totalKm} km`, { exact: true }).waitFor();
     assert.equal(await page.getByText('Tracé le plus fait').count(), 0, 'the distance card starts closed');

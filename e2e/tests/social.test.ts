@@ -196,7 +196,7 @@ describe('friends, messages and profiles between two drivers', { timeout: 900_00
     await screenshot(a.page, 'social-remove-dialog');
     await a.page.getByRole('button', { name: 'Retirer', exact: true }).click();
     await a.page.getByRole('button', { name: 'Ajouter en ami' }).waitFor();
-    assert.deepEqual(await call('/friends', a.account.token), []);
+    assert.deepEqual(await call('/friends', a.account.token), { friends: [] });
 
     await a.page.goBack();
     await a.page.waitForURL((url) => url.pathname === `/conversation/${b.account.user._id}`);

@@ -201,7 +201,7 @@ describe('track page', { timeout: 900_000 }, () => {
     await screenshot(page, 'track-share-sheet');
     await sheet.getByText('Envoyer à 1 ami').click();
     await sheet.waitFor({ state: 'detached' });
-    const messages = await call<Array<{ type: string; track?: { id: string } }>>(
+    const { messages } = await call<{ messages: Array<{ type: string; track?: { id: string } }> }>(
       `/messages/${me.user._id}`,
       author.token,
     );

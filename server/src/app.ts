@@ -43,11 +43,13 @@ export interface Deps {
   storage?: UploadStorage;
   mailer?: Mailer;
   log?: Logger;
+  /** Tests only: every success answer is checked against its route's schema (checkAnswer). */
+  checkAnswers?: boolean;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    pistrak: { ctx: Context; push: PushWorker };
+    pistrak: { ctx: Context; push: PushWorker; checkAnswers: boolean };
   }
 }
 
@@ -95,7 +97,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       void reply.code(tooLong ? 414 : 400).send({ error: tooLong ? 'Adresse trop longue.' : 'Adresse invalide.' });
     },
   });
-  app.decorate('pistrak', { ctx, push });
+  app.decorate('pistrak', { ctx, push, checkAnswers: deps.checkAnswers ?? false });
   if (log.level === 'debug' || log.level === 'trace') {
     app.addHook('onResponse', async (request, reply) => {
       request.log.debug(

@@ -226,8 +226,8 @@ describe('account deletion', () => {
     for (const id of [a.lonely, a.secret]) expect((await as(`/tracks/${id}`)).status).toBe(404);
     expect((await as(`/vehicles/${a.vehicle}`)).status).toBe(404);
     expect((await as(`/messages/${kiria.id}`)).status).toBe(404);
-    expect((await as('/messages')).body).toEqual([]);
-    expect((await as('/friends')).body).toEqual([]);
+    expect((await as('/messages')).body).toEqual({ conversations: [] });
+    expect((await as('/friends')).body).toEqual({ friends: [] });
     for (const url of [a.picture, a.photo]) expect(await served(url)).toBe(404);
     // Takumi's pushes about her message and her record are not sent any more.
     expect(await pendingAbout(kiria.id, a.runs)).toEqual([]);

@@ -109,6 +109,7 @@ export async function testApp(
     now: clock.now,
     mailer: mail ? mailer : undefined,
     log: log ?? logged.log,
+    checkAnswers: true,
   });
   let counter = 0;
 
@@ -154,7 +155,7 @@ export async function testApp(
   async function befriend(a: TestUser, b: TestUser) {
     await req('POST', '/friends/request', { token: a.token, body: { userId: b.id } });
     const requests = await req('GET', '/friends/requests', { token: b.token });
-    const r = requests.body.find((x: { user: { _id: string } }) => x.user._id === a.id);
+    const r = requests.body.requests.find((x: { user: { _id: string } }) => x.user._id === a.id);
     await req('POST', `/friends/${r.id}/accept`, { token: b.token });
   }
 

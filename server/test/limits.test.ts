@@ -225,9 +225,9 @@ describe('limits on what one user sends', () => {
     }
     const page = (before?: string) =>
       t.req('GET', `/messages/${kiria.id}${before ? `?before=${before}` : ''}`, { token: bruno.token });
-    const last = (await page()).body as { _id: string; text: string }[];
+    const last = (await page()).body.messages as { _id: string; text: string }[];
     expect(last.map((m) => m.text)).toEqual(Array.from({ length: 100 }, (_, i) => String(i + 50)));
-    const older = (await page(last[0]!._id)).body as { text: string }[];
+    const older = (await page(last[0]!._id)).body.messages as { text: string }[];
     expect(older.map((m) => m.text)).toEqual(Array.from({ length: 50 }, (_, i) => String(i)));
     expect((await page('f'.repeat(24))).status).toBe(404);
   });

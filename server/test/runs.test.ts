@@ -105,7 +105,7 @@ describe('run upload', () => {
       { lat: 45.001, lng: 6, g: 1.2, t: 2000, lap: 0 },
     ];
     const r = await post(a, { ...runBody(trackId, 2), samples });
-    const stored = (await t.req('GET', `/runs/${r.body.run._id}/reference`, { token: a.token })).body.samples;
+    const stored = (await t.req('GET', `/runs/${r.body.run._id}/reference`, { token: a.token })).body.run.samples;
     expect(stored).toEqual([
       { lat: 45, lng: 6, speed: 10, t: 0 },
       { lat: 45.001, lng: 6, g: 1.2, t: 2000, lap: 0 },
@@ -396,14 +396,14 @@ describe('who reads runs', () => {
     await t.befriend(a, b);
     const ref = await t.req('GET', `/runs/${run._id}/reference`, { token: b.token });
     expect(ref.status).toBe(200);
-    expect(ref.body).toMatchObject({
+    expect(ref.body.run).toMatchObject({
       _id: run._id,
       timeSeconds: 20,
       timeLabel: '0:20',
       username: a.username,
       creatorName: 'Pilote',
     });
-    expect(ref.body.samples).toHaveLength(5);
+    expect(ref.body.run.samples).toHaveLength(5);
     expect(
       (await t.req('GET', '/runs/explore?scope=friends', { token: b.token })).body.runs.map(
         (r: { _id: string }) => r._id,
@@ -460,19 +460,19 @@ describe('run lists', () => {
     await t.req('DELETE', `/runs/${bRun._id}/favorite`, { token: a.token });
     expect((await t.req('GET', '/runs/favorites', { token: a.token })).body.runs).toHaveLength(0);
 
-    const stats = (await t.req('GET', '/runs/stats', { token: a.token })).body;
+    const { stats } = (await t.req('GET', '/runs/stats', { token: a.token })).body;
     expect(stats).toMatchObject({
       topTrack: { name: 'Col des Tests', count: 2 },
       topVehicle: { name: 'Trueno AE86', count: 2 },
     });
     expect(stats.totalKm).toBeCloseTo(r1.distance + r2.distance + r3.distance, 1);
     expect((await t.req('GET', '/runs/stats', { token: (await t.user('Nouveau')).token })).body).toEqual({
-      totalKm: 0,
+      stats: { totalKm: 0 },
     });
 
     const v = await t.req('GET', `/runs/${r1._id}/vehicle`, { token: b.token });
     expect(v.body.vehicle).toMatchObject({ _id: car._id, marque: 'Trueno', model: 'AE86', owner: a.id });
-    expect((await t.req('GET', `/runs/${r2._id}/vehicle`, { token: a.token })).status).toBe(404);
+    expect((await t.req('GET', `/runs/${r2._id}/vehicle`, { token: a.token })).body).toEqual({ vehicle: null });
   });
 
   it('samples every second of a long drive go through', async () => {

@@ -28,7 +28,7 @@ beforeAll(async () => {
   ).body.vehicle._id;
   ids.vehicleCode = (await t.req('GET', `/vehicles/${ids.vehicle}/share`, { token: owner.token })).body.code;
   await t.req('POST', '/friends/request', { token: owner.token, body: { userId: friendOfNobody.id } });
-  ids.request = (await t.req('GET', '/friends/requests', { token: friendOfNobody.token })).body[0].id;
+  ids.request = (await t.req('GET', '/friends/requests', { token: friendOfNobody.token })).body.requests[0].id;
 });
 afterAll(async () => {
   await t.close();
@@ -238,7 +238,7 @@ describe('every endpoint against bad input', () => {
   it('treats text as data in SQL', async () => {
     const q = encodeURIComponent("x' OR 1=1 --");
     expect((await t.req('GET', `/tracks?q=${q}`, { token: owner.token })).body.tracks).toEqual([]);
-    expect((await t.req('GET', `/friends/search?q=${q}`, { token: owner.token })).body).toEqual([]);
+    expect((await t.req('GET', `/friends/search?q=${q}`, { token: owner.token })).body).toEqual({ users: [] });
     expect((await t.req('GET', `/runs/explore?q=${q}`, { token: owner.token })).body.runs).toEqual([]);
   });
 });

@@ -32,7 +32,7 @@ const pushed = async () => {
 describe('friends', () => {
   it('searches by name or handle in part, by e-mail only whole, never oneself, from 2 characters', async () => {
     const names = async (q: string) =>
-      (await t.req('GET', `/friends/search?q=${encodeURIComponent(q)}`, { token: a.token })).body.map(
+      (await t.req('GET', `/friends/search?q=${encodeURIComponent(q)}`, { token: a.token })).body.users.map(
         (u: { name: string }) => u.name,
       );
     expect(await names('bru')).toEqual(['Bruno']);
@@ -43,7 +43,7 @@ describe('friends', () => {
     expect((await t.req('GET', '/friends/search?q=a', { token: a.token })).body.error).toBe(
       'Saisis au moins 2 caractères.',
     );
-    const hit = (await t.req('GET', '/friends/search?q=bruno', { token: a.token })).body[0];
+    const hit = (await t.req('GET', '/friends/search?q=bruno', { token: a.token })).body.users[0];
     expect(Object.keys(hit).sort()).toEqual(['_id', 'handle', 'name', 'profilePicture', 'username']);
   });
 
@@ -51,10 +51,10 @@ describe('friends', () => {
     await t.req('POST', '/friends/request', { token: a.token, body: { userId: b.id } });
     expect(await pushed()).toEqual([[b.username, 'friend_request']]);
     expect((await t.req('POST', '/friends/request', { token: a.token, body: { userId: b.id } })).status).toBe(409);
-    const [req] = (await t.req('GET', '/friends/requests', { token: b.token })).body;
+    const [req] = (await t.req('GET', '/friends/requests', { token: b.token })).body.requests;
     expect(req.user).toMatchObject({ _id: a.id, name: 'Alice', handle: `@${a.username}` });
-    expect((await t.req('GET', `/users/${b.id}`, { token: a.token })).body.friendStatus).toBe('pending_out');
-    expect((await t.req('GET', `/users/${a.id}`, { token: b.token })).body).toMatchObject({
+    expect((await t.req('GET', `/users/${b.id}`, { token: a.token })).body.user.friendStatus).toBe('pending_out');
+    expect((await t.req('GET', `/users/${a.id}`, { token: b.token })).body.user).toMatchObject({
       friendStatus: 'pending_in',
       friendshipId: req.id,
     });
@@ -64,16 +64,16 @@ describe('friends', () => {
     expect((await t.req('POST', `/friends/${req.id}/accept`, { token: c.token })).status).toBe(403);
     expect((await t.req('POST', `/friends/${req.id}/accept`, { token: b.token })).status).toBe(200);
     expect(await pushed()).toEqual([[a.username, 'friend_accepted']]);
-    expect((await t.req('GET', '/friends', { token: a.token })).body.map((u: { _id: string }) => u._id)).toEqual([
-      b.id,
-    ]);
-    expect((await t.req('GET', `/users/${b.id}`, { token: a.token })).body).toMatchObject({
+    expect(
+      (await t.req('GET', '/friends', { token: a.token })).body.friends.map((u: { _id: string }) => u._id),
+    ).toEqual([b.id]);
+    expect((await t.req('GET', `/users/${b.id}`, { token: a.token })).body.user).toMatchObject({
       friendStatus: 'friends',
       stats: { friendsCount: 1, tracksCount: 0, km: 0 },
     });
 
     await t.req('POST', '/friends/request', { token: c.token, body: { userId: a.id } });
-    const [fromC] = (await t.req('GET', '/friends/requests', { token: a.token })).body;
+    const [fromC] = (await t.req('GET', '/friends/requests', { token: a.token })).body.requests;
     await t.req('POST', `/friends/${fromC.id}/decline`, { token: a.token });
     expect(await pushed()).toEqual([
       [a.username, 'friend_request'],
@@ -82,7 +82,7 @@ describe('friends', () => {
     expect((await t.req('POST', `/friends/${fromC.id}/accept`, { token: a.token })).status).toBe(404);
 
     expect((await t.req('DELETE', `/friends/${a.id}`, { token: b.token })).status).toBe(200);
-    expect((await t.req('GET', '/friends', { token: a.token })).body).toEqual([]);
+    expect((await t.req('GET', '/friends', { token: a.token })).body).toEqual({ friends: [] });
   });
 
   it('sends one push for a request withdrawn and sent again soon after', async () => {
@@ -104,7 +104,7 @@ describe('friends', () => {
     await t.req('POST', '/friends/request', { token: a.token, body: { userId: b.id } });
     const r = await t.req('POST', '/friends/request', { token: b.token, body: { userId: a.id } });
     expect(r.body.status).toBe('friends');
-    expect((await t.req('GET', '/friends', { token: b.token })).body).toHaveLength(1);
+    expect((await t.req('GET', '/friends', { token: b.token })).body.friends).toHaveLength(1);
     expect((await t.req('POST', '/friends/request', { token: a.token, body: { userId: a.id } })).status).toBe(400);
   });
 
@@ -139,11 +139,11 @@ describe('messages', () => {
       body: { type: 'text', text: '  Salut  ' },
     });
     expect(sent.status).toBe(201);
-    expect(sent.body).toMatchObject({ sender: a.id, type: 'text', text: 'Salut' });
+    expect(sent.body.message).toMatchObject({ sender: a.id, type: 'text', text: 'Salut' });
     await t.req('POST', `/messages/${b.id}`, { token: a.token, body: { type: 'text', text: 'Ça roule ?' } });
     // the second one, a few ms later and still unread, does not ring again
     expect(await pushed()).toEqual([[b.username, 'message']]);
-    const inbox = (await t.req('GET', '/messages', { token: b.token })).body;
+    const inbox = (await t.req('GET', '/messages', { token: b.token })).body.conversations;
     expect(inbox).toEqual([
       {
         user: expect.objectContaining({ _id: a.id, name: 'Alice' }),
@@ -151,10 +151,10 @@ describe('messages', () => {
         unread: 2,
       },
     ]);
-    const conv = (await t.req('GET', `/messages/${a.id}`, { token: b.token })).body;
+    const conv = (await t.req('GET', `/messages/${a.id}`, { token: b.token })).body.messages;
     expect(conv.map((m: { text: string }) => m.text)).toEqual(['Salut', 'Ça roule ?']);
-    expect((await t.req('GET', '/messages', { token: b.token })).body[0].unread).toBe(0);
-    expect((await t.req('GET', '/messages', { token: a.token })).body[0]).toMatchObject({
+    expect((await t.req('GET', '/messages', { token: b.token })).body.conversations[0].unread).toBe(0);
+    expect((await t.req('GET', '/messages', { token: a.token })).body.conversations[0]).toMatchObject({
       unread: 0,
       last: { mine: true },
     });
@@ -198,7 +198,7 @@ describe('messages', () => {
       [b.username, 'share_track'],
       [b.username, 'share_vehicle'],
     ]);
-    const [m1, m2, m3] = (await t.req('GET', `/messages/${a.id}`, { token: b.token })).body;
+    const [m1, m2, m3] = (await t.req('GET', `/messages/${a.id}`, { token: b.token })).body.messages;
     expect(m1.track).toMatchObject({
       id: track._id,
       name: track.name,
@@ -215,7 +215,7 @@ describe('messages', () => {
     expect((await t.req('POST', '/vehicles/import', { token: b.token, body: { code: m3.vehicle.code } })).status).toBe(
       201,
     );
-    const last = (await t.req('GET', '/messages', { token: b.token })).body[0].last;
+    const last = (await t.req('GET', '/messages', { token: b.token })).body.conversations[0].last;
     expect(last).toMatchObject({ type: 'vehicle', vehicleLabel: 'Trueno AE86' });
   });
 
@@ -232,7 +232,7 @@ describe('messages', () => {
       body: { type: 'vehicle', vehicleId: car._id },
     });
     expect(sent.status).toBe(201);
-    const [card] = (await t.req('GET', `/messages/${b.id}`, { token: c.token })).body;
+    const [card] = (await t.req('GET', `/messages/${b.id}`, { token: c.token })).body.messages;
     expect(card.vehicle).toMatchObject({ vehicleId: car._id, label: 'Trueno AE86' });
     expect(card.vehicle.code).toBeUndefined();
     expect(JSON.stringify(card)).not.toContain(ownerCode);
@@ -248,6 +248,6 @@ describe('messages', () => {
     const priv = (await t.req('POST', '/tracks', { token: a.token, body: trackBody({ isPublic: false }) })).body.track;
     const r = await t.req('POST', `/messages/${c.id}`, { token: b.token, body: { type: 'track', trackId: priv._id } });
     expect(r.status).toBe(404);
-    expect((await t.req('GET', `/messages/${b.id}`, { token: c.token })).body).toEqual([]);
+    expect((await t.req('GET', `/messages/${b.id}`, { token: c.token })).body).toEqual({ messages: [] });
   });
 });

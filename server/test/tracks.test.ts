@@ -199,7 +199,7 @@ describe('private tracks', () => {
       body: { code: code.code.toLowerCase() },
     });
     expect(resolved.status).toBe(200);
-    expect(resolved.body).toMatchObject({ _id: track._id, name: track.name, isShared: true });
+    expect(resolved.body.track).toMatchObject({ _id: track._id, name: track.name, isShared: true });
     expect(
       (await t.req('GET', '/tracks/shared', { token: other.token })).body.tracks.map((x: { _id: string }) => x._id),
     ).toEqual([track._id]);
@@ -423,11 +423,11 @@ describe('track lists', () => {
     await create({ name: 'Caché', showOnProfile: false });
     await create({ name: 'Privé', isPublic: false });
     expect((await t.req('GET', '/tracks/shared', { token: other.token })).body.tracks).toHaveLength(0);
-    expect((await t.req('GET', `/users/${author.id}`, { token: other.token })).body.stats.tracksCount).toBe(0);
+    expect((await t.req('GET', `/users/${author.id}`, { token: other.token })).body.user.stats.tracksCount).toBe(0);
     await t.befriend(other, author);
     const shared = (await t.req('GET', '/tracks/shared', { token: other.token })).body.tracks;
     expect(shared.map((x: { name: string }) => x.name)).toEqual(['Montré']);
-    expect((await t.req('GET', `/users/${author.id}`, { token: other.token })).body.stats.tracksCount).toBe(1);
+    expect((await t.req('GET', `/users/${author.id}`, { token: other.token })).body.user.stats.tracksCount).toBe(1);
   });
 });
 

@@ -114,8 +114,8 @@ describe('importing a copy', () => {
     const { code } = (await t.req('GET', `/vehicles/${v._id}/share`, { token: owner.token })).body;
     const r = await t.req('POST', '/vehicles/import', { token: other.token, body: { code: code.toLowerCase() } });
     expect(r.status).toBe(201);
-    expect(r.body).toMatchObject({ ...car, owner: other.id, current: false });
-    expect(r.body._id).not.toBe(v._id);
+    expect(r.body.vehicle).toMatchObject({ ...car, owner: other.id, current: false });
+    expect(r.body.vehicle._id).not.toBe(v._id);
     t.clock.advance(15 * 60 * 1000 + 1);
     const late = await t.req('POST', '/vehicles/import', { token: other.token, body: { code } });
     expect(late).toEqual({ status: 404, body: { error: 'Code invalide ou expiré.' } });

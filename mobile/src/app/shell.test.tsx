@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import App from '../../App';
 import { secureStorage } from '@/platform/secureStorage';
 import type { FakeSecureStorage } from '@/platform/secureStorage/fake';
+import { ownUser } from '@/services/fakeAnswers';
 import { TOKEN_KEY } from '@/services/token';
 import { notifications } from '@/platform/notifications';
 import type { FakeNotifications } from '@/platform/notifications/fake';
@@ -44,7 +45,9 @@ jest.mock('@/screens/frame/ProfileScreen', () => ({
 jest.mock('@/config', () => ({ API_BASE_URL: 'https://pistrak.test', SIMULATION: false }));
 
 const storage = secureStorage as FakeSecureStorage;
-const kiria = { _id: 'u1', name: 'Kiria' };
+const kiria = ownUser();
+// What the tab shell reads besides the session: the push token's record and the social badges.
+const OTHER = JSON.stringify({ ok: true, requests: [], conversations: [] });
 let meAnswer: () => Promise<Response>;
 
 beforeEach(() => {
@@ -54,7 +57,7 @@ beforeEach(() => {
     if (url.endsWith('/auth/login')) {
       return { status: 200, text: async () => JSON.stringify({ token: 'tok2', user: kiria }) } as Response;
     }
-    return { status: 200, text: async () => '{}' } as Response;
+    return { status: 200, text: async () => OTHER } as Response;
   }) as unknown as typeof fetch;
 });
 

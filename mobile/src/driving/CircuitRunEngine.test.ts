@@ -4,7 +4,9 @@ import { FakeClock } from '@/platform/clock/fake';
 import { FakeLocation } from '@/platform/location/fake';
 import type { Fix, PermissionAnswer } from '@/platform/location/types';
 import { FakeMotion } from '@/platform/motion/fake';
+import { trackAnswer } from '@pistrak/contract';
 import { api as mockableApi } from '@/services/api';
+import { answering } from '@/services/fakeAnswers';
 import { fetchRun } from '@/services/runs';
 import { fetchPersonalBest, fetchTrack } from '@/services/tracks';
 import { BANNER_MS, CircuitRunEngine, GHOST_BANNER, PERSO_BANNER, type CircuitRunParams } from './CircuitRunEngine';
@@ -36,17 +38,19 @@ async function setup(o: Options = {}) {
   const motion = new FakeMotion();
   const api = jest.mocked(mockableApi);
   api.mockReset();
-  api.mockImplementation(async (path: string, options?: { method?: string; body?: unknown; auth?: boolean }) => {
-    if (path === '/tracks/c1') {
-      if (o.track instanceof Error) throw o.track;
-      const points = o.track ?? LOOP;
-      return { track: { _id: 'c1', name: 'Circuit des Tests', points, isCircuit: true, sectors: o.sectors ?? [] } };
-    }
-    if (path === '/tracks/c1/pb') return { bestLap: o.pb ?? null };
-    if (path === '/runs/g1') return { run: { _id: 'g1', ...o.ghost } };
-    if (path === '/runs' && options?.method === 'POST') return {};
-    throw new Error(`unexpected ${path}`);
-  });
+  api.mockImplementation(
+    answering(async (path, options) => {
+      if (path === '/tracks/c1') {
+        if (o.track instanceof Error) throw o.track;
+        const points = o.track ?? LOOP;
+        return { track: { _id: 'c1', name: 'Circuit des Tests', points, isCircuit: true, sectors: o.sectors ?? [] } };
+      }
+      if (path === '/tracks/c1/pb') return { bestLap: o.pb ?? null };
+      if (path === '/runs/g1') return { run: { _id: 'g1', ...o.ghost } };
+      if (path === '/runs' && options.method === 'POST') return { run: {} };
+      throw new Error(`unexpected ${path}`);
+    }),
+  );
   const onSaved = jest.fn();
   const onClose = jest.fn();
   const { outbox, ports, kept } = await testKeeping(clock);
@@ -178,7 +182,7 @@ describe('loading', () => {
 describe('laps', () => {
   it('fetches the circuit with the token, then closes each lap where the car crosses the line, precise to the millisecond', async () => {
     const env = await setup();
-    expect(env.api).toHaveBeenCalledWith('/tracks/c1');
+    expect(env.api).toHaveBeenCalledWith('/tracks/c1', trackAnswer);
     env.placeAt(-30);
     env.drive(3 * LENGTH + 30, 20, 1);
     const s = env.state();
@@ -354,7 +358,7 @@ describe('saving', () => {
     env.drive(3 * LENGTH + 10);
     await env.engine.saveRun();
     const post = env.api.mock.calls.find(([path]) => path === '/runs');
-    const body = post?.[1]?.body as Record<string, unknown>;
+    const body = post?.[2]?.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'track',
       'vehicle',
@@ -418,7 +422,7 @@ describe('keeping the drive', () => {
     await env.outbox.flush();
     const ids = env.api.mock.calls
       .filter(([path]) => path === '/runs')
-      .map((c) => (c[1]?.body as { clientId: string }).clientId);
+      .map((c) => (c[2]?.body as { clientId: string }).clientId);
     expect(ids).toEqual([env.engine.drive.clientId, env.engine.drive.clientId]);
     expect(env.outbox.getQueued()).toEqual([]);
     expect(env.onSaved).not.toHaveBeenCalled();

@@ -5,7 +5,9 @@ import { FakeLocation } from '@/platform/location/fake';
 import type { Fix, PermissionAnswer } from '@/platform/location/types';
 import { FakeMotion } from '@/platform/motion/fake';
 import { FakeSpeech } from '@/platform/speech/fake';
+import { runAnswer, trackAnswer } from '@pistrak/contract';
 import { api as mockableApi } from '@/services/api';
+import { answering } from '@/services/fakeAnswers';
 import { fetchReference } from '@/services/runs';
 import { DEFAULTS, type RunSettings } from '@/services/settings';
 import { fetchTrack } from '@/services/tracks';
@@ -82,19 +84,21 @@ async function setup(o: Options = {}) {
   const points = o.points ?? MAIN;
   const api = jest.mocked(mockableApi);
   api.mockReset();
-  api.mockImplementation(async (path: string, options?: { method?: string; body?: unknown; auth?: boolean }) => {
-    if (path === '/tracks/t1') {
-      if (o.track instanceof Error) throw o.track;
-      if (o.track) return o.track.promise;
-      return { track: { _id: 't1', name: 'Col des Tests', points } };
-    }
-    if (path === '/runs/g1/reference') {
-      if (o.ghost && !Array.isArray(o.ghost)) return o.ghost.promise;
-      return { _id: 'g1', samples: o.ghost ?? [] };
-    }
-    if (path === '/runs' && options?.method === 'POST') return o.post ? o.post() : {};
-    throw new Error(`unexpected ${path}`);
-  });
+  api.mockImplementation(
+    answering(async (path, options) => {
+      if (path === '/tracks/t1') {
+        if (o.track instanceof Error) throw o.track;
+        if (o.track) return o.track.promise;
+        return { track: { _id: 't1', name: 'Col des Tests', points } };
+      }
+      if (path === '/runs/g1/reference') {
+        if (o.ghost && !Array.isArray(o.ghost)) return o.ghost.promise;
+        return { run: { _id: 'g1', samples: o.ghost ?? [] } };
+      }
+      if (path === '/runs' && options.method === 'POST') return o.post ? o.post() : { run: {} };
+      throw new Error(`unexpected ${path}`);
+    }),
+  );
   const saveSettings = jest.fn(async (patch: Partial<RunSettings>) => ({ ...DEFAULTS, ...patch }));
   const onSaved = jest.fn();
   const { outbox, ports, kept } = await testKeeping(clock);
@@ -164,8 +168,8 @@ function south(p: TrackPoint, m: number): TrackPoint {
 describe('loading and arming', () => {
   it('loads the track with the token, arms with a navigation watch and a 200 ms accelerometer', async () => {
     const env = await setup({ ghostId: 'g1' });
-    expect(env.api).toHaveBeenCalledWith('/tracks/t1');
-    expect(env.api).toHaveBeenCalledWith('/runs/g1/reference');
+    expect(env.api).toHaveBeenCalledWith('/tracks/t1', trackAnswer);
+    expect(env.api).toHaveBeenCalledWith('/runs/g1/reference', runAnswer);
     expect(env.state().phase).toBe('armed');
     expect(env.location.watchOptions).toEqual([{ accuracy: 'navigation', timeIntervalMs: 0, distanceIntervalM: 0 }]);
     expect(env.motion.intervalMs).toBe(200);
@@ -207,7 +211,7 @@ describe('loading and arming', () => {
     const track = deferred<unknown>();
     const env = await setup({ track });
     env.engine.dispose();
-    track.resolve({ points: MAIN });
+    track.resolve({ track: { points: MAIN } });
     await flush();
     expect(env.location.watchCount).toBe(0);
     expect(env.motion.listenerCount).toBe(0);
@@ -479,7 +483,7 @@ describe('ghost', () => {
     const env = await setup({ ghostId: 'g1', ghost: pending });
     env.fix(START);
     expect(env.state().delta).toBeNull();
-    pending.resolve({ samples: ghost });
+    pending.resolve({ run: { samples: ghost } });
     await flush();
     env.fix(walkRoad(MAIN, 20)[1] as TrackPoint);
     expect(env.state().delta).toBeCloseTo(-1, 1);
@@ -516,7 +520,7 @@ describe('saving', () => {
     const env = await finished({ ghostId: 'g1' });
     await env.engine.saveRun();
     const post = env.api.mock.calls.find((c) => c[0] === '/runs');
-    const body = post?.[1]?.body as Record<string, unknown>;
+    const body = post?.[2]?.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'track',
       'vehicle',
@@ -545,7 +549,7 @@ describe('saving', () => {
   it('sends no reference without a ghost', async () => {
     const env = await finished();
     await env.engine.saveRun();
-    const body = env.api.mock.calls.find((c) => c[0] === '/runs')?.[1]?.body as object;
+    const body = env.api.mock.calls.find((c) => c[0] === '/runs')?.[2]?.body as object;
     expect(body).not.toHaveProperty('reference');
   });
 
@@ -578,12 +582,12 @@ describe('saving', () => {
     expect(env.onSaved).not.toHaveBeenCalled();
     answer = deferred<unknown>();
     const retry = env.outbox.flush();
-    answer.resolve({});
+    answer.resolve({ run: {} });
     await retry;
     expect(env.outbox.getQueued()).toEqual([]);
     const posts = env.api.mock.calls
       .filter((c) => c[0] === '/runs')
-      .map((c) => (c[1]?.body as { clientId: string }).clientId);
+      .map((c) => (c[2]?.body as { clientId: string }).clientId);
     expect(posts).toEqual([env.engine.drive.clientId, env.engine.drive.clientId]);
   });
 });
@@ -806,7 +810,7 @@ describe('driving truth', () => {
     expect(Number.isInteger(run?.timeMs)).toBe(true);
     expect(run?.timeSeconds).toBe(Math.round((run?.samples?.at(-1)?.t ?? 0) / 1000));
     await env.engine.saveRun();
-    const body = env.api.mock.calls.find((c) => c[0] === '/runs')?.[1]?.body as { timeMs?: number };
+    const body = env.api.mock.calls.find((c) => c[0] === '/runs')?.[2]?.body as { timeMs?: number };
     expect(body.timeMs).toBe(run?.timeMs);
   });
 

@@ -1,6 +1,7 @@
 import { secureStorage } from '@/platform/secureStorage';
 import type { FakeSecureStorage } from '@/platform/secureStorage/fake';
 import type { FakeFiles } from '@/platform/files/fake';
+import { okAnswer, tracksAnswer } from '@pistrak/contract';
 import { api, downloadFile, uploadFile } from './api';
 import { ApiError } from './errors';
 import { clearToken, setToken, TOKEN_KEY } from './token';
@@ -34,7 +35,7 @@ describe('api', () => {
   it('sends a GET with the JSON header, the bearer token and no body', async () => {
     await setToken('tok-1');
     answer({ status: 200, body: '{"tracks":[]}' });
-    await expect(api('/tracks?q=col%20de')).resolves.toEqual({ tracks: [] });
+    await expect(api('/tracks?q=col%20de', tracksAnswer)).resolves.toEqual({ tracks: [] });
     const { url, init, headers } = lastCall();
     expect(url).toBe('https://pistrak.test/api/tracks?q=col%20de');
     expect(init.method).toBe('GET');
@@ -44,42 +45,50 @@ describe('api', () => {
 
   it('sends the body as JSON text with the method given', async () => {
     answer({ status: 201, body: '{"ok":true}' });
-    await api('/runs', { method: 'POST', body: { a: 1 } });
+    await api('/runs', okAnswer, { method: 'POST', body: { a: 1 } });
     expect(lastCall().init).toMatchObject({ method: 'POST', body: '{"a":1}' });
   });
 
   it.each([null, '', 0, false])('sends no body for the empty body %p', async (body) => {
-    answer({ status: 200 });
-    await api('/x', { method: 'PUT', body });
+    answer({ status: 200, body: '{"ok":true}' });
+    await api('/x', okAnswer, { method: 'PUT', body });
     expect(lastCall().init.body).toBeUndefined();
   });
 
   it('never sends the bearer header with auth false, even with a token stored', async () => {
     await setToken('tok-1');
-    answer({ status: 200, body: '{}' });
-    await api('/auth/login', { method: 'POST', body: { identifier: 'a' }, auth: false });
+    answer({ status: 200, body: '{"ok":true}' });
+    await api('/auth/login', okAnswer, { method: 'POST', body: { identifier: 'a' }, auth: false });
     expect(lastCall().headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
   it('reads the token at every request, so clearing it drops the header at once', async () => {
     await setToken('tok-1');
-    answer({ status: 200 });
-    await api('/a');
+    answer({ status: 200, body: '{"ok":true}' });
+    await api('/a', okAnswer);
     expect(lastCall().headers.Authorization).toBe('Bearer tok-1');
     await clearToken();
     expect(storage.items.has(TOKEN_KEY)).toBe(false);
-    answer({ status: 200 });
-    await api('/a');
+    answer({ status: 200, body: '{"ok":true}' });
+    await api('/a', okAnswer);
     expect(lastCall().headers.Authorization).toBeUndefined();
   });
 
-  it.each<[string, Answer, unknown]>([
-    ['an empty 2xx body', { status: 204 }, {}],
-    ['a 2xx body that is not JSON', { status: 200, body: 'OK' }, {}],
-    ['a bare list', { status: 200, body: '[1,2]' }, [1, 2]],
-  ])('answers %s', async (_label, reply, expected) => {
+  it('gives the answer as its schema reads it: members it does not name are left out', async () => {
+    answer({ status: 200, body: '{"tracks":[{"_id":"t1","name":"Col","later":1}],"page":2}' });
+    await expect(api('/tracks', tracksAnswer)).resolves.toEqual({ tracks: [{ _id: 't1', name: 'Col' }] });
+  });
+
+  it.each<[string, Answer]>([
+    ['an empty 2xx body', { status: 204 }],
+    ['a 2xx body that is not JSON', { status: 200, body: 'OK' }],
+    ['a bare list', { status: 200, body: '[{"_id":"t1"}]' }],
+    ['a record of the wrong kind', { status: 201, body: '{"tracks":[{"name":7}]}' }],
+  ])('fails with a French text, and the status, on %s', async (_label, reply) => {
     answer(reply);
-    await expect(api('/x', { method: 'DELETE' })).resolves.toEqual(expected);
+    const failure = await api('/x', tracksAnswer, { method: 'POST' }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ message: 'Réponse inattendue du service.', status: reply.status });
   });
 
   it.each<[string, Answer, string]>([
@@ -90,14 +99,14 @@ describe('api', () => {
     ['the status for an empty body', { status: 502 }, 'Erreur 502'],
   ])('fails with %s', async (_label, reply, message) => {
     answer(reply);
-    await expect(api('/x')).rejects.toThrow(new Error(message));
+    await expect(api('/x', okAnswer)).rejects.toThrow(new Error(message));
   });
 
   it.each(['Failed to fetch', 'Network request failed', 'The operation was aborted.'])(
     'fails with a French text, and no status, when the transport fails with "%s"',
     async (transport) => {
       fetchMock.mockRejectedValueOnce(new TypeError(transport));
-      const failure = await api('/x').catch((e: unknown) => e);
+      const failure = await api('/x', okAnswer).catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(ApiError);
       expect(failure).toMatchObject({ message: 'Service injoignable. Vérifiez votre connexion.', status: null });
     },
@@ -105,12 +114,12 @@ describe('api', () => {
 
   it('tells the HTTP status with the failure', async () => {
     answer({ status: 503, body: '{"error":"Maintenance en cours"}' });
-    await expect(api('/x')).rejects.toMatchObject({ message: 'Maintenance en cours', status: 503 });
+    await expect(api('/x', okAnswer)).rejects.toMatchObject({ message: 'Maintenance en cours', status: 503 });
   });
 
   it("fails with the storage's message when the token cannot be read", async () => {
     storage.failWith = new Error('Keystore verrouillé');
-    await expect(api('/x')).rejects.toThrow('Keystore verrouillé');
+    await expect(api('/x', okAnswer)).rejects.toThrow('Keystore verrouillé');
     expect(fetchMock).not.toHaveBeenCalled();
   });
 });

@@ -1,3 +1,5 @@
+import { uploadAnswer } from '@pistrak/contract';
+import { safeParse, type ZodMiniType } from 'zod/mini';
 import { API_BASE_URL } from '@/config';
 import { files } from '@/platform/files';
 import { appendFile } from '@/platform/http';
@@ -36,8 +38,10 @@ function answerError(body: unknown, status: number): string {
 
 /** What a request says when the service cannot be reached at all. */
 const UNREACHABLE = 'Service injoignable. Vérifiez votre connexion.';
+/** What it says when the service answered something the app cannot read. */
+export const UNEXPECTED = 'Réponse inattendue du service.';
 
-async function send<T>(path: string, init: RequestInit): Promise<T> {
+async function send<T>(path: string, schema: ZodMiniType<T>, init: RequestInit): Promise<T> {
   let response: Response;
   try {
     response = await fetch(`${API_BASE_URL}/api${path}`, init);
@@ -49,7 +53,9 @@ async function send<T>(path: string, init: RequestInit): Promise<T> {
   if (response.status < 200 || response.status > 299) {
     throw new ApiError(answerError(body, response.status), response.status);
   }
-  return body as T;
+  const answer = safeParse(schema, body);
+  if (!answer.success) throw new ApiError(UNEXPECTED, response.status);
+  return answer.data;
 }
 
 async function bearer(headers: Record<string, string>): Promise<void> {
@@ -57,18 +63,18 @@ async function bearer(headers: Record<string, string>): Promise<void> {
   if (token) headers.Authorization = `Bearer ${token}`;
 }
 
-/** The one request function: the parsed answer, or an error whose message is for display. */
-export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
+/** The one request function: the answer as its schema reads it, or an error whose message is for display. */
+export async function api<T>(path: string, schema: ZodMiniType<T>, options: ApiOptions = {}): Promise<T> {
   const { method = 'GET', body, auth = true } = options;
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (auth) await bearer(headers);
   const init: RequestInit = { method, headers };
   if (body) init.body = JSON.stringify(body);
-  return send<T>(path, init);
+  return send(path, schema, init);
 }
 
 /** Uploads one file as the multipart part "file"; the answer's `url` is where it is served. */
-export async function uploadFile<T extends { url: string } = { url: string }>(file: UploadFile): Promise<T> {
+export async function uploadFile(file: UploadFile): Promise<{ url: string }> {
   const form = new FormData();
   await appendFile(form, 'file', {
     uri: file.uri,
@@ -78,7 +84,7 @@ export async function uploadFile<T extends { url: string } = { url: string }>(fi
   // No Content-Type here: the HTTP client writes the multipart boundary itself.
   const headers: Record<string, string> = {};
   await bearer(headers);
-  return send<T>('/uploads', { method: 'POST', headers, body: form });
+  return send('/uploads', uploadAnswer, { method: 'POST', headers, body: form });
 }
 
 /** Fetches a file of the service for the user: the share sheet on the phone, a download in the browser. */

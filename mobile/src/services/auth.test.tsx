@@ -1,6 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { secureStorage } from '@/platform/secureStorage';
 import type { FakeSecureStorage } from '@/platform/secureStorage/fake';
+import { ownUser } from './fakeAnswers';
 import { AuthProvider, LOGOUT_WAIT_MS, useAuth, type Auth } from './auth';
 import { registerForPush, unregisterPush } from './push';
 import { TOKEN_KEY, USER_KEY } from './token';
@@ -8,7 +9,7 @@ import { TOKEN_KEY, USER_KEY } from './token';
 jest.mock('@/config', () => ({ API_BASE_URL: 'https://pistrak.test' }));
 
 const storage = secureStorage as FakeSecureStorage;
-const kiria = { _id: 'u1', name: 'Kiria', handle: '@kiria' };
+const kiria = ownUser({ email: 'k@ex.fr' });
 
 interface Sent {
   method: string;
@@ -24,7 +25,7 @@ let reply: (path: string, method: string) => { status: number; body?: unknown } 
 beforeEach(async () => {
   sent = [];
   storage.items.clear();
-  reply = () => ({ status: 200, body: {} });
+  reply = () => ({ status: 200, body: { ok: true } });
   global.fetch = jest.fn(async (url: string, init: RequestInit) => {
     const path = url.replace('https://pistrak.test/api', '');
     const method = init.method ?? 'GET';
@@ -260,7 +261,9 @@ describe('operations', () => {
     reply = (p, m) =>
       p === '/auth/me' && m === 'PUT'
         ? { status: 200, body: { user: { ...kiria, bio: 'AE86' } } }
-        : { status: 200, body: { user: kiria } };
+        : p === '/auth/me'
+          ? { status: 200, body: { user: kiria } }
+          : { status: 200, body: { ok: true } };
     await start();
     await act(() => auth.updateProfile({ bio: 'AE86' }));
     expect(sent.at(-1)).toMatchObject({ method: 'PUT', path: '/auth/me', body: { bio: 'AE86' }, bearer: 'Bearer tok' });

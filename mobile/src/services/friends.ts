@@ -1,58 +1,53 @@
+import {
+  friendRequestSentAnswer,
+  friendRequestsAnswer,
+  friendsAnswer,
+  okAnswer,
+  usersAnswer,
+  type Friend,
+  type FriendRequest,
+} from '@pistrak/contract';
 import { api } from './api';
 
-/** A user as the friends lists and the search give them. */
-export interface Friend {
-  _id: string;
-  name?: string;
-  handle?: string;
-  profilePicture?: string;
-}
-
-/** A pending request received: `id` answers it, `user` sent it. */
-export interface FriendRequest {
-  id: string;
-  user: Friend;
-}
+export type { Friend, FriendRequest } from '@pistrak/contract';
 
 /** Where a search result stands with the signed-in user. */
 export type SearchRelation =
   { status: 'none' } | { status: 'friends' } | { status: 'pending_in'; request: FriendRequest };
 
-// The three lists are answered bare; anything else counts as empty.
-const bare = <T>(answer: unknown): T[] => (Array.isArray(answer) ? (answer as T[]) : []);
 const at = (userId: string) => encodeURIComponent(userId);
 
 /** The signed-in user's friends. */
 export async function fetchFriends(): Promise<Friend[]> {
-  return bare<Friend>(await api('/friends'));
+  return (await api('/friends', friendsAnswer)).friends;
 }
 
 /** The requests received and not yet answered. */
 export async function fetchFriendRequests(): Promise<FriendRequest[]> {
-  return bare<FriendRequest>(await api('/friends/requests'));
+  return (await api('/friends/requests', friendRequestsAnswer)).requests;
 }
 
 /** Users found by name, handle or e-mail; blanks around the text are ignored. */
 export async function searchUsers(text: string): Promise<Friend[]> {
-  return bare<Friend>(await api(`/friends/search?q=${encodeURIComponent(text.trim())}`));
+  return (await api(`/friends/search?q=${encodeURIComponent(text.trim())}`, usersAnswer)).users;
 }
 
 /** Asks a user to be friends (or accepts their own request when they asked first). */
 export async function sendFriendRequest(userId: string): Promise<void> {
-  await api('/friends/request', { method: 'POST', body: { userId } });
+  await api('/friends/request', friendRequestSentAnswer, { method: 'POST', body: { userId } });
 }
 
 export async function acceptFriendRequest(requestId: string): Promise<void> {
-  await api(`/friends/${at(requestId)}/accept`, { method: 'POST' });
+  await api(`/friends/${at(requestId)}/accept`, okAnswer, { method: 'POST' });
 }
 
 export async function declineFriendRequest(requestId: string): Promise<void> {
-  await api(`/friends/${at(requestId)}/decline`, { method: 'POST' });
+  await api(`/friends/${at(requestId)}/decline`, okAnswer, { method: 'POST' });
 }
 
 /** Ends a friendship (or withdraws a request sent). */
 export async function removeFriend(userId: string): Promise<void> {
-  await api(`/friends/${at(userId)}`, { method: 'DELETE' });
+  await api(`/friends/${at(userId)}`, okAnswer, { method: 'DELETE' });
 }
 
 /**

@@ -1,12 +1,12 @@
 import { messageTime, previewText, sortConversations, unreadTotal, type ConversationSummary } from './messages';
 
-const convo = (id: string, at: string | undefined, unread?: number): ConversationSummary => ({
-  user: { _id: id, name: id },
-  last: at === undefined ? null : { type: 'text', text: 'salut', at },
+const convo = (id: string, at: string | undefined, unread = 0): ConversationSummary => ({
+  user: { _id: id, name: id, username: id, handle: `@${id}`, profilePicture: '' },
+  last: { mine: false, type: 'text', text: 'salut', at: at ?? '' },
   unread,
 });
 
-it('orders conversations by their last message, the silent ones last', () => {
+it('orders conversations by their last message, those without a readable time last', () => {
   const list = [
     convo('a', '2026-03-01T10:00:00Z'),
     convo('quiet', undefined),
@@ -33,7 +33,7 @@ it.each([
   [{ mine: true, type: 'run', runTitle: 'Run du soir' }, 'Vous : Run · Run du soir'],
   [{ mine: false, type: 'text', text: 'On roule ?' }, 'On roule ?'],
 ])('preview of %j', (last, text) => {
-  expect(previewText(last)).toBe(text);
+  expect(previewText(last && { text: '', at: '', ...last })).toBe(text);
 });
 
 it('tells the time of a message today and the date of an older one', () => {

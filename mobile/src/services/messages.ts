@@ -1,15 +1,31 @@
+import {
+  conversationsAnswer,
+  messageAnswer,
+  messagesAnswer,
+  shareCodeAnswer,
+  type ConversationSummary,
+  type LastMessage,
+  type Message,
+  type ShareCode,
+} from '@pistrak/contract';
 import { api } from './api';
+
+export type {
+  ConversationSummary,
+  Friend as Correspondent,
+  LastMessage,
+  Message,
+  MessageType,
+  RunCard,
+  ShareCode,
+  TrackCard,
+  VehicleCard,
+} from '@pistrak/contract';
 
 const at = (userId: string) => `/messages/${encodeURIComponent(userId)}`;
 
 /** What can be shared, by message or by a code. */
 export type ShareKind = 'track' | 'run' | 'vehicle';
-
-export interface ShareCode {
-  code?: string;
-  /** date-time text */
-  expiresAt?: string;
-}
 
 const COLLECTION: Record<ShareKind, string> = { track: 'tracks', run: 'runs', vehicle: 'vehicles' };
 const MESSAGE_FIELD: Record<ShareKind, string> = { track: 'trackId', run: 'runId', vehicle: 'vehicleId' };
@@ -17,82 +33,14 @@ const MESSAGE_FIELD: Record<ShareKind, string> = { track: 'trackId', run: 'runId
 /** Sends one item to one friend as a message. */
 export async function sendShareMessage(friendId: string, kind: ShareKind, id: string): Promise<void> {
   const body = { type: kind, [MESSAGE_FIELD[kind]]: id };
-  await api(at(friendId), { method: 'POST', body });
+  await api(at(friendId), messageAnswer, { method: 'POST', body });
 }
 
 /** A fresh share code for one item. */
 export function fetchShareCode(kind: ShareKind, id: string): Promise<ShareCode> {
-  return api<ShareCode>(`/${COLLECTION[kind]}/${encodeURIComponent(id)}/share`);
+  return api(`/${COLLECTION[kind]}/${encodeURIComponent(id)}/share`, shareCodeAnswer);
 }
 
-/** The other person of a conversation. */
-export interface Correspondent {
-  _id: string;
-  name?: string;
-  handle?: string;
-  profilePicture?: string;
-}
-
-export type MessageType = 'text' | 'track' | 'run' | 'vehicle';
-
-/** The last message of a conversation, as the list previews it. */
-export interface LastMessage {
-  mine?: boolean;
-  type?: string;
-  text?: string;
-  trackName?: string;
-  runTitle?: string;
-  vehicleLabel?: string;
-  /** date-time text */
-  at?: string;
-}
-
-export interface ConversationSummary {
-  user: Correspondent;
-  last?: LastMessage | null;
-  unread?: number;
-}
-
-export interface TrackCard {
-  id: string;
-  name?: string;
-  points?: Array<{ latitude: number; longitude: number }>;
-  isCircuit?: boolean;
-  /** km */
-  distance?: number;
-  difficulty?: number;
-}
-
-export interface RunCard {
-  id: string;
-  title?: string;
-  timeLabel?: string;
-}
-
-export interface VehicleCard {
-  /** the shared vehicle; older cards name it `id` */
-  vehicleId?: string;
-  id?: string;
-  label?: string;
-  power?: number;
-  maxSpeed?: number;
-  /** the sender's share code at the time: it expires, so imports go by the vehicle */
-  code?: string;
-}
-
-export interface Message {
-  _id: string;
-  sender: string;
-  type: MessageType | string;
-  text?: string;
-  track?: TrackCard;
-  run?: RunCard;
-  vehicle?: VehicleCard;
-  /** date-time text */
-  createdAt?: string;
-}
-
-const bare = <T>(answer: unknown): T[] => (Array.isArray(answer) ? (answer as T[]) : []);
 const lastAt = (c: ConversationSummary) => {
   const ms = c.last?.at ? Date.parse(c.last.at) : NaN;
   return Number.isFinite(ms) ? ms : -Infinity;
@@ -109,17 +57,17 @@ export function unreadTotal(list: readonly ConversationSummary[]): number {
 }
 
 export async function fetchConversations(): Promise<ConversationSummary[]> {
-  return sortConversations(bare<ConversationSummary>(await api('/messages')));
+  return sortConversations((await api('/messages', conversationsAnswer)).conversations);
 }
 
 /** The messages exchanged with one user, oldest first. Reading them marks the other's as read. */
 export async function fetchConversation(userId: string): Promise<Message[]> {
-  return bare<Message>(await api(at(userId)));
+  return (await api(at(userId), messagesAnswer)).messages;
 }
 
 /** Sends a text; the message as stored. */
-export function sendTextMessage(userId: string, text: string): Promise<Message> {
-  return api<Message>(at(userId), { method: 'POST', body: { type: 'text', text } });
+export async function sendTextMessage(userId: string, text: string): Promise<Message> {
+  return (await api(at(userId), messageAnswer, { method: 'POST', body: { type: 'text', text } })).message;
 }
 
 /** The one line a conversation's last message shows in the list. */

@@ -1,5 +1,6 @@
 import { notifications } from '@/platform/notifications';
 import type { FakeNotifications } from '@/platform/notifications/fake';
+import { okAnswer, pushTokenRemovedAnswer } from '@pistrak/contract';
 import { api } from './api';
 import { registerForPush, unregisterPush } from './push';
 
@@ -33,7 +34,9 @@ describe('registerForPush', () => {
       await expect(registerForPush()).resolves.toBe(TOKEN);
       expect(fake.channels).toEqual([{ id: 'default', name: 'Général', importance: 'default' }]);
       expect(fake.tokenProjects).toEqual(['b5f0c2e4-project']);
-      expect(mockedApi.mock.calls).toEqual([['/notifications/token', { method: 'POST', body: { token: TOKEN } }]]);
+      expect(mockedApi.mock.calls).toEqual([
+        ['/notifications/token', okAnswer, { method: 'POST', body: { token: TOKEN } }],
+      ]);
     },
   );
 
@@ -58,7 +61,11 @@ describe('registerForPush', () => {
     mockedApi.mockRejectedValueOnce(new Error('Erreur 500'));
     await expect(registerForPush()).resolves.toBe(TOKEN);
     await unregisterPush();
-    expect(mockedApi.mock.calls.at(-1)).toEqual(['/notifications/token', { method: 'DELETE', body: { token: TOKEN } }]);
+    expect(mockedApi.mock.calls.at(-1)).toEqual([
+      '/notifications/token',
+      pushTokenRemovedAnswer,
+      { method: 'DELETE', body: { token: TOKEN } },
+    ]);
   });
 });
 
@@ -70,7 +77,9 @@ describe('unregisterPush', () => {
     mockedApi.mockClear();
     await unregisterPush();
     await unregisterPush();
-    expect(mockedApi.mock.calls).toEqual([['/notifications/token', { method: 'DELETE', body: { token: TOKEN } }]]);
+    expect(mockedApi.mock.calls).toEqual([
+      ['/notifications/token', pushTokenRemovedAnswer, { method: 'DELETE', body: { token: TOKEN } }],
+    ]);
   });
 
   it('sends nothing after a refused permission, and forgets the token even when the withdrawal fails', async () => {
@@ -92,13 +101,13 @@ describe('unregisterPush', () => {
 
 it('withdraws a token only after its registration has reached the service', async () => {
   let arrive!: () => void;
-  mockedApi.mockImplementationOnce(() => new Promise((done) => (arrive = () => done({}))));
+  mockedApi.mockImplementationOnce(() => new Promise((done) => (arrive = () => done({ ok: true }))));
   const registering = registerForPush();
   await new Promise((r) => setTimeout(r, 0));
   const withdrawing = unregisterPush();
   await new Promise((r) => setTimeout(r, 0));
-  expect(mockedApi.mock.calls.map(([, o]) => (o as { method: string }).method)).toEqual(['POST']);
+  expect(mockedApi.mock.calls.map(([, , o]) => (o as { method: string }).method)).toEqual(['POST']);
   arrive();
   await Promise.all([registering, withdrawing]);
-  expect(mockedApi.mock.calls.map(([, o]) => (o as { method: string }).method)).toEqual(['POST', 'DELETE']);
+  expect(mockedApi.mock.calls.map(([, , o]) => (o as { method: string }).method)).toEqual(['POST', 'DELETE']);
 });

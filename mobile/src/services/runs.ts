@@ -1,6 +1,16 @@
+import {
+  okAnswer,
+  runAnswer,
+  runStatsAnswer,
+  runVehicleAnswer,
+  runsAnswer,
+  runsPageAnswer,
+  type RunStats,
+} from '@pistrak/contract';
 import type { Run, Vehicle } from '@pistrak/core';
 import { api } from './api';
-import { listOf, recordOf } from './records';
+
+export type { RunStats, RunStatsTop } from '@pistrak/contract';
 
 /** Page size of the runs lists. */
 export const RUNS_PAGE_SIZE = 10;
@@ -16,7 +26,6 @@ export interface RunsQuery {
 }
 
 const runPath = (id: string) => `/runs/${encodeURIComponent(id)}`;
-const runsOf = (answer: unknown) => listOf<Run>(answer, 'runs');
 
 /** False for the favourites, which come whole (`fetchFavoriteRuns`). */
 export function runsArePaged({ tab, trackId, vehicleId }: RunsQuery): boolean {
@@ -38,60 +47,46 @@ export function runsPagePath({ tab, trackId, vehicleId, q }: RunsQuery, page: nu
 }
 
 export async function fetchRun(id: string): Promise<Run> {
-  return recordOf<Run>(await api(runPath(id)), 'run');
+  return (await api(runPath(id), runAnswer)).run;
 }
 
 /** A run with its samples, to compare against; `samples` is always a list. */
 export async function fetchReference(id: string): Promise<Run> {
-  const run = recordOf<Run | null>(await api(`${runPath(id)}/reference`), 'run');
-  return { ...run, samples: Array.isArray(run?.samples) ? run.samples : [] };
+  const { run } = await api(`${runPath(id)}/reference`, runAnswer);
+  return { ...run, samples: run.samples ?? [] };
 }
 
-/** The vehicle a run was driven with; null when it had none (the answer may be empty). */
+/** The vehicle a run was driven with; null when it had none. */
 export async function fetchRunVehicle(id: string): Promise<Vehicle | null> {
-  const vehicle = recordOf<Partial<Vehicle> | null>(await api(`${runPath(id)}/vehicle`), 'vehicle');
-  return vehicle && vehicle._id ? (vehicle as Vehicle) : null;
+  return (await api(`${runPath(id)}/vehicle`, runVehicleAnswer)).vehicle;
 }
 
 export async function fetchFavoriteRuns(): Promise<Run[]> {
-  return runsOf(await api('/runs/favorites'));
+  return (await api('/runs/favorites', runsAnswer)).runs;
 }
 
 export async function fetchRunsPage(query: RunsQuery, page: number): Promise<Run[]> {
-  return runsOf(await api(runsPagePath(query, page)));
+  return (await api(runsPagePath(query, page), runsAnswer)).runs;
 }
 
 export async function setRunFavorite(id: string, on: boolean): Promise<void> {
-  await api(`${runPath(id)}/favorite`, { method: on ? 'POST' : 'DELETE' });
+  await api(`${runPath(id)}/favorite`, okAnswer, { method: on ? 'POST' : 'DELETE' });
 }
 
 export async function deleteRun(id: string): Promise<void> {
-  await api(runPath(id), { method: 'DELETE' });
+  await api(runPath(id), okAnswer, { method: 'DELETE' });
 }
 
-/** Sends a finished run; the answer is not read. */
+/** Sends a finished run. */
 export async function postRun(body: object): Promise<void> {
-  await api('/runs', { method: 'POST', body });
+  await api('/runs', runAnswer, { method: 'POST', body });
 }
 
 /** How many runs the signed-in user has: the list comes by pages, with its total. */
 export async function fetchMyRunCount(): Promise<number> {
-  const answer = await api<{ total?: unknown }>('/runs?limit=1');
-  return typeof answer?.total === 'number' ? answer.total : runsOf(answer).length;
-}
-
-/** A most driven track or vehicle, and how many runs it has. */
-export interface RunStatsTop {
-  name: string;
-  count: number;
-}
-
-export interface RunStats {
-  totalKm?: number;
-  topTrack?: RunStatsTop;
-  topVehicle?: RunStatsTop;
+  return (await api('/runs?limit=1', runsPageAnswer)).total;
 }
 
 export async function fetchRunStats(): Promise<RunStats> {
-  return api<RunStats>('/runs/stats');
+  return (await api('/runs/stats', runStatsAnswer)).stats;
 }

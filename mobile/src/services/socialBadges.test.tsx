@@ -3,7 +3,7 @@ import { useContext } from 'react';
 import { Text } from 'react-native';
 import { clock } from '@/platform/clock';
 import type { FakeClock } from '@/platform/clock/fake';
-import { serve, sent, settle } from '@/screens/social/socialTestKit';
+import { conversation, person, serve, sent, settle } from '@/screens/social/socialTestKit';
 import { badgeText } from '@/ui/badge';
 import { BADGE_POLL_MS, ProfileBadgeContext, SocialBadgesProvider, useSocialBadges } from './socialBadges';
 
@@ -20,12 +20,16 @@ function Counts() {
   return <Text testID="counts">{`${requests}/${messages}/${profile ?? 'none'}`}</Text>;
 }
 
-const conversations = (n: number, unread: number) =>
-  Array.from({ length: n }, (_, i) => ({ user: { _id: `u${i}` }, unread }));
+const conversations = (n: number, unread: number) => ({
+  conversations: Array.from({ length: n }, (_, i) => conversation(person(`u${i}`), unread)),
+});
+const requests = (...ids: string[]) => ({
+  requests: ids.map((id) => ({ id, _id: id, user: person('x'), createdAt: '2026-03-01T10:00:00.000Z' })),
+});
 const text = () => screen.getByTestId('counts').props.children as string;
 
 it('sums requests and unread messages on the Profil tab, "99+" above 99', async () => {
-  serve({ '/friends/requests': [{ id: 'r1', user: { _id: 'x' } }], '/messages': conversations(12, 10) });
+  serve({ '/friends/requests': requests('r1'), '/messages': conversations(12, 10) });
   render(
     <SocialBadgesProvider>
       <Counts />
@@ -36,7 +40,7 @@ it('sums requests and unread messages on the Profil tab, "99+" above 99', async 
 });
 
 it('reads again every 30 s, keeps a count whose read failed, and stops once removed', async () => {
-  serve({ '/friends/requests': [], '/messages': conversations(2, 1) });
+  serve({ '/friends/requests': requests(), '/messages': conversations(2, 1) });
   const view = render(
     <SocialBadgesProvider>
       <Counts />
@@ -45,7 +49,7 @@ it('reads again every 30 s, keeps a count whose read failed, and stops once remo
   await settle();
   expect(text()).toBe('0/2/2');
 
-  serve({ '/friends/requests': [{ id: 'r1', user: { _id: 'x' } }], '/messages': new Error('Erreur 500') });
+  serve({ '/friends/requests': requests('r1'), '/messages': new Error('Erreur 500') });
   await act(async () => fakeClock.advance(BADGE_POLL_MS - 1));
   expect(text()).toBe('0/2/2');
   await act(async () => fakeClock.advance(1));

@@ -1,4 +1,6 @@
+import { trackAnswer } from '@pistrak/contract';
 import { api } from './api';
+import { answering } from './fakeAnswers';
 import { createTrack, mapTracksPath, saveTrackPaceNotes, saveTrackSectors, tracksPagePath } from './tracks';
 
 jest.mock('./api', () => ({ api: jest.fn() }));
@@ -62,36 +64,37 @@ describe('tracksPagePath', () => {
 
 describe('authoring requests', () => {
   beforeEach(() => mockApi.mockReset());
+  const serve = (answer: unknown) => mockApi.mockImplementation(answering(() => answer));
 
-  it.each([
-    ['bare', { _id: 't1' }],
-    ['under track', { track: { _id: 't1' } }],
-  ])('reads the new track id %s', async (_, answer) => {
-    mockApi.mockResolvedValue(answer);
+  it('reads the new track id', async () => {
+    serve({ track: { _id: 't1' } });
     await expect(createTrack({ name: 'Col' })).resolves.toBe('t1');
-    expect(mockApi).toHaveBeenCalledWith('/tracks', { method: 'POST', body: { name: 'Col' } });
+    expect(mockApi).toHaveBeenCalledWith('/tracks', trackAnswer, { method: 'POST', body: { name: 'Col' } });
   });
 
   it.each([
     ['the stored sectors', { track: { sectors: [400, 800] } }, [400, 800]],
-    ['the cuts sent when the answer has none', {}, [300, 900]],
+    ['the cuts sent when the answer has none', { track: {} }, [300, 900]],
   ])('sectors: keeps %s', async (_, answer, kept) => {
-    mockApi.mockResolvedValue(answer);
+    serve(answer);
     await expect(saveTrackSectors('a/b', [300, 900])).resolves.toEqual(kept);
-    expect(mockApi).toHaveBeenCalledWith('/tracks/a%2Fb/sectors', { method: 'PUT', body: { sectors: [300, 900] } });
+    expect(mockApi).toHaveBeenCalledWith('/tracks/a%2Fb/sectors', trackAnswer, {
+      method: 'PUT',
+      body: { sectors: [300, 900] },
+    });
   });
 
   it.each([
     [
       'the stored notes',
-      { paceNotes: [{ dist: 10, severity: 1, halfLen: 8 }] },
+      { track: { paceNotes: [{ dist: 10, severity: 1, halfLen: 8 }] } },
       [{ dist: 10, severity: 1, halfLen: 8 }],
     ],
     ['the notes sent when the answer has none', { track: {} }, [{ dist: 350, severity: 2, halfLen: 30 }]],
   ])('pace notes: keeps %s', async (_, answer, kept) => {
-    mockApi.mockResolvedValue(answer);
+    serve(answer);
     const notes = [{ dist: 350, severity: 2, halfLen: 30 }];
     await expect(saveTrackPaceNotes('t1', notes)).resolves.toEqual(kept);
-    expect(mockApi).toHaveBeenCalledWith('/tracks/t1/pacenotes', { method: 'PUT', body: { notes } });
+    expect(mockApi).toHaveBeenCalledWith('/tracks/t1/pacenotes', trackAnswer, { method: 'PUT', body: { notes } });
   });
 });

@@ -1,6 +1,6 @@
+import { leaderboardAnswer, okAnswer, personalBestAnswer, trackAnswer, tracksAnswer } from '@pistrak/contract';
 import type { LeaderboardRow, ManualNote, Track } from '@pistrak/core';
 import { api } from './api';
-import { listOf, recordOf } from './records';
 
 /** Sort keys of the tracks list. */
 export type SortKey = 'recent' | 'distance' | 'difficulty' | 'difficultyDesc' | 'people';
@@ -19,7 +19,7 @@ export type TrackFlag = 'favorite' | 'following' | 'hidden';
 const FLAG_PATH: Record<TrackFlag, string> = { favorite: 'favorite', following: 'follow', hidden: 'hide' };
 
 const trackPath = (id: string) => `/tracks/${encodeURIComponent(id)}`;
-const tracksOf = (answer: unknown) => listOf<Track>(answer, 'tracks');
+const tracksAt = async (path: string) => (await api(path, tracksAnswer)).tracks;
 
 // Shortest decimal that reads back as the same number.
 const num = (n: number) => String(n);
@@ -71,33 +71,33 @@ export function tracksPagePath({ page, search, sort, difficulties, position }: T
 
 /** One track, with the reader's flags (`isFavorite`, `isOwner`, …). */
 export async function fetchTrack(id: string): Promise<Track> {
-  return recordOf<Track>(await api(trackPath(id)), 'track');
+  return (await api(trackPath(id), trackAnswer)).track;
 }
 
 export async function fetchLeaderboard(trackId: string): Promise<LeaderboardRow[]> {
-  return listOf<LeaderboardRow>(await api(`${trackPath(trackId)}/leaderboard`), 'leaderboard');
+  return (await api(`${trackPath(trackId)}/leaderboard`, leaderboardAnswer)).leaderboard;
 }
 
 /** Every track the reader may see, unpaged. */
 export async function fetchTracks(): Promise<Track[]> {
-  return tracksOf(await api('/tracks'));
+  return tracksAt('/tracks');
 }
 
 export async function fetchMapTracks(query: MapTracksQuery): Promise<Track[]> {
-  return tracksOf(await api(mapTracksPath(query)));
+  return tracksAt(mapTracksPath(query));
 }
 
 export async function fetchTracksPage(query: TracksPageQuery): Promise<Track[]> {
-  return tracksOf(await api(tracksPagePath(query)));
+  return tracksAt(tracksPagePath(query));
 }
 
 export async function fetchFavoriteTracks(): Promise<Track[]> {
-  return tracksOf(await api('/tracks/favorites'));
+  return tracksAt('/tracks/favorites');
 }
 
 /** Tracks shared with the reader (by code or by a friend). */
 export async function fetchSharedTracks(): Promise<Track[]> {
-  return tracksOf(await api('/tracks/shared'));
+  return tracksAt('/tracks/shared');
 }
 
 /** The tracks of one author that the reader finds among their shared tracks (a friend's profile tracks). */
@@ -107,31 +107,31 @@ export async function fetchTracksSharedBy(uid: string): Promise<Track[]> {
 
 /** Tracks the reader drove with one of their vehicles. */
 export async function fetchVehicleTracks(vehicleId: string): Promise<Track[]> {
-  return tracksOf(await api(`/tracks?vehicle=${encodeURIComponent(vehicleId)}`));
+  return tracksAt(`/tracks?vehicle=${encodeURIComponent(vehicleId)}`);
 }
 
 /** The track a share code stands for; the code is sent upper-cased. */
 export async function resolveTrackCode(code: string): Promise<Track> {
-  return recordOf<Track>(await api('/tracks/resolve', { method: 'POST', body: { code: code.toUpperCase() } }), 'track');
+  const body = { code: code.toUpperCase() };
+  return (await api('/tracks/resolve', trackAnswer, { method: 'POST', body })).track;
 }
 
 export async function setTrackFlag(id: string, flag: TrackFlag, on: boolean): Promise<void> {
-  await api(`${trackPath(id)}/${FLAG_PATH[flag]}`, { method: on ? 'POST' : 'DELETE' });
+  await api(`${trackPath(id)}/${FLAG_PATH[flag]}`, okAnswer, { method: on ? 'POST' : 'DELETE' });
 }
 
 /** Adds a track shared with the reader to their own tracks. */
 export async function addTrackToAccount(id: string): Promise<void> {
-  await api(`${trackPath(id)}/add`, { method: 'POST' });
+  await api(`${trackPath(id)}/add`, trackAnswer, { method: 'POST' });
 }
 
 export async function deleteTrack(id: string): Promise<void> {
-  await api(trackPath(id), { method: 'DELETE' });
+  await api(trackPath(id), okAnswer, { method: 'DELETE' });
 }
 
-/** The new track's id, from the answer bare or under `track`. */
+/** The new track's id. */
 export async function createTrack(body: object): Promise<string> {
-  const answer = (await api<{ _id?: unknown; track?: { _id?: unknown } }>('/tracks', { method: 'POST', body })) ?? {};
-  return String(answer._id ?? answer.track?._id ?? '');
+  return (await api('/tracks', trackAnswer, { method: 'POST', body })).track._id ?? '';
 }
 
 export interface TrackDetails {
@@ -141,31 +141,25 @@ export interface TrackDetails {
 }
 
 export async function updateTrack(id: string, details: TrackDetails): Promise<void> {
-  await api(trackPath(id), { method: 'PUT', body: details });
+  await api(trackPath(id), trackAnswer, { method: 'PUT', body: details });
 }
 
 /** The sectors as the service stored them, else the cuts sent. */
 export async function saveTrackSectors(id: string, sectors: number[]): Promise<number[]> {
-  const answer = recordOf<Pick<Track, 'sectors'>>(
-    await api(`${trackPath(id)}/sectors`, { method: 'PUT', body: { sectors } }),
-    'track',
-  );
-  return Array.isArray(answer.sectors) ? answer.sectors : sectors;
+  const { track } = await api(`${trackPath(id)}/sectors`, trackAnswer, { method: 'PUT', body: { sectors } });
+  return track.sectors ?? sectors;
 }
 
 /** The manual notes as the service stored them, else the notes sent. */
 export async function saveTrackPaceNotes(id: string, notes: ManualNote[]): Promise<ManualNote[]> {
-  const answer = recordOf<Pick<Track, 'paceNotes'>>(
-    await api(`${trackPath(id)}/pacenotes`, { method: 'PUT', body: { notes } }),
-    'track',
-  );
-  return Array.isArray(answer.paceNotes) ? answer.paceNotes : notes;
+  const { track } = await api(`${trackPath(id)}/pacenotes`, trackAnswer, { method: 'PUT', body: { notes } });
+  return track.paceNotes ?? notes;
 }
 
 /** The reader's best complete lap on a circuit, in seconds; null when there is none. */
 export async function fetchPersonalBest(id: string): Promise<number | null> {
-  const best = recordOf<{ bestLap?: unknown } | null>(await api(`${trackPath(id)}/pb`), 'pb')?.bestLap;
-  return typeof best === 'number' && best > 0 ? best : null;
+  const { bestLap } = await api(`${trackPath(id)}/pb`, personalBestAnswer);
+  return bestLap !== null && bestLap > 0 ? bestLap : null;
 }
 
 /** A new track as the free session makes it. */

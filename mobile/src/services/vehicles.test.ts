@@ -1,4 +1,6 @@
+import { vehiclesAnswer } from '@pistrak/contract';
 import { api } from './api';
+import { answering } from './fakeAnswers';
 import { loadVehicles } from './vehicles';
 
 jest.mock('./api', () => ({ api: jest.fn() }));
@@ -8,15 +10,10 @@ const golf = { _id: 'v1', marque: 'VW', model: 'Golf', current: false };
 const yaris = { _id: 'v2', marque: 'Toyota', model: 'Yaris', current: true };
 
 describe('loadVehicles', () => {
-  it.each([
-    ['a bare list', [golf, yaris], [golf, yaris]],
-    ['a wrapped list', { vehicles: [golf, yaris] }, [golf, yaris]],
-    ['a wrapper without the list', {}, []],
-    ['an empty answer', null, []],
-  ])('reads %s', async (_label, answer, expected) => {
-    mockedApi.mockResolvedValueOnce(answer);
-    await expect(loadVehicles()).resolves.toEqual(expected);
-    expect(mockedApi).toHaveBeenLastCalledWith('/vehicles');
+  it('reads the garage in the service order', async () => {
+    mockedApi.mockImplementationOnce(answering(() => ({ vehicles: [golf, yaris] })));
+    await expect(loadVehicles()).resolves.toEqual([golf, yaris]);
+    expect(mockedApi).toHaveBeenLastCalledWith('/vehicles', vehiclesAnswer);
   });
 
   it('passes the service error on', async () => {

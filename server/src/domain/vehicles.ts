@@ -78,8 +78,7 @@ export async function runVehicle(ctx: Context, runId: string, me: string | null)
   const v = run.vehicle_id
     ? await ctx.db.selectFrom('vehicles').selectAll().where('id', '=', run.vehicle_id).executeTakeFirst()
     : undefined;
-  if (!v) throw notFound('Aucun véhicule enregistré pour ce run.');
-  return vehicleRecord(v);
+  return v ? vehicleRecord(v) : null;
 }
 
 export async function listVehicles(ctx: Context, me: string) {

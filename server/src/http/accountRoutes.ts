@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { okAnswer, sessionAnswer } from '@pistrak/contract';
 import { deleteAccount } from '../domain/accountDeletion.js';
 import { askResetCode, resetPassword } from '../domain/accountReset.js';
 import type { Context } from '../domain/context.js';
@@ -18,6 +19,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       summary:
         'Recevoir par e-mail un code pour changer de mot de passe (même réponse que l’adresse ait un compte ou non ; 503 sans serveur d’e-mails)',
       auth: 'none',
+      answer: okAnswer,
       body: resetAskBody,
     },
     async ({ body, ip, request }) => {
@@ -37,6 +39,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Changer de mot de passe avec le code reçu → { token, user } ; toutes les autres sessions prennent fin',
       auth: 'none',
+      answer: sessionAnswer,
       body: resetBody,
     },
     ({ body, ip }) => resetPassword(ctx, body.email, body.code, body.newPassword, ip),
@@ -50,6 +53,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Supprimer mon compte et tout ce qu’il contient (mot de passe demandé)',
       auth: 'required',
+      answer: okAnswer,
       body: deleteAccountBody,
     },
     async ({ user, body }) => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { notifPrefsAnswer, okAnswer, pushTokenRemovedAnswer, sessionAnswer, userAnswer } from '@pistrak/contract';
 import * as auth from '../domain/auth.js';
 import type { Context } from '../domain/context.js';
 import { badRequest } from '../domain/errors.js';
@@ -19,6 +20,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Créer un compte → { token, user }',
       auth: 'none',
+      answer: sessionAnswer,
       body: registerBody,
       status: 201,
     },
@@ -33,6 +35,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: "Se connecter par nom d'utilisateur ou e-mail → { token, user }",
       auth: 'none',
+      answer: sessionAnswer,
       body: loginBody,
     },
     ({ body, ip }) => auth.login(ctx, body.identifier, body.password, ip),
@@ -40,7 +43,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
   route(
     app,
     ctx,
-    { method: 'GET', path: '/auth/me', tag, summary: 'Mon compte → { user }', auth: 'required' },
+    { method: 'GET', path: '/auth/me', tag, summary: 'Mon compte → { user }', auth: 'required', answer: userAnswer },
     async ({ user }) => ({
       user: await auth.me(ctx, user.id),
     }),
@@ -54,6 +57,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Modifier mon profil → { user }',
       auth: 'required',
+      answer: userAnswer,
       body: profileBody,
     },
     async ({ user, body }) => {
@@ -70,6 +74,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Changer de mot de passe',
       auth: 'required',
+      answer: okAnswer,
       body: passwordBody,
     },
     async ({ user, body }) => {
@@ -85,6 +90,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Se déconnecter : ce jeton ne vaut plus rien',
       auth: 'required',
+      answer: okAnswer,
     },
     async ({ user }) => {
       await auth.logout(ctx, user.session);
@@ -101,6 +107,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
       tag: push,
       summary: "Enregistrer le jeton push de l'appareil",
       auth: 'required',
+      answer: okAnswer,
       body: pushTokenBody,
     },
     async ({ user, body }) => {
@@ -116,6 +123,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
       tag: push,
       summary: 'Retirer le jeton push → { ok, removed } (removed : false quand un autre compte l’a repris)',
       auth: 'required',
+      answer: pushTokenRemovedAnswer,
       body: pushTokenBody,
     },
     async ({ user, body }) => ({
@@ -132,6 +140,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
       tag: push,
       summary: 'Changer une préférence de notification → { notifPrefs }',
       auth: 'required',
+      answer: notifPrefsAnswer,
       body: prefsBody,
     },
     async ({ user, body }) => {

@@ -1,14 +1,15 @@
 import { z } from 'zod';
+import { uploadAnswer } from '@pistrak/contract';
 import { registry } from './route.js';
 
-const toSchema = (s: z.ZodType, io: 'input' | 'output' = 'input') => {
+const toSchema = (s: z.core.$ZodType, io: 'input' | 'output' = 'input') => {
   const json = z.toJSONSchema(s, { io, unrepresentable: 'any' }) as Record<string, unknown>;
   delete json.$schema;
   return json;
 };
 
 /** A schema's members as OpenAPI parameters: every path parameter is required, query ones are not. */
-const membersOf = (schema: z.ZodType | undefined, where: 'path' | 'query') =>
+const membersOf = (schema: z.core.$ZodType | undefined, where: 'path' | 'query') =>
   schema
     ? Object.entries((toSchema(schema).properties ?? {}) as Record<string, unknown>).map(([name, s]) => ({
         name,
@@ -45,7 +46,10 @@ export function openApiDocument(serverUrl: string) {
         ? { requestBody: { required: true, content: { 'application/json': { schema: toSchema(r.body) } } } }
         : {}),
       responses: {
-        [String(r.status ?? 200)]: { description: 'Succès', content: { [r.answers ?? 'application/json']: {} } },
+        [String(r.status ?? 200)]: {
+          description: 'Succès',
+          content: { [r.answers ?? 'application/json']: r.answer ? { schema: toSchema(r.answer, 'output') } : {} },
+        },
         '4XX': errorResponse,
       },
     };
@@ -63,7 +67,12 @@ export function openApiDocument(serverUrl: string) {
           },
         },
       },
-      responses: { '201': { description: 'Succès' }, '4XX': errorResponse, '503': errorResponse, '507': errorResponse },
+      responses: {
+        '201': { description: 'Succès', content: { 'application/json': { schema: toSchema(uploadAnswer, 'output') } } },
+        '4XX': errorResponse,
+        '503': errorResponse,
+        '507': errorResponse,
+      },
     },
   };
   return {

@@ -6,13 +6,15 @@ import { notFound, unauthenticated } from '../domain/errors.js';
 import { zodText } from './errors.js';
 import { cleanText } from './text.js';
 import { CachedAnswer, chooseEncoding } from '../db/cachedAnswer.js';
+import { stringifyWithRaw } from '../db/rawJson.js';
+import { AppError } from '../domain/errors.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 type AnySchema = z.ZodType;
 
 type Schema = AnySchema | undefined;
 
-export interface RouteSpec<B extends Schema, Q extends Schema, P extends Schema> {
+interface RouteBase<B extends Schema, Q extends Schema, P extends Schema> {
   method: Method;
   /** Path under /api, with :params. */
   path: string;
@@ -23,13 +25,18 @@ export interface RouteSpec<B extends Schema, Q extends Schema, P extends Schema>
   query?: Q;
   /** One member per :param of the path; a malformed one names nothing, so it answers 404 with the schema's text. */
   params?: P;
-  /** Media type of the success answer, for the description; JSON unless told. */
-  answers?: string;
   /** Success status; 200 unless told. */
   status?: number;
   /** Largest body in bytes, when above the app's default. */
   bodyLimit?: number;
 }
+
+/** A JSON success answer names its schema; an answer of another media type names that type instead. */
+type Answering =
+  | { /** What the success answer holds. */ answer: z.core.$ZodType; answers?: undefined }
+  | { /** Media type of the success answer, for the description. */ answers: string; answer?: undefined };
+
+export type RouteSpec<B extends Schema, Q extends Schema, P extends Schema> = RouteBase<B, Q, P> & Answering;
 
 type Infer<S> = S extends AnySchema ? z.output<S> : undefined;
 
@@ -55,6 +62,8 @@ export function documentRoute(spec: RouteSpec<Schema, Schema, Schema>): void {
   const named = spec.params instanceof z.ZodObject ? Object.keys(spec.params.shape) : [];
   if (pathNames(spec.path).join() !== named.join())
     throw new Error(`${spec.method} ${spec.path}: params schema must name the path's parameters`);
+  if (!spec.answers && !spec.answer)
+    throw new Error(`${spec.method} ${spec.path}: a JSON route needs its answer schema`);
   if (!registry.some((r) => r.method === spec.method && r.path === spec.path)) registry.push(spec);
 }
 
@@ -62,6 +71,33 @@ function pathParams(schema: AnySchema, raw: unknown): unknown {
   const parsed = schema.safeParse(raw);
   if (!parsed.success) throw notFound(zodText(parsed.error));
   return parsed.data;
+}
+
+/** The first member of `sent` that `read` left out (where a schema does not name it), as a path. */
+function unnamedMember(sent: unknown, read: unknown, at = ''): string | null {
+  if (typeof sent !== 'object' || sent === null || typeof read !== 'object' || read === null) return null;
+  for (const [key, value] of Object.entries(sent)) {
+    const path = at ? `${at}.${key}` : key;
+    if (!(key in read)) return path;
+    const inner = unnamedMember(value, (read as Record<string, unknown>)[key], path);
+    if (inner) return inner;
+  }
+  return null;
+}
+
+/**
+ * With answer checks on (the tests), a success answer that its schema refuses, or that holds a member
+ * the schema does not name, fails the request with the route and what differs, instead of reaching a
+ * client that would read it wrong or never know of it.
+ */
+export function checkAnswer(spec: Pick<RouteSpec<Schema, Schema, Schema>, 'method' | 'path' | 'answer'>, json: string) {
+  if (!spec.answer) return;
+  const sent: unknown = JSON.parse(json);
+  const parsed = z.safeParse(spec.answer, sent);
+  const fault = parsed.success
+    ? ((member) => member && `${member} is not in its schema`)(unnamedMember(sent, parsed.data))
+    : z.prettifyError(parsed.error);
+  if (fault) throw new AppError(500, `${spec.method} ${spec.path}: answer off its schema: ${fault}`);
 }
 
 /** A cached answer in the form the client takes, compressed once (the compression hook skips it). */
@@ -103,9 +139,15 @@ export function route<B extends Schema, Q extends Schema, P extends Schema, A ex
         reply,
       });
       if (reply.sent) return reply;
+      const checks = app.pistrak.checkAnswers && !spec.answers;
+      if (result instanceof CachedAnswer) {
+        if (checks) checkAnswer(spec, result.json.toString('utf8'));
+        return sendCached(request, reply.code(spec.status ?? 200), result);
+      }
+      const answer = result ?? { ok: true };
+      if (checks) checkAnswer(spec, stringifyWithRaw(answer));
       reply.code(spec.status ?? 200);
-      if (result instanceof CachedAnswer) return sendCached(request, reply, result);
-      return result ?? { ok: true };
+      return answer;
     },
   });
 }

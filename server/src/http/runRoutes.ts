@@ -1,30 +1,43 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  okAnswer,
+  runAnswer,
+  runStatsAnswer,
+  runVehicleAnswer,
+  runsAnswer,
+  runsPageAnswer,
+  shareCodeAnswer,
+} from '@pistrak/contract';
 import { authenticate } from '../domain/auth.js';
 import type { Context } from '../domain/context.js';
 import { unauthenticated } from '../domain/errors.js';
 import * as runs from '../domain/runs/index.js';
 import { runVehicle } from '../domain/vehicles.js';
-import { documentRoute, route } from './route.js';
+import { checkAnswer, documentRoute, route } from './route.js';
+import { stringifyWithRaw } from '../db/rawJson.js';
 import type { UploadPool } from './runUpload.js';
 import { createRunBody, exploreQuery, myRunsQuery, runParams } from './schemas.js';
 
 /** A run of 36 000 samples is about 4 MB of JSON, written by a phone with full-length decimals. */
 const RUN_BODY_LIMIT = 6 * 1024 * 1024;
 
+// The body is handed over as text to the upload threads, which parse and check it with createRunBody.
+const RUN_UPLOAD = {
+  method: 'POST',
+  path: '/runs',
+  tag: 'Runs',
+  summary: 'Enregistrer un run → { run }',
+  auth: 'required',
+  answer: runAnswer,
+  body: createRunBody,
+  status: 201,
+} as const;
+
 const TRACK_MEMBER = /"track"\s*:\s*"([0-9a-f]{24})"/;
 
 export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPool) {
   const tag = 'Runs';
-  // The body is handed over as text to the upload threads, which parse and check it with createRunBody.
-  documentRoute({
-    method: 'POST',
-    path: '/runs',
-    tag,
-    summary: 'Enregistrer un run → { run }',
-    auth: 'required',
-    body: createRunBody,
-    status: 201,
-  });
+  documentRoute(RUN_UPLOAD);
   void app.register(async (scope) => {
     scope.removeContentTypeParser('application/json');
     // Bytes, not text: they stay off the JavaScript heap and move to an upload thread without a copy.
@@ -51,6 +64,7 @@ export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPoo
       const { run, created } = await runs.storeRun(ctx, user.id, fields, figures);
       // A repeat of a run already stored (same clientId) answers it with 200.
       reply.code(created ? 201 : 200);
+      if (app.pistrak.checkAnswers) checkAnswer(RUN_UPLOAD, stringifyWithRaw({ run }));
       return { run };
     });
   });
@@ -63,6 +77,7 @@ export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPoo
       tag,
       summary: 'Mes runs (sans échantillons), par pages → { runs, total }',
       auth: 'required',
+      answer: runsPageAnswer,
       query: myRunsQuery,
     },
     ({ user, query }) => runs.myRuns(ctx, user.id, query),
@@ -74,10 +89,11 @@ export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPoo
       method: 'GET',
       path: '/runs/stats',
       tag,
-      summary: 'Mes kilomètres, tracé et véhicule les plus utilisés',
+      summary: 'Mes kilomètres, tracé et véhicule les plus utilisés → { stats }',
       auth: 'required',
+      answer: runStatsAnswer,
     },
-    ({ user }) => runs.runStats(ctx, user.id),
+    async ({ user }) => ({ stats: await runs.runStats(ctx, user.id) }),
   );
   route(
     app,
@@ -88,6 +104,7 @@ export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPoo
       tag,
       summary: 'Chercher des runs (les miens, mes amis, un tracé, un véhicule) → { runs }',
       auth: 'required',
+      answer: runsAnswer,
       query: exploreQuery,
     },
     async ({ user, query }) => ({
@@ -97,7 +114,14 @@ export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPoo
   route(
     app,
     ctx,
-    { method: 'GET', path: '/runs/favorites', tag, summary: 'Mes runs favoris → { runs }', auth: 'required' },
+    {
+      method: 'GET',
+      path: '/runs/favorites',
+      tag,
+      summary: 'Mes runs favoris → { runs }',
+      auth: 'required',
+      answer: runsAnswer,
+    },
     async ({ user }) => ({
       runs: await runs.favoriteRuns(ctx, user.id),
     }),
@@ -111,6 +135,7 @@ export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPoo
       tag,
       summary: 'Un run avec ses échantillons et ses tours → { run }',
       auth: 'required',
+      answer: runAnswer,
       params: runParams,
     },
     async ({ user, params }) => ({
@@ -124,11 +149,12 @@ export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPoo
       method: 'GET',
       path: '/runs/:id/reference',
       tag,
-      summary: 'Un run de référence (fantôme), nu',
+      summary: 'Un run de référence (fantôme) → { run }',
       auth: 'required',
+      answer: runAnswer,
       params: runParams,
     },
-    ({ user, params }) => runs.referenceRun(ctx, params.id, user.id),
+    async ({ user, params }) => ({ run: await runs.referenceRun(ctx, params.id, user.id) }),
   );
   route(
     app,
@@ -137,8 +163,9 @@ export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPoo
       method: 'GET',
       path: '/runs/:id/vehicle',
       tag,
-      summary: 'Le véhicule utilisé → { vehicle }',
+      summary: 'Le véhicule utilisé → { vehicle } (null sans véhicule)',
       auth: 'required',
+      answer: runVehicleAnswer,
       params: runParams,
     },
     async ({ user, params }) => ({
@@ -148,7 +175,15 @@ export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPoo
   route(
     app,
     ctx,
-    { method: 'DELETE', path: '/runs/:id', tag, summary: 'Supprimer mon run', auth: 'required', params: runParams },
+    {
+      method: 'DELETE',
+      path: '/runs/:id',
+      tag,
+      summary: 'Supprimer mon run',
+      auth: 'required',
+      answer: okAnswer,
+      params: runParams,
+    },
     async ({ user, params }) => {
       await runs.deleteRun(ctx, params.id, user.id);
     },
@@ -162,6 +197,7 @@ export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPoo
       tag,
       summary: 'Code de partage, 15 min → { code, expiresAt }',
       auth: 'required',
+      answer: shareCodeAnswer,
       params: runParams,
     },
     ({ user, params }) => runs.runShareCode(ctx, params.id, user.id),
@@ -179,6 +215,7 @@ export function runRoutes(app: FastifyInstance, ctx: Context, uploads: UploadPoo
         tag,
         summary: on ? 'Mettre en favori' : 'Retirer des favoris',
         auth: 'required',
+        answer: okAnswer,
         params: runParams,
       },
       async ({ user, params }) => {

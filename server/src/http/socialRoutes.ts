@@ -1,4 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  conversationsAnswer,
+  friendRequestSentAnswer,
+  friendRequestsAnswer,
+  friendsAnswer,
+  messageAnswer,
+  messagesAnswer,
+  okAnswer,
+  profileAnswer,
+  usersAnswer,
+} from '@pistrak/contract';
 import type { Context } from '../domain/context.js';
 import { friendRequestLimit, messageLimit } from '../domain/limits.js';
 import * as social from '../domain/social.js';
@@ -18,8 +29,15 @@ export function socialRoutes(app: FastifyInstance, ctx: Context) {
   route(
     app,
     ctx,
-    { method: 'GET', path: '/friends', tag, summary: 'Mes amis (liste nue)', auth: 'required' },
-    ({ user }) => social.listFriends(ctx, user.id),
+    {
+      method: 'GET',
+      path: '/friends',
+      tag,
+      summary: 'Mes amis → { friends }',
+      auth: 'required',
+      answer: friendsAnswer,
+    },
+    async ({ user }) => ({ friends: await social.listFriends(ctx, user.id) }),
   );
   route(
     app,
@@ -28,10 +46,11 @@ export function socialRoutes(app: FastifyInstance, ctx: Context) {
       method: 'GET',
       path: '/friends/requests',
       tag,
-      summary: "Demandes d'ami reçues : [{ id, user }]",
+      summary: "Demandes d'ami reçues → { requests: [{ id, user }] }",
       auth: 'required',
+      answer: friendRequestsAnswer,
     },
-    ({ user }) => social.friendRequests(ctx, user.id),
+    async ({ user }) => ({ requests: await social.friendRequests(ctx, user.id) }),
   );
   route(
     app,
@@ -40,11 +59,12 @@ export function socialRoutes(app: FastifyInstance, ctx: Context) {
       method: 'GET',
       path: '/friends/search',
       tag,
-      summary: 'Chercher par nom, pseudo ou e-mail (liste nue)',
+      summary: 'Chercher par nom, pseudo ou e-mail → { users }',
       auth: 'required',
+      answer: usersAnswer,
       query: searchQuery,
     },
-    ({ user, query }) => social.searchUsers(ctx, user.id, query.q),
+    async ({ user, query }) => ({ users: await social.searchUsers(ctx, user.id, query.q) }),
   );
   route(
     app,
@@ -55,6 +75,7 @@ export function socialRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: "Demander en ami (accepte sa demande s'il l'a déjà fait)",
       auth: 'required',
+      answer: friendRequestSentAnswer,
       body: friendRequestBody,
     },
     ({ user, body }) =>
@@ -69,6 +90,7 @@ export function socialRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Accepter une demande reçue',
       auth: 'required',
+      answer: okAnswer,
       params: friendRequestParams,
     },
     async ({ user, params }) => {
@@ -84,6 +106,7 @@ export function socialRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Refuser une demande reçue',
       auth: 'required',
+      answer: okAnswer,
       params: friendRequestParams,
     },
     async ({ user, params }) => {
@@ -93,7 +116,15 @@ export function socialRoutes(app: FastifyInstance, ctx: Context) {
   route(
     app,
     ctx,
-    { method: 'DELETE', path: '/friends/:id', tag, summary: 'Retirer un ami', auth: 'required', params: friendParams },
+    {
+      method: 'DELETE',
+      path: '/friends/:id',
+      tag,
+      summary: 'Retirer un ami',
+      auth: 'required',
+      answer: okAnswer,
+      params: friendParams,
+    },
     async ({ user, params }) => {
       await social.removeFriend(ctx, user.id, params.id);
     },
@@ -101,8 +132,15 @@ export function socialRoutes(app: FastifyInstance, ctx: Context) {
   route(
     app,
     ctx,
-    { method: 'GET', path: '/messages', tag, summary: 'Conversations : [{ user, last, unread }]', auth: 'required' },
-    ({ user }) => social.conversations(ctx, user.id),
+    {
+      method: 'GET',
+      path: '/messages',
+      tag,
+      summary: 'Conversations → { conversations: [{ user, last, unread }] }',
+      auth: 'required',
+      answer: conversationsAnswer,
+    },
+    async ({ user }) => ({ conversations: await social.conversations(ctx, user.id) }),
   );
   route(
     app,
@@ -111,12 +149,15 @@ export function socialRoutes(app: FastifyInstance, ctx: Context) {
       method: 'GET',
       path: '/messages/:id',
       tag,
-      summary: "Messages échangés avec quelqu'un (les siens deviennent lus)",
+      summary: "Messages échangés avec quelqu'un (les siens deviennent lus) → { messages }",
       auth: 'required',
+      answer: messagesAnswer,
       params: userParams,
       query: conversationQuery,
     },
-    ({ user, params, query }) => social.conversation(ctx, user.id, params.id, query.before),
+    async ({ user, params, query }) => ({
+      messages: await social.conversation(ctx, user.id, params.id, query.before),
+    }),
   );
   route(
     app,
@@ -125,13 +166,16 @@ export function socialRoutes(app: FastifyInstance, ctx: Context) {
       method: 'POST',
       path: '/messages/:id',
       tag,
-      summary: 'Écrire ou partager un tracé, un run, un véhicule → le message',
+      summary: 'Écrire ou partager un tracé, un run, un véhicule → { message }',
       auth: 'required',
+      answer: messageAnswer,
       params: userParams,
       body: messageBody,
       status: 201,
     },
-    ({ user, params, body }) => messageLimit(ctx, user.id, () => social.sendMessage(ctx, user.id, params.id, body)),
+    async ({ user, params, body }) => ({
+      message: await messageLimit(ctx, user.id, () => social.sendMessage(ctx, user.id, params.id, body)),
+    }),
   );
   route(
     app,
@@ -140,10 +184,11 @@ export function socialRoutes(app: FastifyInstance, ctx: Context) {
       method: 'GET',
       path: '/users/:id',
       tag,
-      summary: "Profil d'un utilisateur avec stats et lien d'amitié",
+      summary: "Profil d'un utilisateur avec stats et lien d'amitié → { user }",
       auth: 'required',
+      answer: profileAnswer,
       params: userParams,
     },
-    ({ user, params }) => social.userProfile(ctx, user.id, params.id),
+    async ({ user, params }) => ({ user: await social.userProfile(ctx, user.id, params.id) }),
   );
 }

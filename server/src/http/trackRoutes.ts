@@ -1,4 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  leaderboardAnswer,
+  okAnswer,
+  personalBestAnswer,
+  shareCodeAnswer,
+  trackAnswer,
+  tracksAnswer,
+} from '@pistrak/contract';
 import type { Context } from '../domain/context.js';
 import type { MarkKind } from '../db/schema.js';
 import {
@@ -41,6 +49,7 @@ export function trackRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Lister les tracés (carte, recherche, tri, pages) → { tracks }',
       auth: 'optional',
+      answer: tracksAnswer,
       query: trackListQuery,
     },
     async ({ user, query }) => ({ tracks: await listTracks(ctx, user?.id ?? null, query) }),
@@ -54,6 +63,7 @@ export function trackRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Créer un tracé → { track }',
       auth: 'required',
+      answer: trackAnswer,
       body: createTrackBody,
       status: 201,
       bodyLimit: TRACK_BODY_LIMIT,
@@ -66,7 +76,14 @@ export function trackRoutes(app: FastifyInstance, ctx: Context) {
   route(
     app,
     ctx,
-    { method: 'GET', path: '/tracks/favorites', tag, summary: 'Mes tracés favoris → { tracks }', auth: 'required' },
+    {
+      method: 'GET',
+      path: '/tracks/favorites',
+      tag,
+      summary: 'Mes tracés favoris → { tracks }',
+      auth: 'required',
+      answer: tracksAnswer,
+    },
     async ({ user }) => ({
       tracks: await favoriteTracks(ctx, user.id),
     }),
@@ -80,6 +97,7 @@ export function trackRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Tracés ajoutés à mon compte et tracés de mes amis → { tracks }',
       auth: 'required',
+      answer: tracksAnswer,
     },
     async ({ user }) => ({
       tracks: await sharedTracks(ctx, user.id),
@@ -92,16 +110,27 @@ export function trackRoutes(app: FastifyInstance, ctx: Context) {
       method: 'POST',
       path: '/tracks/resolve',
       tag,
-      summary: 'Ajouter un tracé par son code → le tracé',
+      summary: 'Ajouter un tracé par son code → { track }',
       auth: 'required',
+      answer: trackAnswer,
       body: codeBody,
     },
-    ({ user, body, ip }) => codeGuess(ctx, user.id, ip, () => resolveCode(ctx, body.code, user.id)),
+    async ({ user, body, ip }) => ({
+      track: await codeGuess(ctx, user.id, ip, () => resolveCode(ctx, body.code, user.id)),
+    }),
   );
   route(
     app,
     ctx,
-    { method: 'GET', path: '/tracks/:id', tag, summary: 'Un tracé → { track }', auth: 'optional', params: trackParams },
+    {
+      method: 'GET',
+      path: '/tracks/:id',
+      tag,
+      summary: 'Un tracé → { track }',
+      auth: 'optional',
+      answer: trackAnswer,
+      params: trackParams,
+    },
     async ({ user, params }) => ({
       track: await getTrack(ctx, params.id, user?.id ?? null),
     }),
@@ -115,6 +144,7 @@ export function trackRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Modifier un tracé (auteur) → { track }',
       auth: 'required',
+      answer: trackAnswer,
       params: trackParams,
       body: updateTrackBody,
     },
@@ -131,6 +161,7 @@ export function trackRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Retirer un tracé de mon compte (auteur)',
       auth: 'required',
+      answer: okAnswer,
       params: trackParams,
     },
     async ({ user, params }) => {
@@ -146,6 +177,7 @@ export function trackRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Découper en secteurs (auteur) → { track }',
       auth: 'required',
+      answer: trackAnswer,
       params: trackParams,
       body: sectorsBody,
     },
@@ -162,6 +194,7 @@ export function trackRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Écrire les notes de parcours (auteur) → { track }',
       auth: 'required',
+      answer: trackAnswer,
       params: trackParams,
       body: paceNotesBody,
     },
@@ -178,6 +211,7 @@ export function trackRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Classement : meilleur run de chaque pilote → { leaderboard }',
       auth: 'optional',
+      answer: leaderboardAnswer,
       params: trackParams,
     },
     ({ user, params }) => leaderboard(ctx, params.id, user?.id ?? null),
@@ -191,6 +225,7 @@ export function trackRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Mon meilleur tour sur ce tracé → { bestLap }',
       auth: 'required',
+      answer: personalBestAnswer,
       params: trackParams,
     },
     ({ user, params }) => personalBest(ctx, params.id, user.id),
@@ -204,6 +239,7 @@ export function trackRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Code de partage, 15 min (auteur) → { code, expiresAt }',
       auth: 'required',
+      answer: shareCodeAnswer,
       params: trackParams,
     },
     ({ user, params }) => trackShareCode(ctx, params.id, user.id),
@@ -217,6 +253,7 @@ export function trackRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Ajouter le tracé à mon compte → { track }',
       auth: 'required',
+      answer: trackAnswer,
       params: trackParams,
     },
     async ({ user, params }) => ({
@@ -238,6 +275,7 @@ export function trackRoutes(app: FastifyInstance, ctx: Context) {
         tag,
         summary: `Marquer comme ${label}`,
         auth: 'required',
+        answer: okAnswer,
         params: trackParams,
       },
       async ({ user, params }) => {
@@ -253,6 +291,7 @@ export function trackRoutes(app: FastifyInstance, ctx: Context) {
         tag,
         summary: `Ne plus marquer comme ${label}`,
         auth: 'required',
+        answer: okAnswer,
         params: trackParams,
       },
       async ({ user, params }) => {

@@ -4,8 +4,11 @@ import type { Context } from '../domain/context.js';
 import { AppError, notFound, TEXTS, unauthenticated } from '../domain/errors.js';
 import { uploadLimit } from '../domain/limits.js';
 import { IMAGE_TYPES, storeImage, type ImageExt } from '../domain/uploads.js';
-import { route } from './route.js';
+import { checkAnswer, route } from './route.js';
+import { uploadAnswer } from '@pistrak/contract';
 import { uploadParams } from './schemas.js';
+
+const UPLOAD = { method: 'POST', path: '/uploads', answer: uploadAnswer } as const;
 
 const WHERE = 'Envoie le fichier dans le champ « file ».';
 
@@ -37,6 +40,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context) {
     const stored = await uploadLimit(ctx, user.id, bytes.length, () =>
       storeImage(ctx.storage, ctx.config.publicUrl, bytes),
     );
+    if (app.pistrak.checkAnswers) checkAnswer(UPLOAD, JSON.stringify(stored));
     reply.code(201);
     return stored;
   });

@@ -1,4 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  distanceAnswer,
+  okAnswer,
+  shareCodeAnswer,
+  vehicleActivityAnswer,
+  vehicleAnswer,
+  vehiclesAnswer,
+} from '@pistrak/contract';
 import type { Context } from '../domain/context.js';
 import { codeGuess } from '../domain/limits.js';
 import * as vehicles from '../domain/vehicles.js';
@@ -10,7 +18,14 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context) {
   route(
     app,
     ctx,
-    { method: 'GET', path: '/vehicles', tag, summary: 'Mes véhicules → { vehicles }', auth: 'required' },
+    {
+      method: 'GET',
+      path: '/vehicles',
+      tag,
+      summary: 'Mes véhicules → { vehicles }',
+      auth: 'required',
+      answer: vehiclesAnswer,
+    },
     async ({ user }) => ({
       vehicles: await vehicles.listVehicles(ctx, user.id),
     }),
@@ -24,6 +39,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Ajouter un véhicule → { vehicle }',
       auth: 'required',
+      answer: vehicleAnswer,
       body: vehicleBody,
       status: 201,
     },
@@ -38,15 +54,17 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context) {
       method: 'POST',
       path: '/vehicles/import',
       tag,
-      summary: 'Copier un véhicule partagé (code ou identifiant) → le véhicule',
+      summary: 'Copier un véhicule partagé (code ou identifiant) → { vehicle }',
       auth: 'required',
+      answer: vehicleAnswer,
       body: importBody,
       status: 201,
     },
-    ({ user, body, ip }) =>
-      body.code
+    async ({ user, body, ip }) => ({
+      vehicle: await (body.code
         ? codeGuess(ctx, user.id, ip, () => vehicles.importVehicle(ctx, user.id, body))
-        : vehicles.importVehicle(ctx, user.id, body),
+        : vehicles.importVehicle(ctx, user.id, body)),
+    }),
   );
   route(
     app,
@@ -57,6 +75,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Un véhicule → { vehicle }',
       auth: 'required',
+      answer: vehicleAnswer,
       params: vehicleParams,
     },
     async ({ user, params }) => ({
@@ -72,6 +91,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Modifier mon véhicule → { vehicle }',
       auth: 'required',
+      answer: vehicleAnswer,
       params: vehicleParams,
       body: vehicleBody,
     },
@@ -88,6 +108,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Supprimer mon véhicule',
       auth: 'required',
+      answer: okAnswer,
       params: vehicleParams,
     },
     async ({ user, params }) => {
@@ -103,6 +124,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'En faire mon véhicule actif → { vehicle }',
       auth: 'required',
+      answer: vehicleAnswer,
       params: vehicleParams,
     },
     async ({ user, params }) => ({
@@ -118,6 +140,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Kilomètres roulés en run → { km }',
       auth: 'required',
+      answer: distanceAnswer,
       params: vehicleParams,
     },
     ({ user, params }) => vehicles.vehicleDistance(ctx, params.id, user.id),
@@ -131,6 +154,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Tracés et runs roulés avec ce véhicule → { tracks, runs }',
       auth: 'required',
+      answer: vehicleActivityAnswer,
       params: vehicleParams,
     },
     ({ user, params }) => vehicles.vehicleActivity(ctx, params.id, user.id),
@@ -144,6 +168,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context) {
       tag,
       summary: 'Code de partage, 15 min (propriétaire) → { code, expiresAt }',
       auth: 'required',
+      answer: shareCodeAnswer,
       params: vehicleParams,
     },
     ({ user, params }) => vehicles.vehicleShareCode(ctx, params.id, user.id),

@@ -3,6 +3,7 @@ import { alertError } from '@/ui/alert';
 import { ConfirmProvider } from '@/ui/confirm';
 import type { StackScreenProps } from '@/navigation/routes';
 import { api } from '@/services/api';
+import { serve } from '@/screens/garage/testServer';
 import { RunDetailScreen } from './RunDetailScreen';
 
 jest.mock('@/platform/mapView/impl', () => jest.requireActual('@/platform/mapView/fake'));
@@ -12,18 +13,6 @@ jest.mock('@/ui/alert', () => ({ alertError: jest.fn() }));
 
 const mockApi = api as jest.MockedFunction<typeof api>;
 const navigation = { navigate: jest.fn(), goBack: jest.fn() };
-
-type Answers = Record<string, unknown>;
-
-function serve(answers: Answers) {
-  mockApi.mockImplementation(async (path: string, options?: { method?: string }) => {
-    const key = options?.method && options.method !== 'GET' ? `${options.method} ${path}` : path;
-    if (!(key in answers)) throw new Error('Erreur 404');
-    const answer = answers[key];
-    if (answer instanceof Error) throw answer;
-    return answer;
-  });
-}
 
 const screenFor = (params: { id: string; compareRunId?: string }) => {
   const props = {
@@ -96,8 +85,8 @@ describe('RunDetailScreen', () => {
 
   it('compares at once with the asked run, through the reference call', async () => {
     serve({
-      '/runs/r1': { ...myRun, reference: 'stored' },
-      '/runs/asked/reference': { _id: 'asked', username: 'Kiria', samples, timeLabel: '0:08', timeSeconds: 8 },
+      '/runs/r1': { run: { ...myRun, reference: 'stored' } },
+      '/runs/asked/reference': { run: { _id: 'asked', username: 'Kiria', samples, timeLabel: '0:08', timeSeconds: 8 } },
     });
     open({ id: 'r1', compareRunId: 'asked' });
     await flush();
@@ -108,8 +97,8 @@ describe('RunDetailScreen', () => {
 
   it('shows someone else’s free session without track calls, delete icon or editable vehicle', async () => {
     serve({
-      '/runs/s1': { _id: 's1', mode: 'session', creator: 'kiria', creatorName: 'Kiria', samples },
-      '/runs/s1/vehicle': { _id: 'v2', marque: 'Mazda', model: 'RX-7', owner: 'kiria' },
+      '/runs/s1': { run: { _id: 's1', mode: 'session', creator: 'kiria', creatorName: 'Kiria', samples } },
+      '/runs/s1/vehicle': { vehicle: { _id: 'v2', marque: 'Mazda', model: 'RX-7', owner: 'kiria' } },
     });
     open({ id: 's1' });
     await flush();
@@ -123,7 +112,7 @@ describe('RunDetailScreen', () => {
   });
 
   it('shows no vehicle button when the run was driven without one', async () => {
-    serve({ '/runs/s1': { _id: 's1', creator: 'me', samples }, '/runs/s1/vehicle': { vehicle: null } });
+    serve({ '/runs/s1': { run: { _id: 's1', creator: 'me', samples } }, '/runs/s1/vehicle': { vehicle: null } });
     open({ id: 's1' });
     await flush();
     expect(screen.queryByText(/Voir le véhicule utilisé/)).toBeNull();
@@ -137,7 +126,7 @@ describe('RunDetailScreen', () => {
   });
 
   it('deletes my run after confirmation, and stays with an alert when it fails', async () => {
-    serve({ '/runs/r1': myRun, 'DELETE /runs/r1': new Error('Suppression impossible') });
+    serve({ '/runs/r1': { run: myRun }, 'DELETE /runs/r1': new Error('Suppression impossible') });
     open({ id: 'r1' });
     await flush();
 
@@ -145,7 +134,7 @@ describe('RunDetailScreen', () => {
     expect(await screen.findByText('« Run live · Mont Haruna » sera supprimé définitivement.')).toBeTruthy();
     fireEvent.press(screen.getByText('Annuler'));
     await flush();
-    expect(mockApi.mock.calls.some(([, o]) => o?.method === 'DELETE')).toBe(false);
+    expect(mockApi.mock.calls.some(([, , o]) => o?.method === 'DELETE')).toBe(false);
 
     fireEvent.press(screen.getByLabelText('Supprimer'));
     fireEvent.press(await screen.findByText('Supprimer'));
@@ -153,7 +142,7 @@ describe('RunDetailScreen', () => {
     expect(alertError).toHaveBeenCalledWith('Suppression impossible');
     expect(navigation.goBack).not.toHaveBeenCalled();
 
-    serve({ '/runs/r1': myRun, 'DELETE /runs/r1': {} });
+    serve({ '/runs/r1': { run: myRun }, 'DELETE /runs/r1': { ok: true } });
     fireEvent.press(screen.getByLabelText('Supprimer'));
     fireEvent.press(await screen.findByText('Supprimer'));
     await flush();
@@ -164,11 +153,11 @@ describe('RunDetailScreen', () => {
     const theirs = { ...myRun, _id: 'r9', creator: 'kiria' };
     serve({
       '/runs/r9': { run: theirs },
-      '/runs/r9/vehicle': {},
+      '/runs/r9/vehicle': { vehicle: null },
       '/tracks/t1': { track: { _id: 't1', name: 'Mont Haruna', points: [] } },
       '/tracks/t1/leaderboard': { leaderboard: [] },
-      '/runs/r1/reference': { ...myRun },
-      '/runs/r2/reference': { ...myRun, _id: 'r2' },
+      '/runs/r1/reference': { run: myRun },
+      '/runs/r2/reference': { run: { ...myRun, _id: 'r2' } },
     });
     const view = open({ id: 'r9', compareRunId: 'r1' });
     await flush();

@@ -17,7 +17,7 @@ import { RunDetailView } from './RunDetailView';
 export function RunDetailScreen({ route, navigation }: StackScreenProps<'RunDetail'>) {
   const { id, compareRunId } = route.params;
   const { user } = useAuth();
-  const myId = String(user?._id ?? user?.id ?? '');
+  const myId = user?._id ?? '';
   const confirm = useConfirm();
 
   const [run, setRun] = useState<Run | null>(null);

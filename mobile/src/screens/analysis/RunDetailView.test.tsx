@@ -2,7 +2,9 @@ import { bendLine, driveSamples } from '@pistrak/core/src/fixtures/lines';
 import { cumulativeDistances, deltaColor, type LeaderboardRow, type Run, type Sample, type Track } from '@pistrak/core';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { colors, gainGreen } from '@/ui/theme';
+import { okAnswer } from '@pistrak/contract';
 import { api } from '@/services/api';
+import { answering } from '@/services/fakeAnswers';
 import { RunDetailView, type RunDetailViewProps } from './RunDetailView';
 
 jest.mock('@/platform/mapView/impl', () => jest.requireActual('@/platform/mapView/fake'));
@@ -70,7 +72,7 @@ const tap = (mapId: string, latitude: number, longitude: number) =>
 
 beforeEach(() => {
   mockApi.mockReset();
-  mockApi.mockResolvedValue({});
+  mockApi.mockImplementation(answering(() => ({ ok: true })));
   navigation.navigate.mockReset();
 });
 
@@ -346,9 +348,9 @@ describe('figures and actions', () => {
     fireEvent.press(screen.getByLabelText('Retirer des favoris'));
     await flush();
     expect(mockApi.mock.calls).toEqual([
-      ['/runs/run1/favorite', { method: 'POST' }],
-      ['/runs/run1/favorite', { method: 'POST' }],
-      ['/runs/run1/favorite', { method: 'DELETE' }],
+      ['/runs/run1/favorite', okAnswer, { method: 'POST' }],
+      ['/runs/run1/favorite', okAnswer, { method: 'POST' }],
+      ['/runs/run1/favorite', okAnswer, { method: 'DELETE' }],
     ]);
   });
 

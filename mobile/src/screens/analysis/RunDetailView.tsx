@@ -85,7 +85,7 @@ export function RunDetailView({
   initialCompareId,
 }: RunDetailViewProps) {
   const { user } = useAuth();
-  const myId = String(user?._id ?? user?.id ?? '');
+  const myId = user?._id ?? '';
 
   const [metric, setMetric] = useState<Metric>('speed');
   const [mineVisible, setMineVisible] = useState(true);

@@ -2,6 +2,7 @@ import type { Run } from '@pistrak/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { render } from '@/services/queries/testing';
 import { api } from '@/services/api';
+import { answering } from '@/services/fakeAnswers';
 import { outbox } from '@/services/outbox';
 import { ConfirmProvider } from '@/ui/confirm';
 import { RunsScreen } from './RunsScreen';
@@ -38,16 +39,21 @@ function runs(n: number, from = 0, extra: Partial<Run> = {}): Run[] {
   }));
 }
 
-/** Answers each path with the next prepared answer for it. */
-function answer(routes: Record<string, Array<unknown | Error>>) {
-  mockApi.mockImplementation(async (path: string) => {
-    const queue = routes[path];
-    if (!queue || queue.length === 0) throw new Error(`unexpected ${path}`);
-    const next = queue.shift();
-    if (next instanceof Error) throw next;
-    return next;
-  });
+/** Answers each path with the runs of the next prepared page for it. */
+function answer(routes: Record<string, Array<Run[] | Error>>) {
+  mockApi.mockImplementation(
+    answering((path) => {
+      const queue = routes[path];
+      if (!queue || queue.length === 0) throw new Error(`unexpected ${path}`);
+      const next = queue.shift();
+      if (next instanceof Error) throw next;
+      return { runs: next };
+    }),
+  );
 }
+
+/** Answers every request with these runs (and `ok` for the actions). */
+const answerAll = (list: Run[]) => mockApi.mockImplementation(answering(() => ({ ok: true, runs: list })));
 
 const calls = () => mockApi.mock.calls.map(([path]) => path);
 const settle = () => act(async () => undefined);
@@ -66,7 +72,7 @@ beforeEach(() => {
 describe('RunsScreen paging', () => {
   it('asks for one more page after a full page and stops after a short one', async () => {
     answer({
-      '/runs/explore?scope=mine&page=1&limit=10': [{ runs: runs(10) }],
+      '/runs/explore?scope=mine&page=1&limit=10': [runs(10)],
       '/runs/explore?scope=mine&page=2&limit=10': [runs(9, 10)],
     });
     render(<RunsScreen />);
@@ -94,17 +100,19 @@ describe('RunsScreen paging', () => {
 
   it('shows "Chargement…" at the end while a further page loads', async () => {
     let release: (value: unknown) => void = () => undefined;
-    mockApi.mockResolvedValueOnce(runs(10)).mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+    mockApi
+      .mockImplementationOnce(answering(() => ({ runs: runs(10) })))
+      .mockImplementationOnce(answering(() => new Promise((resolve) => (release = resolve))));
     render(<RunsScreen />);
     await screen.findByText('Run 0');
     await endReached();
     expect(screen.getByText('Chargement…')).toBeTruthy();
-    await act(async () => release([]));
+    await act(async () => release({ runs: [] }));
     expect(screen.queryByText('Chargement…')).toBeNull();
   });
 
   it('loads the friends tab and one vehicle’s runs, and clears the vehicle filter', async () => {
-    mockApi.mockResolvedValue([]);
+    answerAll([]);
     mockParams = { vehicleId: 'v1', vehicleLabel: 'Alpine A110' };
     const { rerender } = render(<RunsScreen />);
     await screen.findByText('Aucune run avec ce véhicule.');
@@ -124,7 +132,7 @@ describe('RunsScreen paging', () => {
   });
 
   it('keeps an id from a link inside its own query member', async () => {
-    mockApi.mockResolvedValue([]);
+    answerAll([]);
     mockParams = { trackId: 't1&scope=friends', trackName: 'Col' };
     render(<RunsScreen />);
     await screen.findByText('Aucune run sur ce tracé.');
@@ -136,7 +144,7 @@ describe('RunsScreen paging', () => {
     ['  col  de ', '&q=col%20%20de'],
     ['   ', ''],
   ])('sends the trimmed search %p as q', async (text, query) => {
-    mockApi.mockResolvedValue([]);
+    answerAll([]);
     mockParams = { trackId: 't1', trackName: 'Col' };
     render(<RunsScreen />);
     await screen.findByText('Aucune run sur ce tracé.');
@@ -164,7 +172,7 @@ describe('RunsScreen favourites', () => {
     ['matin', ['f2']],
     ['zzz', []],
   ])('search %p keeps %p', async (text, kept) => {
-    mockApi.mockImplementation(async () => ({ runs: favourites }));
+    answerAll(favourites);
     render(<RunsScreen />);
     fireEvent.press(screen.getByText(' Favoris'));
     fireEvent.changeText(screen.getByPlaceholderText('Rechercher (titre, tracé, pilote)'), text);
@@ -179,7 +187,7 @@ describe('RunsScreen favourites', () => {
   });
 
   it('loads no further page on the favourites tab', async () => {
-    mockApi.mockImplementation(async (path: string) => (path === '/runs/favorites' ? runs(10) : []));
+    mockApi.mockImplementation(answering((path) => ({ runs: path === '/runs/favorites' ? runs(10) : [] })));
     render(<RunsScreen />);
     fireEvent.press(screen.getByText(' Favoris'));
     await screen.findByText('Run 0');
@@ -197,7 +205,7 @@ describe('RunsScreen empty texts and cards', () => {
     [undefined, undefined, 'Aucune run. Lance une session !'],
     [undefined, ' Trajet amis', 'Aucun trajet d’ami. Ajoute des amis !'],
   ])('with %p and tab %p shows %p', async (params, tab, text) => {
-    mockApi.mockResolvedValue({});
+    answerAll([]);
     mockParams = params;
     render(<RunsScreen />);
     if (tab) fireEvent.press(screen.getByText(tab));
@@ -214,7 +222,7 @@ describe('RunsScreen empty texts and cards', () => {
   });
 
   it('writes each card and opens the run', async () => {
-    mockApi.mockResolvedValue([
+    answerAll([
       {
         _id: 'a',
         mode: 'live',
@@ -263,10 +271,12 @@ describe('RunsScreen queued runs', () => {
 
   it('heads the own runs, sent again on focus, and dropped only once confirmed', async () => {
     await queueOne();
-    mockApi.mockImplementation(async (path: string) => {
-      if (path === '/runs') throw new Error('Service injoignable. Vérifiez votre connexion.');
-      return { runs: [] };
-    });
+    mockApi.mockImplementation(
+      answering((path) => {
+        if (path === '/runs') throw new Error('Service injoignable. Vérifiez votre connexion.');
+        return { runs: [] };
+      }),
+    );
     render(
       <ConfirmProvider>
         <RunsScreen />

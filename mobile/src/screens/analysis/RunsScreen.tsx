@@ -43,7 +43,7 @@ export function RunsScreen() {
   const navigation = useNavigation();
   const { trackId, vehicleId, vehicleLabel } = (useRoute().params ?? {}) as RunsParams;
   const { user } = useAuth();
-  const myId = String(user?._id ?? user?.id ?? '');
+  const myId = user?._id ?? '';
   const insets = useSafeAreaInsets();
 
   const [search, setSearch] = useState('');

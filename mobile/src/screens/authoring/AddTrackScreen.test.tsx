@@ -4,6 +4,7 @@ import { location } from '@/platform/location';
 import { files as seam } from '@/platform/files';
 import type { FakeFiles } from '@/platform/files/fake';
 import { api } from '@/services/api';
+import { answering } from '@/services/fakeAnswers';
 import { fetchOsrmRoute, type RoadRoute } from '@/services/router';
 import { AddTrackScreen } from './AddTrackScreen';
 
@@ -121,7 +122,7 @@ describe('new track screen', () => {
   });
 
   it('sends the track and replaces itself by its page', async () => {
-    mockedApi.mockResolvedValue({ track: { _id: 'new1' } });
+    mockedApi.mockImplementation(answering(() => ({ track: { _id: 'new1' } })));
     await mount();
     tap(45, 6);
     tap(45.02, 6);
@@ -134,7 +135,7 @@ describe('new track screen', () => {
     expect(screen.queryByText('Le nom doit faire au moins 3 caractères.')).toBeNull();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Valider le tracé' })));
     expect(mockedApi).toHaveBeenCalledTimes(1);
-    const [path, options] = mockedApi.mock.calls[0]!;
+    const [path, , options] = mockedApi.mock.calls[0]!;
     expect(path).toBe('/tracks');
     expect(options?.body).toMatchObject({
       name: 'Col du Test',
@@ -149,7 +150,7 @@ describe('new track screen', () => {
 
   it('imports a GPX file into the save step: named after it, a circuit when its ends meet; a bad file creates nothing', async () => {
     const files = seam as unknown as FakeFiles;
-    mockedApi.mockResolvedValue({ track: { _id: 'new2' } });
+    mockedApi.mockImplementation(answering(() => ({ track: { _id: 'new2' } })));
     await mount();
     files.next = { name: 'notes.txt', text: 'pas du GPX' };
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Importer un GPX' })));
@@ -169,7 +170,7 @@ describe('new track screen', () => {
     expect(screen.getByLabelText('Nom du tracé').props.value).toBe('Boucle');
     expect(screen.getByLabelText('Circuit').props.value).toBe(true);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Valider le tracé' })));
-    const [path, options] = mockedApi.mock.calls[0]!;
+    const [path, , options] = mockedApi.mock.calls[0]!;
     expect(path).toBe('/tracks');
     expect(options?.body).toMatchObject({ name: 'Boucle', isCircuit: true, distance: 1.67, duration: 2 });
     expect(replace).toHaveBeenCalledWith('TrackDetail', { id: 'new2', name: 'Boucle' });

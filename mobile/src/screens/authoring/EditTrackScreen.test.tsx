@@ -3,6 +3,7 @@ import { render } from '@/services/queries/testing';
 import type { Track } from '@pistrak/core';
 import { showAlert } from '@/platform/alert';
 import { api } from '@/services/api';
+import { answering } from '@/services/fakeAnswers';
 import { EditTrackScreen } from './EditTrackScreen';
 
 jest.mock('@/services/api', () => ({ api: jest.fn() }));
@@ -32,12 +33,14 @@ const base: Track = { _id: 't1', name: 'Col du Test', description: 'montée', po
 
 type Answers = Record<string, (body: unknown) => unknown>;
 function serve(answers: Answers) {
-  mockedApi.mockImplementation(async (path, options) => {
-    const key = `${options?.method ?? 'GET'} ${path}`;
-    const answer = answers[key];
-    if (!answer) throw new Error(`unexpected ${key}`);
-    return answer(options?.body);
-  });
+  mockedApi.mockImplementation(
+    answering((path, options) => {
+      const key = `${options.method ?? 'GET'} ${path}`;
+      const answer = answers[key];
+      if (!answer) throw new Error(`unexpected ${key}`);
+      return answer(options.body);
+    }),
+  );
 }
 
 async function mount(track: Track, answers: Answers = {}) {
@@ -53,7 +56,7 @@ async function mount(track: Track, answers: Answers = {}) {
 }
 
 const sent = (key: string) =>
-  mockedApi.mock.calls.filter(([p, o]) => `${o?.method ?? 'GET'} ${p}` === key).map(([, o]) => o?.body);
+  mockedApi.mock.calls.filter(([p, , o]) => `${o?.method ?? 'GET'} ${p}` === key).map(([, , o]) => o?.body);
 
 describe('edit track screen', () => {
   beforeEach(() => {
@@ -63,7 +66,7 @@ describe('edit track screen', () => {
   });
 
   it('refuses a short name, then sends the details and goes back', async () => {
-    await mount(base, { 'PUT /tracks/t1': () => ({}) });
+    await mount(base, { 'PUT /tracks/t1': () => ({ track: base }) });
     fireEvent.changeText(screen.getByLabelText('Nom du tracé'), ' ab ');
     fireEvent.press(screen.getByRole('button', { name: 'Enregistrer les modifications' }));
     expect(screen.getByText('Le nom doit faire au moins 3 caractères.')).toBeTruthy();

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Fix } from '@/platform/location';
 import { location } from '@/platform/location';
 import { api } from '@/services/api';
+import { answering } from '@/services/fakeAnswers';
 import { TutorialProvider, useTutorial, type Tutorial } from '@/screens/frame/tutorial';
 import { MapScreen } from './MapScreen';
 
@@ -76,14 +77,8 @@ const haruna: Track = {
     ...Array.from({ length: 20 }, (_, i) => ({ latitude: 36.4738, longitude: 138.85 + (i + 1) * 0.00025 })),
   ],
 };
-const broken: Track = {
-  _id: 'b',
-  name: 'Cassé',
-  points: [
-    { latitude: 1, longitude: 2 },
-    { latitude: NaN, longitude: 3 },
-  ],
-};
+// JSON has no NaN: the least line an answer can carry is a single point.
+const broken: Track = { _id: 'b', name: 'Cassé', points: [{ latitude: 1, longitude: 2 }] };
 
 const paths = () => mockedApi.mock.calls.map(([p]) => p);
 
@@ -95,10 +90,12 @@ async function mount({ permission = 'granted', tracks = [haruna] as unknown, las
     onFix = handler;
     return { remove };
   });
-  mockedApi.mockImplementation(async () => {
-    if (tracks instanceof Error) throw tracks;
-    return tracks;
-  });
+  mockedApi.mockImplementation(
+    answering(() => {
+      if (tracks instanceof Error) throw tracks;
+      return { tracks };
+    }),
+  );
   const view = render(<MapScreen />);
   await act(async () => undefined);
   return view;
@@ -122,7 +119,7 @@ beforeEach(() => {
 describe('MapScreen, start', () => {
   it('shows the splash until the region is known and until 500 ms after the map is ready', async () => {
     loc.requestPermission.mockReturnValue(new Promise(() => undefined));
-    mockedApi.mockResolvedValue([]);
+    mockedApi.mockImplementation(answering(() => ({ tracks: [] })));
     render(<MapScreen />);
     expect(screen.getByText('splash')).toBeTruthy();
     expect(screen.queryByTestId('tracks-map')).toBeNull();
@@ -174,7 +171,7 @@ describe('MapScreen, start', () => {
     if (currentWorks) loc.getCurrent.mockResolvedValue(fix({ latitude: 30, longitude: 40 }));
     else loc.getCurrent.mockRejectedValue(new Error('timeout'));
     loc.watch.mockResolvedValue({ remove });
-    mockedApi.mockResolvedValue([]);
+    mockedApi.mockImplementation(answering(() => ({ tracks: [] })));
     render(<MapScreen />);
     await act(async () => undefined);
     expect(screen.getByTestId('tracks-map').props.initialRegion).toMatchObject(region);
@@ -189,7 +186,7 @@ describe('MapScreen, start', () => {
 
 describe('MapScreen, tracks and filters', () => {
   it('draws each track in pace-note colours with start and finish markers, and opens it', async () => {
-    await mount({ tracks: { tracks: [haruna, broken] } });
+    await mount({ tracks: [haruna, broken] });
     const lines = screen.getAllByTestId('polyline');
     const lineColours = new Set(lines.map((l) => l.props.strokeColor));
     expect(lineColours.has('#34b253')).toBe(true);
@@ -338,7 +335,7 @@ describe('MapScreen, the tour’s first step', () => {
       onFix = handler;
       return { remove };
     });
-    mockedApi.mockResolvedValue([haruna]);
+    mockedApi.mockImplementation(answering(() => ({ tracks: [haruna] })));
     render(
       <TutorialProvider>
         <Probe />

@@ -4,7 +4,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { render } from '@/services/queries/testing';
 import { location } from '@/platform/location';
 import { showAlert } from '@/platform/alert';
+import { trackAnswer } from '@pistrak/contract';
 import { api } from '@/services/api';
+import { answering } from '@/services/fakeAnswers';
 import { TracksScreen } from './TracksScreen';
 
 const mockNavigate = jest.fn();
@@ -50,7 +52,7 @@ function answer(path: string): Promise<unknown> {
   const key = Object.keys(routes)
     .sort((a, b) => b.length - a.length)
     .find((k) => path === k || (k.includes('?') && path.startsWith(k)));
-  const value = key === undefined ? [] : routes[key];
+  const value = key === undefined ? { ok: true, tracks: [] } : routes[key];
   const result = typeof value === 'function' ? (value as (p: string) => unknown)(path) : value;
   return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
 }
@@ -81,9 +83,14 @@ beforeEach(() => {
   mockNavigate.mockReset();
   mockSetParams.mockReset();
   mockedApi.mockReset();
-  mockedApi.mockImplementation((path: string) => answer(path) as Promise<never>);
+  mockedApi.mockImplementation(answering(answer));
   jest.mocked(showAlert).mockReset();
-  routes = { '/tracks?page=': { tracks: page('p', 3) }, '/tracks/favorites': [], '/tracks/shared': [], '/tracks': [] };
+  routes = {
+    '/tracks?page=': { tracks: page('p', 3) },
+    '/tracks/favorites': { tracks: [] },
+    '/tracks/shared': { tracks: [] },
+    '/tracks': { tracks: [] },
+  };
   grantPosition(false);
 });
 
@@ -140,7 +147,7 @@ describe('TracksScreen, all tracks', () => {
 
   it('appends further pages while the last one was full, and keeps the list when one fails', async () => {
     routes['/tracks?page='] = (path: string) => {
-      if (path.startsWith('/tracks?page=1&')) return page('a', 10);
+      if (path.startsWith('/tracks?page=1&')) return { tracks: page('a', 10) };
       if (path.startsWith('/tracks?page=2&')) return { tracks: page('b', 4) };
       return new Error('Erreur 500');
     };
@@ -185,7 +192,7 @@ describe('TracksScreen, all tracks', () => {
 describe('TracksScreen, nearest and filters', () => {
   it('shows the five nearest tracks with their distance, hidden while searching', async () => {
     grantPosition(true);
-    routes['/tracks'] = [track('n1'), { _id: 'x', name: 'Sans point' }];
+    routes['/tracks'] = { tracks: [track('n1'), { _id: 'x', name: 'Sans point' }] };
     render(<TracksScreen />);
     expect(await screen.findByText('📍 Les plus proches')).toBeTruthy();
     expect(screen.getByText('Tous les tracés')).toBeTruthy();
@@ -248,7 +255,10 @@ describe('TracksScreen, adding a track by code', () => {
     fireEvent.changeText(field, ' ab12c3');
     expect(screen.getByDisplayValue(' AB12C3')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Ajouter')));
-    expect(mockedApi).toHaveBeenCalledWith('/tracks/resolve', { method: 'POST', body: { code: 'AB12C3' } });
+    expect(mockedApi).toHaveBeenCalledWith('/tracks/resolve', trackAnswer, {
+      method: 'POST',
+      body: { code: 'AB12C3' },
+    });
     expect(mockNavigate).toHaveBeenCalledWith('TrackDetail', { id: 't9', name: 'Col' });
   });
 
@@ -293,10 +303,12 @@ describe('TracksScreen, filtered modes', () => {
 
   it('keeps only the tracks shared by the chosen user, compared as text', async () => {
     mockParams = { sharedFrom: { uid: 42, name: 'Kiria' } };
-    routes['/tracks/shared'] = [
-      track('k', { user: { uid: '42', username: 'Kiria' } }),
-      track('o', { user: { uid: '7', username: 'Autre' } }),
-    ];
+    routes['/tracks/shared'] = {
+      tracks: [
+        track('k', { user: { uid: '42', username: 'Kiria' } }),
+        track('o', { user: { uid: '7', username: 'Autre' } }),
+      ],
+    };
     render(<TracksScreen />);
     expect(await screen.findByText('Tracé k')).toBeTruthy();
     expect(screen.queryByText('Tracé o')).toBeNull();
@@ -311,9 +323,15 @@ describe('TracksScreen, filtered modes', () => {
       { sharedFrom: { uid: 'a', name: 'A' } },
       { sharedFrom: { uid: 'b', name: 'B' } },
       '/tracks/shared',
-      (id: string) => [track(id, { user: { uid: id, username: id } })],
+      (id: string) => ({ tracks: [track(id, { user: { uid: id, username: id } })] }),
     ],
-    ['driven with', { vehicleId: 'a' }, { vehicleId: 'b' }, '/tracks?vehicle=', (id: string) => [track(id)]],
+    [
+      'driven with',
+      { vehicleId: 'a' },
+      { vehicleId: 'b' },
+      '/tracks?vehicle=',
+      (id: string) => ({ tracks: [track(id)] }),
+    ],
   ])(
     'never shows the first list once the filter %s changed, even when its answer comes last',
     async (_, first, second, path, answerFor) => {

@@ -9,6 +9,7 @@ import type { FakeKeepAwake } from '@/platform/keepAwake/fake';
 import { location } from '@/platform/location';
 import type { FakeLocation } from '@/platform/location/fake';
 import { api } from '@/services/api';
+import { answering } from '@/services/fakeAnswers';
 import { outbox } from '@/services/outbox';
 import { ConfirmProvider } from '@/ui/confirm';
 import { CircuitRunScreen } from './CircuitRunScreen';
@@ -43,13 +44,16 @@ const settle = () =>
   });
 
 function answer(o: { post?: () => Promise<unknown> } = {}) {
-  mockApi.mockImplementation(async (path: string, options?: { method?: string }) => {
-    if (path === '/tracks/c1') return { _id: 'c1', name: 'Pins', points: LOOP, isCircuit: true, sectors: [150, 300] };
-    if (path === '/tracks/c1/pb') return { bestLap: null };
-    if (path === '/vehicles') return [];
-    if (path === '/runs' && options?.method === 'POST') return o.post ? o.post() : {};
-    throw new Error(`unexpected ${path}`);
-  });
+  mockApi.mockImplementation(
+    answering(async (path, options) => {
+      if (path === '/tracks/c1')
+        return { track: { _id: 'c1', name: 'Pins', points: LOOP, isCircuit: true, sectors: [150, 300] } };
+      if (path === '/tracks/c1/pb') return { bestLap: null };
+      if (path === '/vehicles') return { vehicles: [] };
+      if (path === '/runs' && options.method === 'POST') return o.post ? o.post() : { run: {} };
+      throw new Error(`unexpected ${path}`);
+    }),
+  );
 }
 
 async function show(params: object) {
@@ -167,9 +171,9 @@ describe('a way off and a run kept', () => {
     await act(async () => outbox.flush());
     expect(screen.getByText('Run envoyé.')).toBeTruthy();
     const posts = mockApi.mock.calls.filter(([path]) => path === '/runs');
-    expect(posts.map((c) => (c[1]?.body as { clientId: string }).clientId)).toEqual([
+    expect(posts.map((c) => (c[2]?.body as { clientId: string }).clientId)).toEqual([
       expect.any(String),
-      (posts[0]?.[1]?.body as { clientId: string }).clientId,
+      (posts[0]?.[2]?.body as { clientId: string }).clientId,
     ]);
   });
 });

@@ -6,7 +6,9 @@ import { keepAwake } from '@/platform/keepAwake';
 import type { FakeKeepAwake } from '@/platform/keepAwake/fake';
 import { location } from '@/platform/location';
 import type { FakeLocation } from '@/platform/location/fake';
+import { trackAnswer } from '@pistrak/contract';
 import { api } from '@/services/api';
+import { answering } from '@/services/fakeAnswers';
 import { fetchOsrmRoute } from '@/services/router';
 import { FreeRouteScreen, MAP_WARNING } from './FreeRouteScreen';
 import { buildRoad, walkRoad } from '@/driving/testRoad';
@@ -41,7 +43,7 @@ it('picks a destination, warns once, drives with the screen on, and keeps the ro
     distanceKm: 0.54,
     durationMin: 1,
   });
-  mockApi.mockResolvedValue({ track: { _id: 'new' } });
+  mockApi.mockImplementation(answering(() => ({ track: { _id: 'new' } })));
   render(
     <FreeRouteScreen
       {...({
@@ -73,7 +75,7 @@ it('picks a destination, warns once, drives with the screen on, and keeps the ro
   expect(screen.getByText('Route libre terminée.')).toBeTruthy();
   expect(fakeKeepAwake.awake).toBe(false);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Enregistrer comme tracé' })));
-  expect(mockApi).toHaveBeenCalledWith('/tracks', expect.objectContaining({ method: 'POST' }));
-  expect(JSON.stringify(mockApi.mock.calls.at(-1))).toContain('"isPublic":false');
+  expect(mockApi).toHaveBeenCalledWith('/tracks', trackAnswer, expect.objectContaining({ method: 'POST' }));
+  expect(mockApi.mock.calls.at(-1)?.[2]?.body).toMatchObject({ isPublic: false });
   expect(screen.getByRole('button', { name: 'Tracé enregistré' })).toBeDisabled();
 });

@@ -15,6 +15,7 @@ import { getSimRoute } from '@/platform/sim/route';
 import { speech } from '@/platform/speech';
 import type { FakeSpeech } from '@/platform/speech/fake';
 import { api } from '@/services/api';
+import { answering } from '@/services/fakeAnswers';
 import { outbox } from '@/services/outbox';
 import { getSettings } from '@/services/settings';
 import { ConfirmProvider } from '@/ui/confirm';
@@ -60,16 +61,18 @@ const GHOST = walkRoad(ROAD, 10).map((p, i) => ({ lat: p.latitude, lng: p.longit
 const { navigation, pressBack } = testNavigation();
 
 function answer(o: { track?: unknown; post?: () => Promise<unknown> } = {}) {
-  mockApi.mockImplementation(async (path: string, options?: { method?: string }) => {
-    if (path === '/tracks/t1') {
-      if (o.track instanceof Error) throw o.track;
-      return o.track ?? { _id: 't1', name: 'Col', points: ROAD };
-    }
-    if (path === '/vehicles') return [];
-    if (path === '/runs/g1/reference') return { samples: GHOST };
-    if (path === '/runs' && options?.method === 'POST') return o.post ? o.post() : {};
-    throw new Error(`unexpected ${path}`);
-  });
+  mockApi.mockImplementation(
+    answering(async (path, options) => {
+      if (path === '/tracks/t1') {
+        if (o.track instanceof Error) throw o.track;
+        return o.track ?? { track: { _id: 't1', name: 'Col', points: ROAD } };
+      }
+      if (path === '/vehicles') return { vehicles: [] };
+      if (path === '/runs/g1/reference') return { run: { samples: GHOST } };
+      if (path === '/runs' && options.method === 'POST') return o.post ? o.post() : { run: {} };
+      throw new Error(`unexpected ${path}`);
+    }),
+  );
 }
 
 async function show(params: { ghostId?: string; paceOn?: boolean } = {}) {

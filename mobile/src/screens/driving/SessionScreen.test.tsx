@@ -8,6 +8,7 @@ import type { FakeKeepAwake } from '@/platform/keepAwake/fake';
 import { location } from '@/platform/location';
 import type { FakeLocation } from '@/platform/location/fake';
 import { api } from '@/services/api';
+import { answering } from '@/services/fakeAnswers';
 import { outbox } from '@/services/outbox';
 import { ConfirmProvider } from '@/ui/confirm';
 import { SessionScreen } from './SessionScreen';
@@ -40,14 +41,16 @@ const settle = () =>
     await new Promise((r) => setImmediate(r));
   });
 
-async function show(vehicles: unknown[], post: () => Promise<unknown> = async () => ({})) {
+async function show(vehicles: unknown[], post: () => Promise<unknown> = async () => ({ run: {} })) {
   mockApi.mockReset();
-  mockApi.mockImplementation(async (path: string) => {
-    if (path === '/vehicles') return { vehicles };
-    if (path === '/runs') return post();
-    if (path === '/tracks') return {};
-    throw new Error(`unexpected ${path}`);
-  });
+  mockApi.mockImplementation(
+    answering(async (path) => {
+      if (path === '/vehicles') return { vehicles };
+      if (path === '/runs') return post();
+      if (path === '/tracks') return { track: { _id: 'new' } };
+      throw new Error(`unexpected ${path}`);
+    }),
+  );
   render(
     <ConfirmProvider>
       <SessionScreen
@@ -109,11 +112,11 @@ it('runs a session: the vehicle chips, the gauge, "+1 tour" twice, stop, save, a
   fireEvent.press(screen.getByRole('button', { name: 'Enregistrer le run' }));
   await settle();
   const post = mockApi.mock.calls.find(([path]) => path === '/runs');
-  expect(post?.[1]).toMatchObject({
+  expect(post?.[2]).toMatchObject({
     method: 'POST',
     body: { mode: 'session', vehicleLabel: '', title: 'Session libre' },
   });
-  expect((post?.[1]?.body as { samples: Array<{ lap: number }> }).samples.map((s) => s.lap)).toEqual([0, 2]);
+  expect((post?.[2]?.body as { samples: Array<{ lap: number }> }).samples.map((s) => s.lap)).toEqual([0, 2]);
   expect(navigation.navigate).toHaveBeenCalledWith('Carte');
   expect(screen.getByRole('button', { name: '▶\uFE0E Je commence le record' })).toBeTruthy();
 });

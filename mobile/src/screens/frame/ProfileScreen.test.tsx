@@ -32,6 +32,7 @@ async function show(routes: Record<string, unknown>, user: Partial<Auth['user']>
 /** The value shown over a figure's label. */
 const figure = (label: string, value: string) =>
   within(screen.getByText(label).parent!.parent!).getByText(value, { exact: true });
+const car = (_id: string) => ({ _id, marque: 'Toyota', model: 'AE86' });
 const stats = {
   totalKm: 812.4,
   topTrack: { name: 'Mont Haruna', count: 7 },
@@ -49,9 +50,9 @@ beforeEach(() => {
 describe('ProfileScreen', () => {
   it('reads the three figures at once and shows them with the badges they earn', async () => {
     await show({
-      '/vehicles': { vehicles: [{ _id: 'v1' }, { _id: 'v2' }] },
+      '/vehicles': { vehicles: [car('v1'), car('v2')] },
       '/runs?limit=1': { runs: [{ _id: 'r1' }], total: 10 },
-      '/runs/stats': stats,
+      '/runs/stats': { stats },
     });
     expect(
       jest
@@ -85,7 +86,7 @@ describe('ProfileScreen', () => {
   it('keeps 0 and "—" when the loads fail, with no badges and no most used vehicle for one car', async () => {
     await show(
       {
-        '/vehicles': [{ _id: 'v1' }],
+        '/vehicles': { vehicles: [car('v1')] },
         '/runs?limit=1': new Error('Erreur 500'),
         '/runs/stats': new Error('Erreur 500'),
       },
@@ -100,7 +101,11 @@ describe('ProfileScreen', () => {
     expect(screen.queryByText('Véhicule le plus utilisé')).toBeNull();
     expect(screen.getByText('🚗 Premier véhicule')).toBeTruthy();
 
-    await show({ '/vehicles': [], '/runs?limit=1': { runs: [], total: 0 }, '/runs/stats': { totalKm: 0 } });
+    await show({
+      '/vehicles': { vehicles: [] },
+      '/runs?limit=1': { runs: [], total: 0 },
+      '/runs/stats': { stats: { totalKm: 0 } },
+    });
     expect(screen.queryByText('Badges')).toBeNull();
   });
 

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { kvStore } from '@/platform/kvStore';
 import type { FakeKeyValueStore } from '@/platform/kvStore/fake';
+import { notifPrefsAnswer, userAnswer } from '@pistrak/contract';
 import { api } from '@/services/api';
+import { answering, ownUser } from '@/services/fakeAnswers';
 import { SETTINGS_KEY } from '@/services/settings';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -13,22 +15,26 @@ jest.mock('@/platform/kvStore', () => {
 const mockedApi = jest.mocked(api);
 const memory = (kvStore as FakeKeyValueStore).items;
 
+const ALL_ON = { record: true, messages: true, friendRequests: true, friendResponses: true };
+/** `/auth/me` with these preferences. */
+const me = (notifPrefs = ALL_ON) => ({ user: ownUser({ notifPrefs }) });
+
 const PREF_LABELS = ['Record battu', 'Messages & partages', 'Demandes d’ami reçues', 'Réponses à tes demandes'];
 
 function switchValue(label: string): boolean {
   return screen.getByLabelText(label).props.value as boolean;
 }
 
-async function openSections(me: unknown) {
-  mockedApi.mockImplementation(async (path) => {
-    if (path === '/auth/me') {
-      if (me instanceof Error) throw me;
-      return me;
-    }
-    return {};
-  });
+async function openSections(answer: unknown) {
+  mockedApi.mockImplementation(
+    answering((path) => {
+      if (path !== '/auth/me') return { notifPrefs: ALL_ON };
+      if (answer instanceof Error) throw answer;
+      return answer;
+    }),
+  );
   render(<SettingsScreen />);
-  await waitFor(() => expect(mockedApi).toHaveBeenCalledWith('/auth/me'));
+  await waitFor(() => expect(mockedApi).toHaveBeenCalledWith('/auth/me', userAnswer));
   await act(async () => undefined);
   fireEvent.press(screen.getByText('Run'));
   fireEvent.press(screen.getByText('Notifications'));
@@ -41,7 +47,7 @@ beforeEach(() => {
 
 describe('SettingsScreen', () => {
   it('shows its texts with both sections closed at first', async () => {
-    mockedApi.mockResolvedValue({});
+    mockedApi.mockImplementation(answering(() => me()));
     render(<SettingsScreen />);
     await act(async () => undefined);
     expect(screen.getByText('RÉGLAGES')).toBeTruthy();
@@ -51,7 +57,7 @@ describe('SettingsScreen', () => {
   });
 
   it.each([
-    ['only messages off', { user: { notifPrefs: { messages: false } } }, [true, false, true, true]],
+    ['only messages off', me({ ...ALL_ON, messages: false }), [true, false, true, true]],
     ['an unreadable profile', new Error('Erreur 500'), [true, true, true, true]],
   ])('overlays the service preferences with %s', async (_label, me, expected) => {
     await openSections(me);
@@ -61,16 +67,19 @@ describe('SettingsScreen', () => {
   });
 
   it('sends one key and springs back when the request fails', async () => {
-    await openSections({ user: {} });
+    await openSections(me());
     mockedApi.mockRejectedValueOnce(new Error('Network request failed'));
     fireEvent(screen.getByLabelText('Record battu'), 'valueChange', false);
     expect(switchValue('Record battu')).toBe(false);
     await waitFor(() => expect(switchValue('Record battu')).toBe(true));
-    expect(mockedApi).toHaveBeenLastCalledWith('/notifications/prefs', { method: 'PUT', body: { record: false } });
+    expect(mockedApi).toHaveBeenLastCalledWith('/notifications/prefs', notifPrefsAnswer, {
+      method: 'PUT',
+      body: { record: false },
+    });
   });
 
   it('keeps a preference the service accepted', async () => {
-    await openSections({ user: {} });
+    await openSections(me());
     fireEvent(screen.getByLabelText('Demandes d’ami reçues'), 'valueChange', false);
     await act(async () => undefined);
     expect(switchValue('Demandes d’ami reçues')).toBe(false);
@@ -78,7 +87,7 @@ describe('SettingsScreen', () => {
 
   it('saves the pace-note switch on the phone with the other stored keys', async () => {
     memory.set(SETTINGS_KEY, JSON.stringify({ runVoice: false, extra: 1 }));
-    await openSections({ user: {} });
+    await openSections(me());
     expect(switchValue('Notes de parcours')).toBe(true);
     fireEvent(screen.getByLabelText('Notes de parcours'), 'valueChange', false);
     await waitFor(() => expect(switchValue('Notes de parcours')).toBe(false));

@@ -40,7 +40,7 @@ const press = (label: string) => act(async () => fireEvent.press(screen.getByTex
 
 beforeEach(() => {
   serve({
-    'POST /vehicles': { vehicle: { _id: 'new' } },
+    'POST /vehicles': { vehicle: { _id: 'new', marque: 'Toyota', model: 'AE86' } },
     'PUT /vehicles/v1': { vehicle: golf },
     '/vehicles/v1': { vehicle: golf },
   });
@@ -182,7 +182,7 @@ describe('AddCarScreen', () => {
     type('Modèle', 'AE86');
     await press('Ajouter le véhicule');
     unmount();
-    await act(async () => answer({ vehicle: { _id: 'new' } }));
+    await act(async () => answer({ vehicle: { _id: 'new', marque: 'Toyota', model: 'AE86' } }));
     expect(navigation.goBack).not.toHaveBeenCalled();
   });
 

@@ -57,7 +57,7 @@ describe('GarageScreen', () => {
   });
 
   it('shows the car icon for vehicles without photos and opens a vehicle by its id', async () => {
-    serve({ '/vehicles': [car('A'), car('B')] });
+    serve({ '/vehicles': { vehicles: [car('A'), car('B')] } });
     await open();
     const icons = (name: string) => screen.UNSAFE_queryAllByProps({ name }).filter((n) => n.type === Icon);
     expect(icons('car-sport')).toHaveLength(1);
@@ -79,7 +79,10 @@ describe('GarageScreen', () => {
   }
 
   it('imports a code typed in lower case as capitals, reloads and opens the copy', async () => {
-    serve({ '/vehicles': [], 'POST /vehicles/import': { _id: 'copy1', marque: 'Toyota', model: 'AE86' } });
+    serve({
+      '/vehicles': { vehicles: [] },
+      'POST /vehicles/import': { vehicle: { _id: 'copy1', marque: 'Toyota', model: 'AE86' } },
+    });
     await open();
     await typeCode('abc123');
     expect(sent()).toEqual([
@@ -94,7 +97,7 @@ describe('GarageScreen', () => {
     ['a code of blanks', '   ', undefined],
     ['a refused code', 'zzzzzz', new Error('Code inconnu ou expiré.')],
   ])('imports nothing with %s', async (_label, code, refusal) => {
-    serve({ '/vehicles': [], ...(refusal ? { 'POST /vehicles/import': refusal } : {}) });
+    serve({ '/vehicles': { vehicles: [] }, ...(refusal ? { 'POST /vehicles/import': refusal } : {}) });
     await open();
     await typeCode(code);
     expect(navigation.navigate).not.toHaveBeenCalled();

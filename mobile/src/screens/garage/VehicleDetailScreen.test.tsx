@@ -28,7 +28,7 @@ const trueno = {
   owner: 'kiria',
 };
 const activity = {
-  tracks: [{ _id: 't1', name: 'Mont Haruna', runCount: 2, distance: 0.65, points: [] }],
+  tracks: [{ _id: 't1', name: 'Mont Haruna', runCount: 2, distance: 0.65, points: [], isCircuit: false }],
   runs: [
     { _id: 'r1', title: 'Run live · Mont Haruna', trackName: 'Mont Haruna', timeLabel: '0:42', rank: 2, field: 14 },
     { _id: 'r2', trackName: 'Col de Porte', timeLabel: '5:10' },
@@ -80,7 +80,7 @@ describe('VehicleDetailScreen', () => {
   });
 
   it('shows 0 km and both empty texts when distance and activity fail, and "—" without a weight', async () => {
-    await open({ id: 'v1' }, { '/vehicles/v1': { ...trueno, weight: 0 } });
+    await open({ id: 'v1' }, { '/vehicles/v1': { vehicle: { ...trueno, weight: 0 } } });
     expect(screen.getAllByText('0')).toHaveLength(2); // weight and km
     expect(screen.getByText('—')).toBeTruthy();
     expect(screen.getByText('Aucun tracé roulé avec ce véhicule.')).toBeTruthy();
@@ -140,7 +140,10 @@ describe('VehicleDetailScreen', () => {
   });
 
   it('reads a read-only vehicle that came without a record (a reload) and adds a copy of it', async () => {
-    await open({ id: 'v1', readOnly: true }, { ...mine, 'POST /vehicles/import': { _id: 'copy' } });
+    await open(
+      { id: 'v1', readOnly: true },
+      { ...mine, 'POST /vehicles/import': { vehicle: { ...trueno, _id: 'copy' } } },
+    );
     expect(calls()).toContain('GET /vehicles/v1');
     expect(screen.getByText('Trueno AE86')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Ajouter à mon garage')));

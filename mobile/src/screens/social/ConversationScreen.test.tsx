@@ -5,7 +5,7 @@ import { api } from '@/services/api';
 import { ApiError } from '@/services/errors';
 import { alertError } from '@/ui/alert';
 import { CONVERSATION_POLL_MS, ConversationScreen } from './ConversationScreen';
-import { renderStack, sent, serve, settle } from './socialTestKit';
+import { message, person, profileOf, renderStack, sent, serve, settle } from './socialTestKit';
 
 jest.mock('@/services/api', () => ({ api: jest.fn() }));
 jest.mock('@/services/auth', () => ({ useAuth: () => ({ user: { _id: 'me', name: 'Moi' } }) }));
@@ -17,10 +17,8 @@ jest.mock('@/platform/clock', () => {
 });
 const fakeClock = clock as FakeClock;
 
-const KIRIA = [
-  { _id: 'm1', sender: 'u2', type: 'text', text: 'Salut !' },
-  { _id: 'm2', sender: 'me', type: 'text', text: 'On roule ?' },
-];
+const KIRIA = { messages: [message('m1', 'u2', { text: 'Salut !' }), message('m2', 'me', { text: 'On roule ?' })] };
+const withKiria = (...more: unknown[]) => ({ messages: [...KIRIA.messages, ...more] });
 
 async function open(userId = 'u2', name = 'Kiria') {
   const view = renderStack('Conversation', ConversationScreen, { userId, name });
@@ -32,9 +30,9 @@ beforeEach(() => {
   jest.mocked(alertError).mockReset();
   jest.mocked(api).mockClear();
   serve({
-    '/users/u2': { _id: 'u2', name: 'Kiria' },
+    '/users/u2': profileOf(person('u2', 'Kiria')),
     '/messages/u2': KIRIA,
-    '/users/u3': { _id: 'u3', name: 'Takumi' },
+    '/users/u3': profileOf(person('u3', 'Takumi')),
   });
 });
 
@@ -63,11 +61,11 @@ it('shows a sent text at once, then as stored', async () => {
   expect(screen.getByPlaceholderText('Message…').props.value).toBe('');
   expect(screen.getByTestId('bubble-outgoing')).toBeTruthy();
   expect(screen.getByText('Go pour Haruna')).toBeTruthy();
-  expect(jest.mocked(api).mock.calls.at(-1)?.[1]).toEqual({
+  expect(jest.mocked(api).mock.calls.at(-1)?.[2]).toEqual({
     method: 'POST',
     body: { type: 'text', text: 'Go pour Haruna' },
   });
-  await act(async () => release({ _id: 'm3', sender: 'me', type: 'text', text: 'Go pour Haruna' }));
+  await act(async () => release({ message: message('m3', 'me', { text: 'Go pour Haruna' }) }));
   expect(screen.queryByTestId('bubble-outgoing')).toBeNull();
   expect(screen.getAllByTestId('bubble-mine')).toHaveLength(2);
 });
@@ -85,7 +83,7 @@ it('keeps what was typed since a failed send, says why, and sends again on deman
   expect(screen.getByText('Non envoyé : Vous devez être amis pour échanger des messages.')).toBeTruthy();
   expect(screen.getByText('Premier')).toBeTruthy();
 
-  serve({ '/messages/u2': KIRIA, 'POST /messages/u2': { _id: 'm3', sender: 'me', type: 'text', text: 'Premier' } });
+  serve({ '/messages/u2': KIRIA, 'POST /messages/u2': { message: message('m3', 'me', { text: 'Premier' }) } });
   fireEvent.press(screen.getByText('Réessayer'));
   await settle();
   expect(screen.queryByTestId('bubble-outgoing')).toBeNull();
@@ -102,10 +100,10 @@ it('sends nothing for blanks and leaves the field as it was', async () => {
 
 it('shows another person when opened again with new parameters', async () => {
   serve({
-    '/users/u2': { _id: 'u2', name: 'Kiria' },
+    '/users/u2': profileOf(person('u2', 'Kiria')),
     '/messages/u2': KIRIA,
-    '/users/u3': { _id: 'u3', name: 'Takumi' },
-    '/messages/u3': [{ _id: 'm9', sender: 'u3', type: 'text', text: 'Yo' }],
+    '/users/u3': profileOf(person('u3', 'Takumi')),
+    '/messages/u3': { messages: [message('m9', 'u3', { text: 'Yo' })] },
   });
   const { nav } = await open();
   // What a notification tap does while a conversation is on screen.
@@ -115,16 +113,17 @@ it('shows another person when opened again with new parameters', async () => {
 });
 
 it('imports a vehicle from its card by id and opens the copy; a refusal says why', async () => {
-  const card = {
-    _id: 'm5',
-    sender: 'u2',
+  const card = message('m5', 'u2', {
     type: 'vehicle',
     vehicle: { vehicleId: 'v1', code: 'OLD123', label: 'Toyota AE86' },
-  };
+  });
   const imports: unknown[] = [];
   serve({
-    '/messages/u2': [...KIRIA, card],
-    'POST /vehicles/import': (body: unknown) => (imports.push(body), { _id: 'copy1' }),
+    '/messages/u2': withKiria(card),
+    'POST /vehicles/import': (body: unknown) => (
+      imports.push(body),
+      { vehicle: { _id: 'copy1', marque: 'Toyota', model: 'AE86' } }
+    ),
   });
   const { nav } = await open();
   fireEvent.press(screen.getByText('Ajouter à mon garage'));
@@ -133,7 +132,7 @@ it('imports a vehicle from its card by id and opens the copy; a refusal says why
   expect(nav.current?.getCurrentRoute()).toMatchObject({ name: 'VehicleDetail', params: { id: 'copy1' } });
 
   await act(async () => nav.current?.goBack());
-  serve({ '/messages/u2': [...KIRIA, card], 'POST /vehicles/import': new ApiError('Véhicule introuvable.', 404) });
+  serve({ '/messages/u2': withKiria(card), 'POST /vehicles/import': new ApiError('Véhicule introuvable.', 404) });
   fireEvent.press(screen.getByText('Ajouter à mon garage'));
   await settle();
   expect(alertError).toHaveBeenCalledWith('Véhicule introuvable.');

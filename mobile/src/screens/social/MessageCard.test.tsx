@@ -5,7 +5,16 @@ import { MessageCard } from './MessageCard';
 jest.mock('@/ui/TrackThumbnail', () => ({ TrackThumbnail: () => null }));
 
 const actions = () => ({ openTrack: jest.fn(), openRun: jest.fn(), importVehicle: jest.fn() });
-const msg = (extra: Partial<Message>): Message => ({ _id: 'm1', sender: 'u2', type: 'text', ...extra });
+const msg = (extra: Partial<Message>): Message => ({
+  _id: 'm1',
+  sender: 'u2',
+  recipient: 'me',
+  type: 'text',
+  text: '',
+  read: true,
+  createdAt: '2026-03-01T10:00:00.000Z',
+  ...extra,
+});
 
 it.each([
   [

@@ -1,10 +1,13 @@
+import { messageAnswer, shareCodeAnswer } from '@pistrak/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { alertError } from '@/ui/alert';
 import { clipboard } from '@/platform/clipboard';
 import { clock } from '@/platform/clock';
 import type { FakeClock } from '@/platform/clock/fake';
 import { api } from '@/services/api';
+import { answering } from '@/services/fakeAnswers';
 import { ShareSheet, type ShareSheetProps } from './ShareSheet';
+import { message, person } from './socialTestKit';
 
 jest.mock('@/services/api', () => ({ api: jest.fn() }));
 jest.mock('@/ui/alert', () => ({ ...jest.requireActual('@/ui/alert'), alertError: jest.fn() }));
@@ -17,30 +20,29 @@ jest.mock('@/platform/clock', () => {
 const mockApi = api as jest.MockedFunction<typeof api>;
 const fakeClock = clock as FakeClock;
 
-const FRIENDS = [
-  { _id: 'u1', name: 'Kiria' },
-  { _id: 'u2', name: 'Takumi' },
-];
+const FRIENDS = { friends: [person('u1', 'Kiria'), person('u2', 'Takumi')] };
 
 /** Routes the fake service: friends, share code and messages (failing for the ids in `refuse`). */
 function serve({
   friends = FRIENDS as unknown,
-  code = { code: 'K7Q2ZD', expiresAt: undefined as string | undefined } as unknown,
+  code = { code: 'K7Q2ZD', expiresAt: inSeconds(900_000) } as unknown,
   refuse = {} as Record<string, string>,
 } = {}) {
-  mockApi.mockImplementation(async (path: string) => {
-    if (path === '/friends') {
-      if (friends instanceof Error) throw friends;
-      return friends;
-    }
-    if (path.endsWith('/share')) {
-      if (code instanceof Error) throw code;
-      return code;
-    }
-    const friendId = path.replace('/messages/', '');
-    if (refuse[friendId]) throw new Error(refuse[friendId]);
-    return {};
-  });
+  mockApi.mockImplementation(
+    answering((path) => {
+      if (path === '/friends') {
+        if (friends instanceof Error) throw friends;
+        return friends;
+      }
+      if (path.endsWith('/share')) {
+        if (code instanceof Error) throw code;
+        return code;
+      }
+      const friendId = path.replace('/messages/', '');
+      if (refuse[friendId]) throw new Error(refuse[friendId]);
+      return { message: message('m1', 'me', { recipient: friendId, type: 'track', track: { id: 't1' } }) };
+    }),
+  );
 }
 
 function open(props: Partial<ShareSheetProps> = {}) {
@@ -68,7 +70,7 @@ describe('share code', () => {
     expect(await screen.findByText(line)).toBeTruthy();
     expect(screen.getByText('Copier le code')).toBeTruthy();
     expect(screen.queryByText('Code expiré')).toBeNull();
-    expect(mockApi).toHaveBeenCalledWith('/tracks/t1/share');
+    expect(mockApi).toHaveBeenCalledWith('/tracks/t1/share', shareCodeAnswer);
   });
 
   it('shows the expired state at 0 ms left and fetches a new code on request', async () => {
@@ -93,16 +95,6 @@ describe('share code', () => {
     expect(screen.getByText(/expire dans 1:00/)).toBeTruthy();
     act(() => fakeClock.advance(60_000));
     expect(screen.getByText('Code expiré')).toBeTruthy();
-  });
-
-  it('without an expiry reads 0:00 and never expires', async () => {
-    serve({ code: { code: 'K7Q2ZD' } });
-    open();
-    fireEvent.press(await screen.findByText('Partager le code'));
-    expect(await screen.findByText(/expire dans 0:00/)).toBeTruthy();
-    act(() => fakeClock.advance(3_600_000));
-    expect(screen.queryByText('Code expiré')).toBeNull();
-    expect(fakeClock.pendingTimers()).toBe(0);
   });
 
   it('copies only the code, then reads « Copié » until a new code comes', async () => {
@@ -167,7 +159,7 @@ describe('sending to friends', () => {
     fireEvent.press(screen.getByText('Envoyer à 2 amis'));
     await act(async () => undefined);
     for (const friendId of ['u1', 'u2']) {
-      expect(mockApi).toHaveBeenCalledWith(`/messages/${friendId}`, {
+      expect(mockApi).toHaveBeenCalledWith(`/messages/${friendId}`, messageAnswer, {
         method: 'POST',
         body: { type: 'run', runId: 'r9' },
       });
@@ -183,7 +175,10 @@ describe('sending to friends', () => {
     fireEvent.press(screen.getByText('Takumi'));
     fireEvent.press(screen.getByText('Envoyer à 2 amis'));
     await act(async () => undefined);
-    expect(mockApi).toHaveBeenCalledWith('/messages/u1', { method: 'POST', body: { type: 'track', trackId: 't1' } });
+    expect(mockApi).toHaveBeenCalledWith('/messages/u1', messageAnswer, {
+      method: 'POST',
+      body: { type: 'track', trackId: 't1' },
+    });
     expect(alertError).toHaveBeenCalledWith('Vous n’êtes pas amis');
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByText('Envoyer à 2 amis')).toBeTruthy();

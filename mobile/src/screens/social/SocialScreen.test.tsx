@@ -1,3 +1,4 @@
+import { friendRequestSentAnswer } from '@pistrak/contract';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { StackScreenProps } from '@/navigation/routes';
 import { showAlert } from '@/platform/alert';
@@ -10,7 +11,7 @@ import { alertError } from '@/ui/alert';
 import { ConfirmProvider } from '@/ui/confirm';
 import { CONVERSATIONS_POLL_MS } from './ConversationsList';
 import { SocialScreen } from './SocialScreen';
-import { renderStack, sent, serve, settle } from './socialTestKit';
+import { conversation, person, renderStack, sent, serve, settle } from './socialTestKit';
 
 jest.mock('@/services/api', () => ({ api: jest.fn() }));
 jest.mock('@/platform/alert', () => ({ ...jest.requireActual('@/platform/alert'), showAlert: jest.fn() }));
@@ -21,9 +22,10 @@ jest.mock('@/platform/clock', () => {
 });
 const fakeClock = clock as FakeClock;
 
-const KIRIA = { _id: 'u2', name: 'Kiria', handle: '@kiria' };
-const TAKUMI = { _id: 'u3', name: 'Takumi', handle: '@takumi' };
-const MAKO = { _id: 'u4', name: 'Mako', handle: '@mako' };
+const KIRIA = person('u2', 'Kiria');
+const TAKUMI = person('u3', 'Takumi');
+const MAKO = person('u4', 'Mako');
+const fromMako = { id: 'r1', _id: 'r1', user: MAKO, createdAt: '2026-03-01T10:00:00.000Z' };
 
 function Screen(props: StackScreenProps<'Social'>) {
   return (
@@ -52,7 +54,7 @@ beforeEach(() => {
 
 it('reads the conversations every 5 s while shown, and stops once another screen covers it', async () => {
   serve({
-    '/messages': [{ user: KIRIA, last: { type: 'text', text: 'Salut', at: new Date().toISOString() }, unread: 2 }],
+    '/messages': { conversations: [conversation(KIRIA, 2, { text: 'Salut', at: new Date().toISOString() })] },
   });
   const { nav } = await open();
   expect(screen.getByText('Salut')).toBeTruthy();
@@ -71,8 +73,8 @@ it('reads the conversations every 5 s while shown, and stops once another screen
 
 it('badges the side not shown: "99+" unread messages while the friends side is open', async () => {
   serve({
-    '/messages': Array.from({ length: 12 }, (_, i) => ({ user: { _id: `u${i}`, name: `P${i}` }, unread: 10 })),
-    '/friends/requests': [{ id: 'r1', user: MAKO }],
+    '/messages': { conversations: Array.from({ length: 12 }, (_, i) => conversation(person(`u${i}`, `P${i}`), 10)) },
+    '/friends/requests': { requests: [fromMako] },
   });
   await open('friends');
   expect(within(tab('Discussions')).getByText('99+')).toBeTruthy();
@@ -84,7 +86,7 @@ it('badges the side not shown: "99+" unread messages while the friends side is o
 });
 
 it('turns to the friends side when asked again while shown, as a notification tap does', async () => {
-  serve({ '/friends/requests': [{ id: 'r1', user: MAKO }] });
+  serve({ '/friends/requests': { requests: [fromMako] } });
   const { nav } = await open();
   expect(screen.queryByText('Demandes reçues')).toBeNull();
   await act(async () => nav.current?.navigate('Social', { tab: 'friends' }));
@@ -93,12 +95,11 @@ it('turns to the friends side when asked again while shown, as a notification ta
 
 it('finds people with their relation: a friend is not asked again, a sender is answered', async () => {
   serve({
-    '/friends': [KIRIA],
-    '/friends/requests': [{ id: 'r1', user: MAKO }],
+    '/friends': { friends: [KIRIA] },
+    '/friends/requests': { requests: [fromMako] },
     '/friends/search?q=a': new Error('too short'),
-    '/friends/search?q=ki': [KIRIA, MAKO, TAKUMI],
+    '/friends/search?q=ki': { users: [KIRIA, MAKO, TAKUMI] },
     'POST /friends/request': { status: 'pending_out' },
-    'POST /friends/r1/accept': {},
   });
   await open('friends');
   const field = screen.getByPlaceholderText('Ajouter un ami (handle, nom, email)…');
@@ -116,19 +117,22 @@ it('finds people with their relation: a friend is not asked again, a sender is a
 
   fireEvent.press(within(results[2]!).getByLabelText('Ajouter Takumi'));
   await settle();
-  expect(jest.mocked(api)).toHaveBeenCalledWith('/friends/request', { method: 'POST', body: { userId: 'u3' } });
+  expect(jest.mocked(api)).toHaveBeenCalledWith('/friends/request', friendRequestSentAnswer, {
+    method: 'POST',
+    body: { userId: 'u3' },
+  });
   expect(showAlert).toHaveBeenCalledWith('Demande envoyée', 'À Takumi.');
   expect(screen.queryAllByTestId('search-result')).toHaveLength(0);
   expect(field.props.value).toBe('');
 });
 
 it('drops the "Demandes reçues" heading once the only request is declined', async () => {
-  let requests = [{ id: 'r1', user: MAKO }];
+  let requests = [fromMako];
   serve({
-    '/friends/requests': () => requests,
+    '/friends/requests': () => ({ requests }),
     'POST /friends/r1/decline': () => {
       requests = [];
-      return {};
+      return { ok: true };
     },
   });
   await open('friends');
@@ -140,7 +144,7 @@ it('drops the "Demandes reçues" heading once the only request is declined', asy
 });
 
 it('removes a friend only once confirmed, and says why a removal failed', async () => {
-  serve({ '/friends': [KIRIA], 'DELETE /friends/u2': new ApiError('Ce n’est pas un ami.', 404) });
+  serve({ '/friends': { friends: [KIRIA] }, 'DELETE /friends/u2': new ApiError('Ce n’est pas un ami.', 404) });
   await open('friends');
   fireEvent.press(screen.getByLabelText('Retirer Kiria'));
   expect(await screen.findByText('Kiria sera retiré de tes amis.')).toBeTruthy();

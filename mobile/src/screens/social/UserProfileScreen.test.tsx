@@ -3,20 +3,19 @@ import { Alert } from 'react-native';
 import { api } from '@/services/api';
 import { ApiError } from '@/services/errors';
 import { signUpMonth, UserProfileScreen } from './UserProfileScreen';
-import { renderStack, sent, serve, settle } from './socialTestKit';
+import { person, profileOf, renderStack, sent, serve, settle } from './socialTestKit';
 
 jest.mock('@/services/api', () => ({ api: jest.fn() }));
 jest.mock('@/services/auth', () => ({ useAuth: () => ({ user: { _id: 'me' } }) }));
 jest.mock('@/ui/TrackThumbnail', () => ({ TrackThumbnail: () => null }));
 
-const KIRIA = {
-  _id: 'u2',
-  name: 'Kiria',
-  handle: '@kiria',
-  createdAt: new Date(2026, 2, 10).toISOString(),
-  stats: { friendsCount: 3, tracksCount: 1, km: 0 },
-  friendStatus: 'friends',
-};
+const kiria = (extra: Record<string, unknown> = {}) =>
+  profileOf(person('u2', 'Kiria'), {
+    createdAt: new Date(2026, 2, 10).toISOString(),
+    stats: { friendsCount: 3, tracksCount: 1, km: 0 },
+    ...extra,
+  });
+const KIRIA = kiria();
 const HARUNA = { _id: 't1', name: 'Mont Haruna', user: { uid: 'u2', username: 'kiria' }, distance: 0.65 };
 
 async function open(id = 'u2', name?: string) {
@@ -41,15 +40,15 @@ it.each([
   expect(signUpMonth(createdAt)).toBe(text);
 });
 
-it('shows the figures, "—" for a missing one and 0 as 0, and the tracks shown on the profile', async () => {
+it('shows the figures, 0 as 0, and the tracks shown on the profile', async () => {
   serve({
-    '/users/u2': { ...KIRIA, stats: { friendsCount: 3, km: 0 } },
+    '/users/u2': kiria({ stats: { friendsCount: 3, tracksCount: 2, km: 0 } }),
     '/tracks/shared': { tracks: [HARUNA, { _id: 't9', name: 'Ailleurs', user: { uid: 'u5' } }] },
   });
   await open();
   expect(screen.getByText('Inscrit en Mars 2026')).toBeTruthy();
   const figures = within(screen.getByTestId('figures'));
-  expect(['3', '—', '0'].map((t) => figures.getAllByText(t).length)).toEqual([1, 1, 1]);
+  expect(['3', '2', '0'].map((t) => figures.getAllByText(t).length)).toEqual([1, 1, 1]);
   expect(screen.getByText('Mont Haruna')).toBeTruthy();
   expect(screen.queryByText('Ailleurs')).toBeNull();
 });
@@ -69,7 +68,7 @@ it.each([
   ['cancel', 0, []],
   ['confirm', 1, ['DELETE /friends/u2']],
 ])('asks with the system alert before a removal (%s)', async (_, button, deletes) => {
-  serve({ '/users/u2': KIRIA, 'DELETE /friends/u2': {} });
+  serve({ '/users/u2': KIRIA });
   await open();
   fireEvent.press(screen.getByText('Retirer des amis'));
   const [title, message, buttons] = alertSpy.mock.calls[0] as [
@@ -89,10 +88,10 @@ it.each([
 it('accepts a request, then shows the friends actions from the reloaded profile', async () => {
   let status = 'pending_in';
   serve({
-    '/users/u2': () => ({ ...KIRIA, friendStatus: status, friendshipId: 'f7' }),
+    '/users/u2': () => kiria({ friendStatus: status, friendshipId: 'f7' }),
     'POST /friends/f7/accept': () => {
       status = 'friends';
-      return {};
+      return { ok: true };
     },
   });
   await open();
@@ -103,7 +102,7 @@ it('accepts a request, then shows the friends actions from the reloaded profile'
 });
 
 it('offers nothing to press while a request waits for an answer', async () => {
-  serve({ '/users/u2': { ...KIRIA, friendStatus: 'pending_out' } });
+  serve({ '/users/u2': kiria({ friendStatus: 'pending_out' }) });
   await open();
   fireEvent.press(screen.getByText('Demande envoyée'));
   await settle();
@@ -111,7 +110,7 @@ it('offers nothing to press while a request waits for an answer', async () => {
 });
 
 it('shows another user when opened again with new parameters', async () => {
-  serve({ '/users/u2': KIRIA, '/users/u3': { _id: 'u3', name: 'Takumi', friendStatus: 'none' } });
+  serve({ '/users/u2': KIRIA, '/users/u3': profileOf(person('u3', 'Takumi'), { friendStatus: 'none' }) });
   const { nav } = await open();
   await act(async () => nav.current?.navigate('UserProfile', { id: 'u3' }));
   expect(await screen.findByText('Takumi')).toBeTruthy();
@@ -128,7 +127,7 @@ it('shows the new person loading, never the last one, when the first answer come
   await act(async () => pending.u2?.(KIRIA));
   expect(screen.queryByText('Kiria')).toBeNull();
   expect(screen.getByText('Chargement…')).toBeTruthy();
-  await act(async () => pending.u3?.({ _id: 'u3', name: 'Takumi', friendStatus: 'none' }));
+  await act(async () => pending.u3?.(profileOf(person('u3', 'Takumi'), { friendStatus: 'none' })));
   expect(screen.getByText('Takumi')).toBeTruthy();
   expect(screen.queryByText('Kiria')).toBeNull();
 });

@@ -5,6 +5,7 @@ import { createRef } from 'react';
 import { View } from 'react-native';
 import type { RootStackParamList } from '@/navigation/routes';
 import { api } from '@/services/api';
+import { answering } from '@/services/fakeAnswers';
 import { TrackDetailScreen } from './TrackDetailScreen';
 
 jest.mock('@/services/api', () => ({ api: jest.fn() }));
@@ -15,14 +16,16 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 it('reloads the track and the leaderboard each time the screen gains focus', async () => {
   let times = 0;
-  mockApi.mockImplementation(async (path: string) => {
-    if (path === '/tracks/t1') return { track: { _id: 't1', name: 'Mont Haruna', isOwner: true, points: [] } };
-    if (path === '/tracks/t1/leaderboard') {
-      times++;
-      return { leaderboard: times > 1 ? [{ _id: 'r1', creator: 'u2', username: 'Kiria', timeLabel: '2:20' }] : [] };
-    }
-    return {};
-  });
+  mockApi.mockImplementation(
+    answering((path) => {
+      if (path === '/tracks/t1') return { track: { _id: 't1', name: 'Mont Haruna', isOwner: true, points: [] } };
+      if (path === '/tracks/t1/leaderboard') {
+        times++;
+        return { leaderboard: times > 1 ? [{ _id: 'r1', creator: 'u2', username: 'Kiria', timeLabel: '2:20' }] : [] };
+      }
+      return { bestLap: null, tracks: [], friends: [] };
+    }),
+  );
   const nav = createRef<NavigationContainerRef<RootStackParamList>>();
   render(
     <NavigationContainer ref={nav}>

@@ -4,6 +4,7 @@ import { alertError } from '@/ui/alert';
 import { ConfirmProvider } from '@/ui/confirm';
 import type { StackScreenProps } from '@/navigation/routes';
 import { api } from '@/services/api';
+import { answering } from '@/services/fakeAnswers';
 import { getSettings } from '@/services/settings';
 import { TrackDetailScreen } from './TrackDetailScreen';
 import { files } from '@/platform/files';
@@ -64,18 +65,17 @@ interface Service {
 }
 
 function serve({ track = {}, leaderboard = ROWS, shared = [], refuse = {} }: Service = {}) {
-  mockApi.mockImplementation(async (path: string, options?: { method?: string }) => {
-    const key = `${options?.method ?? 'GET'} ${path}`;
-    if (refuse[key]) throw new Error(refuse[key]);
-    if (key === 'GET /tracks/t1') {
-      if (track instanceof Error) throw track;
-      return { track: { ...TRACK, ...track } };
-    }
-    if (key === 'GET /tracks/t1/leaderboard') return { leaderboard };
-    if (key === 'GET /tracks/shared') return { tracks: shared };
-    if (key === 'GET /friends') return [];
-    return {};
-  });
+  mockApi.mockImplementation(
+    answering((path, options) => {
+      const key = `${options.method ?? 'GET'} ${path}`;
+      if (refuse[key]) throw new Error(refuse[key]);
+      if (track instanceof Error && key === 'GET /tracks/t1') throw track;
+      if (key === 'GET /tracks/t1/leaderboard') return { leaderboard };
+      if (key === 'GET /tracks/shared') return { tracks: shared };
+      // The track for its reads and for the actions that answer it, `ok` for the others.
+      return { ok: true, friends: [], bestLap: null, track: { ...TRACK, ...track } };
+    }),
+  );
 }
 
 async function show(service: Service = {}, { runPaceNotes = true } = {}) {
@@ -161,7 +161,7 @@ describe('toggles', () => {
     expect(screen.getByLabelText(on)).toBeTruthy();
     await settle();
     expect(screen.getByLabelText(off)).toBeTruthy();
-    expect(mockApi).toHaveBeenCalledWith(path, { method: 'POST' });
+    expect(mockApi).toHaveBeenCalledWith(path, expect.anything(), { method: 'POST' });
     expect(alertError).not.toHaveBeenCalled();
   });
 
@@ -169,7 +169,7 @@ describe('toggles', () => {
     await show({ track: { isFavorite: true } });
     fireEvent.press(screen.getByLabelText('Retirer des favoris'));
     await settle();
-    expect(mockApi).toHaveBeenCalledWith('/tracks/t1/favorite', { method: 'DELETE' });
+    expect(mockApi).toHaveBeenCalledWith('/tracks/t1/favorite', expect.anything(), { method: 'DELETE' });
     expect(screen.getByLabelText('Ajouter aux favoris')).toBeTruthy();
   });
 
@@ -223,7 +223,7 @@ describe('ownership', () => {
     const navigation = await show({ track: { isOwner: true } });
     expect(screen.getByText('Mon tracé')).toBeTruthy();
     expect(screen.queryByText('Ajouter au compte')).toBeNull();
-    expect(mockApi).not.toHaveBeenCalledWith('/tracks/shared');
+    expect(mockApi).not.toHaveBeenCalledWith('/tracks/shared', expect.anything());
     fireEvent.press(screen.getByLabelText('Partager'));
     expect(await screen.findByText('Partager le code')).toBeTruthy();
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
@@ -242,7 +242,7 @@ describe('ownership', () => {
 
     fireEvent.press(screen.getByText('Ajouter au compte'));
     await settle();
-    expect(mockApi).toHaveBeenCalledWith('/tracks/t1/add', { method: 'POST' });
+    expect(mockApi).toHaveBeenCalledWith('/tracks/t1/add', expect.anything(), { method: 'POST' });
     expect(screen.queryByText('Ajouter au compte')).toBeNull();
   });
 
@@ -265,7 +265,7 @@ describe('delete', () => {
     expect(await screen.findByText(MESSAGE)).toBeTruthy();
     fireEvent.press(screen.getByText('Annuler'));
     await settle();
-    expect(mockApi).not.toHaveBeenCalledWith('/tracks/t1', { method: 'DELETE' });
+    expect(mockApi).not.toHaveBeenCalledWith('/tracks/t1', expect.anything(), { method: 'DELETE' });
     expect(navigation.goBack).not.toHaveBeenCalled();
   });
 
@@ -280,7 +280,7 @@ describe('delete', () => {
     fireEvent.press(screen.getByText('Supprimer le tracé'));
     fireEvent.press(await screen.findByText('Supprimer'));
     await settle();
-    expect(mockApi).toHaveBeenCalledWith('/tracks/t1', { method: 'DELETE' });
+    expect(mockApi).toHaveBeenCalledWith('/tracks/t1', expect.anything(), { method: 'DELETE' });
     expect(navigation.goBack).toHaveBeenCalledTimes(wentBack ? 1 : 0);
     if (failure) expect(alertError).toHaveBeenCalledWith(failure);
   });

@@ -1,0 +1,4 @@
+export * from './answers';
+export * from './people';
+export * from './records';
+export { reads } from './reads';
