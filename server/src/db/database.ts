@@ -115,7 +115,7 @@ function openSqlite(file: string, busyMs: number): Database {
     // One connection, used synchronously: never waited for.
     pool: () => ({ total: 1, idle: 1, waiting: 0 }),
     close: async () => {
-      await checkpointer?.terminate();
+      if (checkpointer) await stopCheckpointer(checkpointer);
       await db.destroy();
     },
   };
@@ -126,12 +126,14 @@ const CHECKPOINT_EVERY_MS = 250;
 /** A thread with its own connection that checkpoints the write-ahead log, off the request thread. */
 function startCheckpointer(file: string): Worker {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  // It stops when told, once its driver is loaded: a thread ended while the native driver loads aborts the process.
   const worker = new Worker(
-    `const { workerData } = require('node:worker_threads');
+    `const { parentPort, workerData } = require('node:worker_threads');
      const Database = require(workerData.driver);
      const db = new Database(workerData.file);
      db.pragma('busy_timeout = 5000');
-     setInterval(() => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, workerData.every);`,
+     const timer = setInterval(() => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, workerData.every);
+     parentPort.once('message', () => { clearInterval(timer); db.close(); parentPort.close(); });`,
     { eval: true, workerData: { driver, file, every: CHECKPOINT_EVERY_MS } },
   );
   worker.unref();
@@ -139,6 +141,16 @@ function startCheckpointer(file: string): Worker {
     /* the request thread's own checkpoints take over */
   });
   return worker;
+}
+
+/** Asks the checkpointer to stop and waits for it; one that does not within 5 s is ended. */
+async function stopCheckpointer(worker: Worker): Promise<void> {
+  if (worker.threadId === -1) return; // already ended
+  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.postMessage('stop');
+  const late = setTimeout(() => void worker.terminate(), 5000);
+  await ended;
+  clearTimeout(late);
 }
 
 function openPostgres(url: string): Database {
