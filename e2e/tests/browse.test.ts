@@ -71,6 +71,8 @@ describe('finding a track', { timeout: 600_000 }, () => {
     await page.getByText('Col de Porte').first().waitFor();
     await page.getByPlaceholder('Rechercher un tracé…').fill('haruna');
     const card = page.getByRole('button', { name: /^Mont Haruna/ });
+    // The search shows its loading state until its own answer: the card comes with it.
+    await card.first().waitFor();
     await page.getByText('Col de Porte').first().waitFor({ state: 'hidden' });
     assert.equal(await card.count(), 1);
     assert.ok(await page.getByText('par Ryosuke', { exact: false }).first().isVisible());
