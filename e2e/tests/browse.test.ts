@@ -72,6 +72,8 @@ describe('finding a track', { timeout: 600_000 }, () => {
     await page.getByPlaceholder('Rechercher un tracé…').fill('haruna');
     const card = page.getByRole('button', { name: /^Mont Haruna/ });
     await page.getByText('Col de Porte').first().waitFor({ state: 'hidden' });
+    // A new search shows its own loading state before its answer.
+    await card.first().waitFor();
     assert.equal(await card.count(), 1);
     assert.ok(await page.getByText('par Ryosuke', { exact: false }).first().isVisible());
     await screenshot(page, 'browse-search');
