@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+import { render } from '@/services/queries/testing';
 import { useContext } from 'react';
 import { Text } from 'react-native';
 import { clock } from '@/platform/clock';

@@ -1,7 +1,6 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { clock } from '@/platform/clock';
-import { fetchFriendRequests } from './friends';
-import { fetchConversations, unreadTotal } from './messages';
+import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
+import { useFriendRequestCountQuery } from './queries/friends';
+import { useUnreadTotalQuery } from './queries/messages';
 
 export const BADGE_POLL_MS = 30_000;
 
@@ -28,33 +27,17 @@ export function useSocialBadges(): SocialBadges {
 
 /**
  * Keeps the two social counts for the signed-in app, read at once and every 30 s while it is
- * shown. Each count is replaced whole by its latest answer; a failed read keeps the old one.
+ * shown, on the same answers as the friends and conversations screens. A failed read keeps the
+ * old count.
  */
 export function SocialBadgesProvider({ children }: { children: ReactNode }) {
-  const [requests, setRequests] = useState(0);
-  const [messages, setMessages] = useState(0);
-  const shown = useRef(true);
+  const { data: requests = 0, refetch: refetchRequests } = useFriendRequestCountQuery(BADGE_POLL_MS);
+  const { data: messages = 0, refetch: refetchMessages } = useUnreadTotalQuery(BADGE_POLL_MS);
 
   const refresh = useCallback(() => {
-    fetchFriendRequests().then(
-      (list) => shown.current && setRequests(list.length),
-      () => undefined,
-    );
-    fetchConversations().then(
-      (list) => shown.current && setMessages(unreadTotal(list)),
-      () => undefined,
-    );
-  }, []);
-
-  useEffect(() => {
-    shown.current = true;
-    refresh();
-    const timer = clock.setInterval(refresh, BADGE_POLL_MS);
-    return () => {
-      shown.current = false;
-      clock.clearInterval(timer);
-    };
-  }, [refresh]);
+    void refetchRequests();
+    void refetchMessages();
+  }, [refetchRequests, refetchMessages]);
 
   const value = useMemo(() => ({ requests, messages, refresh }), [requests, messages, refresh]);
   return (

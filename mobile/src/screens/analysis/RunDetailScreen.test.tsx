@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { render } from '@/services/queries/testing';
 import { alertError } from '@/ui/alert';
 import { ConfirmProvider } from '@/ui/confirm';
 import type { StackScreenProps } from '@/navigation/routes';
@@ -6,6 +7,14 @@ import { api } from '@/services/api';
 import { serve } from '@/screens/garage/testServer';
 import { RunDetailScreen } from './RunDetailScreen';
 
+// Outside a navigator the screen counts as focused once, when it is first shown.
+jest.mock('@react-navigation/native', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    ...jest.requireActual('@react-navigation/native'),
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+  };
+});
 jest.mock('@/platform/mapView/impl', () => jest.requireActual('@/platform/mapView/fake'));
 jest.mock('@/services/api', () => ({ api: jest.fn() }));
 jest.mock('@/services/auth', () => ({ useAuth: () => ({ user: { _id: 'me', name: 'Moi' } }) }));

@@ -1,5 +1,5 @@
-import type { LeaderboardRow, Run, Track, Vehicle } from '@pistrak/core';
-import { useEffect, useState } from 'react';
+import type { LeaderboardRow, Vehicle } from '@pistrak/core';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { alertError } from '@/ui/alert';
 import { useConfirm } from '@/ui/confirm';
@@ -9,9 +9,12 @@ import { Muted } from '@/ui/controls';
 import { useAuth } from '@/services/auth';
 import { errorText } from '@/services/errors';
 import { exportRunGpx } from '@/services/gpx';
-import { deleteRun as deleteStoredRun, fetchReference, fetchRun, fetchRunVehicle } from '@/services/runs';
-import { fetchLeaderboard, fetchTrack } from '@/services/tracks';
+import { useDeleteRun, useRunQuery, useRunVehicleQuery } from '@/services/queries/runs';
+import { useLeaderboardQuery, useTrackQuery } from '@/services/queries/tracks';
+import { fetchReference } from '@/services/runs';
 import { RunDetailView } from './RunDetailView';
+
+const NO_ROWS: LeaderboardRow[] = [];
 
 /** A stored run with its track, its leaderboard and its vehicle, shown for analysis. */
 export function RunDetailScreen({ route, navigation }: StackScreenProps<'RunDetail'>) {
@@ -20,44 +23,19 @@ export function RunDetailScreen({ route, navigation }: StackScreenProps<'RunDeta
   const myId = user?._id ?? '';
   const confirm = useConfirm();
 
-  const [run, setRun] = useState<Run | null>(null);
-  const [track, setTrack] = useState<Track | null>(null);
-  const [board, setBoard] = useState<LeaderboardRow[]>([]);
-  const [vehicle, setVehicle] = useState<Vehicle | null>(null);
-  const [error, setError] = useState('');
-
-  useEffect(() => {
-    // Answers for a run that is no longer shown are dropped.
-    let current = true;
-    setRun(null);
-    setTrack(null);
-    setBoard([]);
-    setVehicle(null);
-    setError('');
-    fetchRun(id)
-      .then((loaded) => {
-        if (!current) return;
-        setRun(loaded);
-        if (!loaded.track) return;
-        const trackId = String(loaded.track);
-        fetchTrack(trackId)
-          .then((t) => current && setTrack(t))
-          .catch(() => undefined);
-        fetchLeaderboard(trackId)
-          .then((rows) => {
-            // The run is never offered as its own reference.
-            if (current) setBoard(rows.filter((row) => String(row._id) !== String(id)));
-          })
-          .catch(() => undefined);
-      })
-      .catch((e: unknown) => current && setError(errorText(e)));
-    fetchRunVehicle(id)
-      .then((shown) => current && setVehicle(shown))
-      .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-  }, [id]);
+  // Keyed by the run: answers for a run no longer shown never reach the screen.
+  const runQuery = useRunQuery(id);
+  const run = runQuery.data ?? null;
+  const trackId = run?.track ? String(run.track) : '';
+  const { data: track = null } = useTrackQuery(trackId, trackId !== '');
+  // The run is never offered as its own reference.
+  const { data: board = NO_ROWS } = useLeaderboardQuery(trackId, {
+    enabled: trackId !== '',
+    select: useCallback((rows: LeaderboardRow[]) => rows.filter((row) => String(row._id) !== String(id)), [id]),
+  });
+  const { data: vehicle = null } = useRunVehicleQuery(id);
+  const removal = useDeleteRun(id);
+  const error = run || !runQuery.error ? '' : errorText(runQuery.error);
 
   if (error) {
     return (
@@ -86,7 +64,7 @@ export function RunDetailScreen({ route, navigation }: StackScreenProps<'RunDeta
     });
     if (!confirmed) return;
     try {
-      await deleteStoredRun(id);
+      await removal.mutateAsync();
       navigation.goBack();
     } catch (e) {
       alertError(errorText(e));

@@ -1,12 +1,21 @@
 import { bendLine, driveSamples } from '@pistrak/core/src/fixtures/lines';
 import { cumulativeDistances, deltaColor, type LeaderboardRow, type Run, type Sample, type Track } from '@pistrak/core';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { render } from '@/services/queries/testing';
 import { colors, gainGreen } from '@/ui/theme';
 import { okAnswer } from '@pistrak/contract';
 import { api } from '@/services/api';
 import { answering } from '@/services/fakeAnswers';
 import { RunDetailView, type RunDetailViewProps } from './RunDetailView';
 
+// Outside a navigator the screen counts as focused once, when it is first shown.
+jest.mock('@react-navigation/native', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    ...jest.requireActual('@react-navigation/native'),
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+  };
+});
 jest.mock('@/platform/mapView/impl', () => jest.requireActual('@/platform/mapView/fake'));
 jest.mock('@/services/api', () => ({ api: jest.fn() }));
 jest.mock('@/services/auth', () => ({ useAuth: () => ({ user: { _id: 'me', name: 'Moi' } }) }));

@@ -18,7 +18,7 @@ import type { RootStackParamList } from '@/navigation/routes';
 import { colors, gainGreen, radius } from '@/ui/theme';
 import { Button, Card, Muted, Stat } from '@/ui/controls';
 import { useAuth } from '@/services/auth';
-import { setRunFavorite } from '@/services/runs';
+import { useLoadReference, useSetRunFavorite } from '@/services/queries/runs';
 import { ShareSheet } from '@/screens/social/ShareSheet';
 import { useTutorialScroll, useTutorialTarget } from '@/screens/frame/tutorial';
 import { Chip, ChipRow } from '@/ui/Chip';
@@ -96,6 +96,7 @@ export function RunDetailView({
   const [picked, setPicked] = useState<PickedPoint | null>(null);
   const [shareOpen, setShareOpen] = useState(false);
   const [favourite, setFavourite] = useState(!!run.isFavorite);
+  const starRun = useSetRunFavorite(String(run._id));
   const autoCompared = useRef(false);
   const tour = useTutorialTarget('RunDetail');
   const onTourScroll = useTutorialScroll();
@@ -103,15 +104,26 @@ export function RunDetailView({
   const analysis = useRunAnalysis(run, track, reference, metric);
   const { region, runPoints, refPoints, deltaAt } = analysis;
 
+  const readReference = useLoadReference(loadReference);
+  // The reference last asked for: an earlier one answering late is not shown.
+  const asked = useRef<string | null>(null);
   const compareTo = useCallback(
     (id: string) => {
       setPicked(null);
-      if (!loadReference) return;
-      // Loads are not cancelled: the last one to complete wins; a failure changes nothing.
-      loadReference(id).then(setReference, () => undefined);
+      if (!readReference) return;
+      asked.current = id;
+      // A failure changes nothing.
+      readReference(id).then(
+        (loaded) => asked.current === id && setReference(loaded),
+        () => undefined,
+      );
     },
-    [loadReference],
+    [readReference],
   );
+  const removeReference = () => {
+    asked.current = null;
+    setReference(null);
+  };
 
   // Chooses a reference once: the one asked for, else the run's own ghost, else, on someone
   // else's run, the user's best run on the same board (which may arrive later), else the
@@ -145,7 +157,7 @@ export function RunDetailView({
     const before = favourite;
     setFavourite(!before);
     try {
-      await setRunFavorite(String(run._id), !before);
+      await starRun.mutateAsync(!before);
     } catch {
       setFavourite(before);
     }
@@ -373,9 +385,7 @@ export function RunDetailView({
                 onPress={() => setPickerOpen(true)}
               />
             ) : null}
-            {reference ? (
-              <Button variant="secondary" icon="close" title="Retirer" onPress={() => setReference(null)} />
-            ) : null}
+            {reference ? <Button variant="secondary" icon="close" title="Retirer" onPress={removeReference} /> : null}
           </View>
           {reference ? (
             <>

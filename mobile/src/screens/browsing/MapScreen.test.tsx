@@ -1,5 +1,6 @@
 import type { Track } from '@pistrak/core';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { render } from '@/services/queries/testing';
 import type { Fix } from '@/platform/location';
 import { location } from '@/platform/location';
 import { api } from '@/services/api';
@@ -8,7 +9,9 @@ import { TutorialProvider, useTutorial, type Tutorial } from '@/screens/frame/tu
 import { MapScreen } from './MapScreen';
 
 const mockNavigate = jest.fn();
-const mockFocus: { effect?: () => void } = {};
+// Every focus effect of the screen, run again by `refocus`.
+const mockFocusEffects = new Set<() => void>();
+const refocus = () => mockFocusEffects.forEach((effect) => effect());
 const mockCamera = jest.fn();
 const mockHideCallout = jest.fn();
 
@@ -18,8 +21,9 @@ jest.mock('@react-navigation/native', () => {
     useNavigation: () => ({ navigate: mockNavigate }),
     useFocusEffect: (effect: () => void) =>
       useEffect(() => {
-        mockFocus.effect = effect;
+        mockFocusEffects.add(effect);
         effect();
+        return () => mockFocusEffects.delete(effect);
       }, [effect]),
   };
 });
@@ -223,6 +227,21 @@ describe('MapScreen, tracks and filters', () => {
     expect(screen.getByText('1')).toBeTruthy();
   });
 
+  it('never draws the tracks of levels already left, even when their answer comes last', async () => {
+    await mount({ tracks: [] });
+    const pending: Record<string, (answer: unknown) => void> = {};
+    mockedApi.mockImplementation((path: string) => new Promise((resolve) => (pending[path] = resolve)));
+    fireEvent.press(screen.getByLabelText('Filtres de la carte'));
+    fireEvent.press(screen.getByLabelText('Difficulté'));
+    fireEvent.press(screen.getByText('3'));
+    await act(async () => undefined);
+    fireEvent.press(screen.getByText('1'));
+    await act(async () => undefined);
+    await act(async () => pending['/tracks?onMap=1&difficulty=3,1']?.([]));
+    await act(async () => pending['/tracks?onMap=1&difficulty=3']?.([haruna]));
+    expect(screen.queryAllByTestId('polyline')).toEqual([]);
+  });
+
   it('switches to satellite imagery', async () => {
     await mount({ tracks: [] });
     fireEvent.press(screen.getByLabelText('Filtres de la carte'));
@@ -275,10 +294,10 @@ describe('MapScreen, following', () => {
     fireEvent.press(screen.getAllByTestId('marker')[1]!);
     mockCamera.mockReset();
     const loads = paths().length;
-    act(() => mockFocus.effect?.());
+    act(() => refocus());
     expect(paths().length).toBe(loads + 1);
     expect(mockCamera).not.toHaveBeenCalled();
-    act(() => mockFocus.effect?.());
+    act(() => refocus());
     expect(mockCamera).toHaveBeenCalledWith(expect.anything(), { duration: 500 });
   });
 
@@ -301,7 +320,7 @@ describe('MapScreen, following', () => {
       void act(() => press(screen.getAllByTestId('marker')));
       expect(mockNavigate).toHaveBeenCalledWith('TrackDetail', { id: 'h1', name: 'Mont Haruna' });
       expect(mockHideCallout).not.toHaveBeenCalled();
-      act(() => mockFocus.effect?.());
+      act(() => refocus());
       expect(mockHideCallout.mock.calls.map(([description]) => description)).toEqual(closed);
     },
   );

@@ -21,7 +21,7 @@ import {
   type Region,
 } from '@/platform/mapView';
 import { errorText } from '@/services/errors';
-import { fetchMapTracks } from '@/services/tracks';
+import { useMapTracksQuery } from '@/services/queries/tracks';
 import { Chip, ChipRow } from '@/ui/Chip';
 import { IconButton } from '@/ui/IconButton';
 import { useTutorial } from '@/screens/frame/tutorial';
@@ -50,6 +50,7 @@ const RADII: { value: number | null; label: string }[] = [
   { value: null, label: 'Tout' },
 ];
 const LEVELS = [1, 2, 3, 4, 5];
+const NO_TRACKS: Track[] = [];
 
 interface DrawnTrack {
   key: string;
@@ -80,8 +81,6 @@ function drawnTracks(tracks: readonly Track[]): DrawnTrack[] {
 export function MapScreen() {
   const navigation = useNavigation();
   const [initialRegion, setInitialRegion] = useState<Region | null>(null);
-  const [tracks, setTracks] = useState<Track[]>([]);
-  const [error, setError] = useState<string | null>(null);
   const [mapReady, setMapReady] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [mapType, setMapType] = useState<MapType>('standard');
@@ -98,7 +97,6 @@ export function MapScreen() {
   const trackOpened = useRef(false);
   // The flag whose callout opened the track: closed on the way back.
   const openedFlag = useRef<MarkerHandle | null>(null);
-  const failed = useRef(false);
   const onTourStep = useTutorial().current?.screen === 'Carte';
   const onTourStepNow = useRef(onTourStep);
   onTourStepNow.current = onTourStep;
@@ -116,32 +114,13 @@ export function MapScreen() {
   }, [camera]);
 
   // The region only matters to a radius search: without one, finding the position reloads nothing.
-  const center = radiusKm != null ? initialRegion : null;
-  const loadTracks = useCallback(async () => {
-    if (failed.current) return; // a failed load is not retried
-    try {
-      setTracks(await fetchMapTracks({ radiusKm, center, difficulties }));
-    } catch (e) {
-      failed.current = true;
-      setError(errorText(e));
-    }
-  }, [radiusKm, center, difficulties]);
+  // Read again on each focus; a failed read leaves only its error text for the screen's life.
+  const tracksQuery = useMapTracksQuery({ radiusKm, center: initialRegion, difficulties });
+  const tracks = tracksQuery.data ?? NO_TRACKS;
+  const error = tracksQuery.error ? errorText(tracksQuery.error) : null;
 
-  // A change of the filters reloads; the first show is loaded by the first focus.
-  const filtersSeen = useRef(false);
-  useEffect(() => {
-    if (!filtersSeen.current) {
-      filtersSeen.current = true;
-      return;
-    }
-    void loadTracks();
-  }, [loadTracks]);
-
-  const latestLoad = useRef(loadTracks);
-  latestLoad.current = loadTracks;
   useFocusEffect(
     useCallback(() => {
-      void latestLoad.current();
       // Back from a track's page the camera stays where the user left it.
       if (trackOpened.current) {
         trackOpened.current = false;

@@ -1,7 +1,7 @@
 import { Icon, type IconName } from '@/ui/Icon';
 import type { Track } from '@pistrak/core';
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TracksParams } from '@/navigation/routes';
@@ -13,8 +13,9 @@ import {
   useTracksPages,
   useTracksSharedByQuery,
   useVehicleTracksQuery,
+  useVisibleTracksQuery,
 } from '@/services/queries/tracks';
-import { fetchTracks, resolveTrackCode, type LatLng, type SortKey } from '@/services/tracks';
+import { resolveTrackCode, type LatLng, type SortKey } from '@/services/tracks';
 import { BottomSheet } from '@/ui/BottomSheet';
 import { CodeDialog } from '@/ui/CodeDialog';
 import { Chip, ChipRow, FilterChip } from '@/ui/Chip';
@@ -45,6 +46,7 @@ const SORTS: { key: SortKey; label: string }[] = [
 const LEVELS = [1, 2, 3, 4, 5];
 
 const NO_TRACKS: Track[] = [];
+const NO_NEAR: NearTrack[] = [];
 
 /** The list reloads this long after the last change of its search or filters. */
 export const RELOAD_DELAY_MS = 250;
@@ -75,7 +77,6 @@ function AllTracks() {
   const myId = useMyId();
 
   const [tab, setTab] = useState<Tab>('all');
-  const [nearest, setNearest] = useState<NearTrack[]>([]);
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<SortKey>('recent');
   const [difficulties, setDifficulties] = useState<number[]>([]);
@@ -139,16 +140,18 @@ function AllTracks() {
     (async () => {
       if ((await location.getPermission()) !== 'granted' && (await location.requestPermission()) !== 'granted') return;
       const fix = await location.getCurrent('balanced');
-      const here = { lat: fix.latitude, lng: fix.longitude };
-      if (!alive) return;
-      setPosition(here);
-      const near = nearestTracks(await fetchTracks(), here);
-      if (alive) setNearest(near);
+      if (alive) setPosition({ lat: fix.latitude, lng: fix.longitude });
     })().catch(() => undefined);
     return () => {
       alive = false;
     };
   }, []);
+  // The nearest tracks around the position found on mount.
+  const { data: visible } = useVisibleTracksQuery(position !== null);
+  const nearest = useMemo(
+    () => (visible && position ? nearestTracks(visible, position) : NO_NEAR),
+    [visible, position],
+  );
 
   const filtersActive = sort !== 'recent' || difficulties.length > 0;
   const shown = tab === 'all' ? tracks : ((tab === 'fav' ? favorites : shared).data ?? NO_TRACKS);

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { render } from '@/services/queries/testing';
 import { kvStore } from '@/platform/kvStore';
 import type { FakeKeyValueStore } from '@/platform/kvStore/fake';
 import { notifPrefsAnswer, userAnswer } from '@pistrak/contract';
@@ -7,6 +8,14 @@ import { answering, ownUser } from '@/services/fakeAnswers';
 import { SETTINGS_KEY } from '@/services/settings';
 import { SettingsScreen } from './SettingsScreen';
 
+// Outside a navigator the screen counts as focused once, when it is first shown.
+jest.mock('@react-navigation/native', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    ...jest.requireActual('@react-navigation/native'),
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+  };
+});
 jest.mock('@/services/api', () => ({ api: jest.fn() }));
 jest.mock('@/platform/kvStore', () => {
   const { FakeKeyValueStore } = jest.requireActual('@/platform/kvStore/fake');

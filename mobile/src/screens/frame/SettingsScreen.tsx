@@ -4,8 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SwitchRow } from '@/ui/SwitchRow';
 import { colors, radius } from '@/ui/theme';
 import { PageSub, PageTitle, Muted } from '@/ui/controls';
-import { setNotificationPref } from '@/services/notifications';
-import { fetchMe } from '@/services/users';
+import { useNotifPrefs } from '@/services/queries/users';
 import { DEFAULTS, getSettings, isOn, saveSettings, type RunSettings } from '@/services/settings';
 
 type PrefKey = 'record' | 'messages' | 'friendRequests' | 'friendResponses';
@@ -30,14 +29,12 @@ const ALL_ON: NotifPrefs = { record: true, messages: true, friendRequests: true,
 
 export function SettingsScreen() {
   const [settings, setSettings] = useState<RunSettings>({ ...DEFAULTS });
-  const [prefs, setPrefs] = useState<NotifPrefs>(ALL_ON);
+  // Unread or unreadable, the switches stay on.
+  const { prefs, set: togglePref } = useNotifPrefs(ALL_ON);
 
   useEffect(() => {
     let alive = true;
     void getSettings().then((s) => alive && setSettings(s));
-    fetchMe()
-      .then((me) => alive && setPrefs({ ...ALL_ON, ...(me?.notifPrefs as Partial<NotifPrefs> | undefined) }))
-      .catch(() => undefined); // unreadable profile: the switches stay on
     return () => {
       alive = false;
     };
@@ -46,11 +43,6 @@ export function SettingsScreen() {
   // A failed write leaves the switch on the value still stored.
   const togglePaceNotes = (value: boolean) => {
     saveSettings({ runPaceNotes: value }).then(setSettings, () => undefined);
-  };
-
-  const togglePref = (key: PrefKey, value: boolean) => {
-    setPrefs((p) => ({ ...p, [key]: value }));
-    setNotificationPref(key, value).catch(() => setPrefs((p) => ({ ...p, [key]: !value })));
   };
 
   return (

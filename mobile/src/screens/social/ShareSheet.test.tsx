@@ -1,5 +1,6 @@
 import { messageAnswer, shareCodeAnswer } from '@pistrak/contract';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { render } from '@/services/queries/testing';
 import { alertError } from '@/ui/alert';
 import { clipboard } from '@/platform/clipboard';
 import { clock } from '@/platform/clock';
@@ -9,6 +10,14 @@ import { answering } from '@/services/fakeAnswers';
 import { ShareSheet, type ShareSheetProps } from './ShareSheet';
 import { message, person } from './socialTestKit';
 
+// Outside a navigator the screen counts as focused once, when it is first shown.
+jest.mock('@react-navigation/native', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    ...jest.requireActual('@react-navigation/native'),
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+  };
+});
 jest.mock('@/services/api', () => ({ api: jest.fn() }));
 jest.mock('@/ui/alert', () => ({ ...jest.requireActual('@/ui/alert'), alertError: jest.fn() }));
 jest.mock('@/platform/clipboard', () => ({ clipboard: { setText: jest.fn(async () => undefined) } }));

@@ -8,11 +8,14 @@ import { Avatar, Button, Muted } from '@/ui/controls';
 import { clipboard } from '@/platform/clipboard';
 import { clock } from '@/platform/clock';
 import { errorText } from '@/services/errors';
-import { fetchFriends, type Friend } from '@/services/friends';
+import type { Friend } from '@/services/friends';
+import { useFriendsQuery } from '@/services/queries/friends';
 import { fetchShareCode, sendShareMessage, type ShareKind } from '@/services/messages';
 import { BottomSheet, SHEET_MAX_SHARE } from '@/ui/BottomSheet';
 
 export type { ShareKind } from '@/services/messages';
+
+const NO_FRIENDS: Friend[] = [];
 
 export interface ShareSheetProps {
   visible: boolean;
@@ -45,7 +48,8 @@ function codeCountdown(expiry: number | null, now: number): { expired: boolean; 
 
 export function ShareSheet({ visible, onClose, title, description, kind, id, allowCode = true }: ShareSheetProps) {
   const { height } = useWindowDimensions();
-  const [friends, setFriends] = useState<Friend[]>([]);
+  // Read each time the sheet opens.
+  const { data: friends = NO_FRIENDS } = useFriendsQuery(visible);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [sending, setSending] = useState(false);
   const [code, setCode] = useState<string | null>(null);
@@ -56,22 +60,13 @@ export function ShareSheet({ visible, onClose, title, description, kind, id, all
   const opening = useRef(0);
 
   useEffect(() => {
-    if (!visible) {
-      opening.current++;
-      return;
-    }
-    const current = ++opening.current;
-    setFriends([]);
+    opening.current++;
+    if (!visible) return;
     setSelected(new Set());
     setSending(false);
     setCode(null);
     setExpiry(null);
     setCopied(false);
-    fetchFriends()
-      .then((list) => {
-        if (current === opening.current) setFriends(list);
-      })
-      .catch(() => undefined);
   }, [visible]);
 
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+import { render } from '@/services/queries/testing';
 import { createRef } from 'react';
 import { View } from 'react-native';
 import type { RootStackParamList } from '@/navigation/routes';

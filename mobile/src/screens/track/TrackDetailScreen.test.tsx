@@ -1,5 +1,6 @@
 import type { LeaderboardRow, Track } from '@pistrak/core';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { render } from '@/services/queries/testing';
 import { alertError } from '@/ui/alert';
 import { ConfirmProvider } from '@/ui/confirm';
 import type { StackScreenProps } from '@/navigation/routes';

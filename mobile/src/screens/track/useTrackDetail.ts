@@ -1,78 +1,37 @@
 import type { LeaderboardRow, Track } from '@pistrak/core';
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import {
-  addTrackToAccount,
-  deleteTrack,
-  fetchLeaderboard,
-  fetchSharedTracks,
-  fetchTrack,
-  setTrackFlag,
-  type TrackFlag,
-} from '@/services/tracks';
+  useAddTrackToAccount,
+  useDeleteTrack,
+  useLeaderboardQuery,
+  useTrackFlags,
+  useTrackQuery,
+  useTracksSharedByQuery,
+} from '@/services/queries/tracks';
+import type { TrackFlag } from '@/services/tracks';
 
 export type Flag = TrackFlag;
 
-const NO_FLAGS: Record<Flag, boolean> = { favorite: false, following: false, hidden: false };
+const NO_ROWS: LeaderboardRow[] = [];
+const NO_TRACKS: Track[] = [];
 
-/** The track, its leaderboard and the author's other tracks, reloaded each time the screen gains focus. */
+/**
+ * The track, its leaderboard and the author's other tracks, read again each time the screen gains
+ * focus. Failures of these reads are silent: the screen keeps what it shows.
+ */
 export function useTrackDetail(id: string) {
-  const [track, setTrack] = useState<Track | null>(null);
-  const [leaderboard, setLeaderboard] = useState<LeaderboardRow[]>([]);
-  const [otherTracks, setOtherTracks] = useState<Track[]>([]);
-  const [flags, setFlagsState] = useState(NO_FLAGS);
-  // Read by the toggles, so that quick presses each flip the latest state.
-  const flagsRef = useRef(NO_FLAGS);
-  const setFlags = useCallback((next: Record<Flag, boolean>) => {
-    flagsRef.current = next;
-    setFlagsState(next);
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      // Failures of these reads are silent: the screen keeps what it shows.
-      fetchTrack(id)
-        .then((loaded) => {
-          setTrack(loaded);
-          setFlags({
-            favorite: loaded.isFavorite === true,
-            following: loaded.isFollowing === true,
-            hidden: loaded.isHidden === true,
-          });
-          const author = loaded.user?.uid == null ? '' : String(loaded.user.uid);
-          if (author === '' || loaded.isOwner) return;
-          fetchSharedTracks()
-            .then((shared) =>
-              setOtherTracks(
-                shared.filter((other) => String(other.user?.uid ?? '') === author && String(other._id) !== id),
-              ),
-            )
-            .catch(() => undefined);
-        })
-        .catch(() => undefined);
-      fetchLeaderboard(id)
-        .then(setLeaderboard)
-        .catch(() => undefined);
-    }, [id, setFlags]),
-  );
-
-  /** Shows the new state at once and springs back silently when the request fails. */
-  const toggle = useCallback(
-    (flag: Flag) => {
-      const on = !flagsRef.current[flag];
-      setFlags({ ...flagsRef.current, [flag]: on });
-      setTrackFlag(id, flag, on).catch(() => setFlags({ ...flagsRef.current, [flag]: !on }));
-    },
-    [id, setFlags],
-  );
+  const { data: track = null } = useTrackQuery(id);
+  const { data: leaderboard = NO_ROWS } = useLeaderboardQuery(id);
+  const author = track?.user?.uid == null ? '' : String(track.user.uid);
+  const { data: byAuthor = NO_TRACKS } = useTracksSharedByQuery(author, author !== '' && !track?.isOwner);
+  const otherTracks = useMemo(() => byAuthor.filter((other) => String(other._id) !== id), [byAuthor, id]);
+  const { flags, toggle } = useTrackFlags(id, track);
+  const adding = useAddTrackToAccount(id);
+  const removal = useDeleteTrack(id);
 
   /** Adds the track to the user's tracks; fails with the text to show. */
-  const addToAccount = useCallback(async () => {
-    await addTrackToAccount(id);
-    setTrack((current) => (current ? { ...current, isShared: true } : current));
-  }, [id]);
-
-  const remove = useCallback(() => deleteTrack(id), [id]);
+  const addToAccount = () => adding.mutateAsync();
+  const remove = () => removal.mutateAsync();
 
   return { track, leaderboard, otherTracks, flags, toggle, addToAccount, remove };
 }

@@ -1,4 +1,4 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { fetchFriendRequests, fetchFriends } from '../friends';
 import { useScreenQuery } from './focus';
 import { trackKeys } from './tracks';
@@ -10,12 +10,23 @@ export const friendKeys = {
   requests: () => [...friendKeys.all, 'requests'] as const,
 };
 
-export function useFriendsQuery() {
-  return useScreenQuery({ queryKey: friendKeys.list(), queryFn: fetchFriends });
+/** The reader's friends; `enabled` false while nothing shows them. */
+export function useFriendsQuery(enabled = true) {
+  return useScreenQuery({ queryKey: friendKeys.list(), queryFn: fetchFriends, enabled });
 }
 
 export function useFriendRequestsQuery() {
   return useScreenQuery({ queryKey: friendKeys.requests(), queryFn: fetchFriendRequests });
+}
+
+/** How many friend requests wait for an answer, read every `refetchInterval` ms (no screen of its own). */
+export function useFriendRequestCountQuery(refetchInterval: number) {
+  return useQuery({
+    queryKey: friendKeys.requests(),
+    queryFn: fetchFriendRequests,
+    refetchInterval,
+    select: (list) => list.length,
+  });
 }
 
 /**
@@ -27,7 +38,7 @@ export function useFriendshipChange() {
   return useMutation({
     mutationFn: (change: () => Promise<void>) => change(),
     onSuccess: () => {
-      for (const queryKey of [friendKeys.all, userKeys.all, [...trackKeys.all, 'sharedBy']]) {
+      for (const queryKey of [friendKeys.all, userKeys.all, [...trackKeys.lists(), 'sharedBy']]) {
         void client.invalidateQueries({ queryKey });
       }
     },

@@ -16,7 +16,7 @@ import { ApiError } from '../errors';
 export const STALE = {
   /** read again on every show: what the service holds changes under other drivers' hands */
   NOW: 0,
-  /** a record the screen was handed whole and never asks for */
+  /** a record the screen was handed whole and never asks for, or a list read once (invalidation reads it again) */
   NEVER: Infinity,
 } as const;
 

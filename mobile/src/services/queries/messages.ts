@@ -1,6 +1,6 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { fetchConversation, fetchConversations, sendTextMessage, type Message } from '../messages';
+import { fetchConversation, fetchConversations, sendTextMessage, unreadTotal, type Message } from '../messages';
 import { useScreenQuery } from './focus';
 
 export const messageKeys = {
@@ -16,6 +16,16 @@ interface Poll {
 
 export function useConversationsQuery({ refetchInterval }: Poll) {
   return useScreenQuery({ queryKey: messageKeys.conversations(), queryFn: fetchConversations, refetchInterval });
+}
+
+/** Unread messages over all conversations, read every `refetchInterval` ms (no screen of its own). */
+export function useUnreadTotalQuery(refetchInterval: number) {
+  return useQuery({
+    queryKey: messageKeys.conversations(),
+    queryFn: fetchConversations,
+    refetchInterval,
+    select: unreadTotal,
+  });
 }
 
 export function useConversationQuery(userId: string, { refetchInterval }: Poll) {
