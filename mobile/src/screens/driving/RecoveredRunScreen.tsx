@@ -1,4 +1,3 @@
-import type { Track } from '@pistrak/core';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@/navigation/routes';
@@ -6,7 +5,7 @@ import { RunDetailView } from '@/screens/analysis/RunDetailView';
 import { useAuth } from '@/services/auth';
 import { discardStoredDrive, readSlot } from '@/services/driveJournal';
 import { fetchReference } from '@/services/runs';
-import { fetchTrack } from '@/services/tracks';
+import { useTrackQuery } from '@/services/queries/tracks';
 import { loadVehicles } from '@/services/vehicles';
 import { Muted } from '@/ui/controls';
 import { colors } from '@/ui/theme';
@@ -23,7 +22,9 @@ export function RecoveredRunScreen({ navigation, route }: StackScreenProps<'Reco
   const slot = route.params?.slot === 'session' ? 'session' : 'drive';
   const { user } = useAuth();
   const [drive, setDrive] = useState<RecoveredDrive | null | undefined>(undefined);
-  const [track, setTrack] = useState<Track | undefined>(undefined);
+  const [trackId, setTrackId] = useState('');
+  // A track that cannot be read leaves the run shown without its line, as a run detail does.
+  const { data: track } = useTrackQuery(trackId, trackId !== '');
 
   useEffect(() => {
     let current = true;
@@ -32,11 +33,7 @@ export function RecoveredRunScreen({ navigation, route }: StackScreenProps<'Reco
       const vehicles = stored && !stored.finished ? await loadVehicles().catch(() => []) : [];
       if (!current) return;
       setDrive(stored ? recoverDrive(stored, vehicles, user?.name) : null);
-      if (stored?.trackId) {
-        fetchTrack(stored.trackId)
-          .then((t) => current && setTrack(t))
-          .catch(() => undefined);
-      }
+      setTrackId(stored?.trackId ?? '');
     })();
     return () => {
       current = false;
