@@ -186,6 +186,18 @@ describe('MapScreen, start', () => {
     expect(screen.getByText('Service indisponible')).toBeTruthy();
     expect(screen.queryByTestId('tracks-map')).toBeNull();
   });
+
+  it('reads the tracks again when the map is shown again after a failed read', async () => {
+    const failed = await mount({ tracks: new Error('Service indisponible') });
+    failed.unmount();
+    await act(async () => jest.advanceTimersByTime(1));
+    mockedApi.mockImplementation(answering(() => ({ tracks: [haruna] })));
+    render(<MapScreen />, { client: failed.client });
+    await act(async () => undefined);
+    expect(screen.queryByText('Service indisponible')).toBeNull();
+    await mapReady();
+    expect(screen.getAllByTestId('polyline').length).toBeGreaterThan(0);
+  });
 });
 
 describe('MapScreen, tracks and filters', () => {

@@ -1,5 +1,5 @@
 // For tests that render screens reading the service: each render gets a cache of its own.
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { render as renderTree, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { createQueryClient } from './index';
@@ -7,9 +7,11 @@ import { createQueryClient } from './index';
 /** The app's settings, without retries, and without the clean-up timers of unused answers. */
 export const testQueryClient = () => createQueryClient({ queries: { retry: false, gcTime: Infinity } });
 
-/** `render` of Testing Library, inside a fresh cache that lives as long as the rendered tree. */
-export function render(ui: ReactElement, options?: RenderOptions) {
-  const client = testQueryClient();
+/** `render` of Testing Library, inside a fresh cache that lives as long as the rendered tree, or in `client`. */
+export function render(
+  ui: ReactElement,
+  { client = testQueryClient(), ...options }: RenderOptions & { client?: QueryClient } = {},
+) {
   function Cache({ children }: { children: ReactNode }) {
     return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
   }

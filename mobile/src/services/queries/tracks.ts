@@ -77,6 +77,8 @@ export function useMapTracksQuery({ radiusKm, center, difficulties }: MapTracksQ
     queryKey: trackKeys.map(query),
     queryFn: () => fetchMapTracks(query),
     enabled: (q) => q.state.status !== 'error',
+    // A failed read stops reading for the screen's life only: a map shown again starts afresh.
+    gcTime: 0,
   });
 }
 
