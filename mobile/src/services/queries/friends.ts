@@ -38,7 +38,7 @@ export function useFriendshipChange() {
   return useMutation({
     mutationFn: (change: () => Promise<void>) => change(),
     onSuccess: () => {
-      for (const queryKey of [friendKeys.all, userKeys.all, [...trackKeys.lists(), 'sharedBy']]) {
+      for (const queryKey of [friendKeys.all, userKeys.all, trackKeys.sharedByAny()]) {
         void client.invalidateQueries({ queryKey });
       }
     },

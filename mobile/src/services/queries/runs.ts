@@ -25,7 +25,9 @@ export interface RunsFilters extends Omit<RunsQuery, 'q'> {
 
 export const runKeys = {
   all: ['runs'] as const,
-  pages: (filters: RunsFilters) => [...runKeys.all, 'pages', filters] as const,
+  /** every page of every runs list */
+  lists: () => [...runKeys.all, 'pages'] as const,
+  pages: (filters: RunsFilters) => [...runKeys.lists(), filters] as const,
   count: () => [...runKeys.all, 'count'] as const,
   stats: () => [...runKeys.all, 'stats'] as const,
   detail: (id: string) => [...runKeys.all, 'detail', id] as const,
@@ -87,7 +89,7 @@ export function useSetRunFavorite(id: string) {
     mutationFn: (on: boolean) => setRunFavorite(id, on),
     onSuccess: (_, on) => {
       client.setQueryData<Run>(runKeys.detail(id), (run) => run && { ...run, isFavorite: on });
-      void client.invalidateQueries({ queryKey: [...runKeys.all, 'pages'] });
+      void client.invalidateQueries({ queryKey: runKeys.lists() });
     },
   });
 }
@@ -98,12 +100,7 @@ export function useDeleteRun(id: string) {
   return useMutation({
     mutationFn: () => deleteRun(id),
     onSuccess: () => {
-      for (const queryKey of [
-        [...runKeys.all, 'pages'],
-        runKeys.count(),
-        runKeys.stats(),
-        [...trackKeys.all, 'leaderboard'],
-      ]) {
+      for (const queryKey of [runKeys.lists(), runKeys.count(), runKeys.stats(), trackKeys.leaderboards()]) {
         void client.invalidateQueries({ queryKey });
       }
     },

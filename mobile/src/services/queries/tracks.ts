@@ -33,7 +33,8 @@ export type TracksListQuery = Omit<TracksPageQuery, 'page'>;
 export const trackKeys = {
   all: ['tracks'] as const,
   detail: (id: string) => [...trackKeys.all, 'detail', id] as const,
-  leaderboard: (id: string) => [...trackKeys.all, 'leaderboard', id] as const,
+  leaderboards: () => [...trackKeys.all, 'leaderboard'] as const,
+  leaderboard: (id: string) => [...trackKeys.leaderboards(), id] as const,
   /** every list of tracks: what a change of one track may move in or out */
   lists: () => [...trackKeys.all, 'list'] as const,
   pages: (query: TracksListQuery) => [...trackKeys.lists(), 'pages', query] as const,
@@ -41,7 +42,9 @@ export const trackKeys = {
   map: (query: MapTracksQuery) => [...trackKeys.lists(), 'map', query] as const,
   favorites: () => [...trackKeys.lists(), 'favorites'] as const,
   shared: () => [...trackKeys.lists(), 'shared'] as const,
-  sharedBy: (uid: string) => [...trackKeys.lists(), 'sharedBy', uid] as const,
+  /** the lists of tracks shared by each friend */
+  sharedByAny: () => [...trackKeys.lists(), 'sharedBy'] as const,
+  sharedBy: (uid: string) => [...trackKeys.sharedByAny(), uid] as const,
   byVehicle: (vehicleId: string) => [...trackKeys.lists(), 'byVehicle', vehicleId] as const,
 };
 
